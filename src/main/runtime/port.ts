@@ -1,0 +1,164 @@
+// The desktop port: what the host needs from a desktop runtime, nothing more.
+// Adapters: electron/ (what users ship), chromium/ (playwright-core + system Chromium), fake/ (tests).
+import type { CommandHandlers, OneWayHandlers } from '../../shared/channels';
+import type { PushEventName, PushEvents } from '../../shared/events';
+
+export type RuntimeKind = 'electron' | 'chromium' | 'fake';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  /** Created hidden when false; the caller shows it. */
+  show: boolean;
+  /** Session partition name ("persist:..."); the default partition when absent. */
+  partition?: string;
+  /** Only the main window gets the bridge. */
+  bridge?: boolean;
+  /** Window icon file; none when absent or unreadable. */
+  iconPath?: string;
+  autoHideMenuBar?: boolean;
+  title?: string;
+}
+
+export interface CloseRequest {
+  /** Cancel the close (the main window hides instead). Some runtimes cannot: see `canCancelClose`. */
+  preventDefault(): void;
+}
+
+export interface RuntimeWindow {
+  readonly id: number;
+  readonly partition: Partition;
+  /** Starts loading; resolves when the load has finished, rejects when it fails. */
+  load(url: string): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  close(): void;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  setTitle(title: string): void;
+  getTitle(): string;
+  userAgent(): Promise<string>;
+  /** First complete paint of the page. */
+  onReadyToShow(listener: () => void): void;
+  /** A request to close; may be cancelled where the runtime allows it. */
+  onCloseRequest(listener: (request: CloseRequest) => void): void;
+  /** The window is gone. */
+  onClosed(listener: () => void): void;
+  /** The page asked for a new window; the runtime never opens one itself. */
+  onNewWindowRequest(listener: (url: string) => void): void;
+  /** Chrome DevTools Protocol session on the window's page. */
+  attachDebugger(protocolVersion: string): Promise<CdpSession>;
+}
+
+export interface CdpSession {
+  send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  on(listener: (method: string, params: Record<string, unknown>) => void): void;
+  detach(): Promise<void>;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  sameSite?: 'no_restriction' | 'lax' | 'strict' | 'unspecified';
+  /** Seconds since the epoch; absent for a session cookie. */
+  expirationDate?: number;
+}
+
+export interface CookieToSet {
+  /** The address the cookie is set for (its origin decides scheme and host). */
+  url: string;
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  sameSite?: 'no_restriction' | 'lax' | 'strict' | 'unspecified';
+  expirationDate?: number;
+}
+
+export interface CookieJar {
+  /** Cookies whose domain is `domain` or lies under it, in the jar's order. */
+  get(filter: { domain: string }): Promise<Cookie[]>;
+  set(cookie: CookieToSet): Promise<void>;
+  /** Removes every cookie of the partition; other site storage stays. */
+  clear(): Promise<void>;
+}
+
+export interface Partition {
+  readonly name: string;
+  readonly cookies: CookieJar;
+}
+
+export interface TrayImage {
+  isEmpty(): boolean;
+  /** Copy scaled to the given size. */
+  resize(size: { width: number; height: number }): TrayImage;
+  setTemplateImage(template: boolean): void;
+  getSize(): { width: number; height: number };
+}
+
+export interface TrayMenuItem {
+  label?: string;
+  type?: 'normal' | 'separator';
+  click?: () => void;
+}
+
+export interface RuntimeTray {
+  setImage(image: TrayImage): void;
+  setToolTip(text: string): void;
+  getToolTip(): string;
+  setContextMenu(items: TrayMenuItem[]): void;
+  onClick(listener: () => void): void;
+}
+
+/** The operating system's per-user data protection (or the adapter's stand-in for it). */
+export interface DataProtection {
+  isAvailable(): boolean;
+  protect(plain: string): string;
+  /** Throws when the text cannot be turned back. */
+  unprotect(protectedText: string): string;
+}
+
+export interface AppPaths {
+  /** The program's folder in the user's application-data folder. */
+  userData: string;
+  /** Installed resources folder (packaged program). */
+  resources: string;
+  /** Folder that holds the host's own code. */
+  appCode: string;
+}
+
+export interface DesktopRuntime {
+  readonly kind: RuntimeKind;
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  readonly paths: AppPaths;
+  /** False where the runtime cannot cancel a window's close. */
+  readonly canCancelClose: boolean;
+  whenReady(): Promise<void>;
+  setAppUserModelId(id: string): void;
+  /** Installed on every window created after the call. */
+  setShortcutGuard(enabled: boolean): void;
+  createWindow(options: WindowOptions): Promise<RuntimeWindow>;
+  getWindow(id: number): RuntimeWindow | undefined;
+  partition(name: string): Partition;
+  /** Throws where the runtime has no tray. */
+  createTray(image: TrayImage): RuntimeTray;
+  loadImage(path: string): TrayImage;
+  imageFromDataUrl(dataUrl: string): TrayImage;
+  openExternal(url: string): Promise<void>;
+  readonly dataProtection: DataProtection;
+  /** Registers every channel; the runtime passes the sender's window id. */
+  registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void;
+  /** Push event to one window's page; dropped when the window is gone. */
+  send<E extends PushEventName>(windowId: number, event: E, payload: PushEvents[E]): void;
+  onWindowAllClosed(listener: () => void): void;
+  quit(): void;
+}

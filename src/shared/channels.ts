@@ -1,0 +1,184 @@
+// The one table of page-to-host channels. Host handler map, bridge and the page's
+// `window.api` type are all derived from here.
+import type {
+  ChangeResult,
+  CheckResult,
+  CreatorAccountRecord,
+  GroupRecord,
+  LoginAnswer,
+  PlainData,
+  PublishingPlanRecord,
+  UserAnswer,
+  UserRecord,
+} from './records';
+import type { PushEventName, PushEvents } from './events';
+
+export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
+
+/** Every command channel: bridge method, ordered arguments, answer. */
+export interface CommandChannels {
+  'get-app-version': { method: 'getAppVersion'; args: []; answer: string };
+  'check-update': { method: 'checkUpdate'; args: []; answer: CheckUpdateAnswer };
+  'start-download': { method: 'startDownload'; args: []; answer: unknown };
+  'quit-and-install': { method: 'quitAndInstall'; args: []; answer: null };
+  'save-setting': { method: 'saveSetting'; args: [key: string, value: string]; answer: unknown };
+  'get-setting': { method: 'getSetting'; args: [key: string]; answer: string };
+  login: { method: 'login'; args: [username: string, password: string]; answer: LoginAnswer };
+  register: { method: 'register'; args: [username: string, password: string]; answer: ChangeResult };
+  'send-sms': { method: 'sendSms'; args: [mobile: string]; answer: ChangeResult };
+  'verify-sms': { method: 'verifySms'; args: [mobile: string, code: string]; answer: ChangeResult };
+  'get-plans': { method: 'getPlans'; args: []; answer: PublishingPlanRecord[] };
+  'get-users': { method: 'getUsers'; args: []; answer: UserRecord[] };
+  'check-auth': { method: 'checkAuth'; args: [userId: number]; answer: UserAnswer };
+  'change-password': {
+    method: 'changePassword';
+    args: [userId: number, newPassword: string];
+    answer: ChangeResult;
+  };
+  'get-accounts': { method: 'getAccounts'; args: [userId: number]; answer: CreatorAccountRecord[] };
+  'check-account-auth': {
+    method: 'checkAccountAuth';
+    args: [account: CreatorAccountRecord];
+    answer: CheckResult;
+  };
+  'open-douyin-site': { method: 'openDouyinSite'; args: [account: CreatorAccountRecord]; answer: null };
+  'get-groups': { method: 'getGroups'; args: [userId: number]; answer: GroupRecord[] };
+  'add-group': { method: 'addGroup'; args: [userId: number, groupName: string]; answer: ChangeResult };
+  'delete-group': {
+    method: 'deleteGroup';
+    args: [groupId: number, userId: number, groupName: string];
+    answer: ChangeResult;
+  };
+  'update-group-name': {
+    method: 'updateGroupName';
+    args: [groupId: number, userId: number, oldName: string, newName: string];
+    answer: ChangeResult;
+  };
+  'update-account-group': {
+    method: 'updateAccountGroup';
+    args: [accountId: number, groupName: string];
+    answer: ChangeResult;
+  };
+  'update-account-remark': {
+    method: 'updateAccountRemark';
+    args: [accountId: number, remark: string];
+    answer: ChangeResult;
+  };
+  'add-douyin-account': { method: 'addDouyinAccount'; args: [userId: number]; answer: CheckResult };
+  'delete-account': { method: 'deleteAccount'; args: [accountId: number]; answer: ChangeResult };
+  'delete-user': { method: 'deleteUser'; args: [userId: number]; answer: ChangeResult };
+  'update-user': {
+    method: 'updateUser';
+    args: [userId: number, username: string, password?: string];
+    answer: ChangeResult;
+  };
+  'toggle-user-status': {
+    method: 'toggleUserStatus';
+    args: [userId: number, status: 0 | 1];
+    answer: ChangeResult;
+  };
+  'set-store': { method: 'setStore'; args: [key: string, value: PlainData]; answer: null };
+  'get-store': { method: 'getStore'; args: [key: string]; answer: PlainData };
+}
+
+export type CommandChannelName = keyof CommandChannels;
+export type ChannelArgs<C extends CommandChannelName> = CommandChannels[C]['args'];
+export type ChannelAnswer<C extends CommandChannelName> = CommandChannels[C]['answer'];
+
+/** One-way channels: no answer. */
+export interface OneWayChannels {
+  'update-title': { method: 'updateTitle'; args: [title: string] };
+}
+export type OneWayChannelName = keyof OneWayChannels;
+
+interface ChannelRow<C extends string, M extends string> {
+  channel: C;
+  method: M;
+  arity: number;
+}
+
+/** The bridge's order. `arity` is how many arguments the bridge forwards. */
+export const COMMAND_CHANNELS = [
+  { channel: 'get-app-version', method: 'getAppVersion', arity: 0 },
+  { channel: 'check-update', method: 'checkUpdate', arity: 0 },
+  { channel: 'start-download', method: 'startDownload', arity: 0 },
+  { channel: 'quit-and-install', method: 'quitAndInstall', arity: 0 },
+  { channel: 'save-setting', method: 'saveSetting', arity: 2 },
+  { channel: 'get-setting', method: 'getSetting', arity: 1 },
+  { channel: 'login', method: 'login', arity: 2 },
+  { channel: 'register', method: 'register', arity: 2 },
+  { channel: 'send-sms', method: 'sendSms', arity: 1 },
+  { channel: 'verify-sms', method: 'verifySms', arity: 2 },
+  { channel: 'get-plans', method: 'getPlans', arity: 0 },
+  { channel: 'get-users', method: 'getUsers', arity: 0 },
+  { channel: 'check-auth', method: 'checkAuth', arity: 1 },
+  { channel: 'change-password', method: 'changePassword', arity: 2 },
+  { channel: 'get-accounts', method: 'getAccounts', arity: 1 },
+  { channel: 'check-account-auth', method: 'checkAccountAuth', arity: 1 },
+  { channel: 'open-douyin-site', method: 'openDouyinSite', arity: 1 },
+  { channel: 'get-groups', method: 'getGroups', arity: 1 },
+  { channel: 'add-group', method: 'addGroup', arity: 2 },
+  { channel: 'delete-group', method: 'deleteGroup', arity: 3 },
+  { channel: 'update-group-name', method: 'updateGroupName', arity: 4 },
+  { channel: 'update-account-group', method: 'updateAccountGroup', arity: 2 },
+  { channel: 'update-account-remark', method: 'updateAccountRemark', arity: 2 },
+  { channel: 'add-douyin-account', method: 'addDouyinAccount', arity: 1 },
+  { channel: 'delete-account', method: 'deleteAccount', arity: 1 },
+  { channel: 'delete-user', method: 'deleteUser', arity: 1 },
+  { channel: 'update-user', method: 'updateUser', arity: 3 },
+  { channel: 'toggle-user-status', method: 'toggleUserStatus', arity: 2 },
+  { channel: 'set-store', method: 'setStore', arity: 2 },
+  { channel: 'get-store', method: 'getStore', arity: 1 },
+] as const satisfies readonly {
+  [C in CommandChannelName]: ChannelRow<C, CommandChannels[C]['method']>;
+}[CommandChannelName][];
+
+export const ONE_WAY_CHANNELS = [
+  { channel: 'update-title', method: 'updateTitle', arity: 1 },
+] as const satisfies readonly {
+  [C in OneWayChannelName]: ChannelRow<C, OneWayChannels[C]['method']>;
+}[OneWayChannelName][];
+
+// Compile-time proof that the table lists every channel exactly with its own arity.
+type Listed = (typeof COMMAND_CHANNELS)[number];
+type MissingFromTable = Exclude<CommandChannelName, Listed['channel']>;
+const everyChannelListed: [MissingFromTable] extends [never] ? true : MissingFromTable = true;
+type ArityOf<C extends CommandChannelName> = Required<ChannelArgs<C>>['length'];
+type WrongArity = {
+  [R in Listed as R['channel']]: R['arity'] extends ArityOf<R['channel']> ? never : R['channel'];
+}[Listed['channel']];
+const everyArityRight: [WrongArity] extends [never] ? true : WrongArity = true;
+void everyChannelListed;
+void everyArityRight;
+
+/** The page's `window.api`. */
+export type Api = {
+  [C in CommandChannelName as CommandChannels[C]['method']]: (
+    ...args: CommandChannels[C]['args']
+  ) => Promise<CommandChannels[C]['answer']>;
+} & {
+  [C in OneWayChannelName as OneWayChannels[C]['method']]: (...args: OneWayChannels[C]['args']) => void;
+};
+
+/** The page's `window.events`: push-event subscription. */
+export interface EventSubscription {
+  on<E extends PushEventName>(event: E, listener: (payload: PushEvents[E]) => void): () => void;
+  removeAllListeners(event: PushEventName): void;
+}
+
+/** Who sent a request, as the host sees it. */
+export interface RequestSender {
+  /** Id of the window whose page sent the request. */
+  windowId: number;
+}
+
+/** The host's typed handler map: a missing or mistyped handler does not compile. */
+export type CommandHandlers = {
+  [C in CommandChannelName]: (
+    sender: RequestSender,
+    ...args: CommandChannels[C]['args']
+  ) => Promise<CommandChannels[C]['answer']> | CommandChannels[C]['answer'];
+};
+export type OneWayHandlers = {
+  [C in OneWayChannelName]: (sender: RequestSender, ...args: OneWayChannels[C]['args']) => void;
+};

@@ -1,0 +1,46 @@
+// Push events from host to page.
+
+export interface AuthCheckProgress {
+  /** `id` of the account under check, 0 while a new account is being added. */
+  accountId: number;
+  status: string;
+  progress: number;
+}
+
+export interface UpdateInfo {
+  version: string;
+  releaseDate?: string;
+  releaseNotes?: string | null;
+  [key: string]: unknown;
+}
+
+export interface DownloadProgress {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
+
+export type UpdateMessage =
+  | { type: 'checking'; message: string }
+  | { type: 'available'; message: string; info: UpdateInfo }
+  | { type: 'not-available'; message: string }
+  | { type: 'error'; message: string; error: string }
+  | { type: 'downloading'; message: string; progress: DownloadProgress }
+  | { type: 'downloaded'; message: string };
+
+export const UPDATE_MESSAGE_TEXTS = {
+  checking: '正在检查更新...',
+  available: '发现新版本',
+  'not-available': '当前已是最新版本',
+  error: '检查更新失败',
+  downloading: '正在下载...',
+  downloaded: '下载完成，准备安装',
+} as const satisfies Record<UpdateMessage['type'], string>;
+
+export interface PushEvents {
+  'auth-check-progress': AuthCheckProgress;
+  'update-message': UpdateMessage;
+}
+export type PushEventName = keyof PushEvents;
+export const PUSH_EVENT_NAMES: readonly PushEventName[] = ['auth-check-progress', 'update-message'];
