@@ -1,0 +1,4 @@
+// Placeholder until the screen lands.
+export function SettingsScreen() {
+  return <div style={{ padding: 24 }}>系统设置 页面开发中...</div>;
+}
