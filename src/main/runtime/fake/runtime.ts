@@ -1,0 +1,241 @@
+// The in-memory desktop runtime for unit tests of the host.
+import type {
+  ChannelAnswer,
+  ChannelArgs,
+  CommandChannelName,
+  CommandHandlers,
+  OneWayChannelName,
+  OneWayChannels,
+  OneWayHandlers,
+} from '../../../shared/channels';
+import type { PushEventName, PushEvents } from '../../../shared/events';
+import type { AppPaths, DataProtection, DesktopRuntime, TrayImage, WindowOptions } from '../port';
+import { FakePartition } from './cookies';
+import { FakeImage, fakeImageFromDataUrl, loadFakeImage } from './images';
+import { FakeTray } from './tray';
+import { FakeWindow } from './window';
+
+export interface FakeRuntimeOptions {
+  platform?: NodeJS.Platform;
+  isPackaged?: boolean;
+  canCancelClose?: boolean;
+  paths?: Partial<AppPaths>;
+  /** When set, `createTray` throws it. */
+  trayError?: Error;
+  dataProtectionAvailable?: boolean;
+  userAgent?: string;
+}
+
+export interface PushedEvent {
+  windowId: number;
+  event: PushEventName;
+  payload: unknown;
+}
+
+const PROTECTED_PREFIX = 'fake-protected:';
+
+export class FakeDataProtection implements DataProtection {
+  constructor(public available = true) {}
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+
+  protect(plain: string): string {
+    if (!this.available) throw new Error('data protection is not available');
+    return PROTECTED_PREFIX + Buffer.from(plain, 'utf8').toString('base64');
+  }
+
+  unprotect(protectedText: string): string {
+    if (!this.available) throw new Error('data protection is not available');
+    if (!protectedText.startsWith(PROTECTED_PREFIX)) throw new Error('not protected by this user');
+    return Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64').toString('utf8');
+  }
+}
+
+// Arguments and answers cross the channel as copies, like real IPC.
+const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
+
+export class FakeRuntime implements DesktopRuntime {
+  readonly kind = 'fake' as const;
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  readonly paths: AppPaths;
+  readonly canCancelClose: boolean;
+  readonly dataProtection: FakeDataProtection;
+
+  /** Runtime calls in order, for checking the host's start-up sequence. */
+  readonly log: string[] = [];
+  readonly windows: FakeWindow[] = [];
+  readonly trays: FakeTray[] = [];
+  readonly pushed: PushedEvent[] = [];
+  /** Events sent to a window that was gone. */
+  readonly dropped: PushedEvent[] = [];
+  readonly opened: string[] = [];
+  appUserModelId: string | undefined;
+  shortcutGuard = false;
+  quitRequests = 0;
+  /** True once a quit closed every window. */
+  quitted = false;
+  trayError: Error | undefined;
+  userAgent: string;
+  /** Decides how `load` ends; replace it to simulate failures or slow pages. */
+  loader: (window: FakeWindow, url: string) => Promise<void> = async () => {};
+
+  private nextId = 1;
+  private quitting = false;
+  private commands: CommandHandlers | undefined;
+  private oneWay: OneWayHandlers | undefined;
+  private readonly partitions = new Map<string, FakePartition>();
+  private readonly allClosedListeners: (() => void)[] = [];
+
+  constructor(options: FakeRuntimeOptions = {}) {
+    this.platform = options.platform ?? 'win32';
+    this.isPackaged = options.isPackaged ?? false;
+    this.canCancelClose = options.canCancelClose ?? true;
+    this.paths = {
+      userData: '/fake/user-data',
+      resources: '/fake/resources',
+      appCode: '/fake/app',
+      ...options.paths,
+    };
+    this.trayError = options.trayError;
+    this.dataProtection = new FakeDataProtection(options.dataProtectionAvailable ?? true);
+    this.userAgent = options.userAgent ?? 'Mozilla/5.0 (Fake) Chrome/140.0.0.0 Safari/537.36';
+  }
+
+  async whenReady(): Promise<void> {
+    this.log.push('whenReady');
+  }
+
+  setAppUserModelId(id: string): void {
+    this.log.push('setAppUserModelId');
+    this.appUserModelId = id;
+  }
+
+  setShortcutGuard(enabled: boolean): void {
+    this.log.push('setShortcutGuard');
+    this.shortcutGuard = enabled;
+  }
+
+  async createWindow(options: WindowOptions): Promise<FakeWindow> {
+    this.log.push('createWindow');
+    const window = new FakeWindow(this.nextId++, this.partition(options.partition ?? ''), options, {
+      canCancelClose: this.canCancelClose,
+      shortcutGuard: this.shortcutGuard,
+      userAgent: this.userAgent,
+      loader: (w, url) => this.loader(w, url),
+      onDestroyed: () => this.windowDestroyed(),
+    });
+    this.windows.push(window);
+    return window;
+  }
+
+  getWindow(id: number): FakeWindow | undefined {
+    const window = this.windows.find((w) => w.id === id);
+    return window && !window.isDestroyed() ? window : undefined;
+  }
+
+  /** Windows still open. */
+  openWindows(): FakeWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  partition(name: string): FakePartition {
+    let partition = this.partitions.get(name);
+    if (!partition) {
+      partition = new FakePartition(name);
+      this.partitions.set(name, partition);
+    }
+    return partition;
+  }
+
+  partitionNames(): string[] {
+    return [...this.partitions.keys()];
+  }
+
+  createTray(image: TrayImage): FakeTray {
+    this.log.push('createTray');
+    if (this.trayError) throw this.trayError;
+    const tray = new FakeTray(image);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  loadImage(path: string): FakeImage {
+    return loadFakeImage(path);
+  }
+
+  imageFromDataUrl(dataUrl: string): FakeImage {
+    return fakeImageFromDataUrl(dataUrl);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const { protocol } = new URL(url);
+    if (protocol !== 'http:' && protocol !== 'https:')
+      throw new Error(`refusing to open ${protocol} address`);
+    this.opened.push(url);
+  }
+
+  registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {
+    this.log.push('registerHandlers');
+    this.commands = commands;
+    this.oneWay = oneWay;
+  }
+
+  /** A page in window `windowId` calls a command channel. */
+  async invoke<C extends CommandChannelName>(
+    windowId: number,
+    channel: C,
+    ...args: ChannelArgs<C>
+  ): Promise<ChannelAnswer<C>> {
+    const handler = this.commands?.[channel] as
+      ((sender: { windowId: number }, ...rest: unknown[]) => unknown) | undefined;
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    const answer = await handler({ windowId }, ...copy(args));
+    return copy(answer) as ChannelAnswer<C>;
+  }
+
+  /** A page in window `windowId` sends a one-way message. */
+  sendOneWay<C extends OneWayChannelName>(
+    windowId: number,
+    channel: C,
+    ...args: OneWayChannels[C]['args']
+  ): void {
+    const handler = this.oneWay?.[channel] as
+      ((sender: { windowId: number }, ...rest: unknown[]) => void) | undefined;
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    handler({ windowId }, ...copy(args));
+  }
+
+  send<E extends PushEventName>(windowId: number, event: E, payload: PushEvents[E]): void {
+    const record = { windowId, event, payload: copy(payload) };
+    (this.getWindow(windowId) ? this.pushed : this.dropped).push(record);
+  }
+
+  /** Payloads pushed to one window, optionally of one event. */
+  pushedTo<E extends PushEventName>(windowId: number, event?: E): PushEvents[E][] {
+    return this.pushed
+      .filter((p) => p.windowId === windowId && (event === undefined || p.event === event))
+      .map((p) => p.payload as PushEvents[E]);
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  /** Like a desktop runtime: asks every window to close; a cancelled close aborts the quit. */
+  quit(): void {
+    this.log.push('quit');
+    this.quitRequests += 1;
+    this.quitting = true;
+    for (const window of this.openWindows()) window.requestClose();
+    this.quitted = this.openWindows().length === 0;
+    this.quitting = false;
+  }
+
+  private windowDestroyed(): void {
+    if (this.quitting || this.openWindows().length > 0) return;
+    for (const listener of [...this.allClosedListeners]) listener();
+  }
+}

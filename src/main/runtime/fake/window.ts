@@ -1,0 +1,148 @@
+// An in-memory window: the test drives paint, close requests and new-window requests.
+import type { CdpSession, CloseRequest, RuntimeWindow, WindowOptions } from '../port';
+import { FakeCdpSession } from './cdp';
+import type { FakePartition } from './cookies';
+
+export interface FakeWindowHooks {
+  canCancelClose: boolean;
+  shortcutGuard: boolean;
+  userAgent: string;
+  /** Decides a load's outcome; resolves by default. */
+  loader: (window: FakeWindow, url: string) => Promise<void>;
+  onDestroyed: (window: FakeWindow) => void;
+}
+
+export class FakeWindow implements RuntimeWindow {
+  readonly loads: string[] = [];
+  readonly debuggers: FakeCdpSession[] = [];
+  /** Whether the shortcut guard was installed when the window was created. */
+  readonly shortcutGuard: boolean;
+  focusCount = 0;
+  private visible: boolean;
+  private destroyed = false;
+  private title: string;
+  private readonly readyListeners: (() => void)[] = [];
+  private readonly closeRequestListeners: ((request: CloseRequest) => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private readonly newWindowListeners: ((url: string) => void)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly partition: FakePartition,
+    readonly options: WindowOptions,
+    private readonly hooks: FakeWindowHooks,
+  ) {
+    this.visible = options.show;
+    this.title = options.title ?? '';
+    this.shortcutGuard = hooks.shortcutGuard;
+  }
+
+  get url(): string | undefined {
+    return this.loads.at(-1);
+  }
+
+  load(url: string): Promise<void> {
+    this.assertAlive();
+    this.loads.push(url);
+    return this.hooks.loader(this, url);
+  }
+
+  show(): void {
+    if (!this.destroyed) this.visible = true;
+  }
+
+  hide(): void {
+    if (!this.destroyed) this.visible = false;
+  }
+
+  focus(): void {
+    if (!this.destroyed) this.focusCount += 1;
+  }
+
+  /** Like the user's close button: listeners may cancel where the runtime allows it. */
+  close(): void {
+    this.requestClose();
+  }
+
+  /** Fires the close request; answers true when the window was actually closed. */
+  requestClose(): boolean {
+    if (this.destroyed) return false;
+    let cancelled = false;
+    const request: CloseRequest = {
+      preventDefault: () => {
+        if (this.hooks.canCancelClose) cancelled = true;
+      },
+    };
+    for (const listener of [...this.closeRequestListeners]) listener(request);
+    if (cancelled) return false;
+    this.destroy();
+    return true;
+  }
+
+  /** Gone without asking anyone (process end, crash). */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const listener of [...this.closedListeners]) listener();
+    this.hooks.onDestroyed(this);
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  async userAgent(): Promise<string> {
+    return this.hooks.userAgent;
+  }
+
+  onReadyToShow(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+
+  onCloseRequest(listener: (request: CloseRequest) => void): void {
+    this.closeRequestListeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onNewWindowRequest(listener: (url: string) => void): void {
+    this.newWindowListeners.push(listener);
+  }
+
+  async attachDebugger(protocolVersion: string): Promise<CdpSession> {
+    this.assertAlive();
+    const session = new FakeCdpSession(protocolVersion);
+    this.debuggers.push(session);
+    return session;
+  }
+
+  /** The page's first complete paint. */
+  paint(): void {
+    if (this.destroyed) return;
+    for (const listener of [...this.readyListeners]) listener();
+  }
+
+  /** The page asks for a new window (window.open, target=_blank). */
+  requestNewWindow(url: string): void {
+    for (const listener of [...this.newWindowListeners]) listener(url);
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+  }
+}
