@@ -1,0 +1,34 @@
+// Chromium init script: publishes the bridge over the host's Playwright binding.
+import { createBridge } from './create-bridge';
+import { HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from './wire';
+
+type HostBinding = (kind: 'invoke' | 'send', channel: string, args: unknown[]) => Promise<WireAnswer>;
+
+function publish(): void {
+  const scope = window as unknown as Record<string, unknown>;
+  const host = scope[HOST_BINDING] as HostBinding | undefined;
+  if (typeof host !== 'function') throw new Error('host binding missing');
+  // Keep the raw binding out of the page's reach; the bridge holds its own reference.
+  delete scope[HOST_BINDING];
+
+  let pushListener: ((event: string, payload: unknown) => void) | undefined;
+  const bridge = createBridge({
+    invoke: (channel, args) => host('invoke', channel, args),
+    send: (channel, args) => {
+      host('send', channel, args).catch((error: unknown) => console.error('[Bridge] send failed:', error));
+    },
+    onPush(listener) {
+      pushListener = listener;
+    },
+  });
+  Object.defineProperty(window, PUSH_FUNCTION, {
+    value: (event: string, payload: unknown) => pushListener?.(event, payload),
+  });
+  Object.assign(window, { api: bridge.api, events: bridge.events });
+}
+
+try {
+  publish();
+} catch (error) {
+  console.error('Failed to publish the bridge:', error);
+}
