@@ -1,0 +1,75 @@
+// Adding an account: a visible window, a QR login, a harvest and a new record.
+import type { CheckResult } from '../../shared/records';
+import type { RuntimeWindow } from '../runtime/port';
+import { attemptFetch } from './attemptFetch';
+import { installCapture } from './capture';
+import { platformCookies, serializeCookies } from './cookies';
+import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
+import type { EndpointClient } from './endpointClient';
+import { FlowRun } from './flowRun';
+import { createHarvestState } from './harvestState';
+import { startLoginPoll } from './loginPoll';
+import { partitionNames } from './platform';
+import { platformIdForAddition } from './platformId';
+import { additionRecord } from './savedRecord';
+import { ANSWERS, PROGRESS } from './texts';
+
+export const ADD_ATTEMPT_WAIT_MS = 2500;
+
+export async function addDouyinAccount(
+  deps: CreatorFlowDeps,
+  client: EndpointClient,
+  senderWindowId: number,
+  userId: number,
+): Promise<CheckResult> {
+  const { runtime, platform } = deps;
+  const progress = (status: string, value: number) =>
+    deps.sendProgress(senderWindowId, { accountId: 0, status, progress: value });
+
+  let window: RuntimeWindow;
+  try {
+    window = await runtime.createWindow({
+      ...CREATOR_WINDOW_SIZE,
+      show: true,
+      partition: partitionNames.addition(Date.now()),
+    });
+  } catch {
+    return { success: false, message: ANSWERS.windowFailed };
+  }
+
+  const run = new FlowRun();
+  const state = createHarvestState();
+  run.watchWindow(window, { success: false, message: ANSWERS.addWindowClosed });
+  await installCapture(window, platform, state);
+  if (run.answered) return run.done;
+
+  window.load(platform.homeUrl).catch(() => {});
+  progress(PROGRESS.waitingForScan, 30);
+
+  const afterLogin = async () => {
+    progress(PROGRESS.scanned, 60);
+    const harvest = await attemptFetch({
+      window,
+      platform,
+      state,
+      client,
+      waitMs: ADD_ATTEMPT_WAIT_MS,
+      signal: run.signal,
+    });
+    if (run.answered) return;
+    const cookies = await platformCookies(window.partition, platform).catch(() => []);
+    if (run.answered) return;
+    const record = additionRecord(
+      userId,
+      harvest,
+      serializeCookies(cookies),
+      platformIdForAddition(harvest?.douyin_id, cookies, Date.now()),
+    );
+    const saved = await safeSave(deps, record);
+    if (run.answered) return;
+    progress(saved.success ? PROGRESS.addSaved : PROGRESS.addSaveFailed, 100);
+    run.finish(window, saved.success ? { success: true } : { success: false, message: ANSWERS.saveFailed(saved.message) });
+  };
+  run.setPoll(startLoginPoll(window, platform, () => void afterLogin()));
+  return run.done;
+}

@@ -1,0 +1,68 @@
+// Reads the JSON answers the platform's own pages receive in a window.
+import type { CdpSession, RuntimeWindow } from '../runtime/port';
+import type { PlatformConfig } from './platform';
+import { applyCapturedDocument } from './profile';
+import type { HarvestState } from './harvestState';
+
+export const CDP_PROTOCOL_VERSION = '1.3';
+
+interface ResponseReceived {
+  requestId?: string;
+  response?: { url?: string; mimeType?: string };
+}
+
+interface ResponseBody {
+  body?: string;
+  base64Encoded?: boolean;
+}
+
+export function isCapturedResponse(params: ResponseReceived, platform: PlatformConfig): boolean {
+  const url = params.response?.url ?? '';
+  const mime = params.response?.mimeType ?? '';
+  return url.includes(platform.domain) && mime.includes('json');
+}
+
+/** Attaches to the window's page; a failure leaves the flow without capture. */
+export async function installCapture(
+  window: RuntimeWindow,
+  platform: PlatformConfig,
+  state: HarvestState,
+): Promise<CdpSession | undefined> {
+  let session: CdpSession;
+  try {
+    session = await window.attachDebugger(CDP_PROTOCOL_VERSION);
+  } catch {
+    return undefined;
+  }
+  // The body can only be read once loading has finished.
+  const pending = new Set<string>();
+  session.on((method, params) => {
+    if (method === 'Network.responseReceived') {
+      const event = params as ResponseReceived;
+      if (event.requestId && isCapturedResponse(event, platform)) pending.add(event.requestId);
+    } else if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
+      const requestId = params.requestId as string | undefined;
+      if (!requestId || !pending.delete(requestId) || method === 'Network.loadingFailed') return;
+      void readBody(session, requestId, state);
+    }
+  });
+  try {
+    await session.send('Network.enable');
+  } catch {
+    return undefined;
+  }
+  return session;
+}
+
+async function readBody(session: CdpSession, requestId: string, state: HarvestState): Promise<void> {
+  try {
+    const answer = await session.send<ResponseBody>('Network.getResponseBody', { requestId });
+    if (!answer?.body) return;
+    const text = answer.base64Encoded ? Buffer.from(answer.body, 'base64').toString('utf8') : answer.body;
+    const document: unknown = JSON.parse(text);
+    if (document === null) return;
+    state.debugData = applyCapturedDocument(state.debugData, document);
+  } catch {
+    // Unreadable or not JSON: dropped.
+  }
+}

@@ -1,0 +1,138 @@
+// Re-checking a stored account: its cookie string in a hidden window, a harvest, a verdict.
+import type { CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
+import type { RuntimeWindow } from '../runtime/port';
+import { attemptFetch } from './attemptFetch';
+import { installCapture } from './capture';
+import { importCookieString, platformCookies, serializeCookies } from './cookies';
+import { CREATOR_WINDOW_SIZE, DEFAULT_LOGIN_WAIT_BOUND_MS, safeSave, type CreatorFlowDeps } from './deps';
+import type { EndpointClient } from './endpointClient';
+import { FlowRun } from './flowRun';
+import { createHarvestState, type HarvestState } from './harvestState';
+import { startLoginPoll } from './loginPoll';
+import { partitionNames, type PlatformConfig } from './platform';
+import { platformIdForCheck } from './platformId';
+import type { HarvestRecord } from './profile';
+import { AUTH_LOST, AUTH_VALID, checkedRecord, cookieRefreshRecord } from './savedRecord';
+import { ANSWERS, PROGRESS } from './texts';
+
+export const CHECK_ATTEMPT_WAIT_MS = 3000;
+
+/** valid: the platform knows the account; lost: it answered but not as logged in; unreachable: no answer at all. */
+export type CheckVerdict = 'valid' | 'lost' | 'unreachable';
+
+export function verdictOf(harvest: HarvestRecord | undefined, state: HarvestState): CheckVerdict {
+  if (harvest?.nickname) return 'valid';
+  return state.platformAnswered ? 'lost' : 'unreachable';
+}
+
+export function checkPartitionName(account: CreatorAccountRecord, now: number): string {
+  return account.douyin_id ? partitionNames.account(account.douyin_id) : partitionNames.timed(now);
+}
+
+async function recordFor(
+  verdict: CheckVerdict,
+  account: CreatorAccountRecord,
+  harvest: HarvestRecord | undefined,
+  window: RuntimeWindow,
+  platform: PlatformConfig,
+): Promise<CreatorAccountRecord> {
+  const cookies = await platformCookies(window.partition, platform).catch(() => undefined);
+  // Without a readable jar the stored cookie string is the best we have.
+  const cookieString = cookies ? serializeCookies(cookies) : account.cookies ?? '';
+  if (verdict === 'unreachable') return cookieRefreshRecord(account, cookieString);
+  const douyinId = platformIdForCheck(harvest?.douyin_id, account.douyin_id, cookies ?? [], Date.now());
+  return verdict === 'valid'
+    ? checkedRecord(account, harvest, cookieString, douyinId, AUTH_VALID)
+    : checkedRecord(account, undefined, cookieString, douyinId, AUTH_LOST);
+}
+
+function answerFor(verdict: CheckVerdict, saved: { success: boolean; message?: string }): CheckResult {
+  if (verdict === 'lost') {
+    // The lost login is the news; a failed save of it is secondary.
+    return { success: false, message: saved.success ? ANSWERS.checkLost : `${ANSWERS.checkLost}（${ANSWERS.saveFailed(saved.message)}）` };
+  }
+  if (!saved.success) return { success: false, message: ANSWERS.saveFailed(saved.message) };
+  return verdict === 'valid'
+    ? { success: true, message: ANSWERS.checkValid }
+    : { success: false, message: ANSWERS.checkUnreachable };
+}
+
+export async function checkAccountAuth(
+  deps: CreatorFlowDeps,
+  client: EndpointClient,
+  senderWindowId: number,
+  account: CreatorAccountRecord,
+  options: CheckOptions = {},
+): Promise<CheckResult> {
+  const { runtime, platform } = deps;
+  const accountId = account.id ?? 0;
+  const progress = (status: string, value: number) =>
+    deps.sendProgress(senderWindowId, { accountId, status, progress: value });
+
+  let window: RuntimeWindow;
+  try {
+    window = await runtime.createWindow({
+      ...CREATOR_WINDOW_SIZE,
+      show: options.showWindow ?? false,
+      partition: checkPartitionName(account, Date.now()),
+    });
+  } catch {
+    return { success: false, message: ANSWERS.windowFailed };
+  }
+
+  const run = new FlowRun();
+  const state = createHarvestState();
+  run.watchWindow(window, { success: false, message: ANSWERS.checkWindowClosed });
+  await installCapture(window, platform, state);
+  if (run.answered) return run.done;
+  progress(PROGRESS.initialising, 10);
+
+  importCookieString(window.partition, account.cookies, platform, { crossSite: true }).then(
+    () => {
+      if (run.answered || window.isDestroyed()) return;
+      progress(PROGRESS.connecting, 40);
+      window.load(platform.homeUrl).catch(() => {});
+    },
+    () => {
+      // Not loaded; the poll still goes on with whatever the jar holds.
+    },
+  );
+
+  const conclude = async (verdict: CheckVerdict, harvest: HarvestRecord | undefined) => {
+    const record = await recordFor(verdict, account, harvest, window, platform);
+    if (run.answered) return;
+    const saved = await safeSave(deps, record);
+    if (run.answered) return;
+    progress(saved.success ? PROGRESS.checkSaved : PROGRESS.checkSaveFailed, 100);
+    run.finish(window, answerFor(verdict, saved));
+  };
+
+  const afterLogin = async () => {
+    progress(PROGRESS.authorised, 70);
+    const harvest = await attemptFetch({
+      window,
+      platform,
+      state,
+      client,
+      waitMs: CHECK_ATTEMPT_WAIT_MS,
+      signal: run.signal,
+      onAttempt: (n, m) => progress(PROGRESS.syncing(n, m), 70 + (n - 1) * 2.5),
+    });
+    if (run.answered) return;
+    await conclude(verdictOf(harvest, state), harvest);
+  };
+
+  let loginSeen = false;
+  const poll = startLoginPoll(window, platform, () => {
+    loginSeen = true;
+    void afterLogin();
+  });
+  run.setPoll(poll);
+  // A hidden window cannot be closed by the user: without a login cookie the check must end by itself.
+  run.after(deps.loginWaitBoundMs ?? DEFAULT_LOGIN_WAIT_BOUND_MS, () => {
+    if (loginSeen) return;
+    poll.stop();
+    void conclude('lost', undefined);
+  });
+  return run.done;
+}

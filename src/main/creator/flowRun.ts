@@ -1,0 +1,68 @@
+// One flow's lifetime: its window, its single answer, and the closing delay.
+import type { CheckResult } from '../../shared/records';
+import type { RuntimeWindow } from '../runtime/port';
+import type { LoginPoll } from './loginPoll';
+
+export const CLOSING_DELAY_MS = 1000;
+
+export class FlowRun {
+  readonly done: Promise<CheckResult>;
+  /** Aborted once the flow has answered; pending waits and attempts end with it. */
+  private readonly controller = new AbortController();
+  private resolve!: (result: CheckResult) => void;
+  private outcome: CheckResult | undefined;
+  private poll: LoginPoll | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    this.done = new Promise((resolve) => (this.resolve = resolve));
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get answered(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Only the first answer counts. */
+  answer(result: CheckResult): void {
+    if (this.answered) return;
+    this.poll?.stop();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.controller.abort();
+    this.resolve(result);
+  }
+
+  setPoll(poll: LoginPoll): void {
+    this.poll = poll;
+    if (this.answered) poll.stop();
+  }
+
+  after(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /**
+   * Answers when the window goes away first. Once the outcome is fixed (the save has answered),
+   * a close during the closing delay answers that outcome rather than a failure.
+   */
+  watchWindow(window: RuntimeWindow, closedResult: CheckResult): void {
+    window.onClosed(() => this.answer(this.outcome ?? closedResult));
+  }
+
+  /** The save has answered: close the window a second later and answer. */
+  finish(window: RuntimeWindow, result: CheckResult): void {
+    if (this.answered) return;
+    this.outcome = result;
+    this.after(CLOSING_DELAY_MS, () => {
+      this.answer(result);
+      if (!window.isDestroyed()) window.close();
+    });
+  }
+}

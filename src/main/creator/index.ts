@@ -1,0 +1,26 @@
+// The host's creator-platform operations.
+import type { CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
+import { addDouyinAccount } from './addAccount';
+import { checkAccountAuth } from './checkAuth';
+import type { CreatorFlowDeps } from './deps';
+import { createEndpointClient } from './endpointClient';
+import { openDouyinSite } from './openSite';
+
+export type { CreatorFlowDeps } from './deps';
+export { platformFromEnv, DEFAULT_PLATFORM, type PlatformConfig } from './platform';
+
+export interface CreatorFlows {
+  checkAccountAuth(senderWindowId: number, account: CreatorAccountRecord, options?: CheckOptions): Promise<CheckResult>;
+  addDouyinAccount(senderWindowId: number, userId: number): Promise<CheckResult>;
+  openDouyinSite(account: CreatorAccountRecord): Promise<null>;
+}
+
+export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {
+  const client = deps.endpointClient ?? createEndpointClient(deps.platform);
+  return {
+    checkAccountAuth: (senderWindowId, account, options) =>
+      checkAccountAuth(deps, client, senderWindowId, account, options),
+    addDouyinAccount: (senderWindowId, userId) => addDouyinAccount(deps, client, senderWindowId, userId),
+    openDouyinSite: (account) => openDouyinSite(deps.runtime, deps.platform, account),
+  };
+}

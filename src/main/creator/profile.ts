@@ -1,0 +1,141 @@
+// Reading a user object out of the platform's JSON documents.
+import { findBalance, toNumber } from './balance';
+
+/** `debugData`: the profile figures gathered for one account. */
+export interface HarvestRecord {
+  nickname?: string;
+  avatar?: string;
+  fans?: number;
+  works?: number;
+  balance?: number;
+  douyin_id?: string;
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Present and neither empty text, 0 nor false. */
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
+export function firstSet(values: readonly unknown[]): unknown {
+  return values.find(isSet);
+}
+
+function get(node: unknown, ...path: string[]): unknown {
+  let current: unknown = node;
+  for (const key of path) {
+    if (!isObject(current)) return undefined;
+    current = current[key];
+  }
+  return current;
+}
+
+/** Leading blanks, an optional sign, the digits that follow; NaN when there are none. */
+export function readWholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  const match = /^\s*([+-]?\d+)/.exec(String(value));
+  return match ? Number.parseInt(match[1], 10) : Number.NaN;
+}
+
+function wholeOrZero(value: unknown): number {
+  if (value === undefined) return 0;
+  const n = readWholeNumber(value);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The user object of a document; user-info answers also fall back to the document itself. */
+export function findUserObject(document: unknown, includeDocument: boolean): Json | undefined {
+  const candidate = firstSet([
+    get(document, 'user'),
+    get(document, 'data', 'user'),
+    get(document, 'creator_info'),
+    get(document, 'data'),
+    ...(includeDocument ? [document] : []),
+  ]);
+  return isObject(candidate) ? candidate : undefined;
+}
+
+export function nicknameOf(user: Json | undefined): string | undefined {
+  const nickname = user?.nickname;
+  return typeof nickname === 'string' && nickname !== '' ? nickname : undefined;
+}
+
+function avatarOf(user: Json): string {
+  const avatar = firstSet(['avatar_larger', 'avatar_url', 'avatar'].map((k) => firstOf(user[k])));
+  return avatar === undefined ? '' : String(avatar);
+}
+
+function firstOf(holder: unknown): unknown {
+  const list = get(holder, 'url_list');
+  return Array.isArray(list) ? list[0] : undefined;
+}
+
+function douyinIdOf(user: Json): string {
+  const id = firstSet([user.short_id, user.unique_id, user.uid]);
+  return id === undefined ? '' : String(id);
+}
+
+/** What the capture overwrites from a user object that has a nickname. */
+export function captureFields(user: Json, nickname: string): HarvestRecord {
+  return {
+    nickname,
+    avatar: avatarOf(user),
+    fans: wholeOrZero(firstSet([get(user, 'stats', 'follower_count'), user.m_follower_count, user.follower_count])),
+    works: wholeOrZero(firstSet([get(user, 'stats', 'aweme_count'), user.m_aweme_count, user.aweme_count])),
+    douyin_id: douyinIdOf(user),
+  };
+}
+
+/** A user-info answer with a nickname becomes the whole harvest record. */
+export function userInfoResult(
+  document: unknown,
+  user: Json,
+  nickname: string,
+  probedBalance: number | undefined,
+  capturedBalance: number | undefined,
+): HarvestRecord {
+  return {
+    nickname,
+    avatar: avatarOf(user),
+    fans: wholeOrZero(
+      firstSet([get(user, 'stats', 'follower_count'), user.m_follower_count, user.follower_count, user.follower_num]),
+    ),
+    works: wholeOrZero(firstSet([get(user, 'stats', 'aweme_count'), user.m_aweme_count, user.aweme_count, user.item_num])),
+    balance: probedBalance ?? capturedBalance ?? ownBalance(document, user),
+    douyin_id: douyinIdOf(user),
+  };
+}
+
+function ownBalance(document: unknown, user: Json): number {
+  const found = firstSet([
+    user.balance,
+    user.m_balance,
+    user.income,
+    get(document, 'data', 'income'),
+    get(document, 'data', 'user', 'income'),
+    get(document, 'income'),
+  ]);
+  // Taken as the platform gave it; a text figure still has to become a number for the record.
+  if (found === undefined) return 0;
+  return toNumber(found) ?? 0;
+}
+
+/** Applies one captured document to the record; answers the record (created when absent). */
+export function applyCapturedDocument(record: HarvestRecord | undefined, document: unknown): HarvestRecord {
+  const next: HarvestRecord = record ?? {};
+  const user = findUserObject(document, false);
+  const nickname = nicknameOf(user);
+  if (user && nickname) Object.assign(next, captureFields(user, nickname));
+  const balance = findBalance(document);
+  if (balance !== undefined) next.balance = balance;
+  return next;
+}
+
+export function isComplete(record: HarvestRecord | undefined): boolean {
+  return !!record?.nickname && record.balance !== undefined;
+}

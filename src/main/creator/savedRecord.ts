@@ -1,0 +1,59 @@
+// The creator account records the flows hand to the backend.
+import type { CreatorAccountRecord } from '../../shared/records';
+import type { HarvestRecord } from './profile';
+
+export const PLATFORM_NAME = '抖音';
+export const DEFAULT_NICKNAME = '抖音用户';
+
+export const AUTH_VALID = 1;
+export const AUTH_LOST = 2;
+
+export function additionRecord(
+  userId: number,
+  harvest: HarvestRecord | undefined,
+  cookies: string,
+  douyinId: string,
+): CreatorAccountRecord {
+  return {
+    user_id: userId,
+    platform: PLATFORM_NAME,
+    douyin_id: douyinId,
+    nickname: harvest?.nickname || DEFAULT_NICKNAME,
+    avatar: harvest?.avatar || '',
+    fans: harvest?.fans ?? 0,
+    works: harvest?.works ?? 0,
+    balance: harvest?.balance ?? 0,
+    cookies,
+    auth_status: AUTH_VALID,
+  };
+}
+
+/** A check's save; with no harvest every figure falls back to the stored one. */
+export function checkedRecord(
+  stored: CreatorAccountRecord,
+  harvest: HarvestRecord | undefined,
+  cookies: string,
+  douyinId: string,
+  authStatus: number,
+): CreatorAccountRecord {
+  return {
+    id: stored.id,
+    user_id: stored.user_id,
+    platform: PLATFORM_NAME,
+    douyin_id: douyinId,
+    nickname: harvest?.nickname || stored.nickname || DEFAULT_NICKNAME,
+    avatar: harvest?.avatar || stored.avatar || '',
+    fans: harvest?.fans ?? stored.fans ?? 0,
+    works: harvest?.works ?? stored.works ?? 0,
+    balance: harvest?.balance ?? stored.balance ?? 0,
+    cookies,
+    auth_status: authStatus,
+  };
+}
+
+/** When the platform could not be reached only the cookie string is refreshed; the rest is resent as stored. */
+export function cookieRefreshRecord(stored: CreatorAccountRecord, cookies: string): CreatorAccountRecord {
+  const { id, user_id, platform, douyin_id, nickname, avatar, fans, works, balance, auth_status } = stored;
+  const record = { id, user_id, platform, douyin_id, nickname, avatar, fans, works, balance, cookies, auth_status };
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as unknown as CreatorAccountRecord;
+}

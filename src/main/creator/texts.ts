@@ -1,0 +1,24 @@
+// What the flows tell the page.
+
+export const PROGRESS = {
+  initialising: '正在初始化...',
+  connecting: '正在连接抖音...',
+  authorised: '授权成功，抓取资料...',
+  syncing: (n: number, m: number) => `同步资料 (${n}/${m})...`,
+  checkSaved: '完成',
+  checkSaveFailed: '保存失败',
+  waitingForScan: '等待扫码...',
+  scanned: '扫码成功，同步中...',
+  addSaved: '成功',
+  addSaveFailed: '失败',
+} as const;
+
+export const ANSWERS = {
+  checkValid: '授权正常，资料已更新',
+  checkLost: '授权已失效，请重新扫码登录',
+  checkUnreachable: '无法连接抖音创作者平台，授权状态未变更，请稍后再试',
+  checkWindowClosed: '检测窗口已关闭，检测未完成',
+  addWindowClosed: '登录窗口已关闭，未添加账号',
+  windowFailed: '无法打开抖音窗口',
+  saveFailed: (detail?: string) => (detail ? `保存账号失败：${detail}` : '保存账号失败'),
+} as const;
