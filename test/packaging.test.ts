@@ -1,0 +1,30 @@
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+// A packaging machine has Electron's binary; there `npm run dist` really builds.
+const electronInstalled = existsSync(join(dirname(createRequire(import.meta.url).resolve('electron/package.json')), 'path.txt'));
+
+describe('packaging', () => {
+  it('electron-builder accepts the configuration and it names the installers, feed and icon', async () => {
+    // @ts-expect-error plain script without types
+    const { checkConfiguration } = await import('../scripts/dist.mjs');
+    await expect(checkConfiguration()).resolves.toBeTruthy();
+    const config = parse(readFileSync('electron-builder.yml', 'utf8'));
+    expect(config.appId).toBe('com.corvuna.workbench');
+    expect(config.win.target[0].target).toBe('nsis');
+    expect(config.mac.target[0].target).toBe('dmg');
+    expect(config.publish[0]).toMatchObject({ provider: 'generic' });
+    expect(config.publish[0].url).toMatch(/\/update\/$/);
+    expect(config.extraResources).toContainEqual({ from: 'resources/tray.png', to: 'tray.png' });
+  });
+
+  it.skipIf(electronInstalled)('npm run dist stops with a clear message where Electron is not installed', () => {
+    const result = spawnSync(process.execPath, ['scripts/dist.mjs'], { encoding: 'utf8' });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('the Electron binary is not installed');
+  });
+});
