@@ -1,4 +1,144 @@
-// Placeholder until the screen lands.
+// The administrator's shared settings: name, images, SMS gateway and update address.
+import { useState, type ReactNode } from 'react';
+import { App, Button, Form, Input, Typography } from 'antd';
+import { useShell, type SettingsValues } from '../../shell/ShellContext';
+import { SideMenuLayout } from '../../components/SideMenuLayout';
+import { ImageChooser } from './ImageChooser';
+import { IMAGE_TOO_LARGE_MESSAGE } from './imageFile';
+import { settingsToSave, writeInOrder, type GatewayField } from './saveSettings';
+
+const MENU_ITEMS = [{ key: 'basic', label: '基础设置' }];
+
+// Kept beyond the screen's life: leaving and re-entering must not forget that the
+// administrator emptied a gateway field on purpose.
+const gatewayClearedByHand = new Set<GatewayField>();
+
 export function SettingsScreen() {
-  return <div style={{ padding: 24 }}>系统设置 页面开发中...</div>;
+  const { settings, updateSettings } = useShell();
+  const { message } = App.useApp();
+  const [saving, setSaving] = useState(false);
+
+  const set = (field: keyof SettingsValues) => (value: string) => updateSettings({ [field]: value });
+
+  const setGateway = (field: GatewayField) => (value: string) => {
+    if (value === '') gatewayClearedByHand.add(field);
+    else gatewayClearedByHand.delete(field);
+    updateSettings({ [field]: value });
+  };
+
+  const refuseImage = () => message.error(IMAGE_TOO_LARGE_MESSAGE);
+
+  const handleSave = async () => {
+    setSaving(true);
+    try {
+      await writeInOrder(settingsToSave(settings, gatewayClearedByHand), window.api.saveSetting);
+      message.success('设置已成功保存到数据库');
+    } catch (error) {
+      console.error('保存设置失败:', error);
+      message.error('保存失败，请检查数据库连接');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const row = (id: string, label: string, input: ReactNode) => (
+    <Form.Item label={label} htmlFor={id}>
+      {input}
+    </Form.Item>
+  );
+
+  return (
+    <SideMenuLayout title="系统设置" items={MENU_ITEMS} activeKey="basic">
+      <div style={{ maxWidth: 800 }}>
+        <Typography.Title level={4} style={{ marginTop: 0, marginBottom: 24 }}>
+          系统设置
+        </Typography.Title>
+        <Form labelCol={{ span: 4 }} wrapperCol={{ span: 20 }} colon={false} labelAlign="left">
+          {row(
+            'software_name',
+            '软件名称',
+            <Input
+              id="software_name"
+              value={settings.softwareName}
+              onChange={(e) => set('softwareName')(e.target.value)}
+            />,
+          )}
+          {row(
+            'software_logo',
+            '软件LOGO',
+            <ImageChooser
+              id="software_logo"
+              value={settings.softwareLogo}
+              alt="软件LOGO"
+              previewSize={40}
+              buttonText="点击上传LOGO"
+              onChange={set('softwareLogo')}
+              onTooLarge={refuseImage}
+            />,
+          )}
+          {row(
+            'customer_service_qr',
+            '客服二维码',
+            <ImageChooser
+              id="customer_service_qr"
+              value={settings.customerServiceQr}
+              alt="客服二维码"
+              previewSize={120}
+              buttonText="点击上传二维码"
+              onChange={set('customerServiceQr')}
+              onTooLarge={refuseImage}
+            />,
+          )}
+          {row(
+            'smsbao_user',
+            '短信宝User',
+            <Input
+              id="smsbao_user"
+              value={settings.smsbaoUser}
+              placeholder="短信宝账号 Username"
+              autoComplete="off"
+              onChange={(e) => setGateway('smsbaoUser')(e.target.value)}
+            />,
+          )}
+          {row(
+            'smsbao_key',
+            '短信宝Key',
+            <Input.Password
+              id="smsbao_key"
+              value={settings.smsbaoKey}
+              placeholder="短信宝 API Key"
+              visibilityToggle={false}
+              autoComplete="new-password"
+              onChange={(e) => setGateway('smsbaoKey')(e.target.value)}
+            />,
+          )}
+          {row(
+            'smsbao_sign',
+            '短信签名',
+            <Input
+              id="smsbao_sign"
+              value={settings.smsbaoSign}
+              placeholder="例如：【Corvuna】"
+              onChange={(e) => set('smsbaoSign')(e.target.value)}
+            />,
+          )}
+          {row(
+            'update_server_url',
+            '更新服务器URL',
+            <Input
+              id="update_server_url"
+              value={settings.updateServerUrl}
+              placeholder="用于检查更新和公告的服务器 URL (以 / 结尾)"
+              onChange={(e) => set('updateServerUrl')(e.target.value)}
+            />,
+          )}
+          <Form.Item wrapperCol={{ offset: 4, span: 20 }}>
+            <Button type="primary" loading={saving} onClick={handleSave}>
+              保存设置
+            </Button>
+          </Form.Item>
+        </Form>
+      </div>
+    </SideMenuLayout>
+  );
 }

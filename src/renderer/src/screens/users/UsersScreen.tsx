@@ -1,4 +1,121 @@
-// Placeholder until the screen lands.
+// The administrator's list of registered users: refresh, edit, disable/restore, delete.
+import { useState } from 'react';
+import { App, Button, Space, Table, Typography, theme } from 'antd';
+import { ReloadOutlined } from '@ant-design/icons';
+import { useShell } from '../../shell/ShellContext';
+import { SideMenuLayout } from '../../components/SideMenuLayout';
+import type { UserRecord } from '../../../../shared/records';
+import { userColumns } from './userColumns';
+import { UserEditDialog, type UserEditValues } from './UserEditDialog';
+
+const MENU_ITEMS = [
+  { key: 'list', label: '用户列表' },
+  // Not built yet: shown dimmed and inert.
+  { key: 'benefits', label: '用户权益', disabled: true },
+];
+
 export function UsersScreen() {
-  return <div style={{ padding: 24 }}>用户中心 页面开发中...</div>;
+  const { users, setUsers } = useShell();
+  const { message, modal } = App.useApp();
+  const { token } = theme.useToken();
+  const [editingUser, setEditingUser] = useState<UserRecord | null>(null);
+  const [isEditModalVisible, setIsEditModalVisible] = useState(false);
+
+  // Unlike the shell's entry load, a failure here propagates so the caller's handler stops.
+  const reloadUsers = async () => {
+    const list = await window.api.getUsers();
+    setUsers(Array.isArray(list) ? list : []);
+  };
+
+  const handleRefresh = async () => {
+    try {
+      await reloadUsers();
+      message.success('用户列表已刷新');
+    } catch (error) {
+      console.error('刷新用户列表失败:', error);
+    }
+  };
+
+  const handleToggleStatus = async (user: UserRecord) => {
+    const newStatus = user.status === 0 ? 1 : 0;
+    try {
+      const answer = await window.api.toggleUserStatus(user.id, newStatus);
+      await reloadUsers();
+      if (answer?.success) message.success(newStatus === 1 ? '已禁用该用户' : '已恢复该用户');
+    } catch (error) {
+      console.error('更新用户状态失败:', error);
+    }
+  };
+
+  const handleDelete = (user: UserRecord) => {
+    modal.confirm({
+      title: '确认删除',
+      content: `确定要删除用户 ${user.username} 吗？此操作不可撤销。`,
+      // A rejected promise keeps the dialog open so it can be confirmed again.
+      onOk: async () => {
+        try {
+          const answer = await window.api.deleteUser(user.id);
+          await reloadUsers();
+          if (answer?.success) message.success('用户已删除');
+          else message.error(`删除失败: ${answer?.message ?? ''}`);
+        } catch (error) {
+          console.error('删除用户失败:', error);
+          throw error;
+        }
+      },
+    });
+  };
+
+  const handleEdit = (user: UserRecord) => {
+    setEditingUser(user);
+    setIsEditModalVisible(true);
+  };
+
+  const handleSaveEdit = async ({ username, password }: UserEditValues) => {
+    if (!editingUser) return;
+    const answer = await window.api.updateUser(editingUser.id, username, password);
+    if (!answer?.success) {
+      console.error('更新失败:', answer?.message);
+      return;
+    }
+    setIsEditModalVisible(false);
+    await reloadUsers();
+    message.success('用户信息已更新');
+  };
+
+  const columns = userColumns(
+    { onEdit: handleEdit, onToggleStatus: handleToggleStatus, onDelete: handleDelete },
+    { warning: token.colorWarning, success: token.colorSuccess },
+  );
+
+  return (
+    <SideMenuLayout title="用户中心" items={MENU_ITEMS} activeKey="list">
+      <div
+        style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16, gap: 16 }}
+      >
+        <Space align="center">
+          <Typography.Title level={4} style={{ margin: 0 }}>
+            注册用户列表 ({users.length}人)
+          </Typography.Title>
+          <Button type="link" size="small" icon={<ReloadOutlined />} onClick={handleRefresh}>
+            刷新
+          </Button>
+        </Space>
+        <Typography.Text type="secondary">用户权益、等级积分等功能正在火速开发中...</Typography.Text>
+      </div>
+      {users.length === 0 ? (
+        <div style={{ padding: '48px 0', textAlign: 'center', color: token.colorTextSecondary }}>
+          暂无用户数据，请尝试刷新页面。
+        </div>
+      ) : (
+        <Table<UserRecord> rowKey="id" columns={columns} dataSource={users} pagination={{ pageSize: 10 }} />
+      )}
+      <UserEditDialog
+        user={editingUser}
+        open={isEditModalVisible}
+        onCancel={() => setIsEditModalVisible(false)}
+        onSave={handleSaveEdit}
+      />
+    </SideMenuLayout>
+  );
 }
