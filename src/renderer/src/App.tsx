@@ -1,16 +1,18 @@
 import { App as AntApp, ConfigProvider } from 'antd';
-import zhCN from 'antd/locale/zh_CN';
+// The ES build of the locale: the CommonJS one can arrive as `{ default }` and leave the kit in English.
+import zhCN from 'antd/es/locale/zh_CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
+import { MainApp } from './MainApp';
+import { ACCENT_COLOR } from './shell/theme';
 
 dayjs.locale('zh-cn');
 
-// Placeholder root until the shell lands.
 export default function App() {
   return (
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#00b96b' } }}>
+    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: ACCENT_COLOR } }}>
       <AntApp>
-        <div style={{ padding: 24, fontSize: 20 }}>Corvuna</div>
+        <MainApp />
       </AntApp>
     </ConfigProvider>
   );

@@ -1,0 +1,215 @@
+// The workbench shell: holds the session and the shared lists, and composes the screens.
+import { Layout } from 'antd';
+import { useCallback, useEffect, useMemo, useRef, useState, type Key } from 'react';
+import {
+  ADMIN_USERNAME,
+  type CreatorAccountRecord,
+  type GroupRecord,
+  type PublishingPlanRecord,
+  type UserRecord,
+} from '../../shared/records';
+import { LoginScreen } from './screens/login/LoginScreen';
+import { useAuthState } from './screens/login/useAuthState';
+import type { PersonalTab } from './screens/personal/PersonalScreen';
+import { loadAccounts, loadGroups } from './shell/accountLists';
+import { AppHeader } from './shell/AppHeader';
+import { CustomerServiceDialog } from './shell/CustomerServiceDialog';
+import { fetchSettings } from './shell/fetchSettings';
+import { INITIAL_PROGRESS, INITIAL_SETTINGS } from './shell/initialState';
+import { renderContent } from './shell/renderContent';
+import {
+  ShellContext,
+  type NavLabel,
+  type ProgressState,
+  type SettingsValues,
+  type ShellContextValue,
+} from './shell/ShellContext';
+import { useAdminSettingsReload } from './shell/useAdminSettingsReload';
+import { useAuthProgress } from './shell/useAuthProgress';
+import { useForceLogout } from './shell/useForceLogout';
+import { useStatusCheck } from './shell/useStatusCheck';
+import { useTitleSync } from './shell/useTitleSync';
+import { useUpdatePrompts } from './shell/updates/useUpdatePrompts';
+import './shell/shell.css';
+
+export function MainApp() {
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [currentUser, setCurrentUser] = useState<UserRecord | null>(null);
+  const [activeNav, setActiveNav] = useState<NavLabel>('首页');
+  const [settings, setSettings] = useState<SettingsValues>(INITIAL_SETTINGS);
+  const [plans, setPlans] = useState<PublishingPlanRecord[]>([]);
+  const [accounts, setAccounts] = useState<CreatorAccountRecord[]>([]);
+  const [groups, setGroups] = useState<GroupRecord[]>([]);
+  const [users, setUsers] = useState<UserRecord[]>([]);
+  const [selectedRowKeys, setSelectedRowKeys] = useState<Key[]>([]);
+  const [progress, setProgressState] = useState<ProgressState>(INITIAL_PROGRESS);
+  const [serviceOpen, setServiceOpen] = useState(false);
+  const [personalTab, setPersonalTab] = useState<PersonalTab>('修改资料');
+  const auth = useAuthState();
+
+  // Bumped at every sign-in and sign-out: answers for an older session are dropped.
+  const sessionRef = useRef(0);
+  const currentUserRef = useRef(currentUser);
+  currentUserRef.current = currentUser;
+  const isAdmin = currentUser?.username === ADMIN_USERNAME;
+
+  const updateSettings = useCallback((patch: Partial<SettingsValues>) => {
+    setSettings((prev) => ({ ...prev, ...patch }));
+  }, []);
+  const setProgress = useCallback((patch: Partial<ProgressState>) => {
+    setProgressState((prev) => ({ ...prev, ...patch }));
+  }, []);
+
+  const fetchAccounts = useCallback(async () => {
+    const session = sessionRef.current;
+    try {
+      const list = await loadAccounts(currentUserRef.current);
+      if (list && sessionRef.current === session) setAccounts(list);
+    } catch (error) {
+      console.error('[FetchAccounts] 获取账号失败:', error);
+    }
+  }, []);
+  const fetchGroups = useCallback(async () => {
+    const session = sessionRef.current;
+    try {
+      const list = await loadGroups(currentUserRef.current);
+      if (list && sessionRef.current === session) setGroups(list);
+    } catch (error) {
+      console.error('获取分组失败:', error);
+    }
+  }, []);
+  const fetchUsers = useCallback(async () => {
+    const session = sessionRef.current;
+    try {
+      const list = await window.api.getUsers();
+      if (sessionRef.current === session) setUsers(Array.isArray(list) ? list : []);
+    } catch (error) {
+      console.error('获取用户列表失败:', error);
+    }
+  }, []);
+
+  const signOutRef = useRef<() => void>(() => {});
+  const { showForceLogoutModal, dismissForceLogout } = useForceLogout(() => signOutRef.current());
+
+  const handleLogout = useCallback(() => {
+    sessionRef.current += 1;
+    dismissForceLogout();
+    setCurrentUser(null);
+    setIsLoggedIn(false);
+    setActiveNav('首页');
+    setAccounts([]);
+    setGroups([]);
+    setUsers([]);
+    setSelectedRowKeys([]);
+    setServiceOpen(false);
+    auth.form.setFieldValue('password', '');
+  }, [dismissForceLogout, auth.form]);
+  signOutRef.current = handleLogout;
+
+  const handleSignedIn = useCallback((user: UserRecord) => {
+    sessionRef.current += 1;
+    setCurrentUser(user);
+    setIsLoggedIn(true);
+  }, []);
+
+  // Effect order matters: update prompts, progress listener, status check, start-up load, title sync.
+  useUpdatePrompts();
+  useAuthProgress(setProgress);
+  useStatusCheck({ isLoggedIn, currentUser, sessionRef, onUser: setCurrentUser, onDisabled: showForceLogoutModal });
+  useEffect(() => {
+    void fetchSettings({
+      setting: (field, value) => updateSettings({ [field]: value }),
+      rememberedAuth: ({ username, password }) => {
+        auth.form.setFieldsValue({ username, password });
+        auth.setRememberMe(true);
+      },
+      plans: setPlans,
+    });
+    // Once per page load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useTitleSync(settings.softwareName);
+  useAdminSettingsReload({ isLoggedIn, isAdmin, sessionRef, updateSettings });
+
+  // Screen-entry loads: on a change of the signed-in flag or the label, never on a repeated click.
+  useEffect(() => {
+    if (!isLoggedIn) return;
+    if (activeNav === '账号管理') {
+      void fetchAccounts();
+      void fetchGroups();
+    } else if (activeNav === '用户中心' && currentUserRef.current?.username === ADMIN_USERNAME) {
+      void fetchUsers();
+    }
+  }, [isLoggedIn, activeNav, fetchAccounts, fetchGroups, fetchUsers]);
+
+  const shell = useMemo<ShellContextValue>(
+    () => ({
+      currentUser,
+      isAdmin,
+      activeNav,
+      setActiveNav,
+      settings,
+      updateSettings,
+      plans,
+      accounts,
+      groups,
+      users,
+      setUsers,
+      fetchAccounts,
+      fetchGroups,
+      fetchUsers,
+      selectedRowKeys,
+      setSelectedRowKeys,
+      progress,
+      setProgress,
+      handleLogout,
+    }),
+    [
+      currentUser,
+      isAdmin,
+      activeNav,
+      settings,
+      updateSettings,
+      plans,
+      accounts,
+      groups,
+      users,
+      fetchAccounts,
+      fetchGroups,
+      fetchUsers,
+      selectedRowKeys,
+      progress,
+      setProgress,
+      handleLogout,
+    ],
+  );
+
+  return (
+    <ShellContext.Provider value={shell}>
+      {!isLoggedIn ? (
+        <LoginScreen softwareName={settings.softwareName} auth={auth} onSignedIn={handleSignedIn} />
+      ) : (
+        <Layout className="shell-layout">
+          <AppHeader
+            softwareName={settings.softwareName}
+            softwareLogo={settings.softwareLogo}
+            username={currentUser?.username ?? ''}
+            isAdmin={isAdmin}
+            activeNav={activeNav}
+            onNavigate={setActiveNav}
+            onOpenService={() => setServiceOpen(true)}
+            onLogout={handleLogout}
+          />
+          <Layout.Content className="shell-content">
+            {renderContent({ activeNav, isAdmin, personalTab, setPersonalTab })}
+          </Layout.Content>
+          <CustomerServiceDialog
+            open={serviceOpen}
+            qrImage={settings.customerServiceQr}
+            onClose={() => setServiceOpen(false)}
+          />
+        </Layout>
+      )}
+    </ShellContext.Provider>
+  );
+}

@@ -1,0 +1,155 @@
+import { LockOutlined, SafetyOutlined, UserOutlined } from '@ant-design/icons';
+import { App, Button, Card, Checkbox, Form, Input, Typography, type FormProps } from 'antd';
+import type { RuleObject } from 'antd/es/form';
+import type { UserRecord } from '../../../../shared/records';
+import { isMobileNumber } from './mobile';
+import { submitAuth } from './submitAuth';
+import type { AuthFormValues, AuthState } from './useAuthState';
+import './login.css';
+
+type ValidateErrorEntity = Parameters<NonNullable<FormProps<AuthFormValues>['onFinishFailed']>>[0];
+
+const FIELD_ORDER: (keyof AuthFormValues)[] = ['username', 'smsCode', 'password'];
+
+const TEXTS = {
+  login: {
+    subtitle: '欢迎回来，请登录您的账号',
+    usernamePlaceholder: '手机号/账号',
+    usernameRequired: '请输入手机号或账号',
+    submit: '立即登录',
+    footer: '还没有账号？',
+    switchLink: '去注册',
+  },
+  register: {
+    subtitle: '只需几步，即可开启高效之旅',
+    usernamePlaceholder: '手机号',
+    usernameRequired: '请输入手机号',
+    submit: '立即注册',
+    footer: '已经有账号了？',
+    switchLink: '去登录',
+  },
+} as const;
+
+interface LoginScreenProps {
+  softwareName: string;
+  auth: AuthState;
+  onSignedIn(user: UserRecord): void;
+}
+
+export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps) {
+  const { message, modal } = App.useApp();
+  const { form, authView, setAuthView, rememberMe, setRememberMe, countdown, startCountdown, loading, setLoading } = auth;
+  const texts = TEXTS[authView];
+  const isRegister = authView === 'register';
+
+  const usernameRule = {
+    validator: (_: RuleObject, value: unknown) => {
+      console.log('正在校验用户名:', value);
+      if (!value || !isRegister || isMobileNumber(value)) return Promise.resolve();
+      return Promise.reject(new Error('请输入正确的手机号'));
+    },
+  };
+
+  const sendSmsCode = async () => {
+    const mobile: unknown = form.getFieldValue('username');
+    if (!isMobileNumber(mobile)) {
+      message.error('请输入正确的手机号');
+      return;
+    }
+    try {
+      const answer = await window.api.sendSms(mobile);
+      if (answer?.success) {
+        message.success('验证码已发送');
+        startCountdown();
+      } else {
+        message.error(answer?.message || '验证码发送失败');
+      }
+    } catch (error) {
+      console.error('[Login] 验证码发送异常:', error);
+      message.error('验证码发送失败');
+    }
+  };
+
+  const onFinish = () => {
+    const values: AuthFormValues = form.getFieldsValue(isRegister ? FIELD_ORDER : ['username', 'password']);
+    return submitAuth({
+      view: authView,
+      values,
+      rememberMe,
+      message,
+      modal,
+      setLoading,
+      onSignedIn,
+      showLoginView: () => setAuthView('login'),
+    });
+  };
+
+  const onFinishFailed = (info: ValidateErrorEntity) => {
+    console.log('表单校验失败:', info.errorFields);
+    const failing = [...info.errorFields]
+      .filter((field) => field.errors.length > 0)
+      .sort((a, b) => FIELD_ORDER.indexOf(a.name[0] as keyof AuthFormValues) - FIELD_ORDER.indexOf(b.name[0] as keyof AuthFormValues));
+    message.error(`请检查输入内容是否正确: ${failing[0]?.errors[0] ?? ''}`);
+  };
+
+  return (
+    <div className="login-backdrop">
+      <Card className="login-card" variant="borderless">
+        <Typography.Title level={2} className="login-title">
+          {softwareName}
+        </Typography.Title>
+        <Typography.Paragraph type="secondary" className="login-subtitle">
+          {texts.subtitle}
+        </Typography.Paragraph>
+        <Form form={form} name="auth_form" size="large" onFinish={onFinish} onFinishFailed={onFinishFailed}>
+          <Form.Item name="username" rules={[{ required: true, message: texts.usernameRequired }, usernameRule]}>
+            <Input prefix={<UserOutlined />} placeholder={texts.usernamePlaceholder} autoComplete="username" />
+          </Form.Item>
+          {isRegister && (
+            <Form.Item required>
+              <div className="login-code-row">
+                <Form.Item name="smsCode" noStyle rules={[{ required: true, message: '请输入验证码' }]}>
+                  <Input prefix={<SafetyOutlined />} placeholder="验证码" maxLength={6} autoComplete="one-time-code" />
+                </Form.Item>
+                <Button className="login-code-button" disabled={countdown > 0} onClick={() => void sendSmsCode()}>
+                  {countdown > 0 ? `${countdown}s` : '获取验证码'}
+                </Button>
+              </div>
+            </Form.Item>
+          )}
+          <Form.Item name="password" rules={[{ required: true, message: '请输入密码' }]}>
+            <Input.Password
+              prefix={<LockOutlined />}
+              placeholder="密码"
+              autoComplete={isRegister ? 'new-password' : 'current-password'}
+            />
+          </Form.Item>
+          {!isRegister && (
+            <Form.Item>
+              <Checkbox checked={rememberMe} onChange={(event) => setRememberMe(event.target.checked)}>
+                记住账号密码
+              </Checkbox>
+            </Form.Item>
+          )}
+          <Form.Item>
+            <Button type="primary" htmlType="submit" block loading={loading}>
+              {texts.submit}
+            </Button>
+          </Form.Item>
+        </Form>
+        <div className="login-footer">
+          {texts.footer}
+          <a
+            role="button"
+            onClick={() => {
+              form.resetFields(['smsCode']);
+              setAuthView(isRegister ? 'login' : 'register');
+            }}
+          >
+            {texts.switchLink}
+          </a>
+        </div>
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// The sign-in / registration submission, once the form has passed its rules.
+import type { App } from 'antd';
+import type { UserRecord } from '../../../../shared/records';
+import type { AuthFormValues, AuthView } from './useAuthState';
+
+type AppServices = ReturnType<typeof App.useApp>;
+
+export const AUTH_LOADING_KEY = 'auth_loading';
+
+export interface SubmitContext {
+  view: AuthView;
+  values: AuthFormValues;
+  rememberMe: boolean;
+  message: AppServices['message'];
+  modal: AppServices['modal'];
+  setLoading(value: boolean): void;
+  onSignedIn(user: UserRecord): void;
+  showLoginView(): void;
+}
+
+function maskedValues(view: AuthView, values: AuthFormValues) {
+  return view === 'login'
+    ? { username: values.username, password: '***' }
+    : { username: values.username, smsCode: '***', password: '***' };
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+export async function submitAuth(ctx: SubmitContext): Promise<void> {
+  const { view, values, message, modal } = ctx;
+  const username = values.username ?? '';
+  const password = values.password ?? '';
+  const closeLoading = () => message.destroy(AUTH_LOADING_KEY);
+
+  console.log('--- 登录/注册表单提交开始 ---');
+  console.log('提交参数:', maskedValues(view, values));
+  ctx.setLoading(true);
+  message.open({ key: AUTH_LOADING_KEY, type: 'loading', content: '正在处理请求...', duration: 0 });
+  try {
+    if (view === 'login') {
+      console.log('执行 [登录] 操作...');
+      const answer = await window.api.login(username, password);
+      console.log('登录 API 返回结果:', answer);
+      closeLoading();
+      if (answer?.success && answer.user) {
+        console.log('登录验证通过，准备进入系统');
+        await window.api.setStore('remembered_auth', ctx.rememberMe ? { username, password } : null);
+        ctx.onSignedIn(answer.user);
+        message.success('登录成功');
+      } else {
+        const text = answer?.message || '登录异常，请稍后再试';
+        console.warn('[Login] 登录失败，显示 Modal:', text);
+        modal.error({ title: '登录失败', content: text, okText: '好的', centered: true, className: 'custom-error-modal' });
+      }
+    } else {
+      console.log('执行 [注册] 操作...');
+      const verified = await window.api.verifySms(username, values.smsCode ?? '');
+      if (!verified?.success) {
+        closeLoading();
+        console.warn('短信验证未通过:', verified?.message);
+        message.error(verified?.message || '验证码验证失败');
+        return;
+      }
+      const answer = await window.api.register(username, password);
+      closeLoading();
+      if (answer?.success) {
+        console.log('注册成功');
+        ctx.showLoginView();
+        message.success('注册成功，请登录');
+      } else {
+        console.log('注册失败:', answer?.message);
+        message.error(answer?.message || '注册失败');
+      }
+    }
+  } catch (error) {
+    console.error('[Login] 登录/注册异常:', error);
+    closeLoading();
+    modal.error({
+      title: '系统通讯错误',
+      content: `无法连接到后台服务，请检查网络或重启应用。错误详情：${failureText(error)}`,
+      centered: true,
+      className: 'custom-error-modal',
+    });
+  } finally {
+    ctx.setLoading(false);
+    closeLoading();
+    console.log('--- 登录/注册流程处理结束 ---');
+  }
+}

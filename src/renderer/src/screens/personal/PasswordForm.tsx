@@ -1,0 +1,61 @@
+import { App, Button, Form, Input } from 'antd';
+import { useState } from 'react';
+import { useShell } from '../../shell/ShellContext';
+
+interface PasswordValues {
+  newPassword: string;
+  confirmPassword: string;
+}
+
+/** Mounted only while its tab shows, so leaving the tab discards what was typed. */
+export function PasswordForm() {
+  const { message } = App.useApp();
+  const { currentUser, handleLogout } = useShell();
+  const [form] = Form.useForm<PasswordValues>();
+  const [saving, setSaving] = useState(false);
+
+  const onFinish = async ({ newPassword, confirmPassword }: PasswordValues) => {
+    if (newPassword !== confirmPassword) {
+      message.error('两次输入的新密码不一致');
+      return;
+    }
+    if (!currentUser) return;
+    setSaving(true);
+    try {
+      const answer = await window.api.changePassword(currentUser.id, newPassword);
+      if (answer?.success) {
+        message.success('密码修改成功，请重新登录');
+        handleLogout();
+      } else {
+        message.error(answer?.message || '密码修改失败');
+      }
+    } catch {
+      message.error('密码修改失败，请检查网络');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Form form={form} layout="vertical" className="personal-form" onFinish={(values) => void onFinish(values)}>
+      <Form.Item
+        label="新密码"
+        name="newPassword"
+        rules={[
+          { required: true, message: '请输入新密码' },
+          { min: 6, message: '密码长度至少6位' },
+        ]}
+      >
+        <Input.Password placeholder="请输入新密码" autoComplete="new-password" />
+      </Form.Item>
+      <Form.Item label="确认新密码" name="confirmPassword" rules={[{ required: true, message: '请确认新密码' }]}>
+        <Input.Password placeholder="请再次输入新密码" autoComplete="new-password" />
+      </Form.Item>
+      <Form.Item>
+        <Button type="primary" htmlType="submit" loading={saving}>
+          修改密码
+        </Button>
+      </Form.Item>
+    </Form>
+  );
+}

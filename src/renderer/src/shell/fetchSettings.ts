@@ -1,0 +1,42 @@
+// The start-up load: every read waits for the one before, and an outright failure ends it.
+import type { PublishingPlanRecord, RememberedAuth, SettingKey } from '../../../shared/records';
+import type { SettingsValues } from './ShellContext';
+
+/** Settings read at start, in order, with the shell field each one fills. */
+export const STARTUP_SETTINGS: readonly [SettingKey, keyof SettingsValues][] = [
+  ['software_name', 'softwareName'],
+  ['software_logo', 'softwareLogo'],
+  ['customer_service_qr', 'customerServiceQr'],
+  ['smsbao_user', 'smsbaoUser'],
+  ['smsbao_key', 'smsbaoKey'],
+  ['smsbao_sign', 'smsbaoSign'],
+  ['update_server_url', 'updateServerUrl'],
+];
+
+export interface StartupSinks {
+  setting(field: keyof SettingsValues, value: string): void;
+  rememberedAuth(auth: RememberedAuth): void;
+  plans(plans: PublishingPlanRecord[]): void;
+}
+
+export function isRememberedAuth(value: unknown): value is RememberedAuth {
+  return typeof value === 'object' && value !== null && 'username' in value;
+}
+
+export async function fetchSettings(sinks: StartupSinks): Promise<void> {
+  try {
+    for (const [key, field] of STARTUP_SETTINGS) {
+      const value = await window.api.getSetting(key);
+      if (typeof value === 'string' && value !== '') {
+        sinks.setting(field, value);
+        if (key === 'software_name') window.api.updateTitle(value);
+      }
+    }
+    const remembered = await window.api.getStore('remembered_auth');
+    if (isRememberedAuth(remembered)) sinks.rememberedAuth(remembered);
+    const plans = await window.api.getPlans();
+    sinks.plans(Array.isArray(plans) ? plans : []);
+  } catch (error) {
+    console.error('获取设置失败:', error);
+  }
+}

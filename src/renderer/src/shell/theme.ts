@@ -1,0 +1,1 @@
+export const ACCENT_COLOR = '#00b96b';

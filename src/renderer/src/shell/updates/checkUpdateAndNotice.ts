@@ -1,0 +1,20 @@
+import { DEFAULT_UPDATE_URL, isShownNotice, noticeAddress, type NoticeDocument } from './notice';
+
+/** Shows the operator's notice when it is switched on, then asks the host to check for updates. */
+export async function checkUpdateAndNotice(showNotice: (notice: NoticeDocument) => void): Promise<void> {
+  try {
+    const configured = await window.api.getSetting('update_server_url');
+    const base = typeof configured === 'string' && configured !== '' ? configured : DEFAULT_UPDATE_URL;
+    try {
+      const response = await fetch(noticeAddress(base));
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      const body: unknown = await response.json();
+      if (isShownNotice(body)) showNotice(body);
+    } catch (error) {
+      console.log('暂无系统公告', error);
+    }
+    await window.api.checkUpdate();
+  } catch (error) {
+    console.error('Update/Notice check error:', error);
+  }
+}

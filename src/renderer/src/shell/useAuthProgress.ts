@@ -1,0 +1,13 @@
+import { useEffect } from 'react';
+import type { ProgressState } from './ShellContext';
+
+/** Merges the flows' progress reports into the account screen's progress state. */
+export function useAuthProgress(setProgress: (patch: Partial<ProgressState>) => void): void {
+  useEffect(() => {
+    window.events.on('auth-check-progress', (payload) => {
+      console.log('[AuthProgress] 收到进度更新:', payload);
+      setProgress({ accountId: payload.accountId, status: payload.status, progress: payload.progress });
+    });
+    return () => window.events.removeAllListeners('auth-check-progress');
+  }, [setProgress]);
+}
