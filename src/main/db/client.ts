@@ -1,0 +1,180 @@
+// The backend client: one function per endpoint. Failures become plain answers (only saveSetting throws).
+import type {
+  ChangeResult,
+  CreatorAccountRecord,
+  FailureRecord,
+  GroupRecord,
+  LoginAnswer,
+  PublishingPlanRecord,
+  UserAnswer,
+  UserRecord,
+} from '../../shared/records';
+import { BackendHttp, logFailure, segment, type BackendHttpOptions, type JsonObject, type Outcome } from './http';
+
+export interface SmsVerifyAnswer extends ChangeResult {
+  ticket?: string;
+}
+
+export interface BackendClient {
+  saveSetting(key: string, value: string): Promise<unknown>;
+  getSetting(key: string): Promise<string>;
+  checkUserExists(username: string): Promise<boolean>;
+  registerUser(username: string, password: string, ticket?: string): Promise<ChangeResult>;
+  loginUser(username: string, password: string): Promise<LoginAnswer>;
+  getPublishingPlans(): Promise<PublishingPlanRecord[]>;
+  getUsers(): Promise<UserRecord[]>;
+  getUserById(id: number): Promise<UserAnswer>;
+  changePassword(id: number, newPassword: string): Promise<ChangeResult>;
+  deleteUser(id: number): Promise<ChangeResult>;
+  saveAccount(account: CreatorAccountRecord): Promise<ChangeResult>;
+  updateAccountGroup(accountId: number, groupName: string): Promise<ChangeResult>;
+  getGroups(userId: number): Promise<GroupRecord[]>;
+  updateGroupName(id: number, userId: number, oldName: string, newName: string): Promise<ChangeResult>;
+  addGroup(userId: number, groupName: string): Promise<ChangeResult>;
+  deleteGroup(id: number, userId: number, groupName: string): Promise<ChangeResult>;
+  getAccounts(userId: number): Promise<CreatorAccountRecord[]>;
+  deleteAccount(id: number): Promise<ChangeResult>;
+  updateAccountRemark(id: number, remark: string): Promise<ChangeResult>;
+  updateUser(id: number, username: string, password?: string): Promise<ChangeResult>;
+  toggleUserStatus(id: number, status: 0 | 1): Promise<ChangeResult>;
+  sendSmsCode(mobile: string): Promise<ChangeResult>;
+  verifySmsCode(mobile: string, code: string): Promise<SmsVerifyAnswer>;
+}
+
+export function createBackendClient(options: BackendHttpOptions): BackendClient {
+  const http = new BackendHttp(options);
+
+  const failed = (failure: { description: string }): FailureRecord => ({ success: false, message: failure.description });
+
+  /** A change answered by the backend's record, or the failure's description. */
+  async function change(logText: string | null, outcome: Promise<Outcome>): Promise<ChangeResult> {
+    const result = await outcome;
+    if (result.ok) return result.body as unknown as ChangeResult;
+    if (logText) logFailure(logText, result);
+    return failed(result);
+  }
+
+  async function list<T>(logText: string, field: string, outcome: Promise<Outcome>): Promise<T[]> {
+    const result = await outcome;
+    if (!result.ok) {
+      logFailure(logText, result);
+      return [];
+    }
+    const items = result.body[field];
+    return Array.isArray(items) ? (items as T[]) : [];
+  }
+
+  return {
+    async saveSetting(key, value) {
+      const result = await http.request('POST', '/settings', { key, value });
+      if (!result.ok) {
+        logFailure('saveSetting API Error:', result);
+        throw new Error(result.description);
+      }
+      return result.body.result;
+    },
+
+    async getSetting(key) {
+      const result = await http.request('GET', `/settings/${segment(key)}`);
+      if (!result.ok) {
+        logFailure('getSetting API Error:', result);
+        return '';
+      }
+      const value = result.body.value;
+      return value === undefined || value === null ? '' : String(value);
+    },
+
+    async checkUserExists(username) {
+      const result = await http.request('GET', `/users/check/${segment(username)}`);
+      if (!result.ok) {
+        logFailure('检查用户是否存在失败:', result);
+        return false;
+      }
+      return result.body.exists === true;
+    },
+
+    async registerUser(username, password, ticket) {
+      const body: JsonObject = { username, password };
+      if (ticket !== undefined) body.ticket = ticket;
+      const result = await http.request('POST', '/users/register', body);
+      if (!result.ok) {
+        logFailure('注册异常:', result);
+        return { success: false, message: '注册失败，请稍后再试' };
+      }
+      return result.body as unknown as ChangeResult;
+    },
+
+    async loginUser(username, password) {
+      const result = await http.request('POST', '/users/login', { username, password });
+      if (!result.ok) {
+        http.setCredential(undefined);
+        logFailure('登录操作异常:', result);
+        return { success: false, message: `登录请求失败: ${result.description || '未知错误'}` };
+      }
+      const { token, ...answer } = result.body;
+      http.setCredential(answer.success === true && typeof token === 'string' ? token : undefined);
+      return answer as unknown as LoginAnswer;
+    },
+
+    getPublishingPlans: () => list('获取发布计划失败:', 'plans', http.request('GET', '/publishing_plans')),
+    getUsers: () => list('获取用户列表失败:', 'users', http.request('GET', '/users')),
+
+    async getUserById(id) {
+      return change('获取用户信息异常:', http.request('GET', `/users/${segment(id)}`)) as Promise<UserAnswer>;
+    },
+
+    changePassword: (id, newPassword) =>
+      change('修改密码异常:', http.request('POST', '/users/change-password', { id, newPassword })),
+    deleteUser: (id) => change('删除用户失败:', http.request('DELETE', `/users/${segment(id)}`)),
+    saveAccount: (account) => change('[API] 保存账号失败:', http.request('POST', '/accounts', account)),
+    updateAccountGroup: (accountId, groupName) =>
+      change(null, http.request('PUT', `/accounts/${segment(accountId)}/group`, { groupName })),
+    getGroups: (userId) => list('获取分组列表失败:', 'groups', http.request('GET', `/groups/${segment(userId)}`)),
+    updateGroupName: (id, userId, oldName, newName) =>
+      change('更新分组名称失败:', http.request('PUT', `/groups/${segment(id)}`, { userId, oldName, newName })),
+    addGroup: (userId, groupName) => change(null, http.request('POST', '/groups', { userId, groupName })),
+    deleteGroup: (id, userId, groupName) =>
+      change('删除分组失败:', http.request('DELETE', `/groups/${segment(id)}`, { userId, groupName })),
+    getAccounts: (userId) =>
+      list('获取账号列表失败:', 'accounts', http.request('GET', `/accounts/${segment(userId)}`)),
+    deleteAccount: (id) => change('删除账号失败:', http.request('DELETE', `/accounts/${segment(id)}`)),
+    updateAccountRemark: (id, remark) =>
+      change('更新备注失败:', http.request('PUT', `/accounts/${segment(id)}/remark`, { remark })),
+
+    updateUser(id, username, password) {
+      const body: JsonObject = { username };
+      // An empty or absent password keeps the stored one.
+      if (password) body.password = password;
+      return change('更新用户失败:', http.request('PUT', `/users/${segment(id)}`, body));
+    },
+
+    toggleUserStatus: (id, status) =>
+      change('更新用户状态失败:', http.request('PUT', `/users/${segment(id)}/status`, { status })),
+
+    async sendSmsCode(mobile) {
+      const result = await http.request('POST', '/sms/send', { mobile }, { readFailureBody: true });
+      if (result.ok) {
+        if (result.body.success === true) return { success: true };
+        return { success: false, message: backendMessage(result.body) ?? '发送失败' };
+      }
+      logFailure('发送验证码失败:', result);
+      return { success: false, message: (result.body && backendMessage(result.body)) ?? result.description };
+    },
+
+    async verifySmsCode(mobile, code) {
+      const result = await http.request('POST', '/sms/verify', { mobile, code }, { readFailureBody: true });
+      if (result.ok) {
+        const ticket = result.body.ticket;
+        if (result.body.success === true && typeof ticket === 'string') return { success: true, ticket };
+        return { success: false, message: backendMessage(result.body) ?? '验证码错误或过期' };
+      }
+      logFailure('校验验证码失败:', result);
+      return { success: false, message: (result.body && backendMessage(result.body)) ?? result.description };
+    },
+  };
+}
+
+// The SMS endpoints refuse with the texts the page shows, sometimes with a 4xx status.
+function backendMessage(body: JsonObject): string | undefined {
+  return typeof body.message === 'string' && body.message ? body.message : undefined;
+}

@@ -1,0 +1,105 @@
+// Every command channel's handler. The map's type comes from the channel table, so a missing or
+// mistyped handler does not compile.
+import type { CommandHandlers, OneWayHandlers, RequestSender } from '../shared/channels';
+import type { PlainData } from '../shared/records';
+import type { CreatorFlows } from './creator';
+import type { BackendClient } from './db/client';
+import type { DesktopRuntime } from './runtime/port';
+import type { SmsChannels } from './sms';
+import { isMainWindowSender, type HostState } from './state';
+import type { LocalStore } from './store/localStore';
+import { protectRememberedAuth, REMEMBERED_AUTH_KEY, unprotectRememberedAuth } from './store/rememberedAuth';
+import type { UpdateService } from './updater/service';
+
+export interface HandlerDeps {
+  runtime: DesktopRuntime;
+  state: HostState;
+  store: LocalStore;
+  client: BackendClient;
+  sms: SmsChannels;
+  updates: UpdateService;
+  creator: CreatorFlows;
+  appVersion: string;
+}
+
+export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
+  const { client, state, store, runtime, updates, creator, sms } = deps;
+  const protection = runtime.dataProtection;
+  return guardCommands(state, {
+    'get-app-version': () => deps.appVersion,
+    'check-update': () => updates.checkUpdate(),
+    'start-download': () => updates.startDownload(),
+    'quit-and-install': async () => {
+      await updates.quitAndInstall({
+        beforeQuit: () => {
+          state.isQuiting = true;
+        },
+        quit: () => runtime.quit(),
+      });
+      return null;
+    },
+    'save-setting': async (_sender, key, value) => {
+      const result = await client.saveSetting(key, value);
+      if (key === 'software_name' && state.tray) state.tray.setToolTip(value);
+      return result;
+    },
+    'get-setting': (_sender, key) => client.getSetting(key),
+    login: (_sender, username, password) => client.loginUser(username, password),
+    register: (_sender, username, password) => sms.register(username, password),
+    'send-sms': (_sender, mobile) => sms.sendSms(mobile),
+    'verify-sms': (_sender, mobile, code) => sms.verifySms(mobile, code),
+    'get-plans': () => client.getPublishingPlans(),
+    'get-users': () => client.getUsers(),
+    'check-auth': (_sender, userId) => client.getUserById(userId),
+    'change-password': (_sender, userId, newPassword) => client.changePassword(userId, newPassword),
+    'get-accounts': (_sender, userId) => client.getAccounts(userId),
+    // Only the account record: the page's options argument never reaches the flow.
+    'check-account-auth': (sender, account) => creator.checkAccountAuth(sender.windowId, account),
+    'open-douyin-site': (_sender, account) => creator.openDouyinSite(account),
+    'get-groups': (_sender, userId) => client.getGroups(userId),
+    'add-group': (_sender, userId, groupName) => client.addGroup(userId, groupName),
+    'delete-group': (_sender, groupId, userId, groupName) => client.deleteGroup(groupId, userId, groupName),
+    'update-group-name': (_sender, groupId, userId, oldName, newName) =>
+      client.updateGroupName(groupId, userId, oldName, newName),
+    'update-account-group': (_sender, accountId, groupName) => client.updateAccountGroup(accountId, groupName),
+    'update-account-remark': (_sender, accountId, remark) => client.updateAccountRemark(accountId, remark),
+    'add-douyin-account': (sender, userId) => creator.addDouyinAccount(sender.windowId, userId),
+    'delete-account': (_sender, accountId) => client.deleteAccount(accountId),
+    'delete-user': (_sender, userId) => client.deleteUser(userId),
+    'update-user': (_sender, userId, username, password) => client.updateUser(userId, username, password),
+    'toggle-user-status': (_sender, userId, status) => client.toggleUserStatus(userId, status),
+    'set-store': async (_sender, key, value) => {
+      const stored: PlainData = key === REMEMBERED_AUTH_KEY ? protectRememberedAuth(value, protection) : value;
+      await store.set(key, stored);
+      return null;
+    },
+    'get-store': (_sender, key) => {
+      const stored = store.get(key);
+      return key === REMEMBERED_AUTH_KEY ? unprotectRememberedAuth(stored, protection) : stored;
+    },
+  });
+}
+
+export function createOneWayHandlers(deps: Pick<HandlerDeps, 'runtime' | 'state'>): OneWayHandlers {
+  return {
+    'update-title': (sender, title) => {
+      if (!isMainWindowSender(deps.state, sender.windowId)) return;
+      deps.runtime.getWindow(sender.windowId)?.setTitle(String(title));
+    },
+  };
+}
+
+/** Refuses every request that does not come from the main window's page. */
+function guardCommands(state: HostState, handlers: CommandHandlers): CommandHandlers {
+  const guarded: Record<string, unknown> = {};
+  for (const [channel, handler] of Object.entries(handlers) as [string, (...args: unknown[]) => unknown][]) {
+    guarded[channel] = (sender: RequestSender, ...args: unknown[]) => {
+      if (!isMainWindowSender(state, sender.windowId)) {
+        console.warn(`[Host] 已拒绝非主窗口的请求: ${channel}`);
+        throw new Error('请求被拒绝');
+      }
+      return handler(sender, ...args);
+    };
+  }
+  return guarded as CommandHandlers;
+}

@@ -1,0 +1,92 @@
+// The host process: its services, and the readiness sequence run once the runtime is ready.
+import { join } from 'node:path';
+import { APP_VERSION } from './appVersion';
+import { APP_USER_MODEL_ID, loadHostConfig, type HostConfig } from './config';
+import { createCreatorFlows, platformFromEnv, type CreatorFlows, type PlatformConfig } from './creator';
+import { createBackendClient, type BackendClient } from './db/client';
+import { createCommandHandlers, createOneWayHandlers } from './handlers';
+import type { DesktopRuntime } from './runtime/port';
+import { createSmsChannels } from './sms';
+import { createHostState, type HostState } from './state';
+import { LocalStore } from './store/localStore';
+import { createTray } from './tray';
+import { FeedUpdater } from './updater/feedUpdater';
+import type { AppUpdater } from './updater/port';
+import { createUpdateService } from './updater/service';
+import { createWindow } from './window';
+
+export interface HostOptions {
+  config?: HostConfig;
+  platform?: PlatformConfig;
+  /** The updater; our feed reader when absent. */
+  updater?: AppUpdater;
+  client?: BackendClient;
+  creator?: (client: BackendClient, state: HostState) => CreatorFlows;
+  appVersion?: string;
+  cwd?: string;
+}
+
+export interface Host {
+  state: HostState;
+  store: LocalStore;
+  client: BackendClient;
+}
+
+export const STORE_FILE = 'local-store.json';
+
+/** Opens the store and waits for the runtime, then runs the readiness sequence. */
+export async function startHost(runtime: DesktopRuntime, options: HostOptions = {}): Promise<Host> {
+  const config = options.config ?? loadHostConfig();
+  const state = createHostState();
+  const store = LocalStore.open(join(runtime.paths.userData, STORE_FILE));
+  const client = options.client ?? createBackendClient({ baseUrl: config.backendUrl });
+  const appVersion = options.appVersion ?? APP_VERSION;
+
+  runtime.onWindowAllClosed(() => {
+    // macOS programs live on without windows.
+    if (runtime.platform !== 'darwin') runtime.quit();
+  });
+
+  await runtime.whenReady();
+
+  runtime.setAppUserModelId(APP_USER_MODEL_ID);
+  runtime.setShortcutGuard(true);
+
+  const updater =
+    options.updater ??
+    new FeedUpdater({ currentVersion: appVersion, downloadDir: join(runtime.paths.userData, 'pending-update') });
+  const updates = createUpdateService({
+    updater,
+    getSetting: (key) => client.getSetting(key),
+    packagedFeedUrl: config.feedUrl,
+    sendToMainWindow: (message) => {
+      const window = state.mainWindow;
+      if (window && !window.isDestroyed()) runtime.send(window.id, 'update-message', message);
+    },
+  });
+  const creator =
+    options.creator?.(client, state) ??
+    createCreatorFlows({
+      runtime,
+      saveAccount: (account) => client.saveAccount(account),
+      sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
+      platform: options.platform ?? platformFromEnv(),
+    });
+  runtime.registerHandlers(
+    createCommandHandlers({
+      runtime,
+      state,
+      store,
+      client,
+      sms: createSmsChannels(client),
+      updates,
+      creator,
+      appVersion,
+    }),
+    createOneWayHandlers({ runtime, state }),
+  );
+
+  await createWindow({ runtime, state, devServerUrl: config.devServerUrl, cwd: options.cwd });
+  createTray({ runtime, state, store, cwd: options.cwd });
+  return { state, store, client };
+}

@@ -1,0 +1,50 @@
+// electron-updater behind our updater port. Loaded only under Electron: the module needs it.
+import type { AppUpdater as ElectronAppUpdater } from 'electron-updater';
+import type { UpdateInfo } from '../../shared/events';
+import type { AppUpdater, CheckOutcome, QuitHooks, UpdaterEvent } from './port';
+
+export async function createElectronUpdater(): Promise<AppUpdater> {
+  const { autoUpdater } = await import('electron-updater');
+  return wrapElectronUpdater(autoUpdater);
+}
+
+export function wrapElectronUpdater(updater: ElectronAppUpdater): AppUpdater {
+  updater.autoDownload = false;
+  updater.logger = console;
+  const listeners: ((event: UpdaterEvent) => void)[] = [];
+  const emit = (event: UpdaterEvent) => listeners.forEach((listener) => listener(event));
+  const asInfo = (info: unknown) => ({ ...(info as UpdateInfo) });
+
+  updater.on('checking-for-update', () => emit({ type: 'checking' }));
+  updater.on('update-available', (info) => emit({ type: 'available', info: asInfo(info) }));
+  updater.on('update-not-available', (info) => emit({ type: 'not-available', info: asInfo(info) }));
+  updater.on('error', (error) => emit({ type: 'error', error }));
+  updater.on('download-progress', (p) =>
+    emit({
+      type: 'progress',
+      progress: { percent: p.percent, bytesPerSecond: p.bytesPerSecond, transferred: p.transferred, total: p.total },
+    }),
+  );
+  updater.on('update-downloaded', (info) => emit({ type: 'downloaded', info: asInfo(info) }));
+
+  return {
+    setFeedURL: (url) => updater.setFeedURL({ provider: 'generic', url }),
+    async checkForUpdates(): Promise<CheckOutcome> {
+      const result = await updater.checkForUpdates();
+      // The result carries a cancellation token and a promise; only plain data goes to the page.
+      return {
+        isUpdateAvailable: result?.isUpdateAvailable ?? false,
+        updateInfo: result ? asInfo(result.updateInfo) : null,
+      };
+    },
+    downloadUpdate: () => updater.downloadUpdate(),
+    async quitAndInstall(hooks: QuitHooks) {
+      // electron-updater verifies the sha512 at download time and quits the app itself.
+      hooks.beforeQuit();
+      updater.quitAndInstall();
+    },
+    onEvent: (listener) => {
+      listeners.push(listener);
+    },
+  };
+}

@@ -1,0 +1,205 @@
+// Our updater for runtimes without electron-updater: reads the same feed (latest.yml as
+// electron-builder writes it), downloads on request and verifies the sha512 before installing.
+import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { chmod, mkdir, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { Readable } from 'node:stream';
+import { execFile } from 'node:child_process';
+import semver from 'semver';
+import { parse as parseYaml } from 'yaml';
+import type { UpdateInfo } from '../../shared/events';
+import type { AppUpdater, CheckOutcome, QuitHooks, UpdaterEvent } from './port';
+
+export interface FeedFile {
+  url: string;
+  sha512: string;
+  size?: number;
+}
+
+export interface FeedUpdaterOptions {
+  currentVersion: string;
+  /** Where downloads are kept until installed. */
+  downloadDir: string;
+  /** Starts the installer; defaults to a detached execFile. */
+  launchInstaller?: (path: string) => void;
+  feedTimeoutMs?: number;
+}
+
+interface Offer {
+  info: UpdateInfo;
+  file: FeedFile;
+  url: URL;
+}
+
+export class FeedUpdater implements AppUpdater {
+  private feedUrl = '';
+  private offer: Offer | undefined;
+  private verified: { path: string; sha512: string } | undefined;
+  private readonly listeners: ((event: UpdaterEvent) => void)[] = [];
+  private readonly launchInstaller: (path: string) => void;
+
+  constructor(private readonly options: FeedUpdaterOptions) {
+    this.launchInstaller = options.launchInstaller ?? launchDetached;
+  }
+
+  setFeedURL(url: string): void {
+    this.feedUrl = url;
+  }
+
+  onEvent(listener: (event: UpdaterEvent) => void): void {
+    this.listeners.push(listener);
+  }
+
+  async checkForUpdates(): Promise<CheckOutcome> {
+    this.emit({ type: 'checking' });
+    try {
+      const base = new URL(this.feedUrl.endsWith('/') ? this.feedUrl : `${this.feedUrl}/`);
+      const response = await fetch(new URL('latest.yml', base), {
+        cache: 'no-store',
+        signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000),
+      });
+      if (!response.ok) throw new Error(`HTTP ${response.status} reading latest.yml`);
+      const { info, file } = readFeed(await response.text());
+      if (semver.gt(info.version, this.options.currentVersion)) {
+        this.offer = { info, file, url: new URL(file.url, base) };
+        this.emit({ type: 'available', info });
+        return { isUpdateAvailable: true, updateInfo: info };
+      }
+      this.offer = undefined;
+      this.emit({ type: 'not-available', info });
+      return { isUpdateAvailable: false, updateInfo: info };
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  async downloadUpdate(): Promise<string[]> {
+    try {
+      const offer = this.offer;
+      if (!offer) throw new Error('No update available to download');
+      this.verified = undefined;
+      const path = await this.download(offer);
+      this.verified = { path, sha512: offer.file.sha512 };
+      this.emit({ type: 'downloaded', info: offer.info });
+      return [path];
+    } catch (error) {
+      throw this.fail(error);
+    }
+  }
+
+  async quitAndInstall(hooks: QuitHooks): Promise<void> {
+    try {
+      const verified = this.verified;
+      if (!verified) throw new Error('No verified update to install');
+      // Checked again: the file may have changed on disk since the download.
+      if ((await sha512OfFile(verified.path)) !== verified.sha512) {
+        this.verified = undefined;
+        await rm(verified.path, { force: true });
+        throw new Error('sha512 checksum mismatch: installer changed since download');
+      }
+      this.launchInstaller(verified.path);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    hooks.beforeQuit();
+    hooks.quit();
+  }
+
+  private async download(offer: Offer): Promise<string> {
+    await mkdir(this.options.downloadDir, { recursive: true, mode: 0o700 });
+    // Only the last path segment names the file, so the feed cannot write elsewhere.
+    const name = basename(decodeURIComponent(offer.url.pathname)).replace(/[^\w.-]/g, '_') || 'installer';
+    const path = join(this.options.downloadDir, name);
+    const response = await fetch(offer.url, { cache: 'no-store' });
+    if (!response.ok || !response.body) throw new Error(`HTTP ${response.status} downloading ${name}`);
+    const total = offer.file.size ?? (Number(response.headers.get('content-length')) || 0);
+    const hash = createHash('sha512');
+    const out = createWriteStream(path, { mode: 0o600 });
+    const started = Date.now();
+    let transferred = 0;
+    let lastPercent = -1;
+    try {
+      for await (const chunk of Readable.fromWeb(response.body as never) as AsyncIterable<Buffer>) {
+        hash.update(chunk);
+        transferred += chunk.length;
+        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        const percent = total > 0 ? Math.min(100, (transferred / total) * 100) : 0;
+        // One record per whole percent keeps the page's toast busy but not flooded.
+        if (Math.floor(percent) > lastPercent || transferred === total) {
+          lastPercent = Math.floor(percent);
+          const seconds = Math.max((Date.now() - started) / 1000, 0.001);
+          this.emit({
+            type: 'progress',
+            progress: { percent, bytesPerSecond: Math.round(transferred / seconds), transferred, total },
+          });
+        }
+      }
+      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    } catch (error) {
+      out.destroy();
+      await rm(path, { force: true });
+      throw error;
+    }
+    const digest = hash.digest('base64');
+    if (digest !== offer.file.sha512 || (offer.file.size !== undefined && transferred !== offer.file.size)) {
+      await rm(path, { force: true });
+      throw new Error(`sha512 checksum mismatch, expected ${offer.file.sha512}, got ${digest}`);
+    }
+    await chmod(path, 0o700);
+    return path;
+  }
+
+  private fail(error: unknown): Error {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    this.emit({ type: 'error', error: failure });
+    return failure;
+  }
+
+  private emit(event: UpdaterEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+/** latest.yml: version, files[{url, sha512, size}], and the older path/sha512 pair. */
+export function readFeed(text: string): { info: UpdateInfo; file: FeedFile } {
+  const doc: unknown = parseYaml(text);
+  if (!doc || typeof doc !== 'object') throw new Error('latest.yml is not a release description');
+  const feed = doc as Record<string, unknown>;
+  const version = typeof feed.version === 'string' ? semver.valid(feed.version) : null;
+  if (!version) throw new Error(`latest.yml has no valid version: ${String(feed.version)}`);
+  const files = Array.isArray(feed.files) ? (feed.files as Record<string, unknown>[]) : [];
+  const first = files.find((f) => f && typeof f.url === 'string' && typeof f.sha512 === 'string');
+  const file: FeedFile | undefined = first
+    ? { url: first.url as string, sha512: first.sha512 as string, size: typeof first.size === 'number' ? first.size : undefined }
+    : typeof feed.path === 'string' && typeof feed.sha512 === 'string'
+      ? { url: feed.path, sha512: feed.sha512 }
+      : undefined;
+  if (!file) throw new Error('latest.yml names no installer with a sha512');
+  const info: UpdateInfo = {
+    version,
+    files: files.map((f) => ({ url: f.url, sha512: f.sha512, size: f.size })),
+    path: file.url,
+    sha512: file.sha512,
+  };
+  if (feed.releaseDate !== undefined) info.releaseDate = String(feed.releaseDate);
+  if (feed.releaseNotes !== undefined) info.releaseNotes = feed.releaseNotes === null ? null : String(feed.releaseNotes);
+  return { info, file };
+}
+
+function sha512OfFile(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha512');
+    createReadStream(path)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('base64')));
+  });
+}
+
+function launchDetached(path: string): void {
+  const child = execFile(path, [], { windowsHide: false });
+  child.on('error', (error) => console.error('[Updater] 安装程序启动失败:', String(error)));
+  child.unref();
+}

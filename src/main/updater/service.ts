@@ -1,0 +1,68 @@
+// The host's update service: picks the feed, drives the updater, forwards its events to the page.
+import type { CheckUpdateAnswer } from '../../shared/channels';
+import { UPDATE_MESSAGE_TEXTS, type UpdateMessage } from '../../shared/events';
+import { describeError, type AppUpdater, type QuitHooks, type UpdaterEvent } from './port';
+
+export interface UpdateServiceDeps {
+  updater: AppUpdater;
+  getSetting(key: string): Promise<string>;
+  packagedFeedUrl: string;
+  /** Delivers to the main window's page; drops the message when there is none. */
+  sendToMainWindow(message: UpdateMessage): void;
+}
+
+export interface UpdateService {
+  checkUpdate(): Promise<CheckUpdateAnswer>;
+  startDownload(): Promise<unknown>;
+  quitAndInstall(hooks: QuitHooks): Promise<void>;
+}
+
+export function toUpdateMessage(event: UpdaterEvent): UpdateMessage {
+  switch (event.type) {
+    case 'checking':
+      return { type: 'checking', message: UPDATE_MESSAGE_TEXTS.checking };
+    case 'available':
+      return { type: 'available', message: UPDATE_MESSAGE_TEXTS.available, info: event.info };
+    case 'not-available':
+      return { type: 'not-available', message: UPDATE_MESSAGE_TEXTS['not-available'] };
+    case 'error':
+      return { type: 'error', message: UPDATE_MESSAGE_TEXTS.error, error: describeError(event.error) };
+    case 'progress': {
+      const { percent, bytesPerSecond, transferred, total } = event.progress;
+      return {
+        type: 'downloading',
+        message: UPDATE_MESSAGE_TEXTS.downloading,
+        progress: { percent, bytesPerSecond, transferred, total },
+      };
+    }
+    case 'downloaded':
+      return { type: 'downloaded', message: UPDATE_MESSAGE_TEXTS.downloaded };
+  }
+}
+
+/** Configures forwarding at once; call during the readiness sequence. */
+export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
+  const { updater } = deps;
+  // Once an address has been set during the run it stays, even if the setting is emptied later.
+  let feedInForce = deps.packagedFeedUrl;
+
+  updater.onEvent((event) => {
+    if (event.type === 'error') console.error('Update Error:', describeError(event.error));
+    deps.sendToMainWindow(toUpdateMessage(event));
+  });
+
+  return {
+    async checkUpdate() {
+      try {
+        const configured = await deps.getSetting('update_server_url').catch(() => '');
+        if (configured) feedInForce = configured;
+        updater.setFeedURL(feedInForce);
+        return { ...(await updater.checkForUpdates()) };
+      } catch (error) {
+        return { error: describeError(error) };
+      }
+    },
+    startDownload: () => updater.downloadUpdate(),
+    quitAndInstall: (hooks) => updater.quitAndInstall(hooks),
+  };
+}

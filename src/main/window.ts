@@ -1,0 +1,62 @@
+// The main window: carries the workbench page; closing it hides it unless the program quits.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { firstIconPath } from './iconPaths';
+import type { DesktopRuntime } from './runtime/port';
+import type { HostState } from './state';
+
+export interface WindowContext {
+  runtime: DesktopRuntime;
+  state: HostState;
+  devServerUrl?: string;
+  cwd?: string;
+}
+
+export function pageAddress(runtime: DesktopRuntime, devServerUrl?: string): string {
+  if (!runtime.isPackaged && devServerUrl) return devServerUrl;
+  return pathToFileURL(join(runtime.paths.appCode, '..', 'renderer', 'index.html')).href;
+}
+
+export async function createWindow(context: WindowContext): Promise<void> {
+  const { runtime, state } = context;
+  const iconPath = firstIconPath(runtime, context.cwd);
+  const window = await runtime.createWindow({
+    width: 1280,
+    height: 800,
+    minWidth: 1000,
+    show: false,
+    bridge: true,
+    autoHideMenuBar: true,
+    iconPath: existsSync(iconPath) ? iconPath : undefined,
+  });
+  state.mainWindow = window;
+
+  let shown = false;
+  window.onReadyToShow(() => {
+    if (shown) return;
+    shown = true;
+    window.show();
+    console.log('[Startup] 主窗口已显示');
+  });
+  window.onCloseRequest((request) => {
+    if (state.isQuiting) return;
+    request.preventDefault();
+    window.hide();
+  });
+  window.onClosed(() => {
+    if (state.mainWindow === window) state.mainWindow = undefined;
+    // Where a close cannot be cancelled the window is gone for good, and the program with it.
+    if (!state.isQuiting && !runtime.canCancelClose) {
+      state.isQuiting = true;
+      runtime.quit();
+    }
+  });
+  window.onNewWindowRequest((url) => {
+    runtime.openExternal(url).catch((error) => console.error('打开外部链接失败:', String(error)));
+  });
+
+  window.load(pageAddress(runtime, context.devServerUrl)).catch((error) => {
+    console.error('页面加载失败:', String(error));
+  });
+}
