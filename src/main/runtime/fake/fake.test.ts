@@ -97,7 +97,7 @@ describe('fake runtime', () => {
     runtime.send(window.id, 'auth-check-progress', { accountId: 0, status: 's', progress: 1 });
     window.destroy();
     runtime.send(window.id, 'auth-check-progress', { accountId: 0, status: 't', progress: 2 });
-    expect(runtime.pushedTo(window.id).map((p) => p.status)).toEqual(['s']);
+    expect(runtime.pushedTo(window.id, 'auth-check-progress').map((p) => p.status)).toEqual(['s']);
     expect(runtime.dropped).toHaveLength(1);
   });
 

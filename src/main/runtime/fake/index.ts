@@ -3,7 +3,7 @@ export { FakeWindow } from './window';
 export { FakeTray } from './tray';
 export { FakeCookieJar, FakePartition } from './cookies';
 export { FakeCdpSession } from './cdp';
-export { FakeImage, emptyImage } from './images';
+export { SizedImage as FakeImage, emptyImage } from '../images';
 
 import { FakeRuntime, type FakeRuntimeOptions } from './runtime';
 

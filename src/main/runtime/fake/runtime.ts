@@ -11,7 +11,7 @@ import type {
 import type { PushEventName, PushEvents } from '../../../shared/events';
 import type { AppPaths, DataProtection, DesktopRuntime, TrayImage, WindowOptions } from '../port';
 import { FakePartition } from './cookies';
-import { FakeImage, fakeImageFromDataUrl, loadFakeImage } from './images';
+import { SizedImage, sizedImageFromDataUrl, loadSizedImage } from '../images';
 import { FakeTray } from './tray';
 import { FakeWindow } from './window';
 
@@ -162,12 +162,12 @@ export class FakeRuntime implements DesktopRuntime {
     return tray;
   }
 
-  loadImage(path: string): FakeImage {
-    return loadFakeImage(path);
+  loadImage(path: string): SizedImage {
+    return loadSizedImage(path);
   }
 
-  imageFromDataUrl(dataUrl: string): FakeImage {
-    return fakeImageFromDataUrl(dataUrl);
+  imageFromDataUrl(dataUrl: string): SizedImage {
+    return sizedImageFromDataUrl(dataUrl);
   }
 
   async openExternal(url: string): Promise<void> {

@@ -1,8 +1,8 @@
-// Images as plain sizes: enough to check which icon the host picked and how it scaled it.
+// Images as plain sizes: what a runtime without native image support (and the fake) needs.
 import { readFileSync } from 'node:fs';
-import type { TrayImage } from '../port';
+import type { TrayImage } from './port';
 
-export class FakeImage implements TrayImage {
+export class SizedImage implements TrayImage {
   template = false;
 
   constructor(
@@ -16,9 +16,9 @@ export class FakeImage implements TrayImage {
     return this.width === 0 || this.height === 0;
   }
 
-  resize(size: { width: number; height: number }): FakeImage {
-    if (this.isEmpty()) return new FakeImage(0, 0, this.source);
-    return new FakeImage(size.width, size.height, this.source);
+  resize(size: { width: number; height: number }): SizedImage {
+    if (this.isEmpty()) return new SizedImage(0, 0, this.source);
+    return new SizedImage(size.width, size.height, this.source);
   }
 
   setTemplateImage(template: boolean): void {
@@ -30,7 +30,7 @@ export class FakeImage implements TrayImage {
   }
 }
 
-export const emptyImage = (source = 'memory'): FakeImage => new FakeImage(0, 0, source);
+export const emptyImage = (source = 'memory'): SizedImage => new SizedImage(0, 0, source);
 
 /** Width and height from a PNG header; undefined for anything else. */
 export function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
@@ -40,7 +40,7 @@ export function pngSize(bytes: Buffer): { width: number; height: number } | unde
 }
 
 /** A missing or undecodable file gives an empty image, as a desktop runtime does. */
-export function loadFakeImage(path: string): FakeImage {
+export function loadSizedImage(path: string): SizedImage {
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
@@ -48,11 +48,11 @@ export function loadFakeImage(path: string): FakeImage {
     return emptyImage(path);
   }
   const size = pngSize(bytes);
-  return size ? new FakeImage(size.width, size.height, path) : emptyImage(path);
+  return size ? new SizedImage(size.width, size.height, path) : emptyImage(path);
 }
 
-export function fakeImageFromDataUrl(dataUrl: string): FakeImage {
+export function sizedImageFromDataUrl(dataUrl: string): SizedImage {
   const match = /^data:image\/png;base64,(.*)$/s.exec(dataUrl);
   const size = match ? pngSize(Buffer.from(match[1], 'base64')) : undefined;
-  return size ? new FakeImage(size.width, size.height, 'data-url') : emptyImage('data-url');
+  return size ? new SizedImage(size.width, size.height, 'data-url') : emptyImage('data-url');
 }
