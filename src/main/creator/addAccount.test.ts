@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFixture, loggedInPlatform, noAnswer, SENDER, tick, useFakeClock } from './flowFixture';
+
+beforeEach(useFakeClock);
+afterEach(() => vi.useRealTimers());
+
+describe('addDouyinAccount', () => {
+  it('waits for the scan, harvests, saves and answers a second after the last progress', async () => {
+    const f = createFixture({ respond: loggedInPlatform });
+    const started = Date.now();
+    let answer: unknown;
+    void f.flows.addDouyinAccount(SENDER, 9).then((a) => (answer = a));
+    await tick(0);
+    const win = f.window();
+    expect(win.options).toMatchObject({ width: 1280, height: 800, show: true, partition: `persist:douyin_add_${started}` });
+    expect(win.debuggers[0].protocolVersion).toBe('1.3');
+    expect(win.debuggers[0].sentOf('Network.enable')).toHaveLength(1);
+    expect(win.loads).toEqual(['https://creator.corvuna.test/']);
+    expect(f.statuses()).toEqual([['等待扫码...', 30]]);
+
+    await tick(4000);
+    expect(f.progress).toHaveLength(1);
+    await f.login(win);
+    await tick(2000);
+    expect(f.statuses()).toEqual([['等待扫码...', 30], ['扫码成功，同步中...', 60], ['成功', 100]]);
+    expect(f.saved).toEqual([
+      {
+        user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '小星', avatar: 'https://p/a.png',
+        fans: 120, works: 7, balance: 88.5, cookies: 'sessionid=sess-1; uid=555', auth_status: 1,
+      },
+    ]);
+    expect(f.requests[0]).toMatchObject({ cookieString: 'sessionid=sess-1; uid=555', timeoutMs: 3000 });
+    expect(f.requests.find((r) => r.path.includes('user/info'))?.timeoutMs).toBe(8000);
+
+    const last = f.progress.at(-1)!.at;
+    await tick(999);
+    expect(answer).toBeUndefined();
+    expect(win.isDestroyed()).toBe(false);
+    await tick(1);
+    expect(answer).toEqual({ success: true });
+    expect(Date.now() - last).toBe(1000);
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('answers failure at once and saves nothing when the window is closed before the login', async () => {
+    const f = createFixture({ respond: loggedInPlatform });
+    const done = f.flows.addDouyinAccount(SENDER, 9);
+    await tick(2500);
+    f.window().close();
+    await expect(done).resolves.toMatchObject({ success: false, message: expect.stringContaining('已关闭') });
+    await tick(60_000);
+    expect(f.saved).toEqual([]);
+    expect(f.progress).toHaveLength(1);
+  });
+
+  it('stops harvesting and saves nothing when the window closes mid-harvest', async () => {
+    const f = createFixture({ respond: () => noAnswer });
+    const done = f.flows.addDouyinAccount(SENDER, 9);
+    await tick(0);
+    await f.login(f.window());
+    await tick(2000 + 2500 * 3);
+    f.window().close();
+    await expect(done).resolves.toMatchObject({ success: false });
+    const requestsAtClose = f.requests.length;
+    await tick(60_000);
+    expect(f.requests.length).toBe(requestsAtClose);
+    expect(f.saved).toEqual([]);
+  });
+
+  it('saves the fallbacks after ten empty attempts, each followed by its wait', async () => {
+    const f = createFixture({ respond: () => noAnswer });
+    void f.flows.addDouyinAccount(SENDER, 9);
+    await tick(0);
+    await f.login(f.window(), { uid: 'u123x' });
+    await tick(2000);
+    const loginAt = Date.now();
+    await tick(2500 * 9);
+    expect(f.saved).toEqual([]);
+    await tick(2500);
+    expect(Date.now() - loginAt).toBe(25_000);
+    // Per attempt: three balance endpoints, then the first user-info endpoint fails and ends it.
+    expect(f.requests).toHaveLength(40);
+    expect(f.saved[0]).toMatchObject({ nickname: '抖音用户', avatar: '', fans: 0, works: 0, balance: 0, douyin_id: '123', auth_status: 1 });
+  });
+
+  it('reports a failed save', async () => {
+    const f = createFixture({ respond: loggedInPlatform, save: async () => ({ success: false, message: '网络错误' }) });
+    const done = f.flows.addDouyinAccount(SENDER, 9);
+    await tick(0);
+    await f.login(f.window());
+    await tick(3000);
+    expect(f.statuses().at(-1)).toEqual(['失败', 100]);
+    await expect(done).resolves.toEqual({ success: false, message: '保存账号失败：网络错误' });
+    expect(f.window().isDestroyed()).toBe(true);
+  });
+});
