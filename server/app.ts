@@ -1,0 +1,134 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config';
+import { registerDatabase } from './plugins/db';
+import { createAuth } from './plugins/auth';
+import { createRepositories } from './repositories';
+import { createCipher } from './security/cipher';
+import { loadSecretKey } from './security/files';
+import { consoleLogger, type Logger } from './log';
+import { formatTimestamp, systemClock, type Clock } from './time';
+import type { AppContext } from './context';
+import { HttpError } from './errors';
+import { ensureAdministrator } from './admin';
+import { userRoutes } from './routes/users';
+import { accountRoutes } from './routes/accounts';
+import { groupRoutes } from './routes/groups';
+import { planRoutes } from './routes/plans';
+import { settingRoutes } from './routes/settings';
+import { smsRoutes } from './routes/sms';
+import { updateRoutes } from './routes/update';
+
+/** Large enough for a logo or QR image sent as a data URL. */
+export const BODY_LIMIT = 5 * 1024 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's database, repositories and clock, for in-process callers and tests. */
+    corvuna: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  clock?: Clock;
+  log?: Logger;
+}
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  const field = (issue?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const where = context === 'params' ? '路径参数' : '字段';
+  if (!issue) return '请求参数有误';
+  if (issue.keyword === 'required') return `请求参数有误：缺少字段 ${String(issue.params.missingProperty)}`;
+  if (!field) return '请求参数有误：请求内容应为 JSON 对象';
+  if (issue.keyword === 'type') return `请求参数有误：${where} ${field} 类型不正确`;
+  return `请求参数有误：${where} ${field} 的值无效`;
+}
+
+function failureFor(error: FastifyError): { status: number; message: string } | undefined {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation) {
+    return { status: 400, message: describeValidation(error.validation as ValidationIssue[], error.validationContext) };
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: '请求内容过大，上限为 5 MiB' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: '请求内容类型不受支持，请使用 application/json' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: '请求内容不是有效的 JSON' };
+  }
+  if (error instanceof SyntaxError || error.statusCode === 400) return { status: 400, message: '请求内容不是有效的 JSON' };
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return { status: error.statusCode, message: '请求无效' };
+  }
+  return undefined;
+}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? consoleLogger;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Wrong types are refused, not coerced: "1" is not an id and "true" not a flag.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  // A request without a body may still say it is JSON; the route's schema decides whether a body was needed.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    defaultJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = failureFor(error);
+    if (known) return reply.status(known.status).send({ success: false, message: known.message });
+    log.error(`[Server] 内部错误: ${request.method} ${request.routeOptions.url ?? ''}`, error);
+    return reply.status(500).send({ success: false, message: '服务器内部错误，请稍后再试' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ success: false, message: '接口不存在' }));
+
+  const { db, dialect } = await registerDatabase(app, config);
+  const secretKey = loadSecretKey(config.secretKey, config.dataDir);
+  const repos = createRepositories(db, createCipher(secretKey));
+  const ctx: AppContext = {
+    config,
+    db,
+    dialect,
+    repos,
+    auth: createAuth(repos, clock),
+    clock,
+    log,
+    secretKey,
+    stamp: () => formatTimestamp(clock.now()),
+  };
+  try {
+    await ensureAdministrator(ctx);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  app.decorate('corvuna', ctx);
+  await app.register(
+    async (api) => {
+      userRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      groupRoutes(api, ctx);
+      planRoutes(api, ctx);
+      settingRoutes(api, ctx);
+      smsRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await updateRoutes(app, config.updateDir);
+  return app;
+}

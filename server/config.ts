@@ -1,0 +1,100 @@
+import path from 'node:path';
+
+/** Everything the service reads from its environment, already checked. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL when set; otherwise SQLite in `dataDir`. */
+  databaseUrl?: string;
+  adminPassword?: string;
+  /** 32-byte key for data at rest; when absent a key file in `dataDir` is used. */
+  secretKey?: Buffer;
+  smsGatewayUrl: string;
+  updateDir: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`配置有误：\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_SMS_GATEWAY_URL = 'https://api.smsbao.com';
+
+type Env = Record<string, string | undefined>;
+
+function present(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function parseUrl(value: string, protocols: string[]): URL | undefined {
+  try {
+    const url = new URL(value);
+    return protocols.includes(url.protocol) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Accepts 64 hex digits or base64 of exactly 32 bytes. */
+export function parseSecretKey(value: string): Buffer | undefined {
+  if (/^[0-9a-fA-F]{64}$/.test(value)) return Buffer.from(value, 'hex');
+  if (/^[A-Za-z0-9+/]{43}=?$/.test(value)) {
+    const key = Buffer.from(value, 'base64');
+    if (key.length === 32) return key;
+  }
+  return undefined;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const problems: string[] = [];
+
+  let port = 3000;
+  const rawPort = present(env, 'PORT');
+  if (rawPort !== undefined) {
+    port = Number(rawPort);
+    if (!/^\d+$/.test(rawPort) || port > 65535) problems.push(`PORT 必须是 0 到 65535 之间的整数，收到 "${rawPort}"`);
+  }
+
+  const host = present(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(present(env, 'DATA_DIR') ?? 'data');
+
+  const databaseUrl = present(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !parseUrl(databaseUrl, ['postgres:', 'postgresql:'])) {
+    problems.push('DATABASE_URL 必须是 postgres:// 或 postgresql:// 开头的连接地址');
+  }
+
+  const adminPassword = env.ADMIN_PASSWORD;
+  if (adminPassword !== undefined && adminPassword !== '' && adminPassword.length < 6) {
+    problems.push('ADMIN_PASSWORD 至少需要 6 个字符');
+  }
+
+  let secretKey: Buffer | undefined;
+  const rawKey = present(env, 'SECRET_KEY');
+  if (rawKey !== undefined) {
+    secretKey = parseSecretKey(rawKey);
+    if (!secretKey) problems.push('SECRET_KEY 必须是 32 字节的密钥：64 位十六进制数字，或 Base64 编码');
+  }
+
+  const smsGatewayUrl = present(env, 'SMS_GATEWAY_URL') ?? DEFAULT_SMS_GATEWAY_URL;
+  if (!parseUrl(smsGatewayUrl, ['http:', 'https:'])) {
+    problems.push('SMS_GATEWAY_URL 必须是 http:// 或 https:// 开头的地址');
+  }
+
+  const updateDir = path.resolve(present(env, 'UPDATE_DIR') ?? path.join(dataDir, 'update'));
+
+  if (problems.length) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    adminPassword: adminPassword || undefined,
+    secretKey,
+    smsGatewayUrl: smsGatewayUrl.replace(/\/+$/, ''),
+    updateDir,
+  };
+}

@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from './config';
+import type { Database } from './db/schema';
+import type { DialectName } from './db/connect';
+import type { Repositories } from './repositories';
+import type { AuthService } from './plugins/auth';
+import type { Clock } from './time';
+import type { Logger } from './log';
+
+/** What every route needs; built once per app and passed in, never kept in module state. */
+export interface AppContext {
+  config: ServerConfig;
+  db: Kysely<Database>;
+  dialect: DialectName;
+  repos: Repositories;
+  auth: AuthService;
+  clock: Clock;
+  log: Logger;
+  /** Keys the SMS code digests. */
+  secretKey: Buffer;
+  /** The current time as the text stored in records. */
+  stamp(): string;
+}

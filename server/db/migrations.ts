@@ -1,0 +1,128 @@
+import type { Kysely } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import type { DialectName } from './connect';
+
+// Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
+type DialectMigration = (dialect: DialectName) => Migration;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const initial: DialectMigration = (dialect) => ({
+  async up(db: AnyDb) {
+    const idType = dialect === 'postgres' ? 'serial' : 'integer';
+    const id = (b: ReturnType<AnyDb['schema']['createTable']>) =>
+      b.addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+
+    await id(db.schema.createTable('users'))
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
+
+    await id(db.schema.createTable('accounts'))
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('douyin_id', 'text', (c) => c.notNull())
+      .addColumn('nickname', 'text', (c) => c.notNull())
+      .addColumn('avatar', 'text', (c) => c.notNull())
+      .addColumn('fans', 'integer', (c) => c.notNull())
+      .addColumn('works', 'integer', (c) => c.notNull())
+      .addColumn('balance', 'double precision', (c) => c.notNull())
+      .addColumn('cookies', 'text', (c) => c.notNull())
+      .addColumn('auth_status', 'integer', (c) => c.notNull())
+      .addColumn('group_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('accounts_user_id').on('accounts').columns(['user_id', 'douyin_id']).execute();
+
+    await id(db.schema.createTable('groups'))
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('group_name', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('groups_user_name', ['user_id', 'group_name'])
+      .execute();
+
+    await id(db.schema.createTable('publishing_plans'))
+      .addColumn('plan_name', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('create_time', 'text', (c) => c.notNull())
+      .addColumn('update_time', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('settings')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('mobile', 'text', (c) => c.primaryKey())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('sms_tickets')
+      .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await id(db.schema.createTable('attempts'))
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('attempts_lookup').on('attempts').columns(['scope', 'subject', 'at']).execute();
+  },
+  async down(db: AnyDb) {
+    for (const table of [
+      'attempts',
+      'sms_tickets',
+      'sms_codes',
+      'settings',
+      'publishing_plans',
+      'groups',
+      'accounts',
+      'sessions',
+      'users',
+    ]) {
+      await db.schema.dropTable(table).ifExists().execute();
+    }
+  },
+});
+
+/** In order; never edit a migration once released, add the next one. */
+const MIGRATIONS: Array<[string, DialectMigration]> = [['0001_initial', initial]];
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(MIGRATIONS.map(([name, make]) => [name, make(this.dialect)]));
+  }
+}
+
+export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ''}`, { cause: error });
+  }
+}

@@ -1,0 +1,91 @@
+import type { Generated } from 'kysely';
+
+// Times the service compares are epoch milliseconds (bigint); times it shows are text.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  status: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: string;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: string;
+  douyin_id: string;
+  nickname: string;
+  avatar: string;
+  fans: number;
+  works: number;
+  balance: number;
+  /** Sealed cookie string, never plain text. */
+  cookies: string;
+  auth_status: number;
+  group_name: string;
+  remark: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  user_id: number;
+  group_name: string;
+  created_at: string;
+}
+
+export interface PlansTable {
+  id: Generated<number>;
+  plan_name: string;
+  status: string;
+  type: string;
+  create_time: string;
+  update_time: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface SmsCodesTable {
+  mobile: string;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+}
+
+export interface SmsTicketsTable {
+  ticket_hash: string;
+  mobile: string;
+  expires_at: number;
+}
+
+/** One row per counted event (failed sign-in, SMS sending), so every instance sees the same bound. */
+export interface AttemptsTable {
+  id: Generated<number>;
+  scope: string;
+  subject: string;
+  at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  accounts: AccountsTable;
+  groups: GroupsTable;
+  publishing_plans: PlansTable;
+  settings: SettingsTable;
+  sms_codes: SmsCodesTable;
+  sms_tickets: SmsTicketsTable;
+  attempts: AttemptsTable;
+}

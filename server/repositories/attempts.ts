@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/** Counters of recent events, kept in the database so every instance enforces the same bound. */
+export function attemptsRepository(db: Kysely<Database>) {
+  return {
+    async count(scope: string, subject: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('attempts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('scope', '=', scope)
+        .where('subject', '=', subject)
+        .where('at', '>', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async latest(scope: string, subject: string): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('attempts')
+        .select((eb) => eb.fn.max('at').as('at'))
+        .where('scope', '=', scope)
+        .where('subject', '=', subject)
+        .executeTakeFirst();
+      return row?.at == null ? undefined : Number(row.at);
+    },
+    async record(scope: string, subject: string, at: number) {
+      await db.insertInto('attempts').values({ scope, subject, at }).execute();
+    },
+    async clear(scope: string, subject: string) {
+      await db.deleteFrom('attempts').where('scope', '=', scope).where('subject', '=', subject).execute();
+    },
+    async purgeOlderThan(at: number) {
+      await db.deleteFrom('attempts').where('at', '<=', at).execute();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { GroupRecord } from '../../src/shared/records';
+
+/** What deleting a group writes into its accounts. */
+export const DEFAULT_GROUP_NAME = '默认分组';
+
+export function groupsRepository(db: Kysely<Database>) {
+  return {
+    async listWithCounts(userId: number): Promise<GroupRecord[]> {
+      const rows = await db
+        .selectFrom('groups')
+        .leftJoin('accounts', (join) =>
+          join.onRef('accounts.user_id', '=', 'groups.user_id').onRef('accounts.group_name', '=', 'groups.group_name'),
+        )
+        .select((eb) => ['groups.id', 'groups.group_name', eb.fn.count<number>('accounts.id').as('account_count')])
+        .where('groups.user_id', '=', userId)
+        .groupBy(['groups.id', 'groups.group_name'])
+        .orderBy('groups.id')
+        .execute();
+      return rows.map((r) => ({ ...r, account_count: Number(r.account_count) }));
+    },
+    find(id: number): Promise<{ id: number; user_id: number; group_name: string } | undefined> {
+      return db.selectFrom('groups').select(['id', 'user_id', 'group_name']).where('id', '=', id).executeTakeFirst();
+    },
+    findByName(userId: number, name: string): Promise<{ id: number } | undefined> {
+      return db
+        .selectFrom('groups')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('group_name', '=', name)
+        .executeTakeFirst();
+    },
+    async create(userId: number, name: string, at: string): Promise<number> {
+      const row = await db
+        .insertInto('groups')
+        .values({ user_id: userId, group_name: name, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /** Renames the group and moves its accounts with it, all or nothing. */
+    async rename(group: { id: number; user_id: number; group_name: string }, newName: string, at: string) {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('groups').set({ group_name: newName }).where('id', '=', group.id).execute();
+        await trx
+          .updateTable('accounts')
+          .set({ group_name: newName, updated_at: at })
+          .where('user_id', '=', group.user_id)
+          .where('group_name', '=', group.group_name)
+          .execute();
+      });
+    },
+    /** Removes the group; its accounts go to the default group. */
+    async remove(group: { id: number; user_id: number; group_name: string }, at: string) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('groups').where('id', '=', group.id).execute();
+        await trx
+          .updateTable('accounts')
+          .set({ group_name: DEFAULT_GROUP_NAME, updated_at: at })
+          .where('user_id', '=', group.user_id)
+          .where('group_name', '=', group.group_name)
+          .execute();
+      });
+    },
+  };
+}

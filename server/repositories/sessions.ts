@@ -1,0 +1,37 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { UserRecord } from '../../src/shared/records';
+import { hashToken, newToken } from '../security/tokens';
+
+export function sessionsRepository(db: Kysely<Database>) {
+  return {
+    async issue(userId: number, now: number, lifetimeMs: number, createdAt: string): Promise<string> {
+      const token = newToken();
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + lifetimeMs, created_at: createdAt })
+        .execute();
+      return token;
+    },
+    findUser(token: string, now: number): Promise<UserRecord | undefined> {
+      return db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id', 'users.username', 'users.status', 'users.created_at'])
+        .where('sessions.token_hash', '=', hashToken(token))
+        .where('sessions.expires_at', '>', now)
+        .executeTakeFirst();
+    },
+    async revoke(token: string) {
+      await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    },
+    async revokeOthers(userId: number, keepToken: string | undefined) {
+      let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+      if (keepToken) query = query.where('token_hash', '!=', hashToken(keepToken));
+      await query.execute();
+    },
+    async purgeExpired(now: number) {
+      await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { UserRecord } from '../../src/shared/records';
+
+export interface StoredUser extends UserRecord {
+  password_hash: string;
+}
+
+const publicColumns = ['id', 'username', 'status', 'created_at'] as const;
+
+export function usersRepository(db: Kysely<Database>) {
+  return {
+    findByUsername(username: string): Promise<StoredUser | undefined> {
+      return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+    },
+    findById(id: number): Promise<UserRecord | undefined> {
+      return db.selectFrom('users').select(publicColumns).where('id', '=', id).executeTakeFirst();
+    },
+    list(): Promise<UserRecord[]> {
+      return db.selectFrom('users').select(publicColumns).orderBy('id').execute();
+    },
+    async create(username: string, passwordHash: string, createdAt: string, trx: Kysely<Database> = db) {
+      const row = await trx
+        .insertInto('users')
+        .values({ username, password_hash: passwordHash, status: 0, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async update(id: number, changes: { username?: string; password_hash?: string; status?: number }) {
+      await db.updateTable('users').set(changes).where('id', '=', id).execute();
+    },
+    /** The user and everything that belongs to them. */
+    async remove(id: number) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+        await trx.deleteFrom('accounts').where('user_id', '=', id).execute();
+        await trx.deleteFrom('groups').where('user_id', '=', id).execute();
+        await trx.deleteFrom('users').where('id', '=', id).execute();
+      });
+    },
+    async count(): Promise<number> {
+      const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}

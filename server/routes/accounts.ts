@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { AppContext } from '../context';
+import { Account, answers, Change, Id, IdParams } from '../schemas';
+import type { AccountFields } from '../repositories/accounts';
+import { notFound } from '../errors';
+
+const Text = (maxLength = 2048) => Type.String({ maxLength });
+const Count = Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 });
+
+const SaveBody = Type.Object({
+  id: Type.Optional(Id),
+  user_id: Id,
+  platform: Type.Optional(Text(32)),
+  douyin_id: Type.Optional(Text(256)),
+  nickname: Type.Optional(Text(256)),
+  avatar: Type.Optional(Text()),
+  fans: Type.Optional(Count),
+  works: Type.Optional(Count),
+  balance: Type.Optional(Type.Number()),
+  cookies: Type.Optional(Type.String({ maxLength: 1024 * 1024 })),
+  auth_status: Type.Optional(Type.Integer()),
+  group_name: Type.Optional(Text(64)),
+  remark: Type.Optional(Text()),
+});
+
+const FIELD_NAMES = [
+  'platform',
+  'douyin_id',
+  'nickname',
+  'avatar',
+  'fans',
+  'works',
+  'balance',
+  'cookies',
+  'auth_status',
+] as const satisfies ReadonlyArray<keyof AccountFields>;
+
+function carriedFields(body: Partial<AccountFields>): Partial<AccountFields> {
+  const fields: Partial<AccountFields> = {};
+  for (const name of FIELD_NAMES) {
+    if (body[name] !== undefined) (fields as Record<string, unknown>)[name] = body[name];
+  }
+  return fields;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { repos, auth } = ctx;
+
+  /** The account, when the signed-in user owns it; someone else's reads as unknown. */
+  async function ownAccount(request: FastifyRequest, id: number) {
+    const user = await auth.requireUser(request);
+    const account = await repos.accounts.findOwner(id);
+    if (!account || account.user_id !== user.id) throw notFound('账号不存在');
+    return account;
+  }
+
+  r.get(
+    '/accounts/:id',
+    { schema: { params: IdParams, response: answers(Type.Object({ success: Type.Boolean(), accounts: Type.Array(Account) })) } },
+    async (request) => {
+      const userId = Number(request.params.id);
+      await auth.requireSelf(request, userId);
+      return { success: true, accounts: await repos.accounts.listByUser(userId) };
+    },
+  );
+
+  r.post(
+    '/accounts',
+    { schema: { body: SaveBody, response: answers(Type.Object({ ...Change.properties, id: Type.Optional(Type.Integer()) })) } },
+    async (request) => {
+      const body = request.body;
+      await auth.requireSelf(request, body.user_id);
+      const fields = carriedFields(body);
+      const at = ctx.stamp();
+
+      if (body.id !== undefined) {
+        await ownAccount(request, body.id);
+        await repos.accounts.update(body.id, fields, at);
+        return { success: true, id: body.id };
+      }
+
+      const douyinId = fields.douyin_id || `temp_${ctx.clock.now()}`;
+      // Adding an account the user already holds refreshes it instead of storing a second copy.
+      const existing = douyinId.startsWith('temp_') ? undefined : await repos.accounts.findByDouyinId(body.user_id, douyinId);
+      if (existing) {
+        await repos.accounts.update(existing.id, { ...fields, douyin_id: douyinId }, at);
+        return { success: true, id: existing.id };
+      }
+      const id = await repos.accounts.insert(
+        body.user_id,
+        {
+          platform: fields.platform ?? '抖音',
+          douyin_id: douyinId,
+          nickname: fields.nickname ?? '',
+          avatar: fields.avatar ?? '',
+          fans: fields.fans ?? 0,
+          works: fields.works ?? 0,
+          balance: fields.balance ?? 0,
+          cookies: fields.cookies ?? '',
+          auth_status: fields.auth_status ?? 1,
+          group_name: body.group_name ?? '',
+          remark: body.remark ?? '',
+        },
+        at,
+      );
+      return { success: true, id };
+    },
+  );
+
+  r.put(
+    '/accounts/:id/group',
+    { schema: { params: IdParams, body: Type.Object({ groupName: Text(64) }), response: answers(Change) } },
+    async (request) => {
+      const account = await ownAccount(request, Number(request.params.id));
+      await repos.accounts.setGroup(account.id, request.body.groupName, ctx.stamp());
+      return { success: true };
+    },
+  );
+
+  r.put(
+    '/accounts/:id/remark',
+    { schema: { params: IdParams, body: Type.Object({ remark: Text() }), response: answers(Change) } },
+    async (request) => {
+      const account = await ownAccount(request, Number(request.params.id));
+      await repos.accounts.setRemark(account.id, request.body.remark, ctx.stamp());
+      return { success: true };
+    },
+  );
+
+  r.delete('/accounts/:id', { schema: { params: IdParams, response: answers(Change) } }, async (request) => {
+    const account = await ownAccount(request, Number(request.params.id));
+    await repos.accounts.remove(account.id);
+    return { success: true };
+  });
+}

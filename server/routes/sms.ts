@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { DEFAULT_SMS_SIGN } from '../../src/shared/records';
+import type { AppContext } from '../context';
+import { answers, Change, MOBILE_PATTERN } from '../schemas';
+import { drawSmsCode, hashSmsCode } from '../security/tokens';
+import { sendThroughGateway } from '../sms-gateway-client';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const TICKET_LIFETIME_MS = 10 * 60 * 1000;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const ADDRESS_WINDOW_MS = 60 * 60 * 1000;
+export const SENDS_PER_ADDRESS = 10;
+
+const WRONG_CODE = '验证码错误或过期';
+const refuse = (message: string) => ({ success: false, message });
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+
+export function smsRoutes(app: FastifyInstance, ctx: AppContext) {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { repos, clock } = ctx;
+
+  r.post(
+    '/sms/send',
+    { schema: { body: Type.Object({ mobile: Type.String({ maxLength: 32 }) }), response: answers(Change) } },
+    async (request) => {
+      const { mobile } = request.body;
+      if (!MOBILE_PATTERN.test(mobile)) return refuse('请输入正确的手机号');
+      if (await repos.users.findByUsername(mobile)) return refuse('该手机号已注册，请直接登录');
+
+      const user = await repos.settings.get('smsbao_user');
+      const key = await repos.settings.get('smsbao_key');
+      const sign = (await repos.settings.get('smsbao_sign')) || DEFAULT_SMS_SIGN;
+      if (!user || !key) return refuse('未配置短信宝');
+
+      const now = clock.now();
+      await repos.attempts.purgeOlderThan(now - ADDRESS_WINDOW_MS);
+      await repos.sms.purgeExpired(now);
+      const last = await repos.attempts.latest('sms_mobile', mobile);
+      if (last !== undefined && now - last < RESEND_INTERVAL_MS) return refuse('验证码发送过于频繁，请60秒后再试');
+      if ((await repos.attempts.count('sms_address', request.ip, now - ADDRESS_WINDOW_MS)) >= SENDS_PER_ADDRESS) {
+        return refuse('验证码发送次数过多，请稍后再试');
+      }
+      // Counted before the gateway answers, so parallel requests cannot slip past the bounds.
+      await repos.attempts.record('sms_mobile', mobile, now);
+      await repos.attempts.record('sms_address', request.ip, now);
+
+      const code = drawSmsCode();
+      const outcome = await sendThroughGateway(ctx.config.smsGatewayUrl, { user, key, mobile, text: `${sign}验证码：${code}` });
+      if (outcome.kind === 'failed') {
+        ctx.log.warn(`[SMS] 短信网关请求失败: ${outcome.description}`);
+        return refuse(outcome.description);
+      }
+      if (outcome.kind === 'refused') return refuse('发送失败');
+
+      await repos.sms.storeCode(mobile, hashSmsCode(ctx.secretKey, mobile, code), now + CODE_LIFETIME_MS);
+      ctx.log.info(`[SMS] 验证码已发送至 ${masked(mobile)}`);
+      return { success: true };
+    },
+  );
+
+  r.post(
+    '/sms/verify',
+    {
+      schema: {
+        body: Type.Object({ mobile: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 32 }) }),
+        response: answers(Type.Object({ ...Change.properties, ticket: Type.Optional(Type.String()) })),
+      },
+    },
+    async (request) => {
+      const { mobile, code } = request.body;
+      const now = clock.now();
+      if (await repos.sms.consumeCode(mobile, hashSmsCode(ctx.secretKey, mobile, code), now)) {
+        return { success: true, ticket: await repos.sms.issueTicket(mobile, now + TICKET_LIFETIME_MS) };
+      }
+      await repos.sms.countWrongTry(mobile);
+      return refuse(WRONG_CODE);
+    },
+  );
+}

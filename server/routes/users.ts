@@ -1,0 +1,207 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ADMIN_USERNAME } from '../../src/shared/records';
+import type { AppContext } from '../context';
+import { answers, Change, Id, IdParams, MOBILE_PATTERN, User } from '../schemas';
+import { hashPassword, UNKNOWN_USER_HASH, verifyPassword } from '../security/passwords';
+import { TOKEN_LIFETIME_MS } from '../plugins/auth';
+import { isUniqueViolation, notFound } from '../errors';
+
+const Username = Type.String({ maxLength: 64 });
+const Password = Type.String({ maxLength: 256 });
+
+// Failed sign-ins are bounded per name and per address within a sliding window.
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_LIMIT_PER_USERNAME = 5;
+export const LOGIN_LIMIT_PER_ADDRESS = 20;
+const TOO_MANY_LOGINS = '登录尝试过于频繁，请稍后再试';
+
+const refuse = (message: string) => ({ success: false, message });
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext) {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { repos, auth, clock } = ctx;
+
+  r.post(
+    '/users/register',
+    {
+      schema: {
+        body: Type.Object({ username: Username, password: Password, ticket: Type.Optional(Type.String({ maxLength: 128 })) }),
+        response: answers(Change),
+      },
+    },
+    async (request) => {
+      const { username, password, ticket } = request.body;
+      if (!MOBILE_PATTERN.test(username)) return refuse('请输入正确的手机号');
+      if (!password) return refuse('请输入密码');
+      if (!ticket) return refuse('请先完成短信验证');
+      if (await repos.users.findByUsername(username)) return refuse('该手机号已注册，请直接登录');
+
+      const passwordHash = await hashPassword(password);
+      const now = clock.now();
+      try {
+        const created = await ctx.db.transaction().execute(async (trx) => {
+          if (!(await repos.sms.consumeTicket(trx, ticket, username, now))) return false;
+          await repos.users.create(username, passwordHash, ctx.stamp(), trx);
+          return true;
+        });
+        if (!created) return refuse('短信验证已失效，请重新获取验证码');
+      } catch (error) {
+        // Lost a race with another registration of the same number; the ticket stays unused.
+        if (isUniqueViolation(error)) return refuse('该手机号已注册，请直接登录');
+        throw error;
+      }
+      return { success: true };
+    },
+  );
+
+  r.post(
+    '/users/login',
+    {
+      schema: {
+        body: Type.Object({ username: Username, password: Password }),
+        response: answers(
+          Type.Object({
+            success: Type.Boolean(),
+            user: Type.Optional(User),
+            token: Type.Optional(Type.String()),
+            message: Type.Optional(Type.String()),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body;
+      const now = clock.now();
+      const since = now - LOGIN_WINDOW_MS;
+      await repos.attempts.purgeOlderThan(since);
+      if (
+        (await repos.attempts.count('login_user', username, since)) >= LOGIN_LIMIT_PER_USERNAME ||
+        (await repos.attempts.count('login_address', request.ip, since)) >= LOGIN_LIMIT_PER_ADDRESS
+      ) {
+        return refuse(TOO_MANY_LOGINS);
+      }
+
+      const stored = await repos.users.findByUsername(username);
+      const matches = await verifyPassword(password, stored?.password_hash ?? UNKNOWN_USER_HASH);
+      if (!stored || !matches) {
+        await repos.attempts.record('login_user', username, now);
+        await repos.attempts.record('login_address', request.ip, now);
+        return refuse('用户名或密码错误');
+      }
+      if (stored.status !== 0) return refuse('账号已被禁用，请联系管理员');
+
+      await repos.attempts.clear('login_user', username);
+      await repos.sessions.purgeExpired(now);
+      const token = await repos.sessions.issue(stored.id, now, TOKEN_LIFETIME_MS, ctx.stamp());
+      const user = { id: stored.id, username: stored.username, status: stored.status, created_at: stored.created_at };
+      return { success: true, user, token };
+    },
+  );
+
+  r.get(
+    '/users/check/:username',
+    {
+      schema: {
+        params: Type.Object({ username: Username }),
+        response: answers(Type.Object({ success: Type.Boolean(), exists: Type.Boolean() })),
+      },
+    },
+    async (request) => ({ success: true, exists: !!(await repos.users.findByUsername(request.params.username)) }),
+  );
+
+  r.get('/users', { schema: { response: answers(Type.Object({ success: Type.Boolean(), users: Type.Array(User) })) } }, async (request) => {
+    await auth.requireAdmin(request);
+    return { success: true, users: await repos.users.list() };
+  });
+
+  r.get(
+    '/users/:id',
+    { schema: { params: IdParams, response: answers(Type.Object({ success: Type.Boolean(), user: User })) } },
+    async (request) => {
+      const id = Number(request.params.id);
+      // A disabled user may still read their own record: that is how the client learns of it.
+      await auth.requireSelf(request, id, { allowDisabled: true });
+      const user = await repos.users.findById(id);
+      if (!user) throw notFound('用户不存在');
+      return { success: true, user };
+    },
+  );
+
+  r.post(
+    '/users/change-password',
+    { schema: { body: Type.Object({ id: Id, newPassword: Password }), response: answers(Change) } },
+    async (request) => {
+      const { id, newPassword } = request.body;
+      await auth.requireSelf(request, id);
+      if (newPassword.length < 6) return refuse('密码长度至少6位');
+      await repos.users.update(id, { password_hash: await hashPassword(newPassword) });
+      // Other signed-in copies of this user must sign in again with the new password.
+      await repos.sessions.revokeOthers(id, auth.bearerToken(request));
+      return { success: true };
+    },
+  );
+
+  r.put(
+    '/users/:id',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ username: Username, password: Type.Optional(Password) }),
+        response: answers(Change),
+      },
+    },
+    async (request) => {
+      await auth.requireAdmin(request);
+      const id = Number(request.params.id);
+      const target = await repos.users.findById(id);
+      if (!target) throw notFound('用户不存在');
+      const username = request.body.username.trim();
+      if (!username) return refuse('请输入用户名');
+      if (target.username === ADMIN_USERNAME && username !== ADMIN_USERNAME) return refuse('管理员账号不能改名');
+      if (target.username !== ADMIN_USERNAME && username === ADMIN_USERNAME) return refuse('该用户名不可使用');
+      if (username !== target.username && (await repos.users.findByUsername(username))) return refuse('用户名已存在');
+
+      const changes: { username: string; password_hash?: string } = { username };
+      if (request.body.password) changes.password_hash = await hashPassword(request.body.password);
+      try {
+        await repos.users.update(id, changes);
+      } catch (error) {
+        if (isUniqueViolation(error)) return refuse('用户名已存在');
+        throw error;
+      }
+      return { success: true };
+    },
+  );
+
+  r.put(
+    '/users/:id/status',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
+        response: answers(Change),
+      },
+    },
+    async (request) => {
+      await auth.requireAdmin(request);
+      const id = Number(request.params.id);
+      const target = await repos.users.findById(id);
+      if (!target) throw notFound('用户不存在');
+      if (target.username === ADMIN_USERNAME) return refuse('不能禁用管理员账号');
+      await repos.users.update(id, { status: request.body.status });
+      return { success: true };
+    },
+  );
+
+  r.delete('/users/:id', { schema: { params: IdParams, response: answers(Change) } }, async (request) => {
+    await auth.requireAdmin(request);
+    const id = Number(request.params.id);
+    const target = await repos.users.findById(id);
+    if (!target) throw notFound('用户不存在');
+    if (target.username === ADMIN_USERNAME) return refuse('不能删除管理员账号');
+    await repos.users.remove(id);
+    return { success: true };
+  });
+}
