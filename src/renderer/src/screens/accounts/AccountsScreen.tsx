@@ -1,4 +1,141 @@
-// Placeholder until the screen lands.
+// "账号管理": the user's creator accounts with filters, checks, groups and remarks.
+import { useCallback, useMemo, useState } from 'react';
+import { App, Button, Layout, Menu, Table, type TableProps } from 'antd';
+import { CheckCircleOutlined, UserOutlined } from '@ant-design/icons';
+import type { CreatorAccountRecord } from '../../../../shared/records';
+import { useShell } from '../../shell/ShellContext';
+import { GroupDialog } from '../groups/GroupDialog';
+import { accountColumns, ACCOUNT_TABLE_WIDTH } from './accountColumns';
+import { INITIAL_FILTERS, visibleAccounts, type AccountFilters, type AccountSort, type SortField } from './accountRows';
+import { FilterBar } from './FilterBar';
+import { PlatformChooser } from './PlatformChooser';
+import { ProgressDialog } from './ProgressDialog';
+import { useAccountActions } from './useAccountActions';
+import { useAuthChecks } from './useAuthChecks';
+import { useTableHeight } from './useTableHeight';
+import './accountsScreen.css';
+
+const SORT_FIELDS: readonly string[] = ['fans', 'works', 'balance'] satisfies SortField[];
+
 export function AccountsScreen() {
-  return <div style={{ padding: 24 }}>账号管理 页面开发中...</div>;
+  const { currentUser, accounts, groups, progress, selectedRowKeys, setSelectedRowKeys } = useShell();
+  const { message } = App.useApp();
+  const actions = useAccountActions();
+  const { progressOpen, handleCheckAuth, handleBatchCheckAuth } = useAuthChecks();
+
+  const [filters, setFilters] = useState<AccountFilters>(INITIAL_FILTERS);
+  const [sort, setSort] = useState<AccountSort | null>(null);
+  const [page, setPage] = useState({ current: 1, pageSize: 20 });
+  const [editingRemarkId, setEditingRemarkId] = useState<number | undefined>(undefined);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [groupDialogOpen, setGroupDialogOpen] = useState(false);
+  const tableHeight = useTableHeight();
+
+  const rows = useMemo(() => visibleAccounts(accounts, filters, sort), [accounts, filters, sort]);
+  // The pager counts the whole list, whatever the filters hide.
+  const total = accounts.length;
+  const lastPage = Math.max(1, Math.ceil(total / page.pageSize));
+  const current = Math.min(page.current, lastPage);
+  const pageRows = useMemo(
+    () => rows.slice((current - 1) * page.pageSize, current * page.pageSize),
+    [rows, current, page.pageSize],
+  );
+
+  const openGroupDialog = useCallback(() => setGroupDialogOpen(true), []);
+  const { changeGroup, saveRemark, openSite, confirmDelete } = actions;
+  const onRemarkDone = useCallback(
+    (account: CreatorAccountRecord, text: string | null) => {
+      setEditingRemarkId(undefined);
+      if (text !== null) void saveRemark(account, text);
+    },
+    [saveRemark],
+  );
+  const columns = useMemo(
+    () =>
+      accountColumns({
+        groups,
+        sort,
+        editingRemarkId,
+        onCheck: (account) => void handleCheckAuth(account),
+        onOpenSite: openSite,
+        onDelete: confirmDelete,
+        onChangeGroup: (account, name) => void changeGroup(account, name),
+        onManageGroups: openGroupDialog,
+        onEditRemark: (account) => setEditingRemarkId(account.id),
+        onRemarkDone,
+      }),
+    [groups, sort, editingRemarkId, handleCheckAuth, openSite, confirmDelete, changeGroup, openGroupDialog, onRemarkDone],
+  );
+
+  const onTableChange: TableProps<CreatorAccountRecord>['onChange'] = (_pagination, _filters, sorter, extra) => {
+    if (extra.action !== 'sort') return;
+    const one = Array.isArray(sorter) ? sorter[0] : sorter;
+    const field = String(one?.columnKey ?? '');
+    setSort(one?.order && SORT_FIELDS.includes(field) ? { field: field as SortField, order: one.order } : null);
+  };
+
+  const changeFilters = (next: AccountFilters) => {
+    setFilters(next);
+    setPage((previous) => ({ ...previous, current: 1 }));
+  };
+
+  const onAdd = () => {
+    if (!currentUser) {
+      message.error('请先登录');
+      return;
+    }
+    setChooserOpen(true);
+  };
+
+  return (
+    <Layout className="accounts-screen">
+      <Layout.Sider width={200} theme="light" className="accounts-side">
+        <div className="side-heading">账号管理</div>
+        <Menu mode="inline" selectedKeys={['accounts']} items={[{ key: 'accounts', icon: <UserOutlined />, label: '账号管理' }]} />
+      </Layout.Sider>
+      <Layout.Content className="accounts-content">
+        <FilterBar
+          filters={filters}
+          groups={groups}
+          onChange={changeFilters}
+          onRefresh={() => void actions.refreshList()}
+          onManageGroups={openGroupDialog}
+          onAdd={onAdd}
+        />
+        <div className="accounts-panel">
+          <Button className="batch-check-button" icon={<CheckCircleOutlined />} onClick={handleBatchCheckAuth}>
+            检测选中账号授权状态 ({selectedRowKeys.length})
+          </Button>
+          <Table<CreatorAccountRecord>
+            virtual
+            size="middle"
+            rowKey="id"
+            columns={columns}
+            dataSource={pageRows}
+            scroll={{ x: ACCOUNT_TABLE_WIDTH, y: tableHeight }}
+            rowSelection={{ selectedRowKeys, onChange: setSelectedRowKeys, preserveSelectedRowKeys: true }}
+            onChange={onTableChange}
+            pagination={{
+              current,
+              pageSize: page.pageSize,
+              total,
+              showSizeChanger: true,
+              showTotal: (count) => `共 ${count} 条`,
+              onChange: (nextPage, pageSize) => setPage({ current: nextPage, pageSize }),
+            }}
+          />
+        </div>
+      </Layout.Content>
+      <PlatformChooser
+        open={chooserOpen}
+        onClose={() => setChooserOpen(false)}
+        onChooseDouyin={() => {
+          setChooserOpen(false);
+          void actions.addDouyinAccount();
+        }}
+      />
+      <ProgressDialog open={progressOpen} progress={progress} />
+      <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
+    </Layout>
+  );
 }

@@ -1,4 +1,86 @@
-// Placeholder until the screen lands.
+// "首页": figures over the user's accounts and the latest publishing plans.
+import { useState } from 'react';
+import { App, Button, Card, Table, Tooltip, Typography } from 'antd';
+import { QuestionCircleOutlined, ReloadOutlined } from '@ant-design/icons';
+import dayjs from 'dayjs';
+import type { PublishingPlanRecord } from '../../../../shared/records';
+import { useShell } from '../../shell/ShellContext';
+import { planColumns } from '../plans/planColumns';
+import { groupedDigits, overviewFigures } from './overviewFigures';
+import './homeScreen.css';
+
+const UPDATE_KEY = 'home-update';
+
 export function HomeScreen() {
-  return <div style={{ padding: 24 }}>首页 页面开发中...</div>;
+  const { accounts, plans, fetchAccounts, setActiveNav } = useShell();
+  const { message } = App.useApp();
+  // Bumped after an update so the heading's time is taken again even when the list is unchanged.
+  const [, setDrawing] = useState(0);
+  const figures = overviewFigures(accounts, plans);
+  const drawnAt = dayjs().format('YYYY-MM-DD HH:mm');
+
+  const updateData = async () => {
+    message.loading({ key: UPDATE_KEY, content: '正在更新数据...', duration: 0 });
+    await fetchAccounts();
+    message.success({ key: UPDATE_KEY, content: '数据已更新' });
+    setDrawing((n) => n + 1);
+  };
+
+  const cards = [
+    {
+      label: '已绑定账号总数',
+      value: String(figures.accountCount),
+      sub: `登录 ${figures.authorized} 失效 ${figures.unauthorized}`,
+    },
+    { label: '您的总粉丝数', value: groupedDigits(figures.fans) },
+    { label: '已发布总作品数', value: groupedDigits(figures.works) },
+    { label: '今日新增计划数', value: groupedDigits(figures.plansToday) },
+    { label: '总发布视频数', value: groupedDigits(figures.plansPublished) },
+  ];
+
+  return (
+    <div className="home-screen">
+      <div className="home-heading">
+        <span className="home-title">数据概览</span>
+        <Typography.Text type="secondary" className="home-drawn-at">
+          数据更新于 {drawnAt}
+        </Typography.Text>
+        <Button type="link" size="small" icon={<ReloadOutlined />} onClick={() => void updateData()}>
+          更新数据
+        </Button>
+        <Tooltip title="数据说明">
+          <QuestionCircleOutlined style={{ color: '#bfbfbf' }} aria-label="数据说明" />
+        </Tooltip>
+      </div>
+      <div className="home-cards">
+        {cards.map((card) => (
+          <div className="home-card" key={card.label} data-label={card.label}>
+            <div className="home-card-label">{card.label}</div>
+            <div className="home-card-value">{card.value}</div>
+            {card.sub && (
+              <div className="home-card-sub">
+                {card.sub} <QuestionCircleOutlined />
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
+      <Card
+        title="最新发布计划"
+        extra={
+          <Button type="link" onClick={() => setActiveNav('发布管理')}>
+            查看全部
+          </Button>
+        }
+      >
+        <Table<PublishingPlanRecord>
+          rowKey="id"
+          columns={planColumns}
+          dataSource={plans}
+          pagination={false}
+          locale={{ emptyText: '暂无数据' }}
+        />
+      </Card>
+    </div>
+  );
 }

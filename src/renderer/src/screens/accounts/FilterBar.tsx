@@ -1,0 +1,72 @@
+// Platform tabs on the left; refresh, status and group filters and the dialogs' buttons on the right.
+import { Button, Dropdown, Space, Tabs, type MenuProps } from 'antd';
+import { DownOutlined, PlusOutlined, SyncOutlined } from '@ant-design/icons';
+import type { GroupRecord } from '../../../../shared/records';
+import {
+  ALL_GROUPS,
+  DEFAULT_GROUP,
+  PLATFORM_TABS,
+  STATUS_FILTERS,
+  type AccountFilters,
+  type PlatformTab,
+  type StatusFilter,
+} from './accountRows';
+
+interface FilterBarProps {
+  filters: AccountFilters;
+  groups: readonly GroupRecord[];
+  onChange(filters: AccountFilters): void;
+  onRefresh(): void;
+  onManageGroups(): void;
+  onAdd(): void;
+}
+
+export function FilterBar({ filters, groups, onChange, onRefresh, onManageGroups, onAdd }: FilterBarProps) {
+  const statusItems: MenuProps['items'] = STATUS_FILTERS.map((label) => ({ key: label, label }));
+  const groupNames = [ALL_GROUPS, DEFAULT_GROUP, ...groups.map((group) => group.group_name)];
+  const groupItems: MenuProps['items'] = groupNames.map((label, index) => ({ key: String(index), label }));
+
+  return (
+    <div className="accounts-filter-bar">
+      <Tabs
+        className="accounts-platform-tabs"
+        activeKey={filters.platform}
+        onChange={(key) => onChange({ ...filters, platform: key as PlatformTab })}
+        items={PLATFORM_TABS.map((tab) => ({ key: tab, label: tab }))}
+      />
+      <Space wrap>
+        <Button icon={<SyncOutlined />} onClick={onRefresh}>
+          刷新列表
+        </Button>
+        <Dropdown
+          trigger={['click']}
+          menu={{
+            items: statusItems,
+            selectable: true,
+            selectedKeys: [filters.status],
+            onClick: ({ key }) => onChange({ ...filters, status: key as StatusFilter }),
+          }}
+        >
+          <Button className="status-filter">
+            {filters.status} <DownOutlined />
+          </Button>
+        </Dropdown>
+        <Dropdown
+          trigger={['click']}
+          menu={{
+            items: groupItems,
+            onClick: ({ key }) => onChange({ ...filters, group: groupNames[Number(key)] }),
+          }}
+        >
+          <Button className="group-filter">
+            {filters.group} <DownOutlined />
+          </Button>
+        </Dropdown>
+        <Button onClick={onManageGroups}>分组管理</Button>
+        <Button type="primary" icon={<PlusOutlined />} onClick={onAdd}>
+          添加账号
+        </Button>
+      </Space>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+// The "所属分组" cell: the account's group and the menu that moves it.
+import { DownOutlined, SettingOutlined } from '@ant-design/icons';
+import { Button, Dropdown, type MenuProps } from 'antd';
+import type { GroupRecord } from '../../../../shared/records';
+import { DEFAULT_GROUP } from './accountRows';
+
+interface GroupMenuProps {
+  groupName: string;
+  groups: readonly GroupRecord[];
+  onChoose(groupName: string): void;
+  onManage(): void;
+}
+
+const MANAGE_KEY = 'manage';
+
+export function GroupMenu({ groupName, groups, onChoose, onManage }: GroupMenuProps) {
+  const names = [DEFAULT_GROUP, ...groups.map((group) => group.group_name)];
+  const items: MenuProps['items'] = [
+    ...names.map((name, index) => ({ key: String(index), label: name })),
+    { type: 'divider' as const },
+    { key: MANAGE_KEY, icon: <SettingOutlined />, label: '管理分组' },
+  ];
+  const onClick: MenuProps['onClick'] = ({ key }) => {
+    if (key === MANAGE_KEY) onManage();
+    else onChoose(names[Number(key)]);
+  };
+  return (
+    <Dropdown menu={{ items, onClick }} trigger={['click']}>
+      <Button size="small" type="text" className="group-menu-button">
+        {groupName} <DownOutlined style={{ fontSize: 10 }} />
+      </Button>
+    </Dropdown>
+  );
+}

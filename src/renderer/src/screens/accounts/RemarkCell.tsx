@@ -1,0 +1,49 @@
+// The "备注" cell: the remark, or an inline editor while this row is being edited.
+import { useRef, useState } from 'react';
+import { Input, Typography } from 'antd';
+import type { CreatorAccountRecord } from '../../../../shared/records';
+
+interface RemarkCellProps {
+  account: CreatorAccountRecord;
+  editing: boolean;
+  onStartEdit(): void;
+  /** `text` is what to send, or null when nothing is to be sent. */
+  onDone(text: string | null): void;
+}
+
+export function RemarkCell({ account, editing, onStartEdit, onDone }: RemarkCellProps) {
+  if (editing) return <RemarkEditor initial={account.remark ?? ''} onDone={onDone} />;
+  const remark = account.remark ?? '';
+  return (
+    <Typography.Text
+      className="remark-text"
+      style={{ cursor: 'pointer', color: remark ? undefined : '#00b96b' }}
+      ellipsis={{ tooltip: remark || undefined }}
+      onClick={onStartEdit}
+    >
+      {remark || '添加备注'}
+    </Typography.Text>
+  );
+}
+
+function RemarkEditor({ initial, onDone }: { initial: string; onDone(text: string | null): void }) {
+  const [text, setText] = useState(initial);
+  // Enter closes the editor, and the field's blur may follow: finish only once.
+  const finished = useRef(false);
+  const finish = (send: string | null) => {
+    if (finished.current) return;
+    finished.current = true;
+    onDone(send);
+  };
+  return (
+    <Input
+      size="small"
+      autoFocus
+      aria-label="备注"
+      value={text}
+      onChange={(event) => setText(event.target.value)}
+      onPressEnter={() => finish(text)}
+      onBlur={() => finish(text !== initial ? text : null)}
+    />
+  );
+}

@@ -1,0 +1,76 @@
+// Which accounts the table shows, in which order, and how figures read.
+import type { CreatorAccountRecord } from '../../../../shared/records';
+
+export const PLATFORM_TABS = ['全部', '抖音', '视频号', '快手', '小红书'] as const;
+export type PlatformTab = (typeof PLATFORM_TABS)[number];
+
+export const STATUS_FILTERS = ['全部状态', '正常', '授权失效'] as const;
+export type StatusFilter = (typeof STATUS_FILTERS)[number];
+
+export const ALL_GROUPS = '全部分组';
+export const DEFAULT_GROUP = '默认分组';
+
+export interface AccountFilters {
+  platform: PlatformTab;
+  status: StatusFilter;
+  group: string;
+}
+
+export const INITIAL_FILTERS: AccountFilters = { platform: '全部', status: '全部状态', group: ALL_GROUPS };
+
+export type SortField = 'fans' | 'works' | 'balance';
+export interface AccountSort {
+  field: SortField;
+  order: 'ascend' | 'descend';
+}
+
+/** An absent or empty group is the default group. */
+export function groupOf(account: CreatorAccountRecord): string {
+  return account.group_name ? account.group_name : DEFAULT_GROUP;
+}
+
+/** Badge rule: only 1 is a valid login. */
+export function isAuthorized(account: CreatorAccountRecord): boolean {
+  return account.auth_status === 1;
+}
+
+// The status filter deliberately differs from the badge: 0 and absent are listed as "正常".
+function matchesStatus(account: CreatorAccountRecord, status: StatusFilter): boolean {
+  if (status === '全部状态') return true;
+  const value = account.auth_status as unknown;
+  if (status === '正常') return value === 1 || value === 0 || value === '' || value === null || value === undefined;
+  return value === 2;
+}
+
+export function isShown(account: CreatorAccountRecord, filters: AccountFilters): boolean {
+  if (filters.platform !== '全部' && account.platform !== filters.platform) return false;
+  if (filters.group !== ALL_GROUPS && groupOf(account) !== filters.group) return false;
+  return matchesStatus(account, filters.status);
+}
+
+/** A number, or 0 for anything that does not read as one. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+export function balanceText(balance: unknown): string {
+  return `¥ ${toNumber(balance).toFixed(2)}`;
+}
+
+export function visibleAccounts(
+  accounts: readonly CreatorAccountRecord[],
+  filters: AccountFilters,
+  sort: AccountSort | null,
+): CreatorAccountRecord[] {
+  const rows = accounts.filter((account) => isShown(account, filters));
+  if (!sort) return rows;
+  const sign = sort.order === 'ascend' ? 1 : -1;
+  const field = sort.field;
+  // Array.prototype.sort is stable, so equal figures keep the backend's order.
+  return rows.sort((a, b) => sign * (toNumber(a[field]) - toNumber(b[field])));
+}

@@ -1,0 +1,77 @@
+// Row and toolbar actions of the account screen other than checks.
+import { useCallback } from 'react';
+import { App } from 'antd';
+import type { CreatorAccountRecord } from '../../../../shared/records';
+import { useShell } from '../../shell/ShellContext';
+
+const REFRESH_KEY = 'accounts-refresh';
+
+export function useAccountActions() {
+  const { currentUser, fetchAccounts } = useShell();
+  const { message, modal } = App.useApp();
+
+  const refreshList = useCallback(async () => {
+    message.loading({ key: REFRESH_KEY, content: '正在刷新列表...', duration: 0 });
+    await fetchAccounts();
+    message.success({ key: REFRESH_KEY, content: '数据已更新' });
+  }, [fetchAccounts, message]);
+
+  const addDouyinAccount = useCallback(async () => {
+    if (!currentUser) return;
+    const result = await window.api.addDouyinAccount(currentUser.id);
+    if (result?.success) {
+      message.success('账号添加成功');
+      await fetchAccounts();
+    } else {
+      message.error(result?.message || '添加失败');
+    }
+  }, [currentUser, fetchAccounts, message]);
+
+  const changeGroup = useCallback(
+    async (account: CreatorAccountRecord, groupName: string) => {
+      const result = await window.api.updateAccountGroup(account.id as number, groupName);
+      if (!result?.success) return;
+      message.success('分组已更新');
+      await fetchAccounts();
+    },
+    [fetchAccounts, message],
+  );
+
+  const saveRemark = useCallback(
+    async (account: CreatorAccountRecord, remark: string) => {
+      const result = await window.api.updateAccountRemark(account.id as number, remark);
+      if (!result?.success) return;
+      message.success('备注已更新');
+      await fetchAccounts();
+    },
+    [fetchAccounts, message],
+  );
+
+  const openSite = useCallback((account: CreatorAccountRecord) => {
+    // Nothing to show either way; a refused opening must not surface as an unhandled rejection.
+    window.api.openDouyinSite(account).catch(() => undefined);
+  }, []);
+
+  const confirmDelete = useCallback(
+    (account: CreatorAccountRecord) => {
+      modal.confirm({
+        title: '确认删除',
+        content: `确定要删除账号 ${account.nickname} 吗？`,
+        okText: '确定',
+        cancelText: '取消',
+        onOk: async () => {
+          const result = await window.api.deleteAccount(account.id as number);
+          if (result?.success) {
+            message.success('删除成功');
+            void fetchAccounts();
+          } else {
+            message.error(`删除失败: ${result?.message ?? ''}`);
+          }
+        },
+      });
+    },
+    [fetchAccounts, message, modal],
+  );
+
+  return { refreshList, addDouyinAccount, changeGroup, saveRemark, openSite, confirmDelete };
+}

@@ -1,0 +1,36 @@
+// The five figures of the home overview.
+import dayjs from 'dayjs';
+import type { CreatorAccountRecord, PublishingPlanRecord } from '../../../../shared/records';
+import { toNumber } from '../accounts/accountRows';
+
+export interface OverviewFigures {
+  accountCount: number;
+  authorized: number;
+  unauthorized: number;
+  fans: number;
+  works: number;
+  plansToday: number;
+  plansPublished: number;
+}
+
+export function overviewFigures(
+  accounts: readonly CreatorAccountRecord[],
+  plans: readonly PublishingPlanRecord[],
+  now = dayjs(),
+): OverviewFigures {
+  const authorized = accounts.filter((account) => account.auth_status === 1).length;
+  return {
+    accountCount: accounts.length,
+    authorized,
+    unauthorized: accounts.length - authorized,
+    fans: accounts.reduce((sum, account) => sum + toNumber(account.fans), 0),
+    works: accounts.reduce((sum, account) => sum + toNumber(account.works), 0),
+    plansToday: plans.filter((plan) => plan.create_time && dayjs(plan.create_time).isSame(now, 'day')).length,
+    plansPublished: plans.filter((plan) => plan.status === '已发布').length,
+  };
+}
+
+/** Digit grouping of the system locale (a comma every three digits for zh-CN). */
+export function groupedDigits(value: number): string {
+  return value.toLocaleString();
+}

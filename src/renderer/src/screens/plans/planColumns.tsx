@@ -1,0 +1,30 @@
+// The publishing plan table, the same on the home and plans screens.
+import { Button } from 'antd';
+import type { ColumnsType } from 'antd/es/table';
+import type { PublishingPlanRecord } from '../../../../shared/records';
+
+/** The instant in the system locale's default date-and-time form, "-" when empty. */
+export function planTimeText(value: string | undefined | null): string {
+  if (!value) return '-';
+  const instant = new Date(value);
+  // An unreadable time is shown as received rather than as "Invalid Date".
+  return Number.isNaN(instant.getTime()) ? String(value) : instant.toLocaleString();
+}
+
+export const planColumns: ColumnsType<PublishingPlanRecord> = [
+  { title: 'ID', dataIndex: 'id', key: 'id' },
+  { title: '计划名称', dataIndex: 'plan_name', key: 'plan_name' },
+  { title: '发布状态', dataIndex: 'status', key: 'status' },
+  { title: '发布类型', dataIndex: 'type', key: 'type' },
+  { title: '创建时间', dataIndex: 'create_time', key: 'create_time', render: planTimeText },
+  { title: '更新时间', dataIndex: 'update_time', key: 'update_time', render: planTimeText },
+  {
+    title: '操作',
+    key: 'actions',
+    render: () => (
+      <Button type="link" size="small">
+        查看
+      </Button>
+    ),
+  },
+];

@@ -1,0 +1,20 @@
+// Opens the screen fixture page in the page harness with a scripted api.
+import { resolve } from 'node:path';
+import type { PageHarness, ScriptedApi, ScriptedPage } from '../harness';
+
+const FIXTURE = resolve(import.meta.dirname, 'index.html');
+
+export async function openScreen(
+  harness: PageHarness,
+  screen: '首页' | '账号管理' | '发布管理',
+  api: ScriptedApi,
+  options: { signedOut?: boolean; viewport?: { width: number; height: number } } = {},
+): Promise<ScriptedPage> {
+  const scripted = await harness.open(api, { viewport: options.viewport });
+  const query = new URLSearchParams({ screen });
+  if (options.signedOut) query.set('user', 'none');
+  // The binding and the scripted window.api survive the navigation.
+  scripted.calls.length = 0;
+  await scripted.page.goto(`${harness.url}@fs${FIXTURE}?${query}`);
+  return scripted;
+}
