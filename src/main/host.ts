@@ -43,8 +43,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
   const appVersion = options.appVersion ?? APP_VERSION;
 
   runtime.onWindowAllClosed(() => {
-    // macOS programs live on without windows.
-    if (runtime.platform !== 'darwin') runtime.quit();
+    // macOS programs live on without windows; a quit already under way needs no second one.
+    if (runtime.platform !== 'darwin' && !state.isQuiting) runtime.quit();
   });
 
   await runtime.whenReady();

@@ -1,0 +1,240 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { STORE_FILE } from '../../src/main/host';
+import { BUILT_IN_TRAY_ICON } from '../../src/main/trayIcon';
+import type { AppUpdater } from '../../src/main/updater/port';
+import type { FakeImage } from '../../src/main/runtime/fake';
+import { startFakeHost, tempDir, writeIcon } from './hostFixture';
+import { startStandInServer } from './standInServer';
+
+const ICON = readFileSync(join(import.meta.dirname, '..', '..', 'resources', 'tray.png'));
+
+let warn: ReturnType<typeof vi.spyOn>;
+let error: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('readiness sequence', () => {
+  it('runs id, shortcut guard, updater forwarding, channels, window, tray in that order', async () => {
+    const order: string[] = [];
+    const updater: AppUpdater = {
+      setFeedURL: () => {},
+      checkForUpdates: async () => ({ isUpdateAvailable: false, updateInfo: null }),
+      downloadUpdate: async () => [],
+      quitAndInstall: async () => {},
+      onEvent: () => order.push('updater'),
+    };
+    const { runtime, main } = await startFakeHost({ host: { updater } });
+    const sequence = [...runtime.log];
+    sequence.splice(sequence.indexOf('registerHandlers'), 0, ...order);
+    expect(runtime.log.indexOf('registerHandlers')).toBeGreaterThan(-1);
+    expect(sequence).toEqual(['whenReady', 'setAppUserModelId', 'setShortcutGuard', 'updater', 'registerHandlers', 'createWindow', 'createTray']);
+    expect(main.shortcutGuard).toBe(true);
+    expect(main.options).toMatchObject({ width: 1280, height: 800, minWidth: 1000, show: false, bridge: true, autoHideMenuBar: true });
+    // Every channel has a handler before the page can call one.
+    await expect(runtime.invoke(main.id, 'get-app-version')).resolves.toMatch(/^\d+\.\d+\.\d+/);
+  });
+
+  it('shows the window at first paint and loads the packaged page or the dev address', async () => {
+    const { main, appRoot } = await startFakeHost();
+    expect(main.isVisible()).toBe(false);
+    main.paint();
+    expect(main.isVisible()).toBe(true);
+    expect(main.url).toBe(`file://${join(appRoot, 'dist', 'renderer', 'index.html')}`);
+
+    const dev = await startFakeHost({ host: { config: { backendUrl: 'http://127.0.0.1:9/api', feedUrl: '', devServerUrl: 'http://127.0.0.1:5173/' } } });
+    expect(dev.main.url).toBe('http://127.0.0.1:5173/');
+  });
+});
+
+describe('main window and tray', () => {
+  it('close hides unless quitting; tray click toggles; menu items show and quit', async () => {
+    const { runtime, main, host } = await startFakeHost();
+    main.paint();
+    const tray = runtime.trays[0];
+    expect(tray.menuLabels()).toEqual(['打开主界面', '---', '彻底退出']);
+
+    main.close();
+    expect(main.isDestroyed()).toBe(false);
+    expect(main.isVisible()).toBe(false);
+    tray.click();
+    expect(main.isVisible()).toBe(true);
+    expect(main.focusCount).toBe(1);
+    tray.click();
+    expect(main.isVisible()).toBe(false);
+    tray.clickMenu('打开主界面');
+    expect([main.isVisible(), main.focusCount]).toEqual([true, 2]);
+    tray.clickMenu('打开主界面');
+    expect([main.isVisible(), main.focusCount]).toEqual([true, 3]);
+
+    main.hide();
+    tray.clickMenu('彻底退出');
+    expect(host.state.isQuiting).toBe(true);
+    expect(runtime.quitted).toBe(true);
+    expect(main.isDestroyed()).toBe(true);
+  });
+
+  it('a runtime that cannot cancel a close ends the program with the main window', async () => {
+    const { runtime, main } = await startFakeHost({ runtime: { canCancelClose: false } });
+    main.close();
+    expect(runtime.quitRequests).toBe(1);
+  });
+
+  it('hands new-window requests to the system browser', async () => {
+    const { runtime, main } = await startFakeHost();
+    main.requestNewWindow('https://example.test/help');
+    await Promise.resolve();
+    expect(runtime.opened).toEqual(['https://example.test/help']);
+    expect(runtime.windows).toHaveLength(1);
+  });
+
+  it('quits when the last window closes, except on macOS', async () => {
+    for (const [platform, quits] of [['win32', 1], ['darwin', 0]] as const) {
+      const { runtime } = await startFakeHost({ runtime: { platform } });
+      const other = await runtime.createWindow({ width: 1, height: 1, show: true });
+      runtime.windows[0].destroy();
+      other.destroy();
+      expect(runtime.quitRequests).toBe(quits);
+    }
+  });
+
+  it('update-title sets the sender window title; other windows are ignored', async () => {
+    const { runtime, main } = await startFakeHost();
+    const other = await runtime.createWindow({ width: 1, height: 1, show: true, title: 'platform' });
+    runtime.sendOneWay(main.id, 'update-title', '我的矩阵');
+    runtime.sendOneWay(other.id, 'update-title', 'hijack');
+    runtime.sendOneWay(404, 'update-title', 'nobody');
+    expect([main.getTitle(), other.getTitle()]).toEqual(['我的矩阵', 'platform']);
+  });
+
+  it('refuses commands from any page but the main window', async () => {
+    const { runtime } = await startFakeHost();
+    const other = await runtime.createWindow({ width: 1, height: 1, show: true });
+    await expect(runtime.invoke(other.id, 'get-store', 'remembered_auth')).rejects.toThrow('请求被拒绝');
+  });
+});
+
+describe('tray icon', () => {
+  const imageOf = (fixture: Awaited<ReturnType<typeof startFakeHost>>) => fixture.runtime.trays[0].image as FakeImage;
+
+  it('takes the first location when present', async () => {
+    const cwd = tempDir('icon-cwd-');
+    const path = writeIcon(cwd, ICON);
+    const again = await startFakeHost({ host: { cwd } });
+    expect(imageOf(again).source).toBe(path);
+    expect(imageOf(again).getSize()).toEqual({ width: 16, height: 16 });
+    expect(imageOf(again).template).toBe(false);
+    expect(warn).not.toHaveBeenCalledWith('Tray icon file not found at:', expect.anything());
+  });
+
+  it('installed: the first location is the resources folder itself', async () => {
+    const fixture = await startFakeHost({ runtime: { isPackaged: true } });
+    expect(warn).toHaveBeenCalledWith('Tray icon file not found at:', join(fixture.appRoot, 'installed', 'tray.png'));
+  });
+
+  it('falls back to the second location, then the built-in image, with a warning naming the first path', async () => {
+    const second = await startFakeHost();
+    // second location: resources/ two levels above dist/main
+    const secondPath = writeIcon(second.appRoot, ICON);
+    const withSecond = await startFakeHost({ runtime: { paths: { appCode: join(second.appRoot, 'dist', 'main') } } });
+    expect(imageOf(withSecond).source).toBe(secondPath);
+    expect(warn).toHaveBeenCalledWith('Tray icon file not found at:', join(withSecond.cwd, 'resources', 'tray.png'));
+
+    const builtIn = await startFakeHost();
+    expect(imageOf(builtIn).source).toBe('data-url');
+    expect(imageOf(builtIn).getSize()).toEqual({ width: 16, height: 16 });
+    const png = Buffer.from(BUILT_IN_TRAY_ICON.split(',')[1], 'base64');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([32, 32]);
+  });
+
+  it('a failing tray is logged and the program runs on without one', async () => {
+    const boom = new Error('no tray here');
+    const { host, main } = await startFakeHost({ runtime: { trayError: boom } });
+    expect(error).toHaveBeenCalledWith('Tray creation failed:', boom);
+    expect(host.state.tray).toBeUndefined();
+    expect(host.state.mainWindow).toBe(main);
+  });
+
+  it.each([
+    ['absent', undefined, 'riduvez'],
+    ['empty', '', 'riduvez'],
+    ['set', '我的矩阵', '我的矩阵'],
+  ])('tooltip with software_name %s', async (_name, softwareName, tooltip) => {
+    const { runtime } = await startFakeHost({ store: softwareName === undefined ? {} : { software_name: softwareName } });
+    expect(runtime.trays[0].getToolTip()).toBe(tooltip);
+  });
+
+  it('save-setting of software_name refreshes the tooltip; a failed save keeps it and fails', async () => {
+    const backend = await startStandInServer();
+    try {
+      const { runtime, main } = await startFakeHost({ backendUrl: backend.baseUrl });
+      const tray = runtime.trays[0];
+      backend.respond(() => ({ json: { result: 'saved' } }));
+      await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '新名字')).resolves.toBe('saved');
+      expect(tray.getToolTip()).toBe('新名字');
+      await runtime.invoke(main.id, 'save-setting', 'smsbao_sign', '【X】');
+      expect(tray.getToolTip()).toBe('新名字');
+      backend.respond(() => ({ status: 503, json: {} }));
+      await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '失败的名字')).rejects.toThrow('HTTP 503');
+      expect(tray.getToolTip()).toBe('新名字');
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('local store channels', () => {
+  const record = { username: '13800000000', password: 'pa$$-秘密' };
+
+  it('remembered_auth round trip keeps no plain password on disk', async () => {
+    const { runtime, main, userData } = await startFakeHost();
+    await runtime.invoke(main.id, 'set-store', 'remembered_auth', record);
+    const disk = readFileSync(join(userData, STORE_FILE), 'utf8');
+    expect(disk).toContain('13800000000');
+    expect(disk).not.toContain('pa$$');
+    expect(disk).not.toContain('秘密');
+    await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual(record);
+
+    // A fresh process reads what the last one wrote.
+    const again = await startFakeHost({ store: JSON.parse(disk) });
+    await expect(again.runtime.invoke(again.main.id, 'get-store', 'remembered_auth')).resolves.toEqual(record);
+  });
+
+  it.each([
+    ['legacy plain password', { remembered_auth: record }, record],
+    ['protected by someone else', { remembered_auth: { username: 'u', protectedPassword: 'v10:garbage' } }, { username: 'u', password: '' }],
+    ['empty value', { remembered_auth: null }, null],
+    ['absent', {}, null],
+  ])('reads %s', async (_name, store, expected) => {
+    const { runtime, main } = await startFakeHost({ store });
+    await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual(expected);
+  });
+
+  it('an empty value is written as empty, other keys as given', async () => {
+    const { runtime, main } = await startFakeHost({ store: { remembered_auth: record } });
+    await runtime.invoke(main.id, 'set-store', 'remembered_auth', null);
+    await runtime.invoke(main.id, 'set-store', 'other', { a: [1, 'b'] });
+    await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toBeNull();
+    await expect(runtime.invoke(main.id, 'get-store', 'other')).resolves.toEqual({ a: [1, 'b'] });
+  });
+
+  it('without data protection the password is not kept at all', async () => {
+    const { runtime, main, userData } = await startFakeHost({ runtime: { dataProtectionAvailable: false } });
+    await runtime.invoke(main.id, 'set-store', 'remembered_auth', record);
+    expect(readFileSync(join(userData, STORE_FILE), 'utf8')).not.toContain('pa$$');
+    await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual({ username: record.username, password: '' });
+  });
+
+  it('a damaged store file starts empty instead of failing start-up', async () => {
+    const fixture = await startFakeHost();
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(join(fixture.userData, STORE_FILE), '{not json');
+    const { LocalStore } = await import('../../src/main/store/localStore');
+    expect(LocalStore.open(join(fixture.userData, STORE_FILE)).get('software_name')).toBeNull();
+  });
+});
