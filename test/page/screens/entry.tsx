@@ -41,7 +41,7 @@ function FixtureShell() {
 
   useEffect(() => {
     void window.api.getPlans().then((list) => setPlans(Array.isArray(list) ? list : []));
-    return window.events.on('auth-check-progress', (payload) => setProgress(payload));
+    return window.events.on('auth-check-progress', (payload) => setProgress({ ...payload }));
   }, [setProgress]);
   useEffect(() => {
     if (activeNav === '账号管理') {
