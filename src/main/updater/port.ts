@@ -34,6 +34,11 @@ export interface AppUpdater {
 }
 
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  if (error instanceof Error) {
+    // fetch hides the real reason (refused, reset, DNS) in its cause.
+    const cause = (error as { cause?: unknown }).cause;
+    const base = error.message || error.name;
+    return cause instanceof Error && cause.message ? `${base} (${cause.message})` : base;
+  }
   return String(error);
 }

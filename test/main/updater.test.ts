@@ -1,0 +1,185 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildUpdateFeed, serveUpdateFeed, type FeedServer, type UpdateFeed } from '../../dev/update-feed';
+import { FeedUpdater, readFeed } from '../../src/main/updater/feedUpdater';
+import type { UpdateMessage } from '../../src/shared/events';
+import { startFakeHost, tempDir } from './hostFixture';
+import { deadAddress, startStandInServer, type StandInServer } from './standInServer';
+
+let backend: StandInServer;
+let updateServerUrl = '';
+let feed: UpdateFeed;
+let feedServer: FeedServer;
+let deadFeed: string;
+
+beforeAll(async () => {
+  backend = await startStandInServer();
+  backend.respond((r) => (r.url === '/settings/update_server_url' ? { json: { value: updateServerUrl } } : { json: {} }));
+  feed = buildUpdateFeed({ dir: tempDir('feed-'), version: '9.9.9', installerSize: 512 * 1024 });
+  feedServer = await serveUpdateFeed(feed.dir);
+  deadFeed = (await deadAddress()).replace(/api$/, 'update/');
+});
+afterAll(async () => {
+  await backend.close();
+  await feedServer.close();
+});
+
+let consoleError: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  updateServerUrl = feedServer.url;
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function updaterHost(options: { appVersion?: string; packagedFeed?: string } = {}) {
+  const launched: string[] = [];
+  const downloadDir = tempDir('downloads-');
+  const updater = new FeedUpdater({
+    currentVersion: options.appVersion ?? '1.0.0',
+    downloadDir,
+    launchInstaller: (path) => launched.push(path),
+  });
+  const fixture = await startFakeHost({
+    backendUrl: backend.baseUrl,
+    host: {
+      updater,
+      appVersion: options.appVersion ?? '1.0.0',
+      config: { backendUrl: backend.baseUrl, feedUrl: options.packagedFeed ?? deadFeed },
+    },
+  });
+  const { runtime, main } = fixture;
+  const messages = () => runtime.pushedTo(main.id, 'update-message') as UpdateMessage[];
+  const types = () => messages().map((m) => m.type);
+  return { ...fixture, launched, downloadDir, messages, types, invoke: runtime.invoke.bind(runtime, main.id) };
+}
+
+describe('update service on the feed reader', () => {
+  it('a feed that is not newer: checking, then not-available, and nothing downloaded', async () => {
+    const host = await updaterHost({ appVersion: '9.9.9' });
+    const answer = await host.invoke('check-update');
+    expect(answer).toMatchObject({ isUpdateAvailable: false });
+    expect(host.messages()).toEqual([
+      { type: 'checking', message: '正在检查更新...' },
+      { type: 'not-available', message: '当前已是最新版本' },
+    ]);
+    expect(existsSync(join(host.downloadDir, feed.installerName))).toBe(false);
+  });
+
+  it('a newer feed is offered with its info, downloads only on request, verifies, then installs', async () => {
+    const host = await updaterHost();
+    await host.invoke('check-update');
+    const available = host.messages()[1];
+    expect(available).toMatchObject({ type: 'available', message: '发现新版本' });
+    expect(available.type === 'available' && available.info).toMatchObject({
+      version: '9.9.9',
+      releaseDate: '2026-01-15T08:00:00.000Z',
+      releaseNotes: '版本 9.9.9：修复若干问题',
+    });
+    expect(existsSync(join(host.downloadDir, feed.installerName))).toBe(false);
+
+    const paths = (await host.invoke('start-download')) as string[];
+    const downloads = host.messages().filter((m) => m.type === 'downloading');
+    expect(downloads.length).toBeGreaterThan(1);
+    const percents = downloads.map((m) => (m.type === 'downloading' ? m.progress.percent : -1));
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(downloads.at(-1)).toMatchObject({
+      message: '正在下载...',
+      progress: { percent: 100, transferred: feed.size, total: feed.size },
+    });
+    expect(host.types().at(-1)).toBe('downloaded');
+    expect(host.messages().at(-1)).toEqual({ type: 'downloaded', message: '下载完成，准备安装' });
+    expect(createHash('sha512').update(readFileSync(paths[0])).digest('base64')).toBe(feed.sha512);
+
+    await expect(host.invoke('quit-and-install')).resolves.toBeNull();
+    expect(host.launched).toEqual(paths);
+    expect(host.host.state.isQuiting).toBe(true);
+    expect(host.runtime.quitted).toBe(true);
+  });
+
+  it('a corrupted installer gives "error", fails the download and is never started', async () => {
+    const broken = buildUpdateFeed({ dir: tempDir('broken-feed-'), version: '9.9.9', installerSize: 64 * 1024 });
+    const bytes = readFileSync(broken.installerPath);
+    bytes[bytes.length - 1] ^= 1;
+    writeFileSync(broken.installerPath, bytes);
+    const server = await serveUpdateFeed(broken.dir);
+    try {
+      updateServerUrl = server.url;
+      const host = await updaterHost();
+      await host.invoke('check-update');
+      await expect(host.invoke('start-download')).rejects.toThrow(/sha512 checksum mismatch/);
+      const last = host.messages().at(-1);
+      expect(last).toMatchObject({ type: 'error', message: '检查更新失败' });
+      expect(host.types()).not.toContain('downloaded');
+      expect(existsSync(join(host.downloadDir, broken.installerName))).toBe(false);
+
+      await host.invoke('quit-and-install');
+      expect(host.launched).toEqual([]);
+      expect(host.runtime.quitRequests).toBe(0);
+      expect(host.host.state.isQuiting).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('an installer changed on disk after its download is not started', async () => {
+    const host = await updaterHost();
+    await host.invoke('check-update');
+    const [path] = (await host.invoke('start-download')) as string[];
+    writeFileSync(path, 'tampered');
+    await host.invoke('quit-and-install');
+    expect(host.launched).toEqual([]);
+    expect(host.messages().at(-1)).toMatchObject({ type: 'error', message: '检查更新失败' });
+    expect(host.runtime.quitRequests).toBe(0);
+  });
+
+  it('an unreachable feed: checking, error, "Update Error:" and the channel answers {error}', async () => {
+    updateServerUrl = deadFeed;
+    const host = await updaterHost();
+    const answer = (await host.invoke('check-update')) as { error: string };
+    expect(answer.error).toMatch(/fetch failed|ECONNREFUSED/);
+    expect(host.types()).toEqual(['checking', 'error']);
+    expect(host.messages()[1]).toMatchObject({ message: '检查更新失败', error: answer.error });
+    expect(consoleError).toHaveBeenCalledWith('Update Error:', answer.error);
+  });
+
+  it('start-download without an offer fails', async () => {
+    const host = await updaterHost({ appVersion: '9.9.9' });
+    await host.invoke('check-update');
+    await expect(host.invoke('start-download')).rejects.toThrow();
+    expect(host.types().at(-1)).toBe('error');
+  });
+
+  it('an empty setting reads the packaged feed; an address once set stays in force', async () => {
+    updateServerUrl = '';
+    const packaged = await updaterHost({ packagedFeed: feedServer.url });
+    expect(await packaged.invoke('check-update')).toMatchObject({ isUpdateAvailable: true });
+
+    updateServerUrl = feedServer.url;
+    const host = await updaterHost({ packagedFeed: deadFeed });
+    expect(await host.invoke('check-update')).toMatchObject({ isUpdateAvailable: true });
+    updateServerUrl = '';
+    expect(await host.invoke('check-update')).toMatchObject({ isUpdateAvailable: true });
+  });
+});
+
+describe('latest.yml reading', () => {
+  it.each([
+    ['files list', 'version: 2.0.0\nfiles:\n  - url: a.exe\n    sha512: AAA\n    size: 3\n', { url: 'a.exe', sha512: 'AAA', size: 3 }],
+    ['older path form', 'version: 2.0.0\npath: b.exe\nsha512: BBB\n', { url: 'b.exe', sha512: 'BBB' }],
+  ])('%s', (_name, text, file) => {
+    expect(readFeed(text).file).toEqual(file);
+  });
+
+  it.each([
+    ['no version', 'path: a.exe\nsha512: A\n'],
+    ['bad version', 'version: latest\npath: a.exe\nsha512: A\n'],
+    ['no digest', 'version: 2.0.0\npath: a.exe\n'],
+    ['not a document', '- 1\n- 2\n'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => readFeed(text)).toThrow();
+  });
+});
