@@ -1,0 +1,145 @@
+// What the simulated platform remembers: its accounts, the switches, QR tickets and sessions.
+import { randomBytes } from 'node:crypto';
+
+export interface SimulatedAccount {
+  uid: string;
+  shortId: string;
+  nickname: string;
+  fans: number;
+  works: number;
+  /** Withdrawable balance in yuan. */
+  balance: number;
+}
+
+export type UserObjectPlace = 'user' | 'data.user' | 'creator_info' | 'data' | 'document';
+
+export interface PlatformSwitches {
+  /** Sessions are no longer accepted: endpoints answer as logged out, the home page shows the QR. */
+  expired: boolean;
+  /** Balance endpoints answer `can_withdraw_amount` in hundredths of a yuan. */
+  balanceInHundredths: boolean;
+  /** "none", "error" (HTTP 500) or "drop" (connection closed without an answer). */
+  endpointFailure: 'none' | 'error' | 'drop';
+  /** Delay before an endpoint answers. */
+  endpointDelayMs: number;
+  /** Where user-info answers put the user object. */
+  userObjectPlace: UserObjectPlace;
+  /** The home page's own JSON carries the profile and balance. */
+  pageFigures: boolean;
+}
+
+export const DEFAULT_SWITCHES: PlatformSwitches = {
+  expired: false,
+  balanceInHundredths: false,
+  endpointFailure: 'none',
+  endpointDelayMs: 0,
+  userObjectPlace: 'user',
+  pageFigures: false,
+};
+
+export const DEFAULT_ACCOUNTS: SimulatedAccount[] = [
+  { uid: '71000001', shortId: 'cv10001', nickname: '星河小剧场', fans: 12850, works: 86, balance: 326.5 },
+  { uid: '71000002', shortId: 'cv10002', nickname: '山城美食记', fans: 4032, works: 41, balance: 0 },
+  { uid: '71000003', shortId: 'cv10003', nickname: '晨跑的阿杰', fans: 987, works: 12, balance: 18.75 },
+];
+
+interface QrTicket {
+  token: string;
+  accountIndex?: number;
+}
+
+const token = () => randomBytes(16).toString('hex');
+
+export class PlatformState {
+  readonly accounts: SimulatedAccount[];
+  private globalSwitches: PlatformSwitches = { ...DEFAULT_SWITCHES };
+  private readonly accountSwitches = new Map<number, Partial<PlatformSwitches>>();
+  private readonly tickets: QrTicket[] = [];
+  private readonly sessions = new Map<string, number>();
+  private readonly waitingScans: { accountIndex?: number; resolve: (index: number) => void }[] = [];
+  private nextAccount = 0;
+  /** Endpoint requests by path, for telling capture from probes. */
+  readonly endpointHits = new Map<string, number>();
+
+  constructor(accounts: SimulatedAccount[] = DEFAULT_ACCOUNTS) {
+    this.accounts = accounts.map((a) => ({ ...a }));
+  }
+
+  setSwitches(changes: Partial<PlatformSwitches>, accountIndex?: number): void {
+    if (accountIndex === undefined) this.globalSwitches = { ...this.globalSwitches, ...changes };
+    else this.accountSwitches.set(accountIndex, { ...this.accountSwitches.get(accountIndex), ...changes });
+  }
+
+  resetSwitches(): void {
+    this.globalSwitches = { ...DEFAULT_SWITCHES };
+    this.accountSwitches.clear();
+  }
+
+  switchesFor(accountIndex: number | undefined): PlatformSwitches {
+    return { ...this.globalSwitches, ...(accountIndex === undefined ? {} : this.accountSwitches.get(accountIndex)) };
+  }
+
+  /** A home page without a login shows a fresh QR ticket. */
+  newTicket(): string {
+    const ticket: QrTicket = { token: token() };
+    this.tickets.push(ticket);
+    const waiting = this.waitingScans.shift();
+    if (waiting) waiting.resolve(this.assign(ticket, waiting.accountIndex));
+    return ticket.token;
+  }
+
+  /** Scans the newest open QR (or the next one shown); answers the account index that logged in. */
+  scan(accountIndex?: number, qrToken?: string): Promise<number> {
+    const open = this.tickets.filter((t) => t.accountIndex === undefined && (!qrToken || t.token === qrToken));
+    const ticket = open.at(-1);
+    if (ticket) return Promise.resolve(this.assign(ticket, accountIndex));
+    if (qrToken) return Promise.reject(new Error('unknown QR ticket'));
+    return new Promise((resolve) => this.waitingScans.push({ accountIndex, resolve }));
+  }
+
+  private assign(ticket: QrTicket, accountIndex?: number): number {
+    const index = accountIndex ?? this.nextAccount++ % this.accounts.length;
+    if (!this.accounts[index]) throw new Error(`no account ${index}`);
+    ticket.accountIndex = index;
+    return index;
+  }
+
+  /** A scanned ticket turns into a session once; answers its session id and account. */
+  redeem(qrToken: string): { sessionId: string; accountIndex: number } | 'waiting' | 'unknown' {
+    const at = this.tickets.findIndex((t) => t.token === qrToken);
+    if (at < 0) return 'unknown';
+    const ticket = this.tickets[at];
+    if (ticket.accountIndex === undefined) return 'waiting';
+    this.tickets.splice(at, 1);
+    const sessionId = token();
+    this.sessions.set(sessionId, ticket.accountIndex);
+    return { sessionId, accountIndex: ticket.accountIndex };
+  }
+
+  /** A session made without a browser (tests, benchmarks). */
+  createSession(accountIndex: number): string {
+    if (!this.accounts[accountIndex]) throw new Error(`no account ${accountIndex}`);
+    const sessionId = token();
+    this.sessions.set(sessionId, accountIndex);
+    return sessionId;
+  }
+
+  /** The account a session belongs to, whether or not the platform still accepts it. */
+  sessionAccount(sessionId: string | undefined): number | undefined {
+    return sessionId ? this.sessions.get(sessionId) : undefined;
+  }
+
+  /** The account of a session the platform accepts now. */
+  loggedIn(sessionId: string | undefined): number | undefined {
+    const index = this.sessionAccount(sessionId);
+    return index !== undefined && !this.switchesFor(index).expired ? index : undefined;
+  }
+
+  countHit(path: string): void {
+    this.endpointHits.set(path, (this.endpointHits.get(path) ?? 0) + 1);
+  }
+
+  totalHits(): number {
+    return [...this.endpointHits.values()].reduce((a, b) => a + b, 0);
+  }
+}
