@@ -94,6 +94,7 @@ export function client(app: FastifyInstance) {
       headers: token ? { authorization: `Bearer ${token}` } : {},
       ...(body === undefined ? {} : { payload: body as object }),
     });
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return { status: res.statusCode, body: res.json() as Record<string, any> };
   };
   return {
@@ -114,4 +115,13 @@ export async function seedUser(app: FastifyInstance, username: string, password 
   const ctx = app.corvuna;
   const id = await ctx.repos.users.create(username, await hashPassword(password), ctx.stamp());
   return { id, token: await client(app).login(username, password) };
+}
+
+/** Every stored row, to show that a refused request changed nothing. */
+export async function snapshot(app: FastifyInstance): Promise<string> {
+  const { db } = app.corvuna;
+  const tables = ['users', 'accounts', 'groups', 'settings', 'publishing_plans', 'sms_tickets'] as const;
+  const dump: Record<string, unknown> = {};
+  for (const table of tables) dump[table] = await db.selectFrom(table).selectAll().execute();
+  return JSON.stringify(dump);
 }

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
+
+type Role = 'anonymous' | 'owner' | 'other' | 'disabled' | 'admin';
+const ROLES: Role[] = ['anonymous', 'owner', 'other', 'disabled', 'admin'];
+
+/** Whose data a request touches: the owner's, or the disabled user's own when the disabled user asks. */
+interface Target {
+  userId: number;
+  accountId: number;
+  groupId: number;
+  groupName: string;
+}
+
+interface Fixture {
+  tokens: Record<Exclude<Role, 'anonymous'>, string>;
+  owner: Target;
+  disabled: Target;
+  /** A plain user for administrative changes. */
+  victimId: number;
+  planId: number;
+}
+
+interface Row {
+  route: string;
+  allowed: Role[];
+  request(target: Target, fx: Fixture): [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object];
+}
+
+const SELF: Role[] = ['owner'];
+const ADMIN: Role[] = ['admin'];
+
+const ROWS: Row[] = [
+  { route: 'GET /users', allowed: ADMIN, request: () => ['GET', '/users'] },
+  { route: 'PUT /users/{id}', allowed: ADMIN, request: (_t, fx) => ['PUT', `/users/${fx.victimId}`, { username: 'victim' }] },
+  { route: 'PUT /users/{id}/status', allowed: ADMIN, request: (_t, fx) => ['PUT', `/users/${fx.victimId}/status`, { status: 0 }] },
+  { route: 'POST /settings', allowed: ADMIN, request: () => ['POST', '/settings', { key: 'software_name', value: 'x' }] },
+  { route: 'POST /publishing_plans', allowed: ADMIN, request: () => ['POST', '/publishing_plans', { plan_name: 'p' }] },
+  { route: 'PUT /publishing_plans/{id}', allowed: ADMIN, request: (_t, fx) => ['PUT', `/publishing_plans/${fx.planId}`, { status: '已发布' }] },
+  // A disabled user still reads the own record: that is how the client notices.
+  { route: 'GET /users/{id}', allowed: ['owner', 'disabled'], request: (t) => ['GET', `/users/${t.userId}`] },
+  { route: 'POST /users/change-password', allowed: SELF, request: (t) => ['POST', '/users/change-password', { id: t.userId, newPassword: 'secret1' }] },
+  { route: 'GET /accounts/{userId}', allowed: SELF, request: (t) => ['GET', `/accounts/${t.userId}`] },
+  { route: 'POST /accounts (new)', allowed: SELF, request: (t) => ['POST', '/accounts', { user_id: t.userId, douyin_id: 'new', cookies: 'x=1' }] },
+  {
+    route: 'POST /accounts (existing)',
+    allowed: SELF,
+    request: (t) => ['POST', '/accounts', { id: t.accountId, user_id: t.userId, douyin_id: 'dy', cookies: 'x=2' }],
+  },
+  { route: 'PUT /accounts/{id}/group', allowed: SELF, request: (t) => ['PUT', `/accounts/${t.accountId}/group`, { groupName: 'g2' }] },
+  { route: 'PUT /accounts/{id}/remark', allowed: SELF, request: (t) => ['PUT', `/accounts/${t.accountId}/remark`, { remark: 'r' }] },
+  { route: 'GET /groups/{userId}', allowed: SELF, request: (t) => ['GET', `/groups/${t.userId}`] },
+  { route: 'POST /groups', allowed: SELF, request: (t) => ['POST', '/groups', { userId: t.userId, groupName: 'fresh' }] },
+  {
+    route: 'PUT /groups/{id}',
+    allowed: SELF,
+    request: (t) => ['PUT', `/groups/${t.groupId}`, { userId: t.userId, oldName: t.groupName, newName: t.groupName }],
+  },
+  // Destructive rows come last so earlier rows still find their targets.
+  { route: 'DELETE /publishing_plans/{id}', allowed: ADMIN, request: (_t, fx) => ['DELETE', `/publishing_plans/${fx.planId}`] },
+  { route: 'DELETE /groups/{id}', allowed: SELF, request: (t) => ['DELETE', `/groups/${t.groupId}`, { userId: t.userId, groupName: t.groupName }] },
+  { route: 'DELETE /accounts/{id}', allowed: SELF, request: (t) => ['DELETE', `/accounts/${t.accountId}`] },
+  { route: 'DELETE /users/{id}', allowed: ADMIN, request: (_t, fx) => ['DELETE', `/users/${fx.victimId}`] },
+  // Public: no credential needed, and a bad one is no obstacle.
+  { route: 'GET /publishing_plans', allowed: ROLES, request: () => ['GET', '/publishing_plans'] },
+  { route: 'GET /settings/{key}', allowed: ROLES, request: () => ['GET', '/settings/software_name'] },
+  { route: 'GET /users/check/{username}', allowed: ROLES, request: () => ['GET', '/users/check/admin'] },
+];
+
+describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
+  let t: TestApp;
+  let fx: Fixture;
+  const c = () => client(t.app);
+
+  async function userWithData(username: string): Promise<{ token: string; target: Target }> {
+    const u = await seedUser(t.app, username);
+    const account = await c().call('POST', '/accounts', { user_id: u.id, douyin_id: 'dy', cookies: 'sessionid=1' }, u.token);
+    const group = await c().call('POST', '/groups', { userId: u.id, groupName: 'g' }, u.token);
+    return { token: u.token, target: { userId: u.id, accountId: account.body.id, groupId: group.body.id, groupName: 'g' } };
+  }
+
+  beforeAll(async () => {
+    if (skip) return;
+    t = await createTestApp(name);
+    const admin = await c().adminToken();
+    const owner = await userWithData('13700000001');
+    const other = await userWithData('13700000002');
+    const disabled = await userWithData('13700000003');
+    await c().call('PUT', `/users/${disabled.target.userId}/status`, { status: 1 }, admin);
+    const victim = await seedUser(t.app, '13700000004');
+    const plan = await c().call('POST', '/publishing_plans', { plan_name: 'p0' }, admin);
+    fx = {
+      tokens: { owner: owner.token, other: other.token, disabled: disabled.token, admin },
+      owner: owner.target,
+      disabled: disabled.target,
+      victimId: victim.id,
+      planId: plan.body.id,
+    };
+  });
+  afterAll(async () => t?.close());
+
+  test.skipIf(skip).each(ROWS)('$route', async (row) => {
+    // Refusals first, each checked to have changed nothing; then the allowed callers.
+    const order = [...ROLES.filter((r) => !row.allowed.includes(r)), ...row.allowed];
+    for (const role of order) {
+      const target = role === 'disabled' ? fx.disabled : fx.owner;
+      const [method, url, body] = row.request(target, fx);
+      const token = role === 'anonymous' ? undefined : fx.tokens[role];
+      const before = await snapshot(t.app);
+      const res = await c().call(method, url, body, token);
+      if (row.allowed.includes(role)) {
+        expect(res.status, `${role} should pass`).toBe(200);
+        expect(res.body.success, `${role} should pass`).toBe(true);
+      } else {
+        expect([401, 403, 404], `${role} should be refused`).toContain(res.status);
+        expect(res.body).toEqual({ success: false, message: expect.any(String) });
+        expect(await snapshot(t.app), `${role} changed data`).toBe(before);
+      }
+      if (role === 'anonymous' && !row.allowed.includes(role)) expect(res.status).toBe(401);
+    }
+  });
+
+  test.skipIf(skip)('a forged or expired token counts as none', async () => {
+    const u = await seedUser(t.app, '13700000009');
+    const expect401 = async (token: string) =>
+      expect((await c().call('GET', `/accounts/${u.id}`, undefined, token)).status).toBe(401);
+    await expect401('forged');
+    t.clock.advance(8 * 24 * 3600 * 1000);
+    await expect401(u.token);
+  });
+});
