@@ -39,6 +39,8 @@ export function ImageChooser({ id, value, alt, previewSize, buttonText, onChange
           height={previewSize}
           style={{
             objectFit: 'contain',
+            // The stated size is the picture's own; the frame goes around it.
+            boxSizing: 'content-box',
             border: `1px solid ${token.colorBorderSecondary}`,
             borderRadius: token.borderRadiusSM,
             background: token.colorBgLayout,

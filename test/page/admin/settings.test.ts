@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startPageHarness, type PageHarness, type ScriptedApi } from '../harness';
+import { openAdminScreen } from './openScreen';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const pngDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+const STORED_LOGO = pngDataUrl(PNG);
+
+/** Answers the start-up reads from a table; keys not listed read as empty. */
+const stored = (values: Record<string, string>): ScriptedApi['getSetting'] => (key) => values[key] ?? '';
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message').getByText(text);
+const keysSaved = (calls: unknown[][]) => calls.map(([key]) => key);
+const chooseFile = (page: Page, index: 0 | 1, name: string, mimeType: string, buffer: Buffer) =>
+  page.locator('input[type=file]').nth(index).setInputFiles({ name, mimeType, buffer });
+const logoPreview = (page: Page) => page.locator('img[alt="软件LOGO"]');
+
+describe('saving', () => {
+  test('edits show outside the screen at once and are saved one by one, without empty images', async () => {
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const scripted = await openAdminScreen(harness, 'settings', {
+      getSetting: stored({ smsbao_user: 'gwuser', smsbao_key: 'gwkey', update_server_url: 'https://up.example.test/u' }),
+      saveSetting: async () => {
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        await new Promise((r) => setTimeout(r, 30));
+        inFlight--;
+        return 'ok';
+      },
+    });
+    const { page } = scripted;
+    // No signature stored: the default shows and is what gets saved.
+    expect(await page.getByLabel('短信签名').inputValue()).toBe('【Corvuna】');
+    expect(await page.getByLabel('短信宝Key').getAttribute('type')).toBe('password');
+    expect(await page.locator('.ant-input-password-icon').count()).toBe(0);
+
+    await page.getByLabel('软件名称').fill('矩阵工作台');
+    await expect.poll(() => page.getByTestId('probe-name').innerText()).toBe('矩阵工作台');
+    expect(await page.title()).toBe('矩阵工作台');
+    expect(scripted.callsOf('saveSetting')).toEqual([]);
+
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, '设置已成功保存到数据库').waitFor();
+    expect(scripted.callsOf('saveSetting')).toEqual([
+      ['software_name', '矩阵工作台'],
+      ['smsbao_user', 'gwuser'],
+      ['smsbao_key', 'gwkey'],
+      ['smsbao_sign', '【Corvuna】'],
+      ['update_server_url', 'https://up.example.test/u'],
+    ]);
+    expect(mostInFlight).toBe(1);
+  });
+
+  test('chosen files become data URLs, preview at once, and are sent after the name', async () => {
+    const scripted = await openAdminScreen(harness, 'settings', {});
+    const { page } = scripted;
+    const note = Buffer.from('不是图片');
+    await chooseFile(page, 0, 'logo.png', 'image/png', PNG);
+    await chooseFile(page, 1, 'qr.txt', 'text/plain', note);
+
+    await expect.poll(() => logoPreview(page).getAttribute('src')).toBe(STORED_LOGO);
+    expect(await logoPreview(page).evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([40, 40]);
+    expect(await page.getByTestId('probe-logo').getAttribute('src')).toBe(STORED_LOGO);
+    const qrDataUrl = `data:text/plain;base64,${note.toString('base64')}`;
+    expect(await page.locator('img[alt="客服二维码"]').evaluate((img: HTMLImageElement) => [img.src, img.width])).toEqual([
+      qrDataUrl,
+      120,
+    ]);
+    expect(scripted.callsOf('saveSetting')).toEqual([]);
+
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, '设置已成功保存到数据库').waitFor();
+    const saved = scripted.callsOf('saveSetting');
+    expect(keysSaved(saved)).toEqual([
+      'software_name',
+      'software_logo',
+      'customer_service_qr',
+      'smsbao_sign',
+      'update_server_url',
+    ]);
+    expect(saved[1][1]).toBe(STORED_LOGO);
+    expect(saved[2][1]).toBe(qrDataUrl);
+  });
+
+  test('a failure at the third request stops the rest; pressing again starts over', async () => {
+    const scripted = await openAdminScreen(harness, 'settings', {
+      getSetting: stored({ software_logo: STORED_LOGO, smsbao_user: 'u', smsbao_key: 'k' }),
+      saveSetting: (key) => {
+        if (key === 'customer_service_qr') throw new Error('503 Service Unavailable');
+        return 'ok';
+      },
+    });
+    const { page } = scripted;
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await chooseFile(page, 1, 'qr.png', 'image/png', PNG);
+    await page.locator('img[alt="客服二维码"]').waitFor();
+
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, '保存失败，请检查数据库连接').waitFor();
+    expect(keysSaved(scripted.callsOf('saveSetting'))).toEqual(['software_name', 'software_logo', 'customer_service_qr']);
+    expect(logs.find((l) => l.startsWith('保存设置失败:'))).toContain('503');
+    expect(await page.getByLabel('软件名称').inputValue()).toBe('Corvuna');
+
+    scripted.script({ saveSetting: () => 'ok' });
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, '设置已成功保存到数据库').waitFor();
+    expect(keysSaved(scripted.callsOf('saveSetting').slice(3))).toEqual([
+      'software_name',
+      'software_logo',
+      'customer_service_qr',
+      'smsbao_user',
+      'smsbao_key',
+      'smsbao_sign',
+      'update_server_url',
+    ]);
+  });
+});
+
+test('an image too large for one request is refused before anything is sent, and the stored one stays', async () => {
+  const scripted = await openAdminScreen(harness, 'settings', { getSetting: stored({ software_logo: STORED_LOGO }) });
+  const { page } = scripted;
+  await logoPreview(page).waitFor();
+
+  await chooseFile(page, 0, 'huge.png', 'image/png', Buffer.alloc(4 * 1024 * 1024, 7));
+  await toast(page, /5 MB/).waitFor();
+  expect(await logoPreview(page).getAttribute('src')).toBe(STORED_LOGO);
+  expect(scripted.callsOf('saveSetting')).toEqual([]);
+
+  await page.getByRole('button', { name: '保存设置' }).click();
+  await toast(page, '设置已成功保存到数据库').waitFor();
+  expect(scripted.callsOf('saveSetting')[1]).toEqual(['software_logo', STORED_LOGO]);
+});
+
+describe('gateway user and key', () => {
+  test.each([
+    {
+      name: 'unread (empty) fields are left alone',
+      stored: {},
+      edit: async () => {},
+      expected: ['software_name', 'smsbao_sign', 'update_server_url'],
+    },
+    {
+      name: 'a key the administrator emptied himself is saved empty',
+      stored: { smsbao_user: 'u', smsbao_key: 'k' },
+      edit: (page: Page) => page.getByLabel('短信宝Key').fill(''),
+      expected: ['software_name', 'smsbao_user', 'smsbao_key', 'smsbao_sign', 'update_server_url'],
+    },
+    {
+      name: 'a user typed into an unread field is saved, the untouched key is not',
+      stored: {},
+      edit: (page: Page) => page.getByLabel('短信宝User').fill('newuser'),
+      expected: ['software_name', 'smsbao_user', 'smsbao_sign', 'update_server_url'],
+    },
+  ])('$name', async ({ stored: values, edit, expected }) => {
+    const scripted = await openAdminScreen(harness, 'settings', { getSetting: stored(values) });
+    const { page } = scripted;
+    await edit(page);
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, '设置已成功保存到数据库').waitFor();
+    expect(keysSaved(scripted.callsOf('saveSetting'))).toEqual(expected);
+    const key = scripted.callsOf('saveSetting').find(([k]) => k === 'smsbao_key');
+    if (key) expect(key[1]).toBe('');
+  });
+});
