@@ -97,13 +97,24 @@ function TestShell() {
     <ShellContext.Provider value={value}>
       <header
         data-testid="probe"
-        style={{ height: 56, display: 'flex', alignItems: 'center', gap: 8, padding: '0 24px', borderBottom: '1px solid #eee' }}
+        style={{
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '0 24px',
+          borderBottom: '1px solid #eee',
+        }}
       >
-        {settings.softwareLogo && <img data-testid="probe-logo" src={settings.softwareLogo} alt="LOGO" width={32} height={32} />}
+        {settings.softwareLogo && (
+          <img data-testid="probe-logo" src={settings.softwareLogo} alt="LOGO" width={32} height={32} />
+        )}
         <b data-testid="probe-name" style={{ color: '#00b96b' }}>
           {settings.softwareName}
         </b>
-        {settings.customerServiceQr && <img data-testid="probe-qr" src={settings.customerServiceQr} alt="" width={0} height={0} />}
+        {settings.customerServiceQr && (
+          <img data-testid="probe-qr" src={settings.customerServiceQr} alt="" width={0} height={0} />
+        )}
       </header>
       <main data-ready={ready ? 'yes' : 'no'} style={{ minHeight: 'calc(100vh - 57px)', display: 'flex' }}>
         <div style={{ flex: 1 }}>{screen === 'users' ? <UsersScreen /> : <SettingsScreen />}</div>

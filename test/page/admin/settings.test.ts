@@ -19,7 +19,10 @@ const pngDataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('b
 const STORED_LOGO = pngDataUrl(PNG);
 
 /** Answers the start-up reads from a table; keys not listed read as empty. */
-const stored = (values: Record<string, string>): ScriptedApi['getSetting'] => (key) => values[key] ?? '';
+const stored =
+  (values: Record<string, string>): ScriptedApi['getSetting'] =>
+  (key) =>
+    values[key] ?? '';
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message').getByText(text);
 const keysSaved = (calls: unknown[][]) => calls.map(([key]) => key);
@@ -32,7 +35,11 @@ describe('saving', () => {
     let inFlight = 0;
     let mostInFlight = 0;
     const scripted = await openAdminScreen(harness, 'settings', {
-      getSetting: stored({ smsbao_user: 'gwuser', smsbao_key: 'gwkey', update_server_url: 'https://up.example.test/u' }),
+      getSetting: stored({
+        smsbao_user: 'gwuser',
+        smsbao_key: 'gwkey',
+        update_server_url: 'https://up.example.test/u',
+      }),
       saveSetting: async () => {
         mostInFlight = Math.max(mostInFlight, ++inFlight);
         await new Promise((r) => setTimeout(r, 30));
@@ -71,13 +78,14 @@ describe('saving', () => {
     await chooseFile(page, 1, 'qr.txt', 'text/plain', note);
 
     await expect.poll(() => logoPreview(page).getAttribute('src')).toBe(STORED_LOGO);
-    expect(await logoPreview(page).evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([40, 40]);
+    expect(await logoPreview(page).evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([
+      40, 40,
+    ]);
     expect(await page.getByTestId('probe-logo').getAttribute('src')).toBe(STORED_LOGO);
     const qrDataUrl = `data:text/plain;base64,${note.toString('base64')}`;
-    expect(await page.locator('img[alt="客服二维码"]').evaluate((img: HTMLImageElement) => [img.src, img.width])).toEqual([
-      qrDataUrl,
-      120,
-    ]);
+    expect(
+      await page.locator('img[alt="客服二维码"]').evaluate((img: HTMLImageElement) => [img.src, img.width]),
+    ).toEqual([qrDataUrl, 120]);
     expect(scripted.callsOf('saveSetting')).toEqual([]);
 
     await page.getByRole('button', { name: '保存设置' }).click();
@@ -110,7 +118,11 @@ describe('saving', () => {
 
     await page.getByRole('button', { name: '保存设置' }).click();
     await toast(page, '保存失败，请检查数据库连接').waitFor();
-    expect(keysSaved(scripted.callsOf('saveSetting'))).toEqual(['software_name', 'software_logo', 'customer_service_qr']);
+    expect(keysSaved(scripted.callsOf('saveSetting'))).toEqual([
+      'software_name',
+      'software_logo',
+      'customer_service_qr',
+    ]);
     expect(logs.find((l) => l.startsWith('保存设置失败:'))).toContain('503');
     expect(await page.getByLabel('软件名称').inputValue()).toBe('Corvuna');
 
@@ -130,7 +142,9 @@ describe('saving', () => {
 });
 
 test('an image too large for one request is refused before anything is sent, and the stored one stays', async () => {
-  const scripted = await openAdminScreen(harness, 'settings', { getSetting: stored({ software_logo: STORED_LOGO }) });
+  const scripted = await openAdminScreen(harness, 'settings', {
+    getSetting: stored({ software_logo: STORED_LOGO }),
+  });
   const { page } = scripted;
   await logoPreview(page).waitFor();
 
@@ -145,7 +159,12 @@ test('an image too large for one request is refused before anything is sent, and
 });
 
 describe('gateway user and key', () => {
-  test.each([
+  test.each<{
+    name: string;
+    stored: Record<string, string>;
+    edit: (page: Page) => Promise<void>;
+    expected: string[];
+  }>([
     {
       name: 'unread (empty) fields are left alone',
       stored: {},

@@ -21,7 +21,9 @@ const user = (id: number, username: string, status = 0, created_at = '2024-05-01
 
 const row = (page: Page, username: string): Locator =>
   page.locator('.ant-table-tbody tr.ant-table-row').filter({
-    has: page.locator('td:nth-child(2)', { hasText: new RegExp(`^${username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
+    has: page.locator('td:nth-child(2)', {
+      hasText: new RegExp(`^${username.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    }),
   });
 const toast = (page: Page, text: string) => page.locator('.ant-message').getByText(text, { exact: true });
 const actionsOf = async (r: Locator) =>
@@ -40,7 +42,9 @@ describe('user table', () => {
       ['administrator', ['编辑', '禁止登录', '删除'], '正常'],
     ];
     for (const [name, actions, badge] of cases) {
-      const r = page.locator('.ant-table-tbody tr.ant-table-row').nth(users.findIndex((u) => u.username === name));
+      const r = page
+        .locator('.ant-table-tbody tr.ant-table-row')
+        .nth(users.findIndex((u) => u.username === name));
       expect(await actionsOf(r), name).toEqual(actions);
       expect(await r.locator('td:nth-child(3)').innerText(), name).toBe(badge);
     }
@@ -89,22 +93,25 @@ describe('status action', () => {
   test.each([
     { from: 0, button: '禁止登录', to: 1, message: '已禁用该用户', after: '已禁用' },
     { from: 1, button: '恢复登录', to: 0, message: '已恢复该用户', after: '正常' },
-  ])('$button sends status $to, reloads and shows "$message"', async ({ from, button, to, message, after }) => {
-    let held = [user(1, 'admin'), user(7, '13700000000', from)];
-    const scripted = await openAdminScreen(harness, 'users', {
-      getUsers: () => held,
-      toggleUserStatus: (id, status) => {
-        held = held.map((u) => (u.id === id ? { ...u, status } : u));
-        return { success: true };
-      },
-    });
-    const { page } = scripted;
-    await row(page, '13700000000').getByRole('button', { name: button }).click();
-    await toast(page, message).waitFor();
-    expect(scripted.callsOf('toggleUserStatus')).toEqual([[7, to]]);
-    expect(scripted.calls.map((c) => c.method)).toEqual(['toggleUserStatus', 'getUsers']);
-    expect(await row(page, '13700000000').locator('td:nth-child(3)').innerText()).toBe(after);
-  });
+  ])(
+    '$button sends status $to, reloads and shows "$message"',
+    async ({ from, button, to, message, after }) => {
+      let held = [user(1, 'admin'), user(7, '13700000000', from)];
+      const scripted = await openAdminScreen(harness, 'users', {
+        getUsers: () => held,
+        toggleUserStatus: (id, status) => {
+          held = held.map((u) => (u.id === id ? { ...u, status } : u));
+          return { success: true };
+        },
+      });
+      const { page } = scripted;
+      await row(page, '13700000000').getByRole('button', { name: button }).click();
+      await toast(page, message).waitFor();
+      expect(scripted.callsOf('toggleUserStatus')).toEqual([[7, to]]);
+      expect(scripted.calls.map((c) => c.method)).toEqual(['toggleUserStatus', 'getUsers']);
+      expect(await row(page, '13700000000').locator('td:nth-child(3)').innerText()).toBe(after);
+    },
+  );
 
   test('a refused change shows no toast and the reloaded list keeps the stored status', async () => {
     const scripted = await openAdminScreen(harness, 'users', {
@@ -173,7 +180,9 @@ describe('deletion', () => {
     });
     const { page } = scripted;
     await row(page, '13500000000').getByRole('button', { name: '删除' }).click();
-    await confirmDialog(page).getByRole('button', { name: /取\s*消/ }).click();
+    await confirmDialog(page)
+      .getByRole('button', { name: /取\s*消/ })
+      .click();
     await confirmDialog(page).waitFor({ state: 'detached' });
     expect(scripted.callsOf('deleteUser')).toEqual([]);
 
@@ -202,7 +211,9 @@ describe('edit dialog', () => {
     // What was typed and cancelled is gone at the next opening, for any row.
     await dialog(page).getByLabel('重置密码').fill('secret1');
     await dialog(page).getByLabel('用户名/手机号').fill('changed');
-    await dialog(page).getByRole('button', { name: /取\s*消/ }).click();
+    await dialog(page)
+      .getByRole('button', { name: /取\s*消/ })
+      .click();
     await row(page, 'admin').getByRole('button', { name: '编辑' }).click();
     await expect.poll(() => dialog(page).getByLabel('用户名/手机号').inputValue()).toBe('admin');
     expect(await dialog(page).getByLabel('重置密码').inputValue()).toBe('');

@@ -14,7 +14,15 @@ export interface ImageChooserProps {
   onTooLarge(): void;
 }
 
-export function ImageChooser({ id, value, alt, previewSize, buttonText, onChange, onTooLarge }: ImageChooserProps) {
+export function ImageChooser({
+  id,
+  value,
+  alt,
+  previewSize,
+  buttonText,
+  onChange,
+  onTooLarge,
+}: ImageChooserProps) {
   const { token } = theme.useToken();
 
   const choose = async (file: File) => {

@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { dataUrlLengthOf, fitsOneRequest, MAX_IMAGE_DATA_URL_LENGTH, REQUEST_BODY_LIMIT_BYTES } from './imageFile';
+import {
+  dataUrlLengthOf,
+  fitsOneRequest,
+  MAX_IMAGE_DATA_URL_LENGTH,
+  REQUEST_BODY_LIMIT_BYTES,
+} from './imageFile';
 
 const realDataUrl = (bytes: Buffer, type: string) =>
   `data:${type || 'application/octet-stream'};base64,${bytes.toString('base64')}`;

@@ -14,7 +14,10 @@ export type GatewayField = 'smsbaoUser' | 'smsbaoKey';
  * empty field may just mean the page could not read them. Such a field is written only
  * when the administrator emptied it himself.
  */
-export function settingsToSave(values: SettingsValues, clearedByHand: ReadonlySet<GatewayField>): SettingWrite[] {
+export function settingsToSave(
+  values: SettingsValues,
+  clearedByHand: ReadonlySet<GatewayField>,
+): SettingWrite[] {
   const gateway = (field: GatewayField) => values[field] !== '' || clearedByHand.has(field);
   const writes: (SettingWrite | false)[] = [
     { key: 'software_name', value: values.softwareName },

@@ -91,7 +91,13 @@ export function UsersScreen() {
   return (
     <SideMenuLayout title="用户中心" items={MENU_ITEMS} activeKey="list">
       <div
-        style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16, gap: 16 }}
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          marginBottom: 16,
+          gap: 16,
+        }}
       >
         <Space align="center">
           <Typography.Title level={4} style={{ margin: 0 }}>

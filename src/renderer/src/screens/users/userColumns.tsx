@@ -70,7 +70,13 @@ export function userColumns(actions: UserRowActions, colours: StatusColours): Ta
                   恢复登录
                 </Button>
               )}
-              <Button type="link" size="small" danger icon={<DeleteOutlined />} onClick={() => actions.onDelete(user)}>
+              <Button
+                type="link"
+                size="small"
+                danger
+                icon={<DeleteOutlined />}
+                onClick={() => actions.onDelete(user)}
+              >
                 删除
               </Button>
             </>
