@@ -1,0 +1,65 @@
+// One headless and one headed Chromium, each launched the first time a window needs it.
+import { chromium, type Browser } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './locate';
+
+export type BrowserMode = 'headless' | 'headed';
+
+export interface LaunchSettings {
+  executablePath?: string;
+  forceHeadless: boolean;
+  hostResolverRules?: string;
+}
+
+export function launchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
+  return {
+    executablePath: findChromium(env),
+    forceHeadless: env.CORVUNA_HEADLESS === '1',
+    hostResolverRules: env.CORVUNA_HOST_RESOLVER_RULES || undefined,
+  };
+}
+
+export class BrowserPool {
+  private readonly launches = new Map<BrowserMode, Promise<Browser>>();
+  private headedFailed = false;
+
+  constructor(private readonly settings: LaunchSettings) {}
+
+  /** The mode a window gets: headed only when it is meant to be seen and a headed browser can run. */
+  modeFor(visible: boolean): BrowserMode {
+    return visible && !this.settings.forceHeadless && !this.headedFailed ? 'headed' : 'headless';
+  }
+
+  async browser(mode: BrowserMode): Promise<{ browser: Browser; mode: BrowserMode }> {
+    try {
+      return { browser: await this.launch(mode), mode };
+    } catch (error) {
+      if (mode === 'headless') throw error;
+      this.headedFailed = true;
+      console.warn('[Runtime] 无法启动有界面的浏览器，窗口改为无界面运行:', (error as Error).message);
+      return { browser: await this.launch('headless'), mode: 'headless' };
+    }
+  }
+
+  private launch(mode: BrowserMode): Promise<Browser> {
+    let launching = this.launches.get(mode);
+    if (!launching) {
+      const executablePath = this.settings.executablePath;
+      if (!executablePath)
+        return Promise.reject(new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)'));
+      const args = [...CHROMIUM_ARGS];
+      if (this.settings.hostResolverRules)
+        args.push(`--host-resolver-rules=${this.settings.hostResolverRules}`);
+      launching = chromium.launch({ executablePath, headless: mode === 'headless', args });
+      // A failed launch may be retried later.
+      launching.catch(() => this.launches.delete(mode));
+      this.launches.set(mode, launching);
+    }
+    return launching;
+  }
+
+  async close(): Promise<void> {
+    const all = [...this.launches.values()];
+    this.launches.clear();
+    await Promise.all(all.map(async (p) => (await p.catch(() => undefined))?.close().catch(() => {})));
+  }
+}

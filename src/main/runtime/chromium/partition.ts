@@ -1,0 +1,185 @@
+// A session partition: one browser context per browser mode, its state saved to a file so it
+// survives restarts (storageState keeps session cookies, which a persistent profile would drop).
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import type { DataProtection, Partition } from '../port';
+import type { BrowserMode, BrowserPool } from './browsers';
+import { ContextCookieJar } from './cookies';
+import { partitionFileName } from './paths';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+export interface ContextEntry {
+  mode: BrowserMode;
+  context: BrowserContext;
+  /** Windows using the context; it closes when the last one goes. */
+  users: number;
+  closed: boolean;
+  savePending: boolean;
+}
+
+export interface PartitionSettings {
+  folder: string;
+  ignoreHTTPSErrors: boolean;
+  /** Cookies are logins: the file holds the state only in protected form. */
+  protection: DataProtection;
+}
+
+interface PartitionFile {
+  version: 1;
+  state: string;
+}
+
+export class ChromiumPartition implements Partition {
+  readonly cookies: ContextCookieJar;
+  readonly persisted: boolean;
+  readonly file: string;
+  private readonly entries = new Map<BrowserMode, ContextEntry>();
+  private active: ContextEntry | undefined;
+  // Opening, saving and closing run one at a time so a reopened context never reads a stale file.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly name: string,
+    private readonly pool: BrowserPool,
+    private readonly settings: PartitionSettings,
+  ) {
+    // As on the desktop: the default partition and "persist:" names live on disk, others in memory.
+    this.persisted = name === '' || name.startsWith('persist:');
+    this.file = join(settings.folder, partitionFileName(name));
+    this.cookies = new ContextCookieJar(
+      () => this.contextForJar(),
+      () => this.active && this.requestSave(this.active),
+    );
+  }
+
+  /** A context for a new window in `mode`; the caller must `release` it when the window goes. */
+  acquire(mode: BrowserMode): Promise<ContextEntry> {
+    return this.enqueue(async () => {
+      const entry = await this.open(mode);
+      entry.users += 1;
+      this.active = entry;
+      return entry;
+    });
+  }
+
+  release(entry: ContextEntry): Promise<void> {
+    return this.enqueue(async () => {
+      entry.users -= 1;
+      if (entry.users > 0 || entry.closed) return;
+      await this.closeEntry(entry);
+    });
+  }
+
+  /** A view of the partition bound to one context, for that context's windows. */
+  viewOf(entry: ContextEntry): Partition {
+    return {
+      name: this.name,
+      cookies: new ContextCookieJar(
+        async () => entry.context,
+        () => this.requestSave(entry),
+      ),
+    };
+  }
+
+  requestSave(entry: ContextEntry): Promise<void> | undefined {
+    if (!this.persisted || entry.closed || entry.savePending) return undefined;
+    entry.savePending = true;
+    return this.enqueue(async () => {
+      entry.savePending = false;
+      if (!entry.closed) await this.save(entry);
+    }).catch((error: unknown) =>
+      console.error('[Runtime] 会话分区保存失败:', this.name, (error as Error).message),
+    );
+  }
+
+  /** Saves and closes every context (at quit). */
+  closeAll(): Promise<void> {
+    return this.enqueue(async () => {
+      // The active context goes last so its state is what the file keeps.
+      const order = [...this.entries.values()].sort(
+        (a, b) => Number(a === this.active) - Number(b === this.active),
+      );
+      for (const entry of order) await this.closeEntry(entry);
+    });
+  }
+
+  private async contextForJar(): Promise<BrowserContext> {
+    if (this.active && !this.active.closed) return this.active.context;
+    return this.enqueue(async () => {
+      this.active = await this.open(this.active?.mode ?? 'headless');
+      return this.active.context;
+    });
+  }
+
+  private async open(wanted: BrowserMode): Promise<ContextEntry> {
+    const existing = this.entries.get(wanted);
+    if (existing) return existing;
+    const { browser, mode } = await this.pool.browser(wanted);
+    const same = this.entries.get(mode);
+    if (same) return same;
+    const other = [...this.entries.values()][0];
+    // The partition carries its state from the other browser, or from disk.
+    const storageState = other ? await other.context.storageState() : await this.readState();
+    const context = await browser.newContext({
+      storageState,
+      ignoreHTTPSErrors: this.settings.ignoreHTTPSErrors,
+      // Headed windows take their size from the window itself.
+      ...(mode === 'headed' ? { viewport: null } : {}),
+    });
+    const entry: ContextEntry = { mode, context, users: 0, closed: false, savePending: false };
+    this.entries.set(mode, entry);
+    if (other && other.users === 0) await this.closeEntry(other);
+    return entry;
+  }
+
+  private async closeEntry(entry: ContextEntry): Promise<void> {
+    if (entry.closed) return;
+    try {
+      await this.save(entry);
+    } catch (error) {
+      console.error('[Runtime] 会话分区保存失败:', this.name, (error as Error).message);
+    }
+    entry.closed = true;
+    this.entries.delete(entry.mode);
+    if (this.active === entry) this.active = [...this.entries.values()][0];
+    await entry.context.close().catch(() => {});
+  }
+
+  private async save(entry: ContextEntry): Promise<void> {
+    if (!this.persisted) return;
+    const state = await entry.context.storageState();
+    await mkdir(this.settings.folder, { recursive: true });
+    const temp = `${this.file}.${process.pid}.tmp`;
+    const file: PartitionFile = {
+      version: 1,
+      state: this.settings.protection.protect(JSON.stringify(state)),
+    };
+    await writeFile(temp, JSON.stringify(file), { mode: 0o600 });
+    await rename(temp, this.file);
+  }
+
+  private async readState(): Promise<StorageState | undefined> {
+    if (!this.persisted) return undefined;
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch {
+      return undefined;
+    }
+    try {
+      const file = JSON.parse(text) as PartitionFile;
+      return JSON.parse(this.settings.protection.unprotect(file.state)) as StorageState;
+    } catch {
+      console.error('[Runtime] 会话分区文件无法读取，从空白开始:', this.name);
+      return undefined;
+    }
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}

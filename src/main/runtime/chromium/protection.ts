@@ -1,0 +1,65 @@
+// Stand-in for the OS's per-user data protection where no keyring is reachable: AES-256-GCM
+// under a random key kept in a file only its owner may read.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { DataProtection } from '../port';
+
+export const PROTECTED_PREFIX = 'corvuna-aes-gcm:v1:';
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+export class FileKeyProtection implements DataProtection {
+  private key: Buffer | undefined;
+
+  constructor(private readonly keyPath: string) {}
+
+  isAvailable(): boolean {
+    return true;
+  }
+
+  protect(plain: string): string {
+    const key = this.loadKey(true);
+    const iv = randomBytes(IV_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+    return PROTECTED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  }
+
+  unprotect(protectedText: string): string {
+    if (!protectedText.startsWith(PROTECTED_PREFIX)) throw new Error('text is not in protected form');
+    const raw = Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64');
+    if (raw.length < IV_BYTES + TAG_BYTES) throw new Error('protected text is truncated');
+    const decipher = createDecipheriv('aes-256-gcm', this.loadKey(false), raw.subarray(0, IV_BYTES));
+    decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
+      'utf8',
+    );
+  }
+
+  private loadKey(create: boolean): Buffer {
+    if (this.key) return this.key;
+    try {
+      this.key = readKey(this.keyPath);
+    } catch (error) {
+      if (!create || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      mkdirSync(dirname(this.keyPath), { recursive: true });
+      try {
+        // 'wx': another process that got here first keeps its key.
+        writeFileSync(this.keyPath, randomBytes(32).toString('base64'), { mode: 0o600, flag: 'wx' });
+      } catch (raced) {
+        if ((raced as NodeJS.ErrnoException).code !== 'EEXIST') throw raced;
+      }
+      this.key = readKey(this.keyPath);
+    }
+    return this.key;
+  }
+}
+
+function readKey(path: string): Buffer {
+  const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
+  if (key.length !== 32) throw new Error('protection key file is damaged');
+  // Tighten a key file that was loosened by a copy or an archive tool.
+  if (process.platform !== 'win32') chmodSync(path, 0o600);
+  return key;
+}

@@ -1,0 +1,240 @@
+// The desktop port over playwright-core and a system Chromium.
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { CommandHandlers, OneWayHandlers } from '../../../shared/channels';
+import type { PushEventName, PushEvents } from '../../../shared/events';
+import { answerFor, HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from '../../../bridge/wire';
+import { loadSizedImage, SizedImage, sizedImageFromDataUrl } from '../images';
+import type { AppPaths, DesktopRuntime, RuntimeTray, TrayImage, WindowOptions } from '../port';
+import { BrowserPool, launchSettingsFromEnv } from './browsers';
+import { ChromiumPartition } from './partition';
+import { chromiumPaths } from './paths';
+import { FileKeyProtection } from './protection';
+import { ChromiumWindow } from './window';
+
+export interface ChromiumRuntimeOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Folder of the host's code; defaults to this module's folder (dist/main once bundled). */
+  appCode?: string;
+  /** The page bridge's init script; defaults to dist/bridge/page-bridge.js beside the host's code. */
+  bridgeScript?: string;
+  /** End the process once `quit` has saved everything (off in tests). */
+  exitOnQuit?: boolean;
+}
+
+type AnyCommand = (sender: { windowId: number }, ...args: unknown[]) => unknown;
+
+export class ChromiumRuntime implements DesktopRuntime {
+  readonly kind = 'chromium' as const;
+  readonly platform = process.platform;
+  readonly isPackaged = false;
+  readonly canCancelClose = false;
+  readonly paths: AppPaths;
+  readonly dataProtection: FileKeyProtection;
+
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly pool: BrowserPool;
+  private readonly ignoreHTTPSErrors: boolean;
+  private readonly partitions = new Map<string, ChromiumPartition>();
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly allClosedListeners: (() => void)[] = [];
+  private readonly said = new Set<string>();
+  private nextId = 1;
+  private commands: CommandHandlers | undefined;
+  private oneWay: OneWayHandlers | undefined;
+  private bridgeScript: Promise<string> | undefined;
+  private shuttingDown: Promise<void> | undefined;
+
+  constructor(private readonly options: ChromiumRuntimeOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.paths = chromiumPaths(options.appCode ?? dirname(fileURLToPath(import.meta.url)), this.env);
+    this.pool = new BrowserPool(launchSettingsFromEnv(this.env));
+    this.ignoreHTTPSErrors = this.env.CORVUNA_IGNORE_CERT_ERRORS === '1';
+    this.dataProtection = new FileKeyProtection(join(this.paths.userData, 'protection.key'));
+    if (options.bridgeScript !== undefined) this.bridgeScript = Promise.resolve(options.bridgeScript);
+  }
+
+  async whenReady(): Promise<void> {}
+
+  setAppUserModelId(_id: string): void {}
+
+  // Chromium handles its own development shortcuts; there is no packaged build to guard.
+  setShortcutGuard(_enabled: boolean): void {}
+
+  async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    if (this.shuttingDown) throw new Error('the program is quitting');
+    const partition = this.partition(options.partition ?? '');
+    // The main window is created hidden but is meant to be seen, so it goes to the headed browser.
+    const entry = await partition.acquire(this.pool.modeFor(options.show || options.bridge === true));
+    let page: Page;
+    try {
+      page = await entry.context.newPage();
+    } catch (error) {
+      await partition.release(entry);
+      throw error;
+    }
+    const window = new ChromiumWindow(this.nextId++, partition.viewOf(entry), page, entry, options, {
+      closeNotCancellable: () => this.sayOnce('close', '[Runtime] 此运行环境不能取消关闭窗口，窗口已关闭'),
+      closed: (w) => this.windowClosed(w, partition),
+      loaded: () => void partition.requestSave(entry),
+    });
+    this.windows.set(window.id, window);
+    try {
+      if (options.bridge) await this.installBridge(window);
+      await window.place();
+      if (options.title) window.setTitle(options.title);
+    } catch (error) {
+      window.close();
+      throw error;
+    }
+    return window;
+  }
+
+  getWindow(id: number): ChromiumWindow | undefined {
+    const window = this.windows.get(id);
+    return window && !window.isDestroyed() ? window : undefined;
+  }
+
+  partition(name: string): ChromiumPartition {
+    let partition = this.partitions.get(name);
+    if (!partition) {
+      partition = new ChromiumPartition(name, this.pool, {
+        folder: join(this.paths.userData, 'partitions'),
+        ignoreHTTPSErrors: this.ignoreHTTPSErrors,
+        protection: this.dataProtection,
+      });
+      this.partitions.set(name, partition);
+    }
+    return partition;
+  }
+
+  createTray(_image: TrayImage): RuntimeTray {
+    this.sayOnce('tray', '[Runtime] 此运行环境没有托盘图标');
+    throw new Error('tray icons are not available on this runtime');
+  }
+
+  loadImage(path: string): SizedImage {
+    return loadSizedImage(path);
+  }
+
+  imageFromDataUrl(dataUrl: string): SizedImage {
+    return sizedImageFromDataUrl(dataUrl);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new Error(`only web addresses are opened externally, not ${parsed.protocol}`);
+    }
+    // The address is one argument to the opener, never part of a shell command line.
+    const [command, args] =
+      this.platform === 'darwin'
+        ? ['open', [parsed.href]]
+        : this.platform === 'win32'
+          ? ['explorer.exe', [parsed.href]]
+          : ['xdg-open', [parsed.href]];
+    await new Promise<void>((resolve, reject) => {
+      execFile(command, args, { windowsHide: true }, (error) =>
+        // explorer.exe answers 1 even when it opened the address.
+        error && !(this.platform === 'win32' && error.code === 1) ? reject(error) : resolve(),
+      );
+    });
+  }
+
+  registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {
+    this.commands = commands;
+    this.oneWay = oneWay;
+  }
+
+  send<E extends PushEventName>(windowId: number, event: E, payload: PushEvents[E]): void {
+    const target = this.getWindow(windowId);
+    if (!target?.options.bridge) return;
+    void target.page
+      .evaluate(
+        ([fn, name, body]) =>
+          (window as unknown as Record<string, (e: string, p: unknown) => void>)[fn]?.(name, body),
+        [PUSH_FUNCTION, event, payload] as const,
+      )
+      .catch(() => {});
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  quit(): void {
+    void this.shutdown().then(() => {
+      if (this.options.exitOnQuit !== false) process.exit(0);
+    });
+  }
+
+  /** Closes every window, saves every partition and ends both browsers. */
+  shutdown(): Promise<void> {
+    this.shuttingDown ??= (async () => {
+      for (const window of this.windows.values()) window.close();
+      await Promise.all([...this.partitions.values()].map((p) => p.closeAll()));
+      await this.pool.close();
+    })();
+    return this.shuttingDown;
+  }
+
+  private async installBridge(window: ChromiumWindow): Promise<void> {
+    this.bridgeScript ??= readFile(join(this.paths.appCode, '..', 'bridge', 'page-bridge.js'), 'utf8');
+    const script = await this.bridgeScript;
+    await window.page.exposeBinding(
+      HOST_BINDING,
+      (source, kind: unknown, channel: unknown, args: unknown) => {
+        // Bindings are visible to every script of the page: only the window's own top frame may call.
+        if (source.page !== window.page || source.frame !== window.page.mainFrame() || window.isDestroyed()) {
+          console.warn('[Runtime] 拒绝了来自其他页面的请求');
+          return { ok: false, message: 'request refused' } satisfies WireAnswer;
+        }
+        return this.dispatch(window.id, kind, channel, args);
+      },
+    );
+    await window.page.addInitScript({ content: script });
+  }
+
+  private async dispatch(
+    windowId: number,
+    kind: unknown,
+    channel: unknown,
+    args: unknown,
+  ): Promise<WireAnswer> {
+    if (typeof channel !== 'string' || !Array.isArray(args))
+      return { ok: false, message: 'malformed request' };
+    const sender = { windowId };
+    if (kind === 'send') {
+      const handler = Object.hasOwn(this.oneWay ?? {}, channel)
+        ? ((this.oneWay as Record<string, AnyCommand>)[channel] as AnyCommand)
+        : undefined;
+      try {
+        handler?.(sender, ...args);
+      } catch (error) {
+        console.error(`[Runtime] ${channel} failed:`, (error as Error).message);
+      }
+      return { ok: true, value: null };
+    }
+    const handler = Object.hasOwn(this.commands ?? {}, channel)
+      ? ((this.commands as Record<string, AnyCommand>)[channel] as AnyCommand)
+      : undefined;
+    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+    return answerFor(() => handler(sender, ...args));
+  }
+
+  private windowClosed(window: ChromiumWindow, partition: ChromiumPartition): void {
+    this.windows.delete(window.id);
+    void partition.release(window.entry);
+    if (this.shuttingDown || this.windows.size > 0) return;
+    for (const listener of [...this.allClosedListeners]) listener();
+  }
+
+  private sayOnce(key: string, line: string): void {
+    if (this.said.has(key)) return;
+    this.said.add(key);
+    console.warn(line);
+  }
+}

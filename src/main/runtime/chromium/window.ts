@@ -1,0 +1,206 @@
+// A window on the Chromium runtime is a page; hidden headed windows are minimised.
+import type { CDPSession, Page } from 'playwright-core';
+import type { CdpSession, CloseRequest, Partition, RuntimeWindow, WindowOptions } from '../port';
+import type { ContextEntry } from './partition';
+
+export interface WindowDeps {
+  /** Called once when a close request is cancelled, which this runtime cannot honour. */
+  closeNotCancellable: () => void;
+  closed: (window: ChromiumWindow) => void;
+  loaded: (window: ChromiumWindow) => void;
+}
+
+const PAINT_WAIT_MS = 500;
+
+export class ChromiumWindow implements RuntimeWindow {
+  private visible: boolean;
+  private destroyed = false;
+  private closing = false;
+  private title: string;
+  private painted = false;
+  private control: Promise<{ session: CDPSession; windowId: number }> | undefined;
+  private readonly readyListeners: (() => void)[] = [];
+  private readonly closeRequestListeners: ((request: CloseRequest) => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private readonly newWindowListeners: ((url: string) => void)[] = [];
+
+  constructor(
+    readonly id: number,
+    readonly partition: Partition,
+    readonly page: Page,
+    readonly entry: ContextEntry,
+    readonly options: WindowOptions,
+    private readonly deps: WindowDeps,
+  ) {
+    this.visible = options.show;
+    this.title = options.title ?? '';
+    page.on('close', () => this.gone());
+    page.on('load', () => {
+      this.deps.loaded(this);
+      if (!this.painted && page.url() !== 'about:blank') void this.firstPaint();
+    });
+    page.on('popup', (popup) => void this.refusePopup(popup));
+  }
+
+  get mode(): ContextEntry['mode'] {
+    return this.entry.mode;
+  }
+
+  /** Sizes the window and, when created hidden in a headed browser, tucks it away. */
+  async place(): Promise<void> {
+    const { width, height } = this.options;
+    if (this.mode === 'headless') {
+      await this.page.setViewportSize({ width, height });
+      return;
+    }
+    const { session, windowId } = await this.windowControl();
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    if (!this.visible) await this.setMinimised(true);
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('window is closed');
+    // No time limit: a desktop window waits for its page however long it takes.
+    await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (this.mode === 'headed')
+      void this.setMinimised(false)
+        .then(() => this.page.bringToFront())
+        .catch(() => {});
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    if (this.mode === 'headed') void this.setMinimised(true).catch(() => {});
+  }
+
+  focus(): void {
+    if (!this.destroyed) void this.page.bringToFront().catch(() => {});
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    this.requestClose();
+    void this.page.close().catch(() => {});
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    if (!this.destroyed) void this.page.evaluate((t) => (document.title = t), title).catch(() => {});
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  userAgent(): Promise<string> {
+    return this.page.evaluate(() => navigator.userAgent);
+  }
+
+  onReadyToShow(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+
+  onCloseRequest(listener: (request: CloseRequest) => void): void {
+    this.closeRequestListeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onNewWindowRequest(listener: (url: string) => void): void {
+    this.newWindowListeners.push(listener);
+  }
+
+  async attachDebugger(_protocolVersion: string): Promise<CdpSession> {
+    const session = await this.page.context().newCDPSession(this.page);
+    return {
+      send: <T>(method: string, params?: Record<string, unknown>) =>
+        (session.send as (m: string, p?: Record<string, unknown>) => Promise<T>)(method, params),
+      on: (listener) => {
+        session.on('event', ({ method, params }) =>
+          listener(method, (params ?? {}) as Record<string, unknown>),
+        );
+      },
+      detach: () => session.detach(),
+    };
+  }
+
+  /** Closes that came from outside (the user closed the browser window) are reported too. */
+  private gone(): void {
+    if (this.destroyed) return;
+    if (!this.closing) this.requestClose();
+    this.destroyed = true;
+    for (const listener of [...this.closedListeners]) listener();
+    this.deps.closed(this);
+  }
+
+  private requestClose(): void {
+    this.closing = true;
+    let warned = false;
+    const request: CloseRequest = {
+      preventDefault: () => {
+        if (warned) return;
+        warned = true;
+        this.deps.closeNotCancellable();
+      },
+    };
+    for (const listener of [...this.closeRequestListeners]) listener(request);
+  }
+
+  private async firstPaint(): Promise<void> {
+    this.painted = true;
+    // A frame after load has been painted; minimised windows may never run one, hence the cap.
+    await Promise.race([
+      this.page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      ),
+      new Promise((done) => setTimeout(done, PAINT_WAIT_MS)),
+    ]).catch(() => {});
+    if (this.destroyed) return;
+    for (const listener of [...this.readyListeners]) listener();
+  }
+
+  private async refusePopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (!url || url === 'about:blank') {
+      url = await popup
+        .waitForEvent('framenavigated', { timeout: 5000 })
+        .then((frame) => frame.url())
+        .catch(() => popup.url());
+    }
+    await popup.close().catch(() => {});
+    if (url && url !== 'about:blank') for (const listener of [...this.newWindowListeners]) listener(url);
+  }
+
+  private windowControl(): Promise<{ session: CDPSession; windowId: number }> {
+    this.control ??= (async () => {
+      const session = await this.page.context().newCDPSession(this.page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      return { session, windowId };
+    })();
+    return this.control;
+  }
+
+  private async setMinimised(minimised: boolean): Promise<void> {
+    const { session, windowId } = await this.windowControl();
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { windowState: minimised ? 'minimized' : 'normal' },
+    });
+  }
+}
