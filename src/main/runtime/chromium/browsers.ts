@@ -8,6 +8,8 @@ export interface LaunchSettings {
   executablePath?: string;
   forceHeadless: boolean;
   hostResolverRules?: string;
+  /** Lets journeys attach to the headless browser over DevTools (loopback only). */
+  remoteDebuggingPort?: number;
 }
 
 export function launchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
@@ -15,6 +17,7 @@ export function launchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Lau
     executablePath: findChromium(env),
     forceHeadless: env.CORVUNA_HEADLESS === '1',
     hostResolverRules: env.CORVUNA_HOST_RESOLVER_RULES || undefined,
+    remoteDebuggingPort: Number(env.CORVUNA_REMOTE_DEBUGGING_PORT) || undefined,
   };
 }
 
@@ -49,6 +52,8 @@ export class BrowserPool {
       const args = [...CHROMIUM_ARGS];
       if (this.settings.hostResolverRules)
         args.push(`--host-resolver-rules=${this.settings.hostResolverRules}`);
+      if (this.settings.remoteDebuggingPort && mode === 'headless')
+        args.push(`--remote-debugging-port=${this.settings.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
       launching = chromium.launch({ executablePath, headless: mode === 'headless', args });
       // A failed launch may be retried later.
       launching.catch(() => this.launches.delete(mode));
