@@ -275,7 +275,10 @@ describe('windows, bridge and debugger on real Chromium', () => {
     });
     await window.load(`http://127.0.0.1:${httpPort}/`);
     const requested = new Promise<string>((done) => window.onNewWindowRequest(done));
-    await window.page.evaluate((port) => void window.open(`http://127.0.0.1:${port}/elsewhere`), httpPort);
+    await window.page.evaluate(
+      (port) => void globalThis.open(`http://127.0.0.1:${port}/elsewhere`),
+      httpPort,
+    );
     expect(await requested).toBe(`http://127.0.0.1:${httpPort}/elsewhere`);
     await expect.poll(() => window.page.context().pages().length).toBe(1);
 
