@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startPageHarness, type PageHarness } from '../harness';
+import { openScreen } from './screenPage';
+import { account, group } from './fixtures';
+import { chooseMenuItem, rowKeys } from './helpers';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('account filters', () => {
+  const accounts = [
+    account({ id: 1, platform: '抖音', auth_status: 1 }),
+    account({ id: 2, platform: '抖音', auth_status: 0, group_name: '美食' }),
+    account({ id: 3, platform: '抖音', auth_status: undefined, group_name: '' }),
+    account({ id: 4, platform: '快手', auth_status: 2, group_name: '美食' }),
+    account({ id: 5, platform: '抖音', auth_status: 3, group_name: '旅行' }),
+  ];
+  const groups = [group(1, '美食', 2), group(2, '旅行', 1)];
+
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts, getGroups: () => groups }));
+    await page.locator('.ant-table-row').first().waitFor();
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  // Every case sets all three filters, so cases share one page.
+  test.each([
+    { tab: '全部', status: '全部状态', group: '全部分组', shown: ['1', '2', '3', '4', '5'] },
+    // 0 and absent are listed as normal; 3 only under every status.
+    { tab: '全部', status: '正常', group: '全部分组', shown: ['1', '2', '3'] },
+    { tab: '全部', status: '授权失效', group: '全部分组', shown: ['4'] },
+    { tab: '全部', status: '全部状态', group: '默认分组', shown: ['1', '3'] },
+    { tab: '全部', status: '全部状态', group: '美食', shown: ['2', '4'] },
+    { tab: '快手', status: '全部状态', group: '全部分组', shown: ['4'] },
+    { tab: '视频号', status: '全部状态', group: '全部分组', shown: [] },
+    { tab: '抖音', status: '正常', group: '默认分组', shown: ['1', '3'] },
+  ])('$tab / $status / $group shows $shown', async ({ tab, status, group: groupFilter, shown }) => {
+    await page.getByRole('tab', { name: tab, exact: true }).click();
+    await chooseMenuItem(page, '.status-filter', status);
+    await chooseMenuItem(page, '.group-filter', groupFilter);
+    await expect.poll(() => rowKeys(page)).toEqual(shown);
+    // The pager counts the whole list whatever is hidden.
+    expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 5 条');
+  });
+
+  test('badges: only 1 reads as valid', async () => {
+    await page.getByRole('tab', { name: '全部', exact: true }).click();
+    await chooseMenuItem(page, '.status-filter', '全部状态');
+    await chooseMenuItem(page, '.group-filter', '全部分组');
+    await expect.poll(() => rowKeys(page)).toHaveLength(5);
+    const badges = await page.$$eval('.accounts-panel .ant-table-row .ant-badge-status-text', (els) => els.map((e) => e.textContent));
+    expect(badges).toEqual(['正常', '授权失效', '授权失效', '授权失效', '授权失效']);
+    const groupCells = await page.$$eval('.group-menu-button', (els) => els.map((e) => e.textContent?.trim()));
+    expect(groupCells).toEqual(['默认分组', '美食', '默认分组', '美食', '旅行']);
+  });
+
+  test('a group filter whose group was renamed shows nothing until changed', async () => {
+    let list = accounts;
+    let groupList = groups;
+    const { page: own } = await openScreen(harness, '账号管理', { getAccounts: () => list, getGroups: () => groupList });
+    const page = own;
+    await page.locator('.ant-table-row').first().waitFor();
+    await chooseMenuItem(page, '.group-filter', '美食');
+    await expect.poll(() => rowKeys(page)).toEqual(['2', '4']);
+
+    list = accounts.map((a) => (a.group_name === '美食' ? { ...a, group_name: '西餐' } : a));
+    groupList = [group(1, '西餐', 2), group(2, '旅行', 1)];
+    await page.getByRole('button', { name: '刷新列表' }).click();
+    await page.locator('.ant-message-notice', { hasText: '数据已更新' }).waitFor();
+    expect(await page.locator('.group-filter').textContent()).toContain('美食');
+    expect(await rowKeys(page)).toEqual([]);
+
+    await chooseMenuItem(page, '.group-filter', '全部分组');
+    await expect.poll(() => rowKeys(page)).toEqual(['1', '2', '3', '4', '5']);
+    await page.context().close();
+  });
+});
+
+test('cells: balance, platform id and icon', async () => {
+  const accounts = [
+    account({ id: 1, balance: undefined, douyin_id: '' }),
+    account({ id: 2, balance: 12.5, platform: '', douyin_id: 'douyin_77' }),
+    account({ id: 3, balance: '7.456', platform: '视频号' }),
+    account({ id: 4, balance: 'n/a', platform: '小红书' }),
+    account({ id: 5, platform: '快手' }),
+    account({ id: 6, platform: '其他' }),
+  ];
+  const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts });
+  await page.locator('.ant-table-row').first().waitFor();
+  const cells = await page.$$eval('.accounts-panel .ant-table-row', (rows) =>
+    rows.map((row) => {
+      const cells = row.querySelectorAll('.ant-table-cell');
+      const idCell = cells[1];
+      return {
+        id: idCell.textContent,
+        copy: idCell.querySelector('.ant-typography-copy') !== null,
+        icon: idCell.querySelector('[aria-label]')?.getAttribute('aria-label'),
+        balance: cells[4].textContent,
+      };
+    }),
+  );
+  expect(cells).toEqual([
+    { id: '-', copy: false, icon: '抖音', balance: '¥ 0.00' },
+    { id: 'douyin_77', copy: true, icon: '抖音', balance: '¥ 12.50' },
+    { id: 'dy3', copy: true, icon: '视频号', balance: '¥ 7.46' },
+    { id: 'dy4', copy: true, icon: '小红书', balance: '¥ 0.00' },
+    { id: 'dy5', copy: true, icon: '快手', balance: '¥ 0.00' },
+    { id: 'dy6', copy: true, icon: '其他平台', balance: '¥ 0.00' },
+  ]);
+  await page.screenshot({ path: 'e2e/screenshots/accounts-cells.png' });
+  await page.context().close();
+});
+
+test.each([
+  // Ties keep the list's order both ways.
+  { column: '粉丝', field: 'fans', values: [30, 5, 200, 5], asc: ['2', '4', '1', '3'], desc: ['3', '1', '2', '4'] },
+  { column: '作品', field: 'works', values: [3, 1, 2, 0], asc: ['4', '2', '3', '1'], desc: ['1', '3', '2', '4'] },
+  // Absent and unreadable balances count as 0.
+  { column: '可提现金额', field: 'balance', values: [9.5, undefined, '2', 'x'], asc: ['2', '4', '3', '1'], desc: ['1', '3', '2', '4'] },
+])('sorting by $column cycles rising, falling, unsorted', async ({ column, field, values, asc, desc }) => {
+  const accounts = values.map((value, index) => account({ id: index + 1, [field]: value }));
+  const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts });
+  await page.locator('.ant-table-row').first().waitFor();
+  const header = page.locator('.ant-table-column-has-sorters', { hasText: column });
+  for (const order of [asc, desc, ['1', '2', '3', '4']]) {
+    await header.click();
+    await expect.poll(() => rowKeys(page)).toEqual(order);
+  }
+  await page.context().close();
+});
+
+test('the pager counts every account while a tab hides most of them', async () => {
+  const accounts = Array.from({ length: 25 }, (_, i) =>
+    account({ id: i + 1, platform: i < 5 ? '快手' : '抖音', nickname: `创作者${i + 1}`, fans: i * 1000, group_name: i % 3 ? '美食' : undefined }),
+  );
+  const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts, getGroups: () => [group(1, '美食', 16)] });
+  await page.locator('.ant-table-row').first().waitFor();
+  await page.screenshot({ path: 'e2e/screenshots/accounts.png' });
+  expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 25 条');
+  expect(await page.locator('.ant-pagination-item').count()).toBe(2);
+  await page.locator('.ant-pagination-item', { hasText: '2' }).click();
+  await expect.poll(() => rowKeys(page)).toEqual(['21', '22', '23', '24', '25']);
+
+  await page.getByRole('tab', { name: '快手', exact: true }).click();
+  await expect.poll(() => rowKeys(page)).toEqual(['1', '2', '3', '4', '5']);
+  expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 25 条');
+  expect(await page.locator('.ant-pagination-item').count()).toBe(2);
+  await page.context().close();
+});
