@@ -2,7 +2,8 @@
 import type { CreatorAccountRecord, GroupRecord, PublishingPlanRecord } from '../../../src/shared/records';
 
 let nextId = 1;
-export function account(fields: Partial<CreatorAccountRecord> & Record<string, unknown> = {}): CreatorAccountRecord {
+// Fields are loose on purpose: the backend may send strings or leave figures out.
+export function account(fields: { [K in keyof CreatorAccountRecord]?: unknown } & Record<string, unknown> = {}): CreatorAccountRecord {
   const id = (fields.id as number | undefined) ?? nextId++;
   return {
     id,
