@@ -82,6 +82,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   // A request without a body may still say it is JSON; the route's schema decides whether a body was needed.
+  // JSON only: anything else is refused as an unsupported type rather than read as text.
+  app.removeContentTypeParser('text/plain');
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);

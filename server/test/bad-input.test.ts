@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BODY_LIMIT } from '../app';
+import { client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
+
+describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
+  let t: TestApp;
+  let admin: string;
+  let user: { id: number; token: string };
+  let accountId: number;
+
+  beforeAll(async () => {
+    if (skip) return;
+    t = await createTestApp(name);
+    const c = client(t.app);
+    admin = await c.adminToken();
+    user = await seedUser(t.app, '13600000001');
+    accountId = (await c.call('POST', '/accounts', { user_id: user.id, douyin_id: 'd', cookies: 'a=1' }, user.token)).body.id;
+  });
+  afterAll(async () => t?.close());
+
+  interface Case {
+    label: string;
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+    url: string;
+    payload?: string;
+    contentType?: string;
+    as?: 'user' | 'admin';
+    status: number;
+    message: RegExp;
+  }
+  const json = (value: unknown) => JSON.stringify(value);
+  const CASES = (): Case[] => [
+    { label: 'malformed JSON', method: 'POST', url: '/users/login', payload: '{"username":', status: 400, message: /不是有效的 JSON/ },
+    { label: 'body that is not an object', method: 'POST', url: '/users/login', payload: '[1,2]', status: 400, message: /请求参数有误/ },
+    { label: 'missing field', method: 'POST', url: '/users/login', payload: json({ username: 'x' }), status: 400, message: /缺少字段 password/ },
+    {
+      label: 'id sent as text',
+      method: 'POST',
+      url: '/accounts',
+      payload: json({ user_id: String(user.id), douyin_id: 'z' }),
+      as: 'user',
+      status: 400,
+      message: /user_id 类型不正确/,
+    },
+    {
+      label: 'fractional follower count',
+      method: 'POST',
+      url: '/accounts',
+      payload: json({ user_id: user.id, douyin_id: 'z', fans: 1.5 }),
+      as: 'user',
+      status: 400,
+      message: /fans/,
+    },
+    { label: 'status out of range', method: 'PUT', url: `/users/${user.id}/status`, payload: json({ status: 2 }), as: 'admin', status: 400, message: /status/ },
+    { label: 'id in the path not a number', method: 'GET', url: '/accounts/1%20OR%201=1', as: 'user', status: 400, message: /路径参数 id/ },
+    { label: 'id with a leading zero', method: 'DELETE', url: `/accounts/0${accountId}`, as: 'user', status: 400, message: /路径参数 id/ },
+    { label: 'unknown account', method: 'DELETE', url: '/accounts/999999', as: 'user', status: 404, message: /账号不存在/ },
+    { label: 'unknown user', method: 'DELETE', url: '/users/999999', as: 'admin', status: 404, message: /用户不存在/ },
+    { label: 'unknown group', method: 'PUT', url: '/groups/999999', payload: json({ userId: user.id, newName: 'n' }), as: 'user', status: 404, message: /分组不存在/ },
+    {
+      label: 'missing body where one is needed',
+      method: 'PUT',
+      url: `/accounts/${accountId}/remark`,
+      contentType: 'application/json',
+      payload: '',
+      as: 'user',
+      status: 400,
+      message: /请求参数有误/,
+    },
+    { label: 'not JSON at all', method: 'POST', url: '/users/login', payload: 'a=b', contentType: 'text/plain', status: 415, message: /application\/json/ },
+    {
+      label: 'over the body limit',
+      method: 'POST',
+      url: '/settings',
+      payload: json({ key: 'software_logo', value: 'x'.repeat(BODY_LIMIT) }),
+      as: 'admin',
+      status: 413,
+      message: /5 MiB/,
+    },
+    { label: 'unknown route', method: 'GET', url: '/nothing-here', status: 404, message: /接口不存在/ },
+  ];
+
+  test.skipIf(skip)('is refused with a Chinese message and stores nothing', async () => {
+    for (const k of CASES()) {
+      const before = await snapshot(t.app);
+      const token = k.as === 'admin' ? admin : k.as === 'user' ? user.token : undefined;
+      const res = await t.app.inject({
+        method: k.method,
+        url: `/api${k.url}`,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(k.payload !== undefined ? { 'content-type': k.contentType ?? 'application/json' } : {}),
+        },
+        ...(k.payload !== undefined ? { payload: k.payload } : {}),
+      });
+      expect(res.statusCode, k.label).toBe(k.status);
+      expect(res.json(), k.label).toEqual({ success: false, message: expect.stringMatching(k.message) });
+      expect(await snapshot(t.app), k.label).toBe(before);
+    }
+  });
+
+  test.skipIf(skip)('a logo as a data URL just under the limit fits; a DELETE may carry an empty JSON body', async () => {
+    const logo = `data:image/png;base64,${'A'.repeat(BODY_LIMIT - 1024)}`;
+    const c = client(t.app);
+    expect((await c.call('POST', '/settings', { key: 'software_logo', value: logo }, admin)).body.success).toBe(true);
+    expect((await c.call('GET', '/settings/software_logo')).body.value).toBe(logo);
+
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/accounts/${accountId}`,
+      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+    });
+    expect(res.json()).toEqual({ success: true });
+  });
+
+  test.skipIf(skip)('an internal failure answers a generic message and logs no secret', async () => {
+    const lines: string[] = [];
+    const own = await createTestApp(name);
+    const c = client(own.app);
+    const token = await c.adminToken();
+    own.app.corvuna.log.error = (line, error) => lines.push(`${line} ${String(error)}`);
+    await own.app.corvuna.db.schema.dropTable('settings').execute();
+    const res = await c.call('POST', '/settings', { key: 'smsbao_key', value: 'gateway-secret' }, token);
+    expect(res).toEqual({ status: 500, body: { success: false, message: '服务器内部错误，请稍后再试' } });
+    expect(lines.join('\n')).toMatch(/\[Server\] 内部错误: POST \/api\/settings/);
+    expect(lines.join('\n')).not.toMatch(/gateway-secret|admin-secret/);
+    expect(lines.join('\n')).not.toContain(token);
+    await own.close();
+  });
+});

@@ -1,0 +1,205 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
+import { startServer } from '../main';
+import type { Logger } from '../log';
+import { ADMIN_PASSWORD_FILE } from '../admin';
+import { client, createTestApp, DIALECTS, seedUser, TestClock, type TestApp } from './support';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+function tempDir() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-start-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function recordingLogger(lines: string[]): Logger {
+  return { info: (l) => lines.push(l), warn: (l) => lines.push(l), error: (l) => lines.push(l) };
+}
+
+const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+describe('first start on an empty database', () => {
+  test('without ADMIN_PASSWORD: a random administrator password in a private file, named but never shown in the log', async () => {
+    const dataDir = tempDir();
+    const lines: string[] = [];
+    const config = loadConfig({ DATA_DIR: dataDir });
+    const app = await buildApp(config, { log: recordingLogger(lines) });
+    cleanups.push(() => app.close());
+
+    const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
+    const password = fs.readFileSync(file, 'utf8').trim();
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    expect(mode(file)).toBe(0o600);
+    expect(mode(path.join(dataDir, 'secret.key'))).toBe(0o600);
+    expect(lines.join('\n')).toContain(file);
+    expect(lines.join('\n')).not.toContain(password);
+    await client(app).login('admin', password);
+
+    // A second start finds the administrator and leaves the file as it was.
+    await app.close();
+    const again = await buildApp(config, { log: recordingLogger(lines) });
+    cleanups.push(() => again.close());
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(password);
+    await client(again).login('admin', password);
+  });
+
+  test('with ADMIN_PASSWORD: that password, and no file', async () => {
+    const dataDir = tempDir();
+    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'from-env-1' }), { log: recordingLogger([]) });
+    cleanups.push(() => app.close());
+    await client(app).login('admin', 'from-env-1');
+    expect(fs.existsSync(path.join(dataDir, ADMIN_PASSWORD_FILE))).toBe(false);
+  });
+});
+
+describe.each(DIALECTS)('data at rest on $name', ({ name, skip }) => {
+  test.skipIf(skip)('cookie strings and the gateway key are not readable in the database; the owner reads them back', async () => {
+    const t = await createTestApp(name);
+    cleanups.push(() => t.close());
+    const c = client(t.app);
+    const u = await seedUser(t.app, '13500000001');
+    const cookies = 'sessionid=PLAINCOOKIE42; sid_tt=OTHERSECRET';
+    await c.call('POST', '/accounts', { user_id: u.id, douyin_id: 'd', cookies }, u.token);
+    await c.call('POST', '/settings', { key: 'smsbao_key', value: 'GATEWAYKEY77' }, await c.adminToken());
+
+    const raw = JSON.stringify([
+      await t.app.corvuna.db.selectFrom('accounts').selectAll().execute(),
+      await t.app.corvuna.db.selectFrom('settings').selectAll().execute(),
+    ]);
+    expect(raw).not.toMatch(/PLAINCOOKIE42|OTHERSECRET|GATEWAYKEY77/);
+    if (name === 'sqlite') {
+      const files = fs.readdirSync(t.config.dataDir).filter((f) => f.startsWith('corvuna.sqlite'));
+      const bytes = Buffer.concat(files.map((f) => fs.readFileSync(path.join(t.config.dataDir, f)))).toString('latin1');
+      expect(bytes).toContain('13500000001'); // the file is really the one written
+      expect(bytes).not.toMatch(/PLAINCOOKIE42|GATEWAYKEY77/);
+    }
+    expect((await c.call('GET', `/accounts/${u.id}`, undefined, u.token)).body.accounts[0].cookies).toBe(cookies);
+  });
+
+  test.skipIf(skip)('two instances on one database share sign-ins, codes and bounds', async () => {
+    const { startSmsGateway } = await import('../../dev/sms-gateway/gateway');
+    const gateway = await startSmsGateway({ print: false });
+    cleanups.push(() => gateway.close());
+    const first = await createTestApp(name, { SMS_GATEWAY_URL: gateway.url });
+    cleanups.push(() => first.close());
+    // The second instance shares the first one's database and key, and nothing else.
+    const second = await buildApp({ ...first.config, secretKey: first.app.corvuna.secretKey, dataDir: first.config.dataDir }, {
+      clock: first.clock,
+      log: recordingLogger([]),
+    });
+    cleanups.push(() => second.close());
+    const one = client(first.app);
+    const two = client(second);
+
+    const admin = await one.adminToken();
+    for (const [key, value] of [['smsbao_user', 'u'], ['smsbao_key', 'k']]) await one.call('POST', '/settings', { key, value }, admin);
+    expect((await two.call('GET', '/users', undefined, admin)).body.users.length).toBe(1);
+
+    const mobile = '13500000002';
+    expect((await one.call('POST', '/sms/send', { mobile })).body.success).toBe(true);
+    expect((await two.call('POST', '/sms/send', { mobile })).body.message).toBe('验证码发送过于频繁，请60秒后再试');
+    const { ticket } = (await two.call('POST', '/sms/verify', { mobile, code: gateway.lastCode(mobile) })).body;
+    expect((await one.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success).toBe(true);
+    expect((await two.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success).toBe(false);
+  });
+});
+
+describe('sign-in bounds', () => {
+  let t: TestApp;
+  afterEach(async () => t?.close());
+
+  test('per username and per address, lapsing after the window', async () => {
+    t = await createTestApp('sqlite', {}, new TestClock());
+    await seedUser(t.app, '13500000003', 'right-pw');
+    const login = async (username: string, password: string, remoteAddress = '10.0.0.1') =>
+      (await t.app.inject({ method: 'POST', url: '/api/users/login', payload: { username, password }, remoteAddress })).json();
+    const TOO_MANY = { success: false, message: '登录尝试过于频繁，请稍后再试' };
+
+    for (let i = 0; i < 5; i++) expect((await login('13500000003', 'wrong')).message).toBe('用户名或密码错误');
+    expect(await login('13500000003', 'right-pw')).toEqual(TOO_MANY);
+    expect(await login('13500000003', 'right-pw', '10.0.0.2')).toEqual(TOO_MANY);
+    // Another name from the same address is not held back by this name's bound.
+    expect((await login('admin', 'admin-secret')).success).toBe(true);
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await login('13500000003', 'right-pw')).success).toBe(true);
+
+    for (let i = 0; i < 20; i++) await login(`nobody-${i}`, 'x', '10.0.0.9');
+    expect(await login('13500000003', 'right-pw', '10.0.0.9')).toEqual(TOO_MANY);
+    expect((await login('13500000003', 'right-pw', '10.0.0.8')).success).toBe(true);
+  });
+});
+
+describe('over a real socket', () => {
+  test('REST calls with a bearer token, and the update folder with CORS on the notice only', async () => {
+    const dataDir = tempDir();
+    const updateDir = path.join(dataDir, 'feed');
+    fs.mkdirSync(updateDir, { recursive: true });
+    fs.writeFileSync(path.join(updateDir, 'notice.json'), JSON.stringify({ title: '公告' }));
+    fs.writeFileSync(path.join(updateDir, 'latest.yml'), 'version: 1.0.1\n');
+    fs.writeFileSync(path.join(dataDir, 'outside.txt'), 'secret');
+    const config = loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'socket-pw', UPDATE_DIR: updateDir, PORT: '0' });
+    const server = await startServer(config, { quiet: true, log: recordingLogger([]) });
+    cleanups.push(() => server.close());
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api$/);
+
+    const login = await fetch(`${server.url}/users/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'socket-pw' }),
+    });
+    const { token, user } = await login.json();
+    const users = await fetch(`${server.url}/users`, { headers: { authorization: `Bearer ${token}` } });
+    expect((await users.json()).users).toEqual([user]);
+    expect((await fetch(`${server.url}/users`)).status).toBe(401);
+
+    const origin = server.url.replace(/\/api$/, '');
+    const notice = await fetch(`${origin}/update/notice.json`);
+    expect(notice.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await notice.json()).toEqual({ title: '公告' });
+    const feed = await fetch(`${origin}/update/latest.yml`);
+    expect(await feed.text()).toBe('version: 1.0.1\n');
+    expect(feed.headers.get('access-control-allow-origin')).toBeNull();
+    for (const escape of ['/update/../outside.txt', '/update/%2e%2e/outside.txt', '/update/..%2foutside.txt']) {
+      const res = await fetch(`${origin}${escape}`);
+      expect(res.status, escape).toBeGreaterThanOrEqual(400);
+      expect(await res.text()).not.toContain('secret');
+    }
+  });
+});
+
+describe('configuration', () => {
+  test('defaults serve one machine', () => {
+    const config = loadConfig({ DATA_DIR: '/tmp/x' });
+    expect(config).toMatchObject({
+      port: 3000,
+      host: '127.0.0.1',
+      dataDir: '/tmp/x',
+      updateDir: '/tmp/x/update',
+      smsGatewayUrl: 'https://api.smsbao.com',
+    });
+    expect(config.databaseUrl).toBeUndefined();
+    expect(loadConfig({ SECRET_KEY: 'ab'.repeat(32), SMS_GATEWAY_URL: 'http://gw.local/' })).toMatchObject({
+      secretKey: Buffer.alloc(32, 0xab),
+      smsGatewayUrl: 'http://gw.local',
+    });
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ SECRET_KEY: 'short' }, 'SECRET_KEY'],
+    [{ SMS_GATEWAY_URL: 'ftp://gw' }, 'SMS_GATEWAY_URL'],
+    [{ ADMIN_PASSWORD: '123' }, 'ADMIN_PASSWORD'],
+  ])('refuses %o naming %s', (env, variable) => {
+    expect(() => loadConfig(env)).toThrow(new RegExp(`配置有误[\\s\\S]*${variable}`));
+  });
+});
