@@ -1,0 +1,265 @@
+// The desktop port over Electron: what users ship. Load only under Electron (see entry-electron).
+import {
+  app,
+  BrowserWindow,
+  ipcMain,
+  Menu,
+  nativeImage,
+  safeStorage,
+  session,
+  shell,
+  Tray,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type WebContents,
+} from 'electron';
+import { join } from 'node:path';
+import {
+  COMMAND_CHANNELS,
+  ONE_WAY_CHANNELS,
+  type CommandHandlers,
+  type OneWayHandlers,
+} from '../../../shared/channels';
+import type { PushEventName, PushEvents } from '../../../shared/events';
+import { answerFor, type WireAnswer } from '../../../bridge/wire';
+import type {
+  AppPaths,
+  DataProtection,
+  DesktopRuntime,
+  RuntimeTray,
+  TrayImage,
+  TrayMenuItem,
+  WindowOptions,
+} from '../port';
+import { SessionPartition } from './cookies';
+import { ElectronImage } from './images';
+import { ElectronWindow } from './window';
+
+type AnyHandler = (sender: { windowId: number }, ...args: unknown[]) => unknown;
+
+const PROTECTED_PREFIX = 'corvuna-safe:v1:';
+
+const safeStorageProtection: DataProtection = {
+  isAvailable: () => safeStorage.isEncryptionAvailable(),
+  protect: (plain) => PROTECTED_PREFIX + safeStorage.encryptString(plain).toString('base64'),
+  unprotect(protectedText) {
+    if (!protectedText.startsWith(PROTECTED_PREFIX)) throw new Error('text is not in protected form');
+    return safeStorage.decryptString(Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64'));
+  },
+};
+
+/** Development: F12 toggles the tools. Packaged: no reloads and no tools from the keyboard. */
+function guardShortcuts(contents: WebContents): void {
+  contents.on('before-input-event', (event, input) => {
+    if (input.type !== 'keyDown') return;
+    const key = input.code;
+    if (!app.isPackaged) {
+      if (key === 'F12') {
+        contents.toggleDevTools();
+        event.preventDefault();
+      }
+      return;
+    }
+    const command = input.control || input.meta;
+    const reload = key === 'F5' || (command && key === 'KeyR');
+    const tools =
+      key === 'F12' || (command && input.shift && (key === 'KeyI' || key === 'KeyJ' || key === 'KeyC'));
+    if (reload || tools) event.preventDefault();
+  });
+}
+
+class ElectronTray implements RuntimeTray {
+  private tooltip = '';
+
+  constructor(private readonly tray: Tray) {}
+
+  setImage(image: TrayImage): void {
+    this.tray.setImage(nativeOf(image));
+  }
+
+  setToolTip(text: string): void {
+    this.tooltip = text;
+    this.tray.setToolTip(text);
+  }
+
+  getToolTip(): string {
+    return this.tooltip;
+  }
+
+  setContextMenu(items: TrayMenuItem[]): void {
+    this.tray.setContextMenu(
+      Menu.buildFromTemplate(
+        items.map((item) =>
+          item.type === 'separator'
+            ? { type: 'separator' as const }
+            : { label: item.label, click: item.click },
+        ),
+      ),
+    );
+  }
+
+  onClick(listener: () => void): void {
+    this.tray.on('click', () => listener());
+  }
+}
+
+function nativeOf(image: TrayImage) {
+  if (!(image instanceof ElectronImage)) throw new Error('image was not made by this runtime');
+  return image.native;
+}
+
+class ElectronRuntime implements DesktopRuntime {
+  readonly kind = 'electron' as const;
+  readonly platform = process.platform;
+  readonly canCancelClose = true;
+  readonly dataProtection = safeStorageProtection;
+  private readonly windows = new Map<number, ElectronWindow>();
+  private readonly partitions = new Map<string, SessionPartition>();
+  private shortcutGuard = false;
+
+  get isPackaged(): boolean {
+    return app.isPackaged;
+  }
+
+  get paths(): AppPaths {
+    const appRoot = app.getAppPath();
+    return {
+      userData: app.getPath('userData'),
+      resources: app.isPackaged ? process.resourcesPath : join(appRoot, 'resources'),
+      appCode: join(appRoot, 'dist', 'main'),
+    };
+  }
+
+  async whenReady(): Promise<void> {
+    await app.whenReady();
+  }
+
+  setAppUserModelId(id: string): void {
+    app.setAppUserModelId(id);
+  }
+
+  setShortcutGuard(enabled: boolean): void {
+    this.shortcutGuard = enabled;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ElectronWindow> {
+    const partition = this.partition(options.partition ?? '');
+    const icon = options.iconPath ? nativeImage.createFromPath(options.iconPath) : undefined;
+    const browserWindow = new BrowserWindow({
+      width: options.width,
+      height: options.height,
+      minWidth: options.minWidth,
+      show: options.show,
+      title: options.title,
+      autoHideMenuBar: options.autoHideMenuBar,
+      ...(icon && !icon.isEmpty() ? { icon } : {}),
+      webPreferences: {
+        session: partition.session,
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        ...(options.bridge ? { preload: join(this.paths.appCode, '..', 'bridge', 'preload.cjs') } : {}),
+      },
+    });
+    if (this.shortcutGuard) guardShortcuts(browserWindow.webContents);
+    const window = new ElectronWindow(browserWindow.id, partition, browserWindow, options.bridge === true);
+    this.windows.set(window.id, window);
+    browserWindow.on('closed', () => this.windows.delete(window.id));
+    return window;
+  }
+
+  getWindow(id: number): ElectronWindow | undefined {
+    const window = this.windows.get(id);
+    return window && !window.isDestroyed() ? window : undefined;
+  }
+
+  partition(name: string): SessionPartition {
+    let partition = this.partitions.get(name);
+    if (!partition) {
+      partition = new SessionPartition(
+        name,
+        name === '' ? session.defaultSession : session.fromPartition(name),
+      );
+      this.partitions.set(name, partition);
+    }
+    return partition;
+  }
+
+  createTray(image: TrayImage): RuntimeTray {
+    return new ElectronTray(new Tray(nativeOf(image)));
+  }
+
+  loadImage(path: string): ElectronImage {
+    return new ElectronImage(nativeImage.createFromPath(path));
+  }
+
+  imageFromDataUrl(dataUrl: string): ElectronImage {
+    return new ElectronImage(nativeImage.createFromDataURL(dataUrl));
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const { protocol, href } = new URL(url);
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      throw new Error(`only web addresses are opened externally, not ${protocol}`);
+    }
+    await shell.openExternal(href);
+  }
+
+  registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {
+    for (const { channel } of COMMAND_CHANNELS) {
+      const handler = commands[channel] as AnyHandler;
+      ipcMain.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]): Promise<WireAnswer> => {
+        const windowId = this.bridgeWindowOf(event);
+        if (windowId === undefined) return { ok: false, message: 'request refused' };
+        return answerFor(() => handler({ windowId }, ...args));
+      });
+    }
+    for (const { channel } of ONE_WAY_CHANNELS) {
+      const handler = oneWay[channel] as AnyHandler;
+      ipcMain.on(channel, (event: IpcMainEvent, ...args: unknown[]) => {
+        const windowId = this.bridgeWindowOf(event);
+        if (windowId === undefined) return;
+        try {
+          handler({ windowId }, ...args);
+        } catch (error) {
+          console.error(`[Runtime] ${channel} failed:`, (error as Error).message);
+        }
+      });
+    }
+  }
+
+  send<E extends PushEventName>(windowId: number, event: E, payload: PushEvents[E]): void {
+    const window = this.getWindow(windowId);
+    if (window?.hasBridge) window.browserWindow.webContents.send(event, payload);
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    app.on('window-all-closed', listener);
+  }
+
+  quit(): void {
+    app.quit();
+  }
+
+  /** Only a bridge window's own top frame may talk to the host. */
+  private bridgeWindowOf(event: IpcMainEvent | IpcMainInvokeEvent): number | undefined {
+    for (const window of this.windows.values()) {
+      if (window.isDestroyed() || !window.hasBridge) continue;
+      const contents = window.browserWindow.webContents;
+      if (event.sender === contents && event.senderFrame === contents.mainFrame) return window.id;
+    }
+    console.warn('[Runtime] 拒绝了来自其他页面的请求');
+    return undefined;
+  }
+}
+
+export interface ElectronRuntimeOptions {
+  /** Overrides the user-data folder (CORVUNA_USER_DATA); must be set before the app is ready. */
+  userData?: string;
+}
+
+export function createElectronRuntime(options: ElectronRuntimeOptions = {}): DesktopRuntime {
+  const userData = options.userData ?? process.env.CORVUNA_USER_DATA;
+  if (userData) app.setPath('userData', userData);
+  return new ElectronRuntime();
+}
