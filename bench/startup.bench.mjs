@@ -60,7 +60,7 @@ function oneRun() {
         CORVUNA_HEADLESS: process.env.CORVUNA_HEADLESS ?? '1',
         CORVUNA_USER_DATA: userData,
         // Nothing answers here: start-up must not wait for the backend.
-        CORVUNA_BACKEND_URL: process.env.CORVUNA_BACKEND_URL ?? 'http://127.0.0.1:9/api',
+        CORVUNA_BACKEND_URL: process.env.CORVUNA_BACKEND_URL ?? 'http://127.0.0.1:39999/api',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

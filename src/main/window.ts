@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { firstIconPath } from './iconPaths';
 import type { DesktopRuntime } from './runtime/port';
+import { servePageFolder } from './pageServer';
 import type { HostState } from './state';
 
 export interface WindowContext {
@@ -13,9 +14,14 @@ export interface WindowContext {
   cwd?: string;
 }
 
-export function pageAddress(runtime: DesktopRuntime, devServerUrl?: string): string {
+export function pageFolder(runtime: DesktopRuntime): string {
+  return join(runtime.paths.appCode, '..', 'renderer');
+}
+
+export async function pageAddress(runtime: DesktopRuntime, devServerUrl?: string): Promise<string> {
   if (!runtime.isPackaged && devServerUrl) return devServerUrl;
-  return pathToFileURL(join(runtime.paths.appCode, '..', 'renderer', 'index.html')).href;
+  if (runtime.kind === 'chromium') return (await servePageFolder(pageFolder(runtime))).url;
+  return pathToFileURL(join(pageFolder(runtime), 'index.html')).href;
 }
 
 export async function createWindow(context: WindowContext): Promise<void> {
@@ -56,7 +62,8 @@ export async function createWindow(context: WindowContext): Promise<void> {
     runtime.openExternal(url).catch((error) => console.error('打开外部链接失败:', String(error)));
   });
 
-  window.load(pageAddress(runtime, context.devServerUrl)).catch((error) => {
+  const address = await pageAddress(runtime, context.devServerUrl);
+  window.load(address).catch((error) => {
     console.error('页面加载失败:', String(error));
   });
 }
