@@ -53,7 +53,10 @@ export class BrowserPool {
       if (this.settings.hostResolverRules)
         args.push(`--host-resolver-rules=${this.settings.hostResolverRules}`);
       if (this.settings.remoteDebuggingPort && mode === 'headless')
-        args.push(`--remote-debugging-port=${this.settings.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+        args.push(
+          `--remote-debugging-port=${this.settings.remoteDebuggingPort}`,
+          '--remote-debugging-address=127.0.0.1',
+        );
       launching = chromium.launch({ executablePath, headless: mode === 'headless', args });
       // A failed launch may be retried later.
       launching.catch(() => this.launches.delete(mode));

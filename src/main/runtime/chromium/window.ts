@@ -11,6 +11,7 @@ export interface WindowDeps {
 }
 
 const PAINT_WAIT_MS = 500;
+const OFF_SCREEN = -32000;
 
 export class ChromiumWindow implements RuntimeWindow {
   private visible: boolean;
@@ -18,6 +19,7 @@ export class ChromiumWindow implements RuntimeWindow {
   private closing = false;
   private title: string;
   private painted = false;
+  private shownAt = { left: 40, top: 40 };
   private control: Promise<{ session: CDPSession; windowId: number }> | undefined;
   private readonly readyListeners: (() => void)[] = [];
   private readonly closeRequestListeners: ((request: CloseRequest) => void)[] = [];
@@ -196,11 +198,22 @@ export class ChromiumWindow implements RuntimeWindow {
     return this.control;
   }
 
+  // Minimising needs a window manager; moving off screen works without one, so hiding does both.
   private async setMinimised(minimised: boolean): Promise<void> {
     const { session, windowId } = await this.windowControl();
-    await session.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { windowState: minimised ? 'minimized' : 'normal' },
-    });
+    if (minimised) {
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'normal' && (bounds.left ?? 0) > OFF_SCREEN) {
+        this.shownAt = { left: bounds.left ?? 0, top: bounds.top ?? 0 };
+      }
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: OFF_SCREEN, top: OFF_SCREEN },
+      });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      return;
+    }
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { ...this.shownAt } });
   }
 }
