@@ -9,10 +9,13 @@ export interface SideMenuLayoutProps {
   children: ReactNode;
 }
 
+// The workbench header is 80 px high; the panel fills the rest of the window.
+const PANEL_MIN_HEIGHT = 'calc(100vh - 80px)';
+
 export function SideMenuLayout({ title, items, activeKey, children }: SideMenuLayoutProps) {
   const { token } = theme.useToken();
   return (
-    <Layout hasSider style={{ minHeight: '100%', background: 'transparent' }}>
+    <Layout hasSider style={{ minHeight: PANEL_MIN_HEIGHT, background: 'transparent' }}>
       <Layout.Sider
         width={200}
         theme="light"

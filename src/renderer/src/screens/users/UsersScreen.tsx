@@ -103,7 +103,13 @@ export function UsersScreen() {
           <Typography.Title level={4} style={{ margin: 0 }}>
             注册用户列表 ({users.length}人)
           </Typography.Title>
-          <Button type="link" size="small" icon={<ReloadOutlined />} onClick={handleRefresh}>
+          <Button
+            color="primary"
+            variant="link"
+            size="small"
+            icon={<ReloadOutlined />}
+            onClick={handleRefresh}
+          >
             刷新
           </Button>
         </Space>

@@ -44,7 +44,13 @@ export function userColumns(actions: UserRowActions, colours: StatusColours): Ta
       width: 250,
       render: (_: unknown, user: UserRecord) => (
         <Space size={0}>
-          <Button type="link" size="small" icon={<EditOutlined />} onClick={() => actions.onEdit(user)}>
+          <Button
+            color="primary"
+            variant="link"
+            size="small"
+            icon={<EditOutlined />}
+            onClick={() => actions.onEdit(user)}
+          >
             编辑
           </Button>
           {!isAdministratorRow(user) && (
