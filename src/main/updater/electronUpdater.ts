@@ -4,7 +4,10 @@ import type { UpdateInfo } from '../../shared/events';
 import type { AppUpdater, CheckOutcome, QuitHooks, UpdaterEvent } from './port';
 
 export async function createElectronUpdater(): Promise<AppUpdater> {
-  const { autoUpdater } = await import('electron-updater');
+  const loaded = await import('electron-updater');
+  // A CommonJS package: its getter export may only be reachable through the default export.
+  const autoUpdater =
+    loaded.autoUpdater ?? (loaded as unknown as { default: typeof loaded }).default.autoUpdater;
   return wrapElectronUpdater(autoUpdater);
 }
 
