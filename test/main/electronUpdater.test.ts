@@ -1,0 +1,62 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { AppUpdater as ElectronAppUpdater } from 'electron-updater';
+import { wrapElectronUpdater } from '../../src/main/updater/electronUpdater';
+import { toUpdateMessage } from '../../src/main/updater/service';
+import type { UpdaterEvent } from '../../src/main/updater/port';
+
+// electron-updater itself cannot load outside Electron; this stands in for its AppUpdater.
+class StandInUpdater extends EventEmitter {
+  autoDownload = true;
+  logger: unknown = null;
+  feed: unknown;
+  quitCalls = 0;
+  setFeedURL(options: unknown) {
+    this.feed = options;
+  }
+  async checkForUpdates() {
+    return { isUpdateAvailable: true, updateInfo: { version: '2.0.0' }, cancellationToken: new EventEmitter(), downloadPromise: Promise.resolve([]) };
+  }
+  async downloadUpdate() {
+    return ['/tmp/setup.exe'];
+  }
+  quitAndInstall() {
+    this.quitCalls += 1;
+  }
+}
+
+describe('electron-updater behind the port', () => {
+  it('no automatic download, generic feed, plain-data check result, all six events', async () => {
+    const inner = new StandInUpdater();
+    const updater = wrapElectronUpdater(inner as unknown as ElectronAppUpdater);
+    expect(inner.autoDownload).toBe(false);
+    expect(inner.logger).toBe(console);
+    updater.setFeedURL('http://127.0.0.1:1/update/');
+    expect(inner.feed).toEqual({ provider: 'generic', url: 'http://127.0.0.1:1/update/' });
+
+    const result = await updater.checkForUpdates();
+    expect(() => structuredClone(result)).not.toThrow();
+    expect(result).toEqual({ isUpdateAvailable: true, updateInfo: { version: '2.0.0' } });
+
+    const events: UpdaterEvent[] = [];
+    updater.onEvent((event) => events.push(event));
+    inner.emit('checking-for-update');
+    inner.emit('update-available', { version: '2.0.0' });
+    inner.emit('update-not-available', { version: '1.0.0' });
+    inner.emit('error', new Error('boom'));
+    inner.emit('download-progress', { percent: 50.5, bytesPerSecond: 10, transferred: 5, total: 10, delta: 5 });
+    inner.emit('update-downloaded', { version: '2.0.0' });
+    expect(events.map(toUpdateMessage)).toEqual([
+      { type: 'checking', message: '正在检查更新...' },
+      { type: 'available', message: '发现新版本', info: { version: '2.0.0' } },
+      { type: 'not-available', message: '当前已是最新版本' },
+      { type: 'error', message: '检查更新失败', error: 'boom' },
+      { type: 'downloading', message: '正在下载...', progress: { percent: 50.5, bytesPerSecond: 10, transferred: 5, total: 10 } },
+      { type: 'downloaded', message: '下载完成，准备安装' },
+    ]);
+
+    const order: string[] = [];
+    await updater.quitAndInstall({ beforeQuit: () => order.push('flag'), quit: () => order.push('quit') });
+    expect([order, inner.quitCalls]).toEqual([['flag'], 1]);
+  });
+});
