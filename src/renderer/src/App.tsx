@@ -10,7 +10,8 @@ dayjs.locale('zh-cn');
 
 export default function App() {
   return (
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: ACCENT_COLOR } }}>
+    // Button texts exactly as written: no space pushed between two Chinese characters.
+    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: ACCENT_COLOR } }} button={{ autoInsertSpace: false }}>
       <AntApp>
         <MainApp />
       </AntApp>

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startPageHarness, type PageHarness } from '../harness';
+import { captureConsole } from './fixtures';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const SETTINGS: Record<string, string> = {
+  software_name: '矩阵助手',
+  software_logo: 'data:image/png;base64,iVBORw0KGgo=',
+  customer_service_qr: '',
+  smsbao_user: '',
+  smsbao_key: '',
+  smsbao_sign: '【矩阵】',
+  update_server_url: '',
+};
+
+function startupCalls(calls: { method: string; args: unknown[] }[]) {
+  return calls
+    .filter((c) => ['getSetting', 'getStore', 'getPlans'].includes(c.method))
+    .map((c) => `${c.method}:${String(c.args[0] ?? '')}`);
+}
+
+describe('start-up load', () => {
+  test('reads seven settings, the remembered sign-in and the plans, one after another', async () => {
+    let inFlight = 0;
+    let overlapped = false;
+    const gate = async <T>(value: T) => {
+      inFlight += 1;
+      if (inFlight > 1) overlapped = true;
+      await new Promise((r) => setTimeout(r, 15));
+      inFlight -= 1;
+      return value;
+    };
+    const { page, calls } = await harness.open({
+      getSetting: (key) => gate(SETTINGS[key] ?? ''),
+      getStore: () => gate({ username: 'zhang', password: 'remembered-pw' }),
+      getPlans: () => gate([]),
+    });
+    await expect.poll(() => startupCalls(calls).length).toBeGreaterThanOrEqual(9);
+    expect(startupCalls(calls).slice(0, 9)).toEqual([
+      'getSetting:software_name',
+      'getSetting:software_logo',
+      'getSetting:customer_service_qr',
+      'getSetting:smsbao_user',
+      'getSetting:smsbao_key',
+      'getSetting:smsbao_sign',
+      'getSetting:update_server_url',
+      'getStore:remembered_auth',
+      'getPlans:',
+    ]);
+    expect(overlapped).toBe(false);
+
+    // The name shows on the card and in the title; the remembered sign-in fills the form.
+    await page.getByRole('heading', { name: '矩阵助手' }).waitFor();
+    await expect.poll(() => page.title()).toBe('矩阵助手');
+    expect(await page.getByPlaceholder('手机号/账号').inputValue()).toBe('zhang');
+    expect(await page.getByPlaceholder('密码').inputValue()).toBe('remembered-pw');
+    expect(await page.getByRole('checkbox', { name: '记住账号密码' }).isChecked()).toBe(true);
+    const titles = calls.filter((c) => c.method === 'updateTitle').map((c) => c.args[0]);
+    expect(titles[0]).toBe('Corvuna');
+    expect(titles).toContain('矩阵助手');
+  });
+
+  test('an outright failure stops the load and keeps what was read', async () => {
+    const { page, calls } = await harness.open({
+      getSetting: (key) => {
+        if (key === 'customer_service_qr') throw new Error('bridge down');
+        return SETTINGS[key] ?? '';
+      },
+    });
+    const lines = captureConsole(page);
+    await page.reload();
+    calls.length = 0;
+    await expect.poll(() => lines.some((l) => l.startsWith('获取设置失败:'))).toBe(true);
+    await page.waitForTimeout(100);
+    expect(startupCalls(calls)).toEqual([
+      'getSetting:software_name',
+      'getSetting:software_logo',
+      'getSetting:customer_service_qr',
+    ]);
+    await page.getByRole('heading', { name: '矩阵助手' }).waitFor();
+    expect(await page.getByRole('checkbox', { name: '记住账号密码' }).isChecked()).toBe(false);
+  });
+
+  test('a remembered sign-in that arrives late replaces what the user typed', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { page } = await harness.open({
+      getStore: async () => {
+        await held;
+        return { username: 'remembered', password: 'remembered-pw' };
+      },
+    });
+    await page.getByPlaceholder('手机号/账号').fill('typed-name');
+    await page.getByPlaceholder('密码').fill('typed-pw');
+    release();
+    await expect.poll(() => page.getByPlaceholder('手机号/账号').inputValue()).toBe('remembered');
+    expect(await page.getByPlaceholder('密码').inputValue()).toBe('remembered-pw');
+  });
+});
