@@ -119,6 +119,28 @@ describe('main window and tray', () => {
   });
 });
 
+describe('creator-platform channels', () => {
+  it('pass the sender window and only the listed arguments to the flows', async () => {
+    const calls: unknown[][] = [];
+    const creator = () => ({
+      checkAccountAuth: async (...args: unknown[]) => (calls.push(['check', ...args]), { success: true }),
+      addDouyinAccount: async (...args: unknown[]) => (calls.push(['add', ...args]), { success: false, message: '失败' }),
+      openDouyinSite: async (...args: unknown[]) => (calls.push(['open', ...args]), null),
+    });
+    const { runtime, main } = await startFakeHost({ host: { creator } });
+    const account = { id: 4, user_id: 2, platform: '抖音', douyin_id: 'd', nickname: 'n', avatar: '', fans: 0, works: 0, balance: 0, cookies: 'a=1', auth_status: 1 };
+    const invoke = runtime.invoke.bind(runtime) as (id: number, channel: string, ...args: unknown[]) => Promise<unknown>;
+    await expect(invoke(main.id, 'check-account-auth', account, { showWindow: true })).resolves.toEqual({ success: true });
+    await expect(invoke(main.id, 'add-douyin-account', 2)).resolves.toEqual({ success: false, message: '失败' });
+    await expect(invoke(main.id, 'open-douyin-site', account)).resolves.toBeNull();
+    expect(calls).toEqual([
+      ['check', main.id, account],
+      ['add', main.id, 2],
+      ['open', account],
+    ]);
+  });
+});
+
 describe('tray icon', () => {
   const imageOf = (fixture: Awaited<ReturnType<typeof startFakeHost>>) => fixture.runtime.trays[0].image as FakeImage;
 

@@ -7,6 +7,7 @@ import { startSmsGateway, type SmsGateway } from '../../dev/sms-gateway/gateway'
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import { silentLogger } from '../../server/log';
+import type { ChannelArgs, CommandChannelName } from '../../src/shared/channels';
 import { startFakeHost, type HostFixture } from './hostFixture';
 import { deadAddress, startStandInServer } from './standInServer';
 
@@ -99,7 +100,8 @@ describe('SMS ticket on the wire', () => {
       let ticket = 'ticket-1';
       backend.respond((r) => (r.url === '/sms/verify' ? { json: { success: true, ticket } } : { json: { success: true } }));
       const host = await startFakeHost({ backendUrl: backend.baseUrl });
-      const invoke = host.runtime.invoke.bind(host.runtime, host.main.id);
+      const invoke = <C extends CommandChannelName>(channel: C, ...args: ChannelArgs<C>) =>
+        host.runtime.invoke(host.main.id, channel, ...args);
       await invoke('verify-sms', '13800000005', '111111');
       ticket = 'ticket-2';
       await invoke('verify-sms', '13800000005', '222222');
