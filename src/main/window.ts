@@ -46,7 +46,7 @@ export async function createWindow(context: WindowContext): Promise<void> {
     console.log('[Startup] 主窗口已显示');
   });
   window.onCloseRequest((request) => {
-    if (state.isQuiting) return;
+    if (state.isQuiting || !runtime.canCancelClose) return;
     request.preventDefault();
     window.hide();
   });
