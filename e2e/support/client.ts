@@ -32,6 +32,8 @@ export interface RunningClient {
   main: Page;
   /** Every console line the host process wrote. */
   logs: string[];
+  /** Console lines of the main window's page since the driver attached. */
+  pageLogs: string[];
   waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Creator-platform windows: every page but the main one. */
   otherPages(): Page[];
@@ -112,10 +114,14 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     throw new Error(`${error.message}\n${describe()}`);
   });
 
+  const pageLogs: string[] = [];
+  main.on('console', (message) => pageLogs.push(message.text()));
+
   return {
     browser,
     main,
     logs,
+    pageLogs,
     exited,
     waitForLog: (pattern, timeoutMs = 20_000) =>
       until(`a log line ${pattern}`, () => logs.find((line) => pattern.test(line)), timeoutMs),
