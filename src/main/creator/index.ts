@@ -18,8 +18,11 @@ export interface CreatorFlows {
 export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {
   const client = deps.endpointClient ?? createEndpointClient(deps.platform);
   return {
-    checkAccountAuth: (senderWindowId, account, options) =>
-      checkAccountAuth(deps, client, senderWindowId, account, options),
+    checkAccountAuth: async (senderWindowId, account, options) => {
+      // The record comes from a page; anything but an object cannot be checked.
+      if (!account || typeof account !== 'object') return { success: false, message: '账号信息无效' };
+      return checkAccountAuth(deps, client, senderWindowId, account, options);
+    },
     addDouyinAccount: (senderWindowId, userId) => addDouyinAccount(deps, client, senderWindowId, userId),
     openDouyinSite: (account) => openDouyinSite(deps.runtime, deps.platform, account),
   };
