@@ -108,8 +108,23 @@ const initial: DialectMigration = (dialect) => ({
   },
 });
 
+const accountRevisions: DialectMigration = () => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('accounts_revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('users').dropColumn('accounts_revision').execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
-const MIGRATIONS: Array<[string, DialectMigration]> = [['0001_initial', initial]];
+const MIGRATIONS: Array<[string, DialectMigration]> = [
+  ['0001_initial', initial],
+  ['0002_account_revisions', accountRevisions],
+];
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}

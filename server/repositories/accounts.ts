@@ -18,6 +18,12 @@ export interface AccountRow {
   remark: string;
 }
 
+/** An account's id with its owner, as the changes need it. */
+export interface Owned {
+  id: number;
+  user_id: number;
+}
+
 /** The fields a save may carry; `group_name` and `remark` have their own requests. */
 export type AccountFields = Omit<AccountRow, 'id' | 'user_id' | 'group_name' | 'remark'>;
 
@@ -37,7 +43,27 @@ const columns = [
   'remark',
 ] as const;
 
+/**
+ * Every change to a user's accounts raises that user's `accounts_revision` in the same transaction,
+ * so a cached list can be checked against the database by any instance.
+ */
+export function bumpAccountsRevision(trx: Kysely<Database>, userId: number) {
+  return trx
+    .updateTable('users')
+    .set((eb) => ({ accounts_revision: eb('accounts_revision', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
 export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
+  /** Runs one change and raises the owner's revision with it. */
+  const change = (userId: number, write: (trx: Kysely<Database>) => Promise<unknown>) =>
+    db.transaction().execute(async (trx) => {
+      const result = await write(trx);
+      await bumpAccountsRevision(trx, userId);
+      return result;
+    });
+
   const open = (row: Pick<Selectable<AccountsTable>, (typeof columns)[number]>): AccountRow => ({
     ...row,
     balance: Number(row.balance),
@@ -50,43 +76,57 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
       return rows.map(open);
     },
     /** Owner and id only: enough to authorize a change without opening cookies. */
-    findOwner(id: number): Promise<{ id: number; user_id: number } | undefined> {
+    findOwner(id: number): Promise<Owned | undefined> {
       return db.selectFrom('accounts').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
     },
-    findByDouyinId(userId: number, douyinId: string): Promise<{ id: number } | undefined> {
+    findByDouyinId(userId: number, douyinId: string): Promise<Owned | undefined> {
       return db
         .selectFrom('accounts')
-        .select('id')
+        .select(['id', 'user_id'])
         .where('user_id', '=', userId)
         .where('douyin_id', '=', douyinId)
         .orderBy('id')
         .executeTakeFirst();
+    },
+    revision(userId: number): Promise<number | undefined> {
+      return db
+        .selectFrom('users')
+        .select('accounts_revision')
+        .where('id', '=', userId)
+        .executeTakeFirst()
+        .then((row) => row?.accounts_revision);
     },
     async insert(
       userId: number,
       fields: AccountFields & { group_name: string; remark: string },
       at: string,
     ): Promise<number> {
-      const row = await db
-        .insertInto('accounts')
-        .values({ ...fields, user_id: userId, cookies: cipher.seal(fields.cookies), created_at: at, updated_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      const row = await change(userId, (trx) =>
+        trx
+          .insertInto('accounts')
+          .values({ ...fields, user_id: userId, cookies: cipher.seal(fields.cookies), created_at: at, updated_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      );
+      return (row as { id: number }).id;
     },
-    async update(id: number, fields: Partial<AccountFields>, at: string) {
+    async update(account: Owned, fields: Partial<AccountFields>, at: string) {
       const changes = { ...fields, updated_at: at };
       if (fields.cookies !== undefined) changes.cookies = cipher.seal(fields.cookies);
-      await db.updateTable('accounts').set(changes).where('id', '=', id).execute();
+      await change(account.user_id, (trx) => trx.updateTable('accounts').set(changes).where('id', '=', account.id).execute());
     },
-    async setGroup(id: number, groupName: string, at: string) {
-      await db.updateTable('accounts').set({ group_name: groupName, updated_at: at }).where('id', '=', id).execute();
+    async setGroup(account: Owned, groupName: string, at: string) {
+      await change(account.user_id, (trx) =>
+        trx.updateTable('accounts').set({ group_name: groupName, updated_at: at }).where('id', '=', account.id).execute(),
+      );
     },
-    async setRemark(id: number, remark: string, at: string) {
-      await db.updateTable('accounts').set({ remark, updated_at: at }).where('id', '=', id).execute();
+    async setRemark(account: Owned, remark: string, at: string) {
+      await change(account.user_id, (trx) =>
+        trx.updateTable('accounts').set({ remark, updated_at: at }).where('id', '=', account.id).execute(),
+      );
     },
-    async remove(id: number) {
-      await db.deleteFrom('accounts').where('id', '=', id).execute();
+    async remove(account: Owned) {
+      await change(account.user_id, (trx) => trx.deleteFrom('accounts').where('id', '=', account.id).execute());
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { GroupRecord } from '../../src/shared/records';
+import { bumpAccountsRevision } from './accounts';
 
 /** What deleting a group writes into its accounts. */
 export const DEFAULT_GROUP_NAME = '默认分组';
@@ -49,6 +50,7 @@ export function groupsRepository(db: Kysely<Database>) {
           .where('user_id', '=', group.user_id)
           .where('group_name', '=', group.group_name)
           .execute();
+        await bumpAccountsRevision(trx, group.user_id);
       });
     },
     /** Removes the group; its accounts go to the default group. */
@@ -61,6 +63,7 @@ export function groupsRepository(db: Kysely<Database>) {
           .where('user_id', '=', group.user_id)
           .where('group_name', '=', group.group_name)
           .execute();
+        await bumpAccountsRevision(trx, group.user_id);
       });
     },
   };

@@ -9,13 +9,16 @@ import { groupsRepository } from './groups';
 import { plansRepository } from './plans';
 import { settingsRepository } from './settings';
 import { smsRepository } from './sms';
+import { accountListCache } from './account-lists';
 
 export function createRepositories(db: Kysely<Database>, cipher: Cipher) {
+  const accounts = accountsRepository(db, cipher);
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     attempts: attemptsRepository(db),
-    accounts: accountsRepository(db, cipher),
+    accounts,
+    accountLists: accountListCache(accounts),
     groups: groupsRepository(db),
     plans: plansRepository(db),
     settings: settingsRepository(db, cipher),

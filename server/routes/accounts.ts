@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
@@ -60,10 +60,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   r.get(
     '/accounts/:id',
     { schema: { params: IdParams, response: answers(Type.Object({ success: Type.Boolean(), accounts: Type.Array(Account) })) } },
-    async (request) => {
+    async (request, reply) => {
       const userId = Number(request.params.id);
       await auth.requireSelf(request, userId);
-      return { success: true, accounts: await repos.accounts.listByUser(userId) };
+      // Already serialised in the shape of the schema above.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(await repos.accountLists.json(userId));
     },
   );
 
@@ -77,8 +78,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const at = ctx.stamp();
 
       if (body.id !== undefined) {
-        await ownAccount(request, body.id);
-        await repos.accounts.update(body.id, fields, at);
+        await repos.accounts.update(await ownAccount(request, body.id), fields, at);
         return { success: true, id: body.id };
       }
 
@@ -86,7 +86,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       // Adding an account the user already holds refreshes it instead of storing a second copy.
       const existing = douyinId.startsWith('temp_') ? undefined : await repos.accounts.findByDouyinId(body.user_id, douyinId);
       if (existing) {
-        await repos.accounts.update(existing.id, { ...fields, douyin_id: douyinId }, at);
+        await repos.accounts.update(existing, { ...fields, douyin_id: douyinId }, at);
         return { success: true, id: existing.id };
       }
       const id = await repos.accounts.insert(
@@ -115,7 +115,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { params: IdParams, body: Type.Object({ groupName: Text(64) }), response: answers(Change) } },
     async (request) => {
       const account = await ownAccount(request, Number(request.params.id));
-      await repos.accounts.setGroup(account.id, request.body.groupName, ctx.stamp());
+      await repos.accounts.setGroup(account, request.body.groupName, ctx.stamp());
       return { success: true };
     },
   );
@@ -125,14 +125,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { params: IdParams, body: Type.Object({ remark: Text() }), response: answers(Change) } },
     async (request) => {
       const account = await ownAccount(request, Number(request.params.id));
-      await repos.accounts.setRemark(account.id, request.body.remark, ctx.stamp());
+      await repos.accounts.setRemark(account, request.body.remark, ctx.stamp());
       return { success: true };
     },
   );
 
   r.delete('/accounts/:id', { schema: { params: IdParams, response: answers(Change) } }, async (request) => {
     const account = await ownAccount(request, Number(request.params.id));
-    await repos.accounts.remove(account.id);
+    await repos.accounts.remove(account);
     return { success: true };
   });
 }

@@ -109,6 +109,20 @@ describe.each(DIALECTS)('data at rest on $name', ({ name, skip }) => {
     const { ticket } = (await two.call('POST', '/sms/verify', { mobile, code: gateway.lastCode(mobile) })).body;
     expect((await one.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success).toBe(true);
     expect((await two.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success).toBe(false);
+
+    // A list answered (and kept) by one instance follows changes made through the other.
+    const user = (await one.call('POST', '/users/login', { username: mobile, password: 'pw' })).body;
+    const list = async () => (await one.call('GET', `/accounts/${user.user.id}`, undefined, user.token)).body.accounts;
+    const saved = await two.call('POST', '/accounts', { user_id: user.user.id, douyin_id: 'x', cookies: 'a=1' }, user.token);
+    expect((await list()).map((a: { remark: string }) => a.remark)).toEqual(['']);
+    await two.call('PUT', `/accounts/${saved.body.id}/remark`, { remark: '改过' }, user.token);
+    expect((await list()).map((a: { remark: string }) => a.remark)).toEqual(['改过']);
+    const group = await two.call('POST', '/groups', { userId: user.user.id, groupName: 'g' }, user.token);
+    await two.call('PUT', `/accounts/${saved.body.id}/group`, { groupName: 'g' }, user.token);
+    await two.call('PUT', `/groups/${group.body.id}`, { userId: user.user.id, newName: 'h' }, user.token);
+    expect((await list()).map((a: { group_name: string }) => a.group_name)).toEqual(['h']);
+    await two.call('DELETE', `/accounts/${saved.body.id}`, undefined, user.token);
+    expect(await list()).toEqual([]);
   });
 });
 
