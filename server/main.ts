@@ -31,7 +31,8 @@ async function main() {
   try {
     server = await startServer();
   } catch (error) {
-    console.error(error instanceof ConfigError ? error.message : '[Server] 启动失败:', error instanceof ConfigError ? '' : error);
+    if (error instanceof ConfigError) console.error(error.message);
+    else console.error('[Server] 启动失败:', error);
     process.exit(1);
   }
   const stop = () => {

@@ -29,8 +29,9 @@ export function attemptsRepository(db: Kysely<Database>) {
     async clear(scope: string, subject: string) {
       await db.deleteFrom('attempts').where('scope', '=', scope).where('subject', '=', subject).execute();
     },
-    async purgeOlderThan(at: number) {
-      await db.deleteFrom('attempts').where('at', '<=', at).execute();
+    /** Drops events of these scopes that no bound looks at any more. */
+    async purgeOlderThan(scopes: string[], at: number) {
+      await db.deleteFrom('attempts').where('scope', 'in', scopes).where('at', '<=', at).execute();
     },
   };
 }

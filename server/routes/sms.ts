@@ -35,7 +35,7 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!user || !key) return refuse('未配置短信宝');
 
       const now = clock.now();
-      await repos.attempts.purgeOlderThan(now - ADDRESS_WINDOW_MS);
+      await repos.attempts.purgeOlderThan(['sms_mobile', 'sms_address'], now - ADDRESS_WINDOW_MS);
       await repos.sms.purgeExpired(now);
       const last = await repos.attempts.latest('sms_mobile', mobile);
       if (last !== undefined && now - last < RESEND_INTERVAL_MS) return refuse('验证码发送过于频繁，请60秒后再试');

@@ -75,7 +75,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const { username, password } = request.body;
       const now = clock.now();
       const since = now - LOGIN_WINDOW_MS;
-      await repos.attempts.purgeOlderThan(since);
+      await repos.attempts.purgeOlderThan(['login_user', 'login_address'], since);
       if (
         (await repos.attempts.count('login_user', username, since)) >= LOGIN_LIMIT_PER_USERNAME ||
         (await repos.attempts.count('login_address', request.ip, since)) >= LOGIN_LIMIT_PER_ADDRESS

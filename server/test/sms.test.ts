@@ -124,7 +124,11 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
     for (let i = 0; i < 10; i++) expect((await send(nextMobile())).success).toBe(true);
     expect(await send(nextMobile())).toEqual({ success: false, message: '验证码发送次数过多，请稍后再试' });
     expect(gateway.hits).toHaveLength(10);
-    t.clock.advance(60 * 60 * 1000 + 1);
+    // Sign-in bookkeeping, with its shorter window, must not wipe this bound.
+    t.clock.advance(20 * 60 * 1000);
+    await c.call('POST', '/users/login', { username: 'nobody', password: 'x' });
+    expect((await send(nextMobile())).success).toBe(false);
+    t.clock.advance(40 * 60 * 1000 + 1);
     expect((await send(nextMobile())).success).toBe(true);
   });
 
