@@ -15,6 +15,8 @@ export async function openScreen(
   if (options.signedOut) query.set('user', 'none');
   // The binding and the scripted window.api survive the navigation.
   scripted.calls.length = 0;
+  // Fail a wait with its own message well before the test's time runs out.
+  scripted.page.setDefaultTimeout(8000);
   await scripted.page.goto(`${harness.url}@fs${FIXTURE}?${query}`);
   return scripted;
 }

@@ -107,7 +107,8 @@ export function AccountsScreen() {
             检测选中账号授权状态 ({selectedRowKeys.length})
           </Button>
           <Table<CreatorAccountRecord>
-            virtual
+            // The virtual body draws no empty text, so an empty page uses the plain one.
+            virtual={pageRows.length > 0}
             size="middle"
             rowKey="id"
             columns={columns}
