@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { UpdateMessage } from '../../../src/shared/events';
+import { startPageHarness, type PageHarness } from '../harness';
+import { captureConsole, dialog, toast } from './fixtures';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const DEFAULT_NOTICE = 'https://api.corvuna.com/update/notice.json';
+
+interface NoticeCase {
+  name: string;
+  base: string;
+  fetched: string;
+  status?: number;
+  body?: unknown;
+  title: string | null;
+}
+
+const NOTICE_CASES: NoticeCase[] = [
+  { name: 'default address, titled', base: '', fetched: DEFAULT_NOTICE, body: { enable: true, title: '维护通知', content: '今晚\n升级' }, title: '维护通知' },
+  { name: 'base without slash, untitled', base: 'http://feed.test/upd', fetched: 'http://feed.test/upd/notice.json', body: { enable: true, content: '你好' }, title: '系统公告' },
+  { name: 'base with slash, switched off', base: 'http://feed.test/upd/', fetched: 'http://feed.test/upd/notice.json', body: { enable: false, content: '你好' }, title: null },
+  { name: 'empty content', base: '', fetched: DEFAULT_NOTICE, body: { enable: true, content: '' }, title: null },
+  { name: 'error status', base: '', fetched: DEFAULT_NOTICE, status: 500, body: 'oops', title: null },
+];
+
+describe('notice', () => {
+  test.each(NOTICE_CASES)('$name', async ({ base, fetched, status, body, title }) => {
+    const requested: string[] = [];
+    const scripted = await harness.open({ getSetting: (key) => (key === 'update_server_url' ? base : '') });
+    const { page, callsOf } = scripted;
+    const lines = captureConsole(page);
+    await page.context().route(/notice\.json/, (route) => {
+      requested.push(route.request().url());
+      return route.fulfill({
+        status: status ?? 200,
+        headers: { 'access-control-allow-origin': '*', 'content-type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+    });
+    await expect.poll(() => callsOf('checkUpdate').length, { timeout: 5000 }).toBe(1);
+    expect(requested).toEqual([fetched]);
+    if (title) {
+      const shown = dialog(page, title);
+      await shown.waitFor();
+      await shown.getByRole('button', { name: '确认' }).click();
+    } else {
+      expect(await page.locator('.ant-modal').count()).toBe(0);
+    }
+    expect(lines.some((l) => l.startsWith('暂无系统公告'))).toBe(status === 500);
+    await page.context().close();
+  });
+});
+
+describe('update messages', () => {
+  const available: UpdateMessage = {
+    type: 'available',
+    message: '发现新版本',
+    info: { version: '1.2.0', releaseDate: '2025-02-03T04:05:06.000Z', releaseNotes: '' },
+  };
+
+  test('offer, download with progress, install', async () => {
+    let finishDownload!: () => void;
+    const scripted = await harness.open({ startDownload: () => new Promise<void>((r) => (finishDownload = r)) });
+    const { page, emit, callsOf } = scripted;
+    await emit('update-message', { type: 'checking', message: '正在检查更新...' });
+    await emit('update-message', { type: 'not-available', message: '当前已是最新版本' });
+    await page.waitForTimeout(200);
+    expect(await page.locator('.ant-modal, .ant-message-notice').count()).toBe(0);
+
+    await emit('update-message', available);
+    const offer = dialog(page, '发现新版本');
+    await offer.getByText('最新版本: 1.2.0').waitFor();
+    await offer.getByText('发布日期: 2025-02-03').waitFor();
+    await offer.getByText('修复已知问题，优化用户体验。').waitFor();
+    await offer.getByRole('button', { name: '立即下载' }).click();
+    await toast(page, '正在启动下载...').waitFor();
+    expect(callsOf('startDownload').length).toBe(1);
+
+    await emit('update-message', {
+      type: 'downloading',
+      message: '正在下载...',
+      progress: { percent: 37.9, bytesPerSecond: 1.5 * 1024 * 1024, transferred: 1, total: 2 },
+    });
+    await toast(page, '正在下载新版本: 37% (1.50 MB/s)').waitFor();
+    await emit('update-message', {
+      type: 'downloading',
+      message: '正在下载...',
+      progress: { percent: 100, bytesPerSecond: 0, transferred: 2, total: 2 },
+    });
+    await toast(page, '正在下载新版本: 100% (0.00 MB/s)').waitFor();
+    expect(await page.locator('.ant-message-notice:not(.ant-message-fade-leave)').count()).toBe(1);
+    expect(await offer.isVisible()).toBe(true);
+
+    finishDownload();
+    await expect.poll(() => offer.isVisible()).toBe(false);
+    await emit('update-message', { type: 'downloaded', message: '下载完成，准备安装' });
+    await toast(page, '下载完成！').waitFor();
+    const install = dialog(page, '下载成功');
+    await install.getByText('新版本已下载完成，点击确定立即重启安装。').waitFor();
+    await install.getByRole('button', { name: '立即安装' }).click();
+    await expect.poll(() => callsOf('quitAndInstall').length).toBe(1);
+  });
+
+  test('declining downloads nothing; a failed download keeps the offer open', async () => {
+    const scripted = await harness.open({
+      startDownload: () => {
+        throw new Error('disk full');
+      },
+    });
+    const { page, emit, callsOf } = scripted;
+    await emit('update-message', available);
+    const offer = dialog(page, '发现新版本');
+    await offer.getByRole('button', { name: '以后再说' }).click();
+    await expect.poll(() => offer.isVisible()).toBe(false);
+    expect(callsOf('startDownload')).toEqual([]);
+
+    await emit('update-message', { ...available, info: { ...available.info, releaseNotes: '新增批量检测\n修复登录' } });
+    await offer.getByText('新增批量检测').waitFor();
+    await offer.getByRole('button', { name: '立即下载' }).click();
+    await emit('update-message', { type: 'error', message: '检查更新失败', error: 'disk full' });
+    await toast(page, '更新失败: disk full').waitFor();
+    expect(await toast(page, '正在启动下载...').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await offer.isVisible()).toBe(true);
+    expect(await offer.getByRole('button', { name: '立即下载' }).isEnabled()).toBe(true);
+  });
+
+  test('a notice and an offer give two dialogs, the offer on top', async () => {
+    const scripted = await harness.open({});
+    const { page, emit, callsOf } = scripted;
+    await page.context().route(/notice\.json/, (route) =>
+      route.fulfill({
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({ enable: true, content: '公告内容' }),
+      }),
+    );
+    await dialog(page, '系统公告').waitFor({ timeout: 5000 });
+    await expect.poll(() => callsOf('checkUpdate').length).toBe(1);
+    await emit('update-message', available);
+    await dialog(page, '发现新版本').waitFor();
+    const zIndex = (title: string) =>
+      dialog(page, title).evaluate((el) => Number(getComputedStyle(el.closest('.ant-modal-wrap') ?? el).zIndex) || 0);
+    const wraps = await page.locator('.ant-modal-wrap').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    // Later dialogs are appended later in the document and so paint on top at equal z-index.
+    expect(wraps.findIndex((t) => t.includes('发现新版本'))).toBeGreaterThan(wraps.findIndex((t) => t.includes('公告内容')));
+    expect(await zIndex('发现新版本')).toBeGreaterThanOrEqual(await zIndex('系统公告'));
+  });
+});
