@@ -32,7 +32,7 @@ test('the progress dialog shows the check under way and cannot be dismissed', as
   await dialog.getByText('正在同步资料...').waitFor();
   expect(await dialog.locator('.ant-progress-indicator').textContent()).toBe('60%');
   expect(await dialog.textContent()).toContain('检测过程约需 10-30 秒，请稍候...');
-  await page.screenshot({ path: 'e2e/screenshots/accounts-progress.png', animations: 'disabled' });
+  await page.screenshot({ path: 'e2e/screenshots/screens-progress.png', animations: 'disabled' });
 
   await page.keyboard.press('Escape');
   await page.mouse.click(10, 10);

@@ -123,7 +123,7 @@ test('adding: the chooser, Douyin only, and the outcomes', async () => {
     '微博创作中心',
   ]);
   expect(await cards.locator('.platform-card-tag').allTextContents()).toEqual(['已上线', '待开发', '待开发', '待开发', '待开发', '待开发']);
-  await page.screenshot({ path: 'e2e/screenshots/platform-chooser.png', animations: 'disabled' });
+  await page.screenshot({ path: 'e2e/screenshots/screens-platform-chooser.png', animations: 'disabled' });
   // Greyed cards are marked disabled; click them anyway as a user would.
   for (const index of [1, 5]) await cards.nth(index).click({ force: true });
   await sleep(200);

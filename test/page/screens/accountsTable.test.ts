@@ -116,7 +116,7 @@ test('cells: balance, platform id and icon', async () => {
     { id: 'dy5', copy: true, icon: '快手', balance: '¥ 0.00' },
     { id: 'dy6', copy: true, icon: '其他平台', balance: '¥ 0.00' },
   ]);
-  await page.screenshot({ path: 'e2e/screenshots/accounts-cells.png', animations: 'disabled' });
+  await page.screenshot({ path: 'e2e/screenshots/screens-accounts-cells.png', animations: 'disabled' });
   await page.context().close();
 });
 
@@ -144,7 +144,7 @@ test('the pager counts every account while a tab hides most of them', async () =
   );
   const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts, getGroups: () => [group(1, '美食', 16)] });
   await page.locator('.ant-table-row').first().waitFor();
-  await page.screenshot({ path: 'e2e/screenshots/accounts.png', animations: 'disabled' });
+  await page.screenshot({ path: 'e2e/screenshots/screens-accounts.png', animations: 'disabled' });
   expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 25 条');
   expect(await page.locator('.ant-pagination-item').count()).toBe(2);
   await page.locator('.ant-pagination-item', { hasText: '2' }).click();

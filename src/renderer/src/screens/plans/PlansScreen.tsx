@@ -8,7 +8,7 @@ import { planColumns } from './planColumns';
 export function PlansScreen() {
   const { plans } = useShell();
   return (
-    <Layout style={{ minHeight: '100%', background: '#f5f7fa' }}>
+    <Layout style={{ minHeight: 'calc(100vh - 80px)', background: '#f5f7fa' }}>
       <Layout.Sider width={200} theme="light" style={{ borderRight: '1px solid #f0f0f0' }}>
         <div style={{ padding: '18px 24px 10px', fontSize: 16, fontWeight: 600 }}>发布管理</div>
         <Menu mode="inline" selectedKeys={['plans']} items={[{ key: 'plans', icon: <SendOutlined />, label: '发布计划' }]} />
