@@ -97,7 +97,8 @@ async function measureBackend(label: string, env: Record<string, string>) {
 async function measureBare(body: string) {
   // The same bytes from memory: the ceiling of what Fastify can answer on this machine.
   const bare = Fastify({ logger: false });
-  bare.get('/api/accounts/:id', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  const bytes = Buffer.from(body);
+  bare.get('/api/accounts/:id', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
   try {
     return await load(`${await listen(bare)}/api/accounts/2`);
   } finally {

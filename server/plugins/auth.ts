@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { ADMIN_USERNAME, type UserRecord } from '../../src/shared/records';
+import { ADMIN_USERNAME } from '../../src/shared/records';
 import type { Repositories } from '../repositories';
+import type { SignedInUser } from '../repositories/sessions';
 import type { Clock } from '../time';
 import { forbidden, unauthorized } from '../errors';
 
@@ -8,19 +9,19 @@ export const TOKEN_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 
 export interface AuthService {
   /** The signed-in user of the request, or null; looked up once per request. */
-  viewer(request: FastifyRequest): Promise<UserRecord | null>;
+  viewer(request: FastifyRequest): Promise<SignedInUser | null>;
   /** A signed-in user in good standing; a disabled user only where `allowDisabled` says so. */
-  requireUser(request: FastifyRequest, options?: { allowDisabled?: boolean }): Promise<UserRecord>;
-  requireAdmin(request: FastifyRequest): Promise<UserRecord>;
+  requireUser(request: FastifyRequest, options?: { allowDisabled?: boolean }): Promise<SignedInUser>;
+  requireAdmin(request: FastifyRequest): Promise<SignedInUser>;
   /** Only the user whose data it is. */
-  requireSelf(request: FastifyRequest, userId: number, options?: { allowDisabled?: boolean }): Promise<UserRecord>;
+  requireSelf(request: FastifyRequest, userId: number, options?: { allowDisabled?: boolean }): Promise<SignedInUser>;
   bearerToken(request: FastifyRequest): string | undefined;
 }
 
-export const isAdmin = (user: UserRecord | null | undefined) => user?.username === ADMIN_USERNAME;
+export const isAdmin = (user: { username: string } | null | undefined) => user?.username === ADMIN_USERNAME;
 
 export function createAuth(repos: Repositories, clock: Clock): AuthService {
-  const seen = new WeakMap<FastifyRequest, Promise<UserRecord | null>>();
+  const seen = new WeakMap<FastifyRequest, Promise<SignedInUser | null>>();
 
   const bearerToken = (request: FastifyRequest) => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');

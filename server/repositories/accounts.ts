@@ -88,14 +88,6 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
         .orderBy('id')
         .executeTakeFirst();
     },
-    revision(userId: number): Promise<number | undefined> {
-      return db
-        .selectFrom('users')
-        .select('accounts_revision')
-        .where('id', '=', userId)
-        .executeTakeFirst()
-        .then((row) => row?.accounts_revision);
-    },
     async insert(
       userId: number,
       fields: AccountFields & { group_name: string; remark: string },

@@ -3,6 +3,10 @@ import type { Database } from '../db/schema';
 import type { UserRecord } from '../../src/shared/records';
 import { hashToken, newToken } from '../security/tokens';
 
+export interface SignedInUser extends UserRecord {
+  accounts_revision: number;
+}
+
 export function sessionsRepository(db: Kysely<Database>) {
   return {
     async issue(userId: number, now: number, lifetimeMs: number, createdAt: string): Promise<string> {
@@ -13,11 +17,12 @@ export function sessionsRepository(db: Kysely<Database>) {
         .execute();
       return token;
     },
-    findUser(token: string, now: number): Promise<UserRecord | undefined> {
+    /** The signed-in user, with the revision of their accounts so a list needs no second look-up. */
+    findUser(token: string, now: number): Promise<SignedInUser | undefined> {
       return db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['users.id', 'users.username', 'users.status', 'users.created_at'])
+        .select(['users.id', 'users.username', 'users.status', 'users.created_at', 'users.accounts_revision'])
         .where('sessions.token_hash', '=', hashToken(token))
         .where('sessions.expires_at', '>', now)
         .executeTakeFirst();

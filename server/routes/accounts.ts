@@ -62,9 +62,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     { schema: { params: IdParams, response: answers(Type.Object({ success: Type.Boolean(), accounts: Type.Array(Account) })) } },
     async (request, reply) => {
       const userId = Number(request.params.id);
-      await auth.requireSelf(request, userId);
+      const user = await auth.requireSelf(request, userId);
       // Already serialised in the shape of the schema above.
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(await repos.accountLists.json(userId));
+      const answer = await repos.accountLists.json(userId, user.accounts_revision);
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(answer);
     },
   );
 
