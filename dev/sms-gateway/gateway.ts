@@ -56,7 +56,7 @@ export async function startSmsGateway(options: SmsGatewayOptions = {}): Promise<
     };
     hit.code = /(\d{6})\s*$/.exec(hit.c)?.[1];
     hits.push(hit);
-    if (options.print !== false) console.log(`[SMS gateway] ${hit.m}: ${hit.c}`);
+    if (options.print !== false) console.log(`[sms-gateway] ${hit.m}: ${hit.c}`);
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(reply);
   });
 
