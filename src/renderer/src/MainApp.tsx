@@ -106,6 +106,8 @@ export function MainApp() {
   }, [dismissForceLogout, auth.form]);
   signOutRef.current = handleLogout;
 
+  const closeService = useCallback(() => setServiceOpen(false), []);
+
   const handleSignedIn = useCallback((user: UserRecord) => {
     sessionRef.current += 1;
     setCurrentUser(user);
@@ -206,7 +208,7 @@ export function MainApp() {
           <CustomerServiceDialog
             open={serviceOpen}
             qrImage={settings.customerServiceQr}
-            onClose={() => setServiceOpen(false)}
+            onClose={closeService}
           />
         </Layout>
       )}

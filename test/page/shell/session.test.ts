@@ -76,6 +76,23 @@ describe('navigation and menu', () => {
     }
   });
 
+  test('Escape closes the customer-service dialog after a toast and the user menu have shown', async () => {
+    const scripted = await harness.open({});
+    const { page } = scripted;
+    await page.getByRole('button', { name: '去注册' }).click();
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await toast(page, '请检查输入内容是否正确: 请输入手机号').waitFor();
+    await page.getByRole('button', { name: '去登录' }).click();
+    await signIn(scripted, ADMIN);
+    await openUserMenu(page);
+    await page.mouse.move(600, 500);
+    await page.getByRole('button', { name: '联系客服' }).click();
+    const box = dialog(page, '联系客服');
+    await box.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => box.isVisible()).toBe(false);
+  });
+
   test('the header shows the logo only when one is set', async () => {
     const scripted = await harness.open({
       getSetting: (key) => (key === 'software_logo' ? 'data:image/png;base64,iVBORw0KGgo=' : ''),

@@ -1,4 +1,5 @@
 import { Modal, Typography } from 'antd';
+import { useEffect } from 'react';
 
 interface CustomerServiceDialogProps {
   open: boolean;
@@ -7,6 +8,17 @@ interface CustomerServiceDialogProps {
 }
 
 export function CustomerServiceDialog({ open, qrImage, onClose }: CustomerServiceDialogProps) {
+  // The kit routes Escape to the newest portal only, and a hidden dropdown or toast can be that
+  // portal, so this dialog listens for Escape itself while it is open.
+  useEffect(() => {
+    if (!open) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [open, onClose]);
+
   return (
     <Modal title="联系客服" open={open} onCancel={onClose} footer={null} width={300} centered>
       <div className="shell-service-body">
