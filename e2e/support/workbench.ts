@@ -29,5 +29,8 @@ export async function navigate(page: Page, label: string): Promise<void> {
   await page.locator('.shell-nav').getByText(label, { exact: true }).click();
 }
 
+/** Table rows (plain and virtual tables alike). */
+export const rows = (page: Page) => page.locator('.ant-table-row:visible');
+
 /** The table row that shows a text. */
-export const row = (page: Page, text: string) => page.locator('tr.ant-table-row').filter({ hasText: text });
+export const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
