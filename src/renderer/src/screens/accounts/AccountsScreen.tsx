@@ -1,11 +1,11 @@
 // "账号管理": the user's creator accounts with filters, checks, groups and remarks.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu, Table, type TableProps } from 'antd';
 import { CheckCircleOutlined, UserOutlined } from '@ant-design/icons';
 import type { CreatorAccountRecord } from '../../../../shared/records';
 import { useShell } from '../../shell/ShellContext';
 import { GroupDialog } from '../groups/GroupDialog';
-import { accountColumns, ACCOUNT_TABLE_WIDTH } from './accountColumns';
+import { accountColumns, ACCOUNT_TABLE_WIDTH, type AccountRowActions } from './accountColumns';
 import { INITIAL_FILTERS, visibleAccounts, type AccountFilters, type AccountSort, type SortField } from './accountRows';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
@@ -43,28 +43,29 @@ export function AccountsScreen() {
 
   const openGroupDialog = useCallback(() => setGroupDialogOpen(true), []);
   const { changeGroup, saveRemark, openSite, confirmDelete } = actions;
-  const onRemarkDone = useCallback(
-    (account: CreatorAccountRecord, text: string | null) => {
-      setEditingRemarkId(undefined);
-      if (text !== null) void saveRemark(account, text);
-    },
-    [saveRemark],
+  const latest = useRef({ handleCheckAuth, changeGroup, saveRemark, openSite, confirmDelete });
+  useLayoutEffect(() => {
+    latest.current = { handleCheckAuth, changeGroup, saveRemark, openSite, confirmDelete };
+  });
+  // One object for the screen's life, so memoised cells keep their props across redraws.
+  const rowActions = useMemo<AccountRowActions>(
+    () => ({
+      onCheck: (account) => void latest.current.handleCheckAuth(account),
+      onOpenSite: (account) => latest.current.openSite(account),
+      onDelete: (account) => latest.current.confirmDelete(account),
+      onChangeGroup: (account, name) => void latest.current.changeGroup(account, name),
+      onManageGroups: () => setGroupDialogOpen(true),
+      onEditRemark: (account) => setEditingRemarkId(account.id),
+      onRemarkDone: (account, text) => {
+        setEditingRemarkId(undefined);
+        if (text !== null) void latest.current.saveRemark(account, text);
+      },
+    }),
+    [],
   );
   const columns = useMemo(
-    () =>
-      accountColumns({
-        groups,
-        sort,
-        editingRemarkId,
-        onCheck: (account) => void handleCheckAuth(account),
-        onOpenSite: openSite,
-        onDelete: confirmDelete,
-        onChangeGroup: (account, name) => void changeGroup(account, name),
-        onManageGroups: openGroupDialog,
-        onEditRemark: (account) => setEditingRemarkId(account.id),
-        onRemarkDone,
-      }),
-    [groups, sort, editingRemarkId, handleCheckAuth, openSite, confirmDelete, changeGroup, openGroupDialog, onRemarkDone],
+    () => accountColumns({ groups, sort, editingRemarkId, actions: rowActions }),
+    [groups, sort, editingRemarkId, rowActions],
   );
 
   const onTableChange: TableProps<CreatorAccountRecord>['onChange'] = (_pagination, _filters, sorter, extra) => {

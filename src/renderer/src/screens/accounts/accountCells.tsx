@@ -1,0 +1,77 @@
+// Cells of the account table, memoised on their record so a sort or filter redraws only rows that moved.
+import { memo } from 'react';
+import { Button, Space, Typography } from 'antd';
+import type { CreatorAccountRecord, GroupRecord } from '../../../../shared/records';
+import { groupOf } from './accountRows';
+import { PlatformIcon } from './PlatformIcon';
+import { GroupMenu } from './GroupMenu';
+import { RemarkCell } from './RemarkCell';
+
+/** What a row can ask for; the screen hands one stable object to every cell. */
+export interface AccountRowActions {
+  onCheck(account: CreatorAccountRecord): void;
+  onOpenSite(account: CreatorAccountRecord): void;
+  onDelete(account: CreatorAccountRecord): void;
+  onChangeGroup(account: CreatorAccountRecord, groupName: string): void;
+  onManageGroups(): void;
+  onEditRemark(account: CreatorAccountRecord): void;
+  onRemarkDone(account: CreatorAccountRecord, text: string | null): void;
+}
+
+interface CellProps {
+  account: CreatorAccountRecord;
+  actions: AccountRowActions;
+}
+
+export const PlatformIdCell = memo(function PlatformIdCell({ account }: { account: CreatorAccountRecord }) {
+  return (
+    <Space size={6}>
+      <PlatformIcon account={account} />
+      {account.douyin_id ? (
+        <Typography.Text copyable={{ text: String(account.douyin_id) }} style={{ maxWidth: 86 }} ellipsis>
+          {account.douyin_id}
+        </Typography.Text>
+      ) : (
+        <span>-</span>
+      )}
+    </Space>
+  );
+});
+
+export const GroupCell = memo(function GroupCell({ account, actions, groups }: CellProps & { groups: readonly GroupRecord[] }) {
+  return (
+    <GroupMenu
+      groupName={groupOf(account)}
+      groups={groups}
+      onChoose={(name) => actions.onChangeGroup(account, name)}
+      onManage={actions.onManageGroups}
+    />
+  );
+});
+
+export const RemarkColumnCell = memo(function RemarkColumnCell({ account, actions, editing }: CellProps & { editing: boolean }) {
+  return (
+    <RemarkCell
+      account={account}
+      editing={editing}
+      onStartEdit={() => actions.onEditRemark(account)}
+      onDone={(text) => actions.onRemarkDone(account, text)}
+    />
+  );
+});
+
+export const ActionsCell = memo(function ActionsCell({ account, actions }: CellProps) {
+  return (
+    <Space size={0} className="account-actions">
+      <Button type="link" size="small" style={{ color: '#fa8c16' }} onClick={() => actions.onCheck(account)}>
+        检测授权
+      </Button>
+      <Button type="link" size="small" style={{ color: '#00b96b' }} onClick={() => actions.onOpenSite(account)}>
+        访问官网
+      </Button>
+      <Button type="link" size="small" danger onClick={() => actions.onDelete(account)}>
+        删除
+      </Button>
+    </Space>
+  );
+});
