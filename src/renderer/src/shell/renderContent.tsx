@@ -1,11 +1,20 @@
-import type { ReactNode } from 'react';
-import { AccountsScreen } from '../screens/accounts/AccountsScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { PersonalScreen, type PersonalTab } from '../screens/personal/PersonalScreen';
-import { PlansScreen } from '../screens/plans/PlansScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { UsersScreen } from '../screens/users/UsersScreen';
+import { lazy, Suspense, type ReactNode } from 'react';
+import type { PersonalTab } from '../screens/personal/PersonalScreen';
 import type { NavLabel } from './ShellContext';
+
+// Screens load on first use so the sign-in form does not wait for them.
+const HomeScreen = lazy(() => import('../screens/home/HomeScreen').then((m) => ({ default: m.HomeScreen })));
+const AccountsScreen = lazy(() =>
+  import('../screens/accounts/AccountsScreen').then((m) => ({ default: m.AccountsScreen })),
+);
+const PlansScreen = lazy(() => import('../screens/plans/PlansScreen').then((m) => ({ default: m.PlansScreen })));
+const UsersScreen = lazy(() => import('../screens/users/UsersScreen').then((m) => ({ default: m.UsersScreen })));
+const SettingsScreen = lazy(() =>
+  import('../screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
+const PersonalScreen = lazy(() =>
+  import('../screens/personal/PersonalScreen').then((m) => ({ default: m.PersonalScreen })),
+);
 
 export interface ContentOptions {
   activeNav: NavLabel;
@@ -14,8 +23,7 @@ export interface ContentOptions {
   setPersonalTab(tab: PersonalTab): void;
 }
 
-/** The screen of the selected label; administrative labels fall back to home for anyone else. */
-export function renderContent({ activeNav, isAdmin, personalTab, setPersonalTab }: ContentOptions): ReactNode {
+function screenFor({ activeNav, isAdmin, personalTab, setPersonalTab }: ContentOptions): ReactNode {
   switch (activeNav) {
     case '首页':
       return <HomeScreen />;
@@ -32,4 +40,9 @@ export function renderContent({ activeNav, isAdmin, personalTab, setPersonalTab 
     default:
       return <div className="shell-placeholder">{activeNav} 页面开发中...</div>;
   }
+}
+
+/** The screen of the selected label; administrative labels fall back to home for anyone else. */
+export function renderContent(options: ContentOptions): ReactNode {
+  return <Suspense fallback={null}>{screenFor(options)}</Suspense>;
 }
