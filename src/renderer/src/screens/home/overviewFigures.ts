@@ -30,7 +30,7 @@ export function overviewFigures(
   };
 }
 
-/** Digit grouping of the system locale (a comma every three digits for zh-CN). */
+/** zh-CN digit grouping: a comma every three digits. */
 export function groupedDigits(value: number): string {
-  return value.toLocaleString();
+  return value.toLocaleString('zh-CN');
 }

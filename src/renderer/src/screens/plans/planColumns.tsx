@@ -3,12 +3,15 @@ import { Button } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 
-/** The instant in the system locale's default date-and-time form, "-" when empty. */
+// The workbench speaks zh-CN whatever the machine's locale, so times read as 2025/5/7 22:48:52.
+const PAGE_LOCALE = 'zh-CN';
+
+/** The instant in the zh-CN default date-and-time form, "-" when empty. */
 export function planTimeText(value: string | undefined | null): string {
   if (!value) return '-';
   const instant = new Date(value);
   // An unreadable time is shown as received rather than as "Invalid Date".
-  return Number.isNaN(instant.getTime()) ? String(value) : instant.toLocaleString();
+  return Number.isNaN(instant.getTime()) ? String(value) : instant.toLocaleString(PAGE_LOCALE);
 }
 
 export const planColumns: ColumnsType<PublishingPlanRecord> = [
