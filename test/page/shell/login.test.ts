@@ -94,6 +94,20 @@ describe('sign-in', () => {
     await page.context().close();
   });
 
+  test('Enter while a sign-in is under way sends no second request', async () => {
+    let answer!: (value: unknown) => void;
+    const { page, callsOf } = await harness.open({ login: () => new Promise((r) => (answer = r)) });
+    await page.getByPlaceholder(USERNAME).fill('zhang');
+    await page.getByPlaceholder('密码').fill('pw');
+    await page.keyboard.press('Enter');
+    await toast(page, '正在处理请求...').waitFor();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(callsOf('login').length).toBe(1);
+    answer({ success: true, user: ALICE });
+    await page.locator('.shell-header').waitFor();
+  });
+
   test('a channel failure opens "系统通讯错误" with the failure text', async () => {
     const { page } = await harness.open({
       login: () => {

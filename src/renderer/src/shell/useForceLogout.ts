@@ -1,6 +1,6 @@
 // The forced sign-out dialog: counts down from 10 and signs out, at most one at a time.
 import { App } from 'antd';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 export const FORCE_LOGOUT_SECONDS = 10;
 
@@ -22,6 +22,8 @@ export function useForceLogout(signOut: () => void) {
     dialog.current = undefined;
     isForceLogoutModalActive.current = false;
   }, []);
+
+  useEffect(() => dismissForceLogout, [dismissForceLogout]);
 
   const showForceLogoutModal = useCallback(
     (reason: string) => {
