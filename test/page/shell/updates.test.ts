@@ -11,7 +11,7 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const DEFAULT_NOTICE = 'https://api.corvuna.com/update/notice.json';
+const DEFAULT_NOTICE = 'http://127.0.0.1:3000/update/notice.json';
 
 interface NoticeCase {
   name: string;

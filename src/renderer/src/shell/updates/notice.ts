@@ -1,7 +1,7 @@
 // Where the operator's notice lives and when it is worth a dialog.
 
-/** The update folder on the backend's server, used when no address is configured. */
-export const DEFAULT_UPDATE_URL = 'https://api.corvuna.com/update/';
+/** The update folder on the server of the build's backend, used when no address is configured. */
+export const DEFAULT_UPDATE_URL = 'http://127.0.0.1:3000/update/';
 
 export interface NoticeDocument {
   enable: true;
