@@ -32,11 +32,21 @@ function ensureDisplay() {
   }
   say('没有图形显示（DISPLAY/WAYLAND_DISPLAY 未设置）：改在 Xvfb 虚拟显示中运行，窗口不可见。');
   say('No display (DISPLAY/WAYLAND_DISPLAY unset): running inside Xvfb (xvfb-run -a); the windows are not visible.');
+  // Its own process group, so a stop reaches xvfb-run, Xvfb and everything under it at once.
   const child = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x800x24', process.execPath, fileURLToPath(import.meta.url), ...args], {
     stdio: 'inherit',
+    detached: true,
     env: { ...process.env, CORVUNA_LAUNCH_UNDER_XVFB: '1' },
   });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // already gone
+      }
+    });
+  }
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
   return false;
 }
@@ -83,7 +93,7 @@ async function main() {
   }
   if (demo) {
     say('演示模式 / demo: 模拟创作者平台 ' + stack.platform?.homeUrl + '，短信网关 ' + stack.sms?.url);
-    say('注册时的验证码会显示在本控制台（[sms-gateway] 行）/ registration codes are printed here by the SMS gateway.');
+    say('注册时的验证码会显示在本控制台（[SMS gateway] 行）/ registration codes are printed here by the SMS gateway.');
     say('添加账号时在打开的平台窗口里点「模拟扫码」/ in the platform window press "模拟扫码" to log in.');
   }
 
