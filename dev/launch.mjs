@@ -93,7 +93,7 @@ async function main() {
   }
   if (demo) {
     say('演示模式 / demo: 模拟创作者平台 ' + stack.platform?.homeUrl + '，短信网关 ' + stack.sms?.url);
-    say('注册时的验证码会显示在本控制台（[SMS gateway] 行）/ registration codes are printed here by the SMS gateway.');
+    say('注册时的验证码会显示在本控制台（[sms-gateway] 行）/ registration codes are printed here by the SMS gateway.');
     say('添加账号时在打开的平台窗口里点「模拟扫码」/ in the platform window press "模拟扫码" to log in.');
   }
 
