@@ -28,7 +28,7 @@ describe('account management', { timeout: 240_000 }, () => {
     await button(page, '添加账号').click();
     const chooser = dialog(page, '请选择要添加的平台账号');
     await chooser.waitFor();
-    if (accountIndex === 0) await screenshot(page, 'platform-chooser');
+    if (accountIndex === 0) await screenshot(page, 'platform-chooser', chooser);
     await chooser.getByText('抖音创作者平台').click();
     // The platform's login window opens; the phone "scans" its QR code.
     const platformWindow = await client.waitForPage((p) => p.url().includes(journey.stack.platform!.domain));
@@ -64,7 +64,7 @@ describe('account management', { timeout: 240_000 }, () => {
     await button(groups, '添加分组').click();
     await seeToast(page, '添加成功');
     await groups.locator('tr', { hasText: '美食号' }).waitFor();
-    await screenshot(page, 'group-dialog');
+    await screenshot(page, 'group-dialog', button(groups, '添加分组'));
     await page.keyboard.press('Escape');
     await groups.waitFor({ state: 'hidden' });
 
@@ -96,7 +96,7 @@ describe('account management', { timeout: 240_000 }, () => {
     const progress = dialog(page, '账号授权检测');
     await progress.waitFor();
     await progress.getByText(`正在检测：${first.nickname}`).waitFor();
-    await screenshot(page, 'check-progress');
+    await screenshot(page, 'check-progress', progress);
     await progress.waitFor({ state: 'hidden', timeout: 90_000 });
     expect(await row(page, first.nickname).textContent()).toContain('正常');
 
@@ -105,7 +105,7 @@ describe('account management', { timeout: 240_000 }, () => {
     const verdict = dialog(page, '授权检查结果');
     await verdict.waitFor({ timeout: 90_000 });
     await verdict.getByText('授权已失效').waitFor();
-    await screenshot(page, 'check-expired');
+    await screenshot(page, 'check-expired', button(verdict, '知道了'));
     await button(verdict, '知道了').click();
     await row(page, second.nickname).getByText('授权失效').waitFor();
 

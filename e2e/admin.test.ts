@@ -42,7 +42,7 @@ describe('administration', { timeout: 180_000 }, () => {
     const forced = dialog(userPage, '登录状态异常');
     await forced.waitFor({ timeout: 25_000 });
     await forced.getByText(/您的账号已被管理员禁止登录。 系统将在 \d+ 秒后自动退出登录。/).waitFor();
-    await screenshot(userPage, 'forced-sign-out');
+    await screenshot(userPage, 'forced-sign-out', button(forced, '立即退出'));
     await button(forced, '立即退出').click();
     await userPage.getByText('欢迎回来，请登录您的账号').waitFor();
     expect(await userPage.getByPlaceholder('密码').inputValue()).toBe('');
@@ -64,7 +64,7 @@ describe('administration', { timeout: 180_000 }, () => {
     await edit.waitFor();
     expect(await edit.getByPlaceholder('请输入新密码').inputValue()).toBe('');
     await edit.getByPlaceholder('请输入用户名').fill('运营小王');
-    await screenshot(adminPage, 'user-edit');
+    await screenshot(adminPage, 'user-edit', button(edit, '确认保存'));
     await button(edit, '确认保存').click();
     await seeToast(adminPage, '用户信息已更新');
     await row(adminPage, '运营小王').waitFor();
@@ -106,7 +106,7 @@ describe('administration', { timeout: 180_000 }, () => {
     await page.getByLabel('联系客服').click();
     const service = dialog(page, '联系客服');
     await service.getByAltText('客服二维码').waitFor();
-    await screenshot(page, 'customer-service');
+    await screenshot(page, 'customer-service', service);
     await page.keyboard.press('Escape');
     await navigate(page, '系统设置');
     expect(await page.getByPlaceholder('例如：【Corvuna】').inputValue()).toBe('【矩阵】');

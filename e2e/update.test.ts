@@ -65,13 +65,14 @@ describe('notice and update', { timeout: 120_000 }, () => {
     const offer = dialog(page, '发现新版本');
     await offer.getByText('最新版本: 9.9.9').waitFor();
     await offer.getByText('新增批量检测').waitFor();
-    await screenshot(page, 'update-offer');
+    await screenshot(page, 'update-offer', button(offer, '立即下载'));
 
     await button(offer, '立即下载').click();
     await seeToast(page, '下载完成！');
     const done = dialog(page, '下载成功');
     await done.getByText('新版本已下载完成，点击确定立即重启安装。').waitFor();
-    await screenshot(page, 'update-downloaded');
+    await offer.waitFor({ state: 'hidden' });
+    await screenshot(page, 'update-downloaded', button(done, '立即安装'));
     const progress = client.pageLogs.filter((line) => line.includes('[Updater]') && line.includes('downloading'));
     expect(progress.length).toBeGreaterThan(1);
 

@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startStack, type Stack, type StackOptions } from '../../dev/stack';
 import { ensureBuilt } from './build';
 import { startClient, type RunningClient } from './client';
@@ -60,8 +60,10 @@ export async function startJourney(options: Omit<StackOptions, 'dataDir' | 'admi
   };
 }
 
-/** Saves a full-page picture to e2e/screenshots/<name>.png (ignored by git). */
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** Saves a full-page picture to e2e/screenshots/journey-<name>.png (ignored by git). */
+export async function screenshot(page: Page, name: string, settled?: Locator): Promise<void> {
+  // A trial click waits until the element stops moving, i.e. its dialog has finished opening.
+  if (settled) await settled.click({ trial: true });
   await mkdir(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: true });
+  await page.screenshot({ path: join(screenshotDir, `journey-${name}.png`), fullPage: true });
 }
