@@ -49,7 +49,8 @@ export class BrowserPool {
       const executablePath = this.settings.executablePath;
       if (!executablePath)
         return Promise.reject(new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)'));
-      const args = [...CHROMIUM_ARGS];
+      // A Chinese interface language, so the browser does not offer to translate the workbench.
+      const args = [...CHROMIUM_ARGS, '--lang=zh-CN'];
       if (this.settings.hostResolverRules)
         args.push(`--host-resolver-rules=${this.settings.hostResolverRules}`);
       if (this.settings.remoteDebuggingPort && mode === 'headless')
