@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildUpdateFeed, serveUpdateFeed, type FeedServer, type UpdateFeed } from '../../dev/update-feed';
@@ -134,6 +134,17 @@ describe('update service on the feed reader', () => {
     expect(host.launched).toEqual([]);
     expect(host.messages().at(-1)).toMatchObject({ type: 'error', message: '检查更新失败' });
     expect(host.runtime.quitRequests).toBe(0);
+  });
+
+  it('a download that cannot be written fails the call with "error" instead of crashing the host', async () => {
+    const host = await updaterHost();
+    await host.invoke('check-update');
+    // A folder where the installer should go makes the file unwritable.
+    mkdirSync(join(host.downloadDir, feed.installerName));
+    await expect(host.invoke('start-download')).rejects.toThrow(/EISDIR/);
+    expect(host.messages().at(-1)).toMatchObject({ type: 'error', message: '检查更新失败' });
+    await host.invoke('quit-and-install');
+    expect(host.launched).toEqual([]);
   });
 
   it('an unreachable feed: checking, error, "Update Error:" and the channel answers {error}', async () => {

@@ -5,6 +5,7 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { chmod, mkdir, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { execFile } from 'node:child_process';
 import semver from 'semver';
 import { parse as parseYaml } from 'yaml';
@@ -116,30 +117,38 @@ export class FeedUpdater implements AppUpdater {
     if (!response.ok || !response.body) throw new Error(`HTTP ${response.status} downloading ${name}`);
     const total = offer.file.size ?? (Number(response.headers.get('content-length')) || 0);
     const hash = createHash('sha512');
-    const out = createWriteStream(path, { mode: 0o600 });
     const started = Date.now();
     let transferred = 0;
     let lastPercent = -1;
-    try {
-      for await (const chunk of Readable.fromWeb(response.body as never) as AsyncIterable<Buffer>) {
-        hash.update(chunk);
-        transferred += chunk.length;
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-        const percent = total > 0 ? Math.min(100, (transferred / total) * 100) : 0;
-        // One record per whole percent keeps the page's toast busy but not flooded.
-        if (Math.floor(percent) > lastPercent || transferred === total) {
-          lastPercent = Math.floor(percent);
-          const seconds = Math.max((Date.now() - started) / 1000, 0.001);
-          this.emit({
-            type: 'progress',
-            progress: { percent, bytesPerSecond: Math.round(transferred / seconds), transferred, total },
-          });
-        }
+    const report = (chunk: Buffer) => {
+      hash.update(chunk);
+      transferred += chunk.length;
+      const percent = total > 0 ? Math.min(100, (transferred / total) * 100) : 0;
+      // One record per whole percent keeps the page's toast busy but not flooded.
+      if (Math.floor(percent) > lastPercent || transferred === total) {
+        lastPercent = Math.floor(percent);
+        const seconds = Math.max((Date.now() - started) / 1000, 0.001);
+        this.emit({
+          type: 'progress',
+          progress: { percent, bytesPerSecond: Math.round(transferred / seconds), transferred, total },
+        });
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    };
+    try {
+      // pipeline carries a failure of the file (disk full, unwritable path) back here instead of
+      // leaving it as an unhandled stream error.
+      await pipeline(
+        Readable.fromWeb(response.body as never),
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            report(chunk);
+            yield chunk;
+          }
+        },
+        createWriteStream(path, { mode: 0o600 }),
+      );
     } catch (error) {
-      out.destroy();
-      await rm(path, { force: true });
+      await rm(path, { force: true }).catch(() => {});
       throw error;
     }
     const digest = hash.digest('base64');
