@@ -1,0 +1,116 @@
+// `npm run demo` as a person meets it: everything starts on loopback, registration codes show on
+// the console, and closing the client (or Ctrl-C) stops all of it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ensureBuilt } from './support/build';
+import { freePort } from './support/client';
+
+interface Launch {
+  child: ChildProcess;
+  output: string[];
+  debugPort: number;
+  exited: Promise<number | null>;
+  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+}
+
+const launches: Launch[] = [];
+const folders: string[] = [];
+
+async function launch(args: string[]): Promise<Launch> {
+  await ensureBuilt();
+  const data = await mkdtemp(join(tmpdir(), 'corvuna-launch-'));
+  folders.push(data);
+  const debugPort = await freePort();
+  const child = spawn(process.execPath, ['dev/launch.mjs', ...args], {
+    env: { ...process.env, CORVUNA_DATA: data, CORVUNA_HEADLESS: '1', CORVUNA_REMOTE_DEBUGGING_PORT: String(debugPort) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const listeners = new Set<() => void>();
+  const collect = (chunk: Buffer) => {
+    output.push(...chunk.toString().split('\n'));
+    for (const listener of listeners) listener();
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((resolve, reject) => {
+      const look = () => {
+        for (const line of output) {
+          const match = pattern.exec(line);
+          if (match) {
+            listeners.delete(look);
+            resolve(match);
+            return;
+          }
+        }
+      };
+      listeners.add(look);
+      void exited.then(() => reject(new Error(`launcher exited before ${pattern}:\n${output.join('\n')}`)));
+      look();
+    });
+  const running = { child, output, debugPort, exited, waitFor };
+  launches.push(running);
+  return running;
+}
+
+async function isListening(url: string): Promise<boolean> {
+  return fetch(url).then(
+    () => true,
+    () => false,
+  );
+}
+
+afterEach(async () => {
+  for (const { child, exited } of launches.splice(0)) {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    await exited;
+  }
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+describe('launcher', { timeout: 90_000 }, () => {
+  it('starts the demo on loopback and stops everything when the client is closed', async () => {
+    const demo = await launch(['--demo']);
+    const [, backendUrl] = await demo.waitFor(/backend: (http:\/\/127\.0\.0\.1:\d+\/api)/);
+    await demo.waitFor(/admin-password\.txt/);
+    await demo.waitFor(/主窗口已显示/);
+
+    const { plans } = (await (await fetch(`${backendUrl}/publishing_plans`)).json()) as { plans: unknown[] };
+    expect(plans).toHaveLength(3);
+    // The gateway is configured, and the code a newcomer needs shows on the console.
+    const sent = await fetch(`${backendUrl}/sms/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13600136000' }),
+    });
+    expect(await sent.json()).toEqual({ success: true });
+    await demo.waitFor(/\[sms-gateway\] 13600136000: .*\d{6}/);
+
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${demo.debugPort}`);
+    const main = browser.contexts().flatMap((c) => c.pages())[0];
+    await main.getByText('欢迎回来，请登录您的账号').waitFor();
+    await main.close();
+    await browser.close().catch(() => undefined);
+
+    expect(await demo.exited).toBe(0);
+    expect(demo.output.join('\n')).toContain('已全部停止');
+    expect(await isListening(`${backendUrl}/publishing_plans`)).toBe(false);
+  });
+
+  it('Ctrl-C stops the backend and the client', async () => {
+    const start = await launch([]);
+    const [, backendUrl] = await start.waitFor(/backend: (http:\/\/127\.0\.0\.1:\d+\/api)/);
+    await start.waitFor(/主窗口已显示/);
+    start.child.kill('SIGINT');
+    await start.exited;
+    expect(start.output.join('\n')).toContain('已全部停止');
+    expect(await isListening(`${backendUrl}/publishing_plans`)).toBe(false);
+    expect(await isListening(`http://127.0.0.1:${start.debugPort}/json/version`)).toBe(false);
+  });
+});
