@@ -55,10 +55,7 @@ async function attempt(options: AttemptOptions): Promise<HarvestRecord | undefin
 
   const ask = async (path: string, timeoutMs: number): Promise<EndpointAnswer> => {
     if (signal?.aborted) throw new AttemptEnded();
-    const answer = await client({ path, cookieString, userAgent, timeoutMs });
-    // 5xx says nothing about the login; only a real answer does.
-    if (answer.status !== undefined && answer.status < 500) state.platformAnswered = true;
-    return answer;
+    return client({ path, cookieString, userAgent, timeoutMs });
   };
 
   let probedBalance: number | undefined;
@@ -71,6 +68,8 @@ async function attempt(options: AttemptOptions): Promise<HarvestRecord | undefin
 
   for (const path of USER_INFO_ENDPOINTS) {
     const answer = await ask(path, USER_INFO_TIMEOUT_MS);
+    // Only a user-info answer says whether the session is logged in; a 5xx says nothing.
+    if (answer.status !== undefined && answer.status < 500) state.platformAnswered = true;
     if (!answer.ok || answer.body === undefined) throw new AttemptEnded();
     const document: unknown = JSON.parse(answer.body);
     if (document === null) throw new AttemptEnded();

@@ -71,8 +71,11 @@ describe('checkAccountAuth', () => {
     await expect(done).resolves.toEqual({ success: false, message: expect.stringContaining('授权已失效') });
   });
 
-  it('unreachable platform: only the cookie string is refreshed and the stored status stays', async () => {
-    const f = createFixture({ respond: ({ path }) => (path.includes('info') ? { ok: false, status: 503 } : noAnswer) });
+  it.each([
+    ['every request fails', ({ path }: { path: string }) => (path.includes('info') ? { ok: false, status: 503 } : noAnswer)],
+    ['balance answers but user info never does', ({ path }: { path: string }) => (path.includes('bill') ? json({ balance: 7 }) : noAnswer)],
+  ])('unreachable platform (%s): only the cookie string is refreshed and the stored status stays', async (_name, respond) => {
+    const f = createFixture({ respond });
     const done = f.flows.checkAccountAuth(SENDER, { ...stored, auth_status: 2 });
     await tick(2000 + 3000 * 10 + 1000);
     expect(f.saved).toEqual([

@@ -4,7 +4,7 @@ import type { HarvestRecord } from './profile';
 export interface HarvestState {
   /** `debugData`; absent until the capture parses a document or a probe succeeds. */
   debugData?: HarvestRecord;
-  /** Some endpoint answered (even as logged out); tells a lost login from an unreachable platform. */
+  /** A user-info endpoint answered (even as logged out); tells a lost login from an unreachable platform. */
   platformAnswered: boolean;
 }
 
