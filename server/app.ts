@@ -8,7 +8,7 @@ import { loadSecretKey } from './security/files';
 import { consoleLogger, type Logger } from './log';
 import { formatTimestamp, systemClock, type Clock } from './time';
 import type { AppContext } from './context';
-import { HttpError } from './errors';
+import { badRequest, HttpError } from './errors';
 import { ensureAdministrator } from './admin';
 import { userRoutes } from './routes/users';
 import { accountRoutes } from './routes/accounts';
@@ -71,6 +71,12 @@ function failureFor(error: FastifyError): { status: number; message: string } | 
   return undefined;
 }
 
+/** PostgreSQL text cannot hold U+0000; every body and path here is one flat object of fields. */
+function holdsNul(fields: unknown): boolean {
+  if (!fields || typeof fields !== 'object') return false;
+  return Object.values(fields).some((value) => typeof value === 'string' && value.includes('\u0000'));
+}
+
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLogger;
@@ -122,6 +128,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('corvuna', ctx);
   await app.register(
     async (api) => {
+      // Refused alike on both databases, instead of stored by one and an internal error in the other.
+      api.addHook('preValidation', async (request) => {
+        if (holdsNul(request.params) || holdsNul(request.body)) throw badRequest('请求参数有误：内容含有无效字符');
+      });
       userRoutes(api, ctx);
       accountRoutes(api, ctx);
       groupRoutes(api, ctx);

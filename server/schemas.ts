@@ -9,11 +9,22 @@ export function answers<T extends TSchema>(ok: T) {
   return { 200: ok, '4xx': Failure, '5xx': Failure };
 }
 
-// Ids in a path stay text until checked, so "1e3" or "01" never reach a query as something else.
-export const IdParam = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+/** The largest id either database stores: ids are 32-bit integers in PostgreSQL. */
+export const MAX_ID = 2147483647;
+
+// Ids in a path stay text until checked, so "1e3" or "01" never reach a query as something else;
+// the pattern is 1 to MAX_ID, so PostgreSQL never sees an id out of its column's range.
+export const IdParam = Type.String({
+  pattern:
+    '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|' +
+    '21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$',
+});
 export const IdParams = Type.Object({ id: IdParam });
 
-export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+/** A value for a 32-bit integer column. */
+export const Int32 = Type.Integer({ minimum: -MAX_ID - 1, maximum: MAX_ID });
 
 export const User = Type.Object({
   id: Type.Integer(),

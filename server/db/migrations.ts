@@ -120,10 +120,31 @@ const accountRevisions: DialectMigration = () => ({
   },
 });
 
+// Follower and work counts outgrow 32 bits in PostgreSQL; SQLite integers are 64-bit already.
+const wideCounts: DialectMigration = (dialect) => ({
+  async up(db: AnyDb) {
+    if (dialect !== 'postgres') return;
+    await db.schema
+      .alterTable('accounts')
+      .alterColumn('fans', (c) => c.setDataType('bigint'))
+      .alterColumn('works', (c) => c.setDataType('bigint'))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    if (dialect !== 'postgres') return;
+    await db.schema
+      .alterTable('accounts')
+      .alterColumn('fans', (c) => c.setDataType('integer'))
+      .alterColumn('works', (c) => c.setDataType('integer'))
+      .execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_initial', initial],
   ['0002_account_revisions', accountRevisions],
+  ['0003_wide_counts', wideCounts],
 ];
 
 class InlineProvider implements MigrationProvider {

@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
-import { Account, answers, Change, Id, IdParams } from '../schemas';
+import { Account, answers, Change, Id, IdParams, Int32 } from '../schemas';
 import type { AccountFields } from '../repositories/accounts';
 import { notFound } from '../errors';
 
 const Text = (maxLength = 2048) => Type.String({ maxLength });
+// Stored as 64-bit integers; the bound is what a JSON number holds exactly.
 const Count = Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 });
 
 const SaveBody = Type.Object({
@@ -20,7 +21,7 @@ const SaveBody = Type.Object({
   works: Type.Optional(Count),
   balance: Type.Optional(Type.Number()),
   cookies: Type.Optional(Type.String({ maxLength: 1024 * 1024 })),
-  auth_status: Type.Optional(Type.Integer()),
+  auth_status: Type.Optional(Int32),
   group_name: Type.Optional(Text(64)),
   remark: Type.Optional(Text()),
 });

@@ -55,6 +55,12 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
     { label: 'id in the path not a number', method: 'GET', url: '/accounts/1%20OR%201=1', as: 'user', status: 400, message: /路径参数 id/ },
     { label: 'id with a leading zero', method: 'DELETE', url: `/accounts/0${accountId}`, as: 'user', status: 400, message: /路径参数 id/ },
     { label: 'unknown account', method: 'DELETE', url: '/accounts/999999', as: 'user', status: 404, message: /账号不存在/ },
+    // Beyond what an id column holds: PostgreSQL must refuse these like SQLite, not fail inside.
+    { label: 'id past the id range', method: 'DELETE', url: '/accounts/2147483648', as: 'user', status: 400, message: /路径参数 id/ },
+    { label: 'id in a body past the id range', method: 'DELETE', url: '/groups/1', payload: json({ userId: 2 ** 31 }), as: 'user', status: 400, message: /userId/ },
+    { label: 'NUL in a body', method: 'POST', url: '/users/login', payload: json({ username: 'a\u0000', password: 'x' }), status: 400, message: /无效字符/ },
+    { label: 'NUL in a path', method: 'GET', url: '/users/check/a%00b', status: 400, message: /无效字符/ },
+    { label: 'NUL in a stored text', method: 'PUT', url: `/accounts/${accountId}/remark`, payload: json({ remark: 'r\u0000' }), as: 'user', status: 400, message: /无效字符/ },
     { label: 'unknown user', method: 'DELETE', url: '/users/999999', as: 'admin', status: 404, message: /用户不存在/ },
     { label: 'unknown group', method: 'PUT', url: '/groups/999999', payload: json({ userId: user.id, newName: 'n' }), as: 'user', status: 404, message: /分组不存在/ },
     {
@@ -97,6 +103,15 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       expect(res.json(), k.label).toEqual({ success: false, message: expect.stringMatching(k.message) });
       expect(await snapshot(t.app), k.label).toBe(before);
     }
+  });
+
+  test.skipIf(skip)('follower and work counts past 32 bits are stored and read back', async () => {
+    const c = client(t.app);
+    const big = { fans: 3_000_000_000, works: 2 ** 40 };
+    const saved = await c.call('POST', '/accounts', { user_id: user.id, douyin_id: 'big', ...big }, user.token);
+    expect(saved.body.success).toBe(true);
+    const list = (await c.call('GET', `/accounts/${user.id}`, undefined, user.token)).body.accounts;
+    expect(list.find((a: { id: number }) => a.id === saved.body.id)).toMatchObject(big);
   });
 
   test.skipIf(skip)('a logo as a data URL just under the limit fits; a DELETE may carry an empty JSON body', async () => {
