@@ -120,7 +120,13 @@ export function UsersScreen() {
           暂无用户数据，请尝试刷新页面。
         </div>
       ) : (
-        <Table<UserRecord> rowKey="id" columns={columns} dataSource={users} pagination={{ pageSize: 10 }} />
+        // Fixed at ten a page: the kit would add a page-size changer past 50 rows.
+        <Table<UserRecord>
+          rowKey="id"
+          columns={columns}
+          dataSource={users}
+          pagination={{ pageSize: 10, showSizeChanger: false }}
+        />
       )}
       <UserEditDialog
         user={editingUser}
