@@ -36,6 +36,20 @@ describe('validation', () => {
     await page.context().close();
   });
 
+  test('a switch of view judges marked fields by the new view', async () => {
+    const { page } = await harness.open({});
+    const errors = () => page.locator('.ant-form-item-explain-error:not(.ant-show-help-leave)').allTextContents();
+    await page.getByRole('button', { name: '去注册' }).click();
+    await page.getByPlaceholder('手机号', { exact: true }).fill('admin');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(errors).toEqual(['请输入正确的手机号', '请输入验证码', '请输入密码']);
+    await page.getByRole('button', { name: '去登录' }).click();
+    await expect.poll(errors).toEqual(['请输入密码']);
+    await page.getByPlaceholder(USERNAME).fill('');
+    await page.getByRole('button', { name: '去注册' }).click();
+    await expect.poll(errors).toEqual(['请输入手机号', '请输入密码']);
+  });
+
   test('the sign-in view accepts any account name', async () => {
     const { page, calls } = await harness.open({ login: () => ({ success: false, message: '用户名或密码错误' }) });
     await page.getByPlaceholder(USERNAME).fill('not-a-number');

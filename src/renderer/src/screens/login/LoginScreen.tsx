@@ -1,6 +1,7 @@
 import { LockOutlined, SafetyOutlined, UserOutlined } from '@ant-design/icons';
 import { App, Button, Card, Checkbox, Form, Input, Typography, type FormProps } from 'antd';
 import type { RuleObject } from 'antd/es/form';
+import { useEffect } from 'react';
 import type { UserRecord } from '../../../../shared/records';
 import { isMobileNumber } from './mobile';
 import { submitAuth } from './submitAuth';
@@ -41,6 +42,16 @@ export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps
   const { form, authView, setAuthView, rememberMe, setRememberMe, countdown, startCountdown, loading, setLoading } = auth;
   const texts = TEXTS[authView];
   const isRegister = authView === 'register';
+
+  // Messages shown under a field belong to the view that produced them: after a switch, check
+  // those fields again under the new view's rules, so no refused value stays marked as wrong.
+  useEffect(() => {
+    const marked = form
+      .getFieldsError()
+      .filter((field) => field.errors.length > 0)
+      .map((field) => field.name);
+    if (marked.length > 0) form.validateFields(marked).catch(() => undefined);
+  }, [authView, form]);
 
   const usernameRule = {
     validator: (_: RuleObject, value: unknown) => {
