@@ -139,6 +139,8 @@ describe('checkAccountAuth', () => {
     expect(f.window().loads).toEqual([]);
     expect(f.statuses()).toEqual([['正在初始化...', 10]]);
     await tick(6000);
-    await expect(done).resolves.toMatchObject({ success: false });
+    await expect(done).resolves.toEqual({ success: false, message: expect.stringContaining('未变更') });
+    expect(f.saved).toEqual([]);
+    expect(f.window().isDestroyed()).toBe(true);
   });
 });

@@ -87,6 +87,7 @@ export async function checkAccountAuth(
   if (run.answered) return run.done;
   progress(PROGRESS.initialising, 10);
 
+  let importFailed = false;
   importCookieString(window.partition, account.cookies, platform, { crossSite: true }).then(
     () => {
       if (run.answered || window.isDestroyed()) return;
@@ -95,6 +96,7 @@ export async function checkAccountAuth(
     },
     () => {
       // Not loaded; the poll still goes on with whatever the jar holds.
+      importFailed = true;
     },
   );
 
@@ -132,6 +134,8 @@ export async function checkAccountAuth(
   run.after(deps.loginWaitBoundMs ?? DEFAULT_LOGIN_WAIT_BOUND_MS, () => {
     if (loginSeen) return;
     poll.stop();
+    // A login we could not load says nothing about the account: its stored cookies and status stay.
+    if (importFailed) return run.finish(window, { success: false, message: ANSWERS.checkNotLoaded });
     void conclude('lost', undefined);
   });
   return run.done;

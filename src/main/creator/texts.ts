@@ -17,6 +17,7 @@ export const ANSWERS = {
   checkValid: '授权正常，资料已更新',
   checkLost: '授权已失效，请重新扫码登录',
   checkUnreachable: '无法连接抖音创作者平台，授权状态未变更，请稍后再试',
+  checkNotLoaded: '无法载入账号的登录信息，授权状态未变更，请稍后再试',
   checkWindowClosed: '检测窗口已关闭，检测未完成',
   addWindowClosed: '登录窗口已关闭，未添加账号',
   windowFailed: '无法打开抖音窗口',
