@@ -66,7 +66,14 @@ const TYPES: Record<string, string> = { '.yml': 'text/yaml', '.json': 'applicati
 export async function serveUpdateFeed(dir: string, port = 0): Promise<FeedServer> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape is the client's mistake; it must not take the server down.
+      res.writeHead(400).end();
+      return;
+    }
     const file = resolve(root, `.${path.replace(/^\/update/, '')}`);
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();

@@ -177,6 +177,13 @@ describe('update service on the feed reader', () => {
   });
 });
 
+describe('update-feed fixture server', () => {
+  it('answers a malformed address with 400 and keeps serving', async () => {
+    expect((await fetch(`${feedServer.url}%E0%A4%A`)).status).toBe(400);
+    expect((await fetch(`${feedServer.url}latest.yml`)).status).toBe(200);
+  });
+});
+
 describe('latest.yml reading', () => {
   it.each([
     ['files list', 'version: 2.0.0\nfiles:\n  - url: a.exe\n    sha512: AAA\n    size: 3\n', { url: 'a.exe', sha512: 'AAA', size: 3 }],
