@@ -131,11 +131,16 @@ describe('status check', () => {
     expect(lines).toContain('[AuthCheck] 检测到账号已被禁用');
   });
 
-  test('"立即退出" signs out at once', async () => {
+  test('Escape leaves the countdown shown; "立即退出" signs out at once', async () => {
     const scripted = await harness.open({ checkAuth: () => ({ success: true, user: { ...ALICE, status: 1 } }) });
     await signIn(scripted, ALICE);
     const { page } = scripted;
-    await dialog(page, '登录状态异常').getByRole('button', { name: '立即退出' }).click();
+    const forced = dialog(page, '登录状态异常');
+    await forced.waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await forced.isVisible()).toBe(true);
+    await forced.getByRole('button', { name: '立即退出' }).click();
     await page.getByRole('button', { name: '立即登录' }).waitFor();
     expect(await page.getByPlaceholder('密码').inputValue()).toBe('');
   });

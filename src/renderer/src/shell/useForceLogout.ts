@@ -45,6 +45,8 @@ export function useForceLogout(signOut: () => void) {
         okText: '立即退出',
         centered: true,
         className: 'custom-error-modal',
+        // Escape would hide the countdown while it still runs; only its button or the end closes it.
+        keyboard: false,
         onOk: finish,
       });
       timer.current = setInterval(() => {
