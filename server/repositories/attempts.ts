@@ -23,8 +23,13 @@ export function attemptsRepository(db: Kysely<Database>) {
         .executeTakeFirst();
       return row?.at == null ? undefined : Number(row.at);
     },
-    async record(scope: string, subject: string, at: number) {
-      await db.insertInto('attempts').values({ scope, subject, at }).execute();
+    /** Counts one event and answers its id, so a request that is then refused can take it back. */
+    async record(scope: string, subject: string, at: number): Promise<number> {
+      const row = await db.insertInto('attempts').values({ scope, subject, at }).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async remove(ids: number[]) {
+      if (ids.length) await db.deleteFrom('attempts').where('id', 'in', ids).execute();
     },
     async clear(scope: string, subject: string) {
       await db.deleteFrom('attempts').where('scope', '=', scope).where('subject', '=', subject).execute();

@@ -76,20 +76,24 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const now = clock.now();
       const since = now - LOGIN_WINDOW_MS;
       await repos.attempts.purgeOlderThan(['login_user', 'login_address'], since);
+      // Counted before the password is checked, so parallel guesses cannot slip past the bounds;
+      // only a wrong password keeps its count.
+      const counted = [
+        await repos.attempts.record('login_user', username, now),
+        await repos.attempts.record('login_address', request.ip, now),
+      ];
       if (
-        (await repos.attempts.count('login_user', username, since)) >= LOGIN_LIMIT_PER_USERNAME ||
-        (await repos.attempts.count('login_address', request.ip, since)) >= LOGIN_LIMIT_PER_ADDRESS
+        (await repos.attempts.count('login_user', username, since)) > LOGIN_LIMIT_PER_USERNAME ||
+        (await repos.attempts.count('login_address', request.ip, since)) > LOGIN_LIMIT_PER_ADDRESS
       ) {
+        await repos.attempts.remove(counted);
         return refuse(TOO_MANY_LOGINS);
       }
 
       const stored = await repos.users.findByUsername(username);
       const matches = await verifyPassword(password, stored?.password_hash ?? UNKNOWN_USER_HASH);
-      if (!stored || !matches) {
-        await repos.attempts.record('login_user', username, now);
-        await repos.attempts.record('login_address', request.ip, now);
-        return refuse('用户名或密码错误');
-      }
+      if (!stored || !matches) return refuse('用户名或密码错误');
+      await repos.attempts.remove(counted);
       if (stored.status !== 0) return refuse('账号已被禁用，请联系管理员');
 
       await repos.attempts.clear('login_user', username);

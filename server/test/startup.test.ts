@@ -151,6 +151,22 @@ describe('sign-in bounds', () => {
   });
 });
 
+describe.each(DIALECTS)('sign-in bounds under parallel guesses on $name', ({ name, skip }) => {
+  test.skipIf(skip)('no more passwords are checked than the bound allows', async () => {
+    const t = await createTestApp(name);
+    cleanups.push(() => t.close());
+    await seedUser(t.app, '13500000004', 'right-pw');
+    const guess = async (i: number) =>
+      (await t.app.inject({ method: 'POST', url: '/api/users/login', payload: { username: '13500000004', password: `guess-${i}` } })).json()
+        .message;
+    const messages = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(i)));
+    for (let i = 0; i < 10; i++) messages.push(await guess(100 + i));
+    // However the burst interleaves, five passwords are checked in all and the rest are held back.
+    expect(messages.filter((m) => m === '用户名或密码错误')).toHaveLength(5);
+    expect(messages.filter((m) => m === '登录尝试过于频繁，请稍后再试')).toHaveLength(25);
+  });
+});
+
 describe('over a real socket', () => {
   test('REST calls with a bearer token, and the update folder with CORS on the notice only', async () => {
     const dataDir = tempDir();
