@@ -219,17 +219,22 @@ describe('edit dialog', () => {
     expect(await dialog(page).getByLabel('重置密码').inputValue()).toBe('');
   });
 
-  test('an empty username is refused in the dialog and sends nothing', async () => {
+  test('an empty username is refused in the dialog, sends nothing and logs no typed password', async () => {
     const scripted = await openAdminScreen(harness, 'users', { getUsers: () => [user(2, '13600000000')] });
     const { page } = scripted;
     const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+    // Whole arguments, not the console's shortened preview of objects.
+    page.on('console', async (m) =>
+      logs.push(JSON.stringify(await Promise.all(m.args().map((a) => a.jsonValue().catch(() => null))))),
+    );
     await row(page, '13600000000').getByRole('button', { name: '编辑' }).click();
     await dialog(page).getByLabel('用户名/手机号').fill('');
+    await dialog(page).getByLabel('重置密码').fill('n3w-Secret');
     await dialog(page).getByRole('button', { name: '确认保存' }).click();
     await dialog(page).locator('.ant-form-item-explain-error', { hasText: '请输入用户名' }).waitFor();
     expect(scripted.callsOf('updateUser')).toEqual([]);
-    expect(logs.some((l) => l.startsWith('更新失败:'))).toBe(true);
+    await expect.poll(() => logs.find((l) => l.startsWith('["更新失败:"'))).toContain('请输入用户名');
+    expect(logs.filter((l) => l.includes('n3w-Secret'))).toEqual([]);
     await dialog(page).getByText('如果不修改密码请留空').waitFor();
   });
 

@@ -17,6 +17,11 @@ export interface UserEditDialogProps {
   onSave(values: UserEditValues): Promise<void>;
 }
 
+// A validation failure also carries every typed value, the new password included.
+function failedFields(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'errorFields' in error ? error.errorFields : error;
+}
+
 export function UserEditDialog({ user, open, onCancel, onSave }: UserEditDialogProps) {
   const [form] = Form.useForm<UserEditValues>();
   const [saving, setSaving] = useState(false);
@@ -31,7 +36,7 @@ export function UserEditDialog({ user, open, onCancel, onSave }: UserEditDialogP
     try {
       values = await form.validateFields();
     } catch (error) {
-      console.error('更新失败:', error);
+      console.error('更新失败:', failedFields(error));
       return;
     }
     setSaving(true);
