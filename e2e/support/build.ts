@@ -1,6 +1,6 @@
 // Builds dist/ once for all journey files of a run, and only when the sources are newer.
 import { spawn } from 'node:child_process';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -20,7 +20,15 @@ async function newestMtime(path: string): Promise<number> {
   return newest;
 }
 
-async function isFresh(): Promise<boolean> {
+// Test files run in worker processes of one runner: build at most once per run, so a source
+// edited mid-run never rebuilds dist/ under a client that is running.
+const runId = `run ${process.ppid}`;
+
+async function builtThisRun(): Promise<boolean> {
+  return (await readFile(stampFile, 'utf8').catch(() => '')) === runId;
+}
+
+async function sourcesUnchanged(): Promise<boolean> {
   const built = (await stat(stampFile).catch(() => undefined))?.mtimeMs ?? 0;
   if (!built) return false;
   for (const source of SOURCES) if ((await newestMtime(join(root, source))) > built) return false;
@@ -56,12 +64,12 @@ async function takeLock(): Promise<void> {
 }
 
 export async function ensureBuilt(): Promise<void> {
-  if (await isFresh()) return;
+  if (await builtThisRun()) return;
   await takeLock();
   try {
-    if (await isFresh()) return;
-    await runBuild();
-    await writeFile(stampFile, new Date().toISOString());
+    if (await builtThisRun()) return;
+    if (!(await sourcesUnchanged())) await runBuild();
+    await writeFile(stampFile, runId);
   } finally {
     await rm(lockDir, { recursive: true, force: true });
   }
