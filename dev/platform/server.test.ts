@@ -54,6 +54,11 @@ describe('simulated platform', () => {
     expect((await call('/', { cookie })).body).toContain(sim.accounts[2].nickname);
   });
 
+  it('refuses a scan for an account it does not have, and the next login page still shows a QR', async () => {
+    await expect(sim.scan(99)).rejects.toThrow();
+    expect((await call('/')).body).toContain('模拟扫码');
+  });
+
   it.each([
     ['user', ['user']],
     ['data.user', ['data', 'user']],
