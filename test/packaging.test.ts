@@ -22,6 +22,15 @@ describe('packaging', () => {
     expect(config.extraResources).toContainEqual({ from: 'resources/tray.png', to: 'tray.png' });
   });
 
+  it('names application icons large enough for the installers (at least 256 pixels)', () => {
+    const config = parse(readFileSync('electron-builder.yml', 'utf8'));
+    for (const icon of [config.win.icon, config.mac.icon]) {
+      const png = readFileSync(icon);
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+      expect(Math.min(png.readUInt32BE(16), png.readUInt32BE(20))).toBeGreaterThanOrEqual(256);
+    }
+  });
+
   it.skipIf(electronInstalled)('npm run dist stops with a clear message where Electron is not installed', () => {
     const result = spawnSync(process.execPath, ['scripts/dist.mjs'], { encoding: 'utf8' });
     expect(result.status).toBe(2);
