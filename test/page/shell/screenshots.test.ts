@@ -16,12 +16,17 @@ afterAll(async () => {
 });
 
 const shot = (page: import('playwright-core').Page, name: string) => page.screenshot({ path: `${DIR}/shell-${name}.png` });
+/** Toasts of an earlier step would cover the view being shown. */
+const toastsGone = (page: import('playwright-core').Page) =>
+  page.locator('.ant-message-notice').last().waitFor({ state: 'detached', timeout: 6000 }).catch(() => undefined);
 
 test('sign-in, registration, header menu, customer service and personal center', async () => {
   const scripted = await harness.open({ getStore: () => ({ username: 'admin', password: 'remembered' }) });
   const { page } = scripted;
   await page.getByRole('checkbox', { name: '记住账号密码' }).waitFor();
   await expect.poll(() => page.getByPlaceholder('手机号/账号').inputValue()).toBe('admin');
+  // Let the box finish its tick animation.
+  await page.waitForTimeout(400);
   await shot(page, 'sign-in');
   await page.getByRole('button', { name: '去注册' }).click();
   await page.getByRole('button', { name: '立即注册' }).click();
@@ -31,6 +36,7 @@ test('sign-in, registration, header menu, customer service and personal center',
   await page.getByRole('button', { name: '去登录' }).click();
 
   await signIn(scripted, ADMIN, 'remembered');
+  await toastsGone(page);
   await page.getByTestId('user-avatar').hover();
   await page.locator('.ant-dropdown:not(.ant-dropdown-hidden)').waitFor();
   await page.waitForTimeout(400);
@@ -58,9 +64,11 @@ test('forced sign-out and new-version dialogs', async () => {
   await signIn(scripted, ALICE);
   const { page } = scripted;
   await dialog(page, '登录状态异常').waitFor();
+  await toastsGone(page);
   await page.waitForTimeout(400);
   await shot(page, 'forced-sign-out');
   await dialog(page, '登录状态异常').getByRole('button', { name: '立即退出' }).click();
+  await toastsGone(page);
 
   await scripted.emit('update-message', {
     type: 'available',
