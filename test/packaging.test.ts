@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { APP_USER_MODEL_ID } from '../src/main/config';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -14,7 +15,8 @@ describe('packaging', () => {
     const { checkConfiguration } = await import('../scripts/dist.mjs');
     await expect(checkConfiguration()).resolves.toBeTruthy();
     const config = parse(readFileSync('electron-builder.yml', 'utf8'));
-    expect(config.appId).toBe('com.corvuna.workbench');
+    // Windows groups the running program under the id the installer registered.
+    expect(config.appId).toBe(APP_USER_MODEL_ID);
     expect(config.win.target[0].target).toBe('nsis');
     expect(config.mac.target[0].target).toBe('dmg');
     expect(config.publish[0]).toMatchObject({ provider: 'generic' });
