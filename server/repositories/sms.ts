@@ -14,26 +14,33 @@ export function smsRepository(db: Kysely<Database>) {
         .onConflict((oc) => oc.column('mobile').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0 }))
         .execute();
     },
-    /** Uses the code up when it matches; one statement, so two instances cannot both accept it. */
-    async consumeCode(mobile: string, codeHash: string, now: number): Promise<boolean> {
-      const rows = await db
-        .deleteFrom('sms_codes')
-        .where('mobile', '=', mobile)
-        .where('code_hash', '=', codeHash)
-        .where('expires_at', '>', now)
-        .where('tries', '<', MAX_CODE_TRIES)
-        .returning('mobile')
-        .execute();
-      return rows.length > 0;
-    },
-    /** Counts a wrong try; the code is gone once it has had its tries. */
-    async countWrongTry(mobile: string) {
-      await db
+    /**
+     * One try at the code: counted before comparing, so parallel guesses get no more than their
+     * tries; a match uses the code up (by its digest, so two instances cannot both accept it).
+     */
+    async tryCode(mobile: string, codeHash: string, now: number): Promise<boolean> {
+      const entry = await db
         .updateTable('sms_codes')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
         .where('mobile', '=', mobile)
-        .execute();
-      await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('tries', '>=', MAX_CODE_TRIES).execute();
+        .where('expires_at', '>', now)
+        .where('tries', '<', MAX_CODE_TRIES)
+        .returning(['code_hash', 'tries'])
+        .executeTakeFirst();
+      if (!entry) return false;
+      if (entry.code_hash === codeHash) {
+        const used = await db
+          .deleteFrom('sms_codes')
+          .where('mobile', '=', mobile)
+          .where('code_hash', '=', codeHash)
+          .returning('mobile')
+          .execute();
+        return used.length > 0;
+      }
+      if (entry.tries >= MAX_CODE_TRIES) {
+        await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', entry.code_hash).execute();
+      }
+      return false;
     },
     async issueTicket(mobile: string, expiresAt: number): Promise<string> {
       const ticket = newToken();

@@ -71,10 +71,9 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const { mobile, code } = request.body;
       const now = clock.now();
-      if (await repos.sms.consumeCode(mobile, hashSmsCode(ctx.secretKey, mobile, code), now)) {
+      if (await repos.sms.tryCode(mobile, hashSmsCode(ctx.secretKey, mobile, code), now)) {
         return { success: true, ticket: await repos.sms.issueTicket(mobile, now + TICKET_LIFETIME_MS) };
       }
-      await repos.sms.countWrongTry(mobile);
       return refuse(WRONG_CODE);
     },
   );

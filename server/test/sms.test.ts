@@ -161,6 +161,16 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
     expect(await verify(nextMobile(), '123456')).toEqual(WRONG);
   });
 
+  test.skipIf(skip)('parallel guesses get no more than five tries between them', async () => {
+    const mobile = nextMobile();
+    await send(mobile);
+    const code = gateway.lastCode(mobile)!;
+    const wrong = Array.from({ length: 20 }, (_, i) => String(((Number(code) - 100000 + 1 + i) % 900000) + 100000));
+    const answers = await Promise.all([...wrong, code].map((typed) => verify(mobile, typed)));
+    expect(answers.at(-1)).toEqual(WRONG);
+    expect(await verify(mobile, code)).toEqual(WRONG);
+  });
+
   test.skipIf(skip)('registration needs an unused ticket for that number from the last ten minutes', async () => {
     const ticketFor = async (mobile: string) => {
       await send(mobile);
