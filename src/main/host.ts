@@ -42,6 +42,10 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
   const client = options.client ?? createBackendClient({ baseUrl: config.backendUrl });
   const appVersion = options.appVersion ?? APP_VERSION;
 
+  // Quits from outside the tray (system shutdown, the macOS menu, the installer) must not be turned into hiding.
+  runtime.onBeforeQuit(() => {
+    state.isQuiting = true;
+  });
   runtime.onWindowAllClosed(() => {
     // macOS programs live on without windows; a quit already under way needs no second one.
     if (runtime.platform !== 'darwin' && !state.isQuiting) runtime.quit();

@@ -79,6 +79,15 @@ describe('main window and tray', () => {
     expect(main.isDestroyed()).toBe(true);
   });
 
+  it('a quit from outside the tray (system shutdown, application menu) closes the main window too', async () => {
+    const { runtime, main, host } = await startFakeHost();
+    main.paint();
+    runtime.quit();
+    expect(host.state.isQuiting).toBe(true);
+    expect(main.isDestroyed()).toBe(true);
+    expect(runtime.quitted).toBe(true);
+  });
+
   it('a runtime that cannot cancel a close ends the program with the main window', async () => {
     const { runtime, main } = await startFakeHost({ runtime: { canCancelClose: false } });
     main.close();

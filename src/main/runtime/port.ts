@@ -160,5 +160,7 @@ export interface DesktopRuntime {
   /** Push event to one window's page; dropped when the window is gone. */
   send<E extends PushEventName>(windowId: number, event: E, payload: PushEvents[E]): void;
   onWindowAllClosed(listener: () => void): void;
+  /** A quit has begun, whatever asked for it (tray, system shutdown, application menu, updater). */
+  onBeforeQuit(listener: () => void): void;
   quit(): void;
 }

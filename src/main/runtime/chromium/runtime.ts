@@ -41,6 +41,7 @@ export class ChromiumRuntime implements DesktopRuntime {
   private readonly partitions = new Map<string, ChromiumPartition>();
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly allClosedListeners: (() => void)[] = [];
+  private readonly beforeQuitListeners: (() => void)[] = [];
   private readonly said = new Set<string>();
   private nextId = 1;
   private commands: CommandHandlers | undefined;
@@ -165,7 +166,12 @@ export class ChromiumRuntime implements DesktopRuntime {
     this.allClosedListeners.push(listener);
   }
 
+  onBeforeQuit(listener: () => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+
   quit(): void {
+    for (const listener of [...this.beforeQuitListeners]) listener();
     void this.shutdown().then(() => {
       if (this.options.exitOnQuit !== false) process.exit(0);
     });

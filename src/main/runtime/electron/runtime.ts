@@ -237,6 +237,10 @@ class ElectronRuntime implements DesktopRuntime {
     app.on('window-all-closed', listener);
   }
 
+  onBeforeQuit(listener: () => void): void {
+    app.on('before-quit', listener);
+  }
+
   quit(): void {
     app.quit();
   }

@@ -88,6 +88,7 @@ export class FakeRuntime implements DesktopRuntime {
   private oneWay: OneWayHandlers | undefined;
   private readonly partitions = new Map<string, FakePartition>();
   private readonly allClosedListeners: (() => void)[] = [];
+  private readonly beforeQuitListeners: (() => void)[] = [];
 
   constructor(options: FakeRuntimeOptions = {}) {
     this.platform = options.platform ?? 'win32';
@@ -224,10 +225,15 @@ export class FakeRuntime implements DesktopRuntime {
     this.allClosedListeners.push(listener);
   }
 
+  onBeforeQuit(listener: () => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+
   /** Like a desktop runtime: asks every window to close; a cancelled close aborts the quit. */
   quit(): void {
     this.log.push('quit');
     this.quitRequests += 1;
+    for (const listener of [...this.beforeQuitListeners]) listener();
     this.quitting = true;
     for (const window of this.openWindows()) window.requestClose();
     this.quitted = this.openWindows().length === 0;
