@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
-import { APP_USER_MODEL_ID } from '../src/main/config';
+import { APP_USER_MODEL_ID, BUILD_FEED_URL } from '../src/main/config';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -20,7 +20,8 @@ describe('packaging', () => {
     expect(config.win.target[0].target).toBe('nsis');
     expect(config.mac.target[0].target).toBe('dmg');
     expect(config.publish[0]).toMatchObject({ provider: 'generic' });
-    expect(config.publish[0].url).toMatch(/\/update\/$/);
+    // The feed the build publishes is the one the packaged host reads.
+    expect(config.publish[0].url).toBe(BUILD_FEED_URL);
     expect(config.extraResources).toContainEqual({ from: 'resources/tray.png', to: 'tray.png' });
   });
 
