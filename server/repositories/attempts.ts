@@ -14,15 +14,6 @@ export function attemptsRepository(db: Kysely<Database>) {
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    async latest(scope: string, subject: string): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('attempts')
-        .select((eb) => eb.fn.max('at').as('at'))
-        .where('scope', '=', scope)
-        .where('subject', '=', subject)
-        .executeTakeFirst();
-      return row?.at == null ? undefined : Number(row.at);
-    },
     /** Counts one event and answers its id, so a request that is then refused can take it back. */
     async record(scope: string, subject: string, at: number): Promise<number> {
       const row = await db.insertInto('attempts').values({ scope, subject, at }).returning('id').executeTakeFirstOrThrow();

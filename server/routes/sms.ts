@@ -37,22 +37,28 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext) {
       const now = clock.now();
       await repos.attempts.purgeOlderThan(['sms_mobile', 'sms_address'], now - ADDRESS_WINDOW_MS);
       await repos.sms.purgeExpired(now);
-      const last = await repos.attempts.latest('sms_mobile', mobile);
-      if (last !== undefined && now - last < RESEND_INTERVAL_MS) return refuse('验证码发送过于频繁，请60秒后再试');
-      if ((await repos.attempts.count('sms_address', request.ip, now - ADDRESS_WINDOW_MS)) >= SENDS_PER_ADDRESS) {
+      // Counted before the bounds are checked and before the gateway answers, so parallel
+      // requests cannot slip past them; a refused request takes its counts back.
+      const perNumber = await repos.attempts.record('sms_mobile', mobile, now);
+      if ((await repos.attempts.count('sms_mobile', mobile, now - RESEND_INTERVAL_MS)) > 1) {
+        await repos.attempts.remove([perNumber]);
+        return refuse('验证码发送过于频繁，请60秒后再试');
+      }
+      const perAddress = await repos.attempts.record('sms_address', request.ip, now);
+      if ((await repos.attempts.count('sms_address', request.ip, now - ADDRESS_WINDOW_MS)) > SENDS_PER_ADDRESS) {
+        await repos.attempts.remove([perNumber, perAddress]);
         return refuse('验证码发送次数过多，请稍后再试');
       }
-      // Counted before the gateway answers, so parallel requests cannot slip past the bounds.
-      await repos.attempts.record('sms_mobile', mobile, now);
-      await repos.attempts.record('sms_address', request.ip, now);
 
       const code = drawSmsCode();
       const outcome = await sendThroughGateway(ctx.config.smsGatewayUrl, { user, key, mobile, text: `${sign}验证码：${code}` });
-      if (outcome.kind === 'failed') {
+      if (outcome.kind !== 'accepted') {
+        // No code went out, so the number may try again at once; the address keeps the count.
+        await repos.attempts.remove([perNumber]);
+        if (outcome.kind === 'refused') return refuse('发送失败');
         ctx.log.warn(`[SMS] 短信网关请求失败: ${outcome.description}`);
         return refuse(outcome.description);
       }
-      if (outcome.kind === 'refused') return refuse('发送失败');
 
       await repos.sms.storeCode(mobile, hashSmsCode(ctx.secretKey, mobile, code), now + CODE_LIFETIME_MS);
       ctx.log.info(`[SMS] 验证码已发送至 ${masked(mobile)}`);

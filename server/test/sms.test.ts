@@ -75,7 +75,7 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
     expect(gateway.hits).toEqual([]);
   });
 
-  test.skipIf(skip)('a failed sending stores no code and leaves an earlier one valid', async () => {
+  test.skipIf(skip)('a failed sending stores no code, leaves an earlier one valid and does not hold the number back', async () => {
     const mobile = nextMobile();
     await send(mobile);
     const first = gateway.lastCode(mobile)!;
@@ -90,6 +90,13 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
       expect(await verify(mobile, gateway.lastCode(mobile)!), label).toEqual(WRONG);
     }
     expect((await verify(mobile, first)).success).toBe(true);
+
+    // Straight after a failure the user may press again, and that sending goes out.
+    gateway.answerWith('30');
+    const again = nextMobile();
+    expect((await send(again)).success).toBe(false);
+    gateway.answerWith('0');
+    expect(await send(again)).toEqual({ success: true });
   });
 
   test.skipIf(skip)('an unreachable gateway answers a description', async () => {
