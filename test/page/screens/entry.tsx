@@ -9,6 +9,7 @@ import zhCN from 'antd/locale/zh_CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import type { CreatorAccountRecord, GroupRecord, PublishingPlanRecord, UserRecord } from '../../../src/shared/records';
+import { ACCENT_COLOR } from '../../../src/renderer/src/shell/theme';
 import { ShellContext, type NavLabel, type ProgressState, type ShellContextValue } from '../../../src/renderer/src/shell/ShellContext';
 import { loadAccounts, loadGroups } from '../../../src/renderer/src/shell/accountLists';
 import { AccountsScreen } from '../../../src/renderer/src/screens/accounts/AccountsScreen';
@@ -98,8 +99,9 @@ function FixtureShell() {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: '#00b96b' } }}>
-    <AntApp>
+  // The workbench's own kit settings, so screenshots look as the product does.
+  <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: ACCENT_COLOR, colorLink: ACCENT_COLOR } }} button={{ autoInsertSpace: false }}>
+    <AntApp message={{ top: 96 }}>
       <FixtureShell />
     </AntApp>
   </ConfigProvider>,
