@@ -3,6 +3,11 @@ import { Avatar, Modal, Progress, Typography } from 'antd';
 import { UserOutlined } from '@ant-design/icons';
 import type { ProgressState } from '../../shell/ShellContext';
 
+// The layer of the kit's confirmations: a batch keeps its confirmation open beneath the checks.
+// Mounted afresh at every opening, the dialog is the latest of that layer and so in front of
+// the confirmation, while a later dialog (a forced sign-out) still comes in front of it.
+const CONFIRMATION_LAYER = 2000;
+
 export function ProgressDialog({ open, progress }: { open: boolean; progress: ProgressState }) {
   return (
     <Modal
@@ -14,6 +19,8 @@ export function ProgressDialog({ open, progress }: { open: boolean; progress: Pr
       closable={false}
       keyboard={false}
       mask={{ closable: false }}
+      zIndex={CONFIRMATION_LAYER}
+      destroyOnHidden
     >
       <div style={{ textAlign: 'center', padding: '12px 0 4px' }}>
         <Avatar size={72} icon={<UserOutlined />} style={{ background: '#00b96b' }} />
