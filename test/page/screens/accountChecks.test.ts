@@ -3,7 +3,7 @@ import { startPageHarness, type PageHarness } from '../harness';
 import type { CheckResult, CreatorAccountRecord } from '../../../src/shared/records';
 import { openScreen } from './screenPage';
 import { account } from './fixtures';
-import { deferred, rowKeys, toast } from './helpers';
+import { deferred, rowKeys, sleep, toast } from './helpers';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -132,5 +132,34 @@ test('batch: nothing selected warns; a deleted account among three is skipped', 
   await toast(page, '检测完成：1 个成功，1 个未完成/失败');
   expect(checked).toEqual([3, 1]);
   await expect.poll(() => batchButton.textContent()).toBe('检测选中账号授权状态 (0)');
+  await page.context().close();
+});
+
+test('batch: the progress dialog stays in front of the confirmation; signing out drops the rest', async () => {
+  const answer = deferred<CheckResult>();
+  const scripted = await openScreen(harness, '账号管理', {
+    getAccounts: () => [account({ id: 1 }), account({ id: 2 })],
+    checkAccountAuth: () => answer.promise,
+  });
+  const { page } = scripted;
+  for (const id of [1, 2]) await page.locator(row(id)).locator('.ant-checkbox-input').check();
+  await page.locator('.batch-check-button').click();
+  await page.locator('.ant-modal-confirm', { hasText: '批量检测提示' }).getByRole('button', { name: /确\s?定/ }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '账号授权检测' });
+  await dialog.waitFor();
+  // What a click at the dialog's centre would reach: the dialog, not the confirmation.
+  const box = (await dialog.boundingBox())!;
+  const front = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.ant-modal')?.textContent ?? '',
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(front).toContain('账号授权检测');
+
+  await page.evaluate(() => (window as { fixtureSignOut?: () => void }).fixtureSignOut?.());
+  await page.locator('.accounts-screen').waitFor({ state: 'detached' });
+  answer.resolve({ success: true });
+  await sleep(400);
+  expect(scripted.callsOf('checkAccountAuth')).toHaveLength(1);
+  expect(await page.locator('.ant-message-notice', { hasText: '检测完成' }).count()).toBe(0);
   await page.context().close();
 });

@@ -29,6 +29,7 @@ function FixtureShell() {
   const [plans, setPlans] = useState<PublishingPlanRecord[]>([]);
   const [selectedRowKeys, setSelectedRowKeys] = useState<Key[]>([]);
   const [progress, setProgressState] = useState<ProgressState>({ status: '', progress: 0, nickname: '' });
+  const [signedOut, setSignedOut] = useState(false);
 
   const fetchAccounts = useCallback(async () => {
     const list = await loadAccounts(USER);
@@ -44,6 +45,10 @@ function FixtureShell() {
     void window.api.getPlans().then((list) => setPlans(Array.isArray(list) ? list : []));
     return window.events.on('auth-check-progress', (payload) => setProgress({ ...payload }));
   }, [setProgress]);
+  // Tests sign out from outside, as the shell's forced sign-out does, past any open dialog.
+  useEffect(() => {
+    (window as { fixtureSignOut?: () => void }).fixtureSignOut = () => setSignedOut(true);
+  }, []);
   useEffect(() => {
     if (activeNav === '账号管理') {
       void fetchAccounts();
@@ -79,13 +84,12 @@ function FixtureShell() {
       setSelectedRowKeys,
       progress,
       setProgress,
-      handleLogout: () => undefined,
+      handleLogout: () => setSignedOut(true),
     }),
     [activeNav, plans, accounts, groups, fetchAccounts, fetchGroups, selectedRowKeys, progress, setProgress],
   );
 
-  const screen =
-    activeNav === '首页' ? <HomeScreen /> : activeNav === '发布管理' ? <PlansScreen /> : <AccountsScreen />;
+  const screen = signedOut ? null : activeNav === '首页' ? <HomeScreen /> : activeNav === '发布管理' ? <PlansScreen /> : <AccountsScreen />;
   return (
     <ShellContext.Provider value={value}>
       <div data-testid="active-nav" style={{ display: 'none' }}>

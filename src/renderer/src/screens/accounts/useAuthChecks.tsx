@@ -21,6 +21,14 @@ export function useAuthChecks() {
   useEffect(() => {
     accountsRef.current = accounts;
   }, [accounts]);
+  // Only sign-out takes the screen away mid-batch; the rest of the batch is then dropped.
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
 
   const startProgress = useCallback(
     (account: CreatorAccountRecord) => {
@@ -77,6 +85,7 @@ export function useAuthChecks() {
       let successCount = 0;
       let failCount = 0;
       for (const id of ids) {
+        if (!mountedRef.current) return;
         const account = accountsRef.current.find((candidate) => candidate.id === id);
         if (!account) continue;
         startProgress(account);
@@ -90,6 +99,7 @@ export function useAuthChecks() {
           setProgressOpen(false);
         }
       }
+      if (!mountedRef.current) return;
       message.info(`检测完成：${successCount} 个成功，${failCount} 个未完成/失败`);
       void fetchAccounts();
       setSelectedRowKeys([]);
