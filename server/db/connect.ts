@@ -27,8 +27,12 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new BetterSqlite3(path.join(options.dataDir, 'corvuna.sqlite'));
+  // The file holds password hashes and users' mobile numbers: private to the service's own user.
+  // SQLite gives its WAL and shared-memory files the mode of the database file.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const filename = path.join(options.dataDir, 'corvuna.sqlite');
+  fs.closeSync(fs.openSync(filename, 'a', 0o600));
+  const file = new BetterSqlite3(filename);
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');

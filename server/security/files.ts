@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 /** Writes a file only its owner can read, refusing to follow or replace an existing one. */
 export function writePrivateFile(file: string, content: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, content, { mode: 0o600, flag: 'wx' });
 }
 

@@ -28,7 +28,7 @@ const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
 describe('first start on an empty database', () => {
   test('without ADMIN_PASSWORD: a random administrator password in a private file, named but never shown in the log', async () => {
-    const dataDir = tempDir();
+    const dataDir = path.join(tempDir(), 'data');
     const lines: string[] = [];
     const config = loadConfig({ DATA_DIR: dataDir });
     const app = await buildApp(config, { log: recordingLogger(lines) });
@@ -39,6 +39,11 @@ describe('first start on an empty database', () => {
     expect(password.length).toBeGreaterThanOrEqual(12);
     expect(mode(file)).toBe(0o600);
     expect(mode(path.join(dataDir, 'secret.key'))).toBe(0o600);
+    // The database holds password hashes and mobile numbers: as private as the key.
+    expect(mode(dataDir)).toBe(0o700);
+    for (const name of fs.readdirSync(dataDir).filter((f) => f.startsWith('corvuna.sqlite'))) {
+      expect(mode(path.join(dataDir, name)), name).toBe(0o600);
+    }
     expect(lines.join('\n')).toContain(file);
     expect(lines.join('\n')).not.toContain(password);
     await client(app).login('admin', password);
