@@ -21,7 +21,7 @@ export function PlansScreen() {
               新建发布计划
             </Button>
           </div>
-          <Table<PublishingPlanRecord> rowKey="id" columns={planColumns} dataSource={plans} pagination={{ pageSize: 10 }} />
+          <Table<PublishingPlanRecord> rowKey="id" columns={planColumns} dataSource={plans} pagination={{ pageSize: 10, showSizeChanger: false }} />
         </div>
       </Layout.Content>
     </Layout>
