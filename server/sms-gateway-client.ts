@@ -26,18 +26,20 @@ export function gatewayAddress(baseUrl: string, request: GatewayRequest): string
 }
 
 export async function sendThroughGateway(baseUrl: string, request: GatewayRequest): Promise<GatewayOutcome> {
-  let response: Response;
+  // The time-out also covers reading the answer, which can break off after the status came.
+  let answered = false;
   try {
-    response = await fetch(gatewayAddress(baseUrl, request), { signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS) });
+    const response = await fetch(gatewayAddress(baseUrl, request), { signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS) });
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel();
+      return { kind: 'failed', description: `短信网关请求失败，状态码 ${response.status}` };
+    }
+    answered = true;
+    const answer = (await response.text()).trim();
+    return answer === '0' ? { kind: 'accepted' } : { kind: 'refused' };
   } catch (error) {
     const name = (error as Error).name;
     if (name === 'TimeoutError' || name === 'AbortError') return { kind: 'failed', description: '短信网关请求超时' };
-    return { kind: 'failed', description: '无法连接短信网关' };
+    return { kind: 'failed', description: answered ? '短信网关应答中断' : '无法连接短信网关' };
   }
-  if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel();
-    return { kind: 'failed', description: `短信网关请求失败，状态码 ${response.status}` };
-  }
-  const answer = (await response.text()).trim();
-  return answer === '0' ? { kind: 'accepted' } : { kind: 'refused' };
 }

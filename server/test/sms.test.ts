@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startSmsGateway, type SmsGateway } from '../../dev/sms-gateway/gateway';
 import { client, createTestApp, DIALECTS, seedUser, type TestApp } from './support';
@@ -99,17 +101,34 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
     expect(await send(again)).toEqual({ success: true });
   });
 
-  test.skipIf(skip)('an unreachable gateway answers a description', async () => {
+  test.skipIf(skip)('an unreachable gateway, or one that breaks off its answer, answers a description', async () => {
     const down = await startSmsGateway({ print: false });
     await down.close();
-    const other = await createTestApp(name, { SMS_GATEWAY_URL: down.url });
+    // Sends the status and part of the answer, then drops the connection.
+    const breaking = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': '10' });
+      res.write('0');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    await new Promise<void>((resolve) => breaking.listen(0, '127.0.0.1', resolve));
+    const breakingUrl = `http://127.0.0.1:${(breaking.address() as AddressInfo).port}`;
     try {
-      const oc = client(other.app);
-      const otherAdmin = await oc.adminToken();
-      for (const [key, value] of [['smsbao_user', 'u'], ['smsbao_key', 'k']]) await oc.call('POST', '/settings', { key, value }, otherAdmin);
-      expect((await oc.call('POST', '/sms/send', { mobile: nextMobile() })).body).toEqual({ success: false, message: '无法连接短信网关' });
+      for (const [url, message] of [
+        [down.url, '无法连接短信网关'],
+        [breakingUrl, '短信网关应答中断'],
+      ]) {
+        const other = await createTestApp(name, { SMS_GATEWAY_URL: url });
+        try {
+          const oc = client(other.app);
+          const otherAdmin = await oc.adminToken();
+          for (const [key, value] of [['smsbao_user', 'u'], ['smsbao_key', 'k']]) await oc.call('POST', '/settings', { key, value }, otherAdmin);
+          expect((await oc.call('POST', '/sms/send', { mobile: nextMobile() })).body).toEqual({ success: false, message });
+        } finally {
+          await other.close();
+        }
+      }
     } finally {
-      await other.close();
+      await new Promise((resolve) => breaking.close(resolve));
     }
   });
 
