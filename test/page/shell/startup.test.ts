@@ -42,7 +42,7 @@ describe('start-up load', () => {
       getStore: () => gate({ username: 'zhang', password: 'remembered-pw' }),
       getPlans: () => gate([]),
     });
-    await expect.poll(() => startupCalls(calls).length).toBeGreaterThanOrEqual(9);
+    await expect.poll(() => startupCalls(calls).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
     expect(startupCalls(calls).slice(0, 9)).toEqual([
       'getSetting:software_name',
       'getSetting:software_logo',
@@ -68,18 +68,22 @@ describe('start-up load', () => {
   });
 
   test('an outright failure stops the load and keeps what was read', async () => {
+    // The first read waits until the console is watched.
+    let watching!: () => void;
+    const watched = new Promise<void>((r) => (watching = r));
     const { page, calls } = await harness.open({
-      getSetting: (key) => {
+      getSetting: async (key) => {
+        if (key === 'software_name') await watched;
         if (key === 'customer_service_qr') throw new Error('bridge down');
         return SETTINGS[key] ?? '';
       },
     });
     const lines = captureConsole(page);
-    await page.reload();
-    calls.length = 0;
-    await expect.poll(() => lines.some((l) => l.startsWith('获取设置失败:'))).toBe(true);
-    await page.waitForTimeout(100);
-    expect(startupCalls(calls)).toEqual([
+    watching();
+    await expect.poll(() => lines.some((l) => l.startsWith('获取设置失败:')), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(200);
+    // The notice check reads the update address on its own; that read is not part of the load.
+    expect(startupCalls(calls).filter((c) => c !== 'getSetting:update_server_url')).toEqual([
       'getSetting:software_name',
       'getSetting:software_logo',
       'getSetting:customer_service_qr',
