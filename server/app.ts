@@ -83,6 +83,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     // Wrong types are refused, not coerced: "1" is not an id and "true" not a flag.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -12,6 +12,8 @@ export interface ServerConfig {
   secretKey?: Buffer;
   smsGatewayUrl: string;
   updateDir: string;
+  /** Which proxies may name the client address (X-Forwarded-For); off unless set. */
+  trustProxy: boolean | string;
 }
 
 export class ConfigError extends Error {
@@ -86,6 +88,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const updateDir = path.resolve(present(env, 'UPDATE_DIR') ?? path.join(dataDir, 'update'));
 
+  // Behind a reverse proxy every client would otherwise share the proxy's address in the per-address bounds.
+  let trustProxy: boolean | string = false;
+  const rawTrust = present(env, 'TRUST_PROXY');
+  if (rawTrust !== undefined) {
+    if (rawTrust === 'true') trustProxy = true;
+    else if (rawTrust === 'false') trustProxy = false;
+    else if (/^[0-9a-fA-F.:/,\s]+$/.test(rawTrust)) trustProxy = rawTrust;
+    else problems.push(`TRUST_PROXY 必须是 true 或以逗号分隔的代理地址，收到 "${rawTrust}"`);
+  }
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -96,5 +108,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     secretKey,
     smsGatewayUrl: smsGatewayUrl.replace(/\/+$/, ''),
     updateDir,
+    trustProxy,
   };
 }

@@ -154,6 +154,24 @@ describe('sign-in bounds', () => {
     expect(await login('13500000003', 'right-pw', '10.0.0.9')).toEqual(TOO_MANY);
     expect((await login('13500000003', 'right-pw', '10.0.0.8')).success).toBe(true);
   });
+
+  test('behind a trusted proxy the per-address bound counts the forwarded client, not the proxy', async () => {
+    t = await createTestApp('sqlite', { TRUST_PROXY: '127.0.0.1' }, new TestClock());
+    await seedUser(t.app, '13500000005', 'right-pw');
+    const viaProxy = async (username: string, password: string, client: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/users/login',
+          payload: { username, password },
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        })
+      ).json();
+    for (let i = 0; i < 20; i++) await viaProxy(`nobody-${i}`, 'x', '203.0.113.9');
+    expect((await viaProxy('13500000005', 'right-pw', '203.0.113.9')).message).toBe('登录尝试过于频繁，请稍后再试');
+    expect((await viaProxy('13500000005', 'right-pw', '203.0.113.8')).success).toBe(true);
+  });
 });
 
 describe.each(DIALECTS)('sign-in bounds under parallel guesses on $name', ({ name, skip }) => {
@@ -234,6 +252,7 @@ describe('configuration', () => {
     [{ SECRET_KEY: 'short' }, 'SECRET_KEY'],
     [{ SMS_GATEWAY_URL: 'ftp://gw' }, 'SMS_GATEWAY_URL'],
     [{ ADMIN_PASSWORD: '123' }, 'ADMIN_PASSWORD'],
+    [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
   ])('refuses %o naming %s', (env, variable) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`配置有误[\\s\\S]*${variable}`));
   });
