@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildUpdateFeed, serveUpdateFeed, type FeedServer, type UpdateFeed } from '../../dev/update-feed';
 import { FeedUpdater, readFeed } from '../../src/main/updater/feedUpdater';
 import type { UpdateMessage } from '../../src/shared/events';
+import { createUpdateService } from '../../src/main/updater/service';
+import type { UpdaterEvent } from '../../src/main/updater/port';
 import { startFakeHost, tempDir } from './hostFixture';
 import { deadAddress, startStandInServer, type StandInServer } from './standInServer';
 
@@ -199,5 +201,37 @@ describe('latest.yml reading', () => {
     ['not a document', '- 1\n- 2\n'],
   ])('refuses %s', (_name, text) => {
     expect(() => readFeed(text)).toThrow();
+  });
+});
+
+describe('update service failures the updater does not announce', () => {
+  it.each([
+    ['stays silent', false, 1],
+    ['raises its own error event', true, 1],
+  ])('an updater that %s gives exactly one "error" message when a download fails', async (_name, announces, errors) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let listener: ((event: UpdaterEvent) => void) | undefined;
+    const sent: UpdateMessage[] = [];
+    const service = createUpdateService({
+      updater: {
+        setFeedURL: () => {},
+        checkForUpdates: async () => ({ isUpdateAvailable: false, updateInfo: null }),
+        downloadUpdate: async () => {
+          const error = new Error('Please check update first');
+          if (announces) listener?.({ type: 'error', error });
+          throw error;
+        },
+        quitAndInstall: async () => {},
+        onEvent: (l) => {
+          listener = l;
+        },
+      },
+      getSetting: async () => '',
+      packagedFeedUrl: 'http://127.0.0.1:9/',
+      sendToMainWindow: (message) => sent.push(message),
+    });
+    await expect(service.startDownload()).rejects.toThrow('Please check update first');
+    expect(sent.filter((m) => m.type === 'error')).toHaveLength(errors);
+    expect(sent.at(-1)).toMatchObject({ type: 'error', message: '检查更新失败', error: 'Please check update first' });
   });
 });

@@ -46,10 +46,26 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   // Once an address has been set during the run it stays, even if the setting is emptied later.
   let feedInForce = deps.packagedFeedUrl;
 
-  updater.onEvent((event) => {
-    if (event.type === 'error') console.error('Update Error:', describeError(event.error));
+  let errorsReported = 0;
+  const report = (event: UpdaterEvent) => {
+    if (event.type === 'error') {
+      errorsReported += 1;
+      console.error('Update Error:', describeError(event.error));
+    }
     deps.sendToMainWindow(toUpdateMessage(event));
-  });
+  };
+  updater.onEvent(report);
+
+  /** A failure the updater did not announce itself still reaches the page as "error". */
+  async function announcingFailure<T>(work: () => Promise<T>): Promise<T> {
+    const before = errorsReported;
+    try {
+      return await work();
+    } catch (error) {
+      if (errorsReported === before) report({ type: 'error', error: error instanceof Error ? error : new Error(String(error)) });
+      throw error;
+    }
+  }
 
   return {
     async checkUpdate() {
@@ -57,12 +73,12 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         const configured = await deps.getSetting('update_server_url').catch(() => '');
         if (configured) feedInForce = configured;
         updater.setFeedURL(feedInForce);
-        return { ...(await updater.checkForUpdates()) };
+        return { ...(await announcingFailure(() => updater.checkForUpdates())) };
       } catch (error) {
         return { error: describeError(error) };
       }
     },
-    startDownload: () => updater.downloadUpdate(),
+    startDownload: () => announcingFailure(() => updater.downloadUpdate()),
     quitAndInstall: (hooks) => updater.quitAndInstall(hooks),
   };
 }
