@@ -6,7 +6,7 @@ export function useAuthProgress(setProgress: (patch: Partial<ProgressState>) => 
   useEffect(() => {
     window.events.on('auth-check-progress', (payload) => {
       console.log('[AuthProgress] 收到进度更新:', payload);
-      setProgress({ accountId: payload.accountId, status: payload.status, progress: payload.progress });
+      setProgress({ ...payload });
     });
     return () => window.events.removeAllListeners('auth-check-progress');
   }, [setProgress]);
