@@ -25,6 +25,9 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
           oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection that the server ends (restart, administrator, network) is only dropped;
+    // without a listener the pool would raise it as an uncaught error and stop the service.
+    pool.on('error', (error) => console.warn('[Server] 数据库空闲连接已断开:', error.message));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   // The file holds password hashes and users' mobile numbers: private to the service's own user.
