@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { DialectName } from './connect';
 
 // Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
