@@ -147,6 +147,8 @@ test('batch: the progress dialog stays in front of the confirmation; signing out
   await page.locator('.ant-modal-confirm', { hasText: '批量检测提示' }).getByRole('button', { name: /确\s?定/ }).click();
   const dialog = page.locator('.ant-modal', { hasText: '账号授权检测' });
   await dialog.waitFor();
+  // Measure once the opening animation is over (a trial click waits for a still element).
+  await dialog.click({ trial: true });
   // What a click at the dialog's centre would reach: the dialog, not the confirmation.
   const box = (await dialog.boundingBox())!;
   const front = await page.evaluate(
