@@ -17,7 +17,8 @@ import {
 } from '../../../src/renderer/src/shell/ShellContext';
 import { UsersScreen } from '../../../src/renderer/src/screens/users/UsersScreen';
 import { SettingsScreen } from '../../../src/renderer/src/screens/settings/SettingsScreen';
-import { DEFAULT_SMS_SIGN, DEFAULT_SOFTWARE_NAME, type UserRecord } from '../../../src/shared/records';
+import type { UserRecord } from '../../../src/shared/records';
+import { INITIAL_PROGRESS, INITIAL_SETTINGS } from '../../../src/renderer/src/shell/initialState';
 
 dayjs.locale('zh-cn');
 
@@ -34,18 +35,10 @@ const SETTING_FIELDS: [keyof SettingsValues, string][] = [
 ];
 
 function TestShell() {
-  const [settings, setSettings] = useState<SettingsValues>({
-    softwareName: DEFAULT_SOFTWARE_NAME,
-    softwareLogo: '',
-    customerServiceQr: '',
-    smsbaoUser: '',
-    smsbaoKey: '',
-    smsbaoSign: DEFAULT_SMS_SIGN,
-    updateServerUrl: '',
-  });
+  const [settings, setSettings] = useState<SettingsValues>(INITIAL_SETTINGS);
   const [users, setUsers] = useState<UserRecord[]>([]);
   const [selectedRowKeys, setSelectedRowKeys] = useState<Key[]>([]);
-  const [progress, setProgressState] = useState<ProgressState>({ status: '', progress: 0, nickname: '' });
+  const [progress, setProgressState] = useState<ProgressState>(INITIAL_PROGRESS);
   const [ready, setReady] = useState(false);
 
   const fetchUsers = useCallback(async () => {
