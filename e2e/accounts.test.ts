@@ -130,6 +130,28 @@ describe('account management', { timeout: 240_000 }, () => {
     await site.close();
   });
 
+  it('renames the group, which moves its account, then deletes it, which returns the account to the default group', async () => {
+    const [, second] = journey.stack.platform!.accounts;
+    await button(page, '分组管理').click();
+    const groups = dialog(page, '分组管理');
+    await groups.locator('tr', { hasText: '美食号' }).getByRole('button', { name: /编辑/ }).click();
+    await groups.getByLabel('分组名称').fill('美食探店');
+    await groups.getByRole('button', { name: '保存' }).click();
+    await seeToast(page, '修改成功');
+    await groups.locator('tr', { hasText: '美食探店' }).waitFor();
+    await row(page, second.nickname).getByText('美食探店').waitFor();
+
+    await groups.locator('tr', { hasText: '美食探店' }).getByRole('button', { name: /删除/ }).click();
+    const confirm = dialog(page, '确认删除');
+    await confirm.getByText('确定要删除分组 "美食探店" 吗？', { exact: false }).waitFor();
+    await button(confirm, '确定').click();
+    await seeToast(page, '删除成功');
+    await groups.locator('tr', { hasText: '美食探店' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await groups.waitFor({ state: 'hidden' });
+    await row(page, second.nickname).getByText('默认分组').waitFor();
+  });
+
   it('deletes an account after confirmation', async () => {
     const [, second] = journey.stack.platform!.accounts;
     await row(page, second.nickname).getByText('删除', { exact: true }).click();
