@@ -1,22 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
+import type { CreatorAccountRecord } from '../../src/shared/records';
 
-export interface AccountRow {
-  id: number;
-  user_id: number;
-  platform: string;
-  douyin_id: string;
-  nickname: string;
-  avatar: string;
-  fans: number;
-  works: number;
-  balance: number;
-  cookies: string;
-  auth_status: number;
-  group_name: string;
-  remark: string;
-}
+/** A stored account as answered to its owner: the shared record with every field present. */
+export type AccountRow = Required<CreatorAccountRecord>;
 
 /** An account's id with its owner, as the changes need it. */
 export interface Owned {
