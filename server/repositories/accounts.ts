@@ -15,9 +15,8 @@ export interface Owned {
 /** The fields a save may carry; `group_name` and `remark` have their own requests. */
 export type AccountFields = Omit<AccountRow, 'id' | 'user_id' | 'group_name' | 'remark'>;
 
-const columns = [
-  'id',
-  'user_id',
+/** What a save may write, in one place for the route and the queries. */
+export const SAVED_FIELDS = [
   'platform',
   'douyin_id',
   'nickname',
@@ -27,9 +26,9 @@ const columns = [
   'balance',
   'cookies',
   'auth_status',
-  'group_name',
-  'remark',
-] as const;
+] as const satisfies ReadonlyArray<keyof AccountFields>;
+
+const columns = ['id', 'user_id', ...SAVED_FIELDS, 'group_name', 'remark'] as const;
 
 /**
  * Every change to a user's accounts raises that user's `accounts_revision` in the same transaction,

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
 import { Account, answers, Change, Id, IdParams, Int32 } from '../schemas';
-import type { AccountFields } from '../repositories/accounts';
+import { SAVED_FIELDS, type AccountFields } from '../repositories/accounts';
 import { notFound } from '../errors';
 
 const Text = (maxLength = 2048) => Type.String({ maxLength });
@@ -26,21 +26,10 @@ const SaveBody = Type.Object({
   remark: Type.Optional(Text()),
 });
 
-const FIELD_NAMES = [
-  'platform',
-  'douyin_id',
-  'nickname',
-  'avatar',
-  'fans',
-  'works',
-  'balance',
-  'cookies',
-  'auth_status',
-] as const satisfies ReadonlyArray<keyof AccountFields>;
 
 function carriedFields(body: Partial<AccountFields>): Partial<AccountFields> {
   const fields: Partial<AccountFields> = {};
-  for (const name of FIELD_NAMES) {
+  for (const name of SAVED_FIELDS) {
     if (body[name] !== undefined) (fields as Record<string, unknown>)[name] = body[name];
   }
   return fields;
