@@ -6,6 +6,19 @@ import { bumpAccountsRevision } from './accounts';
 /** What deleting a group writes into its accounts. */
 export const DEFAULT_GROUP_NAME = '默认分组';
 
+type StoredGroup = { id: number; user_id: number; group_name: string };
+
+/** Moves the owner's accounts of a group (by its stored name) to another group name. */
+async function moveAccounts(trx: Kysely<Database>, group: StoredGroup, to: string, at: string): Promise<void> {
+  await trx
+    .updateTable('accounts')
+    .set({ group_name: to, updated_at: at })
+    .where('user_id', '=', group.user_id)
+    .where('group_name', '=', group.group_name)
+    .execute();
+  await bumpAccountsRevision(trx, group.user_id);
+}
+
 export function groupsRepository(db: Kysely<Database>) {
   return {
     async listWithCounts(userId: number): Promise<GroupRecord[]> {
@@ -41,29 +54,17 @@ export function groupsRepository(db: Kysely<Database>) {
       return row.id;
     },
     /** Renames the group and moves its accounts with it, all or nothing. */
-    async rename(group: { id: number; user_id: number; group_name: string }, newName: string, at: string) {
+    async rename(group: StoredGroup, newName: string, at: string) {
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('groups').set({ group_name: newName }).where('id', '=', group.id).execute();
-        await trx
-          .updateTable('accounts')
-          .set({ group_name: newName, updated_at: at })
-          .where('user_id', '=', group.user_id)
-          .where('group_name', '=', group.group_name)
-          .execute();
-        await bumpAccountsRevision(trx, group.user_id);
+        await moveAccounts(trx, group, newName, at);
       });
     },
     /** Removes the group; its accounts go to the default group. */
-    async remove(group: { id: number; user_id: number; group_name: string }, at: string) {
+    async remove(group: StoredGroup, at: string) {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('groups').where('id', '=', group.id).execute();
-        await trx
-          .updateTable('accounts')
-          .set({ group_name: DEFAULT_GROUP_NAME, updated_at: at })
-          .where('user_id', '=', group.user_id)
-          .where('group_name', '=', group.group_name)
-          .execute();
-        await bumpAccountsRevision(trx, group.user_id);
+        await moveAccounts(trx, group, DEFAULT_GROUP_NAME, at);
       });
     },
   };
