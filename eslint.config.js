@@ -27,8 +27,14 @@ export default tseslint.config(
         {
           paths: [rawIpc],
           patterns: [
-            { group: ['**/main/**', '**/bridge/**', '**/server/**', '**/dev/**'], message: 'The page reaches the host only through window.api.' },
-            { group: ['node:*', 'fs', 'path', 'child_process', 'os', 'crypto', 'http', 'https'], message: 'The page runs without Node.' },
+            {
+              group: ['**/main/**', '**/bridge/**', '**/server/**', '**/dev/**'],
+              message: 'The page reaches the host only through window.api.',
+            },
+            {
+              group: ['node:*', 'fs', 'path', 'child_process', 'os', 'crypto', 'http', 'https'],
+              message: 'The page runs without Node.',
+            },
           ],
         },
       ],

@@ -14,12 +14,30 @@ const RUNS = 10;
 const root = resolve(import.meta.dirname, '../test/page/screens');
 const outDir = mkdtempSync(join(tmpdir(), 'accounts-bench-'));
 
-await build({ configFile: false, root, base: './', plugins: [react()], logLevel: 'error', build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 } });
-const server = await preview({ configFile: false, root, base: './', logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+await build({
+  configFile: false,
+  root,
+  base: './',
+  plugins: [react()],
+  logLevel: 'error',
+  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
+});
+const server = await preview({
+  configFile: false,
+  root,
+  base: './',
+  logLevel: 'error',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+});
 const listening = server.httpServer.address();
 if (!listening || typeof listening === 'string') throw new Error('preview did not listen');
 const port = listening.port;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+});
 
 // The page's api, answering from a list built in the page so only the screen is measured.
 // Every reload turns the list by one so the first row changes and the redraw can be seen.
@@ -53,7 +71,8 @@ function installApi(count: number) {
           w.__answeredAt = performance.now();
           return list;
         }
-        if (method === 'getGroups') return groups.map((name, i) => ({ id: i + 1, group_name: name, account_count: 1000 }));
+        if (method === 'getGroups')
+          return groups.map((name, i) => ({ id: i + 1, group_name: name, account_count: 1000 }));
         if (method.startsWith('get')) return [];
         return { success: true };
       },
@@ -74,7 +93,8 @@ async function timeInPage(page: Page, act: string, done: string, since: 'act' | 
           if (isDone()) {
             // The frame after the change is the one that shows it.
             requestAnimationFrame(() => {
-              const from = since === 'answer' ? (window as unknown as { __answeredAt: number }).__answeredAt : start;
+              const from =
+                since === 'answer' ? (window as unknown as { __answeredAt: number }).__answeredAt : start;
               resolveTime(performance.now() - from);
             });
           } else requestAnimationFrame(poll);
@@ -96,13 +116,18 @@ async function measure(pageSize: number) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   // tsx keeps function names through a helper the page lacks; give the page a stand-in.
-  await page.addInitScript({ content: `globalThis.__name = (f) => f;\n(${installApi.toString()})(${ACCOUNTS});` });
+  await page.addInitScript({
+    content: `globalThis.__name = (f) => f;\n(${installApi.toString()})(${ACCOUNTS});`,
+  });
   await page.goto(`http://127.0.0.1:${port}/index.html?screen=账号管理`);
   await page.locator('.ant-table-row').first().waitFor();
   if (pageSize !== 20) {
     await page.locator('.ant-pagination-options .ant-select').click();
     await page.locator('.ant-select-item-option', { hasText: `${pageSize} 条/页` }).click();
-    await page.waitForFunction((size) => document.querySelectorAll('.ant-pagination-item').length > 0 && size > 0, pageSize);
+    await page.waitForFunction(
+      (size) => document.querySelectorAll('.ant-pagination-item').length > 0 && size > 0,
+      pageSize,
+    );
   }
 
   const reload: number[] = [];
@@ -122,7 +147,9 @@ async function measure(pageSize: number) {
   for (let run = 0; run < RUNS; run += 1) {
     const label = run % 2 === 0 ? '授权失效' : '全部状态';
     await page.locator('.status-filter').click();
-    const item = page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: label });
+    const item = page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', {
+      hasText: label,
+    });
     await item.waitFor();
     const before = await page.evaluate(firstRowKey);
     filter.push(
@@ -135,7 +162,9 @@ async function measure(pageSize: number) {
     );
   }
   await page.locator('.status-filter').click();
-  await page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: '全部状态' }).click();
+  await page
+    .locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: '全部状态' })
+    .click();
 
   const sort: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
@@ -156,10 +185,17 @@ async function measure(pageSize: number) {
 try {
   for (const pageSize of [20, 100]) {
     const figures = await measure(pageSize);
-    const ms = (s: { median: number; max: number }) => `${s.median.toFixed(1)} ms median, ${s.max.toFixed(1)} ms max`;
-    console.log(`FIGURE accounts table ${ACCOUNTS} accounts, ${pageSize} rows/page, draw after fetchAccounts: ${ms(figures.reload)}`);
-    console.log(`FIGURE accounts table ${ACCOUNTS} accounts, ${pageSize} rows/page, status filter change: ${ms(figures.filter)}`);
-    console.log(`FIGURE accounts table ${ACCOUNTS} accounts, ${pageSize} rows/page, sort by fans: ${ms(figures.sort)}`);
+    const ms = (s: { median: number; max: number }) =>
+      `${s.median.toFixed(1)} ms median, ${s.max.toFixed(1)} ms max`;
+    console.log(
+      `FIGURE accounts table ${ACCOUNTS} accounts, ${pageSize} rows/page, draw after fetchAccounts: ${ms(figures.reload)}`,
+    );
+    console.log(
+      `FIGURE accounts table ${ACCOUNTS} accounts, ${pageSize} rows/page, status filter change: ${ms(figures.filter)}`,
+    );
+    console.log(
+      `FIGURE accounts table ${ACCOUNTS} accounts, ${pageSize} rows/page, sort by fans: ${ms(figures.sort)}`,
+    );
   }
 } finally {
   await browser.close();

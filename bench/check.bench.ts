@@ -27,8 +27,17 @@ const flows = createCreatorFlows({
 });
 
 const account = (index: number, id: number): CreatorAccountRecord => ({
-  id, user_id: 1, platform: '抖音', douyin_id: `${sim.accounts[index].shortId}_${id}`, nickname: '', avatar: '',
-  fans: 0, works: 0, balance: 0, cookies: sim.loginCookieString(index), auth_status: 1,
+  id,
+  user_id: 1,
+  platform: '抖音',
+  douyin_id: `${sim.accounts[index].shortId}_${id}`,
+  nickname: '',
+  avatar: '',
+  fans: 0,
+  works: 0,
+  balance: 0,
+  cookies: sim.loginCookieString(index),
+  auth_status: 1,
 });
 
 async function timeChecks(label: string): Promise<number[]> {
@@ -48,8 +57,12 @@ async function timeChecks(label: string): Promise<number[]> {
 function report(label: string, times: number[]) {
   const sorted = [...times].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
-  console.log(`FIGURE check (${label}) median of ${times.length}: ${median.toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)})`);
-  console.log(`FIGURE check (${label}) share of fixed waits: ${((FIXED_WAIT_MS / median) * 100).toFixed(1)} % (${FIXED_WAIT_MS} ms of poll and closing delay)`);
+  console.log(
+    `FIGURE check (${label}) median of ${times.length}: ${median.toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted.at(-1)!.toFixed(0)})`,
+  );
+  console.log(
+    `FIGURE check (${label}) share of fixed waits: ${((FIXED_WAIT_MS / median) * 100).toFixed(1)} % (${FIXED_WAIT_MS} ms of poll and closing delay)`,
+  );
 }
 
 /** Proportional memory of every process below this one (the browsers and their renderers). */
@@ -65,7 +78,8 @@ function childrenPssKb(): number {
     }
   }
   const below = (pid: number): boolean => {
-    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
+      if (p === process.pid) return true;
     return false;
   };
   let total = 0;
@@ -92,19 +106,28 @@ try {
   const lostStarted = performance.now();
   const lost = await flows.checkAccountAuth(1, account(0, 999));
   const lostMs = performance.now() - lostStarted;
-  console.log(`FIGURE check (lost login, ${lost.success ? 'unexpectedly valid' : 'invalid'}): ${lostMs.toFixed(0)} ms, fixed waits ${(((FIXED_WAIT_MS + 30_000) / lostMs) * 100).toFixed(1)} %`);
+  console.log(
+    `FIGURE check (lost login, ${lost.success ? 'unexpectedly valid' : 'invalid'}): ${lostMs.toFixed(0)} ms, fixed waits ${(((FIXED_WAIT_MS + 30_000) / lostMs) * 100).toFixed(1)} %`,
+  );
   sim.resetSwitches();
 
   const base = childrenPssKb();
   const open: RuntimeWindow[] = [];
   for (let i = 0; i < WINDOWS; i++) {
-    const window = await runtime.createWindow({ width: 1280, height: 800, show: false, partition: `persist:douyin_bench_${i}` });
+    const window = await runtime.createWindow({
+      width: 1280,
+      height: 800,
+      show: false,
+      partition: `persist:douyin_bench_${i}`,
+    });
     await window.load(sim.homeUrl);
     open.push(window);
   }
   await new Promise((r) => setTimeout(r, 1000));
   const withWindows = childrenPssKb();
-  console.log(`FIGURE memory per open creator window: ${((withWindows - base) / WINDOWS / 1024).toFixed(1)} MB (PSS, ${WINDOWS} windows, each its own partition)`);
+  console.log(
+    `FIGURE memory per open creator window: ${((withWindows - base) / WINDOWS / 1024).toFixed(1)} MB (PSS, ${WINDOWS} windows, each its own partition)`,
+  );
   for (const window of open) window.close();
 } finally {
   await runtime.shutdown();

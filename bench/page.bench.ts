@@ -13,11 +13,20 @@ const RUNS = 15;
 const outDir = mkdtempSync(join(tmpdir(), 'page-bench-'));
 
 await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await preview({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+const server = await preview({
+  configFile: 'vite.config.ts',
+  logLevel: 'error',
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+});
 const address = server.httpServer.address();
 if (!address || typeof address === 'string') throw new Error('preview did not listen');
 const url = `http://127.0.0.1:${address.port}/`;
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+});
 
 // A host that answers at once with empty values, so only the page itself is measured.
 // Kept as source text: functions passed from here would carry the runner's helpers with them.
@@ -65,5 +74,9 @@ const raw = scripts.reduce((sum, name) => sum + readFileSync(join(assets, name))
 const gzip = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
 rmSync(outDir, { recursive: true, force: true });
 
-console.log(`FIGURE page sign-in form usable (median of ${RUNS}): ${median.toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)})`);
-console.log(`FIGURE page scripts: ${scripts.length} file(s), ${(raw / 1024).toFixed(0)} KiB raw, ${(gzip / 1024).toFixed(0)} KiB gzip`);
+console.log(
+  `FIGURE page sign-in form usable (median of ${RUNS}): ${median.toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)})`,
+);
+console.log(
+  `FIGURE page scripts: ${scripts.length} file(s), ${(raw / 1024).toFixed(0)} KiB raw, ${(gzip / 1024).toFixed(0)} KiB gzip`,
+);

@@ -59,7 +59,10 @@ for (const result of results) {
   const status = result.code === 0 ? 'ok' : `failed (exit ${result.code})`;
   console.log(`${result.name}: ${status}, ${result.seconds.toFixed(1)} s`);
   // Scripts that print no FIGURE lines: show their last lines so the numbers are still in one place.
-  const shown = figures.length > 0 ? figures.map((line) => line.slice('FIGURE '.length)) : result.lines.filter((l) => l.trim()).slice(-8);
+  const shown =
+    figures.length > 0
+      ? figures.map((line) => line.slice('FIGURE '.length))
+      : result.lines.filter((l) => l.trim()).slice(-8);
   for (const line of shown) console.log(`  ${line}`);
 }
 process.exit(results.some((r) => r.code !== 0) ? 1 : 0);

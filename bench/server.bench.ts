@@ -41,7 +41,12 @@ async function autocannon(url: string, headers: Record<string, string>, seconds:
 async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
   await autocannon(url, headers, 2); // warm-up: connections and JIT do not count
   const result = await autocannon(url, headers, DURATION_S);
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors,
+    non2xx: result.non2xx,
+  };
 }
 
 function account(userId: number, i: number) {
@@ -66,13 +71,19 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 async function measureBackend(label: string, env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-bench-'));
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'bench-admin', ...env }), { log: silentLogger });
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'bench-admin', ...env }), {
+    log: silentLogger,
+  });
   try {
     const ctx = app.corvuna;
     const userId = await ctx.repos.users.create('13800009999', await hashPassword('bench-pass'), ctx.stamp());
     for (let i = 0; i < ACCOUNTS; i++) {
       const { user_id, ...fields } = account(userId, i);
-      await ctx.repos.accounts.insert(user_id, { ...fields, group_name: i % 3 ? '' : '带货', remark: '' }, ctx.stamp());
+      await ctx.repos.accounts.insert(
+        user_id,
+        { ...fields, group_name: i % 3 ? '' : '带货', remark: '' },
+        ctx.stamp(),
+      );
     }
     const base = await listen(app);
     const login = await fetch(`${base}/api/users/login`, {
@@ -85,7 +96,8 @@ async function measureBackend(label: string, env: Record<string, string>) {
     const headers = { authorization: `Bearer ${token}` };
     const body = await (await fetch(url, { headers })).text();
     const parsed = JSON.parse(body) as { accounts: unknown[] };
-    if (parsed.accounts.length !== ACCOUNTS) throw new Error(`expected ${ACCOUNTS} accounts, got ${parsed.accounts.length}`);
+    if (parsed.accounts.length !== ACCOUNTS)
+      throw new Error(`expected ${ACCOUNTS} accounts, got ${parsed.accounts.length}`);
     const figures = await load(url, headers);
     return { label, figures, body };
   } finally {
@@ -98,7 +110,9 @@ async function measureBare(body: string) {
   // The same bytes from memory: the ceiling of what Fastify can answer on this machine.
   const bare = Fastify({ logger: false });
   const bytes = Buffer.from(body);
-  bare.get('/api/accounts/:id', async (_request, reply) => reply.type('application/json; charset=utf-8').send(bytes));
+  bare.get('/api/accounts/:id', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(bytes),
+  );
   try {
     return await load(`${await listen(bare)}/api/accounts/2`);
   } finally {

@@ -31,13 +31,19 @@ function ensureDisplay() {
     process.exit(1);
   }
   say('没有图形显示（DISPLAY/WAYLAND_DISPLAY 未设置）：改在 Xvfb 虚拟显示中运行，窗口不可见。');
-  say('No display (DISPLAY/WAYLAND_DISPLAY unset): running inside Xvfb (xvfb-run -a); the windows are not visible.');
+  say(
+    'No display (DISPLAY/WAYLAND_DISPLAY unset): running inside Xvfb (xvfb-run -a); the windows are not visible.',
+  );
   // Its own process group, so a stop reaches xvfb-run, Xvfb and everything under it at once.
-  const child = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x800x24', process.execPath, fileURLToPath(import.meta.url), ...args], {
-    stdio: 'inherit',
-    detached: true,
-    env: { ...process.env, CORVUNA_LAUNCH_UNDER_XVFB: '1' },
-  });
+  const child = spawn(
+    'xvfb-run',
+    ['-a', '-s', '-screen 0 1280x800x24', process.execPath, fileURLToPath(import.meta.url), ...args],
+    {
+      stdio: 'inherit',
+      detached: true,
+      env: { ...process.env, CORVUNA_LAUNCH_UNDER_XVFB: '1' },
+    },
+  );
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => {
       try {
@@ -54,7 +60,8 @@ function ensureDisplay() {
 /** The user's data folder for this program: CORVUNA_DATA, else the platform's usual place. */
 function dataRoot() {
   if (process.env.CORVUNA_DATA) return process.env.CORVUNA_DATA;
-  if (process.platform === 'win32') return join(process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Corvuna');
+  if (process.platform === 'win32')
+    return join(process.env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Corvuna');
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Corvuna');
   return join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'Corvuna');
 }
@@ -89,11 +96,15 @@ async function main() {
   const stack = await startStack({ dataDir: join(folder, 'server'), demo, localUpdates: true, log: say });
   say(`后端服务 / backend: ${stack.backendUrl}  (SQLite in ${join(folder, 'server')})`);
   if (stack.adminPasswordFile) {
-    say(`管理员账号 admin 的初始密码在文件 / the administrator's first password is in: ${stack.adminPasswordFile}`);
+    say(
+      `管理员账号 admin 的初始密码在文件 / the administrator's first password is in: ${stack.adminPasswordFile}`,
+    );
   }
   if (demo) {
     say('演示模式 / demo: 模拟创作者平台 ' + stack.platform?.homeUrl + '，短信网关 ' + stack.sms?.url);
-    say('注册时的验证码会显示在本控制台（[sms-gateway] 行）/ registration codes are printed here by the SMS gateway.');
+    say(
+      '注册时的验证码会显示在本控制台（[sms-gateway] 行）/ registration codes are printed here by the SMS gateway.',
+    );
     say('添加账号时在打开的平台窗口里点「模拟扫码」/ in the platform window press "模拟扫码" to log in.');
   }
 
@@ -103,7 +114,9 @@ async function main() {
   const [command, commandArgs] = electron
     ? [electron, [join(root, 'dist/main/electron.cjs')]]
     : [process.execPath, [join(root, 'dist/main/index.js')]];
-  say(`桌面客户端 / desktop client: ${electron ? 'Electron' : 'Chromium runtime'} — 关闭客户端即停止全部 / closing it stops everything.`);
+  say(
+    `桌面客户端 / desktop client: ${electron ? 'Electron' : 'Chromium runtime'} — 关闭客户端即停止全部 / closing it stops everything.`,
+  );
   const client = spawn(command, commandArgs, { cwd: root, stdio: 'inherit', env: clientEnv });
 
   let stopping = false;

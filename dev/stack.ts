@@ -7,7 +7,11 @@ import { startServer, type RunningServer } from '../server/main';
 import { ADMIN_PASSWORD_FILE } from '../server/admin';
 import { silentLogger } from '../server/log';
 import { startSmsGateway, type SmsGateway } from './sms-gateway/gateway';
-import { startSimulatedPlatform, type SimulatedPlatform, type SimulatedPlatformOptions } from './platform/server';
+import {
+  startSimulatedPlatform,
+  type SimulatedPlatform,
+  type SimulatedPlatformOptions,
+} from './platform/server';
 import { buildUpdateFeed, type UpdateFeed, type UpdateFeedOptions } from './update-feed/index';
 
 export interface StackOptions {
@@ -49,7 +53,12 @@ export interface Stack {
   /** Signs in and answers the bearer token. */
   signIn(username: string, password: string): Promise<string>;
   /** A JSON request to the backend; `path` is below /api. */
-  request<T = Record<string, unknown>>(method: string, path: string, body?: unknown, token?: string): Promise<T>;
+  request<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -62,7 +71,9 @@ export const DEMO_PLANS = [
 ];
 
 function runningVersion(): string {
-  const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string };
+  const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as {
+    version: string;
+  };
   return pkg.version;
 }
 
@@ -85,7 +96,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       const feedOptions = typeof options.updateFeed === 'object' ? options.updateFeed : {};
       feed = buildUpdateFeed({ ...feedOptions, dir: updateDir });
     } else if (want(options.localUpdates) && !existsSync(join(updateDir, 'latest.yml'))) {
-      buildUpdateFeed({ dir: updateDir, version: runningVersion(), installerSize: 64, notice: { enable: false, content: '' } });
+      buildUpdateFeed({
+        dir: updateDir,
+        version: runningVersion(),
+        installerSize: 64,
+        notice: { enable: false, content: '' },
+      });
     }
 
     const config = loadConfig({
@@ -114,17 +130,24 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       return (await answer.json()) as never;
     };
     const signIn = async (username: string, password: string) => {
-      const answer = await request<{ success: boolean; token?: string; message?: string }>('POST', '/users/login', {
-        username,
-        password,
-      });
-      if (!answer.success || !answer.token) throw new Error(`sign-in of ${username} refused: ${answer.message ?? ''}`);
+      const answer = await request<{ success: boolean; token?: string; message?: string }>(
+        'POST',
+        '/users/login',
+        {
+          username,
+          password,
+        },
+      );
+      if (!answer.success || !answer.token)
+        throw new Error(`sign-in of ${username} refused: ${answer.message ?? ''}`);
       return answer.token;
     };
 
     const passwordFile = join(options.dataDir, ADMIN_PASSWORD_FILE);
     const adminPasswordFile = !options.adminPassword && existsSync(passwordFile) ? passwordFile : undefined;
-    const adminPassword = options.adminPassword ?? (adminPasswordFile ? readFileSync(adminPasswordFile, 'utf8').trim() : undefined);
+    const adminPassword =
+      options.adminPassword ??
+      (adminPasswordFile ? readFileSync(adminPasswordFile, 'utf8').trim() : undefined);
 
     const needsAdmin = want(options.smsGateway) || want(options.seedPlans);
     if (needsAdmin && !adminPassword) {
@@ -134,7 +157,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       const { value } = await request<{ value?: string }>('GET', '/settings/update_server_url');
       if (!value) {
         const token = await signIn('admin', adminPassword).catch(() => undefined);
-        if (token) await request('POST', '/settings', { key: 'update_server_url', value: `${origin}/update/` }, token);
+        if (token)
+          await request('POST', '/settings', { key: 'update_server_url', value: `${origin}/update/` }, token);
       }
     }
     if (needsAdmin && adminPassword) {

@@ -88,9 +88,15 @@ describe('administration', { timeout: 180_000 }, () => {
     await adminPage.locator('.shell-name', { hasText: '矩阵工作台' }).waitFor();
     await expect.poll(() => adminPage.title()).toBe('矩阵工作台');
     const logo = readFileSync('resources/tray.png');
-    await adminPage.locator('input[type=file]').nth(0).setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logo });
+    await adminPage
+      .locator('input[type=file]')
+      .nth(0)
+      .setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: logo });
     await adminPage.locator('.shell-logo').waitFor();
-    await adminPage.locator('input[type=file]').nth(1).setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: logo });
+    await adminPage
+      .locator('input[type=file]')
+      .nth(1)
+      .setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: logo });
     await adminPage.getByPlaceholder('例如：【Corvuna】').fill('【矩阵】');
     await button(adminPage, '保存设置').click();
     await seeToast(adminPage, '设置已成功保存到数据库');
@@ -98,7 +104,10 @@ describe('administration', { timeout: 180_000 }, () => {
 
     const second = await journey.client('second-desk');
     const page = second.main;
-    await page.locator('.login-title, h1, h2, h3, .ant-typography', { hasText: '矩阵工作台' }).first().waitFor();
+    await page
+      .locator('.login-title, h1, h2, h3, .ant-typography', { hasText: '矩阵工作台' })
+      .first()
+      .waitFor();
     await expect.poll(() => page.title()).toBe('矩阵工作台');
     await screenshot(page, 'login-after-settings');
     await signIn(page, 'admin', journey.adminPassword);

@@ -26,7 +26,12 @@ async function launch(args: string[]): Promise<Launch> {
   folders.push(data);
   const debugPort = await freePort();
   const child = spawn(process.execPath, ['dev/launch.mjs', ...args], {
-    env: { ...process.env, CORVUNA_DATA: data, CORVUNA_HEADLESS: '1', CORVUNA_REMOTE_DEBUGGING_PORT: String(debugPort) },
+    env: {
+      ...process.env,
+      CORVUNA_DATA: data,
+      CORVUNA_HEADLESS: '1',
+      CORVUNA_REMOTE_DEBUGGING_PORT: String(debugPort),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

@@ -47,7 +47,12 @@ describe('registration and remembered sign-in', { timeout: 120_000 }, () => {
     await seeToast(page, '登录成功');
     const nav = page.locator('.shell-nav');
     await nav.getByText('首页', { exact: true }).waitFor();
-    expect(await nav.locator('.shell-nav-label').allTextContents()).toEqual(['首页', '账号管理', '发布管理', '个人中心']);
+    expect(await nav.locator('.shell-nav-label').allTextContents()).toEqual([
+      '首页',
+      '账号管理',
+      '发布管理',
+      '个人中心',
+    ]);
     await screenshot(page, 'home-empty');
     await navigate(page, '个人中心');
     await page.getByText(MOBILE).first().waitFor();
@@ -56,7 +61,9 @@ describe('registration and remembered sign-in', { timeout: 120_000 }, () => {
     await client.stop();
     const again = await journey.client('desk');
     const next = again.main;
-    await expect.poll(() => next.getByPlaceholder('手机号/账号').inputValue(), { timeout: 20_000 }).toBe(MOBILE);
+    await expect
+      .poll(() => next.getByPlaceholder('手机号/账号').inputValue(), { timeout: 20_000 })
+      .toBe(MOBILE);
     expect(await next.getByPlaceholder('密码').inputValue()).toBe(PASSWORD);
     expect(await next.getByRole('checkbox', { name: '记住账号密码' }).isChecked()).toBe(true);
     await button(next, '立即登录').click();

@@ -8,7 +8,11 @@ import { parse, stringify } from 'yaml';
 import { screenshot, startJourney, type Journey } from './support/journey';
 import { button, dialog, seeToast } from './support/workbench';
 
-const NOTICE = { enable: true, title: '维护通知', content: '本周六 22:00 起系统维护一小时。\n请提前保存工作。' };
+const NOTICE = {
+  enable: true,
+  title: '维护通知',
+  content: '本周六 22:00 起系统维护一小时。\n请提前保存工作。',
+};
 
 /** An installer that leaves a mark where the journey can see it, padded so the download takes several steps. */
 function writeInstaller(updateDir: string, marker: string): void {
@@ -73,7 +77,9 @@ describe('notice and update', { timeout: 120_000 }, () => {
     await done.getByText('新版本已下载完成，点击确定立即重启安装。').waitFor();
     await offer.waitFor({ state: 'hidden' });
     await screenshot(page, 'update-downloaded', button(done, '立即安装'));
-    const progress = client.pageLogs.filter((line) => line.includes('[Updater]') && line.includes('downloading'));
+    const progress = client.pageLogs.filter(
+      (line) => line.includes('[Updater]') && line.includes('downloading'),
+    );
     expect(progress.length).toBeGreaterThan(1);
 
     await button(done, '立即安装').click();

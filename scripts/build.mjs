@@ -9,18 +9,52 @@ const external = ['electron', 'electron-updater', 'playwright-core', 'better-sql
 const jobs = [];
 if (existsSync('src/main/entry-chromium.ts')) {
   jobs.push(
-    esbuild({ ...common, entryPoints: ['src/main/entry-chromium.ts'], outfile: 'dist/main/index.js', format: 'esm', external,
-      banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" } }),
+    esbuild({
+      ...common,
+      entryPoints: ['src/main/entry-chromium.ts'],
+      outfile: 'dist/main/index.js',
+      format: 'esm',
+      external,
+      banner: {
+        js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+      },
+    }),
   );
 }
 if (existsSync('src/main/entry-electron.ts')) {
-  jobs.push(esbuild({ ...common, entryPoints: ['src/main/entry-electron.ts'], outfile: 'dist/main/electron.cjs', format: 'cjs', external }));
+  jobs.push(
+    esbuild({
+      ...common,
+      entryPoints: ['src/main/entry-electron.ts'],
+      outfile: 'dist/main/electron.cjs',
+      format: 'cjs',
+      external,
+    }),
+  );
 }
 if (existsSync('src/bridge/preload-electron.ts')) {
-  jobs.push(esbuild({ ...common, entryPoints: ['src/bridge/preload-electron.ts'], outfile: 'dist/bridge/preload.cjs', format: 'cjs', platform: 'node', external: ['electron'] }));
+  jobs.push(
+    esbuild({
+      ...common,
+      entryPoints: ['src/bridge/preload-electron.ts'],
+      outfile: 'dist/bridge/preload.cjs',
+      format: 'cjs',
+      platform: 'node',
+      external: ['electron'],
+    }),
+  );
 }
 if (existsSync('src/bridge/page-chromium.ts')) {
-  jobs.push(esbuild({ ...common, entryPoints: ['src/bridge/page-chromium.ts'], outfile: 'dist/bridge/page-bridge.js', format: 'iife', platform: 'browser', target: 'chrome120' }));
+  jobs.push(
+    esbuild({
+      ...common,
+      entryPoints: ['src/bridge/page-chromium.ts'],
+      outfile: 'dist/bridge/page-bridge.js',
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+    }),
+  );
 }
 jobs.push(viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' }));
 await Promise.all(jobs);

@@ -45,7 +45,7 @@ async function main() {
       [
         'dist: Electron 的可执行文件不存在，无法打包。',
         'dist: the Electron binary is not installed (node_modules/electron/path.txt is missing),',
-        '      so no installer can be built on this machine. On a machine that can reach Electron\'s',
+        "      so no installer can be built on this machine. On a machine that can reach Electron's",
         '      downloads run:  npm install  (without ELECTRON_SKIP_BINARY_DOWNLOAD)  then  npm run dist',
         '      Windows installer: run it on Windows (or with Wine); macOS image: run it on macOS.',
       ].join('\n'),
@@ -67,7 +67,14 @@ async function main() {
     logLevel: 'warning',
   });
   const targets = process.platform === 'darwin' ? ['--mac'] : ['--win'];
-  run(process.execPath, [require.resolve('electron-builder/cli.js'), '--config', configFile, ...targets, '--publish', 'never']);
+  run(process.execPath, [
+    require.resolve('electron-builder/cli.js'),
+    '--config',
+    configFile,
+    ...targets,
+    '--publish',
+    'never',
+  ]);
   console.log('dist: installers and latest.yml are in release/');
 }
 

@@ -14,7 +14,11 @@ const svg =
   layer('#FFFFFF', 0, 0) +
   `</g></svg>`;
 
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+});
 try {
   const page = await browser.newPage({ viewport: { width: 48, height: 48 } });
   await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);

@@ -53,7 +53,10 @@ function describeValidation(issues: ValidationIssue[], context: string | undefin
 function failureFor(error: FastifyError): { status: number; message: string } | undefined {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error.validation) {
-    return { status: 400, message: describeValidation(error.validation as ValidationIssue[], error.validationContext) };
+    return {
+      status: 400,
+      message: describeValidation(error.validation as ValidationIssue[], error.validationContext),
+    };
   }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -64,7 +67,8 @@ function failureFor(error: FastifyError): { status: number; message: string } | 
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { status: 400, message: '请求内容不是有效的 JSON' };
   }
-  if (error instanceof SyntaxError || error.statusCode === 400) return { status: 400, message: '请求内容不是有效的 JSON' };
+  if (error instanceof SyntaxError || error.statusCode === 400)
+    return { status: 400, message: '请求内容不是有效的 JSON' };
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     return { status: error.statusCode, message: '请求无效' };
   }
@@ -103,7 +107,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     log.error(`[Server] 内部错误: ${request.method} ${request.routeOptions.url ?? ''}`, error);
     return reply.status(500).send({ success: false, message: '服务器内部错误，请稍后再试' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ success: false, message: '接口不存在' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send({ success: false, message: '接口不存在' }),
+  );
 
   const { db, dialect } = await registerDatabase(app, config);
   const secretKey = loadSecretKey(config.secretKey, config.dataDir);
@@ -131,7 +137,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     async (api) => {
       // Refused alike on both databases, instead of stored by one and an internal error in the other.
       api.addHook('preValidation', async (request) => {
-        if (holdsNul(request.params) || holdsNul(request.body)) throw badRequest('请求参数有误：内容含有无效字符');
+        if (holdsNul(request.params) || holdsNul(request.body))
+          throw badRequest('请求参数有误：内容含有无效字符');
       });
       userRoutes(api, ctx);
       accountRoutes(api, ctx);

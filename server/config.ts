@@ -58,7 +58,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const rawPort = present(env, 'PORT');
   if (rawPort !== undefined) {
     port = Number(rawPort);
-    if (!/^\d+$/.test(rawPort) || port > 65535) problems.push(`PORT 必须是 0 到 65535 之间的整数，收到 "${rawPort}"`);
+    if (!/^\d+$/.test(rawPort) || port > 65535)
+      problems.push(`PORT 必须是 0 到 65535 之间的整数，收到 "${rawPort}"`);
   }
 
   const host = present(env, 'HOST') ?? '127.0.0.1';

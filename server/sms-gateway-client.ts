@@ -7,7 +7,8 @@ export interface GatewayRequest {
   text: string;
 }
 
-export type GatewayOutcome = { kind: 'accepted' } | { kind: 'refused' } | { kind: 'failed'; description: string };
+export type GatewayOutcome =
+  { kind: 'accepted' } | { kind: 'refused' } | { kind: 'failed'; description: string };
 
 const GATEWAY_TIMEOUT_MS = 10_000;
 
@@ -29,7 +30,9 @@ export async function sendThroughGateway(baseUrl: string, request: GatewayReques
   // The time-out also covers reading the answer, which can break off after the status came.
   let answered = false;
   try {
-    const response = await fetch(gatewayAddress(baseUrl, request), { signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS) });
+    const response = await fetch(gatewayAddress(baseUrl, request), {
+      signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+    });
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel();
       return { kind: 'failed', description: `短信网关请求失败，状态码 ${response.status}` };
@@ -39,7 +42,8 @@ export async function sendThroughGateway(baseUrl: string, request: GatewayReques
     return answer === '0' ? { kind: 'accepted' } : { kind: 'refused' };
   } catch (error) {
     const name = (error as Error).name;
-    if (name === 'TimeoutError' || name === 'AbortError') return { kind: 'failed', description: '短信网关请求超时' };
+    if (name === 'TimeoutError' || name === 'AbortError')
+      return { kind: 'failed', description: '短信网关请求超时' };
     return { kind: 'failed', description: answered ? '短信网关应答中断' : '无法连接短信网关' };
   }
 }

@@ -7,7 +7,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 // A packaging machine has Electron's binary; there `npm run dist` really builds.
-const electronInstalled = existsSync(join(dirname(createRequire(import.meta.url).resolve('electron/package.json')), 'path.txt'));
+const electronInstalled = existsSync(
+  join(dirname(createRequire(import.meta.url).resolve('electron/package.json')), 'path.txt'),
+);
 
 describe('packaging', () => {
   it('electron-builder accepts the configuration and it names the installers, feed and icon', async () => {
@@ -34,9 +36,12 @@ describe('packaging', () => {
     }
   });
 
-  it.skipIf(electronInstalled)('npm run dist stops with a clear message where Electron is not installed', () => {
-    const result = spawnSync(process.execPath, ['scripts/dist.mjs'], { encoding: 'utf8' });
-    expect(result.status).toBe(2);
-    expect(result.stderr).toContain('the Electron binary is not installed');
-  });
+  it.skipIf(electronInstalled)(
+    'npm run dist stops with a clear message where Electron is not installed',
+    () => {
+      const result = spawnSync(process.execPath, ['scripts/dist.mjs'], { encoding: 'utf8' });
+      expect(result.status).toBe(2);
+      expect(result.stderr).toContain('the Electron binary is not installed');
+    },
+  );
 });

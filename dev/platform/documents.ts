@@ -30,7 +30,9 @@ export function balanceDocument(account: SimulatedAccount, switches: PlatformSwi
   if (switches.balanceInHundredths)
     return { status_code: 0, data: { can_withdraw_amount: Math.round(account.balance * 100) } };
   // The income endpoint answers flat; the bill endpoints nest their figure.
-  return path.includes('income') ? { status_code: 0, income: account.balance } : { status_code: 0, data: { balance: account.balance } };
+  return path.includes('income')
+    ? { status_code: 0, income: account.balance }
+    : { status_code: 0, data: { balance: account.balance } };
 }
 
 export const LOGGED_OUT = { status_code: 8, status_msg: '用户未登录' };
@@ -39,5 +41,9 @@ export const LOGGED_OUT = { status_code: 8, status_msg: '用户未登录' };
 export function overviewDocument(account: SimulatedAccount, switches: PlatformSwitches, avatarUrl: string) {
   const notices = { notices: [{ id: 1, title: '创作者中心公告' }] };
   if (!switches.pageFigures) return { status_code: 0, data: notices };
-  return { status_code: 0, data: { user: userObject(account, avatarUrl), ...notices }, wallet: { balance: account.balance } };
+  return {
+    status_code: 0,
+    data: { user: userObject(account, avatarUrl), ...notices },
+    wallet: { balance: account.balance },
+  };
 }

@@ -2,15 +2,25 @@
 import type { SimulatedAccount } from './state';
 
 const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
-const head = (title: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title>
+const head = (
+  title: string,
+) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title>
 <style>body{font-family:"Noto Sans CJK SC",sans-serif;background:#f4f5f7;margin:0}main{max-width:560px;margin:80px auto;background:#fff;border-radius:12px;padding:32px;text-align:center;box-shadow:0 2px 12px #0001}
 button{background:#fe2c55;color:#fff;border:0;border-radius:6px;padding:10px 24px;font-size:16px;cursor:pointer}.muted{color:#888}img.avatar{width:72px;height:72px;border-radius:50%}</style></head><body>`;
 
 function inFinder(x: number, y: number): boolean | undefined {
-  for (const [ox, oy] of [[0, 0], [14, 0], [0, 14]]) {
-    const dx = x - ox, dy = y - oy;
+  for (const [ox, oy] of [
+    [0, 0],
+    [14, 0],
+    [0, 14],
+  ]) {
+    const dx = x - ox,
+      dy = y - oy;
     if (dx < 0 || dy < 0 || dx > 6 || dy > 6) continue;
     const ring = dx === 0 || dy === 0 || dx === 6 || dy === 6;
     const centre = dx >= 2 && dx <= 4 && dy >= 2 && dy <= 4;

@@ -14,7 +14,10 @@ interface Answer {
   setCookie: string[];
 }
 
-function call(path: string, options: { method?: string; body?: unknown; cookie?: string } = {}): Promise<Answer> {
+function call(
+  path: string,
+  options: { method?: string; body?: unknown; cookie?: string } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -24,12 +27,17 @@ function call(path: string, options: { method?: string; body?: unknown; cookie?:
         method: options.method ?? 'GET',
         servername: `creator.${sim.domain}`,
         rejectUnauthorized: false,
-        headers: { 'content-type': 'application/json', ...(options.cookie ? { cookie: options.cookie } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          ...(options.cookie ? { cookie: options.cookie } : {}),
+        },
       },
       (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, setCookie: res.headers['set-cookie'] ?? [] }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, setCookie: res.headers['set-cookie'] ?? [] }),
+        );
       },
     );
     req.on('error', reject);
@@ -42,7 +50,9 @@ describe('simulated platform', () => {
     const page = await call('/');
     const token = /const token = "([0-9a-f]+)"/.exec(page.body)![1];
     expect(page.body).toContain('模拟扫码');
-    expect(JSON.parse((await call(`/passport/web/check_qrconnect/?token=${token}`)).body)).toEqual({ status: 'new' });
+    expect(JSON.parse((await call(`/passport/web/check_qrconnect/?token=${token}`)).body)).toEqual({
+      status: 'new',
+    });
 
     const scanned = await call('/__control/scan', { method: 'POST', body: { token, accountIndex: 2 } });
     expect(JSON.parse(scanned.body)).toEqual({ success: true, accountIndex: 2 });
@@ -67,7 +77,9 @@ describe('simulated platform', () => {
     ['document', []],
   ])('puts the user object under %s, switched over the control API', async (place, path) => {
     const pick = (document: unknown) =>
-      path.reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], document) as { nickname: string };
+      path.reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], document) as {
+        nickname: string;
+      };
     await call('/__control/switches', { method: 'POST', body: { reset: true, userObjectPlace: place } });
     const answer = await call('/web/query/user/', { cookie: sim.loginCookieString(0) });
     expect(pick(JSON.parse(answer.body)).nickname).toBe(sim.accounts[0].nickname);
@@ -76,16 +88,22 @@ describe('simulated platform', () => {
   it('answers as logged out once a login has expired, for that account only', async () => {
     sim.resetSwitches();
     sim.setSwitches({ expired: true }, 1);
-    const expired = JSON.parse((await call('/aweme/v1/creator/user/info/', { cookie: sim.loginCookieString(1) })).body);
+    const expired = JSON.parse(
+      (await call('/aweme/v1/creator/user/info/', { cookie: sim.loginCookieString(1) })).body,
+    );
     expect(expired.user).toBeUndefined();
-    const other = JSON.parse((await call('/aweme/v1/creator/user/info/', { cookie: sim.loginCookieString(0) })).body);
+    const other = JSON.parse(
+      (await call('/aweme/v1/creator/user/info/', { cookie: sim.loginCookieString(0) })).body,
+    );
     expect(other.user.nickname).toBe(sim.accounts[0].nickname);
   });
 
   it('gives the balance in hundredths when switched', async () => {
     sim.resetSwitches();
     sim.setSwitches({ balanceInHundredths: true });
-    const answer = JSON.parse((await call('/aweme/v1/creator/data/bill/total/', { cookie: sim.loginCookieString(0) })).body);
+    const answer = JSON.parse(
+      (await call('/aweme/v1/creator/data/bill/total/', { cookie: sim.loginCookieString(0) })).body,
+    );
     expect(answer.data.can_withdraw_amount).toBe(Math.round(sim.accounts[0].balance * 100));
   });
 });

@@ -39,8 +39,16 @@ export interface SimulatedPlatform {
   close(): Promise<void>;
 }
 
-const BALANCE_PATHS = ['/aweme/v1/creator/data/bill/total/', '/web/api/creator/data/bill/', '/aweme/v1/creator/income/'];
-const USER_INFO_PATHS = ['/aweme/v1/creator/user/info/', '/web/query/user/', '/aweme/v1/creator/data/core/out/'];
+const BALANCE_PATHS = [
+  '/aweme/v1/creator/data/bill/total/',
+  '/web/api/creator/data/bill/',
+  '/aweme/v1/creator/income/',
+];
+const USER_INFO_PATHS = [
+  '/aweme/v1/creator/user/info/',
+  '/web/query/user/',
+  '/aweme/v1/creator/data/core/out/',
+];
 
 function cookieOf(req: IncomingMessage, name: string): string | undefined {
   for (const piece of (req.headers.cookie ?? '').split(';')) {
@@ -50,8 +58,17 @@ function cookieOf(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-function sendJson(res: ServerResponse, body: unknown, status = 200, headers: Record<string, string | string[]> = {}): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers });
+function sendJson(
+  res: ServerResponse,
+  body: unknown,
+  status = 200,
+  headers: Record<string, string | string[]> = {},
+): void {
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    ...headers,
+  });
   res.end(JSON.stringify(body));
 }
 
@@ -71,7 +88,9 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function startSimulatedPlatform(options: SimulatedPlatformOptions = {}): Promise<SimulatedPlatform> {
+export async function startSimulatedPlatform(
+  options: SimulatedPlatformOptions = {},
+): Promise<SimulatedPlatform> {
   const domain = options.domain ?? 'corvuna.test';
   const cookieDomain = `.${domain}`;
   const state = new PlatformState(options.accounts);
@@ -80,12 +99,11 @@ export async function startSimulatedPlatform(options: SimulatedPlatformOptions =
   let origin = '';
   const avatarUrl = (index: number) => `${origin}/avatar/${index}.svg`;
 
-  const loginCookies = (sessionId: string, account: SimulatedAccount) =>
-    [
-      `sessionid=${sessionId}; Domain=${cookieDomain}; Path=/; Secure; HttpOnly; SameSite=None`,
-      `uid=${account.uid}; Domain=${cookieDomain}; Path=/; Secure; SameSite=None`,
-      `id_uid=${account.uid}; Domain=${cookieDomain}; Path=/; Secure; SameSite=None`,
-    ];
+  const loginCookies = (sessionId: string, account: SimulatedAccount) => [
+    `sessionid=${sessionId}; Domain=${cookieDomain}; Path=/; Secure; HttpOnly; SameSite=None`,
+    `uid=${account.uid}; Domain=${cookieDomain}; Path=/; Secure; SameSite=None`,
+    `id_uid=${account.uid}; Domain=${cookieDomain}; Path=/; Secure; SameSite=None`,
+  ];
 
   async function endpoint(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     state.countHit(path);
@@ -93,7 +111,8 @@ export async function startSimulatedPlatform(options: SimulatedPlatformOptions =
     const switches = state.switchesFor(sessionAccount);
     if (switches.endpointDelayMs > 0) await delay(switches.endpointDelayMs);
     if (switches.endpointFailure === 'drop') return void req.socket.destroy();
-    if (switches.endpointFailure === 'error') return sendJson(res, { status_code: 500, status_msg: '服务繁忙' }, 500);
+    if (switches.endpointFailure === 'error')
+      return sendJson(res, { status_code: 500, status_msg: '服务繁忙' }, 500);
     const index = state.loggedIn(cookieOf(req, 'sessionid'));
     if (index === undefined) return sendJson(res, LOGGED_OUT);
     const account = state.accounts[index];
@@ -126,14 +145,20 @@ export async function startSimulatedPlatform(options: SimulatedPlatformOptions =
     if (path.startsWith('/__control/')) return control(req, res, path);
     if (path === '/passport/web/check_qrconnect/') {
       const redeemed = state.redeem(url.searchParams.get('token') ?? '');
-      if (typeof redeemed === 'string') return sendJson(res, { status: redeemed === 'waiting' ? 'new' : 'expired' });
+      if (typeof redeemed === 'string')
+        return sendJson(res, { status: redeemed === 'waiting' ? 'new' : 'expired' });
       const account = state.accounts[redeemed.accountIndex];
-      return sendJson(res, { status: 'confirmed' }, 200, { 'set-cookie': loginCookies(redeemed.sessionId, account) });
+      return sendJson(res, { status: 'confirmed' }, 200, {
+        'set-cookie': loginCookies(redeemed.sessionId, account),
+      });
     }
     if (path === '/web/api/creator/home/overview/') {
       const index = state.loggedIn(cookieOf(req, 'sessionid'));
       if (index === undefined) return sendJson(res, LOGGED_OUT);
-      return sendJson(res, overviewDocument(state.accounts[index], state.switchesFor(index), avatarUrl(index)));
+      return sendJson(
+        res,
+        overviewDocument(state.accounts[index], state.switchesFor(index), avatarUrl(index)),
+      );
     }
     const avatar = /^\/avatar\/(\d+)\.svg$/.exec(path);
     if (avatar && state.accounts[Number(avatar[1])]) {
@@ -142,7 +167,12 @@ export async function startSimulatedPlatform(options: SimulatedPlatformOptions =
     }
     if (path === '/') {
       const index = state.loggedIn(cookieOf(req, 'sessionid'));
-      return sendHtml(res, index === undefined ? loginPage(state.newTicket()) : homePage(state.accounts[index], avatarUrl(index)));
+      return sendHtml(
+        res,
+        index === undefined
+          ? loginPage(state.newTicket())
+          : homePage(state.accounts[index], avatarUrl(index)),
+      );
     }
     sendJson(res, { status_code: 404 }, 404);
   }

@@ -76,7 +76,10 @@ export class PlatformState {
   }
 
   switchesFor(accountIndex: number | undefined): PlatformSwitches {
-    return { ...this.globalSwitches, ...(accountIndex === undefined ? {} : this.accountSwitches.get(accountIndex)) };
+    return {
+      ...this.globalSwitches,
+      ...(accountIndex === undefined ? {} : this.accountSwitches.get(accountIndex)),
+    };
   }
 
   /** A home page without a login shows a fresh QR ticket. */
@@ -91,8 +94,11 @@ export class PlatformState {
   /** Scans the newest open QR (or the next one shown); answers the account index that logged in. */
   scan(accountIndex?: number, qrToken?: string): Promise<number> {
     // Refused now: a bad index kept waiting would break the next login page instead.
-    if (accountIndex !== undefined && !this.accounts[accountIndex]) return Promise.reject(new Error(`no account ${accountIndex}`));
-    const open = this.tickets.filter((t) => t.accountIndex === undefined && (!qrToken || t.token === qrToken));
+    if (accountIndex !== undefined && !this.accounts[accountIndex])
+      return Promise.reject(new Error(`no account ${accountIndex}`));
+    const open = this.tickets.filter(
+      (t) => t.accountIndex === undefined && (!qrToken || t.token === qrToken),
+    );
     const ticket = open.at(-1);
     if (ticket) return Promise.resolve(this.assign(ticket, accountIndex));
     if (qrToken) return Promise.reject(new Error('unknown QR ticket'));

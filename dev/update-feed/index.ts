@@ -43,7 +43,11 @@ export function buildUpdateFeed(options: UpdateFeedOptions): UpdateFeed {
     releaseNotes: options.releaseNotes ?? `版本 ${version}：修复若干问题`,
   };
   writeFileSync(join(options.dir, 'latest.yml'), stringify(latest));
-  const notice = options.notice ?? { enable: true, title: '系统公告', content: '欢迎使用 Corvuna。\n新版本已发布。' };
+  const notice = options.notice ?? {
+    enable: true,
+    title: '系统公告',
+    content: '欢迎使用 Corvuna。\n新版本已发布。',
+  };
   writeFileSync(join(options.dir, 'notice.json'), JSON.stringify(notice, null, 2));
   return { dir: options.dir, version, installerName, installerPath, sha512, size };
 }

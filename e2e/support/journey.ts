@@ -20,7 +20,9 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(options: Omit<StackOptions, 'dataDir' | 'adminPassword'> = {}): Promise<Journey> {
+export async function startJourney(
+  options: Omit<StackOptions, 'dataDir' | 'adminPassword'> = {},
+): Promise<Journey> {
   await ensureBuilt();
   const folder = await mkdtemp(join(tmpdir(), 'corvuna-e2e-'));
   const adminPassword = randomBytes(9).toString('base64url');
@@ -38,18 +40,29 @@ export async function startJourney(options: Omit<StackOptions, 'dataDir' | 'admi
     },
     async registerUser(mobile, password) {
       if (!stack.sms) throw new Error('registration needs the SMS gateway');
-      const sent = await stack.request<{ success: boolean; message?: string }>('POST', '/sms/send', { mobile });
+      const sent = await stack.request<{ success: boolean; message?: string }>('POST', '/sms/send', {
+        mobile,
+      });
       if (!sent.success) throw new Error(`code not sent: ${sent.message}`);
       const code = stack.sms.lastCode(mobile);
       const verified = await stack.request<{ ticket?: string }>('POST', '/sms/verify', { mobile, code });
-      const registered = await stack.request<{ success: boolean; message?: string }>('POST', '/users/register', {
-        username: mobile,
-        password,
-        ticket: verified.ticket,
-      });
+      const registered = await stack.request<{ success: boolean; message?: string }>(
+        'POST',
+        '/users/register',
+        {
+          username: mobile,
+          password,
+          ticket: verified.ticket,
+        },
+      );
       if (!registered.success) throw new Error(`registration refused: ${registered.message}`);
       const token = await stack.signIn('admin', adminPassword);
-      const { users } = await stack.request<{ users: { id: number; username: string }[] }>('GET', '/users', undefined, token);
+      const { users } = await stack.request<{ users: { id: number; username: string }[] }>(
+        'GET',
+        '/users',
+        undefined,
+        token,
+      );
       return users.find((u) => u.username === mobile)!.id;
     },
     async close() {

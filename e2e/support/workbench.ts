@@ -1,7 +1,8 @@
 // What a person does on the workbench page, in the page's own words.
 import type { Locator, Page } from 'playwright-core';
 
-export const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message-notice').filter({ hasText: text });
+export const toast = (page: Page, text: string | RegExp) =>
+  page.locator('.ant-message-notice').filter({ hasText: text });
 
 export async function seeToast(page: Page, text: string | RegExp): Promise<void> {
   await toast(page, text).first().waitFor();
@@ -9,13 +10,23 @@ export async function seeToast(page: Page, text: string | RegExp): Promise<void>
 
 /** An open dialog (modal or confirmation) by a text it shows. */
 export const dialog = (page: Page, text: string | RegExp) =>
-  page.locator('.ant-modal-wrap:visible .ant-modal, .ant-modal-wrap:visible .ant-modal-confirm').filter({ hasText: text }).first();
+  page
+    .locator('.ant-modal-wrap:visible .ant-modal, .ant-modal-wrap:visible .ant-modal-confirm')
+    .filter({ hasText: text })
+    .first();
 
 /** A button by its text (antd's click wave can leave the accessible name unreliable). */
 export const button = (scope: Page | Locator, name: string | RegExp) =>
-  scope.locator('button:visible').filter({ hasText: typeof name === 'string' ? new RegExp(`^\\s*${name}\\s*$`) : name });
+  scope
+    .locator('button:visible')
+    .filter({ hasText: typeof name === 'string' ? new RegExp(`^\\s*${name}\\s*$`) : name });
 
-export async function signIn(page: Page, username: string, password: string, options: { remember?: boolean } = {}) {
+export async function signIn(
+  page: Page,
+  username: string,
+  password: string,
+  options: { remember?: boolean } = {},
+) {
   await page.getByPlaceholder('手机号/账号').fill(username);
   await page.getByPlaceholder('密码').fill(password);
   const box = page.getByRole('checkbox', { name: '记住账号密码' });

@@ -22,7 +22,9 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
       // Epoch milliseconds and counts fit a double; answer them as numbers like SQLite does.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+          oid === INT8_OID
+            ? (v: string) => Number(v)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
     // An idle connection that the server ends (restart, administrator, network) is only dropped;

@@ -12,7 +12,9 @@ const initial: DialectMigration = (dialect) => ({
   async up(db: AnyDb) {
     const idType = dialect === 'postgres' ? 'serial' : 'integer';
     const id = (b: ReturnType<AnyDb['schema']['createTable']>) =>
-      b.addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+      b.addColumn('id', idType, (c) =>
+        dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      );
 
     await id(db.schema.createTable('users'))
       .addColumn('username', 'text', (c) => c.notNull().unique())
@@ -46,7 +48,11 @@ const initial: DialectMigration = (dialect) => ({
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('accounts_user_id').on('accounts').columns(['user_id', 'douyin_id']).execute();
+    await db.schema
+      .createIndex('accounts_user_id')
+      .on('accounts')
+      .columns(['user_id', 'douyin_id'])
+      .execute();
 
     await id(db.schema.createTable('groups'))
       .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -89,7 +95,11 @@ const initial: DialectMigration = (dialect) => ({
       .addColumn('subject', 'text', (c) => c.notNull())
       .addColumn('at', 'bigint', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('attempts_lookup').on('attempts').columns(['scope', 'subject', 'at']).execute();
+    await db.schema
+      .createIndex('attempts_lookup')
+      .on('attempts')
+      .columns(['scope', 'subject', 'at'])
+      .execute();
   },
   async down(db: AnyDb) {
     for (const table of [

@@ -14,7 +14,11 @@ export interface AuthService {
   requireUser(request: FastifyRequest, options?: { allowDisabled?: boolean }): Promise<SignedInUser>;
   requireAdmin(request: FastifyRequest): Promise<SignedInUser>;
   /** Only the user whose data it is. */
-  requireSelf(request: FastifyRequest, userId: number, options?: { allowDisabled?: boolean }): Promise<SignedInUser>;
+  requireSelf(
+    request: FastifyRequest,
+    userId: number,
+    options?: { allowDisabled?: boolean },
+  ): Promise<SignedInUser>;
   bearerToken(request: FastifyRequest): string | undefined;
 }
 
@@ -32,7 +36,9 @@ export function createAuth(repos: Repositories, clock: Clock): AuthService {
     let found = seen.get(request);
     if (!found) {
       const token = bearerToken(request);
-      found = token ? repos.sessions.findUser(token, clock.now()).then((u) => u ?? null) : Promise.resolve(null);
+      found = token
+        ? repos.sessions.findUser(token, clock.now()).then((u) => u ?? null)
+        : Promise.resolve(null);
       seen.set(request, found);
     }
     return found;

@@ -59,7 +59,12 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
 
   return {
     async listByUser(userId: number): Promise<AccountRow[]> {
-      const rows = await db.selectFrom('accounts').select(columns).where('user_id', '=', userId).orderBy('id').execute();
+      const rows = await db
+        .selectFrom('accounts')
+        .select(columns)
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
       return rows.map(open);
     },
     /** Owner and id only: enough to authorize a change without opening cookies. */
@@ -83,7 +88,13 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
       const row = await change(userId, (trx) =>
         trx
           .insertInto('accounts')
-          .values({ ...fields, user_id: userId, cookies: cipher.seal(fields.cookies), created_at: at, updated_at: at })
+          .values({
+            ...fields,
+            user_id: userId,
+            cookies: cipher.seal(fields.cookies),
+            created_at: at,
+            updated_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow(),
       );
@@ -92,11 +103,17 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
     async update(account: Owned, fields: Partial<AccountFields>, at: string) {
       const changes = { ...fields, updated_at: at };
       if (fields.cookies !== undefined) changes.cookies = cipher.seal(fields.cookies);
-      await change(account.user_id, (trx) => trx.updateTable('accounts').set(changes).where('id', '=', account.id).execute());
+      await change(account.user_id, (trx) =>
+        trx.updateTable('accounts').set(changes).where('id', '=', account.id).execute(),
+      );
     },
     async setGroup(account: Owned, groupName: string, at: string) {
       await change(account.user_id, (trx) =>
-        trx.updateTable('accounts').set({ group_name: groupName, updated_at: at }).where('id', '=', account.id).execute(),
+        trx
+          .updateTable('accounts')
+          .set({ group_name: groupName, updated_at: at })
+          .where('id', '=', account.id)
+          .execute(),
       );
     },
     async setRemark(account: Owned, remark: string, at: string) {
@@ -105,7 +122,9 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
       );
     },
     async remove(account: Owned) {
-      await change(account.user_id, (trx) => trx.deleteFrom('accounts').where('id', '=', account.id).execute());
+      await change(account.user_id, (trx) =>
+        trx.deleteFrom('accounts').where('id', '=', account.id).execute(),
+      );
     },
   };
 }

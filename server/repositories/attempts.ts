@@ -16,7 +16,11 @@ export function attemptsRepository(db: Kysely<Database>) {
     },
     /** Counts one event and answers its id, so a request that is then refused can take it back. */
     async record(scope: string, subject: string, at: number): Promise<number> {
-      const row = await db.insertInto('attempts').values({ scope, subject, at }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('attempts')
+        .values({ scope, subject, at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return row.id;
     },
     async remove(ids: number[]) {

@@ -9,7 +9,12 @@ export const DEFAULT_GROUP_NAME = '默认分组';
 type StoredGroup = { id: number; user_id: number; group_name: string };
 
 /** Moves the owner's accounts of a group (by its stored name) to another group name. */
-async function moveAccounts(trx: Kysely<Database>, group: StoredGroup, to: string, at: string): Promise<void> {
+async function moveAccounts(
+  trx: Kysely<Database>,
+  group: StoredGroup,
+  to: string,
+  at: string,
+): Promise<void> {
   await trx
     .updateTable('accounts')
     .set({ group_name: to, updated_at: at })
@@ -25,9 +30,15 @@ export function groupsRepository(db: Kysely<Database>) {
       const rows = await db
         .selectFrom('groups')
         .leftJoin('accounts', (join) =>
-          join.onRef('accounts.user_id', '=', 'groups.user_id').onRef('accounts.group_name', '=', 'groups.group_name'),
+          join
+            .onRef('accounts.user_id', '=', 'groups.user_id')
+            .onRef('accounts.group_name', '=', 'groups.group_name'),
         )
-        .select((eb) => ['groups.id', 'groups.group_name', eb.fn.count<number>('accounts.id').as('account_count')])
+        .select((eb) => [
+          'groups.id',
+          'groups.group_name',
+          eb.fn.count<number>('accounts.id').as('account_count'),
+        ])
         .where('groups.user_id', '=', userId)
         .groupBy(['groups.id', 'groups.group_name'])
         .orderBy('groups.id')
@@ -35,7 +46,11 @@ export function groupsRepository(db: Kysely<Database>) {
       return rows.map((r) => ({ ...r, account_count: Number(r.account_count) }));
     },
     find(id: number): Promise<{ id: number; user_id: number; group_name: string } | undefined> {
-      return db.selectFrom('groups').select(['id', 'user_id', 'group_name']).where('id', '=', id).executeTakeFirst();
+      return db
+        .selectFrom('groups')
+        .select(['id', 'user_id', 'group_name'])
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
     findByName(userId: number, name: string): Promise<{ id: number } | undefined> {
       return db

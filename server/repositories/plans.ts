@@ -28,7 +28,11 @@ export function plansRepository(db: Kysely<Database>) {
       return row.id;
     },
     async update(id: number, fields: Partial<PlanFields>, at: string) {
-      await db.updateTable('publishing_plans').set({ ...fields, update_time: at }).where('id', '=', id).execute();
+      await db
+        .updateTable('publishing_plans')
+        .set({ ...fields, update_time: at })
+        .where('id', '=', id)
+        .execute();
     },
     async remove(id: number) {
       await db.deleteFrom('publishing_plans').where('id', '=', id).execute();

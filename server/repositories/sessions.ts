@@ -13,7 +13,12 @@ export function sessionsRepository(db: Kysely<Database>) {
       const token = newToken();
       await db
         .insertInto('sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + lifetimeMs, created_at: createdAt })
+        .values({
+          token_hash: hashToken(token),
+          user_id: userId,
+          expires_at: now + lifetimeMs,
+          created_at: createdAt,
+        })
         .execute();
       return token;
     },

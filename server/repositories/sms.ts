@@ -11,7 +11,9 @@ export function smsRepository(db: Kysely<Database>) {
       await db
         .insertInto('sms_codes')
         .values({ mobile, code_hash: codeHash, expires_at: expiresAt, tries: 0 })
-        .onConflict((oc) => oc.column('mobile').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0 }))
+        .onConflict((oc) =>
+          oc.column('mobile').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0 }),
+        )
         .execute();
     },
     /**
@@ -38,13 +40,20 @@ export function smsRepository(db: Kysely<Database>) {
         return used.length > 0;
       }
       if (entry.tries >= MAX_CODE_TRIES) {
-        await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('code_hash', '=', entry.code_hash).execute();
+        await db
+          .deleteFrom('sms_codes')
+          .where('mobile', '=', mobile)
+          .where('code_hash', '=', entry.code_hash)
+          .execute();
       }
       return false;
     },
     async issueTicket(mobile: string, expiresAt: number): Promise<string> {
       const ticket = newToken();
-      await db.insertInto('sms_tickets').values({ ticket_hash: hashToken(ticket), mobile, expires_at: expiresAt }).execute();
+      await db
+        .insertInto('sms_tickets')
+        .values({ ticket_hash: hashToken(ticket), mobile, expires_at: expiresAt })
+        .execute();
       return ticket;
     },
     async purgeExpired(now: number, trx: Kysely<Database> = db) {
@@ -52,7 +61,12 @@ export function smsRepository(db: Kysely<Database>) {
       await trx.deleteFrom('sms_tickets').where('expires_at', '<=', now).execute();
     },
     /** Uses the ticket up inside the caller's transaction; false when it is unknown, used, expired or for another number. */
-    async consumeTicket(trx: Kysely<Database>, ticket: string, mobile: string, now: number): Promise<boolean> {
+    async consumeTicket(
+      trx: Kysely<Database>,
+      ticket: string,
+      mobile: string,
+      now: number,
+    ): Promise<boolean> {
       const rows = await trx
         .deleteFrom('sms_tickets')
         .where('ticket_hash', '=', hashToken(ticket))

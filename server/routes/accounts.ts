@@ -26,7 +26,6 @@ const SaveBody = Type.Object({
   remark: Type.Optional(Text()),
 });
 
-
 function carriedFields(body: Partial<AccountFields>): Partial<AccountFields> {
   const fields: Partial<AccountFields> = {};
   for (const name of SAVED_FIELDS) {
@@ -49,7 +48,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.get(
     '/accounts/:id',
-    { schema: { params: IdParams, response: answers(Type.Object({ success: Type.Boolean(), accounts: Type.Array(Account) })) } },
+    {
+      schema: {
+        params: IdParams,
+        response: answers(Type.Object({ success: Type.Boolean(), accounts: Type.Array(Account) })),
+      },
+    },
     async (request, reply) => {
       const userId = Number(request.params.id);
       const user = await auth.requireSelf(request, userId);
@@ -61,7 +65,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.post(
     '/accounts',
-    { schema: { body: SaveBody, response: answers(Type.Object({ ...Change.properties, id: Type.Optional(Type.Integer()) })) } },
+    {
+      schema: {
+        body: SaveBody,
+        response: answers(Type.Object({ ...Change.properties, id: Type.Optional(Type.Integer()) })),
+      },
+    },
     async (request) => {
       const body = request.body;
       await auth.requireSelf(request, body.user_id);
@@ -75,7 +84,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
       const douyinId = fields.douyin_id || `temp_${ctx.clock.now()}`;
       // Adding an account the user already holds refreshes it instead of storing a second copy.
-      const existing = douyinId.startsWith('temp_') ? undefined : await repos.accounts.findByDouyinId(body.user_id, douyinId);
+      const existing = douyinId.startsWith('temp_')
+        ? undefined
+        : await repos.accounts.findByDouyinId(body.user_id, douyinId);
       if (existing) {
         await repos.accounts.update(existing, { ...fields, douyin_id: douyinId }, at);
         return { success: true, id: existing.id };

@@ -21,7 +21,12 @@ export function groupRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.get(
     '/groups/:id',
-    { schema: { params: IdParams, response: answers(Type.Object({ success: Type.Boolean(), groups: Type.Array(Group) })) } },
+    {
+      schema: {
+        params: IdParams,
+        response: answers(Type.Object({ success: Type.Boolean(), groups: Type.Array(Group) })),
+      },
+    },
     async (request) => {
       const userId = Number(request.params.id);
       await auth.requireSelf(request, userId);

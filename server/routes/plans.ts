@@ -10,7 +10,11 @@ import type { PlanFields } from '../repositories/plans';
 const Shown = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);
 const PlanName = Type.String({ minLength: 1, maxLength: 256 });
 
-function toFields(body: { plan_name?: string; status?: string | number; type?: string | number }): Partial<PlanFields> {
+function toFields(body: {
+  plan_name?: string;
+  status?: string | number;
+  type?: string | number;
+}): Partial<PlanFields> {
   const fields: Partial<PlanFields> = {};
   if (body.plan_name !== undefined) fields.plan_name = body.plan_name;
   if (body.status !== undefined) fields.status = String(body.status);
@@ -48,7 +52,11 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ plan_name: Type.Optional(PlanName), status: Type.Optional(Shown), type: Type.Optional(Shown) }),
+        body: Type.Object({
+          plan_name: Type.Optional(PlanName),
+          status: Type.Optional(Shown),
+          type: Type.Optional(Shown),
+        }),
         response: answers(Change),
       },
     },
@@ -61,11 +69,15 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  r.delete('/publishing_plans/:id', { schema: { params: IdParams, response: answers(Change) } }, async (request) => {
-    await auth.requireAdmin(request);
-    const id = Number(request.params.id);
-    if (!(await repos.plans.exists(id))) throw notFound('发布计划不存在');
-    await repos.plans.remove(id);
-    return { success: true };
-  });
+  r.delete(
+    '/publishing_plans/:id',
+    { schema: { params: IdParams, response: answers(Change) } },
+    async (request) => {
+      await auth.requireAdmin(request);
+      const id = Number(request.params.id);
+      if (!(await repos.plans.exists(id))) throw notFound('发布计划不存在');
+      await repos.plans.remove(id);
+      return { success: true };
+    },
+  );
 }

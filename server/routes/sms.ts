@@ -45,13 +45,20 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext) {
         return refuse('验证码发送过于频繁，请60秒后再试');
       }
       const perAddress = await repos.attempts.record('sms_address', request.ip, now);
-      if ((await repos.attempts.count('sms_address', request.ip, now - ADDRESS_WINDOW_MS)) > SENDS_PER_ADDRESS) {
+      if (
+        (await repos.attempts.count('sms_address', request.ip, now - ADDRESS_WINDOW_MS)) > SENDS_PER_ADDRESS
+      ) {
         await repos.attempts.remove([perNumber, perAddress]);
         return refuse('验证码发送次数过多，请稍后再试');
       }
 
       const code = drawSmsCode();
-      const outcome = await sendThroughGateway(ctx.config.smsGatewayUrl, { user, key, mobile, text: `${sign}验证码：${code}` });
+      const outcome = await sendThroughGateway(ctx.config.smsGatewayUrl, {
+        user,
+        key,
+        mobile,
+        text: `${sign}验证码：${code}`,
+      });
       if (outcome.kind !== 'accepted') {
         // No code went out, so the number may try again at once; the address keeps the count.
         await repos.attempts.remove([perNumber]);

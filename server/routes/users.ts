@@ -27,7 +27,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     '/users/register',
     {
       schema: {
-        body: Type.Object({ username: Username, password: Password, ticket: Type.Optional(Type.String({ maxLength: 128 })) }),
+        body: Type.Object({
+          username: Username,
+          password: Password,
+          ticket: Type.Optional(Type.String({ maxLength: 128 })),
+        }),
         response: answers(Change),
       },
     },
@@ -99,7 +103,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       await repos.attempts.clear('login_user', username);
       await repos.sessions.purgeExpired(now);
       const token = await repos.sessions.issue(stored.id, now, TOKEN_LIFETIME_MS, ctx.stamp());
-      const user = { id: stored.id, username: stored.username, status: stored.status, created_at: stored.created_at };
+      const user = {
+        id: stored.id,
+        username: stored.username,
+        status: stored.status,
+        created_at: stored.created_at,
+      };
       return { success: true, user, token };
     },
   );
@@ -112,13 +121,20 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
         response: answers(Type.Object({ success: Type.Boolean(), exists: Type.Boolean() })),
       },
     },
-    async (request) => ({ success: true, exists: !!(await repos.users.findByUsername(request.params.username)) }),
+    async (request) => ({
+      success: true,
+      exists: !!(await repos.users.findByUsername(request.params.username)),
+    }),
   );
 
-  r.get('/users', { schema: { response: answers(Type.Object({ success: Type.Boolean(), users: Type.Array(User) })) } }, async (request) => {
-    await auth.requireAdmin(request);
-    return { success: true, users: await repos.users.list() };
-  });
+  r.get(
+    '/users',
+    { schema: { response: answers(Type.Object({ success: Type.Boolean(), users: Type.Array(User) })) } },
+    async (request) => {
+      await auth.requireAdmin(request);
+      return { success: true, users: await repos.users.list() };
+    },
+  );
 
   r.get(
     '/users/:id',
@@ -163,9 +179,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!target) throw notFound('用户不存在');
       const username = request.body.username.trim();
       if (!username) return refuse('请输入用户名');
-      if (target.username === ADMIN_USERNAME && username !== ADMIN_USERNAME) return refuse('管理员账号不能改名');
-      if (target.username !== ADMIN_USERNAME && username === ADMIN_USERNAME) return refuse('该用户名不可使用');
-      if (username !== target.username && (await repos.users.findByUsername(username))) return refuse('用户名已存在');
+      if (target.username === ADMIN_USERNAME && username !== ADMIN_USERNAME)
+        return refuse('管理员账号不能改名');
+      if (target.username !== ADMIN_USERNAME && username === ADMIN_USERNAME)
+        return refuse('该用户名不可使用');
+      if (username !== target.username && (await repos.users.findByUsername(username)))
+        return refuse('用户名已存在');
 
       const changes: { username: string; password_hash?: string } = { username };
       if (request.body.password) changes.password_hash = await hashPassword(request.body.password);

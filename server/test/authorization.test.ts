@@ -24,7 +24,10 @@ interface Fixture {
 interface Row {
   route: string;
   allowed: Role[];
-  request(target: Target, fx: Fixture): [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object];
+  request(
+    target: Target,
+    fx: Fixture,
+  ): [method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object];
 }
 
 const SELF: Role[] = ['owner'];
@@ -32,33 +35,89 @@ const ADMIN: Role[] = ['admin'];
 
 const ROWS: Row[] = [
   { route: 'GET /users', allowed: ADMIN, request: () => ['GET', '/users'] },
-  { route: 'PUT /users/{id}', allowed: ADMIN, request: (_t, fx) => ['PUT', `/users/${fx.victimId}`, { username: 'victim' }] },
-  { route: 'PUT /users/{id}/status', allowed: ADMIN, request: (_t, fx) => ['PUT', `/users/${fx.victimId}/status`, { status: 0 }] },
-  { route: 'POST /settings', allowed: ADMIN, request: () => ['POST', '/settings', { key: 'software_name', value: 'x' }] },
-  { route: 'POST /publishing_plans', allowed: ADMIN, request: () => ['POST', '/publishing_plans', { plan_name: 'p' }] },
-  { route: 'PUT /publishing_plans/{id}', allowed: ADMIN, request: (_t, fx) => ['PUT', `/publishing_plans/${fx.planId}`, { status: '已发布' }] },
+  {
+    route: 'PUT /users/{id}',
+    allowed: ADMIN,
+    request: (_t, fx) => ['PUT', `/users/${fx.victimId}`, { username: 'victim' }],
+  },
+  {
+    route: 'PUT /users/{id}/status',
+    allowed: ADMIN,
+    request: (_t, fx) => ['PUT', `/users/${fx.victimId}/status`, { status: 0 }],
+  },
+  {
+    route: 'POST /settings',
+    allowed: ADMIN,
+    request: () => ['POST', '/settings', { key: 'software_name', value: 'x' }],
+  },
+  {
+    route: 'POST /publishing_plans',
+    allowed: ADMIN,
+    request: () => ['POST', '/publishing_plans', { plan_name: 'p' }],
+  },
+  {
+    route: 'PUT /publishing_plans/{id}',
+    allowed: ADMIN,
+    request: (_t, fx) => ['PUT', `/publishing_plans/${fx.planId}`, { status: '已发布' }],
+  },
   // A disabled user still reads the own record: that is how the client notices.
   { route: 'GET /users/{id}', allowed: ['owner', 'disabled'], request: (t) => ['GET', `/users/${t.userId}`] },
-  { route: 'POST /users/change-password', allowed: SELF, request: (t) => ['POST', '/users/change-password', { id: t.userId, newPassword: 'secret1' }] },
+  {
+    route: 'POST /users/change-password',
+    allowed: SELF,
+    request: (t) => ['POST', '/users/change-password', { id: t.userId, newPassword: 'secret1' }],
+  },
   { route: 'GET /accounts/{userId}', allowed: SELF, request: (t) => ['GET', `/accounts/${t.userId}`] },
-  { route: 'POST /accounts (new)', allowed: SELF, request: (t) => ['POST', '/accounts', { user_id: t.userId, douyin_id: 'new', cookies: 'x=1' }] },
+  {
+    route: 'POST /accounts (new)',
+    allowed: SELF,
+    request: (t) => ['POST', '/accounts', { user_id: t.userId, douyin_id: 'new', cookies: 'x=1' }],
+  },
   {
     route: 'POST /accounts (existing)',
     allowed: SELF,
-    request: (t) => ['POST', '/accounts', { id: t.accountId, user_id: t.userId, douyin_id: 'dy', cookies: 'x=2' }],
+    request: (t) => [
+      'POST',
+      '/accounts',
+      { id: t.accountId, user_id: t.userId, douyin_id: 'dy', cookies: 'x=2' },
+    ],
   },
-  { route: 'PUT /accounts/{id}/group', allowed: SELF, request: (t) => ['PUT', `/accounts/${t.accountId}/group`, { groupName: 'g2' }] },
-  { route: 'PUT /accounts/{id}/remark', allowed: SELF, request: (t) => ['PUT', `/accounts/${t.accountId}/remark`, { remark: 'r' }] },
+  {
+    route: 'PUT /accounts/{id}/group',
+    allowed: SELF,
+    request: (t) => ['PUT', `/accounts/${t.accountId}/group`, { groupName: 'g2' }],
+  },
+  {
+    route: 'PUT /accounts/{id}/remark',
+    allowed: SELF,
+    request: (t) => ['PUT', `/accounts/${t.accountId}/remark`, { remark: 'r' }],
+  },
   { route: 'GET /groups/{userId}', allowed: SELF, request: (t) => ['GET', `/groups/${t.userId}`] },
-  { route: 'POST /groups', allowed: SELF, request: (t) => ['POST', '/groups', { userId: t.userId, groupName: 'fresh' }] },
+  {
+    route: 'POST /groups',
+    allowed: SELF,
+    request: (t) => ['POST', '/groups', { userId: t.userId, groupName: 'fresh' }],
+  },
   {
     route: 'PUT /groups/{id}',
     allowed: SELF,
-    request: (t) => ['PUT', `/groups/${t.groupId}`, { userId: t.userId, oldName: t.groupName, newName: t.groupName }],
+    request: (t) => [
+      'PUT',
+      `/groups/${t.groupId}`,
+      { userId: t.userId, oldName: t.groupName, newName: t.groupName },
+    ],
   },
   // Destructive rows come last so earlier rows still find their targets.
-  { route: 'DELETE /publishing_plans/{id}', allowed: ADMIN, request: (_t, fx) => ['DELETE', `/publishing_plans/${fx.planId}`] },
-  { route: 'DELETE /groups/{id}', allowed: SELF, request: (t) => ['DELETE', `/groups/${t.groupId}`, { userId: t.userId, groupName: t.groupName }] },
+  {
+    route: 'DELETE /publishing_plans/{id}',
+    allowed: ADMIN,
+    request: (_t, fx) => ['DELETE', `/publishing_plans/${fx.planId}`],
+  },
+  {
+    route: 'DELETE /groups/{id}',
+    allowed: SELF,
+    request: (t) => ['DELETE', `/groups/${t.groupId}`, { userId: t.userId, groupName: t.groupName }],
+  },
   { route: 'DELETE /accounts/{id}', allowed: SELF, request: (t) => ['DELETE', `/accounts/${t.accountId}`] },
   { route: 'DELETE /users/{id}', allowed: ADMIN, request: (_t, fx) => ['DELETE', `/users/${fx.victimId}`] },
   // Public: no credential needed, and a bad one is no obstacle.
@@ -74,9 +133,17 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
 
   async function userWithData(username: string): Promise<{ token: string; target: Target }> {
     const u = await seedUser(t.app, username);
-    const account = await c().call('POST', '/accounts', { user_id: u.id, douyin_id: 'dy', cookies: 'sessionid=1' }, u.token);
+    const account = await c().call(
+      'POST',
+      '/accounts',
+      { user_id: u.id, douyin_id: 'dy', cookies: 'sessionid=1' },
+      u.token,
+    );
     const group = await c().call('POST', '/groups', { userId: u.id, groupName: 'g' }, u.token);
-    return { token: u.token, target: { userId: u.id, accountId: account.body.id, groupId: group.body.id, groupName: 'g' } };
+    return {
+      token: u.token,
+      target: { userId: u.id, accountId: account.body.id, groupId: group.body.id, groupName: 'g' },
+    };
   }
 
   beforeAll(async () => {

@@ -14,7 +14,9 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
     const c = client(t.app);
     admin = await c.adminToken();
     user = await seedUser(t.app, '13600000001');
-    accountId = (await c.call('POST', '/accounts', { user_id: user.id, douyin_id: 'd', cookies: 'a=1' }, user.token)).body.id;
+    accountId = (
+      await c.call('POST', '/accounts', { user_id: user.id, douyin_id: 'd', cookies: 'a=1' }, user.token)
+    ).body.id;
   });
   afterAll(async () => t?.close());
 
@@ -30,9 +32,30 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
   }
   const json = (value: unknown) => JSON.stringify(value);
   const CASES = (): Case[] => [
-    { label: 'malformed JSON', method: 'POST', url: '/users/login', payload: '{"username":', status: 400, message: /不是有效的 JSON/ },
-    { label: 'body that is not an object', method: 'POST', url: '/users/login', payload: '[1,2]', status: 400, message: /请求参数有误/ },
-    { label: 'missing field', method: 'POST', url: '/users/login', payload: json({ username: 'x' }), status: 400, message: /缺少字段 password/ },
+    {
+      label: 'malformed JSON',
+      method: 'POST',
+      url: '/users/login',
+      payload: '{"username":',
+      status: 400,
+      message: /不是有效的 JSON/,
+    },
+    {
+      label: 'body that is not an object',
+      method: 'POST',
+      url: '/users/login',
+      payload: '[1,2]',
+      status: 400,
+      message: /请求参数有误/,
+    },
+    {
+      label: 'missing field',
+      method: 'POST',
+      url: '/users/login',
+      payload: json({ username: 'x' }),
+      status: 400,
+      message: /缺少字段 password/,
+    },
     {
       label: 'id sent as text',
       method: 'POST',
@@ -51,18 +74,92 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       status: 400,
       message: /fans/,
     },
-    { label: 'status out of range', method: 'PUT', url: `/users/${user.id}/status`, payload: json({ status: 2 }), as: 'admin', status: 400, message: /status/ },
-    { label: 'id in the path not a number', method: 'GET', url: '/accounts/1%20OR%201=1', as: 'user', status: 400, message: /路径参数 id/ },
-    { label: 'id with a leading zero', method: 'DELETE', url: `/accounts/0${accountId}`, as: 'user', status: 400, message: /路径参数 id/ },
-    { label: 'unknown account', method: 'DELETE', url: '/accounts/999999', as: 'user', status: 404, message: /账号不存在/ },
+    {
+      label: 'status out of range',
+      method: 'PUT',
+      url: `/users/${user.id}/status`,
+      payload: json({ status: 2 }),
+      as: 'admin',
+      status: 400,
+      message: /status/,
+    },
+    {
+      label: 'id in the path not a number',
+      method: 'GET',
+      url: '/accounts/1%20OR%201=1',
+      as: 'user',
+      status: 400,
+      message: /路径参数 id/,
+    },
+    {
+      label: 'id with a leading zero',
+      method: 'DELETE',
+      url: `/accounts/0${accountId}`,
+      as: 'user',
+      status: 400,
+      message: /路径参数 id/,
+    },
+    {
+      label: 'unknown account',
+      method: 'DELETE',
+      url: '/accounts/999999',
+      as: 'user',
+      status: 404,
+      message: /账号不存在/,
+    },
     // Beyond what an id column holds: PostgreSQL must refuse these like SQLite, not fail inside.
-    { label: 'id past the id range', method: 'DELETE', url: '/accounts/2147483648', as: 'user', status: 400, message: /路径参数 id/ },
-    { label: 'id in a body past the id range', method: 'DELETE', url: '/groups/1', payload: json({ userId: 2 ** 31 }), as: 'user', status: 400, message: /userId/ },
-    { label: 'NUL in a body', method: 'POST', url: '/users/login', payload: json({ username: 'a\u0000', password: 'x' }), status: 400, message: /无效字符/ },
+    {
+      label: 'id past the id range',
+      method: 'DELETE',
+      url: '/accounts/2147483648',
+      as: 'user',
+      status: 400,
+      message: /路径参数 id/,
+    },
+    {
+      label: 'id in a body past the id range',
+      method: 'DELETE',
+      url: '/groups/1',
+      payload: json({ userId: 2 ** 31 }),
+      as: 'user',
+      status: 400,
+      message: /userId/,
+    },
+    {
+      label: 'NUL in a body',
+      method: 'POST',
+      url: '/users/login',
+      payload: json({ username: 'a\u0000', password: 'x' }),
+      status: 400,
+      message: /无效字符/,
+    },
     { label: 'NUL in a path', method: 'GET', url: '/users/check/a%00b', status: 400, message: /无效字符/ },
-    { label: 'NUL in a stored text', method: 'PUT', url: `/accounts/${accountId}/remark`, payload: json({ remark: 'r\u0000' }), as: 'user', status: 400, message: /无效字符/ },
-    { label: 'unknown user', method: 'DELETE', url: '/users/999999', as: 'admin', status: 404, message: /用户不存在/ },
-    { label: 'unknown group', method: 'PUT', url: '/groups/999999', payload: json({ userId: user.id, newName: 'n' }), as: 'user', status: 404, message: /分组不存在/ },
+    {
+      label: 'NUL in a stored text',
+      method: 'PUT',
+      url: `/accounts/${accountId}/remark`,
+      payload: json({ remark: 'r\u0000' }),
+      as: 'user',
+      status: 400,
+      message: /无效字符/,
+    },
+    {
+      label: 'unknown user',
+      method: 'DELETE',
+      url: '/users/999999',
+      as: 'admin',
+      status: 404,
+      message: /用户不存在/,
+    },
+    {
+      label: 'unknown group',
+      method: 'PUT',
+      url: '/groups/999999',
+      payload: json({ userId: user.id, newName: 'n' }),
+      as: 'user',
+      status: 404,
+      message: /分组不存在/,
+    },
     {
       label: 'missing body where one is needed',
       method: 'PUT',
@@ -73,7 +170,15 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       status: 400,
       message: /请求参数有误/,
     },
-    { label: 'not JSON at all', method: 'POST', url: '/users/login', payload: 'a=b', contentType: 'text/plain', status: 415, message: /application\/json/ },
+    {
+      label: 'not JSON at all',
+      method: 'POST',
+      url: '/users/login',
+      payload: 'a=b',
+      contentType: 'text/plain',
+      status: 415,
+      message: /application\/json/,
+    },
     {
       label: 'over the body limit',
       method: 'POST',
@@ -108,25 +213,35 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
   test.skipIf(skip)('follower and work counts past 32 bits are stored and read back', async () => {
     const c = client(t.app);
     const big = { fans: 3_000_000_000, works: 2 ** 40 };
-    const saved = await c.call('POST', '/accounts', { user_id: user.id, douyin_id: 'big', ...big }, user.token);
+    const saved = await c.call(
+      'POST',
+      '/accounts',
+      { user_id: user.id, douyin_id: 'big', ...big },
+      user.token,
+    );
     expect(saved.body.success).toBe(true);
     const list = (await c.call('GET', `/accounts/${user.id}`, undefined, user.token)).body.accounts;
     expect(list.find((a: { id: number }) => a.id === saved.body.id)).toMatchObject(big);
   });
 
-  test.skipIf(skip)('a logo as a data URL just under the limit fits; a DELETE may carry an empty JSON body', async () => {
-    const logo = `data:image/png;base64,${'A'.repeat(BODY_LIMIT - 1024)}`;
-    const c = client(t.app);
-    expect((await c.call('POST', '/settings', { key: 'software_logo', value: logo }, admin)).body.success).toBe(true);
-    expect((await c.call('GET', '/settings/software_logo')).body.value).toBe(logo);
+  test.skipIf(skip)(
+    'a logo as a data URL just under the limit fits; a DELETE may carry an empty JSON body',
+    async () => {
+      const logo = `data:image/png;base64,${'A'.repeat(BODY_LIMIT - 1024)}`;
+      const c = client(t.app);
+      expect(
+        (await c.call('POST', '/settings', { key: 'software_logo', value: logo }, admin)).body.success,
+      ).toBe(true);
+      expect((await c.call('GET', '/settings/software_logo')).body.value).toBe(logo);
 
-    const res = await t.app.inject({
-      method: 'DELETE',
-      url: `/api/accounts/${accountId}`,
-      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
-    });
-    expect(res.json()).toEqual({ success: true });
-  });
+      const res = await t.app.inject({
+        method: 'DELETE',
+        url: `/api/accounts/${accountId}`,
+        headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+      });
+      expect(res.json()).toEqual({ success: true });
+    },
+  );
 
   test.skipIf(skip)('an internal failure answers a generic message and logs no secret', async () => {
     const lines: string[] = [];

@@ -25,6 +25,8 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connections ended by the server'
     expect(rowCount).toBeGreaterThan(0);
 
     // A request may still meet a dying connection; the pool then opens a new one.
-    await expect.poll(async () => (await api.call('GET', '/publishing_plans')).status, { timeout: 5000 }).toBe(200);
+    await expect
+      .poll(async () => (await api.call('GET', '/publishing_plans')).status, { timeout: 5000 })
+      .toBe(200);
   });
 });

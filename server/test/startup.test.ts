@@ -58,7 +58,9 @@ describe('first start on an empty database', () => {
 
   test('with ADMIN_PASSWORD: that password, and no file', async () => {
     const dataDir = tempDir();
-    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'from-env-1' }), { log: recordingLogger([]) });
+    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'from-env-1' }), {
+      log: recordingLogger([]),
+    });
     cleanups.push(() => app.close());
     await client(app).login('admin', 'from-env-1');
     expect(fs.existsSync(path.join(dataDir, ADMIN_PASSWORD_FILE))).toBe(false);
@@ -66,28 +68,35 @@ describe('first start on an empty database', () => {
 });
 
 describe.each(DIALECTS)('data at rest on $name', ({ name, skip }) => {
-  test.skipIf(skip)('cookie strings and the gateway key are not readable in the database; the owner reads them back', async () => {
-    const t = await createTestApp(name);
-    cleanups.push(() => t.close());
-    const c = client(t.app);
-    const u = await seedUser(t.app, '13500000001');
-    const cookies = 'sessionid=PLAINCOOKIE42; sid_tt=OTHERSECRET';
-    await c.call('POST', '/accounts', { user_id: u.id, douyin_id: 'd', cookies }, u.token);
-    await c.call('POST', '/settings', { key: 'smsbao_key', value: 'GATEWAYKEY77' }, await c.adminToken());
+  test.skipIf(skip)(
+    'cookie strings and the gateway key are not readable in the database; the owner reads them back',
+    async () => {
+      const t = await createTestApp(name);
+      cleanups.push(() => t.close());
+      const c = client(t.app);
+      const u = await seedUser(t.app, '13500000001');
+      const cookies = 'sessionid=PLAINCOOKIE42; sid_tt=OTHERSECRET';
+      await c.call('POST', '/accounts', { user_id: u.id, douyin_id: 'd', cookies }, u.token);
+      await c.call('POST', '/settings', { key: 'smsbao_key', value: 'GATEWAYKEY77' }, await c.adminToken());
 
-    const raw = JSON.stringify([
-      await t.app.corvuna.db.selectFrom('accounts').selectAll().execute(),
-      await t.app.corvuna.db.selectFrom('settings').selectAll().execute(),
-    ]);
-    expect(raw).not.toMatch(/PLAINCOOKIE42|OTHERSECRET|GATEWAYKEY77/);
-    if (name === 'sqlite') {
-      const files = fs.readdirSync(t.config.dataDir).filter((f) => f.startsWith('corvuna.sqlite'));
-      const bytes = Buffer.concat(files.map((f) => fs.readFileSync(path.join(t.config.dataDir, f)))).toString('latin1');
-      expect(bytes).toContain('13500000001'); // the file is really the one written
-      expect(bytes).not.toMatch(/PLAINCOOKIE42|GATEWAYKEY77/);
-    }
-    expect((await c.call('GET', `/accounts/${u.id}`, undefined, u.token)).body.accounts[0].cookies).toBe(cookies);
-  });
+      const raw = JSON.stringify([
+        await t.app.corvuna.db.selectFrom('accounts').selectAll().execute(),
+        await t.app.corvuna.db.selectFrom('settings').selectAll().execute(),
+      ]);
+      expect(raw).not.toMatch(/PLAINCOOKIE42|OTHERSECRET|GATEWAYKEY77/);
+      if (name === 'sqlite') {
+        const files = fs.readdirSync(t.config.dataDir).filter((f) => f.startsWith('corvuna.sqlite'));
+        const bytes = Buffer.concat(
+          files.map((f) => fs.readFileSync(path.join(t.config.dataDir, f))),
+        ).toString('latin1');
+        expect(bytes).toContain('13500000001'); // the file is really the one written
+        expect(bytes).not.toMatch(/PLAINCOOKIE42|GATEWAYKEY77/);
+      }
+      expect((await c.call('GET', `/accounts/${u.id}`, undefined, u.token)).body.accounts[0].cookies).toBe(
+        cookies,
+      );
+    },
+  );
 
   test.skipIf(skip)('two instances on one database share sign-ins, codes and bounds', async () => {
     const { startSmsGateway } = await import('../../dev/sms-gateway/gateway');
@@ -96,29 +105,49 @@ describe.each(DIALECTS)('data at rest on $name', ({ name, skip }) => {
     const first = await createTestApp(name, { SMS_GATEWAY_URL: gateway.url });
     cleanups.push(() => first.close());
     // The second instance shares the first one's database and key, and nothing else.
-    const second = await buildApp({ ...first.config, secretKey: first.app.corvuna.secretKey, dataDir: first.config.dataDir }, {
-      clock: first.clock,
-      log: recordingLogger([]),
-    });
+    const second = await buildApp(
+      { ...first.config, secretKey: first.app.corvuna.secretKey, dataDir: first.config.dataDir },
+      {
+        clock: first.clock,
+        log: recordingLogger([]),
+      },
+    );
     cleanups.push(() => second.close());
     const one = client(first.app);
     const two = client(second);
 
     const admin = await one.adminToken();
-    for (const [key, value] of [['smsbao_user', 'u'], ['smsbao_key', 'k']]) await one.call('POST', '/settings', { key, value }, admin);
+    for (const [key, value] of [
+      ['smsbao_user', 'u'],
+      ['smsbao_key', 'k'],
+    ])
+      await one.call('POST', '/settings', { key, value }, admin);
     expect((await two.call('GET', '/users', undefined, admin)).body.users.length).toBe(1);
 
     const mobile = '13500000002';
     expect((await one.call('POST', '/sms/send', { mobile })).body.success).toBe(true);
-    expect((await two.call('POST', '/sms/send', { mobile })).body.message).toBe('验证码发送过于频繁，请60秒后再试');
-    const { ticket } = (await two.call('POST', '/sms/verify', { mobile, code: gateway.lastCode(mobile) })).body;
-    expect((await one.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success).toBe(true);
-    expect((await two.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success).toBe(false);
+    expect((await two.call('POST', '/sms/send', { mobile })).body.message).toBe(
+      '验证码发送过于频繁，请60秒后再试',
+    );
+    const { ticket } = (await two.call('POST', '/sms/verify', { mobile, code: gateway.lastCode(mobile) }))
+      .body;
+    expect(
+      (await one.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success,
+    ).toBe(true);
+    expect(
+      (await two.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success,
+    ).toBe(false);
 
     // A list answered (and kept) by one instance follows changes made through the other.
     const user = (await one.call('POST', '/users/login', { username: mobile, password: 'pw' })).body;
-    const list = async () => (await one.call('GET', `/accounts/${user.user.id}`, undefined, user.token)).body.accounts;
-    const saved = await two.call('POST', '/accounts', { user_id: user.user.id, douyin_id: 'x', cookies: 'a=1' }, user.token);
+    const list = async () =>
+      (await one.call('GET', `/accounts/${user.user.id}`, undefined, user.token)).body.accounts;
+    const saved = await two.call(
+      'POST',
+      '/accounts',
+      { user_id: user.user.id, douyin_id: 'x', cookies: 'a=1' },
+      user.token,
+    );
     expect((await list()).map((a: { remark: string }) => a.remark)).toEqual(['']);
     await two.call('PUT', `/accounts/${saved.body.id}/remark`, { remark: '改过' }, user.token);
     expect((await list()).map((a: { remark: string }) => a.remark)).toEqual(['改过']);
@@ -139,10 +168,18 @@ describe('sign-in bounds', () => {
     t = await createTestApp('sqlite', {}, new TestClock());
     await seedUser(t.app, '13500000003', 'right-pw');
     const login = async (username: string, password: string, remoteAddress = '10.0.0.1') =>
-      (await t.app.inject({ method: 'POST', url: '/api/users/login', payload: { username, password }, remoteAddress })).json();
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/users/login',
+          payload: { username, password },
+          remoteAddress,
+        })
+      ).json();
     const TOO_MANY = { success: false, message: '登录尝试过于频繁，请稍后再试' };
 
-    for (let i = 0; i < 5; i++) expect((await login('13500000003', 'wrong')).message).toBe('用户名或密码错误');
+    for (let i = 0; i < 5; i++)
+      expect((await login('13500000003', 'wrong')).message).toBe('用户名或密码错误');
     expect(await login('13500000003', 'right-pw')).toEqual(TOO_MANY);
     expect(await login('13500000003', 'right-pw', '10.0.0.2')).toEqual(TOO_MANY);
     // Another name from the same address is not held back by this name's bound.
@@ -169,7 +206,9 @@ describe('sign-in bounds', () => {
         })
       ).json();
     for (let i = 0; i < 20; i++) await viaProxy(`nobody-${i}`, 'x', '203.0.113.9');
-    expect((await viaProxy('13500000005', 'right-pw', '203.0.113.9')).message).toBe('登录尝试过于频繁，请稍后再试');
+    expect((await viaProxy('13500000005', 'right-pw', '203.0.113.9')).message).toBe(
+      '登录尝试过于频繁，请稍后再试',
+    );
     expect((await viaProxy('13500000005', 'right-pw', '203.0.113.8')).success).toBe(true);
   });
 });
@@ -180,8 +219,13 @@ describe.each(DIALECTS)('sign-in bounds under parallel guesses on $name', ({ nam
     cleanups.push(() => t.close());
     await seedUser(t.app, '13500000004', 'right-pw');
     const guess = async (i: number) =>
-      (await t.app.inject({ method: 'POST', url: '/api/users/login', payload: { username: '13500000004', password: `guess-${i}` } })).json()
-        .message;
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/users/login',
+          payload: { username: '13500000004', password: `guess-${i}` },
+        })
+      ).json().message;
     const messages = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(i)));
     for (let i = 0; i < 10; i++) messages.push(await guess(100 + i));
     // However the burst interleaves, five passwords are checked in all and the rest are held back.
@@ -198,7 +242,12 @@ describe('over a real socket', () => {
     fs.writeFileSync(path.join(updateDir, 'notice.json'), JSON.stringify({ title: '公告' }));
     fs.writeFileSync(path.join(updateDir, 'latest.yml'), 'version: 1.0.1\n');
     fs.writeFileSync(path.join(dataDir, 'outside.txt'), 'secret');
-    const config = loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'socket-pw', UPDATE_DIR: updateDir, PORT: '0' });
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      ADMIN_PASSWORD: 'socket-pw',
+      UPDATE_DIR: updateDir,
+      PORT: '0',
+    });
     const server = await startServer(config, { quiet: true, log: recordingLogger([]) });
     cleanups.push(() => server.close());
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api$/);
@@ -220,7 +269,11 @@ describe('over a real socket', () => {
     const feed = await fetch(`${origin}/update/latest.yml`);
     expect(await feed.text()).toBe('version: 1.0.1\n');
     expect(feed.headers.get('access-control-allow-origin')).toBeNull();
-    for (const escape of ['/update/../outside.txt', '/update/%2e%2e/outside.txt', '/update/..%2foutside.txt']) {
+    for (const escape of [
+      '/update/../outside.txt',
+      '/update/%2e%2e/outside.txt',
+      '/update/..%2foutside.txt',
+    ]) {
       const res = await fetch(`${origin}${escape}`);
       expect(res.status, escape).toBeGreaterThanOrEqual(400);
       expect(await res.text()).not.toContain('secret');

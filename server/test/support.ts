@@ -87,7 +87,12 @@ export async function createTestApp(
 
 /** Small client over `inject` that remembers nothing between calls. */
 export function client(app: FastifyInstance) {
-  const call = async (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string) => {
+  const call = async (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body?: unknown,
+    token?: string,
+  ) => {
     const res = await app.inject({
       method,
       url: `/api${url}`,
@@ -111,7 +116,11 @@ export function client(app: FastifyInstance) {
 }
 
 /** A user stored directly, skipping the SMS proof that registration tests cover on their own. */
-export async function seedUser(app: FastifyInstance, username: string, password = 'secret1'): Promise<{ id: number; token: string }> {
+export async function seedUser(
+  app: FastifyInstance,
+  username: string,
+  password = 'secret1',
+): Promise<{ id: number; token: string }> {
   const ctx = app.corvuna;
   const id = await ctx.repos.users.create(username, await hashPassword(password), ctx.stamp());
   return { id, token: await client(app).login(username, password) };

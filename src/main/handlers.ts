@@ -61,7 +61,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'delete-group': (_sender, groupId, userId, groupName) => client.deleteGroup(groupId, userId, groupName),
     'update-group-name': (_sender, groupId, userId, oldName, newName) =>
       client.updateGroupName(groupId, userId, oldName, newName),
-    'update-account-group': (_sender, accountId, groupName) => client.updateAccountGroup(accountId, groupName),
+    'update-account-group': (_sender, accountId, groupName) =>
+      client.updateAccountGroup(accountId, groupName),
     'update-account-remark': (_sender, accountId, remark) => client.updateAccountRemark(accountId, remark),
     'add-douyin-account': (sender, userId) => creator.addDouyinAccount(sender.windowId, userId),
     'delete-account': (_sender, accountId) => client.deleteAccount(accountId),
@@ -69,7 +70,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'update-user': (_sender, userId, username, password) => client.updateUser(userId, username, password),
     'toggle-user-status': (_sender, userId, status) => client.toggleUserStatus(userId, status),
     'set-store': async (_sender, key, value) => {
-      const stored: PlainData = key === REMEMBERED_AUTH_KEY ? protectRememberedAuth(value, protection) : value;
+      const stored: PlainData =
+        key === REMEMBERED_AUTH_KEY ? protectRememberedAuth(value, protection) : value;
       await store.set(key, stored);
       return null;
     },

@@ -58,7 +58,10 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
 
   const updater =
     options.updater ??
-    new FeedUpdater({ currentVersion: appVersion, downloadDir: join(runtime.paths.userData, 'pending-update') });
+    new FeedUpdater({
+      currentVersion: appVersion,
+      downloadDir: join(runtime.paths.userData, 'pending-update'),
+    });
   const updates = createUpdateService({
     updater,
     getSetting: (key) => client.getSetting(key),

@@ -9,14 +9,17 @@ export interface SmsChannels {
   register(username: string, password: string): Promise<ChangeResult>;
 }
 
-export function createSmsChannels(client: Pick<BackendClient, 'sendSmsCode' | 'verifySmsCode' | 'registerUser'>): SmsChannels {
+export function createSmsChannels(
+  client: Pick<BackendClient, 'sendSmsCode' | 'verifySmsCode' | 'registerUser'>,
+): SmsChannels {
   // Memory only: a restart loses them, like the codes they prove.
   const tickets = new Map<string, string>();
   return {
     sendSms: (mobile) => client.sendSmsCode(mobile),
     async verifySms(mobile, code) {
       const answer = await client.verifySmsCode(mobile, code);
-      if (!answer.success || !answer.ticket) return { success: false, message: answer.message ?? '验证码错误或过期' };
+      if (!answer.success || !answer.ticket)
+        return { success: false, message: answer.message ?? '验证码错误或过期' };
       tickets.set(mobile, answer.ticket);
       return { success: true };
     },

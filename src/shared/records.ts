@@ -108,10 +108,4 @@ export const STORE_KEYS = ['remembered_auth', 'software_name'] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
 export type PlainData =
-  | string
-  | number
-  | boolean
-  | null
-  | undefined
-  | PlainData[]
-  | { [key: string]: PlainData };
+  string | number | boolean | null | undefined | PlainData[] | { [key: string]: PlainData };

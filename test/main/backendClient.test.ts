@@ -38,31 +38,215 @@ type Call = (c: BackendClient) => Promise<unknown>;
 
 describe('each endpoint: request and answer', () => {
   it.each<[string, Call, string, string, unknown, unknown, unknown]>([
-    ['saveSetting', (c) => c.saveSetting('software_name', '矩阵'), 'POST', '/settings', { key: 'software_name', value: '矩阵' }, { result: 'ok' }, 'ok'],
-    ['getSetting', (c) => c.getSetting('update_server_url'), 'GET', '/settings/update_server_url', undefined, { value: 'http://u/' }, 'http://u/'],
-    ['getSetting absent', (c) => c.getSetting('software_logo'), 'GET', '/settings/software_logo', undefined, { success: true }, ''],
-    ['checkUserExists', (c) => c.checkUserExists('13800000000'), 'GET', '/users/check/13800000000', undefined, { exists: true }, true],
-    ['registerUser', (c) => c.registerUser('13800000000', 'pw', 'T'), 'POST', '/users/register', { username: '13800000000', password: 'pw', ticket: 'T' }, { success: true }, { success: true }],
-    ['getPublishingPlans', (c) => c.getPublishingPlans(), 'GET', '/publishing_plans', undefined, { plans: [{ id: 1 }] }, [{ id: 1 }]],
+    [
+      'saveSetting',
+      (c) => c.saveSetting('software_name', '矩阵'),
+      'POST',
+      '/settings',
+      { key: 'software_name', value: '矩阵' },
+      { result: 'ok' },
+      'ok',
+    ],
+    [
+      'getSetting',
+      (c) => c.getSetting('update_server_url'),
+      'GET',
+      '/settings/update_server_url',
+      undefined,
+      { value: 'http://u/' },
+      'http://u/',
+    ],
+    [
+      'getSetting absent',
+      (c) => c.getSetting('software_logo'),
+      'GET',
+      '/settings/software_logo',
+      undefined,
+      { success: true },
+      '',
+    ],
+    [
+      'checkUserExists',
+      (c) => c.checkUserExists('13800000000'),
+      'GET',
+      '/users/check/13800000000',
+      undefined,
+      { exists: true },
+      true,
+    ],
+    [
+      'registerUser',
+      (c) => c.registerUser('13800000000', 'pw', 'T'),
+      'POST',
+      '/users/register',
+      { username: '13800000000', password: 'pw', ticket: 'T' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'getPublishingPlans',
+      (c) => c.getPublishingPlans(),
+      'GET',
+      '/publishing_plans',
+      undefined,
+      { plans: [{ id: 1 }] },
+      [{ id: 1 }],
+    ],
     ['getUsers', (c) => c.getUsers(), 'GET', '/users', undefined, { users: [{ id: 1 }] }, [{ id: 1 }]],
-    ['getUserById', (c) => c.getUserById(3), 'GET', '/users/3', undefined, { success: true, user: { id: 3 } }, { success: true, user: { id: 3 } }],
-    ['changePassword', (c) => c.changePassword(3, 'n'), 'POST', '/users/change-password', { id: 3, newPassword: 'n' }, { success: true }, { success: true }],
-    ['deleteUser', (c) => c.deleteUser(3), 'DELETE', '/users/3', undefined, { success: true }, { success: true }],
-    ['saveAccount', (c) => c.saveAccount(account), 'POST', '/accounts', account, { success: true }, { success: true }],
-    ['updateAccountGroup', (c) => c.updateAccountGroup(5, '组'), 'PUT', '/accounts/5/group', { groupName: '组' }, { success: true }, { success: true }],
+    [
+      'getUserById',
+      (c) => c.getUserById(3),
+      'GET',
+      '/users/3',
+      undefined,
+      { success: true, user: { id: 3 } },
+      { success: true, user: { id: 3 } },
+    ],
+    [
+      'changePassword',
+      (c) => c.changePassword(3, 'n'),
+      'POST',
+      '/users/change-password',
+      { id: 3, newPassword: 'n' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'deleteUser',
+      (c) => c.deleteUser(3),
+      'DELETE',
+      '/users/3',
+      undefined,
+      { success: true },
+      { success: true },
+    ],
+    [
+      'saveAccount',
+      (c) => c.saveAccount(account),
+      'POST',
+      '/accounts',
+      account,
+      { success: true },
+      { success: true },
+    ],
+    [
+      'updateAccountGroup',
+      (c) => c.updateAccountGroup(5, '组'),
+      'PUT',
+      '/accounts/5/group',
+      { groupName: '组' },
+      { success: true },
+      { success: true },
+    ],
     ['getGroups', (c) => c.getGroups(2), 'GET', '/groups/2', undefined, { groups: [{ id: 1 }] }, [{ id: 1 }]],
-    ['updateGroupName', (c) => c.updateGroupName(1, 2, 'a', 'b'), 'PUT', '/groups/1', { userId: 2, oldName: 'a', newName: 'b' }, { success: false, message: '重名' }, { success: false, message: '重名' }],
-    ['addGroup', (c) => c.addGroup(2, 'g'), 'POST', '/groups', { userId: 2, groupName: 'g' }, { success: true }, { success: true }],
-    ['deleteGroup', (c) => c.deleteGroup(1, 2, 'g'), 'DELETE', '/groups/1', { userId: 2, groupName: 'g' }, { success: true }, { success: true }],
-    ['getAccounts', (c) => c.getAccounts(2), 'GET', '/accounts/2', undefined, { accounts: [account] }, [account]],
-    ['deleteAccount', (c) => c.deleteAccount(9), 'DELETE', '/accounts/9', undefined, { success: true }, { success: true }],
-    ['updateAccountRemark', (c) => c.updateAccountRemark(9, '备注'), 'PUT', '/accounts/9/remark', { remark: '备注' }, { success: true }, { success: true }],
-    ['updateUser with password', (c) => c.updateUser(3, 'u', 'p'), 'PUT', '/users/3', { username: 'u', password: 'p' }, { success: true }, { success: true }],
-    ['updateUser without password', (c) => c.updateUser(3, 'u'), 'PUT', '/users/3', { username: 'u' }, { success: true }, { success: true }],
-    ['updateUser empty password', (c) => c.updateUser(3, 'u', ''), 'PUT', '/users/3', { username: 'u' }, { success: true }, { success: true }],
-    ['toggleUserStatus', (c) => c.toggleUserStatus(3, 1), 'PUT', '/users/3/status', { status: 1 }, { success: true }, { success: true }],
-    ['sendSmsCode', (c) => c.sendSmsCode('13800000000'), 'POST', '/sms/send', { mobile: '13800000000' }, { success: true }, { success: true }],
-    ['verifySmsCode', (c) => c.verifySmsCode('13800000000', '123456'), 'POST', '/sms/verify', { mobile: '13800000000', code: '123456' }, { success: true, ticket: 'T' }, { success: true, ticket: 'T' }],
+    [
+      'updateGroupName',
+      (c) => c.updateGroupName(1, 2, 'a', 'b'),
+      'PUT',
+      '/groups/1',
+      { userId: 2, oldName: 'a', newName: 'b' },
+      { success: false, message: '重名' },
+      { success: false, message: '重名' },
+    ],
+    [
+      'addGroup',
+      (c) => c.addGroup(2, 'g'),
+      'POST',
+      '/groups',
+      { userId: 2, groupName: 'g' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'deleteGroup',
+      (c) => c.deleteGroup(1, 2, 'g'),
+      'DELETE',
+      '/groups/1',
+      { userId: 2, groupName: 'g' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'getAccounts',
+      (c) => c.getAccounts(2),
+      'GET',
+      '/accounts/2',
+      undefined,
+      { accounts: [account] },
+      [account],
+    ],
+    [
+      'deleteAccount',
+      (c) => c.deleteAccount(9),
+      'DELETE',
+      '/accounts/9',
+      undefined,
+      { success: true },
+      { success: true },
+    ],
+    [
+      'updateAccountRemark',
+      (c) => c.updateAccountRemark(9, '备注'),
+      'PUT',
+      '/accounts/9/remark',
+      { remark: '备注' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'updateUser with password',
+      (c) => c.updateUser(3, 'u', 'p'),
+      'PUT',
+      '/users/3',
+      { username: 'u', password: 'p' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'updateUser without password',
+      (c) => c.updateUser(3, 'u'),
+      'PUT',
+      '/users/3',
+      { username: 'u' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'updateUser empty password',
+      (c) => c.updateUser(3, 'u', ''),
+      'PUT',
+      '/users/3',
+      { username: 'u' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'toggleUserStatus',
+      (c) => c.toggleUserStatus(3, 1),
+      'PUT',
+      '/users/3/status',
+      { status: 1 },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'sendSmsCode',
+      (c) => c.sendSmsCode('13800000000'),
+      'POST',
+      '/sms/send',
+      { mobile: '13800000000' },
+      { success: true },
+      { success: true },
+    ],
+    [
+      'verifySmsCode',
+      (c) => c.verifySmsCode('13800000000', '123456'),
+      'POST',
+      '/sms/verify',
+      { mobile: '13800000000', code: '123456' },
+      { success: true, ticket: 'T' },
+      { success: true, ticket: 'T' },
+    ],
   ])('%s', async (_name, call, method, path, body, reply, answer) => {
     server.respond(() => ({ json: reply }));
     await expect(call(client)).resolves.toEqual(answer);
@@ -81,24 +265,64 @@ describe('failure answers and log texts (status outside 2xx)', () => {
   it.each<[string, Call, unknown, string | null]>([
     ['getSetting', (c) => c.getSetting('k'), '', 'getSetting API Error:'],
     ['checkUserExists', (c) => c.checkUserExists('u'), false, '检查用户是否存在失败:'],
-    ['registerUser', (c) => c.registerUser('u', 'secret-pw'), { success: false, message: '注册失败，请稍后再试' }, '注册异常:'],
-    ['loginUser', (c) => c.loginUser('u', 'secret-pw'), { success: false, message: `登录请求失败: ${HTTP_500}` }, '登录操作异常:'],
+    [
+      'registerUser',
+      (c) => c.registerUser('u', 'secret-pw'),
+      { success: false, message: '注册失败，请稍后再试' },
+      '注册异常:',
+    ],
+    [
+      'loginUser',
+      (c) => c.loginUser('u', 'secret-pw'),
+      { success: false, message: `登录请求失败: ${HTTP_500}` },
+      '登录操作异常:',
+    ],
     ['getPublishingPlans', (c) => c.getPublishingPlans(), [], '获取发布计划失败:'],
     ['getUsers', (c) => c.getUsers(), [], '获取用户列表失败:'],
     ['getUserById', (c) => c.getUserById(1), { success: false, message: HTTP_500 }, '获取用户信息异常:'],
-    ['changePassword', (c) => c.changePassword(1, 'secret-pw'), { success: false, message: HTTP_500 }, '修改密码异常:'],
+    [
+      'changePassword',
+      (c) => c.changePassword(1, 'secret-pw'),
+      { success: false, message: HTTP_500 },
+      '修改密码异常:',
+    ],
     ['deleteUser', (c) => c.deleteUser(1), { success: false, message: HTTP_500 }, '删除用户失败:'],
-    ['saveAccount', (c) => c.saveAccount(account), { success: false, message: HTTP_500 }, '[API] 保存账号失败:'],
+    [
+      'saveAccount',
+      (c) => c.saveAccount(account),
+      { success: false, message: HTTP_500 },
+      '[API] 保存账号失败:',
+    ],
     ['updateAccountGroup', (c) => c.updateAccountGroup(1, 'g'), { success: false, message: HTTP_500 }, null],
     ['getGroups', (c) => c.getGroups(1), [], '获取分组列表失败:'],
-    ['updateGroupName', (c) => c.updateGroupName(1, 1, 'a', 'b'), { success: false, message: HTTP_500 }, '更新分组名称失败:'],
+    [
+      'updateGroupName',
+      (c) => c.updateGroupName(1, 1, 'a', 'b'),
+      { success: false, message: HTTP_500 },
+      '更新分组名称失败:',
+    ],
     ['addGroup', (c) => c.addGroup(1, 'g'), { success: false, message: HTTP_500 }, null],
     ['deleteGroup', (c) => c.deleteGroup(1, 1, 'g'), { success: false, message: HTTP_500 }, '删除分组失败:'],
     ['getAccounts', (c) => c.getAccounts(1), [], '获取账号列表失败:'],
     ['deleteAccount', (c) => c.deleteAccount(1), { success: false, message: HTTP_500 }, '删除账号失败:'],
-    ['updateAccountRemark', (c) => c.updateAccountRemark(1, 'r'), { success: false, message: HTTP_500 }, '更新备注失败:'],
-    ['updateUser', (c) => c.updateUser(1, 'u', 'secret-pw'), { success: false, message: HTTP_500 }, '更新用户失败:'],
-    ['toggleUserStatus', (c) => c.toggleUserStatus(1, 0), { success: false, message: HTTP_500 }, '更新用户状态失败:'],
+    [
+      'updateAccountRemark',
+      (c) => c.updateAccountRemark(1, 'r'),
+      { success: false, message: HTTP_500 },
+      '更新备注失败:',
+    ],
+    [
+      'updateUser',
+      (c) => c.updateUser(1, 'u', 'secret-pw'),
+      { success: false, message: HTTP_500 },
+      '更新用户失败:',
+    ],
+    [
+      'toggleUserStatus',
+      (c) => c.toggleUserStatus(1, 0),
+      { success: false, message: HTTP_500 },
+      '更新用户状态失败:',
+    ],
   ])('%s', async (_name, call, answer, logText) => {
     // The body of a refused answer is not read: its message must not leak into the answer.
     server.respond(() => ({ status: 500, json: { success: false, message: 'backend says no' } }));
@@ -116,7 +340,10 @@ describe('failure answers and log texts (status outside 2xx)', () => {
 
   it('a refusal answered with 200 shows the backend message', async () => {
     server.respond(() => ({ json: { success: false, message: '用户名或密码错误' } }));
-    await expect(client.loginUser('u', 'p')).resolves.toEqual({ success: false, message: '用户名或密码错误' });
+    await expect(client.loginUser('u', 'p')).resolves.toEqual({
+      success: false,
+      message: '用户名或密码错误',
+    });
   });
 });
 
@@ -125,7 +352,10 @@ describe('unreachable and slow backends', () => {
     const dead = createBackendClient({ baseUrl: await deadAddress() });
     await expect(dead.getAccounts(1)).resolves.toEqual([]);
     await expect(dead.getSetting('k')).resolves.toBe('');
-    await expect(dead.registerUser('u', 'p')).resolves.toEqual({ success: false, message: '注册失败，请稍后再试' });
+    await expect(dead.registerUser('u', 'p')).resolves.toEqual({
+      success: false,
+      message: '注册失败，请稍后再试',
+    });
     const login = await dead.loginUser('u', 'p');
     expect(login.success).toBe(false);
     expect(login.message).toMatch(/^登录请求失败: .*ECONNREFUSED/);
@@ -136,7 +366,10 @@ describe('unreachable and slow backends', () => {
   it('an answer slower than the time-out counts as failed', async () => {
     const impatient = createBackendClient({ baseUrl: server.baseUrl, timeoutMs: 100 });
     server.respond(() => ({ delayMs: 1000, json: { success: true, user: { id: 1 } } }));
-    await expect(impatient.getUserById(1)).resolves.toEqual({ success: false, message: 'timeout of 100ms exceeded' });
+    await expect(impatient.getUserById(1)).resolves.toEqual({
+      success: false,
+      message: 'timeout of 100ms exceeded',
+    });
     expect(logged()).toEqual(['获取用户信息异常: timeout of 100ms exceeded']);
   });
 });
@@ -157,7 +390,12 @@ describe('answer bodies that are not objects', () => {
 
   it('answers without their list give empty lists', async () => {
     server.respond(() => ({ json: { success: true } }));
-    for (const list of [client.getPublishingPlans(), client.getUsers(), client.getGroups(1), client.getAccounts(1)]) {
+    for (const list of [
+      client.getPublishingPlans(),
+      client.getUsers(),
+      client.getGroups(1),
+      client.getAccounts(1),
+    ]) {
       await expect(list).resolves.toEqual([]);
     }
   });
@@ -181,7 +419,9 @@ describe('backend credential', () => {
   it('absent before sign-in, attached after, replaced by the next, kept from the page', async () => {
     let token = 'T1';
     server.respond((r) =>
-      r.url === '/users/login' ? { json: { success: true, user: { id: 1 }, token } } : { json: { users: [] } },
+      r.url === '/users/login'
+        ? { json: { success: true, user: { id: 1 }, token } }
+        : { json: { users: [] } },
     );
     await client.getUsers();
     const first = await client.loginUser('admin', 'p');

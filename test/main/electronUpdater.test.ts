@@ -15,7 +15,12 @@ class StandInUpdater extends EventEmitter {
     this.feed = options;
   }
   async checkForUpdates() {
-    return { isUpdateAvailable: true, updateInfo: { version: '2.0.0' }, cancellationToken: new EventEmitter(), downloadPromise: Promise.resolve([]) };
+    return {
+      isUpdateAvailable: true,
+      updateInfo: { version: '2.0.0' },
+      cancellationToken: new EventEmitter(),
+      downloadPromise: Promise.resolve([]),
+    };
   }
   async downloadUpdate() {
     return ['/tmp/setup.exe'];
@@ -44,14 +49,24 @@ describe('electron-updater behind the port', () => {
     inner.emit('update-available', { version: '2.0.0' });
     inner.emit('update-not-available', { version: '1.0.0' });
     inner.emit('error', new Error('boom'));
-    inner.emit('download-progress', { percent: 50.5, bytesPerSecond: 10, transferred: 5, total: 10, delta: 5 });
+    inner.emit('download-progress', {
+      percent: 50.5,
+      bytesPerSecond: 10,
+      transferred: 5,
+      total: 10,
+      delta: 5,
+    });
     inner.emit('update-downloaded', { version: '2.0.0' });
     expect(events.map(toUpdateMessage)).toEqual([
       { type: 'checking', message: '正在检查更新...' },
       { type: 'available', message: '发现新版本', info: { version: '2.0.0' } },
       { type: 'not-available', message: '当前已是最新版本' },
       { type: 'error', message: '检查更新失败', error: 'boom' },
-      { type: 'downloading', message: '正在下载...', progress: { percent: 50.5, bytesPerSecond: 10, transferred: 5, total: 10 } },
+      {
+        type: 'downloading',
+        message: '正在下载...',
+        progress: { percent: 50.5, bytesPerSecond: 10, transferred: 5, total: 10 },
+      },
       { type: 'downloaded', message: '下载完成，准备安装' },
     ]);
 

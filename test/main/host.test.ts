@@ -33,9 +33,24 @@ describe('readiness sequence', () => {
     const sequence = [...runtime.log];
     sequence.splice(sequence.indexOf('registerHandlers'), 0, ...order);
     expect(runtime.log.indexOf('registerHandlers')).toBeGreaterThan(-1);
-    expect(sequence).toEqual(['whenReady', 'setAppUserModelId', 'setShortcutGuard', 'updater', 'registerHandlers', 'createWindow', 'createTray']);
+    expect(sequence).toEqual([
+      'whenReady',
+      'setAppUserModelId',
+      'setShortcutGuard',
+      'updater',
+      'registerHandlers',
+      'createWindow',
+      'createTray',
+    ]);
     expect(main.shortcutGuard).toBe(true);
-    expect(main.options).toMatchObject({ width: 1280, height: 800, minWidth: 1000, show: false, bridge: true, autoHideMenuBar: true });
+    expect(main.options).toMatchObject({
+      width: 1280,
+      height: 800,
+      minWidth: 1000,
+      show: false,
+      bridge: true,
+      autoHideMenuBar: true,
+    });
     // Every channel has a handler before the page can call one.
     await expect(runtime.invoke(main.id, 'get-app-version')).resolves.toMatch(/^\d+\.\d+\.\d+/);
   });
@@ -47,7 +62,11 @@ describe('readiness sequence', () => {
     expect(main.isVisible()).toBe(true);
     expect(main.url).toBe(`file://${join(appRoot, 'dist', 'renderer', 'index.html')}`);
 
-    const dev = await startFakeHost({ host: { config: { backendUrl: 'http://127.0.0.1:9/api', feedUrl: '', devServerUrl: 'http://127.0.0.1:5173/' } } });
+    const dev = await startFakeHost({
+      host: {
+        config: { backendUrl: 'http://127.0.0.1:9/api', feedUrl: '', devServerUrl: 'http://127.0.0.1:5173/' },
+      },
+    });
     expect(dev.main.url).toBe('http://127.0.0.1:5173/');
   });
 });
@@ -103,7 +122,10 @@ describe('main window and tray', () => {
   });
 
   it('quits when the last window closes, except on macOS', async () => {
-    for (const [platform, quits] of [['win32', 1], ['darwin', 0]] as const) {
+    for (const [platform, quits] of [
+      ['win32', 1],
+      ['darwin', 0],
+    ] as const) {
       const { runtime } = await startFakeHost({ runtime: { platform } });
       const other = await runtime.createWindow({ width: 1, height: 1, show: true });
       runtime.windows[0].destroy();
@@ -133,14 +155,38 @@ describe('creator-platform channels', () => {
     const calls: unknown[][] = [];
     const creator = () => ({
       checkAccountAuth: async (...args: unknown[]) => (calls.push(['check', ...args]), { success: true }),
-      addDouyinAccount: async (...args: unknown[]) => (calls.push(['add', ...args]), { success: false, message: '失败' }),
+      addDouyinAccount: async (...args: unknown[]) => (
+        calls.push(['add', ...args]),
+        { success: false, message: '失败' }
+      ),
       openDouyinSite: async (...args: unknown[]) => (calls.push(['open', ...args]), null),
     });
     const { runtime, main } = await startFakeHost({ host: { creator } });
-    const account = { id: 4, user_id: 2, platform: '抖音', douyin_id: 'd', nickname: 'n', avatar: '', fans: 0, works: 0, balance: 0, cookies: 'a=1', auth_status: 1 };
-    const invoke = runtime.invoke.bind(runtime) as (id: number, channel: string, ...args: unknown[]) => Promise<unknown>;
-    await expect(invoke(main.id, 'check-account-auth', account, { showWindow: true })).resolves.toEqual({ success: true });
-    await expect(invoke(main.id, 'add-douyin-account', 2)).resolves.toEqual({ success: false, message: '失败' });
+    const account = {
+      id: 4,
+      user_id: 2,
+      platform: '抖音',
+      douyin_id: 'd',
+      nickname: 'n',
+      avatar: '',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      cookies: 'a=1',
+      auth_status: 1,
+    };
+    const invoke = runtime.invoke.bind(runtime) as (
+      id: number,
+      channel: string,
+      ...args: unknown[]
+    ) => Promise<unknown>;
+    await expect(invoke(main.id, 'check-account-auth', account, { showWindow: true })).resolves.toEqual({
+      success: true,
+    });
+    await expect(invoke(main.id, 'add-douyin-account', 2)).resolves.toEqual({
+      success: false,
+      message: '失败',
+    });
     await expect(invoke(main.id, 'open-douyin-site', account)).resolves.toBeNull();
     expect(calls).toEqual([
       ['check', main.id, account],
@@ -151,7 +197,8 @@ describe('creator-platform channels', () => {
 });
 
 describe('tray icon', () => {
-  const imageOf = (fixture: Awaited<ReturnType<typeof startFakeHost>>) => fixture.runtime.trays[0].image as FakeImage;
+  const imageOf = (fixture: Awaited<ReturnType<typeof startFakeHost>>) =>
+    fixture.runtime.trays[0].image as FakeImage;
 
   it('takes the first location when present', async () => {
     const cwd = tempDir('icon-cwd-');
@@ -165,16 +212,24 @@ describe('tray icon', () => {
 
   it('installed: the first location is the resources folder itself', async () => {
     const fixture = await startFakeHost({ runtime: { isPackaged: true } });
-    expect(warn).toHaveBeenCalledWith('Tray icon file not found at:', join(fixture.appRoot, 'installed', 'tray.png'));
+    expect(warn).toHaveBeenCalledWith(
+      'Tray icon file not found at:',
+      join(fixture.appRoot, 'installed', 'tray.png'),
+    );
   });
 
   it('falls back to the second location, then the built-in image, with a warning naming the first path', async () => {
     const second = await startFakeHost();
     // second location: resources/ two levels above dist/main
     const secondPath = writeIcon(second.appRoot, ICON);
-    const withSecond = await startFakeHost({ runtime: { paths: { appCode: join(second.appRoot, 'dist', 'main') } } });
+    const withSecond = await startFakeHost({
+      runtime: { paths: { appCode: join(second.appRoot, 'dist', 'main') } },
+    });
     expect(imageOf(withSecond).source).toBe(secondPath);
-    expect(warn).toHaveBeenCalledWith('Tray icon file not found at:', join(withSecond.cwd, 'resources', 'tray.png'));
+    expect(warn).toHaveBeenCalledWith(
+      'Tray icon file not found at:',
+      join(withSecond.cwd, 'resources', 'tray.png'),
+    );
 
     const builtIn = await startFakeHost();
     expect(imageOf(builtIn).source).toBe('data-url');
@@ -196,7 +251,9 @@ describe('tray icon', () => {
     ['empty', '', 'riduvez'],
     ['set', '我的矩阵', '我的矩阵'],
   ])('tooltip with software_name %s', async (_name, softwareName, tooltip) => {
-    const { runtime } = await startFakeHost({ store: softwareName === undefined ? {} : { software_name: softwareName } });
+    const { runtime } = await startFakeHost({
+      store: softwareName === undefined ? {} : { software_name: softwareName },
+    });
     expect(runtime.trays[0].getToolTip()).toBe(tooltip);
   });
 
@@ -211,7 +268,9 @@ describe('tray icon', () => {
       await runtime.invoke(main.id, 'save-setting', 'smsbao_sign', '【X】');
       expect(tray.getToolTip()).toBe('新名字');
       backend.respond(() => ({ status: 503, json: {} }));
-      await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '失败的名字')).rejects.toThrow('HTTP 503');
+      await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '失败的名字')).rejects.toThrow(
+        'HTTP 503',
+      );
       expect(tray.getToolTip()).toBe('新名字');
     } finally {
       await backend.close();
@@ -233,12 +292,18 @@ describe('local store channels', () => {
 
     // A fresh process reads what the last one wrote.
     const again = await startFakeHost({ store: JSON.parse(disk) });
-    await expect(again.runtime.invoke(again.main.id, 'get-store', 'remembered_auth')).resolves.toEqual(record);
+    await expect(again.runtime.invoke(again.main.id, 'get-store', 'remembered_auth')).resolves.toEqual(
+      record,
+    );
   });
 
   it.each([
     ['legacy plain password', { remembered_auth: record }, record],
-    ['protected by someone else', { remembered_auth: { username: 'u', protectedPassword: 'v10:garbage' } }, { username: 'u', password: '' }],
+    [
+      'protected by someone else',
+      { remembered_auth: { username: 'u', protectedPassword: 'v10:garbage' } },
+      { username: 'u', password: '' },
+    ],
     ['empty value', { remembered_auth: null }, null],
     ['absent', {}, null],
   ])('reads %s', async (_name, store, expected) => {
@@ -258,7 +323,10 @@ describe('local store channels', () => {
     const { runtime, main, userData } = await startFakeHost({ runtime: { dataProtectionAvailable: false } });
     await runtime.invoke(main.id, 'set-store', 'remembered_auth', record);
     expect(readFileSync(join(userData, STORE_FILE), 'utf8')).not.toContain('pa$$');
-    await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual({ username: record.username, password: '' });
+    await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual({
+      username: record.username,
+      password: '',
+    });
   });
 
   it('a damaged store file starts empty instead of failing start-up', async () => {

@@ -3,7 +3,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost, STORE_FILE, type Host, type HostOptions } from '../../src/main/host';
-import { createFakeRuntime, type FakeRuntime, type FakeRuntimeOptions, type FakeWindow } from '../../src/main/runtime/fake';
+import {
+  createFakeRuntime,
+  type FakeRuntime,
+  type FakeRuntimeOptions,
+  type FakeWindow,
+} from '../../src/main/runtime/fake';
 
 export interface HostFixture {
   runtime: FakeRuntime;
@@ -39,10 +44,18 @@ export async function startFakeHost(
   if (options.store) writeFileSync(join(userData, STORE_FILE), JSON.stringify(options.store));
   const runtime = createFakeRuntime({
     ...options.runtime,
-    paths: { userData, appCode: join(appRoot, 'dist', 'main'), resources: join(appRoot, 'installed'), ...options.runtime?.paths },
+    paths: {
+      userData,
+      appCode: join(appRoot, 'dist', 'main'),
+      resources: join(appRoot, 'installed'),
+      ...options.runtime?.paths,
+    },
   });
   const host = await startHost(runtime, {
-    config: { backendUrl: options.backendUrl ?? 'http://127.0.0.1:9/api', feedUrl: 'http://127.0.0.1:9/update/' },
+    config: {
+      backendUrl: options.backendUrl ?? 'http://127.0.0.1:9/api',
+      feedUrl: 'http://127.0.0.1:9/update/',
+    },
     cwd,
     ...options.host,
   });

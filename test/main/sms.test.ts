@@ -27,7 +27,12 @@ describe('SMS channels against the backend service', () => {
     gateway = await startSmsGateway({ print: false });
     dataDir = mkdtempSync(join(tmpdir(), 'sms-backend-'));
     app = await buildApp(
-      loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD, SMS_GATEWAY_URL: gateway.url, UPDATE_DIR: join(dataDir, 'update') }),
+      loadConfig({
+        DATA_DIR: dataDir,
+        ADMIN_PASSWORD,
+        SMS_GATEWAY_URL: gateway.url,
+        UPDATE_DIR: join(dataDir, 'update'),
+      }),
       { log: silentLogger },
     );
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -45,7 +50,10 @@ describe('SMS channels against the backend service', () => {
   const id = () => host.main.id;
 
   it('before the gateway is configured: 未配置短信宝, nothing sent', async () => {
-    await expect(invoke(id(), 'send-sms', '13800000001')).resolves.toEqual({ success: false, message: '未配置短信宝' });
+    await expect(invoke(id(), 'send-sms', '13800000001')).resolves.toEqual({
+      success: false,
+      message: '未配置短信宝',
+    });
     expect(gateway.hits).toHaveLength(0);
   });
 
@@ -59,16 +67,31 @@ describe('SMS channels against the backend service', () => {
     const code = gateway.lastCode(mobile)!;
     expect(gateway.hits.at(-1)?.c).toBe(`【Corvuna】验证码：${code}`);
 
-    await expect(invoke(id(), 'register', mobile, 'pw123456')).resolves.toEqual({ success: false, message: '请先完成短信验证' });
-    await expect(invoke(id(), 'verify-sms', mobile, ` ${code}`)).resolves.toEqual({ success: false, message: '验证码错误或过期' });
+    await expect(invoke(id(), 'register', mobile, 'pw123456')).resolves.toEqual({
+      success: false,
+      message: '请先完成短信验证',
+    });
+    await expect(invoke(id(), 'verify-sms', mobile, ` ${code}`)).resolves.toEqual({
+      success: false,
+      message: '验证码错误或过期',
+    });
     const verified = await invoke(id(), 'verify-sms', mobile, code);
     expect(verified).toEqual({ success: true });
     // Another number's registration does not get this number's ticket.
-    await expect(invoke(id(), 'register', '13800000009', 'pw123456')).resolves.toEqual({ success: false, message: '请先完成短信验证' });
+    await expect(invoke(id(), 'register', '13800000009', 'pw123456')).resolves.toEqual({
+      success: false,
+      message: '请先完成短信验证',
+    });
     await expect(invoke(id(), 'register', mobile, 'pw123456')).resolves.toEqual({ success: true });
-    await expect(invoke(id(), 'login', mobile, 'pw123456')).resolves.toMatchObject({ success: true, user: { username: mobile } });
+    await expect(invoke(id(), 'login', mobile, 'pw123456')).resolves.toMatchObject({
+      success: true,
+      user: { username: mobile },
+    });
 
-    await expect(invoke(id(), 'send-sms', mobile)).resolves.toEqual({ success: false, message: '该手机号已注册，请直接登录' });
+    await expect(invoke(id(), 'send-sms', mobile)).resolves.toEqual({
+      success: false,
+      message: '该手机号已注册，请直接登录',
+    });
 
     // The credential follows the last sign-in: this user may not list users, the administrator may.
     await expect(invoke(id(), 'get-users')).resolves.toEqual([]);
@@ -78,7 +101,10 @@ describe('SMS channels against the backend service', () => {
 
   it('a gateway that refuses: 发送失败', async () => {
     gateway.answerWith('30');
-    await expect(invoke(id(), 'send-sms', '13800000003')).resolves.toEqual({ success: false, message: '发送失败' });
+    await expect(invoke(id(), 'send-sms', '13800000003')).resolves.toEqual({
+      success: false,
+      message: '发送失败',
+    });
   });
 
   it('an unreachable backend answers its failure, never fails outwards', async () => {
@@ -98,7 +124,9 @@ describe('SMS ticket on the wire', () => {
     const backend = await startStandInServer();
     try {
       let ticket = 'ticket-1';
-      backend.respond((r) => (r.url === '/sms/verify' ? { json: { success: true, ticket } } : { json: { success: true } }));
+      backend.respond((r) =>
+        r.url === '/sms/verify' ? { json: { success: true, ticket } } : { json: { success: true } },
+      );
       const host = await startFakeHost({ backendUrl: backend.baseUrl });
       const invoke = <C extends CommandChannelName>(channel: C, ...args: ChannelArgs<C>) =>
         host.runtime.invoke(host.main.id, channel, ...args);

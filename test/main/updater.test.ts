@@ -18,7 +18,9 @@ let deadFeed: string;
 
 beforeAll(async () => {
   backend = await startStandInServer();
-  backend.respond((r) => (r.url === '/settings/update_server_url' ? { json: { value: updateServerUrl } } : { json: {} }));
+  backend.respond((r) =>
+    r.url === '/settings/update_server_url' ? { json: { value: updateServerUrl } } : { json: {} },
+  );
   feed = buildUpdateFeed({ dir: tempDir('feed-'), version: '9.9.9', installerSize: 512 * 1024 });
   feedServer = await serveUpdateFeed(feed.dir);
   deadFeed = (await deadAddress()).replace(/api$/, 'update/');
@@ -56,7 +58,14 @@ async function updaterHost(options: { appVersion?: string; packagedFeed?: string
   const { runtime, main } = fixture;
   const messages = () => runtime.pushedTo(main.id, 'update-message') as UpdateMessage[];
   const types = () => messages().map((m) => m.type);
-  return { ...fixture, launched, downloadDir, messages, types, invoke: runtime.invoke.bind(runtime, main.id) };
+  return {
+    ...fixture,
+    launched,
+    downloadDir,
+    messages,
+    types,
+    invoke: runtime.invoke.bind(runtime, main.id),
+  };
 }
 
 describe('update service on the feed reader', () => {
@@ -103,7 +112,11 @@ describe('update service on the feed reader', () => {
   });
 
   it('a corrupted installer gives "error", fails the download and is never started', async () => {
-    const broken = buildUpdateFeed({ dir: tempDir('broken-feed-'), version: '9.9.9', installerSize: 64 * 1024 });
+    const broken = buildUpdateFeed({
+      dir: tempDir('broken-feed-'),
+      version: '9.9.9',
+      installerSize: 64 * 1024,
+    });
     const bytes = readFileSync(broken.installerPath);
     bytes[bytes.length - 1] ^= 1;
     writeFileSync(broken.installerPath, bytes);
@@ -188,7 +201,11 @@ describe('update-feed fixture server', () => {
 
 describe('latest.yml reading', () => {
   it.each([
-    ['files list', 'version: 2.0.0\nfiles:\n  - url: a.exe\n    sha512: AAA\n    size: 3\n', { url: 'a.exe', sha512: 'AAA', size: 3 }],
+    [
+      'files list',
+      'version: 2.0.0\nfiles:\n  - url: a.exe\n    sha512: AAA\n    size: 3\n',
+      { url: 'a.exe', sha512: 'AAA', size: 3 },
+    ],
     ['older path form', 'version: 2.0.0\npath: b.exe\nsha512: BBB\n', { url: 'b.exe', sha512: 'BBB' }],
   ])('%s', (_name, text, file) => {
     expect(readFeed(text).file).toEqual(file);
@@ -208,30 +225,37 @@ describe('update service failures the updater does not announce', () => {
   it.each([
     ['stays silent', false, 1],
     ['raises its own error event', true, 1],
-  ])('an updater that %s gives exactly one "error" message when a download fails', async (_name, announces, errors) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    let listener: ((event: UpdaterEvent) => void) | undefined;
-    const sent: UpdateMessage[] = [];
-    const service = createUpdateService({
-      updater: {
-        setFeedURL: () => {},
-        checkForUpdates: async () => ({ isUpdateAvailable: false, updateInfo: null }),
-        downloadUpdate: async () => {
-          const error = new Error('Please check update first');
-          if (announces) listener?.({ type: 'error', error });
-          throw error;
+  ])(
+    'an updater that %s gives exactly one "error" message when a download fails',
+    async (_name, announces, errors) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      let listener: ((event: UpdaterEvent) => void) | undefined;
+      const sent: UpdateMessage[] = [];
+      const service = createUpdateService({
+        updater: {
+          setFeedURL: () => {},
+          checkForUpdates: async () => ({ isUpdateAvailable: false, updateInfo: null }),
+          downloadUpdate: async () => {
+            const error = new Error('Please check update first');
+            if (announces) listener?.({ type: 'error', error });
+            throw error;
+          },
+          quitAndInstall: async () => {},
+          onEvent: (l) => {
+            listener = l;
+          },
         },
-        quitAndInstall: async () => {},
-        onEvent: (l) => {
-          listener = l;
-        },
-      },
-      getSetting: async () => '',
-      packagedFeedUrl: 'http://127.0.0.1:9/',
-      sendToMainWindow: (message) => sent.push(message),
-    });
-    await expect(service.startDownload()).rejects.toThrow('Please check update first');
-    expect(sent.filter((m) => m.type === 'error')).toHaveLength(errors);
-    expect(sent.at(-1)).toMatchObject({ type: 'error', message: '检查更新失败', error: 'Please check update first' });
-  });
+        getSetting: async () => '',
+        packagedFeedUrl: 'http://127.0.0.1:9/',
+        sendToMainWindow: (message) => sent.push(message),
+      });
+      await expect(service.startDownload()).rejects.toThrow('Please check update first');
+      expect(sent.filter((m) => m.type === 'error')).toHaveLength(errors);
+      expect(sent.at(-1)).toMatchObject({
+        type: 'error',
+        message: '检查更新失败',
+        error: 'Please check update first',
+      });
+    },
+  );
 });

@@ -36,7 +36,13 @@ export interface ScriptedPage {
 export function fallback(method: string): unknown {
   if (method.startsWith('get') && /s$/.test(method)) return [];
   if (method === 'getSetting' || method === 'getAppVersion') return '';
-  if (method === 'getStore' || method === 'setStore' || method === 'quitAndInstall' || method === 'openDouyinSite') return null;
+  if (
+    method === 'getStore' ||
+    method === 'setStore' ||
+    method === 'quitAndInstall' ||
+    method === 'openDouyinSite'
+  )
+    return null;
   if (method === 'checkUpdate') return {};
   if (method === 'checkAuth') return { success: false };
   return { success: true };
@@ -64,7 +70,10 @@ export async function startPageHarness(): Promise<PageHarness> {
     server,
     url,
     async open(api, options) {
-      const context = await browser.newContext({ viewport: options?.viewport ?? { width: 1280, height: 800 }, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: options?.viewport ?? { width: 1280, height: 800 },
+        locale: 'zh-CN',
+      });
       const page = await context.newPage();
       const calls: ApiCall[] = [];
       let handlers: ScriptedApi = { ...api };
@@ -78,7 +87,8 @@ export async function startPageHarness(): Promise<PageHarness> {
         ({ methods, oneWay }) => {
           const listeners: Record<string, Set<(p: unknown) => void>> = {};
           const api: Record<string, unknown> = {};
-          const call = (window as unknown as { __apiCall: (m: string, a: unknown[]) => Promise<unknown> }).__apiCall;
+          const call = (window as unknown as { __apiCall: (m: string, a: unknown[]) => Promise<unknown> })
+            .__apiCall;
           for (const m of methods) api[m] = (...args: unknown[]) => call(m, args);
           for (const m of oneWay) api[m] = (...args: unknown[]) => void call(m, args);
           Object.assign(window, {
@@ -108,7 +118,8 @@ export async function startPageHarness(): Promise<PageHarness> {
         },
         async emit(event, payload) {
           await page.evaluate(
-            ([e, p]) => (window as unknown as { __emit: (e: string, p: unknown) => void }).__emit(e as string, p),
+            ([e, p]) =>
+              (window as unknown as { __emit: (e: string, p: unknown) => void }).__emit(e as string, p),
             [event, payload] as const,
           );
         },

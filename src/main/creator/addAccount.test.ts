@@ -12,7 +12,12 @@ describe('addDouyinAccount', () => {
     void f.flows.addDouyinAccount(SENDER, 9).then((a) => (answer = a));
     await tick(0);
     const win = f.window();
-    expect(win.options).toMatchObject({ width: 1280, height: 800, show: true, partition: `persist:douyin_add_${started}` });
+    expect(win.options).toMatchObject({
+      width: 1280,
+      height: 800,
+      show: true,
+      partition: `persist:douyin_add_${started}`,
+    });
     expect(win.debuggers[0].protocolVersion).toBe('1.3');
     expect(win.debuggers[0].sentOf('Network.enable')).toHaveLength(1);
     expect(win.loads).toEqual(['https://creator.corvuna.test/']);
@@ -22,11 +27,23 @@ describe('addDouyinAccount', () => {
     expect(f.progress).toHaveLength(1);
     await f.login(win);
     await tick(2000);
-    expect(f.statuses()).toEqual([['等待扫码...', 30], ['扫码成功，同步中...', 60], ['成功', 100]]);
+    expect(f.statuses()).toEqual([
+      ['等待扫码...', 30],
+      ['扫码成功，同步中...', 60],
+      ['成功', 100],
+    ]);
     expect(f.saved).toEqual([
       {
-        user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '小星', avatar: 'https://p/a.png',
-        fans: 120, works: 7, balance: 88.5, cookies: 'sessionid=sess-1; uid=555', auth_status: 1,
+        user_id: 9,
+        platform: '抖音',
+        douyin_id: 'dy42',
+        nickname: '小星',
+        avatar: 'https://p/a.png',
+        fans: 120,
+        works: 7,
+        balance: 88.5,
+        cookies: 'sessionid=sess-1; uid=555',
+        auth_status: 1,
       },
     ]);
     expect(f.requests[0]).toMatchObject({ cookieString: 'sessionid=sess-1; uid=555', timeoutMs: 3000 });
@@ -80,11 +97,22 @@ describe('addDouyinAccount', () => {
     expect(Date.now() - loginAt).toBe(25_000);
     // Per attempt: three balance endpoints, then the first user-info endpoint fails and ends it.
     expect(f.requests).toHaveLength(40);
-    expect(f.saved[0]).toMatchObject({ nickname: '抖音用户', avatar: '', fans: 0, works: 0, balance: 0, douyin_id: '123', auth_status: 1 });
+    expect(f.saved[0]).toMatchObject({
+      nickname: '抖音用户',
+      avatar: '',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      douyin_id: '123',
+      auth_status: 1,
+    });
   });
 
   it('reports a failed save', async () => {
-    const f = createFixture({ respond: loggedInPlatform, save: async () => ({ success: false, message: '网络错误' }) });
+    const f = createFixture({
+      respond: loggedInPlatform,
+      save: async () => ({ success: false, message: '网络错误' }),
+    });
     const done = f.flows.addDouyinAccount(SENDER, 9);
     await tick(0);
     await f.login(f.window());

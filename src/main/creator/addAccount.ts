@@ -68,7 +68,10 @@ export async function addDouyinAccount(
     const saved = await safeSave(deps, record);
     if (run.answered) return;
     progress(saved.success ? PROGRESS.addSaved : PROGRESS.addSaveFailed, 100);
-    run.finish(window, saved.success ? { success: true } : { success: false, message: ANSWERS.saveFailed(saved.message) });
+    run.finish(
+      window,
+      saved.success ? { success: true } : { success: false, message: ANSWERS.saveFailed(saved.message) },
+    );
   };
   run.setPoll(startLoginPoll(window, platform, () => void afterLogin()));
   return run.done;

@@ -76,8 +76,13 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     const account = await addByScan(0);
     const expected = sim.accounts[0];
     expect(account).toMatchObject({
-      user_id: 7, douyin_id: expected.shortId, nickname: expected.nickname, fans: expected.fans,
-      works: expected.works, balance: expected.balance, auth_status: 1,
+      user_id: 7,
+      douyin_id: expected.shortId,
+      nickname: expected.nickname,
+      fans: expected.fans,
+      works: expected.works,
+      balance: expected.balance,
+      auth_status: 1,
     });
     expect(account.avatar).toContain('/avatar/0.svg');
     expect(account.cookies).toMatch(/^(?=.*sessionid=\w+)(?=.*uid=71000001)(?=.*id_uid=71000001)/);
@@ -91,7 +96,12 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     sim.setSwitches({ balanceInHundredths: true, userObjectPlace: 'data.user' });
     saved.length = 0;
     await expect(flows.checkAccountAuth(SENDER, added)).resolves.toMatchObject({ success: true });
-    expect(saved[0]).toMatchObject({ id: 12, fans: sim.accounts[1].fans, balance: sim.accounts[1].balance, auth_status: 1 });
+    expect(saved[0]).toMatchObject({
+      id: 12,
+      fans: sim.accounts[1].fans,
+      balance: sim.accounts[1].balance,
+      auth_status: 1,
+    });
     expect(saved[0].cookies).toContain(added.cookies.split('; ')[0]);
 
     saved.length = 0;
@@ -102,18 +112,46 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
   }, 60_000);
 
   it('the capture alone completes the harvest when the pages carry the figures', async () => {
-    const account = { id: 13, user_id: 7, platform: '抖音', douyin_id: 'cv10003', nickname: '旧', avatar: '', fans: 0, works: 0, balance: 0, cookies: sim.loginCookieString(2), auth_status: 1 };
+    const account = {
+      id: 13,
+      user_id: 7,
+      platform: '抖音',
+      douyin_id: 'cv10003',
+      nickname: '旧',
+      avatar: '',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      cookies: sim.loginCookieString(2),
+      auth_status: 1,
+    };
     sim.setSwitches({ pageFigures: true, endpointFailure: 'error' });
     const hitsBefore = sim.endpointHits();
     await expect(flows.checkAccountAuth(SENDER, account)).resolves.toMatchObject({ success: true });
     expect(sim.endpointHits()).toBe(hitsBefore);
-    expect(saved[0]).toMatchObject({ nickname: sim.accounts[2].nickname, fans: sim.accounts[2].fans, balance: sim.accounts[2].balance });
+    expect(saved[0]).toMatchObject({
+      nickname: sim.accounts[2].nickname,
+      fans: sim.accounts[2].fans,
+      balance: sim.accounts[2].balance,
+    });
     expect(progress.map((p) => p.status)).toContain('同步资料 (1/10)...');
     expect(progress.map((p) => p.status)).not.toContain('同步资料 (2/10)...');
   });
 
   it('opens the platform logged in as a stored account', async () => {
-    const account = { id: 14, user_id: 7, platform: '抖音', douyin_id: 'cv10001', nickname: '', avatar: '', fans: 0, works: 0, balance: 0, cookies: sim.loginCookieString(0), auth_status: 1 };
+    const account = {
+      id: 14,
+      user_id: 7,
+      platform: '抖音',
+      douyin_id: 'cv10001',
+      nickname: '',
+      avatar: '',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      cookies: sim.loginCookieString(0),
+      auth_status: 1,
+    };
     await expect(flows.openDouyinSite(account)).resolves.toBeNull();
     const window = created.at(-1)!;
     const cdp = await window.attachDebugger('1.3');

@@ -6,12 +6,27 @@ beforeEach(useFakeClock);
 afterEach(() => vi.useRealTimers());
 
 const stored: CreatorAccountRecord = {
-  id: 31, user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '旧名', avatar: 'https://p/old.png',
-  fans: 100, works: 5, balance: 10, cookies: 'sessionid=sess-1; uid=555', auth_status: 1, group_name: 'G', remark: 'R',
+  id: 31,
+  user_id: 9,
+  platform: '抖音',
+  douyin_id: 'dy42',
+  nickname: '旧名',
+  avatar: 'https://p/old.png',
+  fans: 100,
+  works: 5,
+  balance: 10,
+  cookies: 'sessionid=sess-1; uid=555',
+  auth_status: 1,
+  group_name: 'G',
+  remark: 'R',
 };
 
 const syncing = (n: number) => [`同步资料 (${n}/10)...`, 70 + (n - 1) * 2.5];
-const opening = [['正在初始化...', 10], ['正在连接抖音...', 40], ['授权成功，抓取资料...', 70]];
+const opening = [
+  ['正在初始化...', 10],
+  ['正在连接抖音...', 40],
+  ['授权成功，抓取资料...', 70],
+];
 
 describe('checkAccountAuth', () => {
   it('valid login: refreshed figures, exact progress, answer a second after the last event', async () => {
@@ -21,7 +36,12 @@ describe('checkAccountAuth', () => {
     void f.flows.checkAccountAuth(SENDER, stored).then((a) => (answer = a));
     await tick(0);
     const win = f.window();
-    expect(win.options).toMatchObject({ width: 1280, height: 800, show: false, partition: 'persist:douyin_dy42' });
+    expect(win.options).toMatchObject({
+      width: 1280,
+      height: 800,
+      show: false,
+      partition: 'persist:douyin_dy42',
+    });
     expect(win.partition.cookies.cookies.map((c) => [c.name, c.sameSite, c.secure])).toEqual([
       ['sessionid', 'no_restriction', true],
       ['uid', 'no_restriction', true],
@@ -31,7 +51,19 @@ describe('checkAccountAuth', () => {
     expect(f.statuses()).toEqual([...opening, syncing(1), ['完成', 100]]);
     expect(f.progress[2].at - started).toBe(2000);
     expect(f.saved).toEqual([
-      { id: 31, user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '小星', avatar: 'https://p/a.png', fans: 120, works: 7, balance: 88.5, cookies: 'sessionid=sess-1; uid=555', auth_status: 1 },
+      {
+        id: 31,
+        user_id: 9,
+        platform: '抖音',
+        douyin_id: 'dy42',
+        nickname: '小星',
+        avatar: 'https://p/a.png',
+        fans: 120,
+        works: 7,
+        balance: 88.5,
+        cookies: 'sessionid=sess-1; uid=555',
+        auth_status: 1,
+      },
     ]);
     await tick(999);
     expect(answer).toBeUndefined();
@@ -45,47 +77,101 @@ describe('checkAccountAuth', () => {
     const done = f.flows.checkAccountAuth(SENDER, stored);
     await tick(0);
     const cdp = f.window().debuggers[0];
-    cdp.answer('Network.getResponseBody', () => ({ body: JSON.stringify({ data: { user: { nickname: '页面名', follower_count: 3 } }, balance: 0 }) }));
-    cdp.emit('Network.responseReceived', { requestId: 'r1', response: { url: 'https://creator.corvuna.test/api/x', mimeType: 'application/json' } });
-    cdp.emit('Network.responseReceived', { requestId: 'r2', response: { url: 'https://cdn.other.test/x', mimeType: 'application/json' } });
+    cdp.answer('Network.getResponseBody', () => ({
+      body: JSON.stringify({ data: { user: { nickname: '页面名', follower_count: 3 } }, balance: 0 }),
+    }));
+    cdp.emit('Network.responseReceived', {
+      requestId: 'r1',
+      response: { url: 'https://creator.corvuna.test/api/x', mimeType: 'application/json' },
+    });
+    cdp.emit('Network.responseReceived', {
+      requestId: 'r2',
+      response: { url: 'https://cdn.other.test/x', mimeType: 'application/json' },
+    });
     cdp.emit('Network.loadingFinished', { requestId: 'r1' });
     cdp.emit('Network.loadingFinished', { requestId: 'r2' });
     await tick(2000);
     expect(cdp.sentOf('Network.getResponseBody')).toEqual([{ requestId: 'r1' }]);
     expect(f.statuses()).toEqual([...opening, syncing(1), ['完成', 100]]);
     expect(f.requests).toEqual([]);
-    expect(f.saved[0]).toMatchObject({ nickname: '页面名', fans: 3, balance: 0, douyin_id: 'dy42', auth_status: 1 });
+    expect(f.saved[0]).toMatchObject({
+      nickname: '页面名',
+      fans: 3,
+      balance: 0,
+      douyin_id: 'dy42',
+      auth_status: 1,
+    });
     await tick(1000);
     await expect(done).resolves.toMatchObject({ success: true });
   });
 
   it('lost login: the platform answers without a nickname; stored figures kept, status 2', async () => {
-    const f = createFixture({ respond: ({ path }) => (path.includes('bill') ? json({ balance: 1 }) : json({ status_code: 8, data: {} })) });
+    const f = createFixture({
+      respond: ({ path }) =>
+        path.includes('bill') ? json({ balance: 1 }) : json({ status_code: 8, data: {} }),
+    });
     const done = f.flows.checkAccountAuth(SENDER, { ...stored, cookies: 'sessionid=dead' });
     await tick(2000 + 3000 * 10);
-    expect(f.statuses()).toEqual([...opening, ...Array.from({ length: 10 }, (_, i) => syncing(i + 1)), ['完成', 100]]);
+    expect(f.statuses()).toEqual([
+      ...opening,
+      ...Array.from({ length: 10 }, (_, i) => syncing(i + 1)),
+      ['完成', 100],
+    ]);
     expect(f.saved).toEqual([
-      { id: 31, user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '旧名', avatar: 'https://p/old.png', fans: 100, works: 5, balance: 10, cookies: 'sessionid=dead', auth_status: 2 },
+      {
+        id: 31,
+        user_id: 9,
+        platform: '抖音',
+        douyin_id: 'dy42',
+        nickname: '旧名',
+        avatar: 'https://p/old.png',
+        fans: 100,
+        works: 5,
+        balance: 10,
+        cookies: 'sessionid=dead',
+        auth_status: 2,
+      },
     ]);
     await tick(1000);
     await expect(done).resolves.toEqual({ success: false, message: expect.stringContaining('授权已失效') });
   });
 
   it.each([
-    ['every request fails', ({ path }: { path: string }) => (path.includes('info') ? { ok: false, status: 503 } : noAnswer)],
-    ['balance answers but user info never does', ({ path }: { path: string }) => (path.includes('bill') ? json({ balance: 7 }) : noAnswer)],
-  ])('unreachable platform (%s): only the cookie string is refreshed and the stored status stays', async (_name, respond) => {
-    const f = createFixture({ respond });
-    const done = f.flows.checkAccountAuth(SENDER, { ...stored, auth_status: 2 });
-    await tick(2000 + 3000 * 10 + 1000);
-    expect(f.saved).toEqual([
-      { id: 31, user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '旧名', avatar: 'https://p/old.png', fans: 100, works: 5, balance: 10, cookies: 'sessionid=sess-1; uid=555', auth_status: 2 },
-    ]);
-    const answer = await done;
-    expect(answer.success).toBe(false);
-    expect(answer.message).toMatch(/无法连接/);
-    expect(answer.message).not.toMatch(/授权已失效|已关闭/);
-  });
+    [
+      'every request fails',
+      ({ path }: { path: string }) => (path.includes('info') ? { ok: false, status: 503 } : noAnswer),
+    ],
+    [
+      'balance answers but user info never does',
+      ({ path }: { path: string }) => (path.includes('bill') ? json({ balance: 7 }) : noAnswer),
+    ],
+  ])(
+    'unreachable platform (%s): only the cookie string is refreshed and the stored status stays',
+    async (_name, respond) => {
+      const f = createFixture({ respond });
+      const done = f.flows.checkAccountAuth(SENDER, { ...stored, auth_status: 2 });
+      await tick(2000 + 3000 * 10 + 1000);
+      expect(f.saved).toEqual([
+        {
+          id: 31,
+          user_id: 9,
+          platform: '抖音',
+          douyin_id: 'dy42',
+          nickname: '旧名',
+          avatar: 'https://p/old.png',
+          fans: 100,
+          works: 5,
+          balance: 10,
+          cookies: 'sessionid=sess-1; uid=555',
+          auth_status: 2,
+        },
+      ]);
+      const answer = await done;
+      expect(answer.success).toBe(false);
+      expect(answer.message).toMatch(/无法连接/);
+      expect(answer.message).not.toMatch(/授权已失效|已关闭/);
+    },
+  );
 
   it('bounds the wait for the login cookie and calls the login lost', async () => {
     const f = createFixture({ respond: loggedInPlatform, loginWaitBoundMs: 7000 });
@@ -95,7 +181,11 @@ describe('checkAccountAuth', () => {
     expect(f.saved).toEqual([]);
     await tick(1);
     expect(f.saved[0]).toMatchObject({ auth_status: 2, nickname: '旧名', cookies: 'uid=555' });
-    expect(f.statuses()).toEqual([['正在初始化...', 10], ['正在连接抖音...', 40], ['完成', 100]]);
+    expect(f.statuses()).toEqual([
+      ['正在初始化...', 10],
+      ['正在连接抖音...', 40],
+      ['完成', 100],
+    ]);
     await tick(1000);
     expect(answer).toEqual({ success: false, message: expect.stringContaining('授权已失效') });
     expect(f.window().isDestroyed()).toBe(true);
@@ -122,7 +212,10 @@ describe('checkAccountAuth', () => {
   });
 
   it('a failed save sends "保存失败" and answers failure', async () => {
-    const f = createFixture({ respond: loggedInPlatform, save: async () => ({ success: false, message: '服务器错误' }) });
+    const f = createFixture({
+      respond: loggedInPlatform,
+      save: async () => ({ success: false, message: '服务器错误' }),
+    });
     const done = f.flows.checkAccountAuth(SENDER, stored);
     await tick(3000);
     expect(f.statuses().at(-1)).toEqual(['保存失败', 100]);

@@ -38,7 +38,7 @@ async function recordFor(
 ): Promise<CreatorAccountRecord> {
   const cookies = await platformCookies(window.partition, platform).catch(() => undefined);
   // Without a readable jar the stored cookie string is the best we have.
-  const cookieString = cookies ? serializeCookies(cookies) : account.cookies ?? '';
+  const cookieString = cookies ? serializeCookies(cookies) : (account.cookies ?? '');
   if (verdict === 'unreachable') return cookieRefreshRecord(account, cookieString);
   const douyinId = platformIdForCheck(harvest?.douyin_id, account.douyin_id, cookies ?? [], Date.now());
   return verdict === 'valid'
@@ -49,7 +49,12 @@ async function recordFor(
 function answerFor(verdict: CheckVerdict, saved: { success: boolean; message?: string }): CheckResult {
   if (verdict === 'lost') {
     // The lost login is the news; a failed save of it is secondary.
-    return { success: false, message: saved.success ? ANSWERS.checkLost : `${ANSWERS.checkLost}（${ANSWERS.saveFailed(saved.message)}）` };
+    return {
+      success: false,
+      message: saved.success
+        ? ANSWERS.checkLost
+        : `${ANSWERS.checkLost}（${ANSWERS.saveFailed(saved.message)}）`,
+    };
   }
   if (!saved.success) return { success: false, message: ANSWERS.saveFailed(saved.message) };
   return verdict === 'valid'

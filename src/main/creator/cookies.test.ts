@@ -13,10 +13,22 @@ const platform: PlatformConfig = {
 
 describe('parseCookieString', () => {
   it.each([
-    ['a=1; b=x=y', [['a', '1'], ['b', 'x=y']]],
+    [
+      'a=1; b=x=y',
+      [
+        ['a', '1'],
+        ['b', 'x=y'],
+      ],
+    ],
     ['  c=3  ', [['c', '3']]],
     ['flag; =v; k=', [['k', '']]],
-    ['a=1;;b=2;', [['a', '1'], ['b', '2']]],
+    [
+      'a=1;;b=2;',
+      [
+        ['a', '1'],
+        ['b', '2'],
+      ],
+    ],
     ['n = v', [['n ', ' v']]],
     ['', []],
     [undefined, []],
@@ -29,10 +41,20 @@ describe('parseCookieString', () => {
 describe('importCookieString and serializePartition', () => {
   it('replaces what the jar held and reads back in jar order, without flags', async () => {
     const partition = new FakePartition('persist:douyin_1');
-    await partition.cookies.set({ url: platform.homeUrl, name: 'old', value: '1', domain: platform.cookieDomain });
+    await partition.cookies.set({
+      url: platform.homeUrl,
+      name: 'old',
+      value: '1',
+      domain: platform.cookieDomain,
+    });
     await importCookieString(partition, 'sessionid=s1; uid=u=2', platform, { crossSite: false });
     expect(await serializePartition(partition, platform)).toBe('sessionid=s1; uid=u=2');
-    expect(partition.cookies.cookies[0]).toMatchObject({ domain: '.corvuna.test', path: '/', secure: false, sameSite: 'unspecified' });
+    expect(partition.cookies.cookies[0]).toMatchObject({
+      domain: '.corvuna.test',
+      path: '/',
+      secure: false,
+      sameSite: 'unspecified',
+    });
     expect(partition.cookies.cookies[0].expirationDate).toBeUndefined();
   });
 
@@ -44,7 +66,12 @@ describe('importCookieString and serializePartition', () => {
 
   it('leaves the jar empty for an empty cookie string', async () => {
     const partition = new FakePartition('p');
-    await partition.cookies.set({ url: platform.homeUrl, name: 'a', value: '1', domain: platform.cookieDomain });
+    await partition.cookies.set({
+      url: platform.homeUrl,
+      name: 'a',
+      value: '1',
+      domain: platform.cookieDomain,
+    });
     await importCookieString(partition, undefined, platform, { crossSite: true });
     expect(await serializePartition(partition, platform)).toBe('');
   });

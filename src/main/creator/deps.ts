@@ -18,10 +18,7 @@ export interface CreatorFlowDeps {
 export const DEFAULT_LOGIN_WAIT_BOUND_MS = 20_000;
 export const CREATOR_WINDOW_SIZE = { width: 1280, height: 800 } as const;
 
-export async function safeSave(
-  deps: CreatorFlowDeps,
-  account: CreatorAccountRecord,
-): Promise<ChangeResult> {
+export async function safeSave(deps: CreatorFlowDeps, account: CreatorAccountRecord): Promise<ChangeResult> {
   try {
     const answer = await deps.saveAccount(account);
     return answer && typeof answer === 'object' ? answer : { success: false, message: '保存账号失败' };

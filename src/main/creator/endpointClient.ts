@@ -21,7 +21,11 @@ export interface EndpointRequest {
 
 export type EndpointClient = (request: EndpointRequest) => Promise<EndpointAnswer>;
 
-type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+type LookupCallback = (
+  err: NodeJS.ErrnoException | null,
+  address: string | LookupAddress[],
+  family?: number,
+) => void;
 
 export function createEndpointClient(platform: PlatformConfig): EndpointClient {
   const origin = new URL(homeOrigin(platform));
@@ -70,7 +74,11 @@ export function createEndpointClient(platform: PlatformConfig): EndpointClient {
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => {
             const status = res.statusCode ?? 0;
-            finish({ ok: status >= 200 && status < 300, status, body: Buffer.concat(chunks).toString('utf8') });
+            finish({
+              ok: status >= 200 && status < 300,
+              status,
+              body: Buffer.concat(chunks).toString('utf8'),
+            });
           });
           res.on('error', () => finish({ ok: false, status: res.statusCode }));
         },

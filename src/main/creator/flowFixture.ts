@@ -27,7 +27,13 @@ export const json = (body: unknown, status = 200): EndpointAnswer => ({
 });
 export const noAnswer: EndpointAnswer = { ok: false };
 
-export function createFixture(options: { respond?: Responder; save?: (a: CreatorAccountRecord) => Promise<ChangeResult>; loginWaitBoundMs?: number } = {}) {
+export function createFixture(
+  options: {
+    respond?: Responder;
+    save?: (a: CreatorAccountRecord) => Promise<ChangeResult>;
+    loginWaitBoundMs?: number;
+  } = {},
+) {
   const runtime = createFakeRuntime();
   const progress: (AuthCheckProgress & { at: number })[] = [];
   const requests: EndpointRequest[] = [];
@@ -63,7 +69,12 @@ export function createFixture(options: { respond?: Responder; save?: (a: Creator
     /** What the platform does after a scan: the login cookie and the id cookies. */
     login: async (win: FakeWindow, extra: Record<string, string> = {}) => {
       for (const [name, value] of Object.entries({ sessionid: 'sess-1', uid: '555', ...extra }))
-        await win.partition.cookies.set({ url: platform.homeUrl, name, value, domain: platform.cookieDomain });
+        await win.partition.cookies.set({
+          url: platform.homeUrl,
+          name,
+          value,
+          domain: platform.cookieDomain,
+        });
     },
     statuses: () => progress.map((p) => [p.status, p.progress]),
   };
@@ -72,7 +83,16 @@ export function createFixture(options: { respond?: Responder; save?: (a: Creator
 /** Answers user info with a nickname from the first endpoint and a balance from the first balance endpoint. */
 export const loggedInPlatform: Responder = ({ path }) => {
   if (path.includes('bill/total')) return json({ data: { balance: 88.5 } });
-  if (path.includes('user/info')) return json({ user: { nickname: '小星', short_id: 'dy42', follower_count: 120, aweme_count: 7, avatar_url: { url_list: ['https://p/a.png'] } } });
+  if (path.includes('user/info'))
+    return json({
+      user: {
+        nickname: '小星',
+        short_id: 'dy42',
+        follower_count: 120,
+        aweme_count: 7,
+        avatar_url: { url_list: ['https://p/a.png'] },
+      },
+    });
   return json({});
 };
 

@@ -10,7 +10,11 @@ export type { CreatorFlowDeps } from './deps';
 export { platformFromEnv, DEFAULT_PLATFORM, type PlatformConfig } from './platform';
 
 export interface CreatorFlows {
-  checkAccountAuth(senderWindowId: number, account: CreatorAccountRecord, options?: CheckOptions): Promise<CheckResult>;
+  checkAccountAuth(
+    senderWindowId: number,
+    account: CreatorAccountRecord,
+    options?: CheckOptions,
+  ): Promise<CheckResult>;
   addDouyinAccount(senderWindowId: number, userId: number): Promise<CheckResult>;
   openDouyinSite(account: CreatorAccountRecord): Promise<null>;
 }

@@ -10,7 +10,11 @@ export interface LoginPoll {
 }
 
 /** `onLogin` runs once, for the first look that finds the cookie. */
-export function startLoginPoll(window: RuntimeWindow, platform: PlatformConfig, onLogin: () => void): LoginPoll {
+export function startLoginPoll(
+  window: RuntimeWindow,
+  platform: PlatformConfig,
+  onLogin: () => void,
+): LoginPoll {
   let stopped = false;
   const stop = () => {
     stopped = true;

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createFixture } from './flowFixture';
 
-const account = { id: 3, user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: 'n', avatar: '', fans: 0, works: 0, balance: 0, cookies: 'sessionid=s; uid=5', auth_status: 1 };
+const account = {
+  id: 3,
+  user_id: 9,
+  platform: '抖音',
+  douyin_id: 'dy42',
+  nickname: 'n',
+  avatar: '',
+  fans: 0,
+  works: 0,
+  balance: 0,
+  cookies: 'sessionid=s; uid=5',
+  auth_status: 1,
+};
 
 describe('openDouyinSite', () => {
   it('opens a visible window logged in as the account and answers once loading has begun', async () => {
@@ -10,7 +22,12 @@ describe('openDouyinSite', () => {
     f.runtime.loader = () => new Promise<void>((resolve) => (finishLoad = resolve));
     await expect(f.flows.openDouyinSite(account)).resolves.toBeNull();
     const win = f.window();
-    expect(win.options).toMatchObject({ width: 1280, height: 800, show: true, partition: 'persist:douyin_dy42' });
+    expect(win.options).toMatchObject({
+      width: 1280,
+      height: 800,
+      show: true,
+      partition: 'persist:douyin_dy42',
+    });
     expect(win.loads).toEqual(['https://creator.corvuna.test/']);
     expect(win.partition.cookies.cookies.map((c) => [c.name, c.value, c.sameSite, c.secure])).toEqual([
       ['sessionid', 's', 'unspecified', false],

@@ -4,7 +4,11 @@ import { findHostMapping, parseHostResolverRules, platformFromEnv } from './plat
 describe('platform configuration', () => {
   it('defaults to the real platform', () => {
     expect(platformFromEnv({})).toEqual({
-      homeUrl: 'https://creator.douyin.com/', cookieDomain: '.douyin.com', domain: 'douyin.com', hostMappings: [], ignoreCertErrors: false,
+      homeUrl: 'https://creator.douyin.com/',
+      cookieDomain: '.douyin.com',
+      domain: 'douyin.com',
+      hostMappings: [],
+      ignoreCertErrors: false,
     });
   });
 

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Cookie } from '../runtime/port';
 import { platformIdForAddition, platformIdForCheck } from './platformId';
 
-const cookie = (name: string, value: string): Cookie => ({ name, value, domain: '.corvuna.test', path: '/', secure: false, httpOnly: false });
+const cookie = (name: string, value: string): Cookie => ({
+  name,
+  value,
+  domain: '.corvuna.test',
+  path: '/',
+  secure: false,
+  httpOnly: false,
+});
 const NOW = 1700000000000;
 
 describe('platformIdForAddition', () => {

@@ -11,7 +11,11 @@ export function idFromCookies(cookies: readonly Cookie[]): string | undefined {
 
 const isMissing = (id: string) => id === '' || id === 'unknown';
 
-export function platformIdForAddition(harvested: string | undefined, cookies: readonly Cookie[], now: number): string {
+export function platformIdForAddition(
+  harvested: string | undefined,
+  cookies: readonly Cookie[],
+  now: number,
+): string {
   const id = harvested ?? '';
   if (!isMissing(id)) return id;
   return idFromCookies(cookies) || `temp_${now}`;

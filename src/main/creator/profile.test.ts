@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { applyCapturedDocument, findUserObject, isComplete, readWholeNumber, userInfoResult } from './profile';
+import {
+  applyCapturedDocument,
+  findUserObject,
+  isComplete,
+  readWholeNumber,
+  userInfoResult,
+} from './profile';
 
 describe('findUserObject', () => {
   const user = { nickname: 'n' };
@@ -28,7 +34,10 @@ describe('readWholeNumber', () => {
 });
 
 describe('userInfoResult', () => {
-  const document = (user: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({ user, ...extra });
+  const document = (user: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+    user,
+    ...extra,
+  });
   const result = (user: Record<string, unknown>, probed?: number, captured?: number, extra = {}) =>
     userInfoResult(document(user, extra), user, 'n', probed, captured);
 
@@ -44,11 +53,23 @@ describe('userInfoResult', () => {
       unique_id: 'u1',
       uid: 77,
     };
-    expect(result(user)).toEqual({ nickname: 'n', avatar: 'https://a/1.png', fans: 12, works: 5, balance: 0, douyin_id: 'u1' });
+    expect(result(user)).toEqual({
+      nickname: 'n',
+      avatar: 'https://a/1.png',
+      fans: 12,
+      works: 5,
+      balance: 0,
+      douyin_id: 'u1',
+    });
   });
 
   it('gives 0 for figures that cannot be read, "" for missing text', () => {
-    expect(result({ nickname: 'n', follower_count: 'many' })).toMatchObject({ fans: 0, works: 0, avatar: '', douyin_id: '' });
+    expect(result({ nickname: 'n', follower_count: 'many' })).toMatchObject({
+      fans: 0,
+      works: 0,
+      avatar: '',
+      douyin_id: '',
+    });
   });
 
   it.each([

@@ -85,7 +85,9 @@ export function captureFields(user: Json, nickname: string): HarvestRecord {
   return {
     nickname,
     avatar: avatarOf(user),
-    fans: wholeOrZero(firstSet([get(user, 'stats', 'follower_count'), user.m_follower_count, user.follower_count])),
+    fans: wholeOrZero(
+      firstSet([get(user, 'stats', 'follower_count'), user.m_follower_count, user.follower_count]),
+    ),
     works: wholeOrZero(firstSet([get(user, 'stats', 'aweme_count'), user.m_aweme_count, user.aweme_count])),
     douyin_id: douyinIdOf(user),
   };
@@ -103,9 +105,16 @@ export function userInfoResult(
     nickname,
     avatar: avatarOf(user),
     fans: wholeOrZero(
-      firstSet([get(user, 'stats', 'follower_count'), user.m_follower_count, user.follower_count, user.follower_num]),
+      firstSet([
+        get(user, 'stats', 'follower_count'),
+        user.m_follower_count,
+        user.follower_count,
+        user.follower_num,
+      ]),
     ),
-    works: wholeOrZero(firstSet([get(user, 'stats', 'aweme_count'), user.m_aweme_count, user.aweme_count, user.item_num])),
+    works: wholeOrZero(
+      firstSet([get(user, 'stats', 'aweme_count'), user.m_aweme_count, user.aweme_count, user.item_num]),
+    ),
     balance: probedBalance ?? capturedBalance ?? ownBalance(document, user),
     douyin_id: douyinIdOf(user),
   };

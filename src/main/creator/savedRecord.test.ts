@@ -21,20 +21,59 @@ const stored: CreatorAccountRecord = {
 describe('saved records', () => {
   it('addition: fallbacks, no group or remark', () => {
     expect(additionRecord(2, undefined, 'c=1', 'temp_1')).toEqual({
-      user_id: 2, platform: '抖音', douyin_id: 'temp_1', nickname: '抖音用户', avatar: '', fans: 0, works: 0, balance: 0, cookies: 'c=1', auth_status: 1,
+      user_id: 2,
+      platform: '抖音',
+      douyin_id: 'temp_1',
+      nickname: '抖音用户',
+      avatar: '',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      cookies: 'c=1',
+      auth_status: 1,
     });
   });
 
   it('check: 0 is kept, empty text falls back to the stored value', () => {
-    const record = checkedRecord(stored, { nickname: '', avatar: '', fans: 0, works: 0, balance: 0 }, 'c=2', 's1', 1);
+    const record = checkedRecord(
+      stored,
+      { nickname: '', avatar: '', fans: 0, works: 0, balance: 0 },
+      'c=2',
+      's1',
+      1,
+    );
     expect(record).toEqual({
-      id: 4, user_id: 2, platform: '抖音', douyin_id: 's1', nickname: '旧名', avatar: 'https://a/old.png', fans: 0, works: 0, balance: 0, cookies: 'c=2', auth_status: 1,
+      id: 4,
+      user_id: 2,
+      platform: '抖音',
+      douyin_id: 's1',
+      nickname: '旧名',
+      avatar: 'https://a/old.png',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      cookies: 'c=2',
+      auth_status: 1,
     });
   });
 
   it('check without harvest uses the stored figures, then the defaults', () => {
-    const bare = { ...stored, nickname: '', avatar: '', fans: undefined, works: undefined, balance: undefined } as unknown as CreatorAccountRecord;
-    expect(checkedRecord(bare, undefined, '', 's1', 2)).toMatchObject({ nickname: '抖音用户', avatar: '', fans: 0, works: 0, balance: 0, auth_status: 2 });
+    const bare = {
+      ...stored,
+      nickname: '',
+      avatar: '',
+      fans: undefined,
+      works: undefined,
+      balance: undefined,
+    } as unknown as CreatorAccountRecord;
+    expect(checkedRecord(bare, undefined, '', 's1', 2)).toMatchObject({
+      nickname: '抖音用户',
+      avatar: '',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      auth_status: 2,
+    });
   });
 
   it('cookie refresh resends the stored fields and status, never group or remark', () => {

@@ -54,6 +54,20 @@ export function checkedRecord(
 /** When the platform could not be reached only the cookie string is refreshed; the rest is resent as stored. */
 export function cookieRefreshRecord(stored: CreatorAccountRecord, cookies: string): CreatorAccountRecord {
   const { id, user_id, platform, douyin_id, nickname, avatar, fans, works, balance, auth_status } = stored;
-  const record = { id, user_id, platform, douyin_id, nickname, avatar, fans, works, balance, cookies, auth_status };
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as unknown as CreatorAccountRecord;
+  const record = {
+    id,
+    user_id,
+    platform,
+    douyin_id,
+    nickname,
+    avatar,
+    fans,
+    works,
+    balance,
+    cookies,
+    auth_status,
+  };
+  return Object.fromEntries(
+    Object.entries(record).filter(([, v]) => v !== undefined),
+  ) as unknown as CreatorAccountRecord;
 }

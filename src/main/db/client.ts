@@ -9,7 +9,14 @@ import type {
   UserAnswer,
   UserRecord,
 } from '../../shared/records';
-import { BackendHttp, logFailure, segment, type BackendHttpOptions, type JsonObject, type Outcome } from './http';
+import {
+  BackendHttp,
+  logFailure,
+  segment,
+  type BackendHttpOptions,
+  type JsonObject,
+  type Outcome,
+} from './http';
 
 export interface SmsVerifyAnswer extends ChangeResult {
   ticket?: string;
@@ -44,7 +51,10 @@ export interface BackendClient {
 export function createBackendClient(options: BackendHttpOptions): BackendClient {
   const http = new BackendHttp(options);
 
-  const failed = (failure: { description: string }): FailureRecord => ({ success: false, message: failure.description });
+  const failed = (failure: { description: string }): FailureRecord => ({
+    success: false,
+    message: failure.description,
+  });
 
   /** A change answered by the backend's record, or the failure's description. */
   async function change(logText: string | null, outcome: Promise<Outcome>): Promise<ChangeResult> {
@@ -129,9 +139,13 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     saveAccount: (account) => change('[API] 保存账号失败:', http.request('POST', '/accounts', account)),
     updateAccountGroup: (accountId, groupName) =>
       change(null, http.request('PUT', `/accounts/${segment(accountId)}/group`, { groupName })),
-    getGroups: (userId) => list('获取分组列表失败:', 'groups', http.request('GET', `/groups/${segment(userId)}`)),
+    getGroups: (userId) =>
+      list('获取分组列表失败:', 'groups', http.request('GET', `/groups/${segment(userId)}`)),
     updateGroupName: (id, userId, oldName, newName) =>
-      change('更新分组名称失败:', http.request('PUT', `/groups/${segment(id)}`, { userId, oldName, newName })),
+      change(
+        '更新分组名称失败:',
+        http.request('PUT', `/groups/${segment(id)}`, { userId, oldName, newName }),
+      ),
     addGroup: (userId, groupName) => change(null, http.request('POST', '/groups', { userId, groupName })),
     deleteGroup: (id, userId, groupName) =>
       change('删除分组失败:', http.request('DELETE', `/groups/${segment(id)}`, { userId, groupName })),

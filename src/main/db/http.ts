@@ -42,7 +42,12 @@ export class BackendHttp {
     return this.credential !== undefined;
   }
 
-  async request(method: HttpMethod, path: string, body?: unknown, options: RequestOptions = {}): Promise<Outcome> {
+  async request(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    options: RequestOptions = {},
+  ): Promise<Outcome> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.credential) headers.authorization = `Bearer ${this.credential}`;
@@ -55,7 +60,11 @@ export class BackendHttp {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       if (response.status < 200 || response.status > 299) {
-        const failure: Outcome = { ok: false, status: response.status, description: statusDescription(response) };
+        const failure: Outcome = {
+          ok: false,
+          status: response.status,
+          description: statusDescription(response),
+        };
         if (options.readFailureBody) failure.body = asObject(await response.text());
         else await response.body?.cancel();
         return failure;
@@ -68,7 +77,8 @@ export class BackendHttp {
 
   private describe(error: unknown): string {
     if (error instanceof Error) {
-      if (error.name === 'TimeoutError' || error.name === 'AbortError') return `timeout of ${this.timeoutMs}ms exceeded`;
+      if (error.name === 'TimeoutError' || error.name === 'AbortError')
+        return `timeout of ${this.timeoutMs}ms exceeded`;
       // fetch wraps connection failures; the cause says what actually went wrong.
       const cause = (error as { cause?: unknown }).cause;
       if (cause instanceof Error && cause.message) return cause.message;

@@ -25,7 +25,8 @@ export class LocalStore {
       const parsed: unknown = JSON.parse(readFileSync(filePath, 'utf8'));
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) document = parsed as StoreDocument;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.warn('[Store] 本地存储无法读取，已重新开始:', String(error));
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+        console.warn('[Store] 本地存储无法读取，已重新开始:', String(error));
     }
     return new LocalStore(filePath, document);
   }

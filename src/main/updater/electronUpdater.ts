@@ -25,7 +25,12 @@ export function wrapElectronUpdater(updater: ElectronAppUpdater): AppUpdater {
   updater.on('download-progress', (p) =>
     emit({
       type: 'progress',
-      progress: { percent: p.percent, bytesPerSecond: p.bytesPerSecond, transferred: p.transferred, total: p.total },
+      progress: {
+        percent: p.percent,
+        bytesPerSecond: p.bytesPerSecond,
+        transferred: p.transferred,
+        total: p.total,
+      },
     }),
   );
   updater.on('update-downloaded', (info) => emit({ type: 'downloaded', info: asInfo(info) }));

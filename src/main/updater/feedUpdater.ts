@@ -181,7 +181,11 @@ export function readFeed(text: string): { info: UpdateInfo; file: FeedFile } {
   const files = Array.isArray(feed.files) ? (feed.files as Record<string, unknown>[]) : [];
   const first = files.find((f) => f && typeof f.url === 'string' && typeof f.sha512 === 'string');
   const file: FeedFile | undefined = first
-    ? { url: first.url as string, sha512: first.sha512 as string, size: typeof first.size === 'number' ? first.size : undefined }
+    ? {
+        url: first.url as string,
+        sha512: first.sha512 as string,
+        size: typeof first.size === 'number' ? first.size : undefined,
+      }
     : typeof feed.path === 'string' && typeof feed.sha512 === 'string'
       ? { url: feed.path, sha512: feed.sha512 }
       : undefined;
@@ -193,7 +197,8 @@ export function readFeed(text: string): { info: UpdateInfo; file: FeedFile } {
     sha512: file.sha512,
   };
   if (feed.releaseDate !== undefined) info.releaseDate = String(feed.releaseDate);
-  if (feed.releaseNotes !== undefined) info.releaseNotes = feed.releaseNotes === null ? null : String(feed.releaseNotes);
+  if (feed.releaseNotes !== undefined)
+    info.releaseNotes = feed.releaseNotes === null ? null : String(feed.releaseNotes);
   return { info, file };
 }
 

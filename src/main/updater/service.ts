@@ -62,7 +62,8 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
     try {
       return await work();
     } catch (error) {
-      if (errorsReported === before) report({ type: 'error', error: error instanceof Error ? error : new Error(String(error)) });
+      if (errorsReported === before)
+        report({ type: 'error', error: error instanceof Error ? error : new Error(String(error)) });
       throw error;
     }
   }

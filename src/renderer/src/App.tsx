@@ -11,7 +11,11 @@ dayjs.locale('zh-cn');
 export default function App() {
   return (
     // Button texts exactly as written: no space pushed between two Chinese characters.
-    <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: ACCENT_COLOR, colorLink: ACCENT_COLOR } }} button={{ autoInsertSpace: false }}>
+    <ConfigProvider
+      locale={zhCN}
+      theme={{ token: { colorPrimary: ACCENT_COLOR, colorLink: ACCENT_COLOR } }}
+      button={{ autoInsertSpace: false }}
+    >
       {/* Toasts below the 80-pixel header so they never cover the navigation. */}
       <AntApp message={{ top: 96 }}>
         <MainApp />

@@ -117,7 +117,13 @@ export function MainApp() {
   // Effect order matters: update prompts, progress listener, status check, start-up load, title sync.
   useUpdatePrompts();
   useAuthProgress(setProgress);
-  useStatusCheck({ isLoggedIn, currentUser, sessionRef, onUser: setCurrentUser, onDisabled: showForceLogoutModal });
+  useStatusCheck({
+    isLoggedIn,
+    currentUser,
+    sessionRef,
+    onUser: setCurrentUser,
+    onDisabled: showForceLogoutModal,
+  });
   useEffect(() => {
     void fetchSettings({
       setting: (field, value) => updateSettings({ [field]: value }),

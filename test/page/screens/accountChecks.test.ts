@@ -50,11 +50,31 @@ test('the progress dialog shows the check under way and cannot be dismissed', as
 });
 
 test.each([
-  { name: 'success', answer: { success: true, message: '检测成功，资料已更新' }, shows: 'success toast', reloads: true },
+  {
+    name: 'success',
+    answer: { success: true, message: '检测成功，资料已更新' },
+    shows: 'success toast',
+    reloads: true,
+  },
   { name: 'success without text', answer: { success: true }, shows: 'success toast', reloads: true },
-  { name: 'window closed', answer: { success: false, message: '检测窗口已关闭' }, shows: 'info toast', reloads: true },
-  { name: 'login dead', answer: { success: false, message: '授权已失效，请重新扫码' }, shows: 'result dialog', reloads: true },
-  { name: 'unreachable', answer: { success: false, message: '无法连接创作者平台' }, shows: 'error toast', reloads: true },
+  {
+    name: 'window closed',
+    answer: { success: false, message: '检测窗口已关闭' },
+    shows: 'info toast',
+    reloads: true,
+  },
+  {
+    name: 'login dead',
+    answer: { success: false, message: '授权已失效，请重新扫码' },
+    shows: 'result dialog',
+    reloads: true,
+  },
+  {
+    name: 'unreachable',
+    answer: { success: false, message: '无法连接创作者平台' },
+    shows: 'error toast',
+    reloads: true,
+  },
   { name: 'failure without message', answer: { success: false }, shows: 'exception', reloads: false },
   { name: 'failed call', answer: 'throw', shows: 'exception', reloads: false },
 ] as const)('single check: $name', async ({ answer, shows, reloads }) => {
@@ -94,7 +114,11 @@ test.each([
 });
 
 test('batch: nothing selected warns; a deleted account among three is skipped', async () => {
-  let list = [account({ id: 1, nickname: '甲' }), account({ id: 2, nickname: '乙' }), account({ id: 3, nickname: '丙' })];
+  let list = [
+    account({ id: 1, nickname: '甲' }),
+    account({ id: 2, nickname: '乙' }),
+    account({ id: 3, nickname: '丙' }),
+  ];
   const checked: number[] = [];
   const scripted = await openScreen(harness, '账号管理', {
     getAccounts: () => list,
@@ -119,7 +143,10 @@ test('batch: nothing selected warns; a deleted account among three is skipped', 
   await page.locator(row(2)).getByRole('button', { name: '删除' }).click();
   const confirmDelete = page.locator('.ant-modal-confirm', { hasText: '确认删除' });
   expect(await confirmDelete.textContent()).toContain('确定要删除账号 乙 吗？');
-  await confirmDelete.getByRole('button', { name: '确 定' }).or(confirmDelete.getByRole('button', { name: '确定' })).click();
+  await confirmDelete
+    .getByRole('button', { name: '确 定' })
+    .or(confirmDelete.getByRole('button', { name: '确定' }))
+    .click();
   await toast(page, '删除成功');
   await expect.poll(() => rowKeys(page)).toEqual(['1', '3']);
   // The deleted id stays selected until the batch ends.
@@ -127,7 +154,9 @@ test('batch: nothing selected warns; a deleted account among three is skipped', 
 
   await batchButton.click();
   const confirm = page.locator('.ant-modal-confirm', { hasText: '批量检测提示' });
-  expect(await confirm.textContent()).toContain('系统将依次在后台执行授权检测，完成后会自动更新资料。是否继续？');
+  expect(await confirm.textContent()).toContain(
+    '系统将依次在后台执行授权检测，完成后会自动更新资料。是否继续？',
+  );
   await confirm.getByRole('button', { name: /确\s?定/ }).click();
   await toast(page, '检测完成：1 个成功，1 个未完成/失败');
   expect(checked).toEqual([3, 1]);
@@ -144,7 +173,10 @@ test('batch: the progress dialog stays in front of the confirmation; signing out
   const { page } = scripted;
   for (const id of [1, 2]) await page.locator(row(id)).locator('.ant-checkbox-input').check();
   await page.locator('.batch-check-button').click();
-  await page.locator('.ant-modal-confirm', { hasText: '批量检测提示' }).getByRole('button', { name: /确\s?定/ }).click();
+  await page
+    .locator('.ant-modal-confirm', { hasText: '批量检测提示' })
+    .getByRole('button', { name: /确\s?定/ })
+    .click();
   const dialog = page.locator('.ant-modal', { hasText: '账号授权检测' });
   await dialog.waitFor();
   // Measure once the opening animation is over (a trial click waits for a still element).

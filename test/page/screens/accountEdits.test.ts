@@ -15,11 +15,29 @@ afterAll(async () => {
 const row = (id: number) => `.ant-table-row[data-row-key="${id}"]`;
 
 test.each([
-  { name: 'leaving an empty remark untouched sends nothing', remark: undefined, typed: '', key: 'leave', sent: undefined },
+  {
+    name: 'leaving an empty remark untouched sends nothing',
+    remark: undefined,
+    typed: '',
+    key: 'leave',
+    sent: undefined,
+  },
   { name: 'Enter on an empty remark sends it empty', remark: undefined, typed: '', key: 'Enter', sent: '' },
-  { name: 'Enter on an unchanged remark sends it again', remark: '主号', typed: '', key: 'Enter', sent: '主号' },
+  {
+    name: 'Enter on an unchanged remark sends it again',
+    remark: '主号',
+    typed: '',
+    key: 'Enter',
+    sent: '主号',
+  },
   { name: 'leaving a changed remark sends it', remark: '主号', typed: '二', key: 'leave', sent: '主号二' },
-  { name: 'leaving a remark typed back to the same text sends nothing', remark: '主号', typed: 'x\b', key: 'leave', sent: undefined },
+  {
+    name: 'leaving a remark typed back to the same text sends nothing',
+    remark: '主号',
+    typed: 'x\b',
+    key: 'leave',
+    sent: undefined,
+  },
 ])('remark editor: $name', async ({ remark, typed, key, sent }) => {
   const scripted = await openScreen(harness, '账号管理', { getAccounts: () => [account({ id: 3, remark })] });
   const { page } = scripted;
@@ -69,7 +87,12 @@ test('row group menu: entries, "默认分组" sent as text, "管理分组" opens
   await page.locator(row(3)).locator('.group-menu-button').click();
   const menu = page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu');
   await menu.waitFor();
-  expect(await menu.locator('.ant-dropdown-menu-item').allTextContents()).toEqual(['默认分组', '美食', '旅行', '管理分组']);
+  expect(await menu.locator('.ant-dropdown-menu-item').allTextContents()).toEqual([
+    '默认分组',
+    '美食',
+    '旅行',
+    '管理分组',
+  ]);
   const loads = scripted.callsOf('getAccounts').length;
   await menu.locator('.ant-dropdown-menu-item', { hasText: '默认分组' }).click();
   await toast(page, '分组已更新');
@@ -77,7 +100,9 @@ test('row group menu: entries, "默认分组" sent as text, "管理分组" opens
   await expect.poll(() => scripted.callsOf('getAccounts').length).toBe(loads + 1);
 
   await page.locator(row(3)).locator('.group-menu-button').click();
-  await page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: '管理分组' }).click();
+  await page
+    .locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: '管理分组' })
+    .click();
   await page.locator('.ant-modal', { hasText: '分组管理' }).waitFor();
   await page.context().close();
 });
@@ -97,7 +122,10 @@ test('a refused deletion says why; opening the platform shows nothing', async ()
 
   await page.locator(row(3)).getByRole('button', { name: '删除' }).click();
   const confirm = page.locator('.ant-modal-confirm', { hasText: '确认删除' });
-  await confirm.getByRole('button', { name: '取消' }).or(confirm.getByRole('button', { name: '取 消' })).click();
+  await confirm
+    .getByRole('button', { name: '取消' })
+    .or(confirm.getByRole('button', { name: '取 消' }))
+    .click();
   expect(scripted.callsOf('deleteAccount')).toEqual([]);
   await page.locator(row(3)).getByRole('button', { name: '删除' }).click();
   await confirm.getByRole('button', { name: /确\s?定/ }).click();
@@ -122,7 +150,14 @@ test('adding: the chooser, Douyin only, and the outcomes', async () => {
     'Bilibili 创作中心',
     '微博创作中心',
   ]);
-  expect(await cards.locator('.platform-card-tag').allTextContents()).toEqual(['已上线', '待开发', '待开发', '待开发', '待开发', '待开发']);
+  expect(await cards.locator('.platform-card-tag').allTextContents()).toEqual([
+    '已上线',
+    '待开发',
+    '待开发',
+    '待开发',
+    '待开发',
+    '待开发',
+  ]);
   await page.screenshot({ path: 'e2e/screenshots/screens-platform-chooser.png', animations: 'disabled' });
   // Greyed cards are marked disabled; click them anyway as a user would.
   for (const index of [1, 5]) await cards.nth(index).click({ force: true });

@@ -25,7 +25,10 @@ describe('account filters', () => {
 
   let page: Page;
   beforeAll(async () => {
-    ({ page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts, getGroups: () => groups }));
+    ({ page } = await openScreen(harness, '账号管理', {
+      getAccounts: () => accounts,
+      getGroups: () => groups,
+    }));
     await page.locator('.ant-table-row').first().waitFor();
   });
   afterAll(async () => {
@@ -57,16 +60,23 @@ describe('account filters', () => {
     await chooseMenuItem(page, '.status-filter', '全部状态');
     await chooseMenuItem(page, '.group-filter', '全部分组');
     await expect.poll(() => rowKeys(page)).toHaveLength(5);
-    const badges = await page.$$eval('.accounts-panel .ant-table-row .ant-badge-status-text', (els) => els.map((e) => e.textContent));
+    const badges = await page.$$eval('.accounts-panel .ant-table-row .ant-badge-status-text', (els) =>
+      els.map((e) => e.textContent),
+    );
     expect(badges).toEqual(['正常', '授权失效', '授权失效', '授权失效', '授权失效']);
-    const groupCells = await page.$$eval('.group-menu-button', (els) => els.map((e) => e.textContent?.trim()));
+    const groupCells = await page.$$eval('.group-menu-button', (els) =>
+      els.map((e) => e.textContent?.trim()),
+    );
     expect(groupCells).toEqual(['默认分组', '美食', '默认分组', '美食', '旅行']);
   });
 
   test('a group filter whose group was renamed shows nothing until changed', async () => {
     let list = accounts;
     let groupList = groups;
-    const { page: own } = await openScreen(harness, '账号管理', { getAccounts: () => list, getGroups: () => groupList });
+    const { page: own } = await openScreen(harness, '账号管理', {
+      getAccounts: () => list,
+      getGroups: () => groupList,
+    });
     const page = own;
     await page.locator('.ant-table-row').first().waitFor();
     await chooseMenuItem(page, '.group-filter', '美食');
@@ -122,10 +132,28 @@ test('cells: balance, platform id and icon', async () => {
 
 test.each([
   // Ties keep the list's order both ways.
-  { column: '粉丝', field: 'fans', values: [30, 5, 200, 5], asc: ['2', '4', '1', '3'], desc: ['3', '1', '2', '4'] },
-  { column: '作品', field: 'works', values: [3, 1, 2, 0], asc: ['4', '2', '3', '1'], desc: ['1', '3', '2', '4'] },
+  {
+    column: '粉丝',
+    field: 'fans',
+    values: [30, 5, 200, 5],
+    asc: ['2', '4', '1', '3'],
+    desc: ['3', '1', '2', '4'],
+  },
+  {
+    column: '作品',
+    field: 'works',
+    values: [3, 1, 2, 0],
+    asc: ['4', '2', '3', '1'],
+    desc: ['1', '3', '2', '4'],
+  },
   // Absent and unreadable balances count as 0.
-  { column: '可提现金额', field: 'balance', values: [9.5, undefined, '2', 'x'], asc: ['2', '4', '3', '1'], desc: ['1', '3', '2', '4'] },
+  {
+    column: '可提现金额',
+    field: 'balance',
+    values: [9.5, undefined, '2', 'x'],
+    asc: ['2', '4', '3', '1'],
+    desc: ['1', '3', '2', '4'],
+  },
 ])('sorting by $column cycles rising, falling, unsorted', async ({ column, field, values, asc, desc }) => {
   const accounts = values.map((value, index) => account({ id: index + 1, [field]: value }));
   const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts });
@@ -140,9 +168,18 @@ test.each([
 
 test('the pager counts every account while a tab hides most of them', async () => {
   const accounts = Array.from({ length: 25 }, (_, i) =>
-    account({ id: i + 1, platform: i < 5 ? '快手' : '抖音', nickname: `创作者${i + 1}`, fans: i * 1000, group_name: i % 3 ? '美食' : undefined }),
+    account({
+      id: i + 1,
+      platform: i < 5 ? '快手' : '抖音',
+      nickname: `创作者${i + 1}`,
+      fans: i * 1000,
+      group_name: i % 3 ? '美食' : undefined,
+    }),
   );
-  const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts, getGroups: () => [group(1, '美食', 16)] });
+  const { page } = await openScreen(harness, '账号管理', {
+    getAccounts: () => accounts,
+    getGroups: () => [group(1, '美食', 16)],
+  });
   await page.locator('.ant-table-row').first().waitFor();
   await page.screenshot({ path: 'e2e/screenshots/screens-accounts.png', animations: 'disabled' });
   expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 25 条');

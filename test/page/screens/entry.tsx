@@ -8,9 +8,19 @@ import { App as AntApp, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
-import type { CreatorAccountRecord, GroupRecord, PublishingPlanRecord, UserRecord } from '../../../src/shared/records';
+import type {
+  CreatorAccountRecord,
+  GroupRecord,
+  PublishingPlanRecord,
+  UserRecord,
+} from '../../../src/shared/records';
 import { ACCENT_COLOR } from '../../../src/renderer/src/shell/theme';
-import { ShellContext, type NavLabel, type ProgressState, type ShellContextValue } from '../../../src/renderer/src/shell/ShellContext';
+import {
+  ShellContext,
+  type NavLabel,
+  type ProgressState,
+  type ShellContextValue,
+} from '../../../src/renderer/src/shell/ShellContext';
 import { loadAccounts, loadGroups } from '../../../src/renderer/src/shell/accountLists';
 import { AccountsScreen } from '../../../src/renderer/src/screens/accounts/AccountsScreen';
 import { HomeScreen } from '../../../src/renderer/src/screens/home/HomeScreen';
@@ -20,7 +30,9 @@ dayjs.locale('zh-cn');
 
 const query = new URLSearchParams(location.search);
 const USER: UserRecord | null =
-  query.get('user') === 'none' ? null : { id: 7, username: 'tester', status: 0, created_at: '2025-01-01 00:00:00' };
+  query.get('user') === 'none'
+    ? null
+    : { id: 7, username: 'tester', status: 0, created_at: '2025-01-01 00:00:00' };
 
 function FixtureShell() {
   const [activeNav, setActiveNav] = useState<NavLabel>(query.get('screen') ?? '账号管理');
@@ -39,7 +51,10 @@ function FixtureShell() {
     const list = await loadGroups(USER);
     if (list) setGroups(list);
   }, []);
-  const setProgress = useCallback((patch: Partial<ProgressState>) => setProgressState((p) => ({ ...p, ...patch })), []);
+  const setProgress = useCallback(
+    (patch: Partial<ProgressState>) => setProgressState((p) => ({ ...p, ...patch })),
+    [],
+  );
 
   useEffect(() => {
     void window.api.getPlans().then((list) => setPlans(Array.isArray(list) ? list : []));
@@ -89,7 +104,13 @@ function FixtureShell() {
     [activeNav, plans, accounts, groups, fetchAccounts, fetchGroups, selectedRowKeys, progress, setProgress],
   );
 
-  const screen = signedOut ? null : activeNav === '首页' ? <HomeScreen /> : activeNav === '发布管理' ? <PlansScreen /> : <AccountsScreen />;
+  const screen = signedOut ? null : activeNav === '首页' ? (
+    <HomeScreen />
+  ) : activeNav === '发布管理' ? (
+    <PlansScreen />
+  ) : (
+    <AccountsScreen />
+  );
   return (
     <ShellContext.Provider value={value}>
       <div data-testid="active-nav" style={{ display: 'none' }}>
@@ -104,7 +125,11 @@ function FixtureShell() {
 
 createRoot(document.getElementById('root')!).render(
   // The workbench's own kit settings, so screenshots look as the product does.
-  <ConfigProvider locale={zhCN} theme={{ token: { colorPrimary: ACCENT_COLOR, colorLink: ACCENT_COLOR } }} button={{ autoInsertSpace: false }}>
+  <ConfigProvider
+    locale={zhCN}
+    theme={{ token: { colorPrimary: ACCENT_COLOR, colorLink: ACCENT_COLOR } }}
+    button={{ autoInsertSpace: false }}
+  >
     <AntApp message={{ top: 96 }}>
       <FixtureShell />
     </AntApp>

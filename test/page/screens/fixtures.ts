@@ -3,7 +3,9 @@ import type { CreatorAccountRecord, GroupRecord, PublishingPlanRecord } from '..
 
 let nextId = 1;
 // Fields are loose on purpose: the backend may send strings or leave figures out.
-export function account(fields: { [K in keyof CreatorAccountRecord]?: unknown } & Record<string, unknown> = {}): CreatorAccountRecord {
+export function account(
+  fields: { [K in keyof CreatorAccountRecord]?: unknown } & Record<string, unknown> = {},
+): CreatorAccountRecord {
   const id = (fields.id as number | undefined) ?? nextId++;
   return {
     id,
@@ -26,5 +28,13 @@ export function group(id: number, group_name: string, account_count?: number): G
 }
 
 export function plan(id: number, fields: Partial<PublishingPlanRecord> = {}): PublishingPlanRecord {
-  return { id, plan_name: `计划${id}`, status: '待发布', type: '视频', create_time: '2025-05-07T14:48:52Z', update_time: '', ...fields };
+  return {
+    id,
+    plan_name: `计划${id}`,
+    status: '待发布',
+    type: '视频',
+    create_time: '2025-05-07T14:48:52Z',
+    update_time: '',
+    ...fields,
+  };
 }

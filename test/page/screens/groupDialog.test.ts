@@ -15,8 +15,15 @@ afterAll(async () => {
 
 async function openDialog(api: Parameters<PageHarness['open']>[0] = {}) {
   let groups: GroupRecord[] = [group(1, '美食', 2), group(2, '旅行')];
-  let accounts: CreatorAccountRecord[] = [account({ id: 5, group_name: '美食' }), account({ id: 6, group_name: '美食' })];
-  const scripted = await openScreen(harness, '账号管理', { getGroups: () => groups, getAccounts: () => accounts, ...api });
+  let accounts: CreatorAccountRecord[] = [
+    account({ id: 5, group_name: '美食' }),
+    account({ id: 6, group_name: '美食' }),
+  ];
+  const scripted = await openScreen(harness, '账号管理', {
+    getGroups: () => groups,
+    getAccounts: () => accounts,
+    ...api,
+  });
   await scripted.page.getByRole('button', { name: '分组管理' }).click();
   const dialog = scripted.page.locator('.ant-modal', { hasText: '分组管理' });
   await dialog.waitFor();
@@ -31,7 +38,10 @@ async function openDialog(api: Parameters<PageHarness['open']>[0] = {}) {
   };
 }
 
-const loads = (s: ScriptedPage) => ({ groups: s.callsOf('getGroups').length, accounts: s.callsOf('getAccounts').length });
+const loads = (s: ScriptedPage) => ({
+  groups: s.callsOf('getGroups').length,
+  accounts: s.callsOf('getAccounts').length,
+});
 
 test('adding: blanks refused, the name trimmed, the field cleared, groups reloaded', async () => {
   const { scripted, page, dialog } = await openDialog();
@@ -110,13 +120,18 @@ test('renaming: blanks refused, unchanged leaves edit, trimmed request, failure 
   expect(await field.count()).toBe(1);
 
   scripted.script({ updateGroupName: () => ({ success: true }) });
-  setLists([group(1, '西餐', 2), group(2, '旅行')], [account({ id: 5, group_name: '西餐' }), account({ id: 6, group_name: '西餐' })]);
+  setLists(
+    [group(1, '西餐', 2), group(2, '旅行')],
+    [account({ id: 5, group_name: '西餐' }), account({ id: 6, group_name: '西餐' })],
+  );
   const before = loads(scripted);
   await field.fill('西餐 ');
   await field.press('Enter');
   await toast(page, '修改成功');
   expect(scripted.callsOf('updateGroupName').at(-1)).toEqual([1, 7, '美食', '西餐']);
-  await expect.poll(() => loads(scripted)).toEqual({ groups: before.groups + 1, accounts: before.accounts + 1 });
+  await expect
+    .poll(() => loads(scripted))
+    .toEqual({ groups: before.groups + 1, accounts: before.accounts + 1 });
   expect(await field.count()).toBe(0);
   expect(await row.locator('td').first().textContent()).toBe('西餐');
 
@@ -128,7 +143,8 @@ test('renaming: blanks refused, unchanged leaves edit, trimmed request, failure 
 
 test('deleting: confirmation text, reloads on success, silence on failure', async () => {
   const { scripted, page, dialog, setLists } = await openDialog();
-  const deleteFirst = () => dialog.locator('.ant-table-row').nth(0).getByRole('button', { name: '删除' }).click();
+  const deleteFirst = () =>
+    dialog.locator('.ant-table-row').nth(0).getByRole('button', { name: '删除' }).click();
   const confirm = page.locator('.ant-modal-confirm', { hasText: '确认删除' });
 
   scripted.script({ deleteGroup: () => ({ success: false, message: '删除失败' }) });
@@ -148,7 +164,9 @@ test('deleting: confirmation text, reloads on success, silence on failure', asyn
   await deleteFirst();
   await confirm.getByRole('button', { name: /确\s?定/ }).click();
   await toast(page, '删除成功');
-  await expect.poll(() => loads(scripted)).toEqual({ groups: before.groups + 1, accounts: before.accounts + 1 });
+  await expect
+    .poll(() => loads(scripted))
+    .toEqual({ groups: before.groups + 1, accounts: before.accounts + 1 });
   await dialog.locator('.ant-modal-close').click();
   await dialog.waitFor({ state: 'hidden' });
   expect(await page.locator('.group-menu-button').allTextContents()).toEqual(['默认分组 ', '默认分组 ']);

@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 
 /** `data-row-key` of the account rows drawn, top to bottom. */
 export async function rowKeys(page: Page): Promise<string[]> {
-  return page.$$eval('.accounts-panel .ant-table-row', (rows) => rows.map((row) => row.getAttribute('data-row-key') ?? ''));
+  return page.$$eval('.accounts-panel .ant-table-row', (rows) =>
+    rows.map((row) => row.getAttribute('data-row-key') ?? ''),
+  );
 }
 
 /** Waits for a toast that holds the text. */
@@ -17,7 +19,10 @@ export async function toastTexts(page: Page): Promise<string[]> {
 
 export async function chooseMenuItem(page: Page, opener: string, item: string): Promise<void> {
   await page.locator(opener).click();
-  await page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: item }).filter({ hasText: new RegExp(`^${item}$`) }).click();
+  await page
+    .locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', { hasText: item })
+    .filter({ hasText: new RegExp(`^${item}$`) })
+    .click();
 }
 
 /** A promise the test resolves by hand, to hold a call open. */

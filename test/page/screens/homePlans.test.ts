@@ -60,8 +60,15 @@ test('home cards: counts and sums from the loaded lists', async () => {
 });
 
 test('twelve plans: all on the home card, ten and two on the plans screen', async () => {
-  const plans = Array.from({ length: 12 }, (_, i) => plan(i + 1, { create_time: '2025-05-07T14:48:52Z', update_time: '' }));
-  plans[0] = plan(1, { status: 2, type: 'video_short', create_time: undefined, update_time: '2025-05-07T14:48:52Z' });
+  const plans = Array.from({ length: 12 }, (_, i) =>
+    plan(i + 1, { create_time: '2025-05-07T14:48:52Z', update_time: '' }),
+  );
+  plans[0] = plan(1, {
+    status: 2,
+    type: 'video_short',
+    create_time: undefined,
+    update_time: '2025-05-07T14:48:52Z',
+  });
   const { page } = await openScreen(harness, '首页', { getPlans: () => plans });
   const homeRows = page.locator('.ant-card .ant-table-row');
   await homeRows.first().waitFor();
@@ -70,7 +77,15 @@ test('twelve plans: all on the home card, ten and two on the plans screen', asyn
 
   const first = await homeRows.first().locator('td').allTextContents();
   // Codes show as received; a missing time shows "-"; times in the system locale's form.
-  expect(first).toEqual(['1', '计划1', '2', 'video_short', '-', new Date('2025-05-07T14:48:52Z').toLocaleString('zh-CN'), '查看']);
+  expect(first).toEqual([
+    '1',
+    '计划1',
+    '2',
+    'video_short',
+    '-',
+    new Date('2025-05-07T14:48:52Z').toLocaleString('zh-CN'),
+    '查看',
+  ]);
 
   await page.getByRole('button', { name: '查看全部' }).click();
   await expect.poll(() => page.getByTestId('active-nav').textContent()).toBe('发布管理');

@@ -4,7 +4,12 @@ import type { UserRecord } from '../../../src/shared/records';
 import type { PageHarness, ScriptedApi, ScriptedPage } from '../harness';
 
 export const ADMIN: UserRecord = { id: 1, username: 'admin', status: 0, created_at: '2024-03-05T06:07:08' };
-export const ALICE: UserRecord = { id: 7, username: '13800138000', status: 0, created_at: '2024-05-06T10:11:12' };
+export const ALICE: UserRecord = {
+  id: 7,
+  username: '13800138000',
+  status: 0,
+  created_at: '2024-05-06T10:11:12',
+};
 
 /** Every console line the page writes, for checks that a secret never appears. */
 export function captureConsole(page: Page): string[] {
@@ -22,7 +27,11 @@ export async function openWithClock(harness: PageHarness, api: ScriptedApi): Pro
   return scripted;
 }
 
-export async function signIn(scripted: ScriptedPage, user: UserRecord, password = 'secret-pw'): Promise<void> {
+export async function signIn(
+  scripted: ScriptedPage,
+  user: UserRecord,
+  password = 'secret-pw',
+): Promise<void> {
   scripted.script({ login: () => ({ success: true, user }) });
   const { page } = scripted;
   await page.getByPlaceholder('手机号/账号').fill(user.username);

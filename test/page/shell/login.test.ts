@@ -38,7 +38,8 @@ describe('validation', () => {
 
   test('a switch of view judges marked fields by the new view', async () => {
     const { page } = await harness.open({});
-    const errors = () => page.locator('.ant-form-item-explain-error:not(.ant-show-help-leave)').allTextContents();
+    const errors = () =>
+      page.locator('.ant-form-item-explain-error:not(.ant-show-help-leave)').allTextContents();
     await page.getByRole('button', { name: '去注册' }).click();
     await page.getByPlaceholder('手机号', { exact: true }).fill('admin');
     await page.getByRole('button', { name: '立即注册' }).click();
@@ -51,7 +52,9 @@ describe('validation', () => {
   });
 
   test('the sign-in view accepts any account name', async () => {
-    const { page, calls } = await harness.open({ login: () => ({ success: false, message: '用户名或密码错误' }) });
+    const { page, calls } = await harness.open({
+      login: () => ({ success: false, message: '用户名或密码错误' }),
+    });
     await page.getByPlaceholder(USERNAME).fill('not-a-number');
     await page.getByPlaceholder('密码').fill('pw');
     await page.keyboard.press('Enter');
@@ -86,7 +89,9 @@ describe('sign-in', () => {
     await page.getByRole('checkbox', { name: '记住账号密码' }).uncheck();
     await page.getByRole('button', { name: '立即登录' }).click();
     await page.locator('.shell-header').waitFor();
-    expect(calls.filter((c) => c.method === 'setStore').map((c) => c.args)).toEqual([['remembered_auth', null]]);
+    expect(calls.filter((c) => c.method === 'setStore').map((c) => c.args)).toEqual([
+      ['remembered_auth', null],
+    ]);
   });
 
   test.each([
@@ -192,15 +197,29 @@ describe('registration', () => {
     await page.getByRole('button', { name: '立即登录' }).waitFor();
     expect(await page.getByPlaceholder(USERNAME).inputValue()).toBe('13812345678');
     expect(await page.getByPlaceholder('密码').inputValue()).toBe('new-pass-1');
-    expect(calls.filter((c) => c.method === 'verifySms').map((c) => c.args)).toEqual([['13812345678', '987654']]);
-    expect(calls.filter((c) => c.method === 'register').map((c) => c.args)).toEqual([['13812345678', 'new-pass-1']]);
+    expect(calls.filter((c) => c.method === 'verifySms').map((c) => c.args)).toEqual([
+      ['13812345678', '987654'],
+    ]);
+    expect(calls.filter((c) => c.method === 'register').map((c) => c.args)).toEqual([
+      ['13812345678', 'new-pass-1'],
+    ]);
     expect(lines.filter((l) => l.includes('987654') || l.includes('new-pass-1'))).toEqual([]);
   });
 
   test.each([
-    { verify: { success: false, message: '验证码错误或过期' }, register: null, text: '验证码错误或过期', registered: false },
+    {
+      verify: { success: false, message: '验证码错误或过期' },
+      register: null,
+      text: '验证码错误或过期',
+      registered: false,
+    },
     { verify: { success: false }, register: null, text: '验证码验证失败', registered: false },
-    { verify: { success: true }, register: { success: false, message: '用户名已存在' }, text: '用户名已存在', registered: true },
+    {
+      verify: { success: true },
+      register: { success: false, message: '用户名已存在' },
+      text: '用户名已存在',
+      registered: true,
+    },
     { verify: { success: true }, register: { success: false }, text: '注册失败', registered: true },
   ])('failure toast "$text"', async ({ verify, register, text, registered }) => {
     const { page, calls } = await harness.open({ verifySms: () => verify, register: () => register });

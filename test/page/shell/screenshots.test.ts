@@ -15,10 +15,15 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const shot = (page: import('playwright-core').Page, name: string) => page.screenshot({ path: `${DIR}/shell-${name}.png` });
+const shot = (page: import('playwright-core').Page, name: string) =>
+  page.screenshot({ path: `${DIR}/shell-${name}.png` });
 /** Toasts of an earlier step would cover the view being shown. */
 const toastsGone = (page: import('playwright-core').Page) =>
-  page.locator('.ant-message-notice').last().waitFor({ state: 'detached', timeout: 6000 }).catch(() => undefined);
+  page
+    .locator('.ant-message-notice')
+    .last()
+    .waitFor({ state: 'detached', timeout: 6000 })
+    .catch(() => undefined);
 
 test('sign-in, registration, header menu, customer service and personal center', async () => {
   const scripted = await harness.open({ getStore: () => ({ username: 'admin', password: 'remembered' }) });
@@ -60,7 +65,9 @@ test('sign-in, registration, header menu, customer service and personal center',
 });
 
 test('forced sign-out and new-version dialogs', async () => {
-  const scripted = await harness.open({ checkAuth: () => ({ success: true, user: { ...ALICE, status: 1 } }) });
+  const scripted = await harness.open({
+    checkAuth: () => ({ success: true, user: { ...ALICE, status: 1 } }),
+  });
   await signIn(scripted, ALICE);
   const { page } = scripted;
   await dialog(page, '登录状态异常').waitFor();
@@ -98,7 +105,10 @@ test('the kit speaks Chinese: pagination and dialog buttons', async () => {
     cookies: '',
     auth_status: 1,
   }));
-  const scripted = await harness.open({ getAccounts: () => accounts, checkAuth: () => ({ success: true, user: ALICE }) });
+  const scripted = await harness.open({
+    getAccounts: () => accounts,
+    checkAuth: () => ({ success: true, user: ALICE }),
+  });
   await signIn(scripted, ALICE);
   const { page } = scripted;
   await page.getByRole('button', { name: '账号管理' }).click();
@@ -107,5 +117,7 @@ test('the kit speaks Chinese: pagination and dialog buttons', async () => {
   await page.getByTestId('user-avatar').hover();
   await page.getByText('退出登录').click();
   const confirm = dialog(page, '提示');
-  expect(await confirm.getByRole('button').allTextContents()).toEqual(expect.arrayContaining(['确定', '取消']));
+  expect(await confirm.getByRole('button').allTextContents()).toEqual(
+    expect.arrayContaining(['确定', '取消']),
+  );
 });

@@ -25,7 +25,11 @@ describe('navigation and menu', () => {
       labels: ['首页', '账号管理', '发布管理', '用户中心', '系统设置', '个人中心'],
       menu: ['当前登录：admin', '个人中心', '系统设置', '退出登录'],
     },
-    { user: ALICE, labels: ['首页', '账号管理', '发布管理', '个人中心'], menu: [`当前登录：${ALICE.username}`, '个人中心', '退出登录'] },
+    {
+      user: ALICE,
+      labels: ['首页', '账号管理', '发布管理', '个人中心'],
+      menu: [`当前登录：${ALICE.username}`, '个人中心', '退出登录'],
+    },
   ])('$user.username sees $labels.length items', async ({ user, labels, menu }) => {
     const scripted = await harness.open({ checkAuth: () => ({ success: true, user }) });
     await signIn(scripted, user);
@@ -132,7 +136,9 @@ describe('status check', () => {
   });
 
   test('Escape leaves the countdown shown; "立即退出" signs out at once', async () => {
-    const scripted = await harness.open({ checkAuth: () => ({ success: true, user: { ...ALICE, status: 1 } }) });
+    const scripted = await harness.open({
+      checkAuth: () => ({ success: true, user: { ...ALICE, status: 1 } }),
+    });
     await signIn(scripted, ALICE);
     const { page } = scripted;
     const forced = dialog(page, '登录状态异常');

@@ -23,10 +23,34 @@ interface NoticeCase {
 }
 
 const NOTICE_CASES: NoticeCase[] = [
-  { name: 'default address, titled', base: '', fetched: DEFAULT_NOTICE, body: { enable: true, title: '维护通知', content: '今晚\n升级' }, title: '维护通知' },
-  { name: 'base without slash, untitled', base: 'http://feed.test/upd', fetched: 'http://feed.test/upd/notice.json', body: { enable: true, content: '你好' }, title: '系统公告' },
-  { name: 'base with slash, switched off', base: 'http://feed.test/upd/', fetched: 'http://feed.test/upd/notice.json', body: { enable: false, content: '你好' }, title: null },
-  { name: 'empty content', base: '', fetched: DEFAULT_NOTICE, body: { enable: true, content: '' }, title: null },
+  {
+    name: 'default address, titled',
+    base: '',
+    fetched: DEFAULT_NOTICE,
+    body: { enable: true, title: '维护通知', content: '今晚\n升级' },
+    title: '维护通知',
+  },
+  {
+    name: 'base without slash, untitled',
+    base: 'http://feed.test/upd',
+    fetched: 'http://feed.test/upd/notice.json',
+    body: { enable: true, content: '你好' },
+    title: '系统公告',
+  },
+  {
+    name: 'base with slash, switched off',
+    base: 'http://feed.test/upd/',
+    fetched: 'http://feed.test/upd/notice.json',
+    body: { enable: false, content: '你好' },
+    title: null,
+  },
+  {
+    name: 'empty content',
+    base: '',
+    fetched: DEFAULT_NOTICE,
+    body: { enable: true, content: '' },
+    title: null,
+  },
   { name: 'error status', base: '', fetched: DEFAULT_NOTICE, status: 500, body: 'oops', title: null },
 ];
 
@@ -67,7 +91,9 @@ describe('update messages', () => {
 
   test('offer, download with progress, install', async () => {
     let finishDownload!: () => void;
-    const scripted = await harness.open({ startDownload: () => new Promise<void>((r) => (finishDownload = r)) });
+    const scripted = await harness.open({
+      startDownload: () => new Promise<void>((r) => (finishDownload = r)),
+    });
     const { page, emit, callsOf } = scripted;
     await emit('update-message', { type: 'checking', message: '正在检查更新...' });
     await emit('update-message', { type: 'not-available', message: '当前已是最新版本' });
@@ -121,7 +147,10 @@ describe('update messages', () => {
     await expect.poll(() => offer.isVisible()).toBe(false);
     expect(callsOf('startDownload')).toEqual([]);
 
-    await emit('update-message', { ...available, info: { ...available.info, releaseNotes: '新增批量检测\n修复登录' } });
+    await emit('update-message', {
+      ...available,
+      info: { ...available.info, releaseNotes: '新增批量检测\n修复登录' },
+    });
     await offer.getByText('新增批量检测').waitFor();
     await offer.getByRole('button', { name: '立即下载' }).click();
     await emit('update-message', { type: 'error', message: '检查更新失败', error: 'disk full' });
@@ -146,10 +175,16 @@ describe('update messages', () => {
     await emit('update-message', available);
     await dialog(page, '发现新版本').waitFor();
     const zIndex = (title: string) =>
-      dialog(page, title).evaluate((el) => Number(getComputedStyle(el.closest('.ant-modal-wrap') ?? el).zIndex) || 0);
-    const wraps = await page.locator('.ant-modal-wrap').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+      dialog(page, title).evaluate(
+        (el) => Number(getComputedStyle(el.closest('.ant-modal-wrap') ?? el).zIndex) || 0,
+      );
+    const wraps = await page
+      .locator('.ant-modal-wrap')
+      .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
     // Later dialogs are appended later in the document and so paint on top at equal z-index.
-    expect(wraps.findIndex((t) => t.includes('发现新版本'))).toBeGreaterThan(wraps.findIndex((t) => t.includes('公告内容')));
+    expect(wraps.findIndex((t) => t.includes('发现新版本'))).toBeGreaterThan(
+      wraps.findIndex((t) => t.includes('公告内容')),
+    );
     expect(await zIndex('发现新版本')).toBeGreaterThanOrEqual(await zIndex('系统公告'));
   });
 });

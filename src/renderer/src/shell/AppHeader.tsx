@@ -15,7 +15,8 @@ interface AppHeaderProps {
 }
 
 export function AppHeader(props: AppHeaderProps) {
-  const { softwareName, softwareLogo, username, isAdmin, activeNav, onNavigate, onOpenService, onLogout } = props;
+  const { softwareName, softwareLogo, username, isAdmin, activeNav, onNavigate, onOpenService, onLogout } =
+    props;
   return (
     <header className="shell-header">
       <div className="shell-brand">

@@ -7,7 +7,8 @@ import type {
   UserRecord,
 } from '../../../shared/records';
 
-export type NavLabel = '首页' | '账号管理' | '发布管理' | '用户中心' | '系统设置' | '个人中心' | (string & {});
+export type NavLabel =
+  '首页' | '账号管理' | '发布管理' | '用户中心' | '系统设置' | '个人中心' | (string & {});
 
 export interface ProgressState {
   status: string;

@@ -38,7 +38,14 @@ export function UserMenu({ username, isAdmin, onNavigate, onLogout }: UserMenuPr
     { type: 'divider' },
     { key: 'personal', icon: <UserOutlined />, label: '个人中心', onClick: () => onNavigate('个人中心') },
     ...(isAdmin
-      ? [{ key: 'settings', icon: <SettingOutlined />, label: '系统设置', onClick: () => onNavigate('系统设置') }]
+      ? [
+          {
+            key: 'settings',
+            icon: <SettingOutlined />,
+            label: '系统设置',
+            onClick: () => onNavigate('系统设置'),
+          },
+        ]
       : []),
     { type: 'divider' },
     { key: 'logout', icon: <LogoutOutlined />, label: '退出登录', danger: true, onClick: handleManualLogout },

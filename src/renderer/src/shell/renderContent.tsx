@@ -7,8 +7,12 @@ const HomeScreen = lazy(() => import('../screens/home/HomeScreen').then((m) => (
 const AccountsScreen = lazy(() =>
   import('../screens/accounts/AccountsScreen').then((m) => ({ default: m.AccountsScreen })),
 );
-const PlansScreen = lazy(() => import('../screens/plans/PlansScreen').then((m) => ({ default: m.PlansScreen })));
-const UsersScreen = lazy(() => import('../screens/users/UsersScreen').then((m) => ({ default: m.UsersScreen })));
+const PlansScreen = lazy(() =>
+  import('../screens/plans/PlansScreen').then((m) => ({ default: m.PlansScreen })),
+);
+const UsersScreen = lazy(() =>
+  import('../screens/users/UsersScreen').then((m) => ({ default: m.UsersScreen })),
+);
 const SettingsScreen = lazy(() =>
   import('../screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );

@@ -15,7 +15,12 @@ const ADMIN_ONLY_FIELDS = [
   ['smsbao_key', 'smsbaoKey'],
 ] as const;
 
-export function useAdminSettingsReload({ isLoggedIn, isAdmin, sessionRef, updateSettings }: AdminReloadOptions): void {
+export function useAdminSettingsReload({
+  isLoggedIn,
+  isAdmin,
+  sessionRef,
+  updateSettings,
+}: AdminReloadOptions): void {
   useEffect(() => {
     if (!isLoggedIn || !isAdmin) return;
     const session = sessionRef.current;

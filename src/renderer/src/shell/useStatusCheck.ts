@@ -14,7 +14,13 @@ interface StatusCheckOptions {
   onDisabled(reason: string): void;
 }
 
-export function useStatusCheck({ isLoggedIn, currentUser, sessionRef, onUser, onDisabled }: StatusCheckOptions): void {
+export function useStatusCheck({
+  isLoggedIn,
+  currentUser,
+  sessionRef,
+  onUser,
+  onDisabled,
+}: StatusCheckOptions): void {
   const handlers = useRef({ onUser, onDisabled });
   handlers.current = { onUser, onDisabled };
   const userId = currentUser?.id;

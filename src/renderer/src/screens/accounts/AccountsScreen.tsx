@@ -6,7 +6,13 @@ import type { CreatorAccountRecord } from '../../../../shared/records';
 import { useShell } from '../../shell/ShellContext';
 import { GroupDialog } from '../groups/GroupDialog';
 import { accountColumns, ACCOUNT_TABLE_WIDTH, type AccountRowActions } from './accountColumns';
-import { INITIAL_FILTERS, visibleAccounts, type AccountFilters, type AccountSort, type SortField } from './accountRows';
+import {
+  INITIAL_FILTERS,
+  visibleAccounts,
+  type AccountFilters,
+  type AccountSort,
+  type SortField,
+} from './accountRows';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
 import { ProgressDialog } from './ProgressDialog';
@@ -68,11 +74,18 @@ export function AccountsScreen() {
     [groups, sort, editingRemarkId, rowActions],
   );
 
-  const onTableChange: TableProps<CreatorAccountRecord>['onChange'] = (_pagination, _filters, sorter, extra) => {
+  const onTableChange: TableProps<CreatorAccountRecord>['onChange'] = (
+    _pagination,
+    _filters,
+    sorter,
+    extra,
+  ) => {
     if (extra.action !== 'sort') return;
     const one = Array.isArray(sorter) ? sorter[0] : sorter;
     const field = String(one?.columnKey ?? '');
-    setSort(one?.order && SORT_FIELDS.includes(field) ? { field: field as SortField, order: one.order } : null);
+    setSort(
+      one?.order && SORT_FIELDS.includes(field) ? { field: field as SortField, order: one.order } : null,
+    );
   };
 
   const changeFilters = (next: AccountFilters) => {
@@ -92,7 +105,11 @@ export function AccountsScreen() {
     <Layout className="accounts-screen">
       <Layout.Sider width={200} theme="light" className="accounts-side">
         <div className="side-heading">账号管理</div>
-        <Menu mode="inline" selectedKeys={['accounts']} items={[{ key: 'accounts', icon: <UserOutlined />, label: '账号管理' }]} />
+        <Menu
+          mode="inline"
+          selectedKeys={['accounts']}
+          items={[{ key: 'accounts', icon: <UserOutlined />, label: '账号管理' }]}
+        />
       </Layout.Sider>
       <Layout.Content className="accounts-content">
         <FilterBar
@@ -104,7 +121,11 @@ export function AccountsScreen() {
           onAdd={onAdd}
         />
         <div className="accounts-panel">
-          <Button className="batch-check-button" icon={<CheckCircleOutlined />} onClick={handleBatchCheckAuth}>
+          <Button
+            className="batch-check-button"
+            icon={<CheckCircleOutlined />}
+            onClick={handleBatchCheckAuth}
+          >
             检测选中账号授权状态 ({selectedRowKeys.length})
           </Button>
           <Table<CreatorAccountRecord>

@@ -23,11 +23,41 @@ const CARDS: PlatformCard[] = [
     icon: <img src={DOUYIN_ICON} width={40} height={40} alt="抖音" />,
     live: true,
   },
-  { name: '微信视频号', host: 'channels.weixin.qq.com', tile: '#07c160', icon: <VideoCameraOutlined style={white} />, live: false },
-  { name: '快手创作者服务', host: 'cp.kuaishou.com', tile: '#ff4d4f', icon: <PlaySquareOutlined style={white} />, live: false },
-  { name: '小红书创作服务', host: 'creator.xiaohongshu.com', tile: '#ff2442', icon: <BulbOutlined style={white} />, live: false },
-  { name: 'Bilibili 创作中心', host: 'member.bilibili.com', tile: '#00aeec', icon: <PlaySquareOutlined style={white} />, live: false },
-  { name: '微博创作中心', host: 'me.weibo.com', tile: '#e6162d', icon: <GlobalOutlined style={white} />, live: false },
+  {
+    name: '微信视频号',
+    host: 'channels.weixin.qq.com',
+    tile: '#07c160',
+    icon: <VideoCameraOutlined style={white} />,
+    live: false,
+  },
+  {
+    name: '快手创作者服务',
+    host: 'cp.kuaishou.com',
+    tile: '#ff4d4f',
+    icon: <PlaySquareOutlined style={white} />,
+    live: false,
+  },
+  {
+    name: '小红书创作服务',
+    host: 'creator.xiaohongshu.com',
+    tile: '#ff2442',
+    icon: <BulbOutlined style={white} />,
+    live: false,
+  },
+  {
+    name: 'Bilibili 创作中心',
+    host: 'member.bilibili.com',
+    tile: '#00aeec',
+    icon: <PlaySquareOutlined style={white} />,
+    live: false,
+  },
+  {
+    name: '微博创作中心',
+    host: 'me.weibo.com',
+    tile: '#e6162d',
+    icon: <GlobalOutlined style={white} />,
+    live: false,
+  },
 ];
 
 interface PlatformChooserProps {

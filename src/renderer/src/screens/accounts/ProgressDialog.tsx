@@ -25,8 +25,15 @@ export function ProgressDialog({ open, progress }: { open: boolean; progress: Pr
       <div style={{ textAlign: 'center', padding: '12px 0 4px' }}>
         <Avatar size={72} icon={<UserOutlined />} style={{ background: '#00b96b' }} />
         <div style={{ marginTop: 14, fontWeight: 600, fontSize: 15 }}>正在检测：{progress.nickname}</div>
-        <Progress percent={Math.round(Number(progress.progress) || 0)} status="active" strokeColor="#00b96b" style={{ marginTop: 14 }} />
-        <div className="progress-status" style={{ marginTop: 6 }}>{progress.status}</div>
+        <Progress
+          percent={Math.round(Number(progress.progress) || 0)}
+          status="active"
+          strokeColor="#00b96b"
+          style={{ marginTop: 14 }}
+        />
+        <div className="progress-status" style={{ marginTop: 6 }}>
+          {progress.status}
+        </div>
         <Typography.Text type="secondary" style={{ display: 'block', marginTop: 12, fontSize: 12 }}>
           检测过程约需 10-30 秒，请稍候...
         </Typography.Text>

@@ -38,7 +38,11 @@ export const PlatformIdCell = memo(function PlatformIdCell({ account }: { accoun
   );
 });
 
-export const GroupCell = memo(function GroupCell({ account, actions, groups }: CellProps & { groups: readonly GroupRecord[] }) {
+export const GroupCell = memo(function GroupCell({
+  account,
+  actions,
+  groups,
+}: CellProps & { groups: readonly GroupRecord[] }) {
   return (
     <GroupMenu
       groupName={groupOf(account)}
@@ -49,7 +53,11 @@ export const GroupCell = memo(function GroupCell({ account, actions, groups }: C
   );
 });
 
-export const RemarkColumnCell = memo(function RemarkColumnCell({ account, actions, editing }: CellProps & { editing: boolean }) {
+export const RemarkColumnCell = memo(function RemarkColumnCell({
+  account,
+  actions,
+  editing,
+}: CellProps & { editing: boolean }) {
   return (
     <RemarkCell
       account={account}
@@ -66,7 +74,12 @@ export const ActionsCell = memo(function ActionsCell({ account, actions }: CellP
       <Button type="link" size="small" style={{ color: '#fa8c16' }} onClick={() => actions.onCheck(account)}>
         检测授权
       </Button>
-      <Button type="link" size="small" style={{ color: '#00b96b' }} onClick={() => actions.onOpenSite(account)}>
+      <Button
+        type="link"
+        size="small"
+        style={{ color: '#00b96b' }}
+        onClick={() => actions.onOpenSite(account)}
+      >
         访问官网
       </Button>
       <Button type="link" size="small" danger onClick={() => actions.onDelete(account)}>

@@ -5,7 +5,13 @@ import { UserOutlined } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
 import type { CreatorAccountRecord, GroupRecord } from '../../../../shared/records';
 import { balanceText, isAuthorized, type AccountSort, type SortField } from './accountRows';
-import { ActionsCell, GroupCell, PlatformIdCell, RemarkColumnCell, type AccountRowActions } from './accountCells';
+import {
+  ActionsCell,
+  GroupCell,
+  PlatformIdCell,
+  RemarkColumnCell,
+  type AccountRowActions,
+} from './accountCells';
 
 export type { AccountRowActions };
 
@@ -23,7 +29,12 @@ function sortable(field: SortField, sort: AccountSort | null) {
   return { sorter: true, sortOrder: sort?.field === field ? sort.order : null } as const;
 }
 
-export function accountColumns({ groups, sort, editingRemarkId, actions }: AccountColumnsInput): ColumnsType<CreatorAccountRecord> {
+export function accountColumns({
+  groups,
+  sort,
+  editingRemarkId,
+  actions,
+}: AccountColumnsInput): ColumnsType<CreatorAccountRecord> {
   return [
     {
       title: '平台ID',
@@ -56,7 +67,11 @@ export function accountColumns({ groups, sort, editingRemarkId, actions }: Accou
       key: 'auth_status',
       width: 88,
       render: (_value, account) =>
-        isAuthorized(account) ? <Badge status="success" text="正常" /> : <Badge status="error" text="授权失效" />,
+        isAuthorized(account) ? (
+          <Badge status="success" text="正常" />
+        ) : (
+          <Badge status="error" text="授权失效" />
+        ),
     },
     {
       title: '所属分组',

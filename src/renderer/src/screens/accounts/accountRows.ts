@@ -38,7 +38,8 @@ export function isAuthorized(account: CreatorAccountRecord): boolean {
 function matchesStatus(account: CreatorAccountRecord, status: StatusFilter): boolean {
   if (status === '全部状态') return true;
   const value = account.auth_status as unknown;
-  if (status === '正常') return value === 1 || value === 0 || value === '' || value === null || value === undefined;
+  if (status === '正常')
+    return value === 1 || value === 0 || value === '' || value === null || value === undefined;
   return value === 2;
 }
 

@@ -6,7 +6,10 @@ import { useShell } from '../../shell/ShellContext';
 
 // The bridge forwards only the record; the options still say what the page wants.
 function checkAccount(account: CreatorAccountRecord): Promise<CheckResult> {
-  const check = window.api.checkAccountAuth as (a: CreatorAccountRecord, o: CheckOptions) => Promise<CheckResult>;
+  const check = window.api.checkAccountAuth as (
+    a: CreatorAccountRecord,
+    o: CheckOptions,
+  ) => Promise<CheckResult>;
   return check(account, { showWindow: false });
 }
 

@@ -51,7 +51,12 @@ export function GroupDialog({ open, onClose }: GroupDialogProps) {
       return;
     }
     if (!currentUser) return;
-    const result = await window.api.updateGroupName(group.id, currentUser.id, group.group_name, editText.trim());
+    const result = await window.api.updateGroupName(
+      group.id,
+      currentUser.id,
+      group.group_name,
+      editText.trim(),
+    );
     if (result?.success) {
       message.success('修改成功');
       setEditingId(null);
@@ -125,7 +130,13 @@ export function GroupDialog({ open, onClose }: GroupDialogProps) {
             <Button type="link" size="small" icon={<EditOutlined />} onClick={() => startEdit(group)}>
               编辑
             </Button>
-            <Button type="link" size="small" danger icon={<DeleteOutlined />} onClick={() => confirmDelete(group)}>
+            <Button
+              type="link"
+              size="small"
+              danger
+              icon={<DeleteOutlined />}
+              onClick={() => confirmDelete(group)}
+            >
               删除
             </Button>
           </Space>

@@ -39,7 +39,17 @@ interface LoginScreenProps {
 
 export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps) {
   const { message, modal } = App.useApp();
-  const { form, authView, setAuthView, rememberMe, setRememberMe, countdown, startCountdown, loading, setLoading } = auth;
+  const {
+    form,
+    authView,
+    setAuthView,
+    rememberMe,
+    setRememberMe,
+    countdown,
+    startCountdown,
+    loading,
+    setLoading,
+  } = auth;
   const texts = TEXTS[authView];
   const isRegister = authView === 'register';
 
@@ -99,7 +109,11 @@ export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps
     console.log('表单校验失败:', info.errorFields);
     const failing = [...info.errorFields]
       .filter((field) => field.errors.length > 0)
-      .sort((a, b) => FIELD_ORDER.indexOf(a.name[0] as keyof AuthFormValues) - FIELD_ORDER.indexOf(b.name[0] as keyof AuthFormValues));
+      .sort(
+        (a, b) =>
+          FIELD_ORDER.indexOf(a.name[0] as keyof AuthFormValues) -
+          FIELD_ORDER.indexOf(b.name[0] as keyof AuthFormValues),
+      );
     message.error(`请检查输入内容是否正确: ${failing[0]?.errors[0] ?? ''}`);
   };
 
@@ -113,16 +127,32 @@ export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps
           {texts.subtitle}
         </Typography.Paragraph>
         <Form form={form} name="auth_form" size="large" onFinish={onFinish} onFinishFailed={onFinishFailed}>
-          <Form.Item name="username" rules={[{ required: true, message: texts.usernameRequired }, usernameRule]}>
-            <Input prefix={<UserOutlined />} placeholder={texts.usernamePlaceholder} autoComplete="username" />
+          <Form.Item
+            name="username"
+            rules={[{ required: true, message: texts.usernameRequired }, usernameRule]}
+          >
+            <Input
+              prefix={<UserOutlined />}
+              placeholder={texts.usernamePlaceholder}
+              autoComplete="username"
+            />
           </Form.Item>
           {isRegister && (
             <Form.Item required>
               <div className="login-code-row">
                 <Form.Item name="smsCode" noStyle rules={[{ required: true, message: '请输入验证码' }]}>
-                  <Input prefix={<SafetyOutlined />} placeholder="验证码" maxLength={6} autoComplete="one-time-code" />
+                  <Input
+                    prefix={<SafetyOutlined />}
+                    placeholder="验证码"
+                    maxLength={6}
+                    autoComplete="one-time-code"
+                  />
                 </Form.Item>
-                <Button className="login-code-button" disabled={countdown > 0} onClick={() => void sendSmsCode()}>
+                <Button
+                  className="login-code-button"
+                  disabled={countdown > 0}
+                  onClick={() => void sendSmsCode()}
+                >
                   {countdown > 0 ? `${countdown}s` : '获取验证码'}
                 </Button>
               </div>

@@ -54,7 +54,13 @@ export async function submitAuth(ctx: SubmitContext): Promise<void> {
       } else {
         const text = answer?.message || '登录异常，请稍后再试';
         console.warn('[Login] 登录失败，显示 Modal:', text);
-        modal.error({ title: '登录失败', content: text, okText: '好的', centered: true, className: 'custom-error-modal' });
+        modal.error({
+          title: '登录失败',
+          content: text,
+          okText: '好的',
+          centered: true,
+          className: 'custom-error-modal',
+        });
       }
     } else {
       console.log('执行 [注册] 操作...');

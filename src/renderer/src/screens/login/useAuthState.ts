@@ -39,5 +39,15 @@ export function useAuthState(): AuthState {
 
   const startCountdown = useCallback(() => setCountdown(SMS_COUNTDOWN_SECONDS), []);
 
-  return { form, authView, setAuthView, rememberMe, setRememberMe, countdown, startCountdown, loading, setLoading };
+  return {
+    form,
+    authView,
+    setAuthView,
+    rememberMe,
+    setRememberMe,
+    countdown,
+    startCountdown,
+    loading,
+    setLoading,
+  };
 }

@@ -37,7 +37,12 @@ export function PasswordForm() {
   };
 
   return (
-    <Form form={form} layout="vertical" className="personal-form" onFinish={(values) => void onFinish(values)}>
+    <Form
+      form={form}
+      layout="vertical"
+      className="personal-form"
+      onFinish={(values) => void onFinish(values)}
+    >
       <Form.Item
         label="新密码"
         name="newPassword"
@@ -48,7 +53,11 @@ export function PasswordForm() {
       >
         <Input.Password placeholder="请输入新密码" autoComplete="new-password" />
       </Form.Item>
-      <Form.Item label="确认新密码" name="confirmPassword" rules={[{ required: true, message: '请确认新密码' }]}>
+      <Form.Item
+        label="确认新密码"
+        name="confirmPassword"
+        rules={[{ required: true, message: '请确认新密码' }]}
+      >
         <Input.Password placeholder="请再次输入新密码" autoComplete="new-password" />
       </Form.Item>
       <Form.Item>

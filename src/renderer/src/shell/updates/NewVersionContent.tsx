@@ -5,7 +5,10 @@ import type { UpdateInfo } from '../../../../shared/events';
 export const DEFAULT_RELEASE_NOTES = '修复已知问题，优化用户体验。';
 
 export function NewVersionContent({ info }: { info: UpdateInfo }) {
-  const notes = typeof info.releaseNotes === 'string' && info.releaseNotes !== '' ? info.releaseNotes : DEFAULT_RELEASE_NOTES;
+  const notes =
+    typeof info.releaseNotes === 'string' && info.releaseNotes !== ''
+      ? info.releaseNotes
+      : DEFAULT_RELEASE_NOTES;
   const date = info.releaseDate ? dayjs(info.releaseDate).format('YYYY-MM-DD') : '';
   return (
     <div className="update-dialog">

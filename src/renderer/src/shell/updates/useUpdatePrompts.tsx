@@ -32,14 +32,24 @@ export function useUpdatePrompts(): void {
             okText: '立即下载',
             cancelText: '以后再说',
             onOk: async () => {
-              message.open({ key: UPDATE_TOAST_KEY, type: 'loading', content: '正在启动下载...', duration: 0 });
+              message.open({
+                key: UPDATE_TOAST_KEY,
+                type: 'loading',
+                content: '正在启动下载...',
+                duration: 0,
+              });
               // A rejection keeps the dialog open so the user may try again.
               await window.api.startDownload();
             },
           });
           break;
         case 'downloading':
-          message.open({ key: UPDATE_TOAST_KEY, type: 'loading', content: downloadText(update.progress), duration: 0 });
+          message.open({
+            key: UPDATE_TOAST_KEY,
+            type: 'loading',
+            content: downloadText(update.progress),
+            duration: 0,
+          });
           break;
         case 'downloaded':
           message.open({ key: UPDATE_TOAST_KEY, type: 'success', content: '下载完成！' });
