@@ -98,7 +98,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
-    defaultJson(request, body as string, done);
+    // Callback style: it answers through `done`, its own return carries nothing.
+    void defaultJson(request, body as string, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

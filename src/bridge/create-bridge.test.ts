@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthCheckProgress, UpdateMessage } from '../shared/events';
 import { createBridge, type BridgeTransport } from './create-bridge';
-import type { WireAnswer } from './wire';
+import type { WireAnswer } from '../shared/wire';
 
 function scriptedTransport(answer: (channel: string, args: unknown[]) => WireAnswer | Promise<WireAnswer>) {
   const invoked: [string, unknown[]][] = [];

@@ -1,7 +1,7 @@
 // Builds the page's `api` and `events` from the channel table over any transport.
 import { COMMAND_CHANNELS, ONE_WAY_CHANNELS, type Api, type EventSubscription } from '../shared/channels';
 import type { PushEventName } from '../shared/events';
-import { failureText, type WireAnswer } from './wire';
+import { failureText, type WireAnswer } from '../shared/wire';
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<WireAnswer>;

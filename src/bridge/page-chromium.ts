@@ -1,6 +1,6 @@
 // Chromium init script: publishes the bridge over the host's Playwright binding.
 import { createBridge } from './create-bridge';
-import { HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from './wire';
+import { HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from '../shared/wire';
 
 type HostBinding = (kind: 'invoke' | 'send', channel: string, args: unknown[]) => Promise<WireAnswer>;
 

@@ -2,7 +2,7 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { PUSH_EVENT_NAMES } from '../shared/events';
 import { createBridge } from './create-bridge';
-import type { WireAnswer } from './wire';
+import type { WireAnswer } from '../shared/wire';
 
 const bridge = createBridge({
   invoke: (channel, args) => ipcRenderer.invoke(channel, ...args) as Promise<WireAnswer>,

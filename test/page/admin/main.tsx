@@ -47,7 +47,7 @@ function TestShell() {
   }, []);
 
   useEffect(() => {
-    (async () => {
+    void (async () => {
       for (const [field, key] of SETTING_FIELDS) {
         const value = await window.api.getSetting(key);
         if (value) setSettings((s) => ({ ...s, [field]: value }));

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { CommandHandlers, OneWayHandlers } from '../../../shared/channels';
 import type { PushEventName, PushEvents } from '../../../shared/events';
-import { answerFor, HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from '../../../bridge/wire';
+import { answerFor, HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from '../../../shared/wire';
 import { loadSizedImage, SizedImage, sizedImageFromDataUrl } from '../images';
 import type { AppPaths, DesktopRuntime, RuntimeTray, TrayImage, WindowOptions } from '../port';
 import { BrowserPool, launchSettingsFromEnv } from './browsers';

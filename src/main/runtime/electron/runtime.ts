@@ -21,7 +21,7 @@ import {
   type OneWayHandlers,
 } from '../../../shared/channels';
 import type { PushEventName, PushEvents } from '../../../shared/events';
-import { answerFor, type WireAnswer } from '../../../bridge/wire';
+import { answerFor, type WireAnswer } from '../../../shared/wire';
 import type {
   AppPaths,
   DataProtection,
