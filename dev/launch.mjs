@@ -90,10 +90,26 @@ async function main() {
   const { register } = await import('tsx/esm/api');
   register();
   const { startStack } = await import('./stack.ts');
+  const { choosePort, readLaunchState, writeLaunchState } = await import('./launchState.ts');
 
   const base = dataRoot();
   const folder = demo ? join(base, 'demo') : base;
-  const stack = await startStack({ dataDir: join(folder, 'server'), demo, localUpdates: true, log: say });
+  // The same ports on every start of a folder: stored settings and accounts point at them.
+  const remembered = readLaunchState(folder);
+  const backendPort = await choosePort(remembered.backendPort, { zh: '后端服务', en: 'backend' }, say);
+  const platformPort = demo
+    ? await choosePort(remembered.platformPort, { zh: '模拟平台', en: 'simulated platform' }, say)
+    : undefined;
+  const stack = await startStack({
+    dataDir: join(folder, 'server'),
+    demo,
+    localUpdates: true,
+    port: backendPort,
+    ownUpdateUrl: remembered.updateServerUrl,
+    platform: demo ? { port: platformPort, stateFile: join(folder, 'platform.json') } : undefined,
+    log: say,
+  });
+  writeLaunchState(folder, { backendPort, platformPort, updateServerUrl: stack.savedUpdateUrl });
   say(`后端服务 / backend: ${stack.backendUrl}  (SQLite in ${join(folder, 'server')})`);
   if (stack.adminPasswordFile) {
     say(

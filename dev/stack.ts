@@ -31,6 +31,13 @@ export interface StackOptions {
    * version so the check finds nothing newer.
    */
   localUpdates?: boolean;
+  /** The backend's port; any free one when absent. */
+  port?: number;
+  /**
+   * The update address an earlier start saved itself: a setting still holding it is moved to this
+   * start's backend, while an address someone else chose stays.
+   */
+  ownUpdateUrl?: string;
   /** Keep the backend and gateway off the console (journeys). */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -38,6 +45,8 @@ export interface StackOptions {
 
 export interface Stack {
   backendUrl: string;
+  /** The update address this start saved as `update_server_url`, if it saved one. */
+  savedUpdateUrl?: string;
   /** The backend's /update/ folder address. */
   updateUrl: string;
   dataDir: string;
@@ -105,7 +114,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     }
 
     const config = loadConfig({
-      PORT: '0',
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       DATA_DIR: options.dataDir,
       UPDATE_DIR: updateDir,
@@ -153,13 +162,22 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     if (needsAdmin && !adminPassword) {
       throw new Error(`the administrator's password is unknown (set ADMIN_PASSWORD or keep ${passwordFile})`);
     }
+    let savedUpdateUrl: string | undefined;
     if (want(options.localUpdates) && adminPassword) {
+      const ownUrl = `${origin}/update/`;
       const { value } = await request<{ value?: string }>('GET', '/settings/update_server_url');
-      if (!value) {
+      if (!value || (value === options.ownUpdateUrl && value !== ownUrl)) {
         const token = await signIn('admin', adminPassword).catch(() => undefined);
-        if (token)
-          await request('POST', '/settings', { key: 'update_server_url', value: `${origin}/update/` }, token);
-      }
+        const saved = token
+          ? await request<{ success?: boolean }>(
+              'POST',
+              '/settings',
+              { key: 'update_server_url', value: ownUrl },
+              token,
+            )
+          : undefined;
+        if (saved?.success) savedUpdateUrl = ownUrl;
+      } else if (value === ownUrl) savedUpdateUrl = options.ownUpdateUrl;
     }
     if (needsAdmin && adminPassword) {
       const token = await signIn('admin', adminPassword);
@@ -188,6 +206,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
     return {
       backendUrl,
+      savedUpdateUrl,
       updateUrl: `${origin}/update/`,
       dataDir: options.dataDir,
       updateDir,

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,10 +21,15 @@ interface Launch {
 const launches: Launch[] = [];
 const folders: string[] = [];
 
-async function launch(args: string[]): Promise<Launch> {
-  await ensureBuilt();
+async function dataFolder(): Promise<string> {
   const data = await mkdtemp(join(tmpdir(), 'corvuna-launch-'));
   folders.push(data);
+  return data;
+}
+
+async function launch(args: string[], data?: string): Promise<Launch> {
+  await ensureBuilt();
+  data ??= await dataFolder();
   const debugPort = await freePort();
   const child = spawn(process.execPath, ['dev/launch.mjs', ...args], {
     env: {
@@ -107,6 +113,49 @@ describe('launcher', { timeout: 90_000 }, () => {
     expect(demo.output.join('\n')).toContain('已全部停止');
     expect(await isListening(`${backendUrl}/publishing_plans`)).toBe(false);
   });
+
+  it.each([
+    ['npm start', []],
+    ['npm run demo', ['--demo']],
+  ])(
+    '%s starts again on the same folder with the same backend, and the update address follows it',
+    async (_name, args) => {
+      const data = await dataFolder();
+      const stopped = async (run: Launch) => {
+        await run.waitFor(/主窗口已显示/);
+        run.child.kill('SIGINT');
+        await run.exited;
+      };
+      const updateSetting = async (backendUrl: string) =>
+        ((await (await fetch(`${backendUrl}/settings/update_server_url`)).json()) as { value: string }).value;
+
+      const first = await launch(args, data);
+      const [, firstUrl] = await first.waitFor(/backend: (http:\/\/127\.0\.0\.1:\d+\/api)/);
+      await stopped(first);
+
+      const second = await launch(args, data);
+      const [, secondUrl] = await second.waitFor(/backend: (http:\/\/127\.0\.0\.1:\d+\/api)/);
+      expect(secondUrl).toBe(firstUrl);
+      expect(await updateSetting(secondUrl)).toBe(secondUrl.replace(/\/api$/, '/update/'));
+      await stopped(second);
+
+      // With its port taken, the folder gets another, says so, and the setting follows the move.
+      const blocker = createServer();
+      await new Promise<void>((resolve) =>
+        blocker.listen(Number(new URL(firstUrl).port), '127.0.0.1', resolve),
+      );
+      try {
+        const third = await launch(args, data);
+        const [, thirdUrl] = await third.waitFor(/backend: (http:\/\/127\.0\.0\.1:\d+\/api)/);
+        expect(thirdUrl).not.toBe(firstUrl);
+        expect(third.output.join('\n')).toContain('已被占用');
+        expect(await updateSetting(thirdUrl)).toBe(thirdUrl.replace(/\/api$/, '/update/'));
+        await stopped(third);
+      } finally {
+        await new Promise((resolve) => blocker.close(resolve));
+      }
+    },
+  );
 
   it('Ctrl-C stops the backend and the client', async () => {
     const start = await launch([]);

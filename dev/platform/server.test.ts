@@ -1,4 +1,7 @@
+import { mkdtempSync } from 'node:fs';
 import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulatedPlatform, type SimulatedPlatform } from './server';
 
@@ -16,16 +19,16 @@ interface Answer {
 
 function call(
   path: string,
-  options: { method?: string; body?: unknown; cookie?: string } = {},
+  options: { method?: string; body?: unknown; cookie?: string; platform?: SimulatedPlatform } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
-        port: sim.port,
+        port: (options.platform ?? sim).port,
         path,
         method: options.method ?? 'GET',
-        servername: `creator.${sim.domain}`,
+        servername: `creator.${(options.platform ?? sim).domain}`,
         rejectUnauthorized: false,
         headers: {
           'content-type': 'application/json',
@@ -105,5 +108,21 @@ describe('simulated platform', () => {
       (await call('/aweme/v1/creator/data/bill/total/', { cookie: sim.loginCookieString(0) })).body,
     );
     expect(answer.data.can_withdraw_amount).toBe(Math.round(sim.accounts[0].balance * 100));
+  });
+
+  it('keeps its sessions in its state file, so a login from before a restart is still valid', async () => {
+    const stateFile = join(mkdtempSync(join(tmpdir(), 'platform-state-')), 'platform.json');
+    const first = await startSimulatedPlatform({ stateFile });
+    const cookie = first.loginCookieString(1);
+    const port = first.port;
+    await first.close();
+
+    const again = await startSimulatedPlatform({ stateFile, port });
+    try {
+      const answer = await call('/aweme/v1/creator/user/info/', { cookie, platform: again });
+      expect(JSON.parse(answer.body).user.nickname).toBe(again.accounts[1].nickname);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { makeSelfSignedCertificate } from './certificate';
 import { LOGGED_OUT, balanceDocument, overviewDocument, placeUser, userObject } from './documents';
 import { avatarSvg, homePage, loginPage } from './pages';
 import { PlatformState, type PlatformSwitches, type SimulatedAccount } from './state';
+import { platformStateIn } from './stateFile';
 
 export type { PlatformSwitches, SimulatedAccount } from './state';
 
@@ -15,6 +16,8 @@ export interface SimulatedPlatformOptions {
   port?: number;
   accounts?: SimulatedAccount[];
   switches?: Partial<PlatformSwitches>;
+  /** Keeps sessions and accounts in this file across restarts (the demo's folder). */
+  stateFile?: string;
 }
 
 export interface SimulatedPlatform {
@@ -93,7 +96,9 @@ export async function startSimulatedPlatform(
 ): Promise<SimulatedPlatform> {
   const domain = options.domain ?? 'corvuna.test';
   const cookieDomain = `.${domain}`;
-  const state = new PlatformState(options.accounts);
+  const state = options.stateFile
+    ? platformStateIn(options.stateFile, options.accounts)
+    : new PlatformState(options.accounts);
   if (options.switches) state.setSwitches(options.switches);
   const { key, cert } = makeSelfSignedCertificate(domain);
   let origin = '';

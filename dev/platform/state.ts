@@ -50,6 +50,13 @@ interface QrTicket {
 
 const token = () => randomBytes(16).toString('hex');
 
+/** What outlives a restart when the platform keeps its state in a file. */
+export interface PlatformSnapshot {
+  accounts: SimulatedAccount[];
+  sessions: [string, number][];
+  nextAccount: number;
+}
+
 export class PlatformState {
   readonly accounts: SimulatedAccount[];
   private globalSwitches: PlatformSwitches = { ...DEFAULT_SWITCHES };
@@ -60,9 +67,22 @@ export class PlatformState {
   private nextAccount = 0;
   /** Endpoint requests by path, for telling capture from probes. */
   readonly endpointHits = new Map<string, number>();
+  /** Told after every change a snapshot holds. */
+  onChange: () => void = () => {};
 
-  constructor(accounts: SimulatedAccount[] = DEFAULT_ACCOUNTS) {
-    this.accounts = accounts.map((a) => ({ ...a }));
+  constructor(accounts: SimulatedAccount[] = DEFAULT_ACCOUNTS, saved?: PlatformSnapshot) {
+    this.accounts = (saved?.accounts ?? accounts).map((a) => ({ ...a }));
+    for (const [sessionId, index] of saved?.sessions ?? [])
+      if (this.accounts[index]) this.sessions.set(sessionId, index);
+    this.nextAccount = saved?.nextAccount ?? 0;
+  }
+
+  snapshot(): PlatformSnapshot {
+    return {
+      accounts: this.accounts.map((a) => ({ ...a })),
+      sessions: [...this.sessions],
+      nextAccount: this.nextAccount,
+    };
   }
 
   setSwitches(changes: Partial<PlatformSwitches>, accountIndex?: number): void {
@@ -109,6 +129,7 @@ export class PlatformState {
     const index = accountIndex ?? this.nextAccount++ % this.accounts.length;
     if (!this.accounts[index]) throw new Error(`no account ${index}`);
     ticket.accountIndex = index;
+    this.onChange();
     return index;
   }
 
@@ -121,6 +142,7 @@ export class PlatformState {
     this.tickets.splice(at, 1);
     const sessionId = token();
     this.sessions.set(sessionId, ticket.accountIndex);
+    this.onChange();
     return { sessionId, accountIndex: ticket.accountIndex };
   }
 
@@ -129,6 +151,7 @@ export class PlatformState {
     if (!this.accounts[accountIndex]) throw new Error(`no account ${accountIndex}`);
     const sessionId = token();
     this.sessions.set(sessionId, accountIndex);
+    this.onChange();
     return sessionId;
   }
 

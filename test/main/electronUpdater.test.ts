@@ -74,4 +74,31 @@ describe('electron-updater behind the port', () => {
     await updater.quitAndInstall({ beforeQuit: () => order.push('flag'), quit: () => order.push('quit') });
     expect([order, inner.quitCalls]).toEqual([['flag'], 1]);
   });
+
+  it('a feed without latest.yml answers no update instead of an error', async () => {
+    const inner = new StandInUpdater();
+    inner.checkForUpdates = async () => {
+      const missing = Object.assign(
+        new Error('Cannot find channel "latest.yml" update info: HttpError: 404'),
+        {
+          code: 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND',
+        },
+      );
+      inner.emit('error', missing);
+      throw missing;
+    };
+    const updater = wrapElectronUpdater(inner as unknown as ElectronAppUpdater);
+    const events: UpdaterEvent[] = [];
+    updater.onEvent((event) => events.push(event));
+    expect(await updater.checkForUpdates()).toEqual({ isUpdateAvailable: false, updateInfo: null });
+    expect(events.map((event) => event.type)).toEqual(['not-available']);
+
+    inner.checkForUpdates = async () => {
+      const refused = new Error('net::ERR_CONNECTION_REFUSED');
+      inner.emit('error', refused);
+      throw refused;
+    };
+    await expect(updater.checkForUpdates()).rejects.toThrow('ERR_CONNECTION_REFUSED');
+    expect(events.map((event) => event.type)).toEqual(['not-available', 'error']);
+  });
 });

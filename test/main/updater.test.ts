@@ -172,6 +172,20 @@ describe('update service on the feed reader', () => {
     expect(consoleError).toHaveBeenCalledWith('Update Error:', answer.error);
   });
 
+  it('a feed folder where nothing is published yet is no update, told on the console only', async () => {
+    const empty = await serveUpdateFeed(tempDir('unpublished-'));
+    try {
+      updateServerUrl = empty.url;
+      const host = await updaterHost();
+      expect(await host.invoke('check-update')).toEqual({ isUpdateAvailable: false, updateInfo: null });
+      expect(host.types()).toEqual(['checking', 'not-available']);
+      expect(consoleError).not.toHaveBeenCalled();
+      await expect(host.invoke('start-download')).rejects.toThrow();
+    } finally {
+      await empty.close();
+    }
+  });
+
   it('start-download without an offer fails', async () => {
     const host = await updaterHost({ appVersion: '9.9.9' });
     await host.invoke('check-update');

@@ -21,7 +21,11 @@ export function wrapElectronUpdater(updater: ElectronAppUpdater): AppUpdater {
   updater.on('checking-for-update', () => emit({ type: 'checking' }));
   updater.on('update-available', (info) => emit({ type: 'available', info: asInfo(info) }));
   updater.on('update-not-available', (info) => emit({ type: 'not-available', info: asInfo(info) }));
-  updater.on('error', (error) => emit({ type: 'error', error }));
+  updater.on('error', (error) => {
+    if (!isMissingFeed(error)) return emit({ type: 'error', error });
+    console.log('[Updater] 更新源尚未发布版本（latest.yml 不存在），视为没有更新');
+    emit({ type: 'not-available' });
+  });
   updater.on('download-progress', (p) =>
     emit({
       type: 'progress',
@@ -38,7 +42,10 @@ export function wrapElectronUpdater(updater: ElectronAppUpdater): AppUpdater {
   return {
     setFeedURL: (url) => updater.setFeedURL({ provider: 'generic', url }),
     async checkForUpdates(): Promise<CheckOutcome> {
-      const result = await updater.checkForUpdates();
+      const result = await updater.checkForUpdates().catch((error: unknown) => {
+        if (isMissingFeed(error)) return null;
+        throw error;
+      });
       // The result carries a cancellation token and a promise; only plain data goes to the page.
       return {
         isUpdateAvailable: result?.isUpdateAvailable ?? false,
@@ -55,4 +62,9 @@ export function wrapElectronUpdater(updater: ElectronAppUpdater): AppUpdater {
       listeners.push(listener);
     },
   };
+}
+
+/** A feed folder without latest.yml: the service has no release to offer yet. */
+function isMissingFeed(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND';
 }

@@ -60,6 +60,14 @@ export class FeedUpdater implements AppUpdater {
         cache: 'no-store',
         signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000),
       });
+      if (response.status === 404) {
+        // A service where nobody has published a release yet: nothing to offer, not a failure.
+        await response.body?.cancel();
+        console.log(`[Updater] ${base.href} 尚未发布版本（latest.yml 不存在），视为没有更新`);
+        this.offer = undefined;
+        this.emit({ type: 'not-available' });
+        return { isUpdateAvailable: false, updateInfo: null };
+      }
       if (!response.ok) throw new Error(`HTTP ${response.status} reading latest.yml`);
       const { info, file } = readFeed(await response.text());
       if (semver.gt(info.version, this.options.currentVersion)) {
