@@ -17,6 +17,7 @@ import { planRoutes } from './routes/plans';
 import { settingRoutes } from './routes/settings';
 import { smsRoutes } from './routes/sms';
 import { updateRoutes } from './routes/update';
+import { figureRoutes } from './routes/figures';
 
 /** Large enough for a logo or QR image sent as a data URL. */
 export const BODY_LIMIT = 5 * 1024 * 1024;
@@ -147,6 +148,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       planRoutes(api, ctx);
       settingRoutes(api, ctx);
       smsRoutes(api, ctx);
+      figureRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -150,11 +150,37 @@ const wideCounts: DialectMigration = (dialect) => ({
   },
 });
 
+const figureSnapshots: DialectMigration = (dialect) => ({
+  async up(db: AnyDb) {
+    const count = dialect === 'postgres' ? 'bigint' : 'integer';
+    await db.schema
+      .createTable('figure_snapshots')
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('fans', count, (c) => c.notNull())
+      .addColumn('works', count, (c) => c.notNull())
+      .addColumn('balance', 'double precision', (c) => c.notNull())
+      .addColumn('saved_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('figure_snapshots_account_day', ['account_id', 'day'])
+      .execute();
+    await db.schema
+      .createIndex('figure_snapshots_user_day')
+      .on('figure_snapshots')
+      .columns(['user_id', 'day'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('figure_snapshots').ifExists().execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_initial', initial],
   ['0002_account_revisions', accountRevisions],
   ['0003_wide_counts', wideCounts],
+  ['0040_figure_snapshots', figureSnapshots],
 ];
 
 class InlineProvider implements MigrationProvider {

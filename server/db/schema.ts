@@ -80,6 +80,18 @@ export interface AttemptsTable {
   at: number;
 }
 
+/** An account's figures on one day: the day's latest save wins. */
+export interface FigureSnapshotsTable {
+  account_id: number;
+  user_id: number;
+  /** Local "YYYY-MM-DD" of the save; sorts and compares as text. */
+  day: string;
+  fans: number;
+  works: number;
+  balance: number;
+  saved_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -90,4 +102,5 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_tickets: SmsTicketsTable;
   attempts: AttemptsTable;
+  figure_snapshots: FigureSnapshotsTable;
 }

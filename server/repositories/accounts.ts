@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
 import type { CreatorAccountRecord } from '../../src/shared/records';
+import type { FigureHistoryRepository } from './figure-history';
 
 /** A stored account as answered to its owner: the shared record with every field present. */
 export type AccountRow = Required<CreatorAccountRecord>;
@@ -42,7 +43,9 @@ export function bumpAccountsRevision(trx: Kysely<Database>, userId: number) {
     .execute();
 }
 
-export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
+const FIGURE_FIELDS = ['fans', 'works', 'balance'] as const;
+
+export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history: FigureHistoryRepository) {
   /** Runs one change and raises the owner's revision with it. */
   const change = (userId: number, write: (trx: Kysely<Database>) => Promise<unknown>) =>
     db.transaction().execute(async (trx) => {
@@ -85,8 +88,8 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
       fields: AccountFields & { group_name: string; remark: string },
       at: string,
     ): Promise<number> {
-      const row = await change(userId, (trx) =>
-        trx
+      const row = await change(userId, async (trx) => {
+        const inserted = await trx
           .insertInto('accounts')
           .values({
             ...fields,
@@ -96,16 +99,20 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
             updated_at: at,
           })
           .returning('id')
-          .executeTakeFirstOrThrow(),
-      );
+          .executeTakeFirstOrThrow();
+        await history.record(trx, inserted.id, at);
+        return inserted;
+      });
       return (row as { id: number }).id;
     },
     async update(account: Owned, fields: Partial<AccountFields>, at: string) {
       const changes = { ...fields, updated_at: at };
       if (fields.cookies !== undefined) changes.cookies = cipher.seal(fields.cookies);
-      await change(account.user_id, (trx) =>
-        trx.updateTable('accounts').set(changes).where('id', '=', account.id).execute(),
-      );
+      await change(account.user_id, async (trx) => {
+        await trx.updateTable('accounts').set(changes).where('id', '=', account.id).execute();
+        if (FIGURE_FIELDS.some((name) => fields[name] !== undefined))
+          await history.record(trx, account.id, at);
+      });
     },
     async setGroup(account: Owned, groupName: string, at: string) {
       await change(account.user_id, (trx) =>
@@ -122,9 +129,10 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher) {
       );
     },
     async remove(account: Owned) {
-      await change(account.user_id, (trx) =>
-        trx.deleteFrom('accounts').where('id', '=', account.id).execute(),
-      );
+      await change(account.user_id, async (trx) => {
+        await history.removeAccount(trx, account.id);
+        await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+      });
     },
   };
 }

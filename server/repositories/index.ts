@@ -10,15 +10,18 @@ import { plansRepository } from './plans';
 import { settingsRepository } from './settings';
 import { smsRepository } from './sms';
 import { accountListCache } from './account-lists';
+import { figureHistoryRepository } from './figure-history';
 
 export function createRepositories(db: Kysely<Database>, cipher: Cipher) {
-  const accounts = accountsRepository(db, cipher);
+  const figureHistory = figureHistoryRepository(db);
+  const accounts = accountsRepository(db, cipher, figureHistory);
   return {
-    users: usersRepository(db),
+    users: usersRepository(db, figureHistory),
     sessions: sessionsRepository(db),
     attempts: attemptsRepository(db),
     accounts,
     accountLists: accountListCache(accounts),
+    figureHistory,
     groups: groupsRepository(db),
     plans: plansRepository(db),
     settings: settingsRepository(db, cipher),

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { UserRecord } from '../../src/shared/records';
+import type { FigureHistoryRepository } from './figure-history';
 
 export interface StoredUser extends UserRecord {
   password_hash: string;
@@ -8,7 +9,7 @@ export interface StoredUser extends UserRecord {
 
 const publicColumns = ['id', 'username', 'status', 'created_at'] as const;
 
-export function usersRepository(db: Kysely<Database>) {
+export function usersRepository(db: Kysely<Database>, figureHistory: FigureHistoryRepository) {
   return {
     findByUsername(username: string): Promise<StoredUser | undefined> {
       return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
@@ -34,6 +35,7 @@ export function usersRepository(db: Kysely<Database>) {
     async remove(id: number) {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+        await figureHistory.removeUser(trx, id);
         await trx.deleteFrom('accounts').where('user_id', '=', id).execute();
         await trx.deleteFrom('groups').where('user_id', '=', id).execute();
         await trx.deleteFrom('users').where('id', '=', id).execute();

@@ -92,6 +92,12 @@ const ROWS: Row[] = [
     allowed: SELF,
     request: (t) => ['PUT', `/accounts/${t.accountId}/remark`, { remark: 'r' }],
   },
+  { route: 'GET /users/{id}/figures', allowed: SELF, request: (t) => ['GET', `/users/${t.userId}/figures`] },
+  {
+    route: 'GET /accounts/{id}/figures',
+    allowed: SELF,
+    request: (t) => ['GET', `/accounts/${t.accountId}/figures?days=7`],
+  },
   { route: 'GET /groups/{userId}', allowed: SELF, request: (t) => ['GET', `/groups/${t.userId}`] },
   {
     route: 'POST /groups',

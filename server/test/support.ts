@@ -129,7 +129,15 @@ export async function seedUser(
 /** Every stored row, to show that a refused request changed nothing. */
 export async function snapshot(app: FastifyInstance): Promise<string> {
   const { db } = app.corvuna;
-  const tables = ['users', 'accounts', 'groups', 'settings', 'publishing_plans', 'sms_tickets'] as const;
+  const tables = [
+    'users',
+    'accounts',
+    'groups',
+    'settings',
+    'publishing_plans',
+    'sms_tickets',
+    'figure_snapshots',
+  ] as const;
   const dump: Record<string, unknown> = {};
   for (const table of tables) dump[table] = await db.selectFrom(table).selectAll().execute();
   return JSON.stringify(dump);

@@ -69,6 +69,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'delete-user': (_sender, userId) => client.deleteUser(userId),
     'update-user': (_sender, userId, username, password) => client.updateUser(userId, username, password),
     'toggle-user-status': (_sender, userId, status) => client.toggleUserStatus(userId, status),
+    'get-figure-trend': (_sender, userId, days) => client.getFigureTrend(userId, days),
+    'get-account-figures': (_sender, accountId, days) => client.getAccountFigures(accountId, days),
     'set-store': async (_sender, key, value) => {
       const stored: PlainData =
         key === REMEMBERED_AUTH_KEY ? protectRememberedAuth(value, protection) : value;

@@ -4,6 +4,8 @@ import type {
   ChangeResult,
   CheckResult,
   CreatorAccountRecord,
+  FigurePoint,
+  FigureTrendPoint,
   GroupRecord,
   LoginAnswer,
   PlainData,
@@ -77,6 +79,16 @@ export interface CommandChannels {
     args: [userId: number, status: 0 | 1];
     answer: ChangeResult;
   };
+  'get-figure-trend': {
+    method: 'getFigureTrend';
+    args: [userId: number, days: number];
+    answer: FigureTrendPoint[];
+  };
+  'get-account-figures': {
+    method: 'getAccountFigures';
+    args: [accountId: number, days: number];
+    answer: FigurePoint[];
+  };
   'set-store': { method: 'setStore'; args: [key: string, value: PlainData]; answer: null };
   'get-store': { method: 'getStore'; args: [key: string]; answer: PlainData };
 }
@@ -127,6 +139,8 @@ export const COMMAND_CHANNELS = [
   { channel: 'delete-user', method: 'deleteUser', arity: 1 },
   { channel: 'update-user', method: 'updateUser', arity: 3 },
   { channel: 'toggle-user-status', method: 'toggleUserStatus', arity: 2 },
+  { channel: 'get-figure-trend', method: 'getFigureTrend', arity: 2 },
+  { channel: 'get-account-figures', method: 'getAccountFigures', arity: 2 },
   { channel: 'set-store', method: 'setStore', arity: 2 },
   { channel: 'get-store', method: 'getStore', arity: 1 },
 ] as const satisfies readonly {

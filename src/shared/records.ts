@@ -37,6 +37,24 @@ export interface CreatorAccountRecord {
   remark?: string;
 }
 
+/** An account's figures as saved on one day (the day's latest save). */
+export interface FigurePoint {
+  /** Local "YYYY-MM-DD". */
+  day: string;
+  fans: number;
+  works: number;
+  balance: number;
+}
+
+/** A user's totals on one day; accounts not saved that day count with their latest earlier figures. */
+export interface FigureTrendPoint extends FigurePoint {
+  /** Accounts counted into the totals. */
+  accounts: number;
+}
+
+/** Longest stretch of days a figure request may ask for; older figures are not kept. */
+export const FIGURE_HISTORY_DAYS = 400;
+
 export interface GroupRecord {
   id: number;
   group_name: string;

@@ -3,6 +3,8 @@ import type {
   ChangeResult,
   CreatorAccountRecord,
   FailureRecord,
+  FigurePoint,
+  FigureTrendPoint,
   GroupRecord,
   LoginAnswer,
   PublishingPlanRecord,
@@ -44,6 +46,8 @@ export interface BackendClient {
   updateAccountRemark(id: number, remark: string): Promise<ChangeResult>;
   updateUser(id: number, username: string, password?: string): Promise<ChangeResult>;
   toggleUserStatus(id: number, status: 0 | 1): Promise<ChangeResult>;
+  getFigureTrend(userId: number, days: number): Promise<FigureTrendPoint[]>;
+  getAccountFigures(accountId: number, days: number): Promise<FigurePoint[]>;
   sendSmsCode(mobile: string): Promise<ChangeResult>;
   verifySmsCode(mobile: string, code: string): Promise<SmsVerifyAnswer>;
 }
@@ -154,6 +158,19 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     deleteAccount: (id) => change('删除账号失败:', http.request('DELETE', `/accounts/${segment(id)}`)),
     updateAccountRemark: (id, remark) =>
       change('更新备注失败:', http.request('PUT', `/accounts/${segment(id)}/remark`, { remark })),
+
+    getFigureTrend: (userId, days) =>
+      list(
+        '获取数据趋势失败:',
+        'points',
+        http.request('GET', `/users/${segment(userId)}/figures?days=${segment(days)}`),
+      ),
+    getAccountFigures: (accountId, days) =>
+      list(
+        '获取账号数据记录失败:',
+        'points',
+        http.request('GET', `/accounts/${segment(accountId)}/figures?days=${segment(days)}`),
+      ),
 
     updateUser(id, username, password) {
       const body: JsonObject = { username };
