@@ -35,11 +35,6 @@ export function sessionsRepository(db: Kysely<Database>) {
     async revoke(token: string) {
       await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
     },
-    async revokeOthers(userId: number, keepToken: string | undefined) {
-      let query = db.deleteFrom('sessions').where('user_id', '=', userId);
-      if (keepToken) query = query.where('token_hash', '!=', hashToken(keepToken));
-      await query.execute();
-    },
     async purgeExpired(now: number) {
       await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
     },

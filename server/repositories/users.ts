@@ -28,8 +28,25 @@ export function usersRepository(db: Kysely<Database>, figureHistory: FigureHisto
         .executeTakeFirstOrThrow();
       return row.id;
     },
-    async update(id: number, changes: { username?: string; password_hash?: string; status?: number }) {
-      await db.updateTable('users').set(changes).where('id', '=', id).execute();
+    async update(
+      id: number,
+      changes: { username?: string; password_hash?: string; status?: number },
+      trx: Kysely<Database> = db,
+    ) {
+      await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+    },
+    /**
+     * A change that ends the user's sessions with it (new password, disabling): a token issued
+     * before it must not outlive it, not even once the user is enabled again.
+     */
+    async updateAndRevoke(
+      id: number,
+      changes: { username?: string; password_hash?: string; status?: number },
+    ) {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      });
     },
     /** The user and everything that belongs to them. */
     async remove(id: number) {

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { answers, Change, Id, IdParams, MOBILE_PATTERN, User } from '../schemas';
 import { hashPassword, UNKNOWN_USER_HASH, verifyPassword } from '../security/passwords';
 import { TOKEN_LIFETIME_MS } from '../plugins/auth';
-import { isUniqueViolation, notFound } from '../errors';
+import { isUniqueViolation, notFound, unauthorized } from '../errors';
 
 const Username = Type.String({ maxLength: 64 });
 const Password = Type.String({ maxLength: 256 });
@@ -113,6 +113,14 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
+  // Ends the presented session; one that has already ended is no failure.
+  r.post('/users/logout', { schema: { response: answers(Change) } }, async (request) => {
+    const token = auth.bearerToken(request);
+    if (!token) throw unauthorized();
+    await repos.sessions.revoke(token);
+    return { success: true };
+  });
+
   r.get(
     '/users/check/:username',
     {
@@ -156,9 +164,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const { id, newPassword } = request.body;
       await auth.requireSelf(request, id);
       if (newPassword.length < 6) return refuse('密码长度至少6位');
-      await repos.users.update(id, { password_hash: await hashPassword(newPassword) });
-      // Other signed-in copies of this user must sign in again with the new password.
-      await repos.sessions.revokeOthers(id, auth.bearerToken(request));
+      // Every signed-in copy, this one included, signs in again with the new password.
+      await repos.users.updateAndRevoke(id, { password_hash: await hashPassword(newPassword) });
       return { success: true };
     },
   );
@@ -189,7 +196,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const changes: { username: string; password_hash?: string } = { username };
       if (request.body.password) changes.password_hash = await hashPassword(request.body.password);
       try {
-        await repos.users.update(id, changes);
+        // A reset is the remedy for a stolen password: the old sessions end with it.
+        if (changes.password_hash) await repos.users.updateAndRevoke(id, changes);
+        else await repos.users.update(id, changes);
       } catch (error) {
         if (isUniqueViolation(error)) return refuse('用户名已存在');
         throw error;
@@ -213,7 +222,11 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const target = await repos.users.findById(id);
       if (!target) throw notFound('用户不存在');
       if (target.username === ADMIN_USERNAME) return refuse('不能禁用管理员账号');
-      await repos.users.update(id, { status: request.body.status });
+      // A disabled user's sessions stay, limited to the own record, so the client sees the disabling
+      // and signs out; enabling ends them, so no token from before the disabling comes back to life.
+      if (request.body.status === 0 && target.status !== 0)
+        await repos.users.updateAndRevoke(id, { status: 0 });
+      else await repos.users.update(id, { status: request.body.status });
       return { success: true };
     },
   );

@@ -59,7 +59,7 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
         .success,
     ).toBe(true);
     await expect(c.login('13900000002', 'first-pass')).rejects.toThrow();
-    await c.login('13900000002', 'second-pass');
+    let token = await c.login('13900000002', 'second-pass');
 
     const list = await c.call('GET', '/users', undefined, admin);
     expect(list.body.users.map((x: { username: string }) => x.username)).toEqual(
@@ -77,7 +77,7 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
       (await c.call('PUT', `/users/${u.id}`, { username: 'renamed', password: 'third-pass' }, admin)).body
         .success,
     ).toBe(true);
-    await c.login('renamed', 'third-pass');
+    token = await c.login('renamed', 'third-pass');
 
     // Disabled: sign-in refused, but the user's own record still answers with status 1.
     expect((await c.call('PUT', `/users/${u.id}/status`, { status: 1 }, admin)).body.success).toBe(true);
@@ -87,17 +87,17 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
       success: false,
       message: '账号已被禁用，请联系管理员',
     });
-    expect((await c.call('GET', `/users/${u.id}`, undefined, u.token)).body.user.status).toBe(1);
+    expect((await c.call('GET', `/users/${u.id}`, undefined, token)).body.user.status).toBe(1);
     expect((await c.call('PUT', `/users/${u.id}/status`, { status: 0 }, admin)).body.success).toBe(true);
-    await c.login('renamed', 'third-pass');
+    token = await c.login('renamed', 'third-pass');
 
-    await c.call('POST', '/accounts', { user_id: u.id, douyin_id: 'gone', cookies: 'a=1' }, u.token);
+    await c.call('POST', '/accounts', { user_id: u.id, douyin_id: 'gone', cookies: 'a=1' }, token);
     expect((await c.call('DELETE', `/users/${u.id}`, undefined, admin)).body.success).toBe(true);
     expect((await c.call('GET', '/users/check/renamed')).body.exists).toBe(false);
     expect(
       await t.app.corvuna.db.selectFrom('accounts').selectAll().where('user_id', '=', u.id).execute(),
     ).toEqual([]);
-    expect((await c.call('GET', `/users/${u.id}`, undefined, u.token)).status).toBe(401);
+    expect((await c.call('GET', `/users/${u.id}`, undefined, token)).status).toBe(401);
   });
 
   test.skipIf(skip)('the name "admin" is protected', async () => {
@@ -122,6 +122,8 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
       (await c.call('PUT', `/users/${adminId}`, { username: 'admin', password: 'admin-secret' }, admin)).body
         .success,
     ).toBe(true);
+    // That ends the administrator's sessions too.
+    admin = await c.adminToken();
   });
 
   test.skipIf(skip)(

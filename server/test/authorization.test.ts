@@ -62,11 +62,6 @@ const ROWS: Row[] = [
   },
   // A disabled user still reads the own record: that is how the client notices.
   { route: 'GET /users/{id}', allowed: ['owner', 'disabled'], request: (t) => ['GET', `/users/${t.userId}`] },
-  {
-    route: 'POST /users/change-password',
-    allowed: SELF,
-    request: (t) => ['POST', '/users/change-password', { id: t.userId, newPassword: 'secret1' }],
-  },
   { route: 'GET /accounts/{userId}', allowed: SELF, request: (t) => ['GET', `/accounts/${t.userId}`] },
   {
     route: 'POST /accounts (new)',
@@ -130,6 +125,12 @@ const ROWS: Row[] = [
   { route: 'GET /publishing_plans', allowed: ROLES, request: () => ['GET', '/publishing_plans'] },
   { route: 'GET /settings/{key}', allowed: ROLES, request: () => ['GET', '/settings/software_name'] },
   { route: 'GET /users/check/{username}', allowed: ROLES, request: () => ['GET', '/users/check/admin'] },
+  // Last: a password change ends the owner's sessions.
+  {
+    route: 'POST /users/change-password',
+    allowed: SELF,
+    request: (t) => ['POST', '/users/change-password', { id: t.userId, newPassword: 'secret1' }],
+  },
 ];
 
 describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
@@ -191,6 +192,66 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
       }
       if (role === 'anonymous' && !row.allowed.includes(role)) expect(res.status).toBe(401);
     }
+  });
+
+  // Each case: what happens to the user, then which of the two sessions (a, b) still reads the accounts.
+  const ENDINGS: Array<{
+    label: string;
+    act(u: { id: number; a: string; b: string }, admin: string): Promise<unknown>;
+    alive: { a: boolean; b: boolean };
+  }> = [
+    {
+      label: 'an administrator resets the password',
+      act: (u, admin) =>
+        c().call('PUT', `/users/${u.id}`, { username: `r${u.id}`, password: 'reset-1' }, admin),
+      alive: { a: false, b: false },
+    },
+    {
+      label: 'an administrator disables and enables again',
+      act: async (u, admin) => {
+        await c().call('PUT', `/users/${u.id}/status`, { status: 1 }, admin);
+        // Until then the session still reads the own record: that is how the client learns of it.
+        const own = await c().call('GET', `/users/${u.id}`, undefined, u.a);
+        expect(own.body.user).toMatchObject({ status: 1 });
+        await c().call('PUT', `/users/${u.id}/status`, { status: 0 }, admin);
+      },
+      alive: { a: false, b: false },
+    },
+    {
+      label: 'the user changes the own password',
+      act: (u) => c().call('POST', '/users/change-password', { id: u.id, newPassword: 'newpass1' }, u.a),
+      alive: { a: false, b: false },
+    },
+    {
+      label: 'the user signs out in one place',
+      act: (u) => c().call('POST', '/users/logout', undefined, u.a),
+      alive: { a: false, b: true },
+    },
+    {
+      label: 'an administrator renames without a password',
+      act: (u, admin) => c().call('PUT', `/users/${u.id}`, { username: `n${u.id}` }, admin),
+      alive: { a: true, b: true },
+    },
+  ];
+
+  test.skipIf(skip)('sessions end with a password reset, a disabling, a change and a sign-out', async () => {
+    const admin = await c().adminToken();
+    for (const [i, k] of ENDINGS.entries()) {
+      const seeded = await seedUser(t.app, `1370000010${i}`);
+      const u = { id: seeded.id, a: seeded.token, b: await c().login(`1370000010${i}`, 'secret1') };
+      const res = (await k.act(u, admin)) as { body?: { success: boolean } } | undefined;
+      if (res?.body) expect(res.body.success, k.label).toBe(true);
+      for (const session of ['a', 'b'] as const) {
+        const read = await c().call('GET', `/accounts/${u.id}`, undefined, u[session]);
+        expect(read.status, `${k.label}: session ${session}`).toBe(k.alive[session] ? 200 : 401);
+      }
+    }
+    // The administrator's own session outlives every case above.
+    expect((await c().call('GET', '/users', undefined, admin)).status).toBe(200);
+    expect(await c().call('POST', '/users/logout')).toEqual({
+      status: 401,
+      body: { success: false, message: '请先登录' },
+    });
   });
 
   test.skipIf(skip)('a forged or expired token counts as none', async () => {

@@ -45,6 +45,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     },
     'get-setting': (_sender, key) => client.getSetting(key),
     login: (_sender, username, password) => client.loginUser(username, password),
+    logout: () => client.logoutUser(),
     register: (_sender, username, password) => sms.register(username, password),
     'send-sms': (_sender, mobile) => sms.sendSms(mobile),
     'verify-sms': (_sender, mobile, code) => sms.verifySms(mobile, code),

@@ -26,6 +26,7 @@ export interface CommandChannels {
   'save-setting': { method: 'saveSetting'; args: [key: string, value: string]; answer: unknown };
   'get-setting': { method: 'getSetting'; args: [key: string]; answer: string };
   login: { method: 'login'; args: [username: string, password: string]; answer: LoginAnswer };
+  logout: { method: 'logout'; args: []; answer: ChangeResult };
   register: { method: 'register'; args: [username: string, password: string]; answer: ChangeResult };
   'send-sms': { method: 'sendSms'; args: [mobile: string]; answer: ChangeResult };
   'verify-sms': { method: 'verifySms'; args: [mobile: string, code: string]; answer: ChangeResult };
@@ -118,6 +119,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'save-setting', method: 'saveSetting', arity: 2 },
   { channel: 'get-setting', method: 'getSetting', arity: 1 },
   { channel: 'login', method: 'login', arity: 2 },
+  { channel: 'logout', method: 'logout', arity: 0 },
   { channel: 'register', method: 'register', arity: 2 },
   { channel: 'send-sms', method: 'sendSms', arity: 1 },
   { channel: 'verify-sms', method: 'verifySms', arity: 2 },

@@ -448,4 +448,27 @@ describe('backend credential', () => {
     await client.getUsers();
     expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
   });
+
+  it.each([
+    ['accepted', { json: { success: true } }, { success: true }],
+    [
+      'refused',
+      { status: 401, json: { success: false } },
+      { success: false, message: 'HTTP 401 Unauthorized' },
+    ],
+  ])('a sign-out %s ends the session on the backend and drops the credential', async (_n, answer, result) => {
+    server.respond((r) =>
+      r.url === '/users/login' ? { json: { success: true, user: { id: 1 }, token: 'T1' } } : answer,
+    );
+    await client.loginUser('u', 'p');
+    expect(await client.logoutUser()).toEqual(result);
+    await client.getUsers();
+    expect(server.requests.slice(1).map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['POST', '/users/logout', 'Bearer T1'],
+      ['GET', '/users', undefined],
+    ]);
+    // Without a sign-in there is nothing to end.
+    expect(await client.logoutUser()).toEqual({ success: true });
+    expect(server.requests).toHaveLength(3);
+  });
 });

@@ -30,6 +30,8 @@ export interface BackendClient {
   checkUserExists(username: string): Promise<boolean>;
   registerUser(username: string, password: string, ticket?: string): Promise<ChangeResult>;
   loginUser(username: string, password: string): Promise<LoginAnswer>;
+  /** Ends the last sign-in's session on the backend and forgets its credential. */
+  logoutUser(): Promise<ChangeResult>;
   getPublishingPlans(): Promise<PublishingPlanRecord[]>;
   getUsers(): Promise<UserRecord[]>;
   getUserById(id: number): Promise<UserAnswer>;
@@ -128,6 +130,18 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       const { token, ...answer } = result.body;
       http.setCredential(answer.success === true && typeof token === 'string' ? token : undefined);
       return answer as unknown as LoginAnswer;
+    },
+
+    async logoutUser() {
+      if (!http.hasCredential()) return { success: true };
+      const result = await http.request('POST', '/users/logout');
+      // Forgotten whatever the answer: the page has signed out either way.
+      http.setCredential(undefined);
+      if (!result.ok) {
+        logFailure('退出登录失败:', result);
+        return failed(result);
+      }
+      return { success: true };
     },
 
     getPublishingPlans: () => list('获取发布计划失败:', 'plans', http.request('GET', '/publishing_plans')),

@@ -92,6 +92,8 @@ export function MainApp() {
   const { showForceLogoutModal, dismissForceLogout } = useForceLogout(() => signOutRef.current());
 
   const handleLogout = useCallback(() => {
+    // The backend session ends too; the page does not wait for it.
+    void window.api.logout();
     sessionRef.current += 1;
     dismissForceLogout();
     setCurrentUser(null);
