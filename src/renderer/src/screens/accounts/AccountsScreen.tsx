@@ -13,6 +13,7 @@ import {
   type AccountSort,
   type SortField,
 } from './accountRows';
+import { AccountSearch } from './AccountSearch';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
 import { ProgressDialog } from './ProgressDialog';
@@ -121,13 +122,19 @@ export function AccountsScreen() {
           onAdd={onAdd}
         />
         <div className="accounts-panel">
-          <Button
-            className="batch-check-button"
-            icon={<CheckCircleOutlined />}
-            onClick={handleBatchCheckAuth}
-          >
-            检测选中账号授权状态 ({selectedRowKeys.length})
-          </Button>
+          <div className="accounts-toolbar">
+            <Button
+              className="batch-check-button"
+              icon={<CheckCircleOutlined />}
+              onClick={handleBatchCheckAuth}
+            >
+              检测选中账号授权状态 ({selectedRowKeys.length})
+            </Button>
+            <AccountSearch
+              value={filters.search}
+              onChange={(search) => changeFilters({ ...filters, search })}
+            />
+          </div>
           <Table<CreatorAccountRecord>
             // The virtual body draws no empty text, so an empty page uses the plain one.
             virtual={pageRows.length > 0}

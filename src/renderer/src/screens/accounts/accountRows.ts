@@ -1,5 +1,6 @@
 // Which accounts the table shows, in which order, and how figures read.
 import type { CreatorAccountRecord } from '../../../../shared/records';
+import { matchesSearch, searchQuery } from './accountSearch';
 
 export const PLATFORM_TABS = ['全部', '抖音', '视频号', '快手', '小红书'] as const;
 export type PlatformTab = (typeof PLATFORM_TABS)[number];
@@ -14,9 +15,16 @@ export interface AccountFilters {
   platform: PlatformTab;
   status: StatusFilter;
   group: string;
+  /** Search box text as typed. */
+  search: string;
 }
 
-export const INITIAL_FILTERS: AccountFilters = { platform: '全部', status: '全部状态', group: ALL_GROUPS };
+export const INITIAL_FILTERS: AccountFilters = {
+  platform: '全部',
+  status: '全部状态',
+  group: ALL_GROUPS,
+  search: '',
+};
 
 export type SortField = 'fans' | 'works' | 'balance';
 export interface AccountSort {
@@ -68,7 +76,8 @@ export function visibleAccounts(
   filters: AccountFilters,
   sort: AccountSort | null,
 ): CreatorAccountRecord[] {
-  const rows = accounts.filter((account) => isShown(account, filters));
+  const query = searchQuery(filters.search);
+  const rows = accounts.filter((account) => isShown(account, filters) && matchesSearch(account, query));
   if (!sort) return rows;
   const sign = sort.order === 'ascend' ? 1 : -1;
   const field = sort.field;
