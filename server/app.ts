@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import { registerDatabase } from './plugins/db';
 import { createAuth } from './plugins/auth';
@@ -9,6 +9,7 @@ import { consoleLogger, type Logger } from './log';
 import { formatTimestamp, systemClock, type Clock } from './time';
 import type { AppContext } from './context';
 import { badRequest, HttpError } from './errors';
+import { holdsUnstorableText } from './text';
 import { ensureAdministrator } from './admin';
 import { userRoutes } from './routes/users';
 import { accountRoutes } from './routes/accounts';
@@ -60,6 +61,10 @@ function failureFor(error: FastifyError): { status: number; message: string } | 
     };
   }
   switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: '请求地址无效：含有错误的百分号编码' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, message: '请求地址过长' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: '请求内容过大，上限为 5 MiB' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -76,12 +81,6 @@ function failureFor(error: FastifyError): { status: number; message: string } | 
   return undefined;
 }
 
-/** PostgreSQL text cannot hold U+0000; every body and path here is one flat object of fields. */
-function holdsNul(fields: unknown): boolean {
-  if (!fields || typeof fields !== 'object') return false;
-  return Object.values(fields).some((value) => typeof value === 'string' && value.includes('\u0000'));
-}
-
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLogger;
@@ -91,6 +90,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     trustProxy: config.trustProxy,
     // Wrong types are refused, not coerced: "1" is not an id and "true" not a flag.
     ajv: { customOptions: { coerceTypes: false } },
+    // Refusals of the router answer like every other one, without echoing the address.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const known = failureFor(error) ?? { status: 400, message: '请求无效' };
+      void reply.code(known.status).send({ success: false, message: known.message });
+    },
   });
 
   // A request without a body may still say it is JSON; the route's schema decides whether a body was needed.
@@ -139,7 +143,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     async (api) => {
       // Refused alike on both databases, instead of stored by one and an internal error in the other.
       api.addHook('preValidation', async (request) => {
-        if (holdsNul(request.params) || holdsNul(request.body))
+        if (
+          holdsUnstorableText(request.params) ||
+          holdsUnstorableText(request.query) ||
+          holdsUnstorableText(request.body)
+        )
           throw badRequest('请求参数有误：内容含有无效字符');
       });
       userRoutes(api, ctx);

@@ -60,6 +60,17 @@ export function smsRepository(db: Kysely<Database>) {
       await trx.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
       await trx.deleteFrom('sms_tickets').where('expires_at', '<=', now).execute();
     },
+    /** Whether the ticket would be accepted now; `consumeTicket` still decides, once. */
+    async hasTicket(ticket: string, mobile: string, now: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('sms_tickets')
+        .select('mobile')
+        .where('ticket_hash', '=', hashToken(ticket))
+        .where('mobile', '=', mobile)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return !!row;
+    },
     /** Uses the ticket up inside the caller's transaction; false when it is unknown, used, expired or for another number. */
     async consumeTicket(
       trx: Kysely<Database>,

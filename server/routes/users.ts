@@ -16,6 +16,9 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_LIMIT_PER_USERNAME = 5;
 export const LOGIN_LIMIT_PER_ADDRESS = 20;
 const TOO_MANY_LOGINS = '登录尝试过于频繁，请稍后再试';
+// Registrations that fail (no proof, a used ticket) are bounded per address within the same kind of window.
+export const REGISTER_WINDOW_MS = 15 * 60 * 1000;
+export const REGISTER_LIMIT_PER_ADDRESS = 20;
 
 const refuse = (message: string) => ({ success: false, message });
 
@@ -40,10 +43,24 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!MOBILE_PATTERN.test(username)) return refuse('请输入正确的手机号');
       if (!password) return refuse('请输入密码');
       if (!ticket) return refuse('请先完成短信验证');
+
+      const now = clock.now();
+      await repos.attempts.purgeOlderThan(['register_address'], now - REGISTER_WINDOW_MS);
+      // Counted first, so parallel bogus registrations cannot slip past the bound; a success takes it back.
+      const counted = await repos.attempts.record('register_address', request.ip, now);
+      if (
+        (await repos.attempts.count('register_address', request.ip, now - REGISTER_WINDOW_MS)) >
+        REGISTER_LIMIT_PER_ADDRESS
+      ) {
+        await repos.attempts.remove([counted]);
+        return refuse('注册尝试过于频繁，请稍后再试');
+      }
       if (await repos.users.findByUsername(username)) return refuse('该手机号已注册，请直接登录');
+      // The ticket is looked at before the costly hash, so requests without a proof cost no scrypt.
+      if (!(await repos.sms.hasTicket(ticket, username, now)))
+        return refuse('短信验证已失效，请重新获取验证码');
 
       const passwordHash = await hashPassword(password);
-      const now = clock.now();
       try {
         const created = await ctx.db.transaction().execute(async (trx) => {
           if (!(await repos.sms.consumeTicket(trx, ticket, username, now))) return false;
@@ -56,6 +73,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
         if (isUniqueViolation(error)) return refuse('该手机号已注册，请直接登录');
         throw error;
       }
+      await repos.attempts.remove([counted]);
       return { success: true };
     },
   );

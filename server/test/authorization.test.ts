@@ -1,5 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import * as passwords from '../security/passwords';
 import { client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
+
+// The real hash, watched: a request that carries no proof must not cost one.
+vi.mock('../security/passwords', async (original) => {
+  const real = await original<typeof import('../security/passwords')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 type Role = 'anonymous' | 'owner' | 'other' | 'disabled' | 'admin';
 const ROLES: Role[] = ['anonymous', 'owner', 'other', 'disabled', 'admin'];
@@ -253,6 +260,31 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
       body: { success: false, message: '请先登录' },
     });
   });
+
+  test.skipIf(skip)(
+    'registration looks at the proof before hashing, and bounds failures per address',
+    async () => {
+      const register = (ticket: string, remoteAddress = '10.1.0.1') =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/users/register',
+          remoteAddress,
+          payload: { username: '13711112222', password: 'secret1', ticket },
+        });
+      vi.mocked(passwords.hashPassword).mockClear();
+      for (let i = 0; i < 20; i++) {
+        expect((await register(`bogus-${i}`)).json().message).toBe('短信验证已失效，请重新获取验证码');
+      }
+      expect(passwords.hashPassword).not.toHaveBeenCalled();
+      expect((await register('bogus-more')).json()).toEqual({
+        success: false,
+        message: '注册尝试过于频繁，请稍后再试',
+      });
+      expect((await register('bogus', '10.1.0.2')).json().message).toBe('短信验证已失效，请重新获取验证码');
+      t.clock.advance(16 * 60 * 1000);
+      expect((await register('bogus-later')).json().message).toBe('短信验证已失效，请重新获取验证码');
+    },
+  );
 
   test.skipIf(skip)('a forged or expired token counts as none', async () => {
     const u = await seedUser(t.app, '13700000009');

@@ -143,6 +143,55 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       status: 400,
       message: /无效字符/,
     },
+    // A lone surrogate half: SQLite and PostgreSQL would store and answer it differently.
+    {
+      label: 'lone surrogate in a sealed field',
+      method: 'POST',
+      url: '/accounts',
+      payload: json({ user_id: user.id, douyin_id: 'sur', cookies: 'a=\ud83d' }),
+      as: 'user',
+      status: 400,
+      message: /无效字符/,
+    },
+    {
+      label: 'lone low surrogate in a name',
+      method: 'POST',
+      url: '/groups',
+      payload: json({ userId: user.id, groupName: 'g\udc00' }),
+      as: 'user',
+      status: 400,
+      message: /无效字符/,
+    },
+    {
+      label: 'lone surrogate in a sign-in',
+      method: 'POST',
+      url: '/users/login',
+      payload: json({ username: 'a\ud83db', password: 'x' }),
+      status: 400,
+      message: /无效字符/,
+    },
+    // The router's own refusals: the same record, a Chinese text, nothing of the address echoed.
+    {
+      label: 'path segment over the length bound',
+      method: 'GET',
+      url: `/users/check/${'9'.repeat(300)}`,
+      status: 414,
+      message: /^请求地址过长$/,
+    },
+    {
+      label: 'broken percent-encoding',
+      method: 'GET',
+      url: '/users/check/%zz',
+      status: 400,
+      message: /^请求地址无效/,
+    },
+    {
+      label: 'percent-encoding that is not UTF-8',
+      method: 'GET',
+      url: '/users/check/a%ED%A0%BDb',
+      status: 400,
+      message: /^请求地址无效/,
+    },
     {
       label: 'unknown user',
       method: 'DELETE',
@@ -206,6 +255,7 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       });
       expect(res.statusCode, k.label).toBe(k.status);
       expect(res.json(), k.label).toEqual({ success: false, message: expect.stringMatching(k.message) });
+      expect(res.body, k.label).not.toMatch(/FST_|999999999|%zz/);
       expect(await snapshot(t.app), k.label).toBe(before);
     }
   });
