@@ -20,7 +20,7 @@ describe('addDouyinAccount', () => {
     });
     expect(win.debuggers[0].protocolVersion).toBe('1.3');
     expect(win.debuggers[0].sentOf('Network.enable')).toHaveLength(1);
-    expect(win.loads).toEqual(['https://creator.corvuna.test/']);
+    expect(win.loads).toEqual(['about:blank', 'https://creator.corvuna.test/']);
     expect(f.statuses()).toEqual([['等待扫码...', 30]]);
 
     await tick(4000);

@@ -1,12 +1,11 @@
 // Adding an account: a visible window, a QR login, a harvest and a new record.
 import type { CheckResult } from '../../shared/records';
-import type { RuntimeWindow } from '../runtime/port';
 import { attemptFetch } from './attemptFetch';
-import { installCapture } from './capture';
+import { prepareCapture } from './capture';
 import { platformCookies, serializeCookies } from './cookies';
 import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
-import { FlowRun } from './flowRun';
+import { FlowRun, openFlowWindow } from './flowRun';
 import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
 import { partitionNames } from './platform';
@@ -26,21 +25,17 @@ export async function addDouyinAccount(
   const progress = (status: string, value: number) =>
     deps.sendProgress(senderWindowId, { accountId: 0, status, progress: value });
 
-  let window: RuntimeWindow;
-  try {
-    window = await runtime.createWindow({
-      ...CREATOR_WINDOW_SIZE,
-      show: true,
-      partition: partitionNames.addition(Date.now()),
-    });
-  } catch {
-    return { success: false, message: ANSWERS.windowFailed };
-  }
-
   const run = new FlowRun();
+  const window = await openFlowWindow(runtime, {
+    ...CREATOR_WINDOW_SIZE,
+    show: true,
+    partition: partitionNames.addition(Date.now()),
+  });
+  if (!window) return { success: false, message: ANSWERS.windowFailed };
+
   const state = createHarvestState();
   run.watchWindow(window, { success: false, message: ANSWERS.addWindowClosed });
-  await installCapture(window, platform, state);
+  await prepareCapture(window, platform, state, run.signal);
   if (run.answered) return run.done;
 
   window.load(platform.homeUrl).catch(() => {});
@@ -57,7 +52,7 @@ export async function addDouyinAccount(
       signal: run.signal,
     });
     if (run.answered) return;
-    const cookies = await platformCookies(window.partition, platform).catch(() => []);
+    const cookies = (await run.step(platformCookies(window.partition, platform)).catch(() => [])) ?? [];
     if (run.answered) return;
     const record = additionRecord(
       userId,

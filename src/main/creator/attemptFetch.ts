@@ -1,6 +1,7 @@
 // Up to ten harvest attempts against the platform's endpoints.
 import type { RuntimeWindow } from '../runtime/port';
 import { probeBalanceBody } from './balance';
+import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 import { serializePartition } from './cookies';
 import type { EndpointAnswer, EndpointClient } from './endpointClient';
 import type { HarvestState } from './harvestState';
@@ -50,8 +51,13 @@ export async function attemptFetch(options: AttemptOptions): Promise<HarvestReco
 async function attempt(options: AttemptOptions): Promise<HarvestRecord | undefined> {
   const { window, platform, state, client, signal } = options;
   if (window.isDestroyed()) throw new AttemptEnded();
-  const cookieString = await serializePartition(window.partition, platform);
-  const userAgent = await window.userAgent();
+  const cookieString = await within(
+    serializePartition(window.partition, platform),
+    RUNTIME_STEP_BOUND_MS,
+    signal,
+  );
+  const userAgent = await within(window.userAgent(), RUNTIME_STEP_BOUND_MS, signal);
+  if (cookieString === undefined || userAgent === undefined) throw new AttemptEnded();
 
   const ask = async (path: string, timeoutMs: number): Promise<EndpointAnswer> => {
     if (signal?.aborted) throw new AttemptEnded();

@@ -3,8 +3,10 @@ import type { CdpSession, RuntimeWindow } from '../runtime/port';
 import type { PlatformConfig } from './platform';
 import { applyCapturedDocument } from './profile';
 import type { HarvestState } from './harvestState';
+import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 
 export const CDP_PROTOCOL_VERSION = '1.3';
+export const BLANK_PAGE = 'about:blank';
 
 interface ResponseReceived {
   requestId?: string;
@@ -20,6 +22,22 @@ export function isCapturedResponse(params: ResponseReceived, platform: PlatformC
   const url = params.response?.url ?? '';
   const mime = params.response?.mimeType ?? '';
   return url.includes(platform.domain) && mime.includes('json');
+}
+
+/**
+ * Gives a new window a live document, then installs the capture. Electron leaves debugger commands
+ * sent before a window's first navigation pending until one starts, so the blank page comes first.
+ * Each step is bounded: a capture that cannot be set up in time is skipped, never waited for.
+ */
+export async function prepareCapture(
+  window: RuntimeWindow,
+  platform: PlatformConfig,
+  state: HarvestState,
+  signal: AbortSignal,
+): Promise<void> {
+  await within(window.load(BLANK_PAGE), RUNTIME_STEP_BOUND_MS, signal).catch(() => {});
+  if (signal.aborted || window.isDestroyed()) return;
+  await within(installCapture(window, platform, state), RUNTIME_STEP_BOUND_MS, signal);
 }
 
 /** Attaches to the window's page; a failure leaves the flow without capture. */

@@ -46,7 +46,7 @@ describe('checkAccountAuth', () => {
       ['sessionid', 'no_restriction', true],
       ['uid', 'no_restriction', true],
     ]);
-    expect(win.loads).toHaveLength(1);
+    expect(win.loads).toEqual(['about:blank', 'https://creator.corvuna.test/']);
     await tick(2000);
     expect(f.statuses()).toEqual([...opening, syncing(1), ['完成', 100]]);
     expect(f.progress[2].at - started).toBe(2000);
@@ -229,7 +229,7 @@ describe('checkAccountAuth', () => {
     const done = f.flows.checkAccountAuth(SENDER, { ...stored, douyin_id: '' });
     await tick(0);
     expect(f.window().options.partition).toBe(`persist:douyin_${started}`);
-    expect(f.window().loads).toEqual([]);
+    expect(f.window().loads).toEqual(['about:blank']);
     expect(f.statuses()).toEqual([['正在初始化...', 10]]);
     await tick(6000);
     await expect(done).resolves.toEqual({ success: false, message: expect.stringContaining('未变更') });

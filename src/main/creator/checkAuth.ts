@@ -2,11 +2,12 @@
 import type { CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
 import type { RuntimeWindow } from '../runtime/port';
 import { attemptFetch } from './attemptFetch';
-import { installCapture } from './capture';
+import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
+import { prepareCapture } from './capture';
 import { importCookieString, platformCookies, serializeCookies } from './cookies';
 import { CREATOR_WINDOW_SIZE, DEFAULT_LOGIN_WAIT_BOUND_MS, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
-import { FlowRun } from './flowRun';
+import { FlowRun, openFlowWindow } from './flowRun';
 import { createHarvestState, type HarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
 import { partitionNames, type PlatformConfig } from './platform';
@@ -36,7 +37,9 @@ async function recordFor(
   window: RuntimeWindow,
   platform: PlatformConfig,
 ): Promise<CreatorAccountRecord> {
-  const cookies = await platformCookies(window.partition, platform).catch(() => undefined);
+  const cookies = await within(platformCookies(window.partition, platform), RUNTIME_STEP_BOUND_MS).catch(
+    () => undefined,
+  );
   // Without a readable jar the stored cookie string is the best we have.
   const cookieString = cookies ? serializeCookies(cookies) : (account.cookies ?? '');
   if (verdict === 'unreachable') return cookieRefreshRecord(account, cookieString);
@@ -74,34 +77,44 @@ export async function checkAccountAuth(
   const progress = (status: string, value: number) =>
     deps.sendProgress(senderWindowId, { accountId, status, progress: value });
 
-  let window: RuntimeWindow;
-  try {
-    window = await runtime.createWindow({
-      ...CREATOR_WINDOW_SIZE,
-      show: options.showWindow ?? false,
-      partition: checkPartitionName(account, Date.now()),
-    });
-  } catch {
-    return { success: false, message: ANSWERS.windowFailed };
-  }
-
   const run = new FlowRun();
+  const window = await openFlowWindow(runtime, {
+    ...CREATOR_WINDOW_SIZE,
+    show: options.showWindow ?? false,
+    partition: checkPartitionName(account, Date.now()),
+  });
+  if (!window) return { success: false, message: ANSWERS.windowFailed };
+
   const state = createHarvestState();
   run.watchWindow(window, { success: false, message: ANSWERS.checkWindowClosed });
-  await installCapture(window, platform, state);
-  if (run.answered) return run.done;
+
+  let loginSeen = false;
+  let imported = false;
+  let boundReached = false;
+  // A hidden window cannot be closed by the user: without a login cookie the check must end by
+  // itself. Armed before any runtime step, so a stuck window cannot hold the check either.
+  run.after(deps.loginWaitBoundMs ?? DEFAULT_LOGIN_WAIT_BOUND_MS, () => {
+    if (loginSeen) return;
+    boundReached = true;
+    run.stopPoll();
+    // A login we could not load says nothing about the account: its stored cookies and status stay.
+    if (!imported) return run.finish(window, { success: false, message: ANSWERS.checkNotLoaded });
+    void conclude('lost', undefined);
+  });
+
+  await prepareCapture(window, platform, state, run.signal);
+  if (run.answered || boundReached) return run.done;
   progress(PROGRESS.initialising, 10);
 
-  let importFailed = false;
   importCookieString(window.partition, account.cookies, platform, { crossSite: true }).then(
     () => {
-      if (run.answered || window.isDestroyed()) return;
+      imported = true;
+      if (run.answered || boundReached || window.isDestroyed()) return;
       progress(PROGRESS.connecting, 40);
       window.load(platform.homeUrl).catch(() => {});
     },
     () => {
       // Not loaded; the poll still goes on with whatever the jar holds.
-      importFailed = true;
     },
   );
 
@@ -129,19 +142,11 @@ export async function checkAccountAuth(
     await conclude(verdictOf(harvest, state), harvest);
   };
 
-  let loginSeen = false;
-  const poll = startLoginPoll(window, platform, () => {
-    loginSeen = true;
-    void afterLogin();
-  });
-  run.setPoll(poll);
-  // A hidden window cannot be closed by the user: without a login cookie the check must end by itself.
-  run.after(deps.loginWaitBoundMs ?? DEFAULT_LOGIN_WAIT_BOUND_MS, () => {
-    if (loginSeen) return;
-    poll.stop();
-    // A login we could not load says nothing about the account: its stored cookies and status stay.
-    if (importFailed) return run.finish(window, { success: false, message: ANSWERS.checkNotLoaded });
-    void conclude('lost', undefined);
-  });
+  run.setPoll(
+    startLoginPoll(window, platform, () => {
+      loginSeen = true;
+      void afterLogin();
+    }),
+  );
   return run.done;
 }

@@ -1,6 +1,7 @@
 // One flow's lifetime: its window, its single answer, and the closing delay.
 import type { CheckResult } from '../../shared/records';
-import type { RuntimeWindow } from '../runtime/port';
+import type { DesktopRuntime, RuntimeWindow, WindowOptions } from '../runtime/port';
+import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 import type { LoginPoll } from './loginPoll';
 
 export const CLOSING_DELAY_MS = 1000;
@@ -35,9 +36,18 @@ export class FlowRun {
     this.resolve(result);
   }
 
+  /** A runtime call inside the flow's bounds: `undefined` when it takes too long or the flow has answered. */
+  step<T>(promise: Promise<T>): Promise<T | undefined> {
+    return within(promise, RUNTIME_STEP_BOUND_MS, this.signal);
+  }
+
   setPoll(poll: LoginPoll): void {
     this.poll = poll;
     if (this.answered) poll.stop();
+  }
+
+  stopPoll(): void {
+    this.poll?.stop();
   }
 
   after(ms: number, action: () => void): void {
@@ -65,4 +75,20 @@ export class FlowRun {
       if (!window.isDestroyed()) window.close();
     });
   }
+}
+
+/** The flow's window, or `undefined` when the runtime cannot make one in time. */
+export async function openFlowWindow(
+  runtime: DesktopRuntime,
+  options: WindowOptions,
+): Promise<RuntimeWindow | undefined> {
+  const opening = runtime.createWindow(options);
+  const window = await within(opening, RUNTIME_STEP_BOUND_MS).catch(() => undefined);
+  // One that arrives after we gave up is closed rather than left behind.
+  if (!window)
+    opening.then(
+      (late) => late.close(),
+      () => {},
+    );
+  return window;
 }

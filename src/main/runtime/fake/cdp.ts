@@ -9,7 +9,11 @@ export class FakeCdpSession implements CdpSession {
   private readonly responders = new Map<string, Responder>();
   private readonly listeners: ((method: string, params: Record<string, unknown>) => void)[] = [];
 
-  constructor(readonly protocolVersion: string) {}
+  /** `navigated` settles when the window's first load starts: commands wait for it, as in Electron. */
+  constructor(
+    readonly protocolVersion: string,
+    private readonly navigated: Promise<void> = Promise.resolve(),
+  ) {}
 
   /** Answer `method` with the responder's result; a throwing responder fails the command. */
   answer(method: string, responder: Responder): void {
@@ -25,6 +29,8 @@ export class FakeCdpSession implements CdpSession {
   async send<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     if (this.detached) throw new Error('Debugger is not attached');
     this.sent.push({ method, params });
+    await this.navigated;
+    if (this.detached) throw new Error('Debugger is not attached');
     const responder = this.responders.get(method);
     return (responder ? await responder(params) : {}) as T;
   }

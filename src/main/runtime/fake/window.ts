@@ -25,6 +25,9 @@ export class FakeWindow implements RuntimeWindow {
   private readonly closeRequestListeners: ((request: CloseRequest) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private readonly newWindowListeners: ((url: string) => void)[] = [];
+  private markNavigated!: () => void;
+  /** Settles when the first load starts; until then debugger commands pend. */
+  private readonly navigated = new Promise<void>((resolve) => (this.markNavigated = resolve));
 
   constructor(
     readonly id: number,
@@ -44,6 +47,7 @@ export class FakeWindow implements RuntimeWindow {
   load(url: string): Promise<void> {
     this.assertAlive();
     this.loads.push(url);
+    this.markNavigated();
     return this.hooks.loader(this, url);
   }
 
@@ -126,7 +130,7 @@ export class FakeWindow implements RuntimeWindow {
 
   async attachDebugger(protocolVersion: string): Promise<CdpSession> {
     this.assertAlive();
-    const session = new FakeCdpSession(protocolVersion);
+    const session = new FakeCdpSession(protocolVersion, this.navigated);
     this.debuggers.push(session);
     return session;
   }
