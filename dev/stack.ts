@@ -189,7 +189,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         log(`短信网关已配置 / SMS gateway set up: ${sms.url}`);
       }
       if (want(options.seedPlans)) {
-        const { plans } = await request<{ plans?: unknown[] }>('GET', '/publishing_plans');
+        const { plans } = await request<{ plans?: unknown[] }>('GET', '/publishing_plans', undefined, token);
         if (!plans?.length) {
           for (const plan of DEMO_PLANS) await request('POST', '/publishing_plans', plan, token);
         }

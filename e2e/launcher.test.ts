@@ -1,6 +1,7 @@
 // `npm run demo` as a person meets it: everything starts on loopback, registration codes show on
 // the console, and closing the client (or Ctrl-C) stops all of it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
@@ -89,11 +90,27 @@ describe('launcher', { timeout: 90_000 }, () => {
   it('starts the demo on loopback and stops everything when the client is closed', async () => {
     const demo = await launch(['--demo']);
     const [, backendUrl] = await demo.waitFor(/backend: (http:\/\/127\.0\.0\.1:\d+\/api)/);
-    await demo.waitFor(/admin-password\.txt/);
+    const [, passwordFile] = await demo.waitFor(/: (\S*admin-password\.txt)/);
     await demo.waitFor(/主窗口已显示/);
 
-    const { plans } = (await (await fetch(`${backendUrl}/publishing_plans`)).json()) as { plans: unknown[] };
-    expect(plans).toHaveLength(3);
+    // The seeded plans are the administrator's: only his credential reads them.
+    const plansOf = async (token?: string) =>
+      (
+        (await (
+          await fetch(`${backendUrl}/publishing_plans`, {
+            headers: token ? { authorization: `Bearer ${token}` } : {},
+          })
+        ).json()) as { plans: unknown[] }
+      ).plans;
+    expect(await plansOf()).toEqual([]);
+    const signedIn = (await (
+      await fetch(`${backendUrl}/users/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: readFileSync(passwordFile, 'utf8').trim() }),
+      })
+    ).json()) as { token: string };
+    expect(await plansOf(signedIn.token)).toHaveLength(3);
     // The gateway is configured, and the code a newcomer needs shows on the console.
     const sent = await fetch(`${backendUrl}/sms/send`, {
       method: 'POST',

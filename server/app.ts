@@ -15,6 +15,7 @@ import { userRoutes } from './routes/users';
 import { accountRoutes } from './routes/accounts';
 import { groupRoutes } from './routes/groups';
 import { planRoutes } from './routes/plans';
+import { publishTaskRoutes } from './routes/publish-tasks';
 import { settingRoutes } from './routes/settings';
 import { smsRoutes } from './routes/sms';
 import { updateRoutes } from './routes/update';
@@ -154,6 +155,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       accountRoutes(api, ctx);
       groupRoutes(api, ctx);
       planRoutes(api, ctx);
+      publishTaskRoutes(api, ctx);
       settingRoutes(api, ctx);
       smsRoutes(api, ctx);
       figureRoutes(api, ctx);

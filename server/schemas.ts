@@ -62,6 +62,8 @@ export const Plan = Type.Object({
   type: Type.String(),
   create_time: Type.String(),
   update_time: Type.String(),
+  task_count: Type.Integer(),
+  published_count: Type.Integer(),
 });
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

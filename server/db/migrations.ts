@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectName } from './connect';
 
 // Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
@@ -175,11 +175,77 @@ const figureSnapshots: DialectMigration = (dialect) => ({
   },
 });
 
+// Plans belong to a user; only the administrator could make them before, so they are his.
+const planOwnership: DialectMigration = () => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('publishing_plans')
+      .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`update publishing_plans set user_id = coalesce((select id from users where username = 'admin'), 0)`.execute(
+      db,
+    );
+    await db.schema
+      .createIndex('publishing_plans_user_id')
+      .on('publishing_plans')
+      .column('user_id')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('publishing_plans_user_id').execute();
+    await db.schema.alterTable('publishing_plans').dropColumn('user_id').execute();
+  },
+});
+
+const publishTasks: DialectMigration = (dialect) => ({
+  async up(db: AnyDb) {
+    const idType = dialect === 'postgres' ? 'serial' : 'integer';
+    await db.schema
+      .createTable('publish_tasks')
+      .addColumn('id', idType, (c) =>
+        dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
+      .addColumn('plan_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('account_name', 'text', (c) => c.notNull())
+      .addColumn('video_path', 'text', (c) => c.notNull())
+      .addColumn('video_size', 'bigint', (c) => c.notNull())
+      .addColumn('video_sha256', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('cover_path', 'text', (c) => c.notNull())
+      .addColumn('visibility', 'text', (c) => c.notNull())
+      .addColumn('schedule_at', 'bigint')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('progress', 'integer', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('work_id', 'text', (c) => c.notNull())
+      .addColumn('claim', 'text')
+      .addColumn('attempts', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('finished_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('publish_tasks_plan_id').on('publish_tasks').column('plan_id').execute();
+    await db.schema
+      .createIndex('publish_tasks_user_status')
+      .on('publish_tasks')
+      .columns(['user_id', 'status'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('publish_tasks').ifExists().execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_initial', initial],
   ['0002_account_revisions', accountRevisions],
   ['0003_wide_counts', wideCounts],
+  ['0030_plan_ownership', planOwnership],
+  ['0031_publish_tasks', publishTasks],
   ['0040_figure_snapshots', figureSnapshots],
 ];
 
@@ -191,7 +257,13 @@ class InlineProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  // Ranges of names are handed out to work landing in any order: a database that already ran a
+  // later name still takes an earlier one that arrived after it.
+  const migrator = new Migrator({
+    db,
+    provider: new InlineProvider(dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -47,11 +47,39 @@ export interface GroupsTable {
 
 export interface PlansTable {
   id: Generated<number>;
+  /** The owner; plans are seen and changed only by him. */
+  user_id: number;
   plan_name: string;
   status: string;
   type: string;
   create_time: string;
   update_time: string;
+}
+
+export interface PublishTasksTable {
+  id: Generated<number>;
+  plan_id: number;
+  user_id: number;
+  account_id: number;
+  account_name: string;
+  video_path: string;
+  video_size: number;
+  video_sha256: string;
+  title: string;
+  description: string;
+  cover_path: string;
+  visibility: string;
+  schedule_at: number | null;
+  status: string;
+  progress: number;
+  message: string;
+  work_id: string;
+  /** Who runs the task now: handed out by a claim, required with every report. */
+  claim: string | null;
+  attempts: number;
+  created_at: string;
+  updated_at: string;
+  finished_at: string;
 }
 
 export interface SettingsTable {
@@ -98,6 +126,7 @@ export interface Database {
   accounts: AccountsTable;
   groups: GroupsTable;
   publishing_plans: PlansTable;
+  publish_tasks: PublishTasksTable;
   settings: SettingsTable;
   sms_codes: SmsCodesTable;
   sms_tickets: SmsTicketsTable;

@@ -7,6 +7,7 @@ import { attemptsRepository } from './attempts';
 import { accountsRepository } from './accounts';
 import { groupsRepository } from './groups';
 import { plansRepository } from './plans';
+import { publishTasksRepository } from './publish-tasks';
 import { settingsRepository } from './settings';
 import { smsRepository } from './sms';
 import { accountListCache } from './account-lists';
@@ -24,6 +25,7 @@ export function createRepositories(db: Kysely<Database>, cipher: Cipher) {
     figureHistory,
     groups: groupsRepository(db),
     plans: plansRepository(db),
+    publishTasks: publishTasksRepository(db),
     settings: settingsRepository(db, cipher),
     sms: smsRepository(db),
   };

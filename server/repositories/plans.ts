@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { TASK_STATUS } from '../../src/shared/publishing';
 
 export interface PlanFields {
   plan_name: string;
@@ -7,22 +8,64 @@ export interface PlanFields {
   type: string;
 }
 
+export interface PlanRow {
+  id: number;
+  plan_name: string;
+  status: string;
+  type: string;
+  create_time: string;
+  update_time: string;
+  task_count: number;
+  published_count: number;
+}
+
 export function plansRepository(db: Kysely<Database>) {
   return {
-    list() {
-      return db
-        .selectFrom('publishing_plans')
-        .select(['id', 'plan_name', 'status', 'type', 'create_time', 'update_time'])
-        .orderBy('id')
+    /** The user's plans, with how many tasks each has and how many are published. */
+    async list(userId: number): Promise<PlanRow[]> {
+      const rows = await db
+        .selectFrom('publishing_plans as p')
+        .leftJoin('publish_tasks as t', 't.plan_id', 'p.id')
+        .select((eb) => [
+          'p.id',
+          'p.plan_name',
+          'p.status',
+          'p.type',
+          'p.create_time',
+          'p.update_time',
+          eb.fn.count<number>('t.id').as('task_count'),
+          eb.fn
+            .sum<number>(eb.case().when('t.status', '=', TASK_STATUS.published).then(1).else(0).end())
+            .as('published_count'),
+        ])
+        .where('p.user_id', '=', userId)
+        .groupBy(['p.id', 'p.plan_name', 'p.status', 'p.type', 'p.create_time', 'p.update_time'])
+        .orderBy('p.id')
         .execute();
+      return rows.map((r) => ({
+        ...r,
+        task_count: Number(r.task_count),
+        published_count: Number(r.published_count ?? 0),
+      }));
     },
-    async exists(id: number): Promise<boolean> {
-      return !!(await db.selectFrom('publishing_plans').select('id').where('id', '=', id).executeTakeFirst());
-    },
-    async create(fields: PlanFields, at: string): Promise<number> {
+    /** The plan's owner, or undefined when there is no such plan. */
+    async owner(id: number): Promise<number | undefined> {
       const row = await db
+        .selectFrom('publishing_plans')
+        .select('user_id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.user_id;
+    },
+    async create(
+      userId: number,
+      fields: PlanFields,
+      at: string,
+      trx: Kysely<Database> = db,
+    ): Promise<number> {
+      const row = await trx
         .insertInto('publishing_plans')
-        .values({ ...fields, create_time: at, update_time: at })
+        .values({ ...fields, user_id: userId, create_time: at, update_time: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -35,7 +78,26 @@ export function plansRepository(db: Kysely<Database>) {
         .execute();
     },
     async remove(id: number) {
-      await db.deleteFrom('publishing_plans').where('id', '=', id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('publish_tasks').where('plan_id', '=', id).execute();
+        await trx.deleteFrom('publishing_plans').where('id', '=', id).execute();
+      });
     },
   };
+}
+
+/** The user's own accounts among `ids`, by id, with their nicknames. */
+export async function ownAccountNames(
+  db: Kysely<Database>,
+  userId: number,
+  ids: readonly number[],
+): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'nickname'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.nickname]));
 }

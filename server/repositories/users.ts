@@ -55,6 +55,8 @@ export function usersRepository(db: Kysely<Database>, figureHistory: FigureHisto
         await figureHistory.removeUser(trx, id);
         await trx.deleteFrom('accounts').where('user_id', '=', id).execute();
         await trx.deleteFrom('groups').where('user_id', '=', id).execute();
+        await trx.deleteFrom('publish_tasks').where('user_id', '=', id).execute();
+        await trx.deleteFrom('publishing_plans').where('user_id', '=', id).execute();
         await trx.deleteFrom('users').where('id', '=', id).execute();
       });
     },

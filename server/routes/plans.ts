@@ -1,14 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
-import { answers, Change, IdParams, Plan } from '../schemas';
-import { notFound } from '../errors';
-import type { PlanFields } from '../repositories/plans';
+import { answers, Change, Id, IdParams, Plan } from '../schemas';
+import { badRequest, notFound } from '../errors';
+import { ownAccountNames, type PlanFields } from '../repositories/plans';
+import { shownTask } from '../repositories/publish-tasks';
+import {
+  PLAN_TYPES,
+  PUBLISH_LIMITS,
+  TASK_STATUS,
+  VISIBILITIES,
+  type NewPublishTask,
+} from '../../src/shared/publishing';
+import { OneOf, PublishTask } from './publish-tasks';
 
 // Status and type are shown unchanged; numbers are kept as their text.
 const Shown = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);
 const PlanName = Type.String({ minLength: 1, maxLength: 256 });
+
+const NewTask = Type.Object({
+  account_id: Id,
+  video_path: Type.String({ minLength: 1, maxLength: 4096 }),
+  video_size: Type.Integer({ minimum: 1, maximum: PUBLISH_LIMITS.videoMaxBytes }),
+  video_sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+  title: Type.String({ minLength: 1, maxLength: PUBLISH_LIMITS.titleMax }),
+  description: Type.String({ maxLength: PUBLISH_LIMITS.descriptionMax }),
+  cover_path: Type.Optional(Type.String({ maxLength: 4096 })),
+  visibility: OneOf(VISIBILITIES),
+  schedule_at: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+});
 
 function toFields(body: {
   plan_name?: string;
@@ -22,28 +43,89 @@ function toFields(body: {
   return fields;
 }
 
+/** Titles count characters as a person sees them, not UTF-16 units. */
+const characters = (text: string) => [...text].length;
+
 export function planRoutes(app: FastifyInstance, ctx: AppContext) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, auth } = ctx;
 
+  /** The plan's id when the signed-in user owns it; someone else's reads as unknown. */
+  async function ownPlan(request: FastifyRequest, id: number) {
+    const user = await auth.requireUser(request);
+    if ((await repos.plans.owner(id)) !== user.id) throw notFound('发布计划不存在');
+    return id;
+  }
+
+  function checkTasks(tasks: readonly NewPublishTask[], type: string | undefined) {
+    if (tasks.length === 0) return;
+    if (!PLAN_TYPES.includes(type as never)) throw badRequest('发布类型无效');
+    const now = ctx.clock.now();
+    for (const task of tasks) {
+      if (characters(task.title) > PUBLISH_LIMITS.titleMax) throw badRequest('标题不能超过30个字');
+      if (task.schedule_at !== undefined && task.schedule_at !== null) {
+        const ahead = task.schedule_at - now;
+        if (ahead < PUBLISH_LIMITS.scheduleMinAheadMs || ahead > PUBLISH_LIMITS.scheduleMaxAheadMs)
+          throw badRequest('定时发布时间需在2小时后至14天内');
+      }
+    }
+    if (type === '定时发布' && tasks.some((t) => !t.schedule_at)) throw badRequest('请选择定时发布时间');
+  }
+
   r.get(
     '/publishing_plans',
     { schema: { response: answers(Type.Object({ success: Type.Boolean(), plans: Type.Array(Plan) })) } },
-    async () => ({ success: true, plans: await repos.plans.list() }),
+    async (request) => {
+      // Plans are the caller's own; without a credential there are none to show.
+      const viewer = await auth.viewer(request);
+      if (!viewer || viewer.status !== 0) return { success: true, plans: [] };
+      return { success: true, plans: await repos.plans.list(viewer.id) };
+    },
   );
 
   r.post(
     '/publishing_plans',
     {
       schema: {
-        body: Type.Object({ plan_name: PlanName, status: Type.Optional(Shown), type: Type.Optional(Shown) }),
+        body: Type.Object({
+          plan_name: PlanName,
+          status: Type.Optional(Shown),
+          type: Type.Optional(Shown),
+          tasks: Type.Optional(Type.Array(NewTask, { maxItems: PUBLISH_LIMITS.tasksMax })),
+        }),
         response: answers(Type.Object({ success: Type.Boolean(), id: Type.Integer() })),
       },
     },
     async (request) => {
-      await auth.requireAdmin(request);
-      const fields = { status: '', type: '', ...toFields(request.body) } as PlanFields;
-      return { success: true, id: await repos.plans.create(fields, ctx.stamp()) };
+      const user = await auth.requireUser(request);
+      const tasks = request.body.tasks ?? [];
+      checkTasks(tasks, request.body.type === undefined ? undefined : String(request.body.type));
+      const names = await ownAccountNames(
+        ctx.db,
+        user.id,
+        tasks.map((t) => t.account_id),
+      );
+      // Someone else's account, or one deleted meanwhile, cannot be published to.
+      if (tasks.some((t) => !names.has(t.account_id))) throw notFound('账号不存在或已删除');
+      const fields = {
+        status: '',
+        type: '',
+        ...toFields(request.body),
+      } as PlanFields;
+      if (tasks.length) fields.status = TASK_STATUS.queued;
+      const at = ctx.stamp();
+      const id = await ctx.db.transaction().execute(async (trx) => {
+        const planId = await repos.plans.create(user.id, fields, at, trx);
+        await repos.publishTasks.insertAll(
+          trx,
+          planId,
+          user.id,
+          tasks.map((t) => ({ ...t, account_name: names.get(t.account_id) ?? '' })),
+          at,
+        );
+        return planId;
+      });
+      return { success: true, id };
     },
   );
 
@@ -61,9 +143,7 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     },
     async (request) => {
-      await auth.requireAdmin(request);
-      const id = Number(request.params.id);
-      if (!(await repos.plans.exists(id))) throw notFound('发布计划不存在');
+      const id = await ownPlan(request, Number(request.params.id));
       await repos.plans.update(id, toFields(request.body), ctx.stamp());
       return { success: true };
     },
@@ -73,10 +153,31 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext) {
     '/publishing_plans/:id',
     { schema: { params: IdParams, response: answers(Change) } },
     async (request) => {
-      await auth.requireAdmin(request);
-      const id = Number(request.params.id);
-      if (!(await repos.plans.exists(id))) throw notFound('发布计划不存在');
-      await repos.plans.remove(id);
+      await repos.plans.remove(await ownPlan(request, Number(request.params.id)));
+      return { success: true };
+    },
+  );
+
+  r.get(
+    '/publishing_plans/:id/tasks',
+    {
+      schema: {
+        params: IdParams,
+        response: answers(Type.Object({ success: Type.Boolean(), tasks: Type.Array(PublishTask) })),
+      },
+    },
+    async (request) => {
+      const id = await ownPlan(request, Number(request.params.id));
+      return { success: true, tasks: (await repos.publishTasks.listForPlan(id)).map(shownTask) };
+    },
+  );
+
+  r.post(
+    '/publishing_plans/:id/cancel',
+    { schema: { params: IdParams, response: answers(Change) } },
+    async (request) => {
+      const id = await ownPlan(request, Number(request.params.id));
+      await repos.publishTasks.move(id, 'all', [TASK_STATUS.queued], TASK_STATUS.cancelled, ctx.stamp());
       return { success: true };
     },
   );

@@ -257,46 +257,46 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
     },
   );
 
-  test.skipIf(skip)(
-    'publishing plans: anyone reads, the administrator creates, changes and deletes',
-    async () => {
-      const created = await c.call(
-        'POST',
-        '/publishing_plans',
-        { plan_name: '春季', status: '已发布', type: 1 },
-        admin,
-      );
-      expect(created.body.success).toBe(true);
-      const id = created.body.id;
-      let plans = (await c.call('GET', '/publishing_plans')).body.plans;
-      expect(plans).toEqual([
-        {
-          id,
-          plan_name: '春季',
-          status: '已发布',
-          type: '1',
-          create_time: t.app.corvuna.stamp(),
-          update_time: t.app.corvuna.stamp(),
-        },
-      ]);
-
-      t.clock.advance(61_000);
-      expect((await c.call('PUT', `/publishing_plans/${id}`, { status: '草稿' }, admin)).body.success).toBe(
-        true,
-      );
-      plans = (await c.call('GET', '/publishing_plans')).body.plans;
-      expect(plans[0]).toMatchObject({
+  test.skipIf(skip)('publishing plans: the owner creates, reads, changes and deletes his own', async () => {
+    const created = await c.call(
+      'POST',
+      '/publishing_plans',
+      { plan_name: '春季', status: '已发布', type: 1 },
+      admin,
+    );
+    expect(created.body.success).toBe(true);
+    const id = created.body.id;
+    expect((await c.call('GET', '/publishing_plans')).body.plans).toEqual([]);
+    let plans = (await c.call('GET', '/publishing_plans', undefined, admin)).body.plans;
+    expect(plans).toEqual([
+      {
+        id,
         plan_name: '春季',
-        status: '草稿',
+        status: '已发布',
+        type: '1',
+        create_time: t.app.corvuna.stamp(),
         update_time: t.app.corvuna.stamp(),
-      });
-      expect(plans[0].create_time).not.toBe(plans[0].update_time);
+        task_count: 0,
+        published_count: 0,
+      },
+    ]);
 
-      expect((await c.call('DELETE', `/publishing_plans/${id}`, undefined, admin)).body.success).toBe(true);
-      expect((await c.call('GET', '/publishing_plans')).body.plans).toEqual([]);
-      expect((await c.call('DELETE', `/publishing_plans/${id}`, undefined, admin)).status).toBe(404);
-    },
-  );
+    t.clock.advance(61_000);
+    expect((await c.call('PUT', `/publishing_plans/${id}`, { status: '草稿' }, admin)).body.success).toBe(
+      true,
+    );
+    plans = (await c.call('GET', '/publishing_plans', undefined, admin)).body.plans;
+    expect(plans[0]).toMatchObject({
+      plan_name: '春季',
+      status: '草稿',
+      update_time: t.app.corvuna.stamp(),
+    });
+    expect(plans[0].create_time).not.toBe(plans[0].update_time);
+
+    expect((await c.call('DELETE', `/publishing_plans/${id}`, undefined, admin)).body.success).toBe(true);
+    expect((await c.call('GET', '/publishing_plans', undefined, admin)).body.plans).toEqual([]);
+    expect((await c.call('DELETE', `/publishing_plans/${id}`, undefined, admin)).status).toBe(404);
+  });
 
   test.skipIf(skip)(
     'settings: saved values replace earlier ones; the gateway account reads empty without the administrator',

@@ -26,6 +26,8 @@ interface Fixture {
   /** A plain user for administrative changes. */
   victimId: number;
   planId: number;
+  /** The owner's tasks, one for each kind of change. */
+  tasks: { claim: number; report: number; reportClaim: string; retry: number; cancel: number };
 }
 
 interface Row {
@@ -59,7 +61,7 @@ const ROWS: Row[] = [
   },
   {
     route: 'POST /publishing_plans',
-    allowed: ADMIN,
+    allowed: ['owner', 'other', 'admin'],
     request: () => ['POST', '/publishing_plans', { plan_name: 'p' }],
   },
   {
@@ -115,6 +117,45 @@ const ROWS: Row[] = [
       { userId: t.userId, oldName: t.groupName, newName: t.groupName },
     ],
   },
+  {
+    route: 'GET /publishing_plans/{id}/tasks',
+    allowed: ADMIN,
+    request: (_t, fx) => ['GET', `/publishing_plans/${fx.planId}/tasks`],
+  },
+  {
+    route: 'POST /publishing_plans/{id}/cancel',
+    allowed: ADMIN,
+    request: (_t, fx) => ['POST', `/publishing_plans/${fx.planId}/cancel`],
+  },
+  {
+    route: 'GET /publish_tasks',
+    allowed: ['owner', 'other', 'admin'],
+    request: () => ['GET', '/publish_tasks'],
+  },
+  {
+    route: 'POST /publish_tasks/{id}/claim',
+    allowed: SELF,
+    request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.claim}/claim`],
+  },
+  {
+    route: 'PUT /publish_tasks/{id}/report',
+    allowed: SELF,
+    request: (_t, fx) => [
+      'PUT',
+      `/publish_tasks/${fx.tasks.report}/report`,
+      { claim: fx.tasks.reportClaim, status: '上传中', progress: 5 },
+    ],
+  },
+  {
+    route: 'POST /publish_tasks/{id}/retry',
+    allowed: SELF,
+    request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.retry}/retry`],
+  },
+  {
+    route: 'POST /publish_tasks/{id}/cancel',
+    allowed: SELF,
+    request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.cancel}/cancel`],
+  },
   // Destructive rows come last so earlier rows still find their targets.
   {
     route: 'DELETE /publishing_plans/{id}',
@@ -128,7 +169,7 @@ const ROWS: Row[] = [
   },
   { route: 'DELETE /accounts/{id}', allowed: SELF, request: (t) => ['DELETE', `/accounts/${t.accountId}`] },
   { route: 'DELETE /users/{id}', allowed: ADMIN, request: (_t, fx) => ['DELETE', `/users/${fx.victimId}`] },
-  // Public: no credential needed, and a bad one is no obstacle.
+  // Public: no credential needed, and a bad one is no obstacle (plans answer the caller's own).
   { route: 'GET /publishing_plans', allowed: ROLES, request: () => ['GET', '/publishing_plans'] },
   { route: 'GET /settings/{key}', allowed: ROLES, request: () => ['GET', '/settings/software_name'] },
   { route: 'GET /users/check/{username}', allowed: ROLES, request: () => ['GET', '/users/check/admin'] },
@@ -170,12 +211,48 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
     await c().call('PUT', `/users/${disabled.target.userId}/status`, { status: 1 }, admin);
     const victim = await seedUser(t.app, '13700000004');
     const plan = await c().call('POST', '/publishing_plans', { plan_name: 'p0' }, admin);
+    const task = {
+      account_id: owner.target.accountId,
+      video_path: '/videos/a.mp4',
+      video_size: 10,
+      video_sha256: 'a'.repeat(64),
+      title: 't',
+      description: '',
+      visibility: '公开',
+    };
+    const own = await c().call(
+      'POST',
+      '/publishing_plans',
+      { plan_name: 'own', type: '立即发布', tasks: [task, task, task, task] },
+      owner.token,
+    );
+    expect(own.body.success).toBe(true);
+    const taskIds = (
+      await c().call('GET', `/publishing_plans/${own.body.id}/tasks`, undefined, owner.token)
+    ).body.tasks.map((x: { id: number }) => x.id) as number[];
+    const claimOf = async (id: number) =>
+      (await c().call('POST', `/publish_tasks/${id}/claim`, undefined, owner.token)).body.claim as string;
+    const reportClaim = await claimOf(taskIds[1]);
+    const failedClaim = await claimOf(taskIds[2]);
+    await c().call(
+      'PUT',
+      `/publish_tasks/${taskIds[2]}/report`,
+      { claim: failedClaim, status: '失败', message: 'x' },
+      owner.token,
+    );
     fx = {
       tokens: { owner: owner.token, other: other.token, disabled: disabled.token, admin },
       owner: owner.target,
       disabled: disabled.target,
       victimId: victim.id,
       planId: plan.body.id,
+      tasks: {
+        claim: taskIds[0],
+        report: taskIds[1],
+        reportClaim,
+        retry: taskIds[2],
+        cancel: taskIds[3],
+      },
     };
   });
   afterAll(async () => t?.close());

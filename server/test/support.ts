@@ -135,6 +135,7 @@ export async function snapshot(app: FastifyInstance): Promise<string> {
     'groups',
     'settings',
     'publishing_plans',
+    'publish_tasks',
     'sms_tickets',
     'figure_snapshots',
   ] as const;

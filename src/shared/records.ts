@@ -68,6 +68,9 @@ export interface PublishingPlanRecord {
   type: string | number;
   create_time?: string;
   update_time?: string;
+  /** Tasks of the plan, and how many of them are published. */
+  task_count?: number;
+  published_count?: number;
 }
 
 export interface SettingsEntry {

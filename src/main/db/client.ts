@@ -19,6 +19,7 @@ import {
   type JsonObject,
   type Outcome,
 } from './http';
+import { createPublishingClient, type PublishingClient } from './publishingClient';
 
 export interface SmsVerifyAnswer extends ChangeResult {
   ticket?: string;
@@ -52,6 +53,8 @@ export interface BackendClient {
   getAccountFigures(accountId: number, days: number): Promise<FigurePoint[]>;
   sendSmsCode(mobile: string): Promise<ChangeResult>;
   verifySmsCode(mobile: string, code: string): Promise<SmsVerifyAnswer>;
+  /** Plans and tasks, over the same credential. */
+  publishing: PublishingClient;
 }
 
 export function createBackendClient(options: BackendHttpOptions): BackendClient {
@@ -81,6 +84,8 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
   }
 
   return {
+    publishing: createPublishingClient(http),
+
     async saveSetting(key, value) {
       const result = await http.request('POST', '/settings', { key, value });
       if (!result.ok) {

@@ -88,6 +88,16 @@ export function MainApp() {
     }
   }, []);
 
+  const fetchPlans = useCallback(async () => {
+    const session = sessionRef.current;
+    try {
+      const list = await window.api.getPlans();
+      if (sessionRef.current === session) setPlans(Array.isArray(list) ? list : []);
+    } catch (error) {
+      console.error('获取发布计划失败:', error);
+    }
+  }, []);
+
   const signOutRef = useRef<() => void>(() => {});
   const { showForceLogoutModal, dismissForceLogout } = useForceLogout(() => signOutRef.current());
 
@@ -100,6 +110,7 @@ export function MainApp() {
     setIsLoggedIn(false);
     setActiveNav('首页');
     setAccounts([]);
+    setPlans([]);
     setGroups([]);
     setUsers([]);
     setSelectedRowKeys([]);
@@ -141,6 +152,11 @@ export function MainApp() {
   useTitleSync(settings.softwareName);
   useAdminSettingsReload({ isLoggedIn, isAdmin, sessionRef, updateSettings });
 
+  // Plans are the user's own: read them at every sign-in.
+  useEffect(() => {
+    if (isLoggedIn) void fetchPlans();
+  }, [isLoggedIn, fetchPlans]);
+
   // Screen-entry loads: on a change of the signed-in flag or the label, never on a repeated click.
   useEffect(() => {
     if (!isLoggedIn) return;
@@ -168,6 +184,7 @@ export function MainApp() {
       fetchAccounts,
       fetchGroups,
       fetchUsers,
+      fetchPlans,
       selectedRowKeys,
       setSelectedRowKeys,
       progress,
@@ -187,6 +204,7 @@ export function MainApp() {
       fetchAccounts,
       fetchGroups,
       fetchUsers,
+      fetchPlans,
       selectedRowKeys,
       progress,
       setProgress,

@@ -77,6 +77,7 @@ function TestShell() {
       fetchAccounts: async () => {},
       fetchGroups: async () => {},
       fetchUsers,
+      fetchPlans: async () => {},
       selectedRowKeys,
       setSelectedRowKeys,
       progress,

@@ -51,15 +51,19 @@ function FixtureShell() {
     const list = await loadGroups(USER);
     if (list) setGroups(list);
   }, []);
+  const fetchPlans = useCallback(async () => {
+    const list = await window.api.getPlans();
+    setPlans(Array.isArray(list) ? list : []);
+  }, []);
   const setProgress = useCallback(
     (patch: Partial<ProgressState>) => setProgressState((p) => ({ ...p, ...patch })),
     [],
   );
 
   useEffect(() => {
-    void window.api.getPlans().then((list) => setPlans(Array.isArray(list) ? list : []));
+    void fetchPlans();
     return window.events.on('auth-check-progress', (payload) => setProgress({ ...payload }));
-  }, [setProgress]);
+  }, [setProgress, fetchPlans]);
   // Tests sign out from outside, as the shell's forced sign-out does, past any open dialog.
   useEffect(() => {
     (window as { fixtureSignOut?: () => void }).fixtureSignOut = () => setSignedOut(true);
@@ -95,13 +99,25 @@ function FixtureShell() {
       fetchAccounts,
       fetchGroups,
       fetchUsers: async () => undefined,
+      fetchPlans,
       selectedRowKeys,
       setSelectedRowKeys,
       progress,
       setProgress,
       handleLogout: () => setSignedOut(true),
     }),
-    [activeNav, plans, accounts, groups, fetchAccounts, fetchGroups, selectedRowKeys, progress, setProgress],
+    [
+      activeNav,
+      plans,
+      accounts,
+      groups,
+      fetchAccounts,
+      fetchGroups,
+      fetchPlans,
+      selectedRowKeys,
+      progress,
+      setProgress,
+    ],
   );
 
   const screen = signedOut ? null : activeNav === '首页' ? (

@@ -25,9 +25,9 @@ test('home cards: counts and sums from the loaded lists', async () => {
   const now = new Date();
   const yesterday = new Date(now.getTime() - 36 * 3600 * 1000);
   const plans = [
-    plan(1, { create_time: now.toISOString(), status: '已发布' }),
-    plan(2, { create_time: now.toISOString(), status: '待发布' }),
-    plan(3, { create_time: yesterday.toISOString(), status: '已发布' }),
+    plan(1, { create_time: now.toISOString(), status: '已完成', published_count: 3 }),
+    plan(2, { create_time: now.toISOString(), status: '待发布', published_count: 0 }),
+    plan(3, { create_time: yesterday.toISOString(), status: '部分失败', published_count: 4 }),
     plan(4, { create_time: '', status: 1 }),
   ];
   const accounts = [
@@ -40,7 +40,7 @@ test('home cards: counts and sums from the loaded lists', async () => {
   await page.locator('.home-card').first().waitFor();
 
   // Nothing is loaded on entry: the figures read the empty list.
-  expect((await cardValues(page)).map((c) => c.value)).toEqual(['0', '0', '0', '2', '2']);
+  expect((await cardValues(page)).map((c) => c.value)).toEqual(['0', '0', '0', '2', '7']);
   expect((await cardValues(page))[0].sub).toBe('登录 0 失效 0');
   expect(scripted.callsOf('getAccounts')).toEqual([]);
 
@@ -51,7 +51,7 @@ test('home cards: counts and sums from the loaded lists', async () => {
     { label: '您的总粉丝数', value: '1,500', sub: null },
     { label: '已发布总作品数', value: '15', sub: null },
     { label: '今日新增计划数', value: '2', sub: null },
-    { label: '总发布视频数', value: '2', sub: null },
+    { label: '总发布视频数', value: '7', sub: null },
   ]);
   const heading = await page.locator('.home-drawn-at').textContent();
   expect(heading).toMatch(/^数据更新于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);

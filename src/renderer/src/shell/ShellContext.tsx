@@ -47,6 +47,8 @@ export interface ShellContextValue {
   fetchAccounts(): Promise<void>;
   fetchGroups(): Promise<void>;
   fetchUsers(): Promise<void>;
+  /** Reads the signed-in user's plans again (after sign-in and after every change). */
+  fetchPlans(): Promise<void>;
 
   /** The account table's selection (`selectedRowKeys`); emptied at sign-out. */
   selectedRowKeys: Key[];

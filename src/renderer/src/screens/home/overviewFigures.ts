@@ -26,7 +26,8 @@ export function overviewFigures(
     fans: accounts.reduce((sum, account) => sum + toNumber(account.fans), 0),
     works: accounts.reduce((sum, account) => sum + toNumber(account.works), 0),
     plansToday: plans.filter((plan) => plan.create_time && dayjs(plan.create_time).isSame(now, 'day')).length,
-    plansPublished: plans.filter((plan) => plan.status === '已发布').length,
+    // Videos published: the published tasks of the user's own plans.
+    plansPublished: plans.reduce((sum, plan) => sum + toNumber(plan.published_count), 0),
   };
 }
 

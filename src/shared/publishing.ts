@@ -1,0 +1,154 @@
+// Publishing: plans, their tasks, and the limits the platform sets. Types and constants only.
+
+export const TASK_STATUS = {
+  queued: '待发布',
+  uploading: '上传中',
+  publishing: '发布中',
+  published: '已发布',
+  failed: '失败',
+  authLost: '授权失效',
+  cancelled: '已取消',
+} as const;
+export type TaskStatus = (typeof TASK_STATUS)[keyof typeof TASK_STATUS];
+export const TASK_STATUSES: readonly TaskStatus[] = Object.values(TASK_STATUS);
+/** A task in one of these is being worked on or waits for it. */
+export const OPEN_TASK_STATUSES: readonly TaskStatus[] = ['待发布', '上传中', '发布中'];
+export const RUNNING_TASK_STATUSES: readonly TaskStatus[] = ['上传中', '发布中'];
+
+export const PLAN_STATUS = {
+  queued: '待发布',
+  running: '进行中',
+  done: '已完成',
+  partial: '部分失败',
+  failed: '失败',
+  cancelled: '已取消',
+} as const;
+export type PlanStatus = (typeof PLAN_STATUS)[keyof typeof PLAN_STATUS];
+
+export const PLAN_TYPES = ['立即发布', '定时发布', '批量发布'] as const;
+export type PlanType = (typeof PLAN_TYPES)[number];
+
+export const VISIBILITIES = ['公开', '好友可见', '仅自己可见'] as const;
+export type Visibility = (typeof VISIBILITIES)[number];
+
+const HOUR_MS = 3600_000;
+
+/** What the creator platform accepts. */
+export const PUBLISH_LIMITS = {
+  titleMax: 30,
+  descriptionMax: 1000,
+  scheduleMinAheadMs: 2 * HOUR_MS,
+  scheduleMaxAheadMs: 14 * 24 * HOUR_MS,
+  videoExtensions: ['mp4', 'mov', 'webm'],
+  videoMaxBytes: 16 * 1024 ** 3,
+  coverExtensions: ['jpg', 'jpeg', 'png', 'webp'],
+  coverMaxBytes: 10 * 1024 ** 2,
+  /** Tasks of one plan. */
+  tasksMax: 500,
+} as const;
+
+export const PUBLISH_PARALLELISM = { min: 1, max: 4, default: 2 } as const;
+
+/** A task as the backend stores it and the page shows it. */
+export interface PublishTaskRecord {
+  id: number;
+  plan_id: number;
+  account_id: number;
+  /** The account's nickname when the plan was made; kept when the account goes. */
+  account_name: string;
+  video_path: string;
+  video_size: number;
+  video_sha256: string;
+  title: string;
+  description: string;
+  cover_path: string;
+  visibility: Visibility;
+  /** Epoch milliseconds of the platform's own schedule; null publishes at once. */
+  schedule_at: number | null;
+  status: TaskStatus;
+  progress: number;
+  /** The platform's refusal or the failure's reason; empty otherwise. */
+  message: string;
+  /** The work's id on the platform once published. */
+  work_id: string;
+  attempts: number;
+  created_at: string;
+  updated_at: string;
+  finished_at: string;
+}
+
+/** One task of a new plan, as the host sends it to the backend. */
+export interface NewPublishTask {
+  account_id: number;
+  video_path: string;
+  video_size: number;
+  video_sha256: string;
+  title: string;
+  description: string;
+  cover_path?: string;
+  visibility: Visibility;
+  schedule_at?: number | null;
+}
+
+export interface NewPlanBody {
+  plan_name: string;
+  type: PlanType;
+  tasks: NewPublishTask[];
+}
+
+/** One video of the form, with what the user wrote for it. */
+export interface PlanVideoDraft {
+  path: string;
+  title: string;
+  description: string;
+  cover_path?: string;
+  visibility: Visibility;
+}
+
+/** What the page's form hands the host; the host checks the files and makes the tasks. */
+export interface PlanDraft {
+  plan_name: string;
+  type: PlanType;
+  videos: PlanVideoDraft[];
+  account_ids: number[];
+  /** Epoch milliseconds, for "定时发布". */
+  schedule_at?: number | null;
+  /** For "批量发布": how many videos each account gets, in order. */
+  per_account?: number;
+}
+
+export interface CreatePlanAnswer {
+  success: boolean;
+  message?: string;
+  id?: number;
+}
+
+/** A file the user picked, as the host saw it. */
+export interface ChosenFile {
+  path: string;
+  name: string;
+  size: number;
+}
+
+export type FileKind = 'video' | 'cover';
+
+export interface ChooseFilesAnswer {
+  /** False where the runtime has no open-file dialog: the page asks for a typed path instead. */
+  supported: boolean;
+  files: ChosenFile[];
+  message?: string;
+}
+
+/** Push event `publish-progress`. */
+export interface PublishProgress {
+  taskId: number;
+  planId: number;
+  status: TaskStatus;
+  progress: number;
+  message: string;
+}
+
+/** Push event `publish-resume`: unfinished tasks found after a restart. */
+export interface PublishResumePrompt {
+  count: number;
+}
