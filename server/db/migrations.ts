@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectName } from './connect';
+import { HARDENING_MIGRATIONS } from './hardening-migrations';
 
 // Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
 type DialectMigration = (dialect: DialectName) => Migration;
@@ -247,6 +248,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0030_plan_ownership', planOwnership],
   ['0031_publish_tasks', publishTasks],
   ['0040_figure_snapshots', figureSnapshots],
+  ...HARDENING_MIGRATIONS,
 ];
 
 class InlineProvider implements MigrationProvider {

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
+import { REAL_PLATFORM_ID } from '../db/hardening-migrations';
 import type { CreatorAccountRecord } from '../../src/shared/records';
 import type { FigureHistoryRepository } from './figure-history';
 
@@ -74,15 +75,6 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history
     findOwner(id: number): Promise<Owned | undefined> {
       return db.selectFrom('accounts').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
     },
-    findByDouyinId(userId: number, douyinId: string): Promise<Owned | undefined> {
-      return db
-        .selectFrom('accounts')
-        .select(['id', 'user_id'])
-        .where('user_id', '=', userId)
-        .where('douyin_id', '=', douyinId)
-        .orderBy('id')
-        .executeTakeFirst();
-    },
     async insert(
       userId: number,
       fields: AccountFields & { group_name: string; remark: string },
@@ -102,6 +94,40 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history
           .executeTakeFirstOrThrow();
         await history.record(trx, inserted.id, at);
         return inserted;
+      });
+      return (row as { id: number }).id;
+    },
+    /**
+     * Stores the account, or refreshes the user's stored one of the same platform and platform id
+     * with the fields the save carries: one statement, so parallel saves leave one row on both databases.
+     */
+    async saveByPlatformId(
+      userId: number,
+      fields: AccountFields & { group_name: string; remark: string },
+      carried: Partial<AccountFields>,
+      at: string,
+    ): Promise<number> {
+      const row = await change(userId, async (trx) => {
+        const refresh: Partial<AccountFields> & { updated_at: string } = { ...carried, updated_at: at };
+        if (carried.cookies !== undefined) refresh.cookies = cipher.seal(carried.cookies);
+        const saved = await trx
+          .insertInto('accounts')
+          .values({
+            ...fields,
+            user_id: userId,
+            cookies: cipher.seal(fields.cookies),
+            created_at: at,
+            updated_at: at,
+          })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'platform', 'douyin_id']).where(REAL_PLATFORM_ID).doUpdateSet(refresh),
+          )
+          .returning(['id', 'created_at'])
+          .executeTakeFirstOrThrow();
+        const inserted = saved.created_at === at;
+        if (inserted || FIGURE_FIELDS.some((name) => carried[name] !== undefined))
+          await history.record(trx, saved.id, at);
+        return saved;
       });
       return (row as { id: number }).id;
     },

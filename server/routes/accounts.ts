@@ -83,31 +83,28 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       }
 
       const douyinId = fields.douyin_id || `temp_${ctx.clock.now()}`;
+      const record = {
+        platform: fields.platform ?? '抖音',
+        douyin_id: douyinId,
+        nickname: fields.nickname ?? '',
+        avatar: fields.avatar ?? '',
+        fans: fields.fans ?? 0,
+        works: fields.works ?? 0,
+        balance: fields.balance ?? 0,
+        cookies: fields.cookies ?? '',
+        auth_status: fields.auth_status ?? 1,
+        group_name: body.group_name ?? '',
+        remark: body.remark ?? '',
+      };
       // Adding an account the user already holds refreshes it instead of storing a second copy.
-      const existing = douyinId.startsWith('temp_')
-        ? undefined
-        : await repos.accounts.findByDouyinId(body.user_id, douyinId);
-      if (existing) {
-        await repos.accounts.update(existing, { ...fields, douyin_id: douyinId }, at);
-        return { success: true, id: existing.id };
-      }
-      const id = await repos.accounts.insert(
-        body.user_id,
-        {
-          platform: fields.platform ?? '抖音',
-          douyin_id: douyinId,
-          nickname: fields.nickname ?? '',
-          avatar: fields.avatar ?? '',
-          fans: fields.fans ?? 0,
-          works: fields.works ?? 0,
-          balance: fields.balance ?? 0,
-          cookies: fields.cookies ?? '',
-          auth_status: fields.auth_status ?? 1,
-          group_name: body.group_name ?? '',
-          remark: body.remark ?? '',
-        },
-        at,
-      );
+      const id = douyinId.startsWith('temp_')
+        ? await repos.accounts.insert(body.user_id, record, at)
+        : await repos.accounts.saveByPlatformId(
+            body.user_id,
+            record,
+            { ...fields, platform: record.platform, douyin_id: douyinId },
+            at,
+          );
       return { success: true, id };
     },
   );

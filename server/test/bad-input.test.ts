@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
 import { BODY_LIMIT } from '../app';
+import { migrateToLatest } from '../db/migrations';
 import { client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
 
 describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
@@ -258,6 +260,72 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       expect(res.body, k.label).not.toMatch(/FST_|999999999|%zz/);
       expect(await snapshot(t.app), k.label).toBe(before);
     }
+  });
+
+  test.skipIf(skip)('parallel saves of one platform id leave one row; made-up ids stay apart', async () => {
+    const c = client(t.app);
+    const save = (douyin_id: string, nickname: string) =>
+      c.call(
+        'POST',
+        '/accounts',
+        { user_id: user.id, douyin_id, nickname, cookies: `s=${nickname}` },
+        user.token,
+      );
+    const saved = await Promise.all(Array.from({ length: 10 }, (_, i) => save('same-id', `n${i}`)));
+    expect(saved.every((r) => r.body.success)).toBe(true);
+    expect(new Set(saved.map((r) => r.body.id)).size).toBe(1);
+    const rows = () =>
+      t.app.corvuna.db
+        .selectFrom('accounts')
+        .select(['id', 'douyin_id', 'group_name'])
+        .where('user_id', '=', user.id);
+    expect(await rows().where('douyin_id', '=', 'same-id').execute()).toHaveLength(1);
+    // A refresh keeps what only the user sets.
+    await c.call('PUT', `/accounts/${saved[0].body.id}/group`, { groupName: 'kept' }, user.token);
+    await save('same-id', 'again');
+    expect(await rows().where('douyin_id', '=', 'same-id').execute()).toEqual([
+      { id: saved[0].body.id, douyin_id: 'same-id', group_name: 'kept' },
+    ]);
+    const temps = await Promise.all([save('', 'a'), save('', 'b')]);
+    expect(temps[0].body.id).not.toBe(temps[1].body.id);
+  });
+
+  test.skipIf(skip)('the platform key keeps the oldest of the duplicates stored before it', async () => {
+    const own = await createTestApp(name);
+    const { db } = own.app.corvuna;
+    await sql`drop index accounts_platform_key`.execute(db);
+    const row = (douyin_id: string, nickname: string) => ({
+      user_id: 1,
+      platform: '抖音',
+      douyin_id,
+      nickname,
+      avatar: '',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      cookies: '',
+      auth_status: 1,
+      group_name: '',
+      remark: '',
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    await db
+      .insertInto('accounts')
+      .values([row('d', 'first'), row('d', 'second'), row('temp_1', 't'), row('temp_1', 't')])
+      .execute();
+    await db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0004_account_platform_key' as never)
+      .execute();
+    await migrateToLatest(db, own.app.corvuna.dialect);
+    const left = await db.selectFrom('accounts').select(['douyin_id', 'nickname']).orderBy('id').execute();
+    expect(left).toEqual([
+      { douyin_id: 'd', nickname: 'first' },
+      { douyin_id: 'temp_1', nickname: 't' },
+      { douyin_id: 'temp_1', nickname: 't' },
+    ]);
+    await own.close();
   });
 
   test.skipIf(skip)('follower and work counts past 32 bits are stored and read back', async () => {

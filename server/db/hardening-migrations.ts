@@ -1,0 +1,42 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { DialectName } from './connect';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/**
+ * The key's condition: a real platform id. Ids made up when the platform gave none ("temp_...")
+ * stay out of it. Written the same in the index and in every upsert, so both databases match them.
+ */
+export const REAL_PLATFORM_ID = sql<boolean>`substr(douyin_id, 1, 5) <> 'temp_'`;
+
+async function hasTable(db: AnyDb, name: string): Promise<boolean> {
+  return (await db.introspection.getTables()).some((t) => t.name === name);
+}
+
+/**
+ * One row per (user, platform, platform id), so parallel saves of one account refresh it on both
+ * databases. Of earlier duplicates the oldest stays: it is the one every later save refreshed.
+ */
+export const accountPlatformKey = (): Migration => ({
+  async up(db: AnyDb) {
+    const duplicates = sql`
+      select a.id from accounts a
+      where substr(a.douyin_id, 1, 5) <> 'temp_' and exists (
+        select 1 from accounts b
+        where b.user_id = a.user_id and b.platform = a.platform and b.douyin_id = a.douyin_id and b.id < a.id
+      )`;
+    if (await hasTable(db, 'figure_snapshots'))
+      await sql`delete from figure_snapshots where account_id in (${duplicates})`.execute(db);
+    await sql`delete from accounts where id in (${duplicates})`.execute(db);
+    await sql`create unique index accounts_platform_key on accounts (user_id, platform, douyin_id)
+      where ${REAL_PLATFORM_ID}`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await sql`drop index if exists accounts_platform_key`.execute(db);
+  },
+});
+
+export const HARDENING_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
+  ['0004_account_platform_key', accountPlatformKey],
+];
