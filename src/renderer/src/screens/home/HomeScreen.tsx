@@ -7,6 +7,10 @@ import type { PublishingPlanRecord } from '../../../../shared/records';
 import { useShell } from '../../shell/ShellContext';
 import { planColumns } from '../plans/planColumns';
 import { groupedDigits, overviewFigures } from './overviewFigures';
+import { FigureChange } from '../../components/figures/FigureChange';
+import { changeSinceYesterday } from '../../components/figures/figureChange';
+import { FigureTrendCard } from './FigureTrendCard';
+import { useFigureTrend } from './useFigureTrend';
 import './homeScreen.css';
 
 const UPDATE_KEY = 'home-update';
@@ -17,6 +21,7 @@ export function HomeScreen() {
   // Bumped after an update so the heading's time is taken again even when the list is unchanged.
   const [, setDrawing] = useState(0);
   const figures = overviewFigures(accounts, plans);
+  const trend = useFigureTrend();
   const drawnAt = dayjs().format('YYYY-MM-DD HH:mm');
 
   const updateData = async () => {
@@ -26,14 +31,22 @@ export function HomeScreen() {
     setDrawing((n) => n + 1);
   };
 
-  const cards = [
+  const cards: { label: string; value: string; sub?: string; change?: number }[] = [
     {
       label: '已绑定账号总数',
       value: String(figures.accountCount),
       sub: `登录 ${figures.authorized} 失效 ${figures.unauthorized}`,
     },
-    { label: '您的总粉丝数', value: groupedDigits(figures.fans) },
-    { label: '已发布总作品数', value: groupedDigits(figures.works) },
+    {
+      label: '您的总粉丝数',
+      value: groupedDigits(figures.fans),
+      change: changeSinceYesterday(trend.points, 'fans'),
+    },
+    {
+      label: '已发布总作品数',
+      value: groupedDigits(figures.works),
+      change: changeSinceYesterday(trend.points, 'works'),
+    },
     { label: '今日新增计划数', value: groupedDigits(figures.plansToday) },
     { label: '总发布视频数', value: groupedDigits(figures.plansPublished) },
   ];
@@ -62,9 +75,11 @@ export function HomeScreen() {
                 {card.sub} <QuestionCircleOutlined />
               </div>
             )}
+            <FigureChange change={card.change} />
           </div>
         ))}
       </div>
+      <FigureTrendCard trend={trend} />
       <Card
         title="最新发布计划"
         extra={
