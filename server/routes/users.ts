@@ -2,14 +2,29 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ADMIN_USERNAME } from '../../src/shared/records';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_TOO_LONG_TEXT,
+  PASSWORD_TOO_SHORT_TEXT,
+  USERNAME_MAX_LENGTH,
+} from '../../src/shared/limits';
 import type { AppContext } from '../context';
 import { answers, Change, Id, IdParams, MOBILE_PATTERN, User } from '../schemas';
 import { hashPassword, UNKNOWN_USER_HASH, verifyPassword } from '../security/passwords';
 import { TOKEN_LIFETIME_MS } from '../plugins/auth';
 import { isUniqueViolation, notFound, unauthorized } from '../errors';
 
-const Username = Type.String({ maxLength: 64 });
-const Password = Type.String({ maxLength: 256 });
+const Username = Type.String({ maxLength: USERNAME_MAX_LENGTH });
+// Loose here so the length rule below can refuse with its own text.
+const Password = Type.String({ maxLength: 4 * PASSWORD_MAX_LENGTH });
+
+/** One password rule for registration, a change and the administrator's reset. */
+function passwordRefusal(password: string): string | undefined {
+  if (password.length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT_TEXT;
+  if (password.length > PASSWORD_MAX_LENGTH) return PASSWORD_TOO_LONG_TEXT;
+  return undefined;
+}
 
 // Failed sign-ins are bounded per name and per address within a sliding window.
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -42,6 +57,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const { username, password, ticket } = request.body;
       if (!MOBILE_PATTERN.test(username)) return refuse('请输入正确的手机号');
       if (!password) return refuse('请输入密码');
+      const weak = passwordRefusal(password);
+      if (weak) return refuse(weak);
       if (!ticket) return refuse('请先完成短信验证');
 
       const now = clock.now();
@@ -181,7 +198,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
     async (request) => {
       const { id, newPassword } = request.body;
       await auth.requireSelf(request, id);
-      if (newPassword.length < 6) return refuse('密码长度至少6位');
+      const weak = passwordRefusal(newPassword);
+      if (weak) return refuse(weak);
       // Every signed-in copy, this one included, signs in again with the new password.
       await repos.users.updateAndRevoke(id, { password_hash: await hashPassword(newPassword) });
       return { success: true };
@@ -210,6 +228,8 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
         return refuse('该用户名不可使用');
       if (username !== target.username && (await repos.users.findByUsername(username)))
         return refuse('用户名已存在');
+      const weak = request.body.password ? passwordRefusal(request.body.password) : undefined;
+      if (weak) return refuse(weak);
 
       const changes: { username: string; password_hash?: string } = { username };
       if (request.body.password) changes.password_hash = await hashPassword(request.body.password);

@@ -48,12 +48,19 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
       status: 0,
     });
 
-    expect(
-      (await c.call('POST', '/users/change-password', { id: u.id, newPassword: '12345' }, u.token)).body,
-    ).toEqual({
-      success: false,
-      message: '密码长度至少6位',
-    });
+    // The same rule for a change and for the administrator's reset.
+    for (const [newPassword, message] of [
+      ['12345', '密码长度至少6位'],
+      ['x'.repeat(257), '密码长度不能超过256位'],
+    ]) {
+      expect(
+        (await c.call('POST', '/users/change-password', { id: u.id, newPassword }, u.token)).body,
+      ).toEqual({ success: false, message });
+      expect(
+        (await c.call('PUT', `/users/${u.id}`, { username: '13900000002', password: newPassword }, admin))
+          .body,
+      ).toEqual({ success: false, message });
+    }
     expect(
       (await c.call('POST', '/users/change-password', { id: u.id, newPassword: 'second-pass' }, u.token)).body
         .success,

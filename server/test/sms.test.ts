@@ -240,32 +240,38 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
       const ticket = await ticketFor(mobile);
       const stale = await ticketFor(nextMobile());
       const cases: Array<[string, object, string]> = [
-        ['no ticket', { username: mobile, password: 'pw' }, '请先完成短信验证'],
+        ['no ticket', { username: mobile, password: 'secret-pw' }, '请先完成短信验证'],
         [
           'forged ticket',
-          { username: mobile, password: 'pw', ticket: 'forged' },
+          { username: mobile, password: 'secret-pw', ticket: 'forged' },
           '短信验证已失效，请重新获取验证码',
         ],
         [
           "another number's ticket",
-          { username: mobile, password: 'pw', ticket: stale },
+          { username: mobile, password: 'secret-pw', ticket: stale },
           '短信验证已失效，请重新获取验证码',
         ],
-        ['not a mobile number', { username: 'admin', password: 'pw', ticket }, '请输入正确的手机号'],
+        ['not a mobile number', { username: 'admin', password: 'secret-pw', ticket }, '请输入正确的手机号'],
         ['empty password', { username: mobile, password: '', ticket }, '请输入密码'],
+        ['one-character password', { username: mobile, password: 'p', ticket }, '密码长度至少6位'],
+        [
+          'overlong password',
+          { username: mobile, password: 'p'.repeat(257), ticket },
+          '密码长度不能超过256位',
+        ],
       ];
       for (const [label, body, message] of cases)
         expect(await register(body), label).toEqual({ success: false, message });
 
-      expect(await register({ username: mobile, password: 'pw', ticket })).toEqual({ success: true });
-      await c.login(mobile, 'pw');
+      expect(await register({ username: mobile, password: 'secret-pw', ticket })).toEqual({ success: true });
+      await c.login(mobile, 'secret-pw');
       expect(await send(mobile)).toEqual({ success: false, message: '该手机号已注册，请直接登录' });
 
       const again = nextMobile();
       const used = await ticketFor(again);
-      expect((await register({ username: again, password: 'pw', ticket: used })).success).toBe(true);
+      expect((await register({ username: again, password: 'secret-pw', ticket: used })).success).toBe(true);
       await t.app.corvuna.repos.users.remove((await t.app.corvuna.repos.users.findByUsername(again))!.id);
-      expect(await register({ username: again, password: 'pw', ticket: used })).toEqual({
+      expect(await register({ username: again, password: 'secret-pw', ticket: used })).toEqual({
         success: false,
         message: '短信验证已失效，请重新获取验证码',
       });
@@ -273,7 +279,9 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
       const late = nextMobile();
       const lateTicket = await ticketFor(late);
       t.clock.advance(10 * 60 * 1000);
-      expect((await register({ username: late, password: 'pw', ticket: lateTicket })).success).toBe(false);
+      expect((await register({ username: late, password: 'secret-pw', ticket: lateTicket })).success).toBe(
+        false,
+      );
     },
   );
 

@@ -2,3 +2,4 @@ export * from './records';
 export * from './events';
 export * from './channels';
 export * from './publishing';
+export * from './limits';

@@ -260,6 +260,8 @@ describe('each endpoint: request and answer', () => {
 });
 
 const HTTP_500 = 'HTTP 500 Internal Server Error';
+const REFUSAL = '服务器繁忙';
+const LISTS_FAIL = 'rejects';
 
 describe('failure answers and log texts (status outside 2xx)', () => {
   it.each<[string, Call, unknown, string | null]>([
@@ -268,74 +270,88 @@ describe('failure answers and log texts (status outside 2xx)', () => {
     [
       'registerUser',
       (c) => c.registerUser('u', 'secret-pw'),
-      { success: false, message: '注册失败，请稍后再试' },
+      { success: false, message: REFUSAL },
       '注册异常:',
     ],
     [
       'loginUser',
       (c) => c.loginUser('u', 'secret-pw'),
-      { success: false, message: `登录请求失败: ${HTTP_500}` },
+      { success: false, message: `登录请求失败: ${REFUSAL}` },
       '登录操作异常:',
     ],
-    ['getPublishingPlans', (c) => c.getPublishingPlans(), [], '获取发布计划失败:'],
-    ['getUsers', (c) => c.getUsers(), [], '获取用户列表失败:'],
-    ['getUserById', (c) => c.getUserById(1), { success: false, message: HTTP_500 }, '获取用户信息异常:'],
+    ['getPublishingPlans', (c) => c.getPublishingPlans(), LISTS_FAIL, '获取发布计划失败:'],
+    ['getUsers', (c) => c.getUsers(), LISTS_FAIL, '获取用户列表失败:'],
+    ['getUserById', (c) => c.getUserById(1), { success: false, message: REFUSAL }, '获取用户信息异常:'],
     [
       'changePassword',
       (c) => c.changePassword(1, 'secret-pw'),
-      { success: false, message: HTTP_500 },
+      { success: false, message: REFUSAL },
       '修改密码异常:',
     ],
-    ['deleteUser', (c) => c.deleteUser(1), { success: false, message: HTTP_500 }, '删除用户失败:'],
+    ['deleteUser', (c) => c.deleteUser(1), { success: false, message: REFUSAL }, '删除用户失败:'],
     [
       'saveAccount',
       (c) => c.saveAccount(account),
-      { success: false, message: HTTP_500 },
+      { success: false, message: REFUSAL },
       '[API] 保存账号失败:',
     ],
-    ['updateAccountGroup', (c) => c.updateAccountGroup(1, 'g'), { success: false, message: HTTP_500 }, null],
-    ['getGroups', (c) => c.getGroups(1), [], '获取分组列表失败:'],
+    ['updateAccountGroup', (c) => c.updateAccountGroup(1, 'g'), { success: false, message: REFUSAL }, null],
+    ['getGroups', (c) => c.getGroups(1), LISTS_FAIL, '获取分组列表失败:'],
     [
       'updateGroupName',
       (c) => c.updateGroupName(1, 1, 'a', 'b'),
-      { success: false, message: HTTP_500 },
+      { success: false, message: REFUSAL },
       '更新分组名称失败:',
     ],
-    ['addGroup', (c) => c.addGroup(1, 'g'), { success: false, message: HTTP_500 }, null],
-    ['deleteGroup', (c) => c.deleteGroup(1, 1, 'g'), { success: false, message: HTTP_500 }, '删除分组失败:'],
-    ['getAccounts', (c) => c.getAccounts(1), [], '获取账号列表失败:'],
-    ['deleteAccount', (c) => c.deleteAccount(1), { success: false, message: HTTP_500 }, '删除账号失败:'],
+    ['addGroup', (c) => c.addGroup(1, 'g'), { success: false, message: REFUSAL }, null],
+    ['deleteGroup', (c) => c.deleteGroup(1, 1, 'g'), { success: false, message: REFUSAL }, '删除分组失败:'],
+    ['getAccounts', (c) => c.getAccounts(1), LISTS_FAIL, '获取账号列表失败:'],
+    ['deleteAccount', (c) => c.deleteAccount(1), { success: false, message: REFUSAL }, '删除账号失败:'],
     [
       'updateAccountRemark',
       (c) => c.updateAccountRemark(1, 'r'),
-      { success: false, message: HTTP_500 },
+      { success: false, message: REFUSAL },
       '更新备注失败:',
     ],
     [
       'updateUser',
       (c) => c.updateUser(1, 'u', 'secret-pw'),
-      { success: false, message: HTTP_500 },
+      { success: false, message: REFUSAL },
       '更新用户失败:',
     ],
     [
       'toggleUserStatus',
       (c) => c.toggleUserStatus(1, 0),
-      { success: false, message: HTTP_500 },
+      { success: false, message: REFUSAL },
       '更新用户状态失败:',
     ],
   ])('%s', async (_name, call, answer, logText) => {
-    // The body of a refused answer is not read: its message must not leak into the answer.
-    server.respond(() => ({ status: 500, json: { success: false, message: 'backend says no' } }));
-    await expect(call(client)).resolves.toEqual(answer);
+    // The refusal's own text is what the user reads; the console gets the status as well.
+    server.respond(() => ({ status: 500, json: { success: false, message: REFUSAL } }));
+    // A failed list read is not an empty list: the page keeps what it shows.
+    if (answer === LISTS_FAIL) await expect(call(client)).rejects.toThrow(REFUSAL);
+    else await expect(call(client)).resolves.toEqual(answer);
     if (logText === null) expect(errors).not.toHaveBeenCalled();
-    else expect(logged()).toEqual([`${logText} ${HTTP_500}`]);
+    else expect(logged()).toEqual([`${logText} ${HTTP_500}（${REFUSAL}）`]);
     expect(logged().join('\n')).not.toContain('secret-pw');
+  });
+
+  it.each([
+    ['a 500 without a text', 500, {}, '服务器暂时无法处理请求，请稍后再试'],
+    ['a 403 without a text', 403, {}, '没有权限执行此操作'],
+    ['a 400 with the backend text', 400, { success: false, message: '分组名称过长' }, '分组名称过长'],
+    ['an error page that is not JSON', 502, '<html>Bad Gateway</html>', '服务器暂时无法处理请求，请稍后再试'],
+  ])('%s reads as a Chinese sentence, the status only on the console', async (_name, status, reply, text) => {
+    server.respond(() => (typeof reply === 'string' ? { status, text: reply } : { status, json: reply }));
+    await expect(client.addGroup(1, 'g')).resolves.toEqual({ success: false, message: text });
+    await expect(client.deleteGroup(1, 1, 'g')).resolves.toEqual({ success: false, message: text });
+    expect(logged()[0]).toMatch(new RegExp(`^删除分组失败: HTTP ${status}`));
   });
 
   it('saveSetting passes the failure on after logging it', async () => {
     server.respond(() => ({ status: 403, json: {} }));
-    await expect(client.saveSetting('software_name', 'x')).rejects.toThrow('HTTP 403 Forbidden');
-    expect(logged()).toEqual(['saveSetting API Error: HTTP 403 Forbidden']);
+    await expect(client.saveSetting('software_name', 'x')).rejects.toThrow('没有权限执行此操作');
+    expect(logged()).toEqual(['saveSetting API Error: HTTP 403 Forbidden（没有权限执行此操作）']);
   });
 
   it('a refusal answered with 200 shows the backend message', async () => {
@@ -348,18 +364,23 @@ describe('failure answers and log texts (status outside 2xx)', () => {
 });
 
 describe('unreachable and slow backends', () => {
-  it('unreachable: soft answers with the connection failure as description', async () => {
+  it('unreachable: answers say the server cannot be reached; the connection error is on the console', async () => {
     const dead = createBackendClient({ baseUrl: await deadAddress() });
-    await expect(dead.getAccounts(1)).resolves.toEqual([]);
+    await expect(dead.getAccounts(1)).rejects.toThrow('服务器无法连接');
     await expect(dead.getSetting('k')).resolves.toBe('');
     await expect(dead.registerUser('u', 'p')).resolves.toEqual({
       success: false,
-      message: '注册失败，请稍后再试',
+      message: '注册失败，请稍后再试（服务器无法连接）',
     });
-    const login = await dead.loginUser('u', 'p');
-    expect(login.success).toBe(false);
-    expect(login.message).toMatch(/^登录请求失败: .*ECONNREFUSED/);
-    await expect(dead.saveSetting('k', 'v')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(dead.loginUser('u', 'p')).resolves.toEqual({
+      success: false,
+      message: '登录请求失败: 服务器无法连接',
+    });
+    await expect(dead.sendSmsCode('13800000000')).resolves.toEqual({
+      success: false,
+      message: '服务器无法连接',
+    });
+    await expect(dead.saveSetting('k', 'v')).rejects.toThrow('服务器无法连接');
     expect(logged()[0]).toMatch(/^获取账号列表失败: .*ECONNREFUSED/);
   });
 
@@ -368,9 +389,9 @@ describe('unreachable and slow backends', () => {
     server.respond(() => ({ delayMs: 1000, json: { success: true, user: { id: 1 } } }));
     await expect(impatient.getUserById(1)).resolves.toEqual({
       success: false,
-      message: 'timeout of 100ms exceeded',
+      message: '服务器响应超时',
     });
-    expect(logged()).toEqual(['获取用户信息异常: timeout of 100ms exceeded']);
+    expect(logged()).toEqual(['获取用户信息异常: timeout of 100ms exceeded（服务器响应超时）']);
   });
 });
 

@@ -269,7 +269,7 @@ describe('tray icon', () => {
       expect(tray.getToolTip()).toBe('新名字');
       backend.respond(() => ({ status: 503, json: {} }));
       await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '失败的名字')).rejects.toThrow(
-        'HTTP 503',
+        '服务器暂时无法处理请求',
       );
       expect(tray.getToolTip()).toBe('新名字');
     } finally {

@@ -94,7 +94,7 @@ describe('SMS channels against the backend service', () => {
     });
 
     // The credential follows the last sign-in: this user may not list users, the administrator may.
-    await expect(invoke(id(), 'get-users')).resolves.toEqual([]);
+    await expect(invoke(id(), 'get-users')).rejects.toThrow('需要管理员权限');
     await invoke(id(), 'login', 'admin', ADMIN_PASSWORD);
     expect((await invoke(id(), 'get-users')).map((u) => u.username)).toContain(mobile);
   });
@@ -113,7 +113,7 @@ describe('SMS channels against the backend service', () => {
     const verify = await offline.runtime.invoke(offline.main.id, 'verify-sms', '13800000004', '123456');
     for (const answer of [send, verify]) {
       expect(answer.success).toBe(false);
-      expect(answer.message).toMatch(/ECONNREFUSED/);
+      expect(answer.message).toBe('服务器无法连接');
     }
   });
 });

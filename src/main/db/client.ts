@@ -1,4 +1,5 @@
-// The backend client: one function per endpoint. Failures become plain answers (only saveSetting throws).
+// The backend client: one function per endpoint. Failures become plain answers; only saveSetting and
+// the list reads throw.
 import type {
   ChangeResult,
   CreatorAccountRecord,
@@ -60,7 +61,7 @@ export interface BackendClient {
 export function createBackendClient(options: BackendHttpOptions): BackendClient {
   const http = new BackendHttp(options);
 
-  const failed = (failure: { description: string }): FailureRecord => ({
+  const failed = (failure: { description: string; detail: string }): FailureRecord => ({
     success: false,
     message: failure.description,
   });
@@ -73,11 +74,12 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     return failed(result);
   }
 
+  /** A failed read rejects: an empty list would tell the page that everything was deleted. */
   async function list<T>(logText: string, field: string, outcome: Promise<Outcome>): Promise<T[]> {
     const result = await outcome;
     if (!result.ok) {
       logFailure(logText, result);
-      return [];
+      throw new Error(result.description);
     }
     const items = result.body[field];
     return Array.isArray(items) ? (items as T[]) : [];
@@ -120,7 +122,9 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       const result = await http.request('POST', '/users/register', body);
       if (!result.ok) {
         logFailure('注册异常:', result);
-        return { success: false, message: '注册失败，请稍后再试' };
+        // The backend's own refusal says what to change; otherwise the cause follows the usual text.
+        const refusal = result.body && backendMessage(result.body);
+        return { success: false, message: refusal ?? `注册失败，请稍后再试（${result.description}）` };
       }
       return result.body as unknown as ChangeResult;
     },
@@ -202,24 +206,24 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       change('更新用户状态失败:', http.request('PUT', `/users/${segment(id)}/status`, { status })),
 
     async sendSmsCode(mobile) {
-      const result = await http.request('POST', '/sms/send', { mobile }, { readFailureBody: true });
+      const result = await http.request('POST', '/sms/send', { mobile });
       if (result.ok) {
         if (result.body.success === true) return { success: true };
         return { success: false, message: backendMessage(result.body) ?? '发送失败' };
       }
       logFailure('发送验证码失败:', result);
-      return { success: false, message: (result.body && backendMessage(result.body)) ?? result.description };
+      return { success: false, message: result.description };
     },
 
     async verifySmsCode(mobile, code) {
-      const result = await http.request('POST', '/sms/verify', { mobile, code }, { readFailureBody: true });
+      const result = await http.request('POST', '/sms/verify', { mobile, code });
       if (result.ok) {
         const ticket = result.body.ticket;
         if (result.body.success === true && typeof ticket === 'string') return { success: true, ticket };
         return { success: false, message: backendMessage(result.body) ?? '验证码错误或过期' };
       }
       logFailure('校验验证码失败:', result);
-      return { success: false, message: (result.body && backendMessage(result.body)) ?? result.description };
+      return { success: false, message: result.description };
     },
   };
 }

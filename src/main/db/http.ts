@@ -4,14 +4,16 @@ import { BACKEND_TIMEOUT_MS } from '../config';
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A failure carries two texts: `description`, a Chinese sentence a person is shown (the backend's own
+ * refusal when it gave one), and `detail`, the technical reason for the console.
+ */
 export type Outcome =
   | { ok: true; status: number; body: JsonObject }
-  | { ok: false; description: string; status?: number; body?: JsonObject };
+  | { ok: false; description: string; detail: string; status?: number; body?: JsonObject };
 
-export interface RequestOptions {
-  /** Also read the body of an answer outside 2xx (only where the caller shows the backend's own text). */
-  readFailureBody?: boolean;
-}
+export const UNREACHABLE_TEXT = '服务器无法连接';
+export const TIMEOUT_TEXT = '服务器响应超时';
 
 export interface BackendHttpOptions {
   baseUrl: string;
@@ -42,12 +44,7 @@ export class BackendHttp {
     return this.credential !== undefined;
   }
 
-  async request(
-    method: HttpMethod,
-    path: string,
-    body?: unknown,
-    options: RequestOptions = {},
-  ): Promise<Outcome> {
+  async request(method: HttpMethod, path: string, body?: unknown): Promise<Outcome> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.credential) headers.authorization = `Bearer ${this.credential}`;
@@ -60,36 +57,49 @@ export class BackendHttp {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       if (response.status < 200 || response.status > 299) {
-        const failure: Outcome = {
+        // The backend's refusals carry the Chinese text the user should read.
+        const answer = asObject(await response.text().catch(() => ''));
+        const detail = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
+        return {
           ok: false,
           status: response.status,
-          description: statusDescription(response),
+          body: answer,
+          description: refusalText(answer) ?? statusText(response.status),
+          detail,
         };
-        if (options.readFailureBody) failure.body = asObject(await response.text());
-        else await response.body?.cancel();
-        return failure;
       }
       return { ok: true, status: response.status, body: asObject(await response.text()) };
     } catch (error) {
-      return { ok: false, description: this.describe(error) };
+      return { ok: false, ...this.describe(error) };
     }
   }
 
-  private describe(error: unknown): string {
+  private describe(error: unknown): { description: string; detail: string } {
     if (error instanceof Error) {
       if (error.name === 'TimeoutError' || error.name === 'AbortError')
-        return `timeout of ${this.timeoutMs}ms exceeded`;
+        return { description: TIMEOUT_TEXT, detail: `timeout of ${this.timeoutMs}ms exceeded` };
       // fetch wraps connection failures; the cause says what actually went wrong.
       const cause = (error as { cause?: unknown }).cause;
-      if (cause instanceof Error && cause.message) return cause.message;
-      return error.message || error.name;
+      const detail = cause instanceof Error && cause.message ? cause.message : error.message || error.name;
+      return { description: UNREACHABLE_TEXT, detail };
     }
-    return String(error);
+    return { description: UNREACHABLE_TEXT, detail: String(error) };
   }
 }
 
-function statusDescription(response: Response): string {
-  return `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
+function refusalText(answer: JsonObject): string | undefined {
+  return typeof answer.message === 'string' && answer.message.trim() ? answer.message : undefined;
+}
+
+/** For answers without a text of their own (a proxy's error page, an older backend). */
+function statusText(status: number): string {
+  if (status === 401) return '登录已失效，请重新登录';
+  if (status === 403) return '没有权限执行此操作';
+  if (status === 404) return '服务器不支持此操作，请确认服务器地址是否正确';
+  if (status === 413) return '提交的内容过大';
+  if (status === 429) return '操作过于频繁，请稍后再试';
+  if (status >= 500) return '服务器暂时无法处理请求，请稍后再试';
+  return '服务器拒绝了此请求';
 }
 
 /** Anything but a JSON object reads as an object without fields. */
@@ -102,7 +112,10 @@ function asObject(text: string): JsonObject {
   }
 }
 
-/** Log line: the function's text, then the failure's description (its status is part of it). */
-export function logFailure(text: string, failure: { description: string }): void {
-  console.error(text, failure.description);
+/** Log line: the function's text, then the failure's technical reason (its status is part of it). */
+export function logFailure(text: string, failure: { description: string; detail: string }): void {
+  console.error(
+    text,
+    failure.detail === failure.description ? failure.detail : `${failure.detail}（${failure.description}）`,
+  );
 }

@@ -11,7 +11,7 @@ import {
 import { LoginScreen } from './screens/login/LoginScreen';
 import { useAuthState } from './screens/login/useAuthState';
 import type { PersonalTab } from './screens/personal/PersonalScreen';
-import { loadAccounts, loadGroups } from './shell/accountLists';
+import { loadAccounts, loadGroups, loadUsers, readList } from './shell/accountLists';
 import { AppHeader } from './shell/AppHeader';
 import { CustomerServiceDialog } from './shell/CustomerServiceDialog';
 import { fetchSettings } from './shell/fetchSettings';
@@ -60,32 +60,30 @@ export function MainApp() {
     setProgressState((prev) => ({ ...prev, ...patch }));
   }, []);
 
-  const fetchAccounts = useCallback(async () => {
+  // A failed read keeps the list as it was and answers why, for the caller to say so.
+  const fetchAccounts = useCallback(() => {
     const session = sessionRef.current;
-    try {
-      const list = await loadAccounts(currentUserRef.current);
-      if (list && sessionRef.current === session) setAccounts(list);
-    } catch (error) {
-      console.error('[FetchAccounts] 获取账号失败:', error);
-    }
+    return readList(
+      '[FetchAccounts] 获取账号失败:',
+      () => loadAccounts(currentUserRef.current),
+      (list) => sessionRef.current === session && setAccounts(list),
+    );
   }, []);
-  const fetchGroups = useCallback(async () => {
+  const fetchGroups = useCallback(() => {
     const session = sessionRef.current;
-    try {
-      const list = await loadGroups(currentUserRef.current);
-      if (list && sessionRef.current === session) setGroups(list);
-    } catch (error) {
-      console.error('获取分组失败:', error);
-    }
+    return readList(
+      '获取分组失败:',
+      () => loadGroups(currentUserRef.current),
+      (list) => sessionRef.current === session && setGroups(list),
+    );
   }, []);
-  const fetchUsers = useCallback(async () => {
+  const fetchUsers = useCallback(() => {
     const session = sessionRef.current;
-    try {
-      const list = await window.api.getUsers();
-      if (sessionRef.current === session) setUsers(Array.isArray(list) ? list : []);
-    } catch (error) {
-      console.error('获取用户列表失败:', error);
-    }
+    return readList(
+      '获取用户列表失败:',
+      loadUsers,
+      (list) => sessionRef.current === session && setUsers(list),
+    );
   }, []);
 
   const fetchPlans = useCallback(async () => {

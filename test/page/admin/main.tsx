@@ -15,6 +15,7 @@ import {
   type SettingsValues,
   type ShellContextValue,
 } from '../../../src/renderer/src/shell/ShellContext';
+import { loadUsers, readList } from '../../../src/renderer/src/shell/accountLists';
 import { UsersScreen } from '../../../src/renderer/src/screens/users/UsersScreen';
 import { SettingsScreen } from '../../../src/renderer/src/screens/settings/SettingsScreen';
 import type { UserRecord } from '../../../src/shared/records';
@@ -41,10 +42,7 @@ function TestShell() {
   const [progress, setProgressState] = useState<ProgressState>(INITIAL_PROGRESS);
   const [ready, setReady] = useState(false);
 
-  const fetchUsers = useCallback(async () => {
-    const list = await window.api.getUsers();
-    setUsers(Array.isArray(list) ? list : []);
-  }, []);
+  const fetchUsers = useCallback(() => readList('获取用户列表失败:', loadUsers, setUsers), []);
 
   useEffect(() => {
     void (async () => {
@@ -74,8 +72,8 @@ function TestShell() {
       groups: [],
       users,
       setUsers,
-      fetchAccounts: async () => {},
-      fetchGroups: async () => {},
+      fetchAccounts: async () => null,
+      fetchGroups: async () => null,
       fetchUsers,
       fetchPlans: async () => {},
       selectedRowKeys,

@@ -74,18 +74,18 @@ describe('user table', () => {
     await toast(page, '用户列表已刷新').waitFor();
     await page.getByText('注册用户列表 (2人)').waitFor();
 
-    // A failing bridge ends the refresh quietly and keeps the list.
+    // A failed reload says so and keeps the list it had.
     scripted.script({
       getUsers: () => {
-        throw new Error('bridge down');
+        throw new Error('服务器无法连接');
       },
     });
     await page.locator('.ant-message-notice').first().waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '刷新' }).click();
-    await expect.poll(() => scripted.callsOf('getUsers').length).toBe(2);
-    await page.waitForTimeout(300);
+    await toast(page, '刷新失败：服务器无法连接，显示的仍是刷新前的数据').waitFor();
     expect(await toast(page, '用户列表已刷新').count()).toBe(0);
     await page.getByText('注册用户列表 (2人)').waitFor();
+    await row(page, '13900000000').waitFor();
   });
 });
 
@@ -258,20 +258,30 @@ describe('edit dialog', () => {
     await dialog(page).waitFor({ state: 'hidden' });
   });
 
-  test('a refused save is logged and keeps the dialog open with what was typed', async () => {
+  test.each([
+    ['the backend refuses', () => ({ success: false, message: '用户名已存在' }), '用户名已存在'],
+    [
+      'the host cannot answer',
+      () => {
+        throw new Error('服务器响应超时');
+      },
+      '保存失败：服务器响应超时',
+    ],
+  ])('when %s, the dialog says why and stays open with what was typed', async (_case, updateUser, shown) => {
     const scripted = await openAdminScreen(harness, 'users', {
       getUsers: () => [user(2, '13600000000')],
-      updateUser: () => ({ success: false, message: '用户名已存在' }),
+      updateUser,
     });
     const { page } = scripted;
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await row(page, '13600000000').getByRole('button', { name: '编辑' }).click();
     await dialog(page).getByLabel('用户名/手机号').fill('taken');
-    await dialog(page).getByLabel('重置密码').fill('newpass');
+    await dialog(page).getByLabel('重置密码').fill('newpass1');
     await dialog(page).getByRole('button', { name: '确认保存' }).click();
-    await expect.poll(() => logs.find((l) => l.startsWith('更新失败:'))).toContain('用户名已存在');
-    expect(scripted.callsOf('updateUser')).toEqual([[2, 'taken', 'newpass']]);
+    await dialog(page).getByRole('alert').getByText(shown).waitFor();
+    expect(logs.find((l) => l.startsWith('更新失败:'))).toBeTruthy();
+    expect(scripted.callsOf('updateUser')).toEqual([[2, 'taken', 'newpass1']]);
     expect(scripted.callsOf('getUsers')).toEqual([]);
     expect(await dialog(page).getByLabel('用户名/手机号').inputValue()).toBe('taken');
     expect(await dialog(page).isVisible()).toBe(true);

@@ -21,7 +21,7 @@ import {
   type ProgressState,
   type ShellContextValue,
 } from '../../../src/renderer/src/shell/ShellContext';
-import { loadAccounts, loadGroups } from '../../../src/renderer/src/shell/accountLists';
+import { loadAccounts, loadGroups, readList } from '../../../src/renderer/src/shell/accountLists';
 import { AccountsScreen } from '../../../src/renderer/src/screens/accounts/AccountsScreen';
 import { HomeScreen } from '../../../src/renderer/src/screens/home/HomeScreen';
 import { PlansScreen } from '../../../src/renderer/src/screens/plans/PlansScreen';
@@ -43,14 +43,11 @@ function FixtureShell() {
   const [progress, setProgressState] = useState<ProgressState>({ status: '', progress: 0, nickname: '' });
   const [signedOut, setSignedOut] = useState(false);
 
-  const fetchAccounts = useCallback(async () => {
-    const list = await loadAccounts(USER);
-    if (list) setAccounts(list);
-  }, []);
-  const fetchGroups = useCallback(async () => {
-    const list = await loadGroups(USER);
-    if (list) setGroups(list);
-  }, []);
+  const fetchAccounts = useCallback(
+    () => readList('获取账号失败:', () => loadAccounts(USER), setAccounts),
+    [],
+  );
+  const fetchGroups = useCallback(() => readList('获取分组失败:', () => loadGroups(USER), setGroups), []);
   const fetchPlans = useCallback(async () => {
     const list = await window.api.getPlans();
     setPlans(Array.isArray(list) ? list : []);
@@ -98,7 +95,7 @@ function FixtureShell() {
       setUsers: () => undefined,
       fetchAccounts,
       fetchGroups,
-      fetchUsers: async () => undefined,
+      fetchUsers: async () => null,
       fetchPlans,
       selectedRowKeys,
       setSelectedRowKeys,

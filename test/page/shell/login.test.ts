@@ -226,11 +226,32 @@ describe('registration', () => {
     await page.getByRole('button', { name: '去注册' }).click();
     await page.getByPlaceholder('手机号', { exact: true }).fill('13812345678');
     await page.getByPlaceholder('验证码').fill('654321');
-    await page.getByPlaceholder('密码').fill('pw');
+    await page.getByPlaceholder('密码').fill('secret-pw');
     await page.getByRole('button', { name: '立即注册' }).click();
     await toast(page, text).waitFor();
     expect(calls.some((c) => c.method === 'register')).toBe(registered);
     await page.getByRole('button', { name: '立即注册' }).waitFor();
+    await page.context().close();
+  });
+
+  test('a password shorter than six is refused before anything is sent; signing in takes any', async () => {
+    const { page, calls } = await harness.open({
+      login: () => ({ success: false, message: '用户名或密码错误' }),
+    });
+    await page.getByRole('button', { name: '去注册' }).click();
+    await page.getByPlaceholder('手机号', { exact: true }).fill('13812345678');
+    await page.getByPlaceholder('验证码').fill('654321');
+    await page.getByPlaceholder('密码').fill('12345');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await page.locator('.ant-form-item-explain-error', { hasText: '密码长度至少6位' }).waitFor();
+    expect(calls.filter((c) => c.method === 'verifySms' || c.method === 'register')).toEqual([]);
+
+    // Older accounts may hold a shorter password: sign-in does not judge it.
+    await page.getByRole('button', { name: '去登录' }).click();
+    await page.getByPlaceholder(USERNAME).fill('zhang');
+    await page.getByPlaceholder('密码').fill('pw');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await dialog(page, '登录失败').getByText('用户名或密码错误').waitFor();
     await page.context().close();
   });
 });

@@ -44,9 +44,10 @@ export interface ShellContextValue {
   groups: GroupRecord[];
   users: UserRecord[];
   setUsers(users: UserRecord[]): void;
-  fetchAccounts(): Promise<void>;
-  fetchGroups(): Promise<void>;
-  fetchUsers(): Promise<void>;
+  /** Each answers null once the list is read, or why it failed (the list then stays as it was). */
+  fetchAccounts(): Promise<string | null>;
+  fetchGroups(): Promise<string | null>;
+  fetchUsers(): Promise<string | null>;
   /** Reads the signed-in user's plans again (after sign-in and after every change). */
   fetchPlans(): Promise<void>;
 

@@ -1,4 +1,4 @@
-// Loaders of the account and group lists (`fetchAccounts`, `fetchGroups`).
+// Loaders of the shell's lists (`fetchAccounts`, `fetchGroups`, `fetchUsers`).
 import type { CreatorAccountRecord, GroupRecord, UserRecord } from '../../../shared/records';
 
 export async function loadAccounts(user: UserRecord | null): Promise<CreatorAccountRecord[] | undefined> {
@@ -19,3 +19,30 @@ export async function loadGroups(user: UserRecord | null): Promise<GroupRecord[]
   const answer = await window.api.getGroups(user.id);
   return Array.isArray(answer) ? answer : [];
 }
+
+export async function loadUsers(): Promise<UserRecord[]> {
+  const answer = await window.api.getUsers();
+  return Array.isArray(answer) ? answer : [];
+}
+
+/**
+ * Reads a list and hands it to `apply`. A failed read leaves the shown list as it was and answers
+ * why (the host's words, already Chinese); a read answers null.
+ */
+export async function readList<T>(
+  logText: string,
+  load: () => Promise<T[] | undefined>,
+  apply: (list: T[]) => void,
+): Promise<string | null> {
+  try {
+    const list = await load();
+    if (list) apply(list);
+    return null;
+  } catch (error) {
+    console.error(logText, error);
+    return error instanceof Error && error.message ? error.message : '未知错误';
+  }
+}
+
+/** The toast after a reload the user asked for that failed: the list on screen is the old one. */
+export const reloadFailedText = (reason: string) => `刷新失败：${reason}，显示的仍是刷新前的数据`;

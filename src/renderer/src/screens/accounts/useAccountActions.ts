@@ -2,6 +2,7 @@
 import { useCallback } from 'react';
 import { App } from 'antd';
 import type { CreatorAccountRecord } from '../../../../shared/records';
+import { reloadFailedText } from '../../shell/accountLists';
 import { useShell } from '../../shell/ShellContext';
 
 const REFRESH_KEY = 'accounts-refresh';
@@ -12,8 +13,9 @@ export function useAccountActions() {
 
   const refreshList = useCallback(async () => {
     message.loading({ key: REFRESH_KEY, content: '正在刷新列表...', duration: 0 });
-    await fetchAccounts();
-    message.success({ key: REFRESH_KEY, content: '数据已更新' });
+    const failure = await fetchAccounts();
+    if (failure) message.error({ key: REFRESH_KEY, content: reloadFailedText(failure) });
+    else message.success({ key: REFRESH_KEY, content: '数据已更新' });
   }, [fetchAccounts, message]);
 
   const addDouyinAccount = useCallback(async () => {

@@ -4,6 +4,7 @@ import { App, Button, Card, Table, Tooltip, Typography } from 'antd';
 import { QuestionCircleOutlined, ReloadOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
 import type { PublishingPlanRecord } from '../../../../shared/records';
+import { reloadFailedText } from '../../shell/accountLists';
 import { useShell } from '../../shell/ShellContext';
 import { planColumns } from '../plans/planColumns';
 import { groupedDigits, overviewFigures } from './overviewFigures';
@@ -26,8 +27,9 @@ export function HomeScreen() {
 
   const updateData = async () => {
     message.loading({ key: UPDATE_KEY, content: '正在更新数据...', duration: 0 });
-    await fetchAccounts();
-    message.success({ key: UPDATE_KEY, content: '数据已更新' });
+    const failure = await fetchAccounts();
+    if (failure) message.error({ key: UPDATE_KEY, content: reloadFailedText(failure) });
+    else message.success({ key: UPDATE_KEY, content: '数据已更新' });
     setDrawing((n) => n + 1);
   };
 

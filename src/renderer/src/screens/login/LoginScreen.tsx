@@ -2,7 +2,9 @@ import { LockOutlined, SafetyOutlined, UserOutlined } from '@ant-design/icons';
 import { App, Button, Card, Checkbox, Form, Input, Typography, type FormProps } from 'antd';
 import type { RuleObject } from 'antd/es/form';
 import { useEffect } from 'react';
+import { PASSWORD_MAX_LENGTH, USERNAME_MAX_LENGTH } from '../../../../shared/limits';
 import type { UserRecord } from '../../../../shared/records';
+import { NEW_PASSWORD_RULES } from '../../components/passwordRules';
 import { isMobileNumber } from './mobile';
 import { submitAuth } from './submitAuth';
 import type { AuthFormValues, AuthState } from './useAuthState';
@@ -135,6 +137,7 @@ export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps
               prefix={<UserOutlined />}
               placeholder={texts.usernamePlaceholder}
               autoComplete="username"
+              maxLength={USERNAME_MAX_LENGTH}
             />
           </Form.Item>
           {isRegister && (
@@ -158,11 +161,15 @@ export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps
               </div>
             </Form.Item>
           )}
-          <Form.Item name="password" rules={[{ required: true, message: '请输入密码' }]}>
+          <Form.Item
+            name="password"
+            rules={[{ required: true, message: '请输入密码' }, ...(isRegister ? NEW_PASSWORD_RULES : [])]}
+          >
             <Input.Password
               prefix={<LockOutlined />}
               placeholder="密码"
               autoComplete={isRegister ? 'new-password' : 'current-password'}
+              maxLength={PASSWORD_MAX_LENGTH}
             />
           </Form.Item>
           {!isRegister && (

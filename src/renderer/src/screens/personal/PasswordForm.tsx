@@ -1,5 +1,7 @@
 import { App, Button, Form, Input } from 'antd';
 import { useState } from 'react';
+import { PASSWORD_MAX_LENGTH } from '../../../../shared/limits';
+import { NEW_PASSWORD_RULES } from '../../components/passwordRules';
 import { useShell } from '../../shell/ShellContext';
 
 interface PasswordValues {
@@ -46,12 +48,13 @@ export function PasswordForm() {
       <Form.Item
         label="新密码"
         name="newPassword"
-        rules={[
-          { required: true, message: '请输入新密码' },
-          { min: 6, message: '密码长度至少6位' },
-        ]}
+        rules={[{ required: true, message: '请输入新密码' }, ...NEW_PASSWORD_RULES]}
       >
-        <Input.Password placeholder="请输入新密码" autoComplete="new-password" />
+        <Input.Password
+          placeholder="请输入新密码"
+          autoComplete="new-password"
+          maxLength={PASSWORD_MAX_LENGTH}
+        />
       </Form.Item>
       <Form.Item
         label="确认新密码"

@@ -1,8 +1,10 @@
 // Edit a user's name and optionally reset the password. Never shows the old password.
 import { useEffect, useState } from 'react';
-import { Form, Input, Modal } from 'antd';
+import { Alert, Form, Input, Modal } from 'antd';
 import { EditOutlined, KeyOutlined, UserOutlined } from '@ant-design/icons';
 import type { UserRecord } from '../../../../shared/records';
+import { PASSWORD_MAX_LENGTH, USERNAME_MAX_LENGTH } from '../../../../shared/limits';
+import { NEW_PASSWORD_RULES } from '../../components/passwordRules';
 
 export interface UserEditValues {
   username: string;
@@ -13,8 +15,8 @@ export interface UserEditDialogProps {
   user: UserRecord | null;
   open: boolean;
   onCancel(): void;
-  /** Sends the change; the caller closes the dialog when it was stored. */
-  onSave(values: UserEditValues): Promise<void>;
+  /** Sends the change and answers the backend's refusal, or null once stored (the caller closes). */
+  onSave(values: UserEditValues): Promise<string | null>;
 }
 
 // A validation failure also carries every typed value, the new password included.
@@ -25,10 +27,12 @@ function failedFields(error: unknown): unknown {
 export function UserEditDialog({ user, open, onCancel, onSave }: UserEditDialogProps) {
   const [form] = Form.useForm<UserEditValues>();
   const [saving, setSaving] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   // Every opening refills both fields from the row; the password always starts empty.
   useEffect(() => {
     if (open && user) form.setFieldsValue({ username: user.username, password: '' });
+    if (open) setRefusal(null);
   }, [open, user, form]);
 
   const handleSave = async () => {
@@ -40,10 +44,12 @@ export function UserEditDialog({ user, open, onCancel, onSave }: UserEditDialogP
       return;
     }
     setSaving(true);
+    setRefusal(null);
     try {
-      await onSave({ username: values.username, password: values.password ?? '' });
+      setRefusal(await onSave({ username: values.username, password: values.password ?? '' }));
     } catch (error) {
       console.error('更新失败:', error);
+      setRefusal(`保存失败：${error instanceof Error && error.message ? error.message : '未知错误'}`);
     } finally {
       setSaving(false);
     }
@@ -66,6 +72,7 @@ export function UserEditDialog({ user, open, onCancel, onSave }: UserEditDialogP
       confirmLoading={saving}
       forceRender
     >
+      {refusal && <Alert type="error" showIcon role="alert" title={refusal} style={{ marginTop: 16 }} />}
       <Form form={form} layout="vertical" requiredMark={false} style={{ marginTop: 16 }}>
         <Form.Item
           name="username"
@@ -75,9 +82,12 @@ export function UserEditDialog({ user, open, onCancel, onSave }: UserEditDialogP
               用户名/手机号
             </span>
           }
-          rules={[{ required: true, message: '请输入用户名' }]}
+          rules={[
+            { required: true, message: '请输入用户名' },
+            { max: USERNAME_MAX_LENGTH, message: `用户名最多${USERNAME_MAX_LENGTH}个字符` },
+          ]}
         >
-          <Input placeholder="请输入用户名" />
+          <Input placeholder="请输入用户名" maxLength={USERNAME_MAX_LENGTH} />
         </Form.Item>
         <Form.Item
           name="password"
@@ -88,8 +98,13 @@ export function UserEditDialog({ user, open, onCancel, onSave }: UserEditDialogP
             </span>
           }
           extra="如果不修改密码请留空"
+          rules={NEW_PASSWORD_RULES}
         >
-          <Input.Password placeholder="请输入新密码" autoComplete="new-password" />
+          <Input.Password
+            placeholder="请输入新密码"
+            autoComplete="new-password"
+            maxLength={PASSWORD_MAX_LENGTH}
+          />
         </Form.Item>
       </Form>
     </Modal>

@@ -5,6 +5,7 @@ import { ReloadOutlined } from '@ant-design/icons';
 import { useShell } from '../../shell/ShellContext';
 import { SideMenuLayout } from '../../components/SideMenuLayout';
 import type { UserRecord } from '../../../../shared/records';
+import { reloadFailedText } from '../../shell/accountLists';
 import { userColumns } from './userColumns';
 import { UserEditDialog, type UserEditValues } from './UserEditDialog';
 
@@ -15,25 +16,21 @@ const MENU_ITEMS = [
 ];
 
 export function UsersScreen() {
-  const { users, setUsers } = useShell();
+  const { users, fetchUsers } = useShell();
   const { message, modal } = App.useApp();
   const { token } = theme.useToken();
   const [editingUser, setEditingUser] = useState<UserRecord | null>(null);
   const [isEditModalVisible, setIsEditModalVisible] = useState(false);
 
-  // Unlike the shell's entry load, a failure here propagates so the caller's handler stops.
+  // A failed reload keeps the rows shown and says so.
   const reloadUsers = async () => {
-    const list = await window.api.getUsers();
-    setUsers(Array.isArray(list) ? list : []);
+    const failure = await fetchUsers();
+    if (failure) message.error(reloadFailedText(failure));
+    return failure === null;
   };
 
   const handleRefresh = async () => {
-    try {
-      await reloadUsers();
-      message.success('用户列表已刷新');
-    } catch (error) {
-      console.error('刷新用户列表失败:', error);
-    }
+    if (await reloadUsers()) message.success('用户列表已刷新');
   };
 
   const handleToggleStatus = async (user: UserRecord) => {
@@ -72,15 +69,16 @@ export function UsersScreen() {
   };
 
   const handleSaveEdit = async ({ username, password }: UserEditValues) => {
-    if (!editingUser) return;
+    if (!editingUser) return null;
     const answer = await window.api.updateUser(editingUser.id, username, password);
     if (!answer?.success) {
       console.error('更新失败:', answer?.message);
-      return;
+      return answer?.message || '保存失败';
     }
     setIsEditModalVisible(false);
-    await reloadUsers();
     message.success('用户信息已更新');
+    await reloadUsers();
+    return null;
   };
 
   const columns = userColumns(
