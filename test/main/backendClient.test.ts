@@ -475,7 +475,7 @@ describe('backend credential', () => {
     [
       'refused',
       { status: 401, json: { success: false } },
-      { success: false, message: 'HTTP 401 Unauthorized' },
+      { success: false, message: '登录已失效，请重新登录' },
     ],
   ])('a sign-out %s ends the session on the backend and drops the credential', async (_n, answer, result) => {
     server.respond((r) =>
@@ -483,7 +483,7 @@ describe('backend credential', () => {
     );
     await client.loginUser('u', 'p');
     expect(await client.logoutUser()).toEqual(result);
-    await client.getUsers();
+    await client.getUsers().catch(() => undefined);
     expect(server.requests.slice(1).map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
       ['POST', '/users/logout', 'Bearer T1'],
       ['GET', '/users', undefined],

@@ -51,7 +51,7 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
 
   return {
     async createPlan(body) {
-      const result = await http.request('POST', '/publishing_plans', body, { readFailureBody: true });
+      const result = await http.request('POST', '/publishing_plans', body);
       if (!result.ok) {
         logFailure('创建发布计划失败:', result);
         return { success: false, message: backendMessage(result) };
@@ -69,25 +69,13 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
     },
 
     retryTask: (id) =>
-      change(
-        '重试发布任务失败:',
-        http.request('POST', `/publish_tasks/${segment(id)}/retry`, undefined, { readFailureBody: true }),
-      ),
+      change('重试发布任务失败:', http.request('POST', `/publish_tasks/${segment(id)}/retry`)),
     cancelTask: (id) =>
-      change(
-        '取消发布任务失败:',
-        http.request('POST', `/publish_tasks/${segment(id)}/cancel`, undefined, { readFailureBody: true }),
-      ),
+      change('取消发布任务失败:', http.request('POST', `/publish_tasks/${segment(id)}/cancel`)),
     cancelPlan: (id) =>
-      change(
-        '取消发布计划失败:',
-        http.request('POST', `/publishing_plans/${segment(id)}/cancel`, undefined, { readFailureBody: true }),
-      ),
+      change('取消发布计划失败:', http.request('POST', `/publishing_plans/${segment(id)}/cancel`)),
     deletePlan: (id) =>
-      change(
-        '删除发布计划失败:',
-        http.request('DELETE', `/publishing_plans/${segment(id)}`, undefined, { readFailureBody: true }),
-      ),
+      change('删除发布计划失败:', http.request('DELETE', `/publishing_plans/${segment(id)}`)),
 
     async openTasks() {
       const result = await http.request('GET', '/publish_tasks');
@@ -99,9 +87,7 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
     },
 
     async claimTask(id) {
-      const result = await http.request('POST', `/publish_tasks/${segment(id)}/claim`, undefined, {
-        readFailureBody: true,
-      });
+      const result = await http.request('POST', `/publish_tasks/${segment(id)}/claim`);
       if (result.ok && typeof result.body.claim === 'string' && result.body.task) {
         return {
           success: true,
@@ -113,9 +99,7 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
     },
 
     async reportTask(id, report) {
-      const result = await http.request('PUT', `/publish_tasks/${segment(id)}/report`, report, {
-        readFailureBody: true,
-      });
+      const result = await http.request('PUT', `/publish_tasks/${segment(id)}/report`, report);
       if (result.ok && result.body.success === true) return { success: true };
       if (!result.ok) logFailure('[Publish] 上报任务状态失败:', result);
       return { success: false, message: backendMessage(result), final: isRefusal(result) };

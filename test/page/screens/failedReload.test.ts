@@ -17,12 +17,12 @@ const FAILED = '刷新失败：服务器无法连接，显示的仍是刷新前�
 
 test.each([
   {
-    screen: '账号管理',
+    screen: '账号管理' as const,
     button: '刷新列表',
     shown: async (page: import('playwright-core').Page) => (await rowKeys(page)).join(','),
   },
   {
-    screen: '首页',
+    screen: '首页' as const,
     button: '更新数据',
     shown: async (page: import('playwright-core').Page) =>
       (await page.locator('.home-card-value').first().textContent()) ?? '',
