@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import {
   FIGURE_HISTORY_DAYS,
-  type FigurePoint,
+  type AccountFigurePoint,
   type FigureTrendPoint as TrendPoint,
 } from '../../src/shared/records';
 
@@ -61,10 +61,10 @@ export function figureHistoryRepository(db: Kysely<Database>) {
     },
 
     /** One account's days from `from` on, oldest first. */
-    async accountHistory(accountId: number, from: string): Promise<FigurePoint[]> {
+    async accountHistory(accountId: number, from: string): Promise<AccountFigurePoint[]> {
       const rows = await db
         .selectFrom('figure_snapshots')
-        .select(['day', 'fans', 'works', 'balance'])
+        .select(['day', 'fans', 'works', 'balance', 'saved_at'])
         .where('account_id', '=', accountId)
         .where('day', '>=', from)
         .orderBy('day')
@@ -74,6 +74,7 @@ export function figureHistoryRepository(db: Kysely<Database>) {
         fans: Number(r.fans),
         works: Number(r.works),
         balance: Number(r.balance),
+        saved_at: r.saved_at,
       }));
     },
 

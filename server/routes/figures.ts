@@ -20,7 +20,10 @@ const TrendAnswer = Type.Object({
   success: Type.Boolean(),
   points: Type.Array(Type.Object({ ...Point, accounts: Type.Integer() })),
 });
-const HistoryAnswer = Type.Object({ success: Type.Boolean(), points: Type.Array(Type.Object(Point)) });
+const HistoryAnswer = Type.Object({
+  success: Type.Boolean(),
+  points: Type.Array(Type.Object({ ...Point, saved_at: Type.String() })),
+});
 
 function daysOf(query: { days?: string }, fallback: number): number {
   const days = query.days === undefined ? fallback : Number(query.days);

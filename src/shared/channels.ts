@@ -3,8 +3,8 @@
 import type {
   ChangeResult,
   CheckResult,
+  AccountFigurePoint,
   CreatorAccountRecord,
-  FigurePoint,
   FigureTrendPoint,
   GroupRecord,
   LoginAnswer,
@@ -88,7 +88,7 @@ export interface CommandChannels {
   'get-account-figures': {
     method: 'getAccountFigures';
     args: [accountId: number, days: number];
-    answer: FigurePoint[];
+    answer: AccountFigurePoint[];
   };
   'set-store': { method: 'setStore'; args: [key: string, value: PlainData]; answer: null };
   'get-store': { method: 'getStore'; args: [key: string]; answer: PlainData };

@@ -46,6 +46,12 @@ export interface FigurePoint {
   balance: number;
 }
 
+/** One account's day, with the time of the save it keeps. */
+export interface AccountFigurePoint extends FigurePoint {
+  /** "YYYY-MM-DD HH:mm:ss" of the day's latest save. */
+  saved_at: string;
+}
+
 /** A user's totals on one day; accounts not saved that day count with their latest earlier figures. */
 export interface FigureTrendPoint extends FigurePoint {
   /** Accounts counted into the totals. */

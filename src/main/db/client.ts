@@ -4,7 +4,7 @@ import type {
   ChangeResult,
   CreatorAccountRecord,
   FailureRecord,
-  FigurePoint,
+  AccountFigurePoint,
   FigureTrendPoint,
   GroupRecord,
   LoginAnswer,
@@ -51,7 +51,7 @@ export interface BackendClient {
   updateUser(id: number, username: string, password?: string): Promise<ChangeResult>;
   toggleUserStatus(id: number, status: 0 | 1): Promise<ChangeResult>;
   getFigureTrend(userId: number, days: number): Promise<FigureTrendPoint[]>;
-  getAccountFigures(accountId: number, days: number): Promise<FigurePoint[]>;
+  getAccountFigures(accountId: number, days: number): Promise<AccountFigurePoint[]>;
   sendSmsCode(mobile: string): Promise<ChangeResult>;
   verifySmsCode(mobile: string, code: string): Promise<SmsVerifyAnswer>;
   /** Plans and tasks, over the same credential. */

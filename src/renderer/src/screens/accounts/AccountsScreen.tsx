@@ -13,6 +13,7 @@ import {
   type AccountSort,
   type SortField,
 } from './accountRows';
+import { AccountDetailDrawer } from './AccountDetailDrawer';
 import { AccountSearch } from './AccountSearch';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
@@ -36,6 +37,7 @@ export function AccountsScreen() {
   const [editingRemarkId, setEditingRemarkId] = useState<number | undefined>(undefined);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [groupDialogOpen, setGroupDialogOpen] = useState(false);
+  const [detailId, setDetailId] = useState<number | undefined>(undefined);
   const tableHeight = useTableHeight();
 
   const rows = useMemo(() => visibleAccounts(accounts, filters, sort), [accounts, filters, sort]);
@@ -67,6 +69,7 @@ export function AccountsScreen() {
         setEditingRemarkId(undefined);
         if (text !== null) void latest.current.saveRemark(account, text);
       },
+      onOpenDetail: (account) => setDetailId(account.id),
     }),
     [],
   );
@@ -166,6 +169,10 @@ export function AccountsScreen() {
       />
       <ProgressDialog open={progressOpen} progress={progress} />
       <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
+      <AccountDetailDrawer
+        account={detailId === undefined ? undefined : accounts.find((a) => a.id === detailId)}
+        onClose={() => setDetailId(undefined)}
+      />
     </Layout>
   );
 }

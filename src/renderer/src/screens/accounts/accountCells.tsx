@@ -16,6 +16,7 @@ export interface AccountRowActions {
   onManageGroups(): void;
   onEditRemark(account: CreatorAccountRecord): void;
   onRemarkDone(account: CreatorAccountRecord, text: string | null): void;
+  onOpenDetail(account: CreatorAccountRecord): void;
 }
 
 interface CellProps {
@@ -86,5 +87,18 @@ export const ActionsCell = memo(function ActionsCell({ account, actions }: CellP
         删除
       </Button>
     </Space>
+  );
+});
+
+export const NicknameCell = memo(function NicknameCell({ account, actions }: CellProps) {
+  return (
+    <Button
+      type="link"
+      className="nickname-link"
+      title={account.nickname}
+      onClick={() => actions.onOpenDetail(account)}
+    >
+      {account.nickname}
+    </Button>
   );
 });

@@ -8,6 +8,7 @@ import { balanceText, isAuthorized, type AccountSort, type SortField } from './a
 import {
   ActionsCell,
   GroupCell,
+  NicknameCell,
   PlatformIdCell,
   RemarkColumnCell,
   type AccountRowActions,
@@ -60,7 +61,14 @@ export function accountColumns({
       width: 52,
       render: (avatar) => <Avatar src={avatar || undefined} icon={<UserOutlined />} />,
     },
-    { title: '昵称', dataIndex: 'nickname', key: 'nickname', width: 100, ellipsis: true },
+    {
+      title: '昵称',
+      dataIndex: 'nickname',
+      key: 'nickname',
+      width: 100,
+      ellipsis: true,
+      render: (_value, account) => <NicknameCell account={account} actions={actions} />,
+    },
     {
       title: '授权状态',
       dataIndex: 'auth_status',
