@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from './connect';
+import { nameKey } from '../names';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -37,6 +38,39 @@ export const accountPlatformKey = (): Migration => ({
   },
 });
 
+/**
+ * User names compared as a reader sees them. Existing users get their key in the order they were
+ * made; a later look-alike of an earlier name keeps no key (it stays usable, and takes one when renamed).
+ */
+export const userNameKey = (): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
+    const users: Array<{ id: number; username: string }> = await db
+      .selectFrom('users')
+      .select(['id', 'username'])
+      .orderBy('id')
+      .execute();
+    const taken = new Set<string>();
+    for (const user of users) {
+      const key = nameKey(user.username);
+      if (taken.has(key)) continue;
+      taken.add(key);
+      await db.updateTable('users').set({ username_key: key }).where('id', '=', user.id).execute();
+    }
+    await db.schema
+      .createIndex('users_name_lookalike_key')
+      .unique()
+      .on('users')
+      .column('username_key')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('users_name_lookalike_key').ifExists().execute();
+    await db.schema.alterTable('users').dropColumn('username_key').execute();
+  },
+});
+
 export const HARDENING_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
   ['0004_account_platform_key', accountPlatformKey],
+  ['0005_user_name_key', userNameKey],
 ];

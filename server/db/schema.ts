@@ -8,6 +8,8 @@ export interface UsersTable {
   password_hash: string;
   status: number;
   created_at: string;
+  /** The name as compared for uniqueness (see `nameKey`); unique where present. */
+  username_key: string | null;
   /** Raised with every change to the user's creator accounts. */
   accounts_revision: Generated<number>;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { UserRecord } from '../../src/shared/records';
 import type { FigureHistoryRepository } from './figure-history';
+import { nameKey } from '../names';
 
 export interface StoredUser extends UserRecord {
   password_hash: string;
@@ -9,10 +10,24 @@ export interface StoredUser extends UserRecord {
 
 const publicColumns = ['id', 'username', 'status', 'created_at'] as const;
 
+type UserChanges = { username?: string; password_hash?: string; status?: number };
+
+/** A new name brings its comparison key with it. */
+const withKey = (changes: UserChanges) =>
+  changes.username === undefined ? changes : { ...changes, username_key: nameKey(changes.username) };
+
 export function usersRepository(db: Kysely<Database>, figureHistory: FigureHistoryRepository) {
   return {
     findByUsername(username: string): Promise<StoredUser | undefined> {
       return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+    },
+    /** A user whose name reads the same as this one (see `nameKey`). */
+    findLookAlike(username: string): Promise<{ id: number } | undefined> {
+      return db
+        .selectFrom('users')
+        .select('id')
+        .where('username_key', '=', nameKey(username))
+        .executeTakeFirst();
     },
     findById(id: number): Promise<UserRecord | undefined> {
       return db.selectFrom('users').select(publicColumns).where('id', '=', id).executeTakeFirst();
@@ -23,7 +38,13 @@ export function usersRepository(db: Kysely<Database>, figureHistory: FigureHisto
     async create(username: string, passwordHash: string, createdAt: string, trx: Kysely<Database> = db) {
       const row = await trx
         .insertInto('users')
-        .values({ username, password_hash: passwordHash, status: 0, created_at: createdAt })
+        .values({
+          username,
+          username_key: nameKey(username),
+          password_hash: passwordHash,
+          status: 0,
+          created_at: createdAt,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -33,7 +54,7 @@ export function usersRepository(db: Kysely<Database>, figureHistory: FigureHisto
       changes: { username?: string; password_hash?: string; status?: number },
       trx: Kysely<Database> = db,
     ) {
-      await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+      await trx.updateTable('users').set(withKey(changes)).where('id', '=', id).execute();
     },
     /**
      * A change that ends the user's sessions with it (new password, disabling): a token issued
@@ -44,7 +65,7 @@ export function usersRepository(db: Kysely<Database>, figureHistory: FigureHisto
       changes: { username?: string; password_hash?: string; status?: number },
     ) {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+        await trx.updateTable('users').set(withKey(changes)).where('id', '=', id).execute();
         await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
       });
     },

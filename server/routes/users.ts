@@ -13,6 +13,7 @@ import type { AppContext } from '../context';
 import { answers, Change, Id, IdParams, MOBILE_PATTERN, User } from '../schemas';
 import { hashPassword, UNKNOWN_USER_HASH, verifyPassword } from '../security/passwords';
 import { TOKEN_LIFETIME_MS } from '../plugins/auth';
+import { isVisibleName, nameKey } from '../names';
 import { isUniqueViolation, notFound, unauthorized } from '../errors';
 
 const Username = Type.String({ maxLength: USERNAME_MAX_LENGTH });
@@ -72,7 +73,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
         await repos.attempts.remove([counted]);
         return refuse('注册尝试过于频繁，请稍后再试');
       }
-      if (await repos.users.findByUsername(username)) return refuse('该手机号已注册，请直接登录');
+      if (await repos.users.findLookAlike(username)) return refuse('该手机号已注册，请直接登录');
       // The ticket is looked at before the costly hash, so requests without a proof cost no scrypt.
       if (!(await repos.sms.hasTicket(ticket, username, now)))
         return refuse('短信验证已失效，请重新获取验证码');
@@ -224,10 +225,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!username) return refuse('请输入用户名');
       if (target.username === ADMIN_USERNAME && username !== ADMIN_USERNAME)
         return refuse('管理员账号不能改名');
-      if (target.username !== ADMIN_USERNAME && username === ADMIN_USERNAME)
+      if (!isVisibleName(username)) return refuse('用户名不能含有不可见字符或控制字符');
+      // Compared as a reader sees them: "Ａdmin" or a Cyrillic "аdmin" would pass for the administrator.
+      if (target.username !== ADMIN_USERNAME && nameKey(username) === nameKey(ADMIN_USERNAME))
         return refuse('该用户名不可使用');
-      if (username !== target.username && (await repos.users.findByUsername(username)))
-        return refuse('用户名已存在');
+      const lookAlike = await repos.users.findLookAlike(username);
+      if (lookAlike && lookAlike.id !== id) return refuse('用户名已存在');
       const weak = request.body.password ? passwordRefusal(request.body.password) : undefined;
       if (weak) return refuse(weak);
 

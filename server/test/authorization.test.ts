@@ -363,6 +363,39 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
     },
   );
 
+  test.skipIf(skip)(
+    'no user passes for the administrator or for another user by a look-alike name',
+    async () => {
+      const admin = await c().adminToken();
+      const u = await seedUser(t.app, '13700000201');
+      await seedUser(t.app, 'alice');
+      const CASES: Array<[name: string, message: string]> = [
+        ['Admin', '该用户名不可使用'],
+        ['ａｄｍｉｎ', '该用户名不可使用'],
+        ['\u0430dmin', '该用户名不可使用'], // Cyrillic a
+        ['adm\u0456n', '该用户名不可使用'], // Cyrillic i
+        ['admin\u200b', '用户名不能含有不可见字符或控制字符'],
+        ['ad\u00admin', '用户名不能含有不可见字符或控制字符'], // soft hyphen
+        ['bell\u0007', '用户名不能含有不可见字符或控制字符'],
+        ['ALICE', '用户名已存在'],
+        ['ａｌｉｃｅ', '用户名已存在'],
+      ];
+      for (const [name, message] of CASES) {
+        const res = await c().call('PUT', `/users/${u.id}`, { username: name }, admin);
+        expect(res.body, JSON.stringify(name)).toEqual({ success: false, message });
+      }
+      const names = (await c().call('GET', '/users', undefined, admin)).body.users.map(
+        (x: { username: string }) => x.username,
+      );
+      expect(names.filter((n: string) => n.normalize('NFKC').toLowerCase().includes('dmin'))).toEqual([
+        'admin',
+      ]);
+      // A user may change the case of the own name.
+      await c().call('PUT', `/users/${u.id}`, { username: 'bob' }, admin);
+      expect((await c().call('PUT', `/users/${u.id}`, { username: 'Bob' }, admin)).body.success).toBe(true);
+    },
+  );
+
   test.skipIf(skip)('a forged or expired token counts as none', async () => {
     const u = await seedUser(t.app, '13700000009');
     const expect401 = async (token: string) =>
