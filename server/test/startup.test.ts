@@ -132,14 +132,16 @@ describe.each(DIALECTS)('data at rest on $name', ({ name, skip }) => {
     const { ticket } = (await two.call('POST', '/sms/verify', { mobile, code: gateway.lastCode(mobile) }))
       .body;
     expect(
-      (await one.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success,
+      (await one.call('POST', '/users/register', { username: mobile, password: 'secret1', ticket })).body
+        .success,
     ).toBe(true);
     expect(
-      (await two.call('POST', '/users/register', { username: mobile, password: 'pw', ticket })).body.success,
+      (await two.call('POST', '/users/register', { username: mobile, password: 'secret1', ticket })).body
+        .success,
     ).toBe(false);
 
     // A list answered (and kept) by one instance follows changes made through the other.
-    const user = (await one.call('POST', '/users/login', { username: mobile, password: 'pw' })).body;
+    const user = (await one.call('POST', '/users/login', { username: mobile, password: 'secret1' })).body;
     const list = async () =>
       (await one.call('GET', `/accounts/${user.user.id}`, undefined, user.token)).body.accounts;
     const saved = await two.call(
