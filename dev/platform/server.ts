@@ -6,6 +6,7 @@ import { makeSelfSignedCertificate } from './certificate';
 import { LOGGED_OUT, balanceDocument, overviewDocument, placeUser, userObject } from './documents';
 import { avatarSvg, homePage, loginPage } from './pages';
 import { PlatformState, type PlatformSwitches, type SimulatedAccount } from './state';
+import { PublishDesk } from './publish';
 import { platformStateIn } from './stateFile';
 
 export type { PlatformSwitches, SimulatedAccount } from './state';
@@ -37,6 +38,8 @@ export interface SimulatedPlatform {
   loginCookieString(accountIndex: number): string;
   /** Endpoint requests so far (balance and user info). */
   endpointHits(): number;
+  /** Uploads and works received, with the switches that make publishing misbehave. */
+  publishing: PublishDesk;
   /** Environment that points the host at this platform. */
   env(): Record<string, string>;
   close(): Promise<void>;
@@ -103,6 +106,11 @@ export async function startSimulatedPlatform(
   const { key, cert } = makeSelfSignedCertificate(domain);
   let origin = '';
   const avatarUrl = (index: number) => `${origin}/avatar/${index}.svg`;
+  const publishing = new PublishDesk({
+    accountOf: (req) => state.loggedIn(cookieOf(req, 'sessionid')),
+    uid: (index) => state.accounts[index].uid,
+    nickname: (index) => state.accounts[index].nickname,
+  });
 
   const loginCookies = (sessionId: string, account: SimulatedAccount) => [
     `sessionid=${sessionId}; Domain=${cookieDomain}; Path=/; Secure; HttpOnly; SameSite=None`,
@@ -147,6 +155,7 @@ export async function startSimulatedPlatform(
     const url = new URL(req.url ?? '/', origin);
     const path = url.pathname;
     if (BALANCE_PATHS.includes(path) || USER_INFO_PATHS.includes(path)) return endpoint(req, res, path);
+    if (await publishing.route(req, res, url)) return;
     if (path.startsWith('/__control/')) return control(req, res, path);
     if (path === '/passport/web/check_qrconnect/') {
       const redeemed = state.redeem(url.searchParams.get('token') ?? '');
@@ -214,6 +223,7 @@ export async function startSimulatedPlatform(
     setSwitches: (changes, accountIndex) => state.setSwitches(changes, accountIndex),
     resetSwitches: () => state.resetSwitches(),
     endpointHits: () => state.totalHits(),
+    publishing,
     loginCookieString: (index) => {
       const sessionId = state.createSession(index);
       const { uid } = state.accounts[index];

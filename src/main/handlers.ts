@@ -3,6 +3,8 @@
 import type { CommandHandlers, OneWayHandlers, RequestSender } from '../shared/channels';
 import type { PlainData } from '../shared/records';
 import type { CreatorFlows } from './creator';
+import type { Publishing } from './publishing';
+import { publishingHandlers } from './publishing/channels';
 import type { BackendClient } from './db/client';
 import type { DesktopRuntime } from './runtime/port';
 import type { SmsChannels } from './sms';
@@ -19,6 +21,7 @@ export interface HandlerDeps {
   sms: SmsChannels;
   updates: UpdateService;
   creator: CreatorFlows;
+  publishing: Publishing;
   appVersion: string;
 }
 
@@ -44,8 +47,16 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       return result;
     },
     'get-setting': (_sender, key) => client.getSetting(key),
-    login: (_sender, username, password) => client.loginUser(username, password),
-    logout: () => client.logoutUser(),
+    login: async (_sender, username, password) => {
+      const answer = await client.loginUser(username, password);
+      if (answer.success && answer.user) deps.publishing.signedIn(answer.user.id);
+      return answer;
+    },
+    logout: () => {
+      deps.publishing.signedOut();
+      return client.logoutUser();
+    },
+    ...publishingHandlers(deps.publishing),
     register: (_sender, username, password) => sms.register(username, password),
     'send-sms': (_sender, mobile) => sms.sendSms(mobile),
     'verify-sms': (_sender, mobile, code) => sms.verifySms(mobile, code),

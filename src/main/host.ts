@@ -5,6 +5,8 @@ import { APP_USER_MODEL_ID, loadHostConfig, type HostConfig } from './config';
 import { createCreatorFlows, platformFromEnv, type CreatorFlows, type PlatformConfig } from './creator';
 import { createBackendClient, type BackendClient } from './db/client';
 import { createCommandHandlers, createOneWayHandlers } from './handlers';
+import { createPublishing, journalPath, PARALLELISM_STORE_KEY } from './publishing';
+import type { PushEvents } from '../shared/events';
 import type { DesktopRuntime } from './runtime/port';
 import { createSmsChannels } from './sms';
 import { createHostState, type HostState } from './state';
@@ -79,8 +81,24 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
       platform: options.platform ?? platformFromEnv(),
     });
+  const platform = options.platform ?? platformFromEnv();
+  const sendToMain = <E extends 'publish-progress' | 'publish-resume'>(event: E, payload: PushEvents[E]) => {
+    const window = state.mainWindow;
+    if (window && !window.isDestroyed()) runtime.send(window.id, event, payload);
+  };
+  const publishing = createPublishing({
+    runtime,
+    client: client.publishing,
+    getAccounts: (userId) => client.getAccounts(userId),
+    platform,
+    storedParallelism: () => store.get(PARALLELISM_STORE_KEY),
+    sendProgress: (progress) => sendToMain('publish-progress', progress),
+    sendResumePrompt: (count) => sendToMain('publish-resume', { count }),
+    journalFile: journalPath(runtime.paths.userData),
+  });
   runtime.registerHandlers(
     createCommandHandlers({
+      publishing,
       runtime,
       state,
       store,

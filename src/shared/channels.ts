@@ -14,6 +14,13 @@ import type {
   UserRecord,
 } from './records';
 import type { PushEventName, PushEvents } from './events';
+import type {
+  ChooseFilesAnswer,
+  CreatePlanAnswer,
+  FileKind,
+  PlanDraft,
+  PublishTaskRecord,
+} from './publishing';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
 
@@ -31,6 +38,22 @@ export interface CommandChannels {
   'send-sms': { method: 'sendSms'; args: [mobile: string]; answer: ChangeResult };
   'verify-sms': { method: 'verifySms'; args: [mobile: string, code: string]; answer: ChangeResult };
   'get-plans': { method: 'getPlans'; args: []; answer: PublishingPlanRecord[] };
+  'create-plan': { method: 'createPlan'; args: [draft: PlanDraft]; answer: CreatePlanAnswer };
+  'get-plan-tasks': { method: 'getPlanTasks'; args: [planId: number]; answer: PublishTaskRecord[] };
+  'retry-task': { method: 'retryTask'; args: [taskId: number]; answer: ChangeResult };
+  'cancel-task': { method: 'cancelTask'; args: [taskId: number]; answer: ChangeResult };
+  'cancel-plan': { method: 'cancelPlan'; args: [planId: number]; answer: ChangeResult };
+  'choose-files': {
+    method: 'chooseFiles';
+    args: [kind: FileKind, multiple: boolean];
+    answer: ChooseFilesAnswer;
+  };
+  'describe-file': {
+    method: 'describeFile';
+    args: [path: string, kind: FileKind];
+    answer: ChooseFilesAnswer;
+  };
+  'resume-publishing': { method: 'resumePublishing'; args: [goOn: boolean]; answer: ChangeResult };
   'get-users': { method: 'getUsers'; args: []; answer: UserRecord[] };
   'check-auth': { method: 'checkAuth'; args: [userId: number]; answer: UserAnswer };
   'change-password': {
@@ -124,6 +147,14 @@ export const COMMAND_CHANNELS = [
   { channel: 'send-sms', method: 'sendSms', arity: 1 },
   { channel: 'verify-sms', method: 'verifySms', arity: 2 },
   { channel: 'get-plans', method: 'getPlans', arity: 0 },
+  { channel: 'create-plan', method: 'createPlan', arity: 1 },
+  { channel: 'get-plan-tasks', method: 'getPlanTasks', arity: 1 },
+  { channel: 'retry-task', method: 'retryTask', arity: 1 },
+  { channel: 'cancel-task', method: 'cancelTask', arity: 1 },
+  { channel: 'cancel-plan', method: 'cancelPlan', arity: 1 },
+  { channel: 'choose-files', method: 'chooseFiles', arity: 2 },
+  { channel: 'describe-file', method: 'describeFile', arity: 2 },
+  { channel: 'resume-publishing', method: 'resumePublishing', arity: 1 },
   { channel: 'get-users', method: 'getUsers', arity: 0 },
   { channel: 'check-auth', method: 'checkAuth', arity: 1 },
   { channel: 'change-password', method: 'changePassword', arity: 2 },

@@ -1,3 +1,5 @@
+import type { PublishProgress, PublishResumePrompt } from './publishing';
+
 // Push events from host to page.
 
 export interface AuthCheckProgress {
@@ -41,6 +43,13 @@ export const UPDATE_MESSAGE_TEXTS = {
 export interface PushEvents {
   'auth-check-progress': AuthCheckProgress;
   'update-message': UpdateMessage;
+  'publish-progress': PublishProgress;
+  'publish-resume': PublishResumePrompt;
 }
 export type PushEventName = keyof PushEvents;
-export const PUSH_EVENT_NAMES: readonly PushEventName[] = ['auth-check-progress', 'update-message'];
+export const PUSH_EVENT_NAMES: readonly PushEventName[] = [
+  'auth-check-progress',
+  'update-message',
+  'publish-progress',
+  'publish-resume',
+];

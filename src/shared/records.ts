@@ -131,7 +131,7 @@ export interface RememberedAuth {
   password: string;
 }
 
-export const STORE_KEYS = ['remembered_auth', 'software_name'] as const;
+export const STORE_KEYS = ['remembered_auth', 'software_name', 'publish_parallelism'] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
 export type PlainData =

@@ -135,6 +135,12 @@ export interface AppPaths {
   appCode: string;
 }
 
+export interface OpenFileOptions {
+  title: string;
+  filters: { name: string; extensions: string[] }[];
+  multiple: boolean;
+}
+
 export interface DesktopRuntime {
   readonly kind: RuntimeKind;
   readonly platform: NodeJS.Platform;
@@ -154,6 +160,11 @@ export interface DesktopRuntime {
   loadImage(path: string): TrayImage;
   imageFromDataUrl(dataUrl: string): TrayImage;
   openExternal(url: string): Promise<void>;
+  /**
+   * The system's open-file dialog over a window: the chosen paths, empty when cancelled, null where
+   * the runtime has no such dialog (the page then takes a typed path).
+   */
+  chooseFiles(windowId: number, options: OpenFileOptions): Promise<string[] | null>;
   readonly dataProtection: DataProtection;
   /** Registers every channel; the runtime passes the sender's window id. */
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void;

@@ -8,7 +8,14 @@ import type { CommandHandlers, OneWayHandlers } from '../../../shared/channels';
 import type { PushEventName, PushEvents } from '../../../shared/events';
 import { answerFor, HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from '../../../shared/wire';
 import { loadSizedImage, SizedImage, sizedImageFromDataUrl } from '../images';
-import type { AppPaths, DesktopRuntime, RuntimeTray, TrayImage, WindowOptions } from '../port';
+import type {
+  AppPaths,
+  DesktopRuntime,
+  OpenFileOptions,
+  RuntimeTray,
+  TrayImage,
+  WindowOptions,
+} from '../port';
 import { BrowserPool, launchSettingsFromEnv } from './browsers';
 import { ChromiumPartition } from './partition';
 import { chromiumPaths } from './paths';
@@ -123,6 +130,11 @@ export class ChromiumRuntime implements DesktopRuntime {
 
   imageFromDataUrl(dataUrl: string): SizedImage {
     return sizedImageFromDataUrl(dataUrl);
+  }
+
+  /** Playwright has no system dialog to show: the page takes a typed path instead. */
+  async chooseFiles(_windowId: number, _options: OpenFileOptions): Promise<null> {
+    return null;
   }
 
   async openExternal(url: string): Promise<void> {

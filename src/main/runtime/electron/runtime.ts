@@ -2,6 +2,7 @@
 import {
   app,
   BrowserWindow,
+  dialog,
   ipcMain,
   Menu,
   nativeImage,
@@ -26,6 +27,7 @@ import type {
   AppPaths,
   DataProtection,
   DesktopRuntime,
+  OpenFileOptions,
   RuntimeTray,
   TrayImage,
   TrayMenuItem,
@@ -203,6 +205,18 @@ class ElectronRuntime implements DesktopRuntime {
       throw new Error(`only web addresses are opened externally, not ${protocol}`);
     }
     await shell.openExternal(href);
+  }
+
+  async chooseFiles(windowId: number, options: OpenFileOptions): Promise<string[]> {
+    const owner = this.getWindow(windowId)?.browserWindow;
+    const properties: ('openFile' | 'multiSelections')[] = options.multiple
+      ? ['openFile', 'multiSelections']
+      : ['openFile'];
+    const dialogOptions = { title: options.title, filters: options.filters, properties };
+    const answer = owner
+      ? await dialog.showOpenDialog(owner, dialogOptions)
+      : await dialog.showOpenDialog(dialogOptions);
+    return answer.canceled ? [] : answer.filePaths;
   }
 
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {

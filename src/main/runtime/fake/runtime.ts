@@ -9,7 +9,14 @@ import type {
   OneWayHandlers,
 } from '../../../shared/channels';
 import type { PushEventName, PushEvents } from '../../../shared/events';
-import type { AppPaths, DataProtection, DesktopRuntime, TrayImage, WindowOptions } from '../port';
+import type {
+  AppPaths,
+  DataProtection,
+  DesktopRuntime,
+  OpenFileOptions,
+  TrayImage,
+  WindowOptions,
+} from '../port';
 import { FakePartition } from './cookies';
 import { SizedImage, sizedImageFromDataUrl, loadSizedImage } from '../images';
 import { FakeTray } from './tray';
@@ -72,6 +79,8 @@ export class FakeRuntime implements DesktopRuntime {
   /** Events sent to a window that was gone. */
   readonly dropped: PushedEvent[] = [];
   readonly opened: string[] = [];
+  /** What the next open-file dialogs answer, in order; null plays a runtime without one. */
+  readonly chosenFiles: (string[] | null)[] = [];
   appUserModelId: string | undefined;
   shortcutGuard = false;
   quitRequests = 0;
@@ -176,6 +185,10 @@ export class FakeRuntime implements DesktopRuntime {
     if (protocol !== 'http:' && protocol !== 'https:')
       throw new Error(`refusing to open ${protocol} address`);
     this.opened.push(url);
+  }
+
+  async chooseFiles(_windowId: number, _options: OpenFileOptions): Promise<string[] | null> {
+    return this.chosenFiles.length > 0 ? this.chosenFiles.shift()! : [];
   }
 
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {

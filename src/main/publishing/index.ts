@@ -1,0 +1,147 @@
+// Publishing in the host: the page's plan channels, the runner, and the files the user picks.
+import { join } from 'node:path';
+import {
+  PUBLISH_LIMITS,
+  PUBLISH_PARALLELISM,
+  type ChooseFilesAnswer,
+  type CreatePlanAnswer,
+  type FileKind,
+  type PublishProgress,
+  type PublishTaskRecord,
+} from '../../shared/publishing';
+import type { ChangeResult, CreatorAccountRecord } from '../../shared/records';
+import type { PlatformConfig } from '../creator/platform';
+import { homeOrigin } from '../creator/platform';
+import type { PublishingClient } from '../db/publishingClient';
+import type { DesktopRuntime } from '../runtime/port';
+import type { PublishDriver } from './driver';
+import { createDouyinDriver } from './drivers/douyin';
+import { Journal } from './journal';
+import { buildPlan } from './planDraft';
+import { clampParallelism, PublishRunner, type TaskSession } from './runner';
+import { openTaskSession } from './session';
+import { describeFile } from './videoFile';
+
+export const PARALLELISM_STORE_KEY = 'publish_parallelism';
+export const JOURNAL_FILE = 'publish-journal.json';
+
+export interface PublishingDeps {
+  runtime: DesktopRuntime;
+  client: PublishingClient;
+  getAccounts(userId: number): Promise<CreatorAccountRecord[]>;
+  platform: PlatformConfig;
+  /** The local store's value of the parallelism setting. */
+  storedParallelism(): unknown;
+  /** Push events to the main window's page. */
+  sendProgress(progress: PublishProgress): void;
+  sendResumePrompt(count: number): void;
+  /** Where the journal lives; none keeps it in memory (tests). */
+  journalFile?: string;
+  driver?: PublishDriver;
+  openSession?: (account: CreatorAccountRecord) => Promise<TaskSession>;
+  now?: () => number;
+}
+
+export interface Publishing {
+  runner: PublishRunner;
+  createPlan(draft: unknown): Promise<CreatePlanAnswer>;
+  getPlanTasks(planId: number): Promise<PublishTaskRecord[]>;
+  retryTask(taskId: number): Promise<ChangeResult>;
+  cancelTask(taskId: number): Promise<ChangeResult>;
+  cancelPlan(planId: number): Promise<ChangeResult>;
+  chooseFiles(windowId: number, kind: FileKind, multiple: boolean): Promise<ChooseFilesAnswer>;
+  describeFile(path: string, kind: FileKind): Promise<ChooseFilesAnswer>;
+  resume(goOn: boolean): ChangeResult;
+  signedIn(userId: number): void;
+  signedOut(): void;
+}
+
+const DIALOGS: Record<FileKind, { title: string; name: string; extensions: readonly string[] }> = {
+  video: { title: '选择视频', name: '视频', extensions: PUBLISH_LIMITS.videoExtensions },
+  cover: { title: '选择封面', name: '图片', extensions: PUBLISH_LIMITS.coverExtensions },
+};
+
+const isId = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0;
+const BAD_ID: ChangeResult = { success: false, message: '参数无效' };
+
+export function journalPath(userData: string): string {
+  return join(userData, JOURNAL_FILE);
+}
+
+export function createPublishing(deps: PublishingDeps): Publishing {
+  const { client } = deps;
+  const now = deps.now ?? Date.now;
+  const runner = new PublishRunner({
+    client,
+    getAccounts: deps.getAccounts,
+    openSession: deps.openSession ?? ((account) => openTaskSession(deps.runtime, deps.platform, account)),
+    driver: deps.driver ?? createDouyinDriver(homeOrigin(deps.platform)),
+    journal: new Journal(deps.journalFile),
+    parallelism: () => {
+      const stored = deps.storedParallelism();
+      return stored === undefined || stored === null ? PUBLISH_PARALLELISM.default : clampParallelism(stored);
+    },
+    send: deps.sendProgress,
+    promptResume: deps.sendResumePrompt,
+  });
+
+  async function describe(paths: string[], kind: FileKind): Promise<ChooseFilesAnswer> {
+    const files = [];
+    for (const path of paths) {
+      const described = await describeFile(path, kind);
+      if (!described.ok) return { supported: true, files: [], message: described.message };
+      files.push({ path: described.file.path, name: described.file.name, size: described.file.size });
+    }
+    return { supported: true, files };
+  }
+
+  return {
+    runner,
+    async createPlan(draft) {
+      const built = await buildPlan(draft, now());
+      if (!built.ok) return { success: false, message: built.message };
+      const created = await client.createPlan(built.body);
+      if (!created.success || !created.id)
+        return { success: false, message: created.message ?? '创建发布计划失败' };
+      const tasks = await client.getPlanTasks(created.id);
+      runner.enqueue(tasks.map((t) => t.id));
+      return { success: true, id: created.id };
+    },
+    getPlanTasks: (planId) => (isId(planId) ? client.getPlanTasks(planId) : Promise.resolve([])),
+    async retryTask(taskId) {
+      if (!isId(taskId)) return BAD_ID;
+      const answer = await client.retryTask(taskId);
+      if (answer.success) runner.enqueue([taskId]);
+      return answer;
+    },
+    async cancelTask(taskId) {
+      if (!isId(taskId)) return BAD_ID;
+      const answer = await client.cancelTask(taskId);
+      if (answer.success) runner.dropQueued([taskId]);
+      return answer;
+    },
+    async cancelPlan(planId) {
+      if (!isId(planId)) return BAD_ID;
+      const answer = await client.cancelPlan(planId);
+      if (answer.success) runner.dropQueued((await client.getPlanTasks(planId)).map((t) => t.id));
+      return answer;
+    },
+    async chooseFiles(windowId, kind, multiple) {
+      const dialog = DIALOGS[kind === 'cover' ? 'cover' : 'video'];
+      const paths = await deps.runtime.chooseFiles(windowId, {
+        title: dialog.title,
+        filters: [{ name: dialog.name, extensions: [...dialog.extensions] }],
+        multiple: multiple === true,
+      });
+      if (paths === null) return { supported: false, files: [] };
+      return describe(paths, kind === 'cover' ? 'cover' : 'video');
+    },
+    describeFile: (path, kind) => describe([path], kind === 'cover' ? 'cover' : 'video'),
+    resume: (goOn) => {
+      const count = runner.resume(goOn === true);
+      return { success: true, message: count ? `已继续 ${count} 个发布任务` : '' };
+    },
+    signedIn: (userId) => void runner.signedIn(userId),
+    signedOut: () => runner.signedOut(),
+  };
+}

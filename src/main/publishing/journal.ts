@@ -1,0 +1,82 @@
+// What must survive a quit: the claims this host holds and the final reports not yet delivered.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { TaskReportBody } from '../db/publishingClient';
+
+export interface HeldTask {
+  userId: number;
+  claim: string;
+  planId: number;
+}
+
+export interface PendingReport {
+  taskId: number;
+  planId: number;
+  userId: number;
+  report: TaskReportBody;
+}
+
+interface JournalData {
+  held: Record<string, HeldTask>;
+  outbox: PendingReport[];
+}
+
+export class Journal {
+  private data: JournalData = { held: {}, outbox: [] };
+
+  constructor(private readonly file: string | undefined) {
+    if (!file) return;
+    try {
+      const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<JournalData>;
+      this.data = {
+        held: parsed.held && typeof parsed.held === 'object' ? parsed.held : {},
+        outbox: Array.isArray(parsed.outbox) ? parsed.outbox : [],
+      };
+    } catch {
+      // No journal yet, or an unreadable one: nothing was held.
+    }
+  }
+
+  held(taskId: number): HeldTask | undefined {
+    return this.data.held[String(taskId)];
+  }
+
+  heldBy(userId: number): [number, HeldTask][] {
+    return Object.entries(this.data.held)
+      .filter(([, held]) => held.userId === userId)
+      .map(([id, held]) => [Number(id), held]);
+  }
+
+  hold(taskId: number, held: HeldTask): void {
+    this.data.held[String(taskId)] = held;
+    this.save();
+  }
+
+  /** The final report goes in the outbox in the same write that lets go of the claim. */
+  finish(taskId: number, pending?: PendingReport): void {
+    delete this.data.held[String(taskId)];
+    if (pending) this.data.outbox.push(pending);
+    this.save();
+  }
+
+  pending(userId: number): PendingReport[] {
+    return this.data.outbox.filter((p) => p.userId === userId);
+  }
+
+  hasPending(taskId: number): boolean {
+    return this.data.outbox.some((p) => p.taskId === taskId);
+  }
+
+  delivered(entry: PendingReport): void {
+    this.data.outbox = this.data.outbox.filter((p) => p !== entry);
+    this.save();
+  }
+
+  private save(): void {
+    if (!this.file) return;
+    mkdirSync(dirname(this.file), { recursive: true });
+    const temporary = `${this.file}.tmp`;
+    writeFileSync(temporary, JSON.stringify(this.data), { mode: 0o600 });
+    renameSync(temporary, this.file);
+  }
+}

@@ -1,0 +1,58 @@
+// A task's window: hidden, in the account's own partition, logged in from its stored cookie string.
+import type { CreatorAccountRecord } from '../../shared/records';
+import { importCookieString } from '../creator/cookies';
+import { CREATOR_WINDOW_SIZE } from '../creator/deps';
+import { partitionNames, type PlatformConfig } from '../creator/platform';
+import type { CdpSession, DesktopRuntime } from '../runtime/port';
+import { cdpPage, type PageOps } from './cdpPage';
+import type { TaskSession } from './runner';
+
+export function publishPartition(account: CreatorAccountRecord): string {
+  return account.douyin_id
+    ? partitionNames.account(account.douyin_id)
+    : `persist:douyin_account_${account.id}`;
+}
+
+export async function openTaskSession(
+  runtime: DesktopRuntime,
+  platform: PlatformConfig,
+  account: CreatorAccountRecord,
+): Promise<TaskSession> {
+  const window = await runtime.createWindow({
+    ...CREATOR_WINDOW_SIZE,
+    show: false,
+    partition: publishPartition(account),
+    bridge: false,
+  });
+  try {
+    await importCookieString(window.partition, account.cookies, platform, { crossSite: true });
+  } catch (error) {
+    window.close();
+    throw error;
+  }
+  // Attached once a document is loaded: some runtimes hold commands sent before the first navigation.
+  let session: Promise<CdpSession> | undefined;
+  const attached = () => {
+    if (!session) throw new Error('page not loaded');
+    return session;
+  };
+  const ops = async () => cdpPage(await attached());
+  const page: PageOps = {
+    evaluate: async (expression) => (await ops()).evaluate(expression),
+    setFiles: async (selector, paths) => (await ops()).setFiles(selector, paths),
+    type: async (selector, text) => (await ops()).type(selector, text),
+    click: async (selector) => (await ops()).click(selector),
+    url: async () => (await ops()).url(),
+  };
+  return {
+    page,
+    async load(url) {
+      await window.load(url);
+      session ??= window.attachDebugger('1.3');
+      await session;
+    },
+    close: () => {
+      if (!window.isDestroyed()) window.close();
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// The files a plan names: they stay on this disk; the backend keeps only path, size and digest.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename, extname, isAbsolute } from 'node:path';
+import { PUBLISH_LIMITS, type FileKind } from '../../shared/publishing';
+
+export interface CheckedFile {
+  path: string;
+  name: string;
+  size: number;
+  sha256: string;
+}
+
+export type FileCheck = { ok: true; file: CheckedFile } | { ok: false; message: string };
+
+const RULES: Record<FileKind, { extensions: readonly string[]; maxBytes: number; label: string }> = {
+  video: {
+    extensions: PUBLISH_LIMITS.videoExtensions,
+    maxBytes: PUBLISH_LIMITS.videoMaxBytes,
+    label: '视频',
+  },
+  cover: {
+    extensions: PUBLISH_LIMITS.coverExtensions,
+    maxBytes: PUBLISH_LIMITS.coverMaxBytes,
+    label: '封面',
+  },
+};
+
+const formatBytes = (n: number) =>
+  n >= 1024 ** 3 ? `${(n / 1024 ** 3).toFixed(0)} GB` : `${(n / 1024 ** 2).toFixed(0)} MB`;
+
+export function sha256OfFile(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path, { highWaterMark: 1024 * 1024 })
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/** Kind, name and size without reading the contents (what the form shows first). */
+export async function describeFile(path: unknown, kind: FileKind): Promise<FileCheck & { size?: number }> {
+  const rule = RULES[kind];
+  if (typeof path !== 'string' || !path.trim()) return { ok: false, message: `请选择${rule.label}文件` };
+  if (!isAbsolute(path)) return { ok: false, message: `${rule.label}文件路径必须是完整路径` };
+  const extension = extname(path).slice(1).toLowerCase();
+  if (!rule.extensions.includes(extension))
+    return { ok: false, message: `${rule.label}格式不支持，请选择 ${rule.extensions.join('、')} 文件` };
+  let size: number;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return { ok: false, message: `${rule.label}文件不存在：${basename(path)}` };
+    size = info.size;
+  } catch {
+    return { ok: false, message: `${rule.label}文件不存在或无法读取：${basename(path)}` };
+  }
+  if (size === 0) return { ok: false, message: `${rule.label}文件是空的：${basename(path)}` };
+  if (size > rule.maxBytes)
+    return {
+      ok: false,
+      message: `${rule.label}文件过大（上限 ${formatBytes(rule.maxBytes)}）：${basename(path)}`,
+    };
+  return { ok: true, file: { path, name: basename(path), size, sha256: '' } };
+}
+
+/** Everything the plan needs of a file, its digest included. */
+export async function checkFile(path: unknown, kind: FileKind): Promise<FileCheck> {
+  const described = await describeFile(path, kind);
+  if (!described.ok) return described;
+  try {
+    return { ok: true, file: { ...described.file, sha256: await sha256OfFile(described.file.path) } };
+  } catch {
+    return { ok: false, message: `${RULES[kind].label}文件无法读取：${described.file.name}` };
+  }
+}
+
+/** Before a task runs: the file must still be the one the plan was made with. */
+export async function checkUnchanged(task: { video_path: string; video_size: number; video_sha256: string }) {
+  const now = await checkFile(task.video_path, 'video');
+  if (!now.ok) return now;
+  if (now.file.size !== task.video_size || now.file.sha256 !== task.video_sha256)
+    return { ok: false as const, message: `视频文件已被修改，与创建计划时不一致：${now.file.name}` };
+  return now;
+}
