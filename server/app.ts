@@ -13,6 +13,7 @@ import { holdsUnstorableText } from './text';
 import { ensureAdministrator } from './admin';
 import { userRoutes } from './routes/users';
 import { accountRoutes } from './routes/accounts';
+import { proxyRoutes } from './routes/proxies';
 import { groupRoutes } from './routes/groups';
 import { planRoutes } from './routes/plans';
 import { publishTaskRoutes } from './routes/publish-tasks';
@@ -153,6 +154,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       });
       userRoutes(api, ctx);
       accountRoutes(api, ctx);
+      proxyRoutes(api, ctx);
       groupRoutes(api, ctx);
       planRoutes(api, ctx);
       publishTaskRoutes(api, ctx);

@@ -47,6 +47,39 @@ export const Account = Type.Object({
   auth_status: Type.Integer(),
   group_name: Type.String(),
   remark: Type.String(),
+  proxy: Type.Optional(
+    Type.Union([
+      Type.Object({
+        scheme: Type.String(),
+        host: Type.String(),
+        port: Type.Integer(),
+        username: Type.String(),
+        has_password: Type.Boolean(),
+      }),
+      Type.Null(),
+    ]),
+  ),
+  proxy_check: Type.Optional(
+    Type.Union([
+      Type.Object({
+        ok: Type.Boolean(),
+        exit_ip: Type.String(),
+        rtt_ms: Type.Integer(),
+        message: Type.String(),
+        checked_at: Type.String(),
+      }),
+      Type.Null(),
+    ]),
+  ),
+});
+
+/** A proxy as entered; the shared check gives the texts for what the types let through. */
+export const ProxyInputBody = Type.Object({
+  scheme: Type.String({ maxLength: 16 }),
+  host: Type.String({ maxLength: 1024 }),
+  port: Type.Integer(),
+  username: Type.Optional(Type.String({ maxLength: 1024 })),
+  password: Type.Optional(Type.String({ maxLength: 1024 })),
 });
 
 export const Group = Type.Object({

@@ -240,6 +240,69 @@ const publishTasks: DialectMigration = (dialect) => ({
   },
 });
 
+// An account's proxy; the password is sealed like the cookie strings, '' when there is none.
+const accountProxy: DialectMigration = () => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_scheme', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_host', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_port', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_username', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_password', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    for (const column of ['proxy_password', 'proxy_username', 'proxy_port', 'proxy_host', 'proxy_scheme'])
+      await db.schema.alterTable('accounts').dropColumn(column).execute();
+  },
+});
+
+// The last proxy check; `proxy_check_ok` null means not checked since the proxy was set.
+const accountProxyCheck: DialectMigration = () => ({
+  async up(db: AnyDb) {
+    await db.schema.alterTable('accounts').addColumn('proxy_check_ok', 'integer').execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_check_ip', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_check_rtt', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_check_message', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('proxy_checked_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    for (const column of [
+      'proxy_checked_at',
+      'proxy_check_message',
+      'proxy_check_rtt',
+      'proxy_check_ip',
+      'proxy_check_ok',
+    ])
+      await db.schema.alterTable('accounts').dropColumn(column).execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_initial', initial],
@@ -249,6 +312,8 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0031_publish_tasks', publishTasks],
   ['0040_figure_snapshots', figureSnapshots],
   ...HARDENING_MIGRATIONS,
+  ['0050_account_proxy', accountProxy],
+  ['0051_account_proxy_check', accountProxyCheck],
 ];
 
 class InlineProvider implements MigrationProvider {

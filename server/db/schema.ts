@@ -38,6 +38,19 @@ export interface AccountsTable {
   remark: string;
   created_at: string;
   updated_at: string;
+  /** '' when the account goes out directly. */
+  proxy_scheme: Generated<string>;
+  proxy_host: Generated<string>;
+  proxy_port: Generated<number>;
+  proxy_username: Generated<string>;
+  /** Sealed like `cookies`; '' when there is none. */
+  proxy_password: Generated<string>;
+  /** 1 passed, 0 failed, null not checked since the proxy was set. */
+  proxy_check_ok: number | null;
+  proxy_check_ip: Generated<string>;
+  proxy_check_rtt: Generated<number>;
+  proxy_check_message: Generated<string>;
+  proxy_checked_at: Generated<string>;
 }
 
 export interface GroupsTable {

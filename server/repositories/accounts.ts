@@ -1,9 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
 import { REAL_PLATFORM_ID } from '../db/hardening-migrations';
 import type { CreatorAccountRecord } from '../../src/shared/records';
 import type { FigureHistoryRepository } from './figure-history';
+import { PROXY_COLUMNS, proxyFields } from './proxy-columns';
 
 /** A stored account as answered to its owner: the shared record with every field present. */
 export type AccountRow = Required<CreatorAccountRecord>;
@@ -15,7 +16,10 @@ export interface Owned {
 }
 
 /** The fields a save may carry; `group_name` and `remark` have their own requests. */
-export type AccountFields = Omit<AccountRow, 'id' | 'user_id' | 'group_name' | 'remark'>;
+export type AccountFields = Omit<
+  AccountRow,
+  'id' | 'user_id' | 'group_name' | 'remark' | 'proxy' | 'proxy_check'
+>;
 
 /** What a save may write, in one place for the route and the queries. */
 export const SAVED_FIELDS = [
@@ -30,7 +34,7 @@ export const SAVED_FIELDS = [
   'auth_status',
 ] as const satisfies ReadonlyArray<keyof AccountFields>;
 
-const columns = ['id', 'user_id', ...SAVED_FIELDS, 'group_name', 'remark'] as const;
+const columns = ['id', 'user_id', ...SAVED_FIELDS, 'group_name', 'remark', ...PROXY_COLUMNS] as const;
 
 /**
  * Every change to a user's accounts raises that user's `accounts_revision` in the same transaction,
@@ -55,11 +59,37 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history
       return result;
     });
 
-  const open = (row: Pick<Selectable<AccountsTable>, (typeof columns)[number]>): AccountRow => ({
-    ...row,
-    balance: Number(row.balance),
-    cookies: cipher.open(row.cookies),
-  });
+  const open = (row: Pick<Selectable<AccountsTable>, (typeof columns)[number]>): AccountRow => {
+    const {
+      id,
+      user_id,
+      platform,
+      douyin_id,
+      nickname,
+      avatar,
+      fans,
+      works,
+      auth_status,
+      group_name,
+      remark,
+    } = row;
+    return {
+      id,
+      user_id,
+      platform,
+      douyin_id,
+      nickname,
+      avatar,
+      fans,
+      works,
+      balance: Number(row.balance),
+      cookies: cipher.open(row.cookies),
+      auth_status,
+      group_name,
+      remark,
+      ...proxyFields(row),
+    };
+  };
 
   return {
     async listByUser(userId: number): Promise<AccountRow[]> {
@@ -79,11 +109,14 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history
       userId: number,
       fields: AccountFields & { group_name: string; remark: string },
       at: string,
+      /** Proxy columns of a new account added through its proxy. */
+      extra: Updateable<AccountsTable> = {},
     ): Promise<number> {
       const row = await change(userId, async (trx) => {
         const inserted = await trx
           .insertInto('accounts')
           .values({
+            ...extra,
             ...fields,
             user_id: userId,
             cookies: cipher.seal(fields.cookies),
@@ -106,13 +139,16 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history
       fields: AccountFields & { group_name: string; remark: string },
       carried: Partial<AccountFields>,
       at: string,
+      /** Proxy columns when the account was added through its proxy. */
+      extra: Updateable<AccountsTable> = {},
     ): Promise<number> {
       const row = await change(userId, async (trx) => {
-        const refresh: Partial<AccountFields> & { updated_at: string } = { ...carried, updated_at: at };
+        const refresh: Updateable<AccountsTable> = { ...extra, ...carried, updated_at: at };
         if (carried.cookies !== undefined) refresh.cookies = cipher.seal(carried.cookies);
         const saved = await trx
           .insertInto('accounts')
           .values({
+            ...extra,
             ...fields,
             user_id: userId,
             cookies: cipher.seal(fields.cookies),
@@ -131,8 +167,13 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history
       });
       return (row as { id: number }).id;
     },
-    async update(account: Owned, fields: Partial<AccountFields>, at: string) {
-      const changes = { ...fields, updated_at: at };
+    async update(
+      account: Owned,
+      fields: Partial<AccountFields>,
+      at: string,
+      extra: Updateable<AccountsTable> = {},
+    ) {
+      const changes = { ...extra, ...fields, updated_at: at };
       if (fields.cookies !== undefined) changes.cookies = cipher.seal(fields.cookies);
       await change(account.user_id, async (trx) => {
         await trx.updateTable('accounts').set(changes).where('id', '=', account.id).execute();

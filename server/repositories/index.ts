@@ -12,6 +12,7 @@ import { settingsRepository } from './settings';
 import { smsRepository } from './sms';
 import { accountListCache } from './account-lists';
 import { figureHistoryRepository } from './figure-history';
+import { proxiesRepository } from './proxies';
 
 export function createRepositories(db: Kysely<Database>, cipher: Cipher) {
   const figureHistory = figureHistoryRepository(db);
@@ -23,6 +24,7 @@ export function createRepositories(db: Kysely<Database>, cipher: Cipher) {
     accounts,
     accountLists: accountListCache(accounts),
     figureHistory,
+    proxies: proxiesRepository(db, cipher),
     groups: groupsRepository(db),
     plans: plansRepository(db),
     publishTasks: publishTasksRepository(db),

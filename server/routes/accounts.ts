@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { AppContext } from '../context';
-import { Account, answers, Change, Id, IdParams, Int32 } from '../schemas';
+import { Account, answers, Change, Id, IdParams, Int32, ProxyInputBody } from '../schemas';
 import { SAVED_FIELDS, type AccountFields } from '../repositories/accounts';
 import { notFound } from '../errors';
+import { checkedProxyColumns } from './proxies';
 
 const Text = (maxLength = 2048) => Type.String({ maxLength });
 // Stored as 64-bit integers; the bound is what a JSON number holds exactly.
@@ -24,6 +25,7 @@ const SaveBody = Type.Object({
   auth_status: Type.Optional(Int32),
   group_name: Type.Optional(Text(64)),
   remark: Type.Optional(Text()),
+  proxy: Type.Optional(Type.Union([ProxyInputBody, Type.Null()])),
 });
 
 function carriedFields(body: Partial<AccountFields>): Partial<AccountFields> {
@@ -75,10 +77,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const body = request.body;
       await auth.requireSelf(request, body.user_id);
       const fields = carriedFields(body);
+      const proxy = checkedProxyColumns(body.proxy, repos);
       const at = ctx.stamp();
 
       if (body.id !== undefined) {
-        await repos.accounts.update(await ownAccount(request, body.id), fields, at);
+        await repos.accounts.update(await ownAccount(request, body.id), fields, at, proxy);
         return { success: true, id: body.id };
       }
 
@@ -98,12 +101,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       };
       // Adding an account the user already holds refreshes it instead of storing a second copy.
       const id = douyinId.startsWith('temp_')
-        ? await repos.accounts.insert(body.user_id, record, at)
+        ? await repos.accounts.insert(body.user_id, record, at, proxy)
         : await repos.accounts.saveByPlatformId(
             body.user_id,
             record,
             { ...fields, platform: record.platform, douyin_id: douyinId },
             at,
+            proxy,
           );
       return { success: true, id };
     },

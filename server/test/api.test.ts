@@ -178,6 +178,8 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
           cookies: record.cookies,
           group_name: '带货',
           remark: '主号',
+          proxy: null,
+          proxy_check: null,
         },
       ]);
 

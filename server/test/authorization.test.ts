@@ -102,6 +102,38 @@ const ROWS: Row[] = [
     allowed: SELF,
     request: (t) => ['GET', `/accounts/${t.accountId}/figures?days=7`],
   },
+  {
+    route: 'PUT /accounts/{id}/proxy',
+    allowed: SELF,
+    request: (t) => [
+      'PUT',
+      `/accounts/${t.accountId}/proxy`,
+      { proxy: { scheme: 'socks5', host: '10.0.0.1', port: 1080, username: 'u', password: 'p' } },
+    ],
+  },
+  {
+    route: 'POST /accounts/proxy',
+    allowed: SELF,
+    request: (t) => [
+      'POST',
+      '/accounts/proxy',
+      { user_id: t.userId, ids: [t.accountId], proxy: { scheme: 'http', host: '10.0.0.2', port: 8080 } },
+    ],
+  },
+  {
+    route: 'GET /accounts/{id}/proxy',
+    allowed: SELF,
+    request: (t) => ['GET', `/accounts/${t.accountId}/proxy`],
+  },
+  {
+    route: 'PUT /accounts/{id}/proxy-check',
+    allowed: SELF,
+    request: (t) => [
+      'PUT',
+      `/accounts/${t.accountId}/proxy-check`,
+      { ok: true, exit_ip: '10.0.0.2', rtt_ms: 12, message: '' },
+    ],
+  },
   { route: 'GET /groups/{userId}', allowed: SELF, request: (t) => ['GET', `/groups/${t.userId}`] },
   {
     route: 'POST /groups',

@@ -6,6 +6,7 @@ import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
 import { publishingHandlers } from './publishing/channels';
 import type { BackendClient } from './db/client';
+import type { ProxyService } from './proxy/service';
 import type { DesktopRuntime } from './runtime/port';
 import type { SmsChannels } from './sms';
 import { isMainWindowSender, type HostState } from './state';
@@ -22,11 +23,12 @@ export interface HandlerDeps {
   updates: UpdateService;
   creator: CreatorFlows;
   publishing: Publishing;
+  proxies: ProxyService;
   appVersion: string;
 }
 
 export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
-  const { client, state, store, runtime, updates, creator, sms } = deps;
+  const { client, state, store, runtime, updates, creator, sms, proxies } = deps;
   const protection = runtime.dataProtection;
   return guardCommands(state, {
     'get-app-version': () => deps.appVersion,
@@ -77,6 +79,10 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       client.updateAccountGroup(accountId, groupName),
     'update-account-remark': (_sender, accountId, remark) => client.updateAccountRemark(accountId, remark),
     'add-douyin-account': (sender, userId) => creator.addDouyinAccount(sender.windowId, userId),
+    'set-account-proxy': (_sender, accountId, proxy) => proxies.setAccountProxy(accountId, proxy),
+    'set-accounts-proxy': (_sender, userId, accountIds, proxy) =>
+      proxies.setAccountsProxy(userId, accountIds, proxy),
+    'check-account-proxy': (_sender, accountId) => proxies.checkAccountProxy(accountId),
     'delete-account': (_sender, accountId) => client.deleteAccount(accountId),
     'delete-user': (_sender, userId) => client.deleteUser(userId),
     'update-user': (_sender, userId, username, password) => client.updateUser(userId, username, password),

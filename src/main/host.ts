@@ -10,6 +10,7 @@ import type { PushEvents } from '../shared/events';
 import type { DesktopRuntime } from './runtime/port';
 import { createSmsChannels } from './sms';
 import { createHostState, type HostState } from './state';
+import { createProxyService, proxyOptionsFromEnv, type ProxyService } from './proxy/service';
 import { LocalStore } from './store/localStore';
 import { createTray } from './tray';
 import { FeedUpdater } from './updater/feedUpdater';
@@ -24,6 +25,7 @@ export interface HostOptions {
   updater?: AppUpdater;
   client?: BackendClient;
   creator?: (client: BackendClient, state: HostState) => CreatorFlows;
+  proxies?: ProxyService;
   appVersion?: string;
   cwd?: string;
 }
@@ -73,6 +75,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       if (window && !window.isDestroyed()) runtime.send(window.id, 'update-message', message);
     },
   });
+  const proxies = options.proxies ?? createProxyService(client, proxyOptionsFromEnv());
   const creator =
     options.creator?.(client, state) ??
     createCreatorFlows({
@@ -106,6 +109,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       sms: createSmsChannels(client),
       updates,
       creator,
+      proxies,
       appVersion,
     }),
     createOneWayHandlers({ runtime, state }),

@@ -21,6 +21,7 @@ import type {
   PlanDraft,
   PublishTaskRecord,
 } from './publishing';
+import type { ProxyCheckResult, ProxyInput } from './proxy';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
 
@@ -91,6 +92,21 @@ export interface CommandChannels {
     answer: ChangeResult;
   };
   'add-douyin-account': { method: 'addDouyinAccount'; args: [userId: number]; answer: CheckResult };
+  'set-account-proxy': {
+    method: 'setAccountProxy';
+    args: [accountId: number, proxy: ProxyInput | null];
+    answer: ChangeResult;
+  };
+  'set-accounts-proxy': {
+    method: 'setAccountsProxy';
+    args: [userId: number, accountIds: number[], proxy: ProxyInput | null];
+    answer: ChangeResult;
+  };
+  'check-account-proxy': {
+    method: 'checkAccountProxy';
+    args: [accountId: number];
+    answer: ProxyCheckResult;
+  };
   'delete-account': { method: 'deleteAccount'; args: [accountId: number]; answer: ChangeResult };
   'delete-user': { method: 'deleteUser'; args: [userId: number]; answer: ChangeResult };
   'update-user': {
@@ -168,6 +184,9 @@ export const COMMAND_CHANNELS = [
   { channel: 'update-account-group', method: 'updateAccountGroup', arity: 2 },
   { channel: 'update-account-remark', method: 'updateAccountRemark', arity: 2 },
   { channel: 'add-douyin-account', method: 'addDouyinAccount', arity: 1 },
+  { channel: 'set-account-proxy', method: 'setAccountProxy', arity: 2 },
+  { channel: 'set-accounts-proxy', method: 'setAccountsProxy', arity: 3 },
+  { channel: 'check-account-proxy', method: 'checkAccountProxy', arity: 1 },
   { channel: 'delete-account', method: 'deleteAccount', arity: 1 },
   { channel: 'delete-user', method: 'deleteUser', arity: 1 },
   { channel: 'update-user', method: 'updateUser', arity: 3 },

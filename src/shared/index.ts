@@ -3,3 +3,4 @@ export * from './events';
 export * from './channels';
 export * from './publishing';
 export * from './limits';
+export * from './proxy';

@@ -1,4 +1,5 @@
 // Records that travel between page, host and backend. Field names are the backend's.
+import type { ProxyCheckRecord, ProxyInput, ProxySummary } from './proxy';
 
 /** What host and backend-client operations answer instead of raising. */
 export interface FailureRecord {
@@ -35,6 +36,10 @@ export interface CreatorAccountRecord {
   auth_status: number;
   group_name?: string;
   remark?: string;
+  /** The account's proxy without its password; null when it goes out directly. */
+  proxy?: ProxySummary | null;
+  /** The last check of that proxy; null when it has not been checked since it was set. */
+  proxy_check?: ProxyCheckRecord | null;
 }
 
 /** An account's figures as saved on one day (the day's latest save). */
@@ -60,6 +65,11 @@ export interface FigureTrendPoint extends FigurePoint {
 
 /** Longest stretch of days a figure request may ask for; older figures are not kept. */
 export const FIGURE_HISTORY_DAYS = 400;
+
+/** A save of an account; a new account may bring the proxy it was added through. */
+export type AccountToSave = Omit<CreatorAccountRecord, 'proxy' | 'proxy_check'> & {
+  proxy?: ProxyInput | null;
+};
 
 export interface GroupRecord {
   id: number;

@@ -1,6 +1,7 @@
 // The backend client: one function per endpoint. Failures become plain answers; only saveSetting and
 // the list reads throw.
 import type {
+  AccountToSave,
   ChangeResult,
   CreatorAccountRecord,
   FailureRecord,
@@ -12,6 +13,7 @@ import type {
   UserAnswer,
   UserRecord,
 } from '../../shared/records';
+import type { ProxyCheckRecord, ProxyInput, ProxyRoute } from '../../shared/proxy';
 import {
   BackendHttp,
   logFailure,
@@ -26,6 +28,8 @@ export interface SmsVerifyAnswer extends ChangeResult {
   ticket?: string;
 }
 
+export type ProxyAnswer = { success: true; proxy: ProxyRoute | null } | FailureRecord;
+
 export interface BackendClient {
   saveSetting(key: string, value: string): Promise<unknown>;
   getSetting(key: string): Promise<string>;
@@ -39,7 +43,7 @@ export interface BackendClient {
   getUserById(id: number): Promise<UserAnswer>;
   changePassword(id: number, newPassword: string): Promise<ChangeResult>;
   deleteUser(id: number): Promise<ChangeResult>;
-  saveAccount(account: CreatorAccountRecord): Promise<ChangeResult>;
+  saveAccount(account: AccountToSave): Promise<ChangeResult>;
   updateAccountGroup(accountId: number, groupName: string): Promise<ChangeResult>;
   getGroups(userId: number): Promise<GroupRecord[]>;
   updateGroupName(id: number, userId: number, oldName: string, newName: string): Promise<ChangeResult>;
@@ -56,6 +60,11 @@ export interface BackendClient {
   verifySmsCode(mobile: string, code: string): Promise<SmsVerifyAnswer>;
   /** Plans and tasks, over the same credential. */
   publishing: PublishingClient;
+  /** The account's proxy with its password: for the host's own use, never for the page. */
+  getAccountProxy(id: number): Promise<ProxyAnswer>;
+  setAccountProxy(id: number, proxy: ProxyInput | null): Promise<ChangeResult>;
+  setAccountsProxy(userId: number, ids: number[], proxy: ProxyInput | null): Promise<ChangeResult>;
+  recordProxyCheck(id: number, check: Omit<ProxyCheckRecord, 'checked_at'>): Promise<ChangeResult>;
 }
 
 export function createBackendClient(options: BackendHttpOptions): BackendClient {
@@ -87,6 +96,33 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
 
   return {
     publishing: createPublishingClient(http),
+    async getAccountProxy(id) {
+      const result = await http.request('GET', `/accounts/${segment(id)}/proxy`);
+      if (!result.ok) {
+        logFailure('读取账号代理失败:', result);
+        return { success: false, message: result.description };
+      }
+      const proxy = result.body.proxy;
+      return {
+        success: true,
+        proxy: proxy && typeof proxy === 'object' ? (proxy as unknown as ProxyRoute) : null,
+      };
+    },
+    setAccountProxy: (id, proxy) =>
+      change(
+        '保存账号代理失败:',
+        http.request('PUT', `/accounts/${segment(id)}/proxy`, { proxy } as JsonObject),
+      ),
+    setAccountsProxy: (userId, ids, proxy) =>
+      change(
+        '批量设置代理失败:',
+        http.request('POST', '/accounts/proxy', { user_id: userId, ids, proxy } as JsonObject),
+      ),
+    recordProxyCheck: (id, check) =>
+      change(
+        '保存代理检测结果失败:',
+        http.request('PUT', `/accounts/${segment(id)}/proxy-check`, { ...check }),
+      ),
 
     async saveSetting(key, value) {
       const result = await http.request('POST', '/settings', { key, value });

@@ -1,0 +1,69 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { AccountsTable, Database } from '../db/schema';
+import type { Cipher } from '../security/cipher';
+import type { ProxyCheckRecord, ProxyInput, ProxyRoute, ProxyScheme } from '../../src/shared/proxy';
+import { bumpAccountsRevision, type Owned } from './accounts';
+import { proxyColumns } from './proxy-columns';
+
+export function proxiesRepository(db: Kysely<Database>, cipher: Cipher) {
+  return {
+    /** The proxy with its password, for the owner's host only; null when the account goes out directly. */
+    async route(id: number): Promise<ProxyRoute | null> {
+      const row = await db
+        .selectFrom('accounts')
+        .select(['proxy_scheme', 'proxy_host', 'proxy_port', 'proxy_username', 'proxy_password'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!row?.proxy_scheme) return null;
+      return {
+        scheme: row.proxy_scheme as ProxyScheme,
+        host: row.proxy_host,
+        port: row.proxy_port,
+        username: row.proxy_username,
+        password: row.proxy_password ? cipher.open(row.proxy_password) : '',
+      };
+    },
+    /** The columns that store `input`, its password sealed. */
+    columns: (input: ProxyInput | null) => proxyColumns(input, cipher),
+    async countOwned(userId: number, ids: number[]): Promise<number> {
+      const row = await db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    /** One proxy for several accounts of one user, in one transaction. */
+    async set(userId: number, ids: number[], proxy: Updateable<AccountsTable>, at: string) {
+      const columns = { ...proxy, updated_at: at };
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('accounts')
+          .set(columns)
+          .where('user_id', '=', userId)
+          .where('id', 'in', ids)
+          .execute();
+        await bumpAccountsRevision(trx, userId);
+      });
+    },
+    async recordCheck(account: Owned, check: Omit<ProxyCheckRecord, 'checked_at'>, at: string) {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('accounts')
+          .set({
+            proxy_check_ok: check.ok ? 1 : 0,
+            proxy_check_ip: check.exit_ip,
+            proxy_check_rtt: Math.round(check.rtt_ms),
+            proxy_check_message: check.message,
+            proxy_checked_at: at,
+          })
+          .where('id', '=', account.id)
+          // A check of a proxy that has since been removed is not kept.
+          .where('proxy_scheme', '<>', '')
+          .execute();
+        await bumpAccountsRevision(trx, account.user_id);
+      });
+    },
+  };
+}
