@@ -11,6 +11,8 @@ export interface ServerConfig {
   /** 32-byte key for data at rest; when absent a key file in `dataDir` is used. */
   secretKey?: Buffer;
   smsGatewayUrl: string;
+  /** SMS sendings per hour across all addresses. */
+  smsSendsPerHour: number;
   updateDir: string;
   /** Which proxies may name the client address (X-Forwarded-For); off unless set. */
   trustProxy: boolean | string;
@@ -87,6 +89,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     problems.push('SMS_GATEWAY_URL 必须是 http:// 或 https:// 开头的地址');
   }
 
+  let smsSendsPerHour = 200;
+  const rawSends = present(env, 'SMS_SENDS_PER_HOUR');
+  if (rawSends !== undefined) {
+    smsSendsPerHour = Number(rawSends);
+    if (!/^\d+$/.test(rawSends) || smsSendsPerHour < 1)
+      problems.push(`SMS_SENDS_PER_HOUR 必须是正整数，收到 "${rawSends}"`);
+  }
+
   const updateDir = path.resolve(present(env, 'UPDATE_DIR') ?? path.join(dataDir, 'update'));
 
   // Behind a reverse proxy every client would otherwise share the proxy's address in the per-address bounds.
@@ -108,6 +118,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     adminPassword: adminPassword || undefined,
     secretKey,
     smsGatewayUrl: smsGatewayUrl.replace(/\/+$/, ''),
+    smsSendsPerHour,
     updateDir,
     trustProxy,
   };

@@ -35,7 +35,7 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!user || !key) return refuse('未配置短信宝');
 
       const now = clock.now();
-      await repos.attempts.purgeOlderThan(['sms_mobile', 'sms_address'], now - ADDRESS_WINDOW_MS);
+      await repos.attempts.purgeOlderThan(['sms_mobile', 'sms_address', 'sms_all'], now - ADDRESS_WINDOW_MS);
       await repos.sms.purgeExpired(now);
       // Counted before the bounds are checked and before the gateway answers, so parallel
       // requests cannot slip past them; a refused request takes its counts back.
@@ -50,6 +50,14 @@ export function smsRoutes(app: FastifyInstance, ctx: AppContext) {
       ) {
         await repos.attempts.remove([perNumber, perAddress]);
         return refuse('验证码发送次数过多，请稍后再试');
+      }
+      // Across every address, so that many addresses together cannot drain the gateway account.
+      const overall = await repos.attempts.record('sms_all', '*', now);
+      if (
+        (await repos.attempts.count('sms_all', '*', now - ADDRESS_WINDOW_MS)) > ctx.config.smsSendsPerHour
+      ) {
+        await repos.attempts.remove([perNumber, perAddress, overall]);
+        return refuse('短信发送量已达上限，请稍后再试');
       }
 
       const code = drawSmsCode();

@@ -27,10 +27,16 @@ function passwordRefusal(password: string): string | undefined {
   return undefined;
 }
 
-// Failed sign-ins are bounded per name and per address within a sliding window.
+// Failed sign-ins within a sliding window: one person's bound per (name, address); an address's and
+// a name's bounds well above it, which hold back only pairs of name and address that have not
+// signed in successfully before, so strangers guessing from an office address (or at one name from
+// many addresses) never lock out the people who sign in there.
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_LIMIT_PER_USERNAME = 5;
-export const LOGIN_LIMIT_PER_ADDRESS = 20;
+export const LOGIN_LIMIT_PER_PAIR = 5;
+export const LOGIN_LIMIT_PER_ADDRESS = 100;
+export const LOGIN_LIMIT_PER_USERNAME = 50;
+/** How long a successful sign-in makes its (name, address) pair known. */
+export const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000;
 const TOO_MANY_LOGINS = '登录尝试过于频繁，请稍后再试';
 // Registrations that fail (no proof, a used ticket) are bounded per address within the same kind of window.
 export const REGISTER_WINDOW_MS = 15 * 60 * 1000;
@@ -115,17 +121,24 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       const { username, password } = request.body;
       const now = clock.now();
       const since = now - LOGIN_WINDOW_MS;
-      await repos.attempts.purgeOlderThan(['login_user', 'login_address'], since);
+      const pair = `${username}\n${request.ip}`;
+      await repos.attempts.purgeOlderThan(['login_pair', 'login_user', 'login_address'], since);
+      await repos.attempts.purgeOlderThan(['login_known'], now - KNOWN_PAIR_MS);
       // Counted before the password is checked, so parallel guesses cannot slip past the bounds;
       // only a wrong password keeps its count.
       const counted = [
+        await repos.attempts.record('login_pair', pair, now),
         await repos.attempts.record('login_user', username, now),
         await repos.attempts.record('login_address', request.ip, now),
       ];
-      if (
-        (await repos.attempts.count('login_user', username, since)) > LOGIN_LIMIT_PER_USERNAME ||
-        (await repos.attempts.count('login_address', request.ip, since)) > LOGIN_LIMIT_PER_ADDRESS
-      ) {
+      const over = async (scope: string, subject: string, limit: number) =>
+        (await repos.attempts.count(scope, subject, since)) > limit;
+      const held =
+        (await over('login_pair', pair, LOGIN_LIMIT_PER_PAIR)) ||
+        (((await over('login_address', request.ip, LOGIN_LIMIT_PER_ADDRESS)) ||
+          (await over('login_user', username, LOGIN_LIMIT_PER_USERNAME))) &&
+          (await repos.attempts.count('login_known', pair, now - KNOWN_PAIR_MS)) === 0);
+      if (held) {
         await repos.attempts.remove(counted);
         return refuse(TOO_MANY_LOGINS);
       }
@@ -136,7 +149,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext) {
       await repos.attempts.remove(counted);
       if (stored.status !== 0) return refuse('账号已被禁用，请联系管理员');
 
-      await repos.attempts.clear('login_user', username);
+      await repos.attempts.clear('login_pair', pair);
+      await repos.attempts.clear('login_known', pair);
+      await repos.attempts.record('login_known', pair, now);
       await repos.sessions.purgeExpired(now);
       const token = await repos.sessions.issue(stored.id, now, TOKEN_LIFETIME_MS, ctx.stamp());
       const user = {

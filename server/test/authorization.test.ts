@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import * as passwords from '../security/passwords';
-import { client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
+import { startSmsGateway } from '../../dev/sms-gateway/gateway';
+import { LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_PER_PAIR, LOGIN_LIMIT_PER_USERNAME } from '../routes/users';
+import { ADMIN_PASSWORD, client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
 
 // The real hash, watched: a request that carries no proof must not cost one.
 vi.mock('../security/passwords', async (original) => {
@@ -427,6 +429,81 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
       expect((await c().call('PUT', `/users/${u.id}`, { username: 'Bob' }, admin)).body.success).toBe(true);
     },
   );
+
+  test.skipIf(skip)(
+    'sign-in bounds hold strangers back without locking out the people behind one address',
+    async () => {
+      const login = async (username: string, password: string, remoteAddress: string) =>
+        (
+          await t.app.inject({
+            method: 'POST',
+            url: '/api/users/login',
+            remoteAddress,
+            payload: { username, password },
+          })
+        ).json();
+      // One after another: parallel requests past a bound take their counts back, so the total would vary.
+      const many = async (n: number, make: (i: number) => Promise<unknown>) => {
+        for (let i = 0; i < n; i++) await make(i);
+      };
+      const TOO_MANY = '登录尝试过于频繁，请稍后再试';
+      const office = '10.2.0.1';
+      await seedUser(t.app, '13700000301');
+      await seedUser(t.app, '13700000302');
+      // Both the administrator and a team member have signed in at the office before.
+      expect((await login('admin', ADMIN_PASSWORD, office)).success).toBe(true);
+      expect((await login('13700000301', 'secret1', office)).success).toBe(true);
+
+      // Strangers' failures from the office address pass the address's bound.
+      await many(LOGIN_LIMIT_PER_ADDRESS + 1, (i) =>
+        login(`1380000${String(i).padStart(4, '0')}`, 'guess', office),
+      );
+      expect((await login('admin', ADMIN_PASSWORD, office)).success).toBe(true);
+      expect((await login('13700000301', 'secret1', office)).success).toBe(true);
+      // A name that never signed in there is held back, and is free elsewhere.
+      expect((await login('13700000302', 'secret1', office)).message).toBe(TOO_MANY);
+      expect((await login('13700000302', 'secret1', '10.2.0.2')).success).toBe(true);
+
+      // One person's own bound still holds, known pair or not, and only for that address.
+      await many(LOGIN_LIMIT_PER_PAIR, () => login('13700000301', 'wrong', office));
+      expect((await login('13700000301', 'secret1', office)).message).toBe(TOO_MANY);
+      expect((await login('13700000301', 'secret1', '10.2.0.3')).success).toBe(true);
+
+      // Guesses at one name from many addresses hold back only addresses it never signed in from.
+      await many(LOGIN_LIMIT_PER_USERNAME + 1, (i) =>
+        login('13700000302', 'wrong', `10.4.${Math.floor(i / 5)}.${i % 5}`),
+      );
+      expect((await login('13700000302', 'secret1', '10.9.9.9')).message).toBe(TOO_MANY);
+      expect((await login('13700000302', 'secret1', '10.2.0.2')).success).toBe(true);
+    },
+  );
+
+  test.skipIf(skip)('SMS sendings are bounded per hour across all addresses', async () => {
+    const gateway = await startSmsGateway({ print: false });
+    const own = await createTestApp(name, { SMS_GATEWAY_URL: gateway.url, SMS_SENDS_PER_HOUR: '3' });
+    const admin = await client(own.app).adminToken();
+    for (const [key, value] of [
+      ['smsbao_user', 'u'],
+      ['smsbao_key', 'k'],
+    ])
+      await client(own.app).call('POST', '/settings', { key, value }, admin);
+    const send = async (i: number) =>
+      (
+        await own.app.inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          remoteAddress: `10.5.0.${i}`,
+          payload: { mobile: `1390000040${i}` },
+        })
+      ).json();
+    for (let i = 0; i < 3; i++) expect(await send(i)).toEqual({ success: true });
+    expect(await send(3)).toEqual({ success: false, message: '短信发送量已达上限，请稍后再试' });
+    expect(gateway.hits).toHaveLength(3);
+    own.clock.advance(60 * 60 * 1000 + 1);
+    expect(await send(4)).toEqual({ success: true });
+    await own.close();
+    await gateway.close();
+  });
 
   test.skipIf(skip)('a forged or expired token counts as none', async () => {
     const u = await seedUser(t.app, '13700000009');

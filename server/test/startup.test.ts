@@ -8,6 +8,7 @@ import { startServer } from '../main';
 import type { Logger } from '../log';
 import { ADMIN_PASSWORD_FILE } from '../admin';
 import { client, createTestApp, DIALECTS, seedUser, TestClock, type TestApp } from './support';
+import { LOGIN_LIMIT_PER_ADDRESS } from '../routes/users';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -183,13 +184,16 @@ describe('sign-in bounds', () => {
     for (let i = 0; i < 5; i++)
       expect((await login('13500000003', 'wrong')).message).toBe('用户名或密码错误');
     expect(await login('13500000003', 'right-pw')).toEqual(TOO_MANY);
-    expect(await login('13500000003', 'right-pw', '10.0.0.2')).toEqual(TOO_MANY);
+    // The bound is this name's from this address: elsewhere the owner still signs in.
+    expect((await login('13500000003', 'right-pw', '10.0.0.2')).success).toBe(true);
     // Another name from the same address is not held back by this name's bound.
     expect((await login('admin', 'admin-secret')).success).toBe(true);
     t.clock.advance(15 * 60 * 1000 + 1);
     expect((await login('13500000003', 'right-pw')).success).toBe(true);
 
-    for (let i = 0; i < 20; i++) await login(`nobody-${i}`, 'x', '10.0.0.9');
+    await Promise.all(
+      Array.from({ length: LOGIN_LIMIT_PER_ADDRESS }, (_, i) => login(`nobody-${i}`, 'x', '10.0.0.9')),
+    );
     expect(await login('13500000003', 'right-pw', '10.0.0.9')).toEqual(TOO_MANY);
     expect((await login('13500000003', 'right-pw', '10.0.0.8')).success).toBe(true);
   });
@@ -207,7 +211,9 @@ describe('sign-in bounds', () => {
           headers: { 'x-forwarded-for': client },
         })
       ).json();
-    for (let i = 0; i < 20; i++) await viaProxy(`nobody-${i}`, 'x', '203.0.113.9');
+    await Promise.all(
+      Array.from({ length: LOGIN_LIMIT_PER_ADDRESS }, (_, i) => viaProxy(`nobody-${i}`, 'x', '203.0.113.9')),
+    );
     expect((await viaProxy('13500000005', 'right-pw', '203.0.113.9')).message).toBe(
       '登录尝试过于频繁，请稍后再试',
     );
@@ -292,6 +298,7 @@ describe('configuration', () => {
       dataDir: '/tmp/x',
       updateDir: '/tmp/x/update',
       smsGatewayUrl: 'https://api.smsbao.com',
+      smsSendsPerHour: 200,
     });
     expect(config.databaseUrl).toBeUndefined();
     expect(loadConfig({ SECRET_KEY: 'ab'.repeat(32), SMS_GATEWAY_URL: 'http://gw.local/' })).toMatchObject({
@@ -308,6 +315,7 @@ describe('configuration', () => {
     [{ SMS_GATEWAY_URL: 'ftp://gw' }, 'SMS_GATEWAY_URL'],
     [{ ADMIN_PASSWORD: '123' }, 'ADMIN_PASSWORD'],
     [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
+    [{ SMS_SENDS_PER_HOUR: '0' }, 'SMS_SENDS_PER_HOUR'],
   ])('refuses %o naming %s', (env, variable) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`配置有误[\\s\\S]*${variable}`));
   });
