@@ -22,6 +22,13 @@ describe('toNumber', () => {
     [[1, 2], undefined],
     [{}, undefined],
     [[{}], undefined],
+    [[[{ balance: 1 }]], undefined],
+    [[[1, { balance: 1 }]], undefined],
+    [1e400, undefined],
+    ['1e400', undefined],
+    [['1e400'], undefined],
+    ['-1e400', undefined],
+    ['0x' + 'f'.repeat(300), undefined],
   ])('%j → %j', (value, expected) => {
     expect(toNumber(value)).toBe(expected);
   });
@@ -39,6 +46,8 @@ describe('findBalance', () => {
     ['array elements by index', [{ nothing: 1 }, { balance: 4 }, { balance: 5 }], 4],
     ['unconvertible values are passed over', { balance: 'n/a', nested: { income: '6' } }, 6],
     ['nothing found', { data: { fans: 1 } }, undefined],
+    ['an array holding an object does not convert', { can_withdraw_amount: [[{ balance: 2250 }]] }, 2250],
+    ['an infinite text does not convert', { balance: '1e400', income: 3 }, 3],
   ])('%s', (_name, document, expected) => {
     expect(findBalance(document)).toBe(expected);
   });

@@ -8,7 +8,13 @@ const HEX = /^0x[0-9a-f]+$/i;
 
 /** The platform's loose number conversion; undefined when the value does not convert. */
 export function toNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  const n = looseNumber(value);
+  // 1e400 (as a number or as a text) is no balance.
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+function looseNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
   if (value === null || value === false) return 0;
   if (value === true) return 1;
   if (typeof value === 'string') {
@@ -20,14 +26,21 @@ export function toNumber(value: unknown): number | undefined {
   }
   if (Array.isArray(value)) {
     if (value.length === 0) return 0;
-    if (value.length === 1) return toNumber(textForm(value[0]));
+    if (value.length === 1) {
+      const text = textForm(value[0]);
+      return text === undefined ? undefined : looseNumber(text);
+    }
   }
   return undefined;
 }
 
+/** undefined when the value, or anything an array holds, has no text form (an object). */
 function textForm(value: unknown): string | undefined {
   if (value === null || value === undefined) return '';
-  if (Array.isArray(value)) return value.map(textForm).join(',');
+  if (Array.isArray(value)) {
+    const parts = value.map(textForm);
+    return parts.includes(undefined) ? undefined : parts.join(',');
+  }
   if (typeof value === 'object') return undefined;
   return String(value);
 }

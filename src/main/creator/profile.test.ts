@@ -63,6 +63,20 @@ describe('userInfoResult', () => {
     });
   });
 
+  it.each([
+    ['a plain avatar_url', { avatar_url: 'https://a/u.png', avatar: 'https://a/v.png' }, 'https://a/u.png'],
+    ['a plain avatar', { avatar_url: { url_list: [] }, avatar: 'https://a/v.png' }, 'https://a/v.png'],
+    [
+      'avatar_larger first',
+      { avatar_larger: { url_list: ['https://a/l.png'] }, avatar_url: 'x' },
+      'https://a/l.png',
+    ],
+    ['a url_list avatar', { avatar: { url_list: ['https://a/w.png'] } }, 'https://a/w.png'],
+    ['an empty text is passed over', { avatar_url: '', avatar: 'https://a/v.png' }, 'https://a/v.png'],
+  ])('avatar: %s', (_name, fields, avatar) => {
+    expect(result({ nickname: 'n', ...fields }).avatar).toBe(avatar);
+  });
+
   it('gives 0 for figures that cannot be read, "" for missing text', () => {
     expect(result({ nickname: 'n', follower_count: 'many' })).toMatchObject({
       fans: 0,

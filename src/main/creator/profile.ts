@@ -66,8 +66,17 @@ export function nicknameOf(user: Json | undefined): string | undefined {
 }
 
 function avatarOf(user: Json): string {
-  const avatar = firstSet(['avatar_larger', 'avatar_url', 'avatar'].map((k) => firstOf(user[k])));
+  // avatar_url and avatar come as a plain address as often as in the url_list form.
+  const avatar = firstSet([
+    firstOf(user.avatar_larger),
+    addressOrFirst(user.avatar_url),
+    addressOrFirst(user.avatar),
+  ]);
   return avatar === undefined ? '' : String(avatar);
+}
+
+function addressOrFirst(holder: unknown): unknown {
+  return typeof holder === 'string' ? holder : firstOf(holder);
 }
 
 function firstOf(holder: unknown): unknown {
