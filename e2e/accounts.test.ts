@@ -1,7 +1,10 @@
 // A user builds a small account matrix: two accounts added by scanning on the simulated platform,
 // a group, a remark, filters, checks that pass and one that finds the login expired, opening the
 // platform as an account, and deleting one.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { partitionFileName } from '../src/main/runtime/chromium/paths';
 import type { Page } from 'playwright-core';
 import { screenshot, startJourney, type Journey } from './support/journey';
 import type { RunningClient } from './support/client';
@@ -152,8 +155,13 @@ describe('account management', { timeout: 240_000 }, () => {
     await row(page, second.nickname).getByText('默认分组').waitFor();
   });
 
-  it('deletes an account after confirmation', async () => {
+  it('deletes an account after confirmation, and its login with it', async () => {
     const [, second] = journey.stack.platform!.accounts;
+    const partitionFiles = () => readdirSync(join(client.userData, 'partitions'));
+    const ownFile = partitionFileName(`persist:douyin_${second.shortId}`);
+    // Additions leave no partition of their own; the checks made the account's.
+    expect(partitionFiles().filter((name) => name.includes('douyin_add'))).toEqual([]);
+    expect(partitionFiles()).toContain(ownFile);
     await row(page, second.nickname).getByText('删除', { exact: true }).click();
     const confirm = dialog(page, '确认删除');
     await confirm.getByText(`确定要删除账号 ${second.nickname} 吗？`).waitFor();
@@ -161,6 +169,10 @@ describe('account management', { timeout: 240_000 }, () => {
     await seeToast(page, '删除成功');
     await row(page, second.nickname).waitFor({ state: 'detached' });
     await page.getByText('共 1 条').waitFor();
+    await expect.poll(partitionFiles).not.toContain(ownFile);
+    expect(partitionFiles()).toContain(
+      partitionFileName(`persist:douyin_${journey.stack.platform!.accounts[0].shortId}`),
+    );
   });
 
   it('shows the overview and the seeded publishing plans', async () => {

@@ -28,6 +28,8 @@ export interface ClientOptions {
 
 export interface RunningClient {
   browser: Browser;
+  /** The client's user-data folder (local store, session partitions). */
+  userData: string;
   /** The main window's page: the one page that carries the bridge. */
   main: Page;
   /** Every console line the host process wrote. */
@@ -123,6 +125,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
 
   return {
     browser,
+    userData: options.userData,
     main,
     logs,
     pageLogs,

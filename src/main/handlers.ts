@@ -5,6 +5,7 @@ import type { PlainData } from '../shared/records';
 import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
 import { publishingHandlers } from './publishing/channels';
+import type { AccountDeletion } from './creator/accountDeletion';
 import type { BackendClient } from './db/client';
 import type { ProxyService } from './proxy/service';
 import type { DesktopRuntime } from './runtime/port';
@@ -24,6 +25,7 @@ export interface HandlerDeps {
   creator: CreatorFlows;
   publishing: Publishing;
   proxies: ProxyService;
+  accounts: AccountDeletion;
   appVersion: string;
 }
 
@@ -66,7 +68,11 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'get-users': () => client.getUsers(),
     'check-auth': (_sender, userId) => client.getUserById(userId),
     'change-password': (_sender, userId, newPassword) => client.changePassword(userId, newPassword),
-    'get-accounts': (_sender, userId) => client.getAccounts(userId),
+    'get-accounts': async (_sender, userId) => {
+      const list = await client.getAccounts(userId);
+      deps.accounts.remember(list);
+      return list;
+    },
     // Only the account record: the page's options argument never reaches the flow.
     'check-account-auth': (sender, account) => creator.checkAccountAuth(sender.windowId, account),
     'open-douyin-site': (_sender, account) => creator.openDouyinSite(account),
@@ -83,7 +89,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'set-accounts-proxy': (_sender, userId, accountIds, proxy) =>
       proxies.setAccountsProxy(userId, accountIds, proxy),
     'check-account-proxy': (_sender, accountId) => proxies.checkAccountProxy(accountId),
-    'delete-account': (_sender, accountId) => client.deleteAccount(accountId),
+    'delete-account': (_sender, accountId) => deps.accounts.deleteAccount(accountId),
     'delete-user': (_sender, userId) => client.deleteUser(userId),
     'update-user': (_sender, userId, username, password) => client.updateUser(userId, username, password),
     'toggle-user-status': (_sender, userId, status) => client.toggleUserStatus(userId, status),

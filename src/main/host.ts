@@ -4,6 +4,7 @@ import { APP_VERSION } from './appVersion';
 import { APP_USER_MODEL_ID, loadHostConfig, type HostConfig } from './config';
 import { createCreatorFlows, platformFromEnv, type CreatorFlows, type PlatformConfig } from './creator';
 import { createBackendClient, type BackendClient } from './db/client';
+import { createAccountDeletion } from './creator/accountDeletion';
 import { createCommandHandlers, createOneWayHandlers } from './handlers';
 import { createPublishing, journalPath, PARALLELISM_STORE_KEY } from './publishing';
 import type { PushEvents } from '../shared/events';
@@ -110,6 +111,10 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       updates,
       creator,
       proxies,
+      accounts: createAccountDeletion({
+        runtime,
+        deleteRecord: (accountId) => client.deleteAccount(accountId),
+      }),
       appVersion,
     }),
     createOneWayHandlers({ runtime, state }),

@@ -57,6 +57,8 @@ describe('addDouyinAccount', () => {
     expect(answer).toEqual({ success: true });
     expect(Date.now() - last).toBe(1000);
     expect(win.isDestroyed()).toBe(true);
+    // The login lives on as the saved cookie string only.
+    expect(f.runtime.removedPartitions).toEqual([`persist:douyin_add_${started}`]);
   });
 
   it('answers failure at once and saves nothing when the window is closed before the login', async () => {
@@ -68,6 +70,7 @@ describe('addDouyinAccount', () => {
     await tick(60_000);
     expect(f.saved).toEqual([]);
     expect(f.progress).toHaveLength(1);
+    expect(f.runtime.removedPartitions).toEqual([f.window().options.partition]);
   });
 
   it('stops harvesting and saves nothing when the window closes mid-harvest', async () => {

@@ -26,17 +26,27 @@ export async function addDouyinAccount(
     deps.sendProgress(senderWindowId, { accountId: 0, status, progress: value });
 
   const run = new FlowRun();
-  const window = await openFlowWindow(runtime, {
-    ...CREATOR_WINDOW_SIZE,
-    show: true,
-    partition: partitionNames.addition(Date.now()),
-  });
-  if (!window) return { success: false, message: ANSWERS.windowFailed };
+  const partition = partitionNames.addition(Date.now());
+  const window = await openFlowWindow(runtime, { ...CREATOR_WINDOW_SIZE, show: true, partition });
+  // The login lives on only as the saved cookie string: the flow's own partition goes with the flow.
+  const discardPartition = () =>
+    runtime
+      .removePartition(partition)
+      .catch((error: unknown) =>
+        console.error('[AddAccount] 删除临时会话分区失败:', (error as Error)?.message ?? error),
+      );
+  if (!window) {
+    await discardPartition();
+    return { success: false, message: ANSWERS.windowFailed };
+  }
 
   const state = createHarvestState();
   run.watchWindow(window, { success: false, message: ANSWERS.addWindowClosed });
   await prepareCapture(window, platform, state, run.signal);
-  if (run.answered) return run.done;
+  if (run.answered) {
+    await discardPartition();
+    return run.done;
+  }
 
   window.load(platform.homeUrl).catch(() => {});
   progress(PROGRESS.waitingForScan, 30);
@@ -69,5 +79,7 @@ export async function addDouyinAccount(
     );
   };
   run.setPoll(startLoginPoll(window, platform, () => void afterLogin()));
-  return run.done;
+  const answer = await run.done;
+  await discardPartition();
+  return answer;
 }

@@ -155,6 +155,11 @@ export interface DesktopRuntime {
   createWindow(options: WindowOptions): Promise<RuntimeWindow>;
   getWindow(id: number): RuntimeWindow | undefined;
   partition(name: string): Partition;
+  /**
+   * Forgets a partition's stored state (cookies, site storage, its file): a deleted account's login
+   * must not stay on disk. Its open windows close.
+   */
+  removePartition(name: string): Promise<void>;
   /** Throws where the runtime has no tray. */
   createTray(image: TrayImage): RuntimeTray;
   loadImage(path: string): TrayImage;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -65,6 +65,44 @@ describe('partitions and cookie jars', () => {
       expect(cookies.find((c) => c.name === 'sessionid')?.expirationDate).toBeUndefined();
     } finally {
       await second.shutdown();
+    }
+  });
+
+  it('forget a removed partition: its window closes, its file goes, and it reopens empty', async () => {
+    const runtime = runtimeIn(userData);
+    const file = join(userData, 'partitions', partitionFileName('persist:douyin_gone'));
+    try {
+      const window = await runtime.createWindow({
+        width: 800,
+        height: 600,
+        show: false,
+        partition: 'persist:douyin_gone',
+      });
+      const closed = new Promise<void>((resolve) => window.onClosed(resolve));
+      await window.partition.cookies.set({
+        url: HOME,
+        name: 'sessionid',
+        value: 'live',
+        domain: 'corvuna.test',
+      });
+      await expect.poll(() => existsSync(file)).toBe(true);
+
+      await runtime.removePartition('persist:douyin_gone');
+      await closed;
+      expect(existsSync(file)).toBe(false);
+      expect(await runtime.partition('persist:douyin_gone').cookies.get({ domain: 'corvuna.test' })).toEqual(
+        [],
+      );
+    } finally {
+      await runtime.shutdown();
+    }
+    const again = runtimeIn(userData);
+    try {
+      expect(await again.partition('persist:douyin_gone').cookies.get({ domain: 'corvuna.test' })).toEqual(
+        [],
+      );
+    } finally {
+      await again.shutdown();
     }
   });
 

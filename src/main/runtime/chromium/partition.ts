@@ -1,6 +1,6 @@
 // A session partition: one browser context per browser mode, its state saved to a file so it
 // survives restarts (storageState keeps session cookies, which a persistent profile would drop).
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type { DataProtection, Partition } from '../port';
@@ -92,6 +92,19 @@ export class ChromiumPartition implements Partition {
     }).catch((error: unknown) =>
       console.error('[Runtime] 会话分区保存失败:', this.name, (error as Error).message),
     );
+  }
+
+  /** Closes every context unsaved and deletes the state file. */
+  remove(): Promise<void> {
+    return this.enqueue(async () => {
+      for (const entry of [...this.entries.values()]) {
+        entry.closed = true;
+        await entry.context.close().catch(() => {});
+      }
+      this.entries.clear();
+      this.active = undefined;
+      await rm(this.file, { force: true });
+    });
   }
 
   /** Saves and closes every context (at quit). */

@@ -119,6 +119,12 @@ export class ChromiumRuntime implements DesktopRuntime {
     return partition;
   }
 
+  async removePartition(name: string): Promise<void> {
+    const partition = this.partition(name);
+    this.partitions.delete(name);
+    await partition.remove();
+  }
+
   createTray(_image: TrayImage): RuntimeTray {
     this.sayOnce('tray', '[Runtime] 此运行环境没有托盘图标');
     throw new Error('tray icons are not available on this runtime');

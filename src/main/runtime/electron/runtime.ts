@@ -187,6 +187,14 @@ class ElectronRuntime implements DesktopRuntime {
     return partition;
   }
 
+  async removePartition(name: string): Promise<void> {
+    const { session: target } = this.partition(name);
+    for (const window of this.windows.values())
+      if (window.partition.name === name && !window.isDestroyed()) window.close();
+    await target.clearStorageData();
+    await target.clearCache();
+  }
+
   createTray(image: TrayImage): RuntimeTray {
     return new ElectronTray(new Tray(nativeOf(image)));
   }

@@ -96,6 +96,8 @@ export class FakeRuntime implements DesktopRuntime {
   private commands: CommandHandlers | undefined;
   private oneWay: OneWayHandlers | undefined;
   private readonly partitions = new Map<string, FakePartition>();
+  /** Names passed to removePartition, in order. */
+  readonly removedPartitions: string[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly beforeQuitListeners: (() => void)[] = [];
 
@@ -158,6 +160,13 @@ export class FakeRuntime implements DesktopRuntime {
       this.partitions.set(name, partition);
     }
     return partition;
+  }
+
+  async removePartition(name: string): Promise<void> {
+    this.log.push('removePartition');
+    for (const window of this.openWindows()) if (window.partition.name === name) window.close();
+    this.partitions.delete(name);
+    this.removedPartitions.push(name);
   }
 
   partitionNames(): string[] {

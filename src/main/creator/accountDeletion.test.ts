@@ -1,0 +1,48 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ChangeResult, CreatorAccountRecord } from '../../shared/records';
+import { createAccountDeletion } from './accountDeletion';
+
+const account = (id: number, douyin_id: string) => ({ id, douyin_id }) as CreatorAccountRecord;
+
+describe('account deletion', () => {
+  it.each<[string, ChangeResult, CreatorAccountRecord[], string[]]>([
+    [
+      'a confirmed deletion removes the partition',
+      { success: true },
+      [account(1, 'dy1')],
+      ['persist:douyin_dy1'],
+    ],
+    ['a refusal keeps it', { success: false, message: '账号不存在' }, [account(1, 'dy1')], []],
+    [
+      'another account of the same platform id keeps it',
+      { success: true },
+      [account(1, 'dy1'), account(2, 'dy1')],
+      [],
+    ],
+    ['an account never listed leaves partitions alone', { success: true }, [account(2, 'dy2')], []],
+  ])('%s', async (_name, answer, listed, removed) => {
+    const removePartition = vi.fn(async (_name: string) => {});
+    const deletion = createAccountDeletion({
+      runtime: { removePartition },
+      deleteRecord: async () => answer,
+    });
+    deletion.remember(listed);
+    await expect(deletion.deleteAccount(1)).resolves.toEqual(answer);
+    expect(removePartition.mock.calls.map(([name]) => name)).toEqual(removed);
+  });
+
+  it('removes the partition only after the backend has answered', async () => {
+    const order: string[] = [];
+    const deletion = createAccountDeletion({
+      runtime: { removePartition: async () => void order.push('partition') },
+      deleteRecord: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        order.push('record');
+        return { success: true };
+      },
+    });
+    deletion.remember([account(5, 'dy5')]);
+    await deletion.deleteAccount(5);
+    expect(order).toEqual(['record', 'partition']);
+  });
+});
