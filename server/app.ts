@@ -5,6 +5,7 @@ import { createAuth } from './plugins/auth';
 import { createRepositories } from './repositories';
 import { createCipher } from './security/cipher';
 import { loadSecretKey } from './security/files';
+import { verifySecretKey } from './security/key-check';
 import { consoleLogger, type Logger } from './log';
 import { formatTimestamp, systemClock, type Clock } from './time';
 import type { AppContext } from './context';
@@ -121,7 +122,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const { db, dialect } = await registerDatabase(app, config);
   const secretKey = loadSecretKey(config.secretKey, config.dataDir);
-  const repos = createRepositories(db, createCipher(secretKey));
+  const cipher = createCipher(secretKey);
+  try {
+    await verifySecretKey(db, secretKey, cipher);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const repos = createRepositories(db, cipher, log);
   const ctx: AppContext = {
     config,
     db,

@@ -70,7 +70,22 @@ export const userNameKey = (): Migration => ({
   },
 });
 
+/** Facts about the service itself, such as the check value of its data-at-rest key. */
+export const serviceMeta = (): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('service_meta')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('service_meta').ifExists().execute();
+  },
+});
+
 export const HARDENING_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
   ['0004_account_platform_key', accountPlatformKey],
   ['0005_user_name_key', userNameKey],
+  ['0006_service_meta', serviceMeta],
 ];

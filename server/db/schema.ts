@@ -135,8 +135,14 @@ export interface FigureSnapshotsTable {
   saved_at: string;
 }
 
+export interface ServiceMetaTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
+  service_meta: ServiceMetaTable;
   sessions: SessionsTable;
   accounts: AccountsTable;
   groups: GroupsTable;

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
+import type { Logger } from '../log';
 import { REAL_PLATFORM_ID } from '../db/hardening-migrations';
 import type { CreatorAccountRecord } from '../../src/shared/records';
 import type { FigureHistoryRepository } from './figure-history';
@@ -50,7 +51,12 @@ export function bumpAccountsRevision(trx: Kysely<Database>, userId: number) {
 
 const FIGURE_FIELDS = ['fans', 'works', 'balance'] as const;
 
-export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history: FigureHistoryRepository) {
+export function accountsRepository(
+  db: Kysely<Database>,
+  cipher: Cipher,
+  history: FigureHistoryRepository,
+  log: Logger,
+) {
   /** Runs one change and raises the owner's revision with it. */
   const change = (userId: number, write: (trx: Kysely<Database>) => Promise<unknown>) =>
     db.transaction().execute(async (trx) => {
@@ -58,6 +64,16 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history
       await bumpAccountsRevision(trx, userId);
       return result;
     });
+
+  // One row sealed with another key must not fail the owner's whole list: it reads as logged out.
+  function openCookies(id: number, sealed: string): string {
+    try {
+      return cipher.open(sealed);
+    } catch {
+      log.warn(`[Server] 账号 ${id} 的 Cookie 无法解密（密钥不符或数据损坏），按空值返回`);
+      return '';
+    }
+  }
 
   const open = (row: Pick<Selectable<AccountsTable>, (typeof columns)[number]>): AccountRow => {
     const {
@@ -83,7 +99,7 @@ export function accountsRepository(db: Kysely<Database>, cipher: Cipher, history
       fans,
       works,
       balance: Number(row.balance),
-      cookies: cipher.open(row.cookies),
+      cookies: openCookies(row.id, row.cookies),
       auth_status,
       group_name,
       remark,

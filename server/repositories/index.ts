@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
+import { consoleLogger, type Logger } from '../log';
 import { usersRepository } from './users';
 import { sessionsRepository } from './sessions';
 import { attemptsRepository } from './attempts';
@@ -14,9 +15,9 @@ import { accountListCache } from './account-lists';
 import { figureHistoryRepository } from './figure-history';
 import { proxiesRepository } from './proxies';
 
-export function createRepositories(db: Kysely<Database>, cipher: Cipher) {
+export function createRepositories(db: Kysely<Database>, cipher: Cipher, log: Logger = consoleLogger) {
   const figureHistory = figureHistoryRepository(db);
-  const accounts = accountsRepository(db, cipher, figureHistory);
+  const accounts = accountsRepository(db, cipher, figureHistory, log);
   return {
     users: usersRepository(db, figureHistory),
     sessions: sessionsRepository(db),
@@ -28,7 +29,7 @@ export function createRepositories(db: Kysely<Database>, cipher: Cipher) {
     groups: groupsRepository(db),
     plans: plansRepository(db),
     publishTasks: publishTasksRepository(db),
-    settings: settingsRepository(db, cipher),
+    settings: settingsRepository(db, cipher, log),
     sms: smsRepository(db),
   };
 }

@@ -2,16 +2,24 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { SettingKey } from '../../src/shared/records';
 import type { Cipher } from '../security/cipher';
+import type { Logger } from '../log';
 
 // The gateway key is a password of its own: kept sealed like the cookie strings.
 const SEALED_KEYS: readonly SettingKey[] = ['smsbao_key'];
 
-export function settingsRepository(db: Kysely<Database>, cipher: Cipher) {
+export function settingsRepository(db: Kysely<Database>, cipher: Cipher, log: Logger) {
   return {
     async get(key: SettingKey): Promise<string> {
       const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
       if (!row) return '';
-      return SEALED_KEYS.includes(key) && row.value ? cipher.open(row.value) : row.value;
+      if (!SEALED_KEYS.includes(key) || !row.value) return row.value;
+      try {
+        return cipher.open(row.value);
+      } catch {
+        // Read as unset, so a sending answers that the gateway is not configured instead of failing.
+        log.warn(`[Server] 设置 ${key} 无法解密（密钥不符或数据损坏），按未设置处理`);
+        return '';
+      }
     },
     async set(key: SettingKey, value: string) {
       const stored = SEALED_KEYS.includes(key) && value ? cipher.seal(value) : value;

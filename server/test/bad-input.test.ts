@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sql } from 'kysely';
-import { BODY_LIMIT } from '../app';
+import { BODY_LIMIT, buildApp } from '../app';
+import { silentLogger } from '../log';
+import { createCipher } from '../security/cipher';
 import { migrateToLatest } from '../db/migrations';
 import { client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
 
@@ -327,6 +329,44 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
     ]);
     await own.close();
   });
+
+  test.skipIf(skip)(
+    'a key that does not match the data: a start refused, one unreadable row read as empty',
+    async () => {
+      const own = await createTestApp(name);
+      const owner = await seedUser(own.app, '13600000077');
+      const c = client(own.app);
+      const save = (douyin_id: string) =>
+        c.call('POST', '/accounts', { user_id: owner.id, douyin_id, cookies: `${douyin_id}=1` }, owner.token);
+      const good = (await save('good')).body.id;
+      const bad = (await save('bad')).body.id;
+      const otherKey = createCipher(Buffer.alloc(32, 7));
+      await own.app.corvuna.db
+        .updateTable('accounts')
+        .set({ cookies: otherKey.seal('x=1') })
+        .where('id', '=', bad)
+        .execute();
+
+      await expect(
+        buildApp({ ...own.config, secretKey: Buffer.alloc(32, 7) }, { log: silentLogger }),
+      ).rejects.toThrow(/数据加密密钥与数据库不符/);
+
+      const warnings: string[] = [];
+      const second = await buildApp(own.config, {
+        clock: own.clock,
+        log: { ...silentLogger, warn: (line) => warnings.push(line) },
+      });
+      const list = await client(second).call('GET', `/accounts/${owner.id}`, undefined, owner.token);
+      expect(list.status).toBe(200);
+      expect(list.body.accounts.map((a: { id: number; cookies: string }) => [a.id, a.cookies])).toEqual([
+        [good, 'good=1'],
+        [bad, ''],
+      ]);
+      expect(warnings.join('\n')).toContain(`账号 ${bad} `);
+      await second.close();
+      await own.close();
+    },
+  );
 
   test.skipIf(skip)('follower and work counts past 32 bits are stored and read back', async () => {
     const c = client(t.app);
