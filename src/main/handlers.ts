@@ -6,6 +6,7 @@ import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
 import { publishingHandlers } from './publishing/channels';
 import type { AccountDeletion } from './creator/accountDeletion';
+import { saveCsvFile } from './csvFile';
 import type { BackendClient } from './db/client';
 import type { ProxyService } from './proxy/service';
 import type { DesktopRuntime } from './runtime/port';
@@ -95,6 +96,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'toggle-user-status': (_sender, userId, status) => client.toggleUserStatus(userId, status),
     'get-figure-trend': (_sender, userId, days) => client.getFigureTrend(userId, days),
     'get-account-figures': (_sender, accountId, days) => client.getAccountFigures(accountId, days),
+    'save-csv-file': (sender, fileName, content) => saveCsvFile(runtime, sender.windowId, fileName, content),
     'set-store': async (_sender, key, value) => {
       const stored: PlainData =
         key === REMEMBERED_AUTH_KEY ? protectRememberedAuth(value, protection) : value;

@@ -10,6 +10,7 @@ import type {
   LoginAnswer,
   PlainData,
   PublishingPlanRecord,
+  SaveFileResult,
   UserAnswer,
   UserRecord,
 } from './records';
@@ -129,6 +130,11 @@ export interface CommandChannels {
     args: [accountId: number, days: number];
     answer: AccountFigurePoint[];
   };
+  'save-csv-file': {
+    method: 'saveCsvFile';
+    args: [fileName: string, content: string];
+    answer: SaveFileResult;
+  };
   'set-store': { method: 'setStore'; args: [key: string, value: PlainData]; answer: null };
   'get-store': { method: 'getStore'; args: [key: string]; answer: PlainData };
 }
@@ -193,6 +199,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'toggle-user-status', method: 'toggleUserStatus', arity: 2 },
   { channel: 'get-figure-trend', method: 'getFigureTrend', arity: 2 },
   { channel: 'get-account-figures', method: 'getAccountFigures', arity: 2 },
+  { channel: 'save-csv-file', method: 'saveCsvFile', arity: 2 },
   { channel: 'set-store', method: 'setStore', arity: 2 },
   { channel: 'get-store', method: 'getStore', arity: 1 },
 ] as const satisfies readonly {

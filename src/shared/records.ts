@@ -71,6 +71,13 @@ export type AccountToSave = Omit<CreatorAccountRecord, 'proxy' | 'proxy_check'> 
   proxy?: ProxyInput | null;
 };
 
+/** Answer of a file save: where it went, or why not. */
+export interface SaveFileResult extends ChangeResult {
+  path?: string;
+  /** The user closed the save dialog; nothing to report. */
+  canceled?: boolean;
+}
+
 export interface GroupRecord {
   id: number;
   group_name: string;

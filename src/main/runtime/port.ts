@@ -141,6 +141,13 @@ export interface OpenFileOptions {
   multiple: boolean;
 }
 
+export interface SaveFileRequest {
+  title: string;
+  /** Suggested file name without a folder. */
+  fileName: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
 export interface DesktopRuntime {
   readonly kind: RuntimeKind;
   readonly platform: NodeJS.Platform;
@@ -170,6 +177,11 @@ export interface DesktopRuntime {
    * the runtime has no such dialog (the page then takes a typed path).
    */
   chooseFiles(windowId: number, options: OpenFileOptions): Promise<string[] | null>;
+  /**
+   * The system's save dialog over a window: the chosen path, undefined when cancelled. A runtime
+   * without one answers a free name in the user's downloads folder.
+   */
+  chooseSavePath(windowId: number, request: SaveFileRequest): Promise<string | undefined>;
   readonly dataProtection: DataProtection;
   /** Registers every channel; the runtime passes the sender's window id. */
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void;

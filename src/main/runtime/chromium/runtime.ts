@@ -13,12 +13,14 @@ import type {
   DesktopRuntime,
   OpenFileOptions,
   RuntimeTray,
+  SaveFileRequest,
   TrayImage,
   WindowOptions,
 } from '../port';
 import { BrowserPool, launchSettingsFromEnv } from './browsers';
 import { ChromiumPartition } from './partition';
 import { chromiumPaths } from './paths';
+import { downloadsFolder, freeSavePath } from './savePath';
 import { FileKeyProtection } from './protection';
 import { ChromiumWindow } from './window';
 
@@ -141,6 +143,11 @@ export class ChromiumRuntime implements DesktopRuntime {
   /** Playwright has no system dialog to show: the page takes a typed path instead. */
   async chooseFiles(_windowId: number, _options: OpenFileOptions): Promise<null> {
     return null;
+  }
+
+  async chooseSavePath(_windowId: number, request: SaveFileRequest): Promise<string | undefined> {
+    this.sayOnce('save-dialog', '[Runtime] 此运行环境没有系统保存对话框，文件保存到下载文件夹');
+    return freeSavePath(downloadsFolder(this.env, this.paths.userData), request.fileName);
   }
 
   async openExternal(url: string): Promise<void> {

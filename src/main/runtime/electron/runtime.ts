@@ -29,6 +29,7 @@ import type {
   DesktopRuntime,
   OpenFileOptions,
   RuntimeTray,
+  SaveFileRequest,
   TrayImage,
   TrayMenuItem,
   WindowOptions,
@@ -225,6 +226,19 @@ class ElectronRuntime implements DesktopRuntime {
       ? await dialog.showOpenDialog(owner, dialogOptions)
       : await dialog.showOpenDialog(dialogOptions);
     return answer.canceled ? [] : answer.filePaths;
+  }
+
+  async chooseSavePath(windowId: number, request: SaveFileRequest): Promise<string | undefined> {
+    const owner = this.getWindow(windowId)?.browserWindow;
+    const options = {
+      title: request.title,
+      defaultPath: join(app.getPath('downloads'), request.fileName),
+      filters: request.filters,
+    };
+    const { canceled, filePath } = owner
+      ? await dialog.showSaveDialog(owner, options)
+      : await dialog.showSaveDialog(options);
+    return canceled || !filePath ? undefined : filePath;
   }
 
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {

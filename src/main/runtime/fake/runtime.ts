@@ -14,6 +14,7 @@ import type {
   DataProtection,
   DesktopRuntime,
   OpenFileOptions,
+  SaveFileRequest,
   TrayImage,
   WindowOptions,
 } from '../port';
@@ -27,6 +28,8 @@ export interface FakeRuntimeOptions {
   isPackaged?: boolean;
   canCancelClose?: boolean;
   paths?: Partial<AppPaths>;
+  /** What the save dialog answers: a path, or undefined for a cancel; by default the suggested name in /fake/downloads. */
+  savePath?: (request: SaveFileRequest) => string | undefined;
   /** When set, `createTray` throws it. */
   trayError?: Error;
   dataProtectionAvailable?: boolean;
@@ -101,7 +104,10 @@ export class FakeRuntime implements DesktopRuntime {
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly beforeQuitListeners: (() => void)[] = [];
 
+  private readonly savePath: FakeRuntimeOptions['savePath'];
+
   constructor(options: FakeRuntimeOptions = {}) {
+    this.savePath = options.savePath;
     this.platform = options.platform ?? 'win32';
     this.isPackaged = options.isPackaged ?? false;
     this.canCancelClose = options.canCancelClose ?? true;
@@ -187,6 +193,14 @@ export class FakeRuntime implements DesktopRuntime {
 
   imageFromDataUrl(dataUrl: string): SizedImage {
     return sizedImageFromDataUrl(dataUrl);
+  }
+
+  /** Save dialogs asked for, in order. */
+  readonly saveRequests: SaveFileRequest[] = [];
+
+  async chooseSavePath(_windowId: number, request: SaveFileRequest): Promise<string | undefined> {
+    this.saveRequests.push(request);
+    return this.savePath ? this.savePath(request) : `/fake/downloads/${request.fileName}`;
   }
 
   async openExternal(url: string): Promise<void> {

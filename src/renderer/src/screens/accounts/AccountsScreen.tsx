@@ -8,6 +8,7 @@ import { GroupDialog } from '../groups/GroupDialog';
 import { accountColumns, ACCOUNT_TABLE_WIDTH, type AccountRowActions } from './accountColumns';
 import {
   INITIAL_FILTERS,
+  selectedInOrder,
   visibleAccounts,
   type AccountFilters,
   type AccountSort,
@@ -15,6 +16,8 @@ import {
 } from './accountRows';
 import { AccountDetailDrawer } from './AccountDetailDrawer';
 import { AccountSearch } from './AccountSearch';
+import { BulkActions } from './BulkActions';
+import { ExportDialog } from './ExportDialog';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
 import { ProgressDialog } from './ProgressDialog';
@@ -38,6 +41,7 @@ export function AccountsScreen() {
   const [chooserOpen, setChooserOpen] = useState(false);
   const [groupDialogOpen, setGroupDialogOpen] = useState(false);
   const [detailId, setDetailId] = useState<number | undefined>(undefined);
+  const [exportOpen, setExportOpen] = useState(false);
   const tableHeight = useTableHeight();
 
   const rows = useMemo(() => visibleAccounts(accounts, filters, sort), [accounts, filters, sort]);
@@ -133,6 +137,7 @@ export function AccountsScreen() {
             >
               检测选中账号授权状态 ({selectedRowKeys.length})
             </Button>
+            <BulkActions groups={groups} onExport={() => setExportOpen(true)} />
             <AccountSearch
               value={filters.search}
               onChange={(search) => changeFilters({ ...filters, search })}
@@ -169,6 +174,12 @@ export function AccountsScreen() {
       />
       <ProgressDialog open={progressOpen} progress={progress} />
       <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
+      <ExportDialog
+        open={exportOpen}
+        onClose={() => setExportOpen(false)}
+        shown={rows}
+        selected={exportOpen ? selectedInOrder(accounts, selectedRowKeys, sort) : []}
+      />
       <AccountDetailDrawer
         account={detailId === undefined ? undefined : accounts.find((a) => a.id === detailId)}
         onClose={() => setDetailId(undefined)}

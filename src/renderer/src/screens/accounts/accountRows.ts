@@ -84,3 +84,14 @@ export function visibleAccounts(
   // Array.prototype.sort is stable, so equal figures keep the backend's order.
   return rows.sort((a, b) => sign * (toNumber(a[field]) - toNumber(b[field])));
 }
+
+/** The ticked accounts, in the order the table sorts the whole list (filters aside). */
+export function selectedInOrder(
+  accounts: readonly CreatorAccountRecord[],
+  selected: readonly (string | number | bigint)[],
+  sort: AccountSort | null,
+): CreatorAccountRecord[] {
+  const ticked = new Set(selected.map(String));
+  const chosen = accounts.filter((account) => ticked.has(String(account.id)));
+  return visibleAccounts(chosen, INITIAL_FILTERS, sort);
+}

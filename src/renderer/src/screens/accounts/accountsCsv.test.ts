@@ -1,0 +1,53 @@
+import { describe, expect, test } from 'vitest';
+import type { CreatorAccountRecord } from '../../../../shared/records';
+import { accountsCsv, textCell } from './accountsCsv';
+
+const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord => ({
+  user_id: 1,
+  platform: '抖音',
+  douyin_id: 'cv1',
+  nickname: '星河',
+  avatar: 'https://a/1.png',
+  fans: 12850,
+  works: 86,
+  balance: 326.5,
+  cookies: 'sessionid=secret-login',
+  auth_status: 1,
+  ...fields,
+});
+
+describe('account CSV', () => {
+  test('titles, figures as plain numbers, default group, status text, and no login or avatar', () => {
+    const csv = accountsCsv([
+      account({}),
+      account({
+        douyin_id: 'cv2',
+        nickname: '山城',
+        fans: '4032' as never,
+        balance: undefined as never,
+        auth_status: 2,
+        group_name: '美食',
+        remark: '备用',
+      }),
+    ]);
+    expect(csv).toBe(
+      '平台,平台ID,昵称,粉丝,作品,可提现金额,授权状态,所属分组,备注\r\n' +
+        '抖音,cv1,星河,12850,86,326.50,正常,默认分组,\r\n' +
+        '抖音,cv2,山城,4032,86,0.00,授权失效,美食,备用\r\n',
+    );
+    expect(csv).not.toContain('secret-login');
+    expect(csv).not.toContain('https://a/1.png');
+  });
+
+  test.each([
+    ['plain text stays as it is', '主号 每日更新', '主号 每日更新'],
+    ['a comma is quoted', '美食,探店', '"美食,探店"'],
+    ['quotes are doubled', '他说"好"', '"他说""好"""'],
+    ['a line break is quoted', '第一行\n第二行', '"第一行\n第二行"'],
+    ['a formula is kept as text', '=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['a leading minus is kept as text', '-1+2', "'-1+2"],
+    ['an absent value is empty', undefined, ''],
+  ])('%s', (_label, value, cell) => {
+    expect(textCell(value)).toBe(cell);
+  });
+});

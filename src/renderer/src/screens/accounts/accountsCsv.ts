@@ -1,0 +1,36 @@
+// The account table as CSV for Excel: Chinese titles, figures as numbers, never a login.
+import type { CreatorAccountRecord } from '../../../../shared/records';
+import { groupOf, isAuthorized, toNumber } from './accountRows';
+
+// A cell a spreadsheet would run as a formula ("=HYPERLINK(...)" in a nickname) is kept as text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A text cell: leading formula characters neutralised, quoted when it holds a separator or quote. */
+export function textCell(value: unknown): string {
+  let text = value === undefined || value === null ? '' : String(value);
+  if (FORMULA_START.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+const whole = (value: unknown) => String(Math.trunc(toNumber(value)));
+
+/** Columns in the table's order; the cookie string and the avatar address are left out on purpose. */
+const COLUMNS: { title: string; cell(account: CreatorAccountRecord): string }[] = [
+  { title: '平台', cell: (a) => textCell(a.platform) },
+  { title: '平台ID', cell: (a) => textCell(a.douyin_id) },
+  { title: '昵称', cell: (a) => textCell(a.nickname) },
+  { title: '粉丝', cell: (a) => whole(a.fans) },
+  { title: '作品', cell: (a) => whole(a.works) },
+  { title: '可提现金额', cell: (a) => toNumber(a.balance).toFixed(2) },
+  { title: '授权状态', cell: (a) => (isAuthorized(a) ? '正常' : '授权失效') },
+  { title: '所属分组', cell: (a) => textCell(groupOf(a)) },
+  { title: '备注', cell: (a) => textCell(a.remark) },
+];
+
+export const CSV_TITLES = COLUMNS.map((column) => column.title);
+
+/** Rows end in CRLF, as Excel writes them; the byte-order mark is added where the file is written. */
+export function accountsCsv(accounts: readonly CreatorAccountRecord[]): string {
+  const lines = [CSV_TITLES.join(','), ...accounts.map((a) => COLUMNS.map((c) => c.cell(a)).join(','))];
+  return `${lines.join('\r\n')}\r\n`;
+}
