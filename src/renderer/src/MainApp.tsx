@@ -27,6 +27,7 @@ import {
 import { useAdminSettingsReload } from './shell/useAdminSettingsReload';
 import { useAuthProgress } from './shell/useAuthProgress';
 import { useForceLogout } from './shell/useForceLogout';
+import { usePublishEvents } from './shell/usePublishEvents';
 import { useStatusCheck } from './shell/useStatusCheck';
 import { useTitleSync } from './shell/useTitleSync';
 import { useUpdatePrompts } from './shell/updates/useUpdatePrompts';
@@ -150,6 +151,7 @@ export function MainApp() {
   useTitleSync(settings.softwareName);
   useAdminSettingsReload({ isLoggedIn, isAdmin, sessionRef, updateSettings });
 
+  usePublishEvents(isLoggedIn, fetchPlans);
   // Plans are the user's own: read them at every sign-in.
   useEffect(() => {
     if (isLoggedIn) void fetchPlans();

@@ -97,11 +97,6 @@ test('twelve plans: all on the home card, ten and two on the plans screen', asyn
   await expect.poll(() => rows.count()).toBe(2);
   expect(await rows.first().locator('td').first().textContent()).toBe('11');
 
-  // Neither button has an effect.
-  await page.getByRole('button', { name: '新建发布计划' }).click();
-  await rows.first().getByRole('button', { name: '查看' }).click();
-  expect(await page.getByTestId('active-nav').textContent()).toBe('发布管理');
-  expect(await page.locator('.ant-modal').count()).toBe(0);
   await page.context().close();
 });
 

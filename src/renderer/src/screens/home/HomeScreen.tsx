@@ -1,12 +1,13 @@
 // "首页": figures over the user's accounts and the latest publishing plans.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { App, Button, Card, Table, Tooltip, Typography } from 'antd';
 import { QuestionCircleOutlined, ReloadOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
 import { useShell } from '../../shell/ShellContext';
-import { planColumns } from '../plans/planColumns';
+import { makePlanColumns } from '../plans/planColumns';
+import { PlanDetail } from '../plans/PlanDetail';
 import { groupedDigits, overviewFigures } from './overviewFigures';
 import { FigureChange } from '../../components/figures/FigureChange';
 import { changeSinceYesterday } from '../../components/figures/figureChange';
@@ -17,7 +18,9 @@ import './homeScreen.css';
 const UPDATE_KEY = 'home-update';
 
 export function HomeScreen() {
-  const { accounts, plans, fetchAccounts, setActiveNav } = useShell();
+  const { accounts, plans, fetchAccounts, fetchPlans, setActiveNav } = useShell();
+  const [viewedId, setViewedId] = useState<number | null>(null);
+  const columns = useMemo(() => makePlanColumns((plan) => setViewedId(plan.id)), []);
   const { message } = App.useApp();
   // Bumped after an update so the heading's time is taken again even when the list is unchanged.
   const [, setDrawing] = useState(0);
@@ -92,12 +95,17 @@ export function HomeScreen() {
       >
         <Table<PublishingPlanRecord>
           rowKey="id"
-          columns={planColumns}
+          columns={columns}
           dataSource={plans}
           pagination={false}
           locale={{ emptyText: '暂无数据' }}
         />
       </Card>
+      <PlanDetail
+        plan={plans.find((p) => p.id === viewedId) ?? null}
+        onClose={() => setViewedId(null)}
+        onChanged={() => void fetchPlans()}
+      />
     </div>
   );
 }

@@ -1,12 +1,21 @@
-// "发布管理": every publishing plan, ten to a page. Plans are only shown here.
-import { Button, Layout, Menu, Table } from 'antd';
+// "发布管理": the user's publishing plans, ten to a page; new plans and each plan's detail.
+import { useMemo, useState } from 'react';
+import { Button, InputNumber, Layout, Menu, Space, Table, Typography } from 'antd';
 import { PlusOutlined, SendOutlined } from '@ant-design/icons';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 import { useShell } from '../../shell/ShellContext';
-import { planColumns } from './planColumns';
+import { makePlanColumns } from './planColumns';
+import { PlanDetail } from './PlanDetail';
+import { PlanForm } from './PlanForm';
+import { useParallelism } from './useParallelism';
 
 export function PlansScreen() {
-  const { plans } = useShell();
+  const { plans, fetchPlans } = useShell();
+  const [formOpen, setFormOpen] = useState(false);
+  const [viewedId, setViewedId] = useState<number | null>(null);
+  const [parallelism, setParallelism] = useParallelism();
+  const columns = useMemo(() => makePlanColumns((plan) => setViewedId(plan.id)), []);
+  const viewed = plans.find((p) => p.id === viewedId) ?? null;
   return (
     <Layout style={{ minHeight: 'calc(100vh - 80px)', background: '#f5f7fa' }}>
       <Layout.Sider width={200} theme="light" style={{ borderRight: '1px solid #f0f0f0' }}>
@@ -28,16 +37,34 @@ export function PlansScreen() {
             }}
           >
             <span style={{ fontSize: 16, fontWeight: 600 }}>发布计划列表</span>
-            <Button type="primary" icon={<PlusOutlined />}>
-              新建发布计划
-            </Button>
+            <Space size="middle">
+              <Space size={4}>
+                <Typography.Text type="secondary">同时发布</Typography.Text>
+                <InputNumber
+                  aria-label="同时发布数"
+                  size="small"
+                  min={1}
+                  max={4}
+                  precision={0}
+                  value={parallelism}
+                  onChange={(n) => n && setParallelism(n)}
+                  style={{ width: 56 }}
+                />
+                <Typography.Text type="secondary">个</Typography.Text>
+              </Space>
+              <Button type="primary" icon={<PlusOutlined />} onClick={() => setFormOpen(true)}>
+                新建发布计划
+              </Button>
+            </Space>
           </div>
           <Table<PublishingPlanRecord>
             rowKey="id"
-            columns={planColumns}
+            columns={columns}
             dataSource={plans}
             pagination={{ pageSize: 10, showSizeChanger: false }}
           />
+          <PlanForm open={formOpen} onClose={() => setFormOpen(false)} onCreated={() => void fetchPlans()} />
+          <PlanDetail plan={viewed} onClose={() => setViewedId(null)} onChanged={() => void fetchPlans()} />
         </div>
       </Layout.Content>
     </Layout>

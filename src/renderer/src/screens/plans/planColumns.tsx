@@ -14,7 +14,10 @@ export function planTimeText(value: string | undefined | null): string {
   return Number.isNaN(instant.getTime()) ? String(value) : instant.toLocaleString(PAGE_LOCALE);
 }
 
-export const planColumns: ColumnsType<PublishingPlanRecord> = [
+/** The seven columns; "查看" opens the plan's detail where a screen offers one. */
+export const makePlanColumns = (
+  onView?: (plan: PublishingPlanRecord) => void,
+): ColumnsType<PublishingPlanRecord> => [
   { title: 'ID', dataIndex: 'id', key: 'id' },
   { title: '计划名称', dataIndex: 'plan_name', key: 'plan_name' },
   { title: '发布状态', dataIndex: 'status', key: 'status' },
@@ -24,10 +27,12 @@ export const planColumns: ColumnsType<PublishingPlanRecord> = [
   {
     title: '操作',
     key: 'actions',
-    render: () => (
-      <Button type="link" size="small">
+    render: (_, plan) => (
+      <Button type="link" size="small" onClick={() => onView?.(plan)}>
         查看
       </Button>
     ),
   },
 ];
+
+export const planColumns = makePlanColumns();

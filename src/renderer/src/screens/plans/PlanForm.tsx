@@ -1,0 +1,219 @@
+// "新建发布计划": the whole plan in one form; nothing is created until every field is valid.
+import { useEffect, useState } from 'react';
+import { App, DatePicker, Form, Input, InputNumber, Modal, Radio, Typography } from 'antd';
+import { VideoCameraAddOutlined } from '@ant-design/icons';
+import dayjs, { type Dayjs } from 'dayjs';
+import { PLAN_TYPES, PUBLISH_LIMITS, type ChosenFile, type PlanType } from '../../../../shared/publishing';
+import { useShell } from '../../shell/ShellContext';
+import { FilePicker } from './FilePicker';
+import {
+  formProblem,
+  PLAN_NAME_MAX,
+  scheduleProblem,
+  toDraft,
+  videoFileProblem,
+  type PlanFormValues,
+  type VideoEntry,
+} from './planFormRules';
+import { TargetAccounts } from './TargetAccounts';
+import { VideoCard } from './VideoCard';
+
+interface Props {
+  open: boolean;
+  onClose(): void;
+  onCreated(): void;
+}
+
+const EMPTY: PlanFormValues = {
+  plan_name: '',
+  type: '立即发布',
+  videos: [],
+  account_ids: [],
+  per_account: 1,
+};
+const titleFromName = (name: string) =>
+  [...name.replace(/\.[^.]+$/, '')].slice(0, PUBLISH_LIMITS.titleMax).join('');
+let nextKey = 0;
+
+export function PlanForm({ open, onClose, onCreated }: Props) {
+  const { accounts, groups, fetchAccounts, fetchGroups } = useShell();
+  const { message } = App.useApp();
+  const [values, setValues] = useState<PlanFormValues>(EMPTY);
+  const [showProblems, setShowProblems] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setValues(EMPTY);
+    setShowProblems(false);
+    void fetchAccounts();
+    void fetchGroups();
+  }, [open, fetchAccounts, fetchGroups]);
+
+  const patch = (change: Partial<PlanFormValues>) => setValues((v) => ({ ...v, ...change }));
+  const addVideos = (files: ChosenFile[]) => {
+    const accepted: VideoEntry[] = [];
+    for (const file of files) {
+      const problem = videoFileProblem(file);
+      if (problem) message.error(problem);
+      else
+        accepted.push({
+          ...file,
+          key: `v${nextKey++}`,
+          title: titleFromName(file.name),
+          description: '',
+          visibility: '公开',
+        });
+    }
+    setValues((v) => ({ ...v, videos: [...v.videos, ...accepted] }));
+  };
+  const changeVideo = (key: string, change: Partial<VideoEntry>) =>
+    setValues((v) => ({ ...v, videos: v.videos.map((x) => (x.key === key ? { ...x, ...change } : x)) }));
+
+  const field = (problem: string | undefined) =>
+    showProblems && problem ? { validateStatus: 'error' as const, help: problem } : {};
+
+  const submit = async () => {
+    setShowProblems(true);
+    const problem = formProblem(values, Date.now());
+    if (problem) return void message.error(problem);
+    setSaving(true);
+    try {
+      const answer = await window.api.createPlan(toDraft(values));
+      if (!answer.success) return void message.error(answer.message || '创建发布计划失败');
+      message.success('发布计划已创建，开始发布');
+      onCreated();
+      onClose();
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const now = dayjs();
+  const earliest = now.add(PUBLISH_LIMITS.scheduleMinAheadMs, 'ms');
+  const latest = now.add(PUBLISH_LIMITS.scheduleMaxAheadMs, 'ms');
+
+  return (
+    <Modal
+      title="新建发布计划"
+      open={open}
+      width={760}
+      centered
+      okText="创建计划"
+      cancelText="取消"
+      confirmLoading={saving}
+      onOk={() => void submit()}
+      onCancel={onClose}
+      destroyOnHidden
+      styles={{ body: { maxHeight: '70vh', overflowY: 'auto', paddingRight: 8 } }}
+    >
+      <Form layout="vertical" className="plan-form">
+        <Form.Item
+          label="计划名称"
+          required
+          {...field(
+            !values.plan_name.trim()
+              ? '请输入计划名称'
+              : [...values.plan_name.trim()].length > PLAN_NAME_MAX
+                ? `计划名称不能超过${PLAN_NAME_MAX}个字`
+                : undefined,
+          )}
+        >
+          <Input
+            aria-label="计划名称"
+            value={values.plan_name}
+            maxLength={PLAN_NAME_MAX}
+            placeholder="如：春季新品推广"
+            onChange={(e) => patch({ plan_name: e.target.value })}
+          />
+        </Form.Item>
+        <Form.Item label="发布类型" required>
+          <Radio.Group
+            value={values.type}
+            optionType="button"
+            options={PLAN_TYPES.map((t) => ({ value: t, label: t }))}
+            onChange={(e) => patch({ type: e.target.value as PlanType })}
+          />
+        </Form.Item>
+        {values.type === '定时发布' && (
+          <Form.Item
+            label="发布时间"
+            required
+            extra="由平台在该时间发布，届时无需打开本程序；可选 2 小时后至 14 天内"
+            {...field(scheduleProblem(values.schedule_at, Date.now()))}
+          >
+            <DatePicker
+              aria-label="发布时间"
+              showTime={{ format: 'HH:mm' }}
+              format="YYYY-MM-DD HH:mm"
+              value={values.schedule_at ? dayjs(values.schedule_at) : null}
+              disabledDate={(d: Dayjs) => d.isBefore(earliest, 'day') || d.isAfter(latest, 'day')}
+              onChange={(d: Dayjs | null) =>
+                patch({ schedule_at: d ? d.second(0).millisecond(0).valueOf() : undefined })
+              }
+            />
+          </Form.Item>
+        )}
+        {values.type === '批量发布' && (
+          <Form.Item label="每个账号发布视频数" extra="视频按顺序分给所选账号，每个账号依次分到这么多个">
+            <InputNumber
+              aria-label="每个账号发布视频数"
+              min={1}
+              max={PUBLISH_LIMITS.tasksMax}
+              precision={0}
+              value={values.per_account}
+              onChange={(n) => patch({ per_account: Number(n ?? 1) })}
+            />
+          </Form.Item>
+        )}
+        <Form.Item
+          label="视频"
+          required
+          extra="支持 mp4、mov、webm；视频只在本机读取，不会上传到服务器"
+          {...field(values.videos.length === 0 ? '请选择视频文件' : undefined)}
+        >
+          <FilePicker
+            kind="video"
+            multiple
+            label="选择视频"
+            icon={<VideoCameraAddOutlined />}
+            onChosen={addVideos}
+          />
+        </Form.Item>
+        {values.videos.map((video, index) => (
+          <VideoCard
+            key={video.key}
+            index={index}
+            video={video}
+            showProblems={showProblems}
+            onChange={(change) => changeVideo(video.key, change)}
+            onRemove={() => setValues((v) => ({ ...v, videos: v.videos.filter((x) => x.key !== video.key) }))}
+          />
+        ))}
+        <Form.Item
+          label="发布账号"
+          required
+          style={{ marginTop: 16 }}
+          {...field(values.account_ids.length === 0 ? '请选择发布账号' : undefined)}
+        >
+          <TargetAccounts
+            accounts={accounts}
+            groups={groups}
+            value={values.account_ids}
+            onChange={(ids) => patch({ account_ids: ids })}
+            onChecked={async () => {
+              await fetchAccounts();
+            }}
+          />
+        </Form.Item>
+        <Typography.Text type="secondary">共 {taskCount(values)} 个发布任务</Typography.Text>
+      </Form>
+    </Modal>
+  );
+}
+
+function taskCount(values: PlanFormValues): number {
+  if (values.type === '批量发布')
+    return Math.min(values.videos.length, values.account_ids.length * Math.max(1, values.per_account));
+  return values.videos.length * values.account_ids.length;
+}

@@ -1,0 +1,103 @@
+// The rules of the new-plan form, checked in the page before anything is sent (the host checks again).
+import {
+  PUBLISH_LIMITS,
+  type ChosenFile,
+  type PlanDraft,
+  type PlanType,
+  type Visibility,
+} from '../../../../shared/publishing';
+
+export const PLAN_NAME_MAX = 50;
+
+export interface VideoEntry extends ChosenFile {
+  key: string;
+  title: string;
+  description: string;
+  cover?: ChosenFile;
+  visibility: Visibility;
+}
+
+export interface PlanFormValues {
+  plan_name: string;
+  type: PlanType;
+  videos: VideoEntry[];
+  account_ids: number[];
+  schedule_at?: number;
+  per_account: number;
+}
+
+const chars = (text: string) => [...text].length;
+const extensionOf = (name: string) => name.split('.').pop()?.toLowerCase() ?? '';
+
+export function formatSize(bytes: number): string {
+  if (bytes >= 1024 ** 3) return `${(bytes / 1024 ** 3).toFixed(2)} GB`;
+  if (bytes >= 1024 ** 2) return `${(bytes / 1024 ** 2).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/** A chosen video's own problem (format or size), before it joins the list. */
+export function videoFileProblem(file: ChosenFile): string | undefined {
+  if (!(PUBLISH_LIMITS.videoExtensions as readonly string[]).includes(extensionOf(file.name)))
+    return `视频格式不支持：${file.name}（支持 mp4、mov、webm）`;
+  if (file.size <= 0) return `视频文件是空的：${file.name}`;
+  if (file.size > PUBLISH_LIMITS.videoMaxBytes) return `视频文件过大：${file.name}（上限 16 GB）`;
+  return undefined;
+}
+
+export function titleProblem(title: string): string | undefined {
+  if (!title.trim()) return '请填写标题';
+  if (chars(title.trim()) > PUBLISH_LIMITS.titleMax) return `标题不能超过${PUBLISH_LIMITS.titleMax}个字`;
+  return undefined;
+}
+
+export function descriptionProblem(description: string): string | undefined {
+  return chars(description) > PUBLISH_LIMITS.descriptionMax
+    ? `描述不能超过${PUBLISH_LIMITS.descriptionMax}个字`
+    : undefined;
+}
+
+export function scheduleProblem(at: number | undefined, now: number): string | undefined {
+  if (at === undefined) return '请选择定时发布时间';
+  const ahead = at - now;
+  if (ahead < PUBLISH_LIMITS.scheduleMinAheadMs || ahead > PUBLISH_LIMITS.scheduleMaxAheadMs)
+    return '定时发布时间需在2小时后至14天内';
+  return undefined;
+}
+
+/** The first problem of the whole form, in the order a person reads it. */
+export function formProblem(values: PlanFormValues, now: number): string | undefined {
+  if (!values.plan_name.trim()) return '请输入计划名称';
+  if (chars(values.plan_name.trim()) > PLAN_NAME_MAX) return `计划名称不能超过${PLAN_NAME_MAX}个字`;
+  if (values.videos.length === 0) return '请选择视频文件';
+  for (const [i, video] of values.videos.entries()) {
+    const problem =
+      videoFileProblem(video) ?? titleProblem(video.title) ?? descriptionProblem(video.description);
+    if (problem) return `第${i + 1}个视频：${problem}`;
+  }
+  if (values.account_ids.length === 0) return '请选择发布账号';
+  if (values.type === '定时发布') return scheduleProblem(values.schedule_at, now);
+  if (values.type === '批量发布') {
+    if (!Number.isInteger(values.per_account) || values.per_account < 1) return '每个账号的视频数至少为1';
+    const slots = values.account_ids.length * values.per_account;
+    if (values.videos.length > slots)
+      return `视频数量（${values.videos.length}）超过了账号数 × 每个账号的视频数（${slots}）`;
+  }
+  return undefined;
+}
+
+export function toDraft(values: PlanFormValues): PlanDraft {
+  return {
+    plan_name: values.plan_name.trim(),
+    type: values.type,
+    videos: values.videos.map((v) => ({
+      path: v.path,
+      title: v.title.trim(),
+      description: v.description,
+      ...(v.cover ? { cover_path: v.cover.path } : {}),
+      visibility: v.visibility,
+    })),
+    account_ids: values.account_ids,
+    ...(values.type === '定时发布' ? { schedule_at: values.schedule_at } : {}),
+    ...(values.type === '批量发布' ? { per_account: values.per_account } : {}),
+  };
+}

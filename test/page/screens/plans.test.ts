@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { PublishTaskRecord } from '../../../src/shared/publishing';
+import { startPageHarness, type PageHarness } from '../harness';
+import { openScreen } from './screenPage';
+import { account, plan } from './fixtures';
+import { toast } from './helpers';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const VIDEO = { path: '/videos/春游记录.mp4', name: '春游记录.mp4', size: 52_428_800 };
+
+test('the new-plan form: every problem is named and nothing is sent until the whole form is valid', async () => {
+  const accounts = [
+    account({ id: 1, nickname: '星河小剧场', auth_status: 1 }),
+    account({ id: 2, nickname: '山城美食记', auth_status: 2 }),
+  ];
+  const scripted = await openScreen(harness, '发布管理', {
+    getAccounts: () => accounts,
+    getGroups: () => [],
+    chooseFiles: () => ({
+      supported: true,
+      files: [VIDEO, { path: '/videos/片段.avi', name: '片段.avi', size: 100 }],
+    }),
+    createPlan: () => ({ success: true, id: 5 }),
+  });
+  const { page, callsOf } = scripted;
+  await page.getByRole('button', { name: '新建发布计划' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
+  await dialog.waitFor();
+  const submit = () => dialog.getByRole('button', { name: '创建计划' }).click();
+
+  await submit();
+  await toast(page, '请输入计划名称');
+  await dialog.getByText('请选择视频文件').waitFor();
+  await dialog.getByText('请选择发布账号').waitFor();
+
+  await dialog.getByLabel('计划名称').fill('春季出游');
+  await dialog.getByRole('button', { name: '选择视频' }).click();
+  // A format the platform does not take is refused; the good file joins with its name as the title.
+  await toast(page, '视频格式不支持：片段.avi');
+  await expect.poll(() => dialog.getByLabel('视频1标题').inputValue()).toBe('春游记录');
+  expect(await dialog.locator('.plan-video-card').count()).toBe(1);
+  await dialog.getByLabel('视频1标题').fill('');
+  await submit();
+  await toast(page, '第1个视频：请填写标题');
+  await dialog.getByLabel('视频1标题').fill('周末去踏青');
+  await dialog.getByLabel('视频1描述').fill('和朋友一起 #春天 #出游');
+  await dialog.getByText('仅自己可见').click();
+
+  await dialog.getByLabel('发布账号').click();
+  await page.locator('.ant-select-item-option', { hasText: '星河小剧场' }).click();
+  await page.locator('.ant-select-item-option', { hasText: '山城美食记（授权失效）' }).click();
+  // The lost login is marked and a check is offered before anything is made.
+  await dialog.getByText('山城美食记 的授权已失效，发布将会失败').waitFor();
+  await dialog.getByRole('button', { name: '先检查授权' }).waitFor();
+
+  await dialog.getByText('定时发布').click();
+  await submit();
+  await toast(page, '请选择定时发布时间');
+  expect(callsOf('createPlan')).toEqual([]);
+  await page.screenshot({ path: 'e2e/screenshots/plans-form.png' });
+
+  await dialog.getByText('立即发布').click();
+  await submit();
+  await toast(page, '发布计划已创建');
+  expect(callsOf('createPlan')).toEqual([
+    [
+      {
+        plan_name: '春季出游',
+        type: '立即发布',
+        videos: [
+          {
+            path: '/videos/春游记录.mp4',
+            title: '周末去踏青',
+            description: '和朋友一起 #春天 #出游',
+            visibility: '仅自己可见',
+          },
+        ],
+        account_ids: [1, 2],
+      },
+    ],
+  ]);
+  // The list is read again after the change.
+  await expect.poll(() => callsOf('getPlans').length).toBe(2);
+  await page.context().close();
+});
+
+test('where the runtime has no file dialog, a typed path is checked by the host and added', async () => {
+  const scripted = await openScreen(harness, '发布管理', {
+    getAccounts: () => [],
+    getGroups: () => [],
+    chooseFiles: () => ({ supported: false, files: [] }),
+    describeFile: (path) =>
+      path === VIDEO.path
+        ? { supported: true, files: [VIDEO] }
+        : { supported: true, files: [], message: '视频文件不存在或无法读取：x.mp4' },
+  });
+  const { page, callsOf } = scripted;
+  await page.getByRole('button', { name: '新建发布计划' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
+  await dialog.getByRole('button', { name: '选择视频' }).click();
+  const path = dialog.getByLabel('选择视频路径');
+  await path.fill('/videos/x.mp4');
+  await dialog.getByRole('button', { name: '添加' }).click();
+  await toast(page, '视频文件不存在或无法读取：x.mp4');
+  await path.fill(VIDEO.path);
+  await dialog.getByRole('button', { name: '添加' }).click();
+  await expect.poll(() => dialog.getByLabel('视频1标题').inputValue()).toBe('春游记录');
+  expect(callsOf('describeFile')).toEqual([
+    ['/videos/x.mp4', 'video'],
+    [VIDEO.path, 'video'],
+  ]);
+  await page.context().close();
+});
+
+function task(id: number, fields: Partial<PublishTaskRecord>): PublishTaskRecord {
+  return {
+    id,
+    plan_id: 3,
+    account_id: id,
+    account_name: `账号${id}`,
+    video_path: '/videos/春游记录.mp4',
+    video_size: 100,
+    video_sha256: 'a'.repeat(64),
+    title: '周末去踏青',
+    description: '',
+    cover_path: '',
+    visibility: '公开',
+    schedule_at: null,
+    status: '待发布',
+    progress: 0,
+    message: '',
+    work_id: '',
+    attempts: 0,
+    created_at: '2025-05-07 22:48:52',
+    updated_at: '2025-05-07 22:48:52',
+    finished_at: '',
+    ...fields,
+  };
+}
+
+test('"查看": each task with its status and the platform\'s text; retry, cancel and live progress', async () => {
+  let tasks = [
+    task(1, {
+      status: '已发布',
+      progress: 100,
+      work_id: '7300000000000000001',
+      finished_at: '2025-05-07 22:50:00',
+    }),
+    task(2, { status: '失败', message: '作品疑似搬运，未通过审核', finished_at: '2025-05-07 22:50:01' }),
+    task(3, { status: '待发布' }),
+    task(4, { status: '上传中', progress: 10 }),
+  ];
+  const scripted = await openScreen(harness, '发布管理', {
+    getPlans: () => [plan(3, { plan_name: '春季出游', status: '部分失败', type: '立即发布' })],
+    getPlanTasks: () => tasks,
+    retryTask: (id) => {
+      tasks = tasks.map((t) => (t.id === id ? { ...t, status: '待发布', message: '' } : t));
+      return { success: true };
+    },
+    cancelTask: () => ({ success: true }),
+  });
+  const { page, callsOf, emit } = scripted;
+  await page.locator('.ant-table-row').first().getByRole('button', { name: '查看' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '计划详情：春季出游' });
+  const row = (id: number) => dialog.locator(`.ant-table-row[data-row-key="${id}"]`);
+  await row(2).waitFor();
+  expect(await row(2).locator('td').allTextContents()).toEqual([
+    '账号2',
+    '周末去踏青春游记录.mp4',
+    '失败',
+    // A failed task's bar shows the failure mark instead of a figure.
+    '',
+    '作品疑似搬运，未通过审核',
+    '2025-05-07 22:50:01',
+    '重试',
+  ]);
+  expect(await row(1).locator('td').nth(4).textContent()).toBe('作品 ID 7300000000000000001');
+  expect(await row(3).getByRole('button').allTextContents()).toEqual(['取消']);
+  expect(await row(4).getByRole('button').count()).toBe(0);
+
+  await emit('publish-progress', { taskId: 4, planId: 3, status: '上传中', progress: 64, message: '' });
+  await expect.poll(() => row(4).locator('td').nth(3).textContent()).toBe('64%');
+  await page.screenshot({ path: 'e2e/screenshots/plans-detail.png' });
+
+  await row(2).getByRole('button', { name: '重试' }).click();
+  await toast(page, '已重新加入发布队列');
+  await expect.poll(() => row(2).locator('td').nth(2).textContent()).toBe('待发布');
+  await row(3).getByRole('button', { name: '取消' }).click();
+  await toast(page, '任务已取消');
+  expect([callsOf('retryTask'), callsOf('cancelTask')]).toEqual([[[2]], [[3]]]);
+  await page.context().close();
+});
