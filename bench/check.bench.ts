@@ -38,6 +38,8 @@ const account = (index: number, id: number): CreatorAccountRecord => ({
   balance: 0,
   cookies: sim.loginCookieString(index),
   auth_status: 1,
+  group_name: '',
+  remark: '',
 });
 
 async function timeChecks(label: string): Promise<number[]> {

@@ -55,7 +55,8 @@ const PACKAGE_HOMES = {
   },
 };
 
-// Files that run in the page: no Node, and only types of the REST contract.
+// Files that run in the page: no Node, and only types of the REST contract (whose schemas are
+// values the server and the host's client use).
 const PAGE_FILES = [
   'src/renderer/',
   'src/shared/',
@@ -101,14 +102,24 @@ const layers = {
               message: `${layer} imports only ${LAYERS[layer].join(' and ')}, not ${targetLayer}.`,
             });
         }
-        if (page && startsWithAny(targetRel, PAGE_TYPE_ONLY) && !typeOnly(node) && layer !== 'src/shared')
+        if (
+          page &&
+          !startsWithAny(rel, PAGE_TYPE_ONLY) &&
+          startsWithAny(targetRel, PAGE_TYPE_ONLY) &&
+          !typeOnly(node)
+        )
           context.report({ node, message: 'Only types of the REST contract reach the page.' });
         return;
       }
       const name = packageOf(source);
       if (page && NODE.has(source))
         context.report({ node, message: 'Code that runs in the page imports nothing of Node.' });
-      if (page && layer !== 'src/shared' && PAGE_TYPE_ONLY_PACKAGES.includes(name) && !typeOnly(node))
+      if (
+        page &&
+        !startsWithAny(rel, PAGE_TYPE_ONLY) &&
+        PAGE_TYPE_ONLY_PACKAGES.includes(name) &&
+        !typeOnly(node)
+      )
         context.report({ node, message: 'Only types of the REST contract reach the page.' });
       const home = PACKAGE_HOMES[name];
       const excused = test && (home?.tests || (home?.testTypes && typeOnly(node)));

@@ -1,7 +1,13 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
 import type { ServerConfig } from './config';
 import { registerDatabase } from './plugins/db';
 import { createAuth } from './plugins/auth';
+import { accessHook } from './plugins/access';
 import { createRepositories } from './repositories';
 import { createCipher } from './security/cipher';
 import { loadSecretKey } from './security/files';
@@ -36,6 +42,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   clock?: Clock;
   log?: Logger;
+  /** Sees every route as it is registered (the access test lists them this way). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 interface ValidationIssue {
@@ -149,6 +157,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   }
 
   app.decorate('corvuna', ctx);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  // Every route declares who may call it; this one hook enforces it, after validation.
+  app.addHook('preHandler', accessHook(ctx.auth));
   await app.register(
     async (api) => {
       // Refused alike on both databases, instead of stored by one and an internal error in the other.
@@ -160,18 +171,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         )
           throw badRequest('请求参数有误：内容含有无效字符');
       });
-      userRoutes(api, ctx);
-      accountRoutes(api, ctx);
-      proxyRoutes(api, ctx);
-      groupRoutes(api, ctx);
-      planRoutes(api, ctx);
-      publishTaskRoutes(api, ctx);
-      settingRoutes(api, ctx);
-      smsRoutes(api, ctx);
-      figureRoutes(api, ctx);
+      await api.register(userRoutes);
+      await api.register(accountRoutes);
+      await api.register(proxyRoutes);
+      await api.register(groupRoutes);
+      await api.register(planRoutes);
+      await api.register(settingRoutes);
+      await api.register(publishTaskRoutes);
+      await api.register(smsRoutes);
+      await api.register(figureRoutes);
     },
     { prefix: '/api' },
   );
-  await updateRoutes(app, config.updateDir);
+  await app.register(updateRoutes, { updateDir: config.updateDir });
   return app;
 }

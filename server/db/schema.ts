@@ -1,18 +1,18 @@
 import type { Generated } from 'kysely';
+import type { CreatorAccountRecord, PublishingPlanRecord, UserRecord } from '../../src/shared/records';
 
 // Times the service compares are epoch milliseconds (bigint); times it shows are text.
+// Tables that store a shared record take its fields from it and add only their own columns.
 
-export interface UsersTable {
-  id: Generated<number>;
-  username: string;
+type Stored<R extends { id: number }> = Omit<R, 'id'> & { id: Generated<number> };
+
+export type UsersTable = Stored<UserRecord> & {
   password_hash: string;
-  status: number;
-  created_at: string;
   /** The name as compared for uniqueness (see `nameKey`); unique where present. */
   username_key: string | null;
   /** Raised with every change to the user's creator accounts. */
   accounts_revision: Generated<number>;
-}
+};
 
 export interface SessionsTable {
   token_hash: string;
@@ -21,21 +21,8 @@ export interface SessionsTable {
   created_at: string;
 }
 
-export interface AccountsTable {
-  id: Generated<number>;
-  user_id: number;
-  platform: string;
-  douyin_id: string;
-  nickname: string;
-  avatar: string;
-  fans: number;
-  works: number;
-  balance: number;
-  /** Sealed cookie string, never plain text. */
-  cookies: string;
-  auth_status: number;
-  group_name: string;
-  remark: string;
+/** `cookies` holds the sealed cookie string, never plain text. */
+export type AccountsTable = Stored<Omit<CreatorAccountRecord, 'proxy' | 'proxy_check'>> & {
   created_at: string;
   updated_at: string;
   /** '' when the account goes out directly. */
@@ -51,7 +38,7 @@ export interface AccountsTable {
   proxy_check_rtt: Generated<number>;
   proxy_check_message: Generated<string>;
   proxy_checked_at: Generated<string>;
-}
+};
 
 export interface GroupsTable {
   id: Generated<number>;
@@ -60,16 +47,11 @@ export interface GroupsTable {
   created_at: string;
 }
 
-export interface PlansTable {
-  id: Generated<number>;
+/** Counts of a plan's tasks are worked out when read, not stored. */
+export type PlansTable = Stored<Omit<PublishingPlanRecord, 'task_count' | 'published_count'>> & {
   /** The owner; plans are seen and changed only by him. */
   user_id: number;
-  plan_name: string;
-  status: string;
-  type: string;
-  create_time: string;
-  update_time: string;
-}
+};
 
 export interface PublishTasksTable {
   id: Generated<number>;

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context';
 import { answers, IdParams } from '../schemas';
 import { badRequest, notFound } from '../errors';
 import { dayOf, HISTORY_KEEP_DAYS, shiftDay } from '../repositories/figure-history';
@@ -31,8 +30,9 @@ function daysOf(query: { days?: string }, fallback: number): number {
   return days;
 }
 
-export function figureRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function figureRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.corvuna;
   const { repos, auth } = ctx;
   /** The first day of a period of `days` days that ends today. */
   const periodStart = (days: number) => {
@@ -42,7 +42,10 @@ export function figureRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.get(
     '/users/:id/figures',
-    { schema: { params: IdParams, querystring: DaysQuery, response: answers(TrendAnswer) } },
+    {
+      config: { access: 'self', self: { in: 'params', field: 'id' } },
+      schema: { params: IdParams, querystring: DaysQuery, response: answers(TrendAnswer) },
+    },
     async (request) => {
       const userId = Number(request.params.id);
       await auth.requireSelf(request, userId);
@@ -53,7 +56,10 @@ export function figureRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.get(
     '/accounts/:id/figures',
-    { schema: { params: IdParams, querystring: DaysQuery, response: answers(HistoryAnswer) } },
+    {
+      config: { access: 'user' },
+      schema: { params: IdParams, querystring: DaysQuery, response: answers(HistoryAnswer) },
+    },
     async (request) => {
       const user = await auth.requireUser(request);
       const account = await repos.accounts.findOwner(Number(request.params.id));

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context';
-import { answers, Change, Id, IdParams, Plan } from '../schemas';
+import { answers, Change, Id, IdParams } from '../schemas';
 import { badRequest, notFound } from '../errors';
 import { ownAccountNames, type PlanFields } from '../repositories/plans';
 import { shownTask } from '../repositories/publish-tasks';
@@ -14,6 +13,7 @@ import {
   type NewPublishTask,
 } from '../../src/shared/publishing';
 import { OneOf, PublishTask } from './publish-tasks';
+import { route } from './route';
 
 // Status and type are shown unchanged; numbers are kept as their text.
 const Shown = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);
@@ -46,8 +46,9 @@ function toFields(body: {
 /** Titles count characters as a person sees them, not UTF-16 units. */
 const characters = (text: string) => [...text].length;
 
-export function planRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function planRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.corvuna;
   const { repos, auth } = ctx;
 
   /** The plan's id when the signed-in user owns it; someone else's reads as unknown. */
@@ -72,20 +73,17 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext) {
     if (type === '定时发布' && tasks.some((t) => !t.schedule_at)) throw badRequest('请选择定时发布时间');
   }
 
-  r.get(
-    '/publishing_plans',
-    { schema: { response: answers(Type.Object({ success: Type.Boolean(), plans: Type.Array(Plan) })) } },
-    async (request) => {
-      // Plans are the caller's own; without a credential there are none to show.
-      const viewer = await auth.viewer(request);
-      if (!viewer || viewer.status !== 0) return { success: true, plans: [] };
-      return { success: true, plans: await repos.plans.list(viewer.id) };
-    },
-  );
+  route(app, 'listPlans', async (request) => {
+    // Plans are the caller's own; without a credential there are none to show.
+    const viewer = await auth.viewer(request);
+    if (!viewer || viewer.status !== 0) return { success: true, plans: [] };
+    return { success: true, plans: await repos.plans.list(viewer.id) };
+  });
 
   r.post(
     '/publishing_plans',
     {
+      config: { access: 'user' },
       schema: {
         body: Type.Object({
           plan_name: PlanName,
@@ -129,38 +127,21 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  r.put(
-    '/publishing_plans/:id',
-    {
-      schema: {
-        params: IdParams,
-        body: Type.Object({
-          plan_name: Type.Optional(PlanName),
-          status: Type.Optional(Shown),
-          type: Type.Optional(Shown),
-        }),
-        response: answers(Change),
-      },
-    },
-    async (request) => {
-      const id = await ownPlan(request, Number(request.params.id));
-      await repos.plans.update(id, toFields(request.body), ctx.stamp());
-      return { success: true };
-    },
-  );
+  route(app, 'updatePlan', async (request) => {
+    const id = await ownPlan(request, Number(request.params.id));
+    await repos.plans.update(id, toFields(request.body), ctx.stamp());
+    return { success: true };
+  });
 
-  r.delete(
-    '/publishing_plans/:id',
-    { schema: { params: IdParams, response: answers(Change) } },
-    async (request) => {
-      await repos.plans.remove(await ownPlan(request, Number(request.params.id)));
-      return { success: true };
-    },
-  );
+  route(app, 'deletePlan', async (request) => {
+    await repos.plans.remove(await ownPlan(request, Number(request.params.id)));
+    return { success: true };
+  });
 
   r.get(
     '/publishing_plans/:id/tasks',
     {
+      config: { access: 'user' },
       schema: {
         params: IdParams,
         response: answers(Type.Object({ success: Type.Boolean(), tasks: Type.Array(PublishTask) })),
@@ -174,7 +155,7 @@ export function planRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.post(
     '/publishing_plans/:id/cancel',
-    { schema: { params: IdParams, response: answers(Change) } },
+    { config: { access: 'user' }, schema: { params: IdParams, response: answers(Change) } },
     async (request) => {
       const id = await ownPlan(request, Number(request.params.id));
       await repos.publishTasks.move(id, 'all', [TASK_STATUS.queued], TASK_STATUS.cancelled, ctx.stamp());

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context';
 import type { Repositories } from '../repositories';
 import { answers, Change, Id, IdParams, ProxyInputBody } from '../schemas';
 import { badRequest, notFound } from '../errors';
@@ -20,8 +19,9 @@ export function checkedProxyColumns(input: object | null | undefined, repos: Rep
   return repos.proxies.columns(input as ProxyInput | null);
 }
 
-export function proxyRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function proxyRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.corvuna;
   const { repos, auth } = ctx;
 
   async function ownAccount(request: FastifyRequest, id: number) {
@@ -35,6 +35,7 @@ export function proxyRoutes(app: FastifyInstance, ctx: AppContext) {
   r.get(
     '/accounts/:id/proxy',
     {
+      config: { access: 'user' },
       schema: {
         params: IdParams,
         response: answers(
@@ -62,7 +63,7 @@ export function proxyRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.put(
     '/accounts/:id/proxy',
-    { schema: { params: IdParams, body: ProxyBody, response: answers(Change) } },
+    { config: { access: 'user' }, schema: { params: IdParams, body: ProxyBody, response: answers(Change) } },
     async (request) => {
       const account = await ownAccount(request, Number(request.params.id));
       const columns = checkedProxyColumns(request.body.proxy, repos);
@@ -74,6 +75,7 @@ export function proxyRoutes(app: FastifyInstance, ctx: AppContext) {
   r.post(
     '/accounts/proxy',
     {
+      config: { access: 'user' },
       schema: {
         body: Type.Object({
           user_id: Id,
@@ -97,6 +99,7 @@ export function proxyRoutes(app: FastifyInstance, ctx: AppContext) {
   r.put(
     '/accounts/:id/proxy-check',
     {
+      config: { access: 'user' },
       schema: {
         params: IdParams,
         body: Type.Object({

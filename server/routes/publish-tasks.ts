@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { AppContext } from '../context';
 import { answers, Change, IdParams } from '../schemas';
 import { HttpError, notFound } from '../errors';
 import { shownTask } from '../repositories/publish-tasks';
@@ -49,8 +48,9 @@ const REPORTED = [
   TASK_STATUS.authLost,
 ] as const;
 
-export function publishTaskRoutes(app: FastifyInstance, ctx: AppContext) {
+export async function publishTaskRoutes(app: FastifyInstance) {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.corvuna;
   const { repos, auth } = ctx;
 
   async function ownTask(request: FastifyRequest, id: number) {
@@ -63,6 +63,7 @@ export function publishTaskRoutes(app: FastifyInstance, ctx: AppContext) {
   r.get(
     '/publish_tasks',
     {
+      config: { access: 'user' },
       schema: { response: answers(Type.Object({ success: Type.Boolean(), tasks: Type.Array(PublishTask) })) },
     },
     async (request) => {
@@ -74,6 +75,7 @@ export function publishTaskRoutes(app: FastifyInstance, ctx: AppContext) {
   r.post(
     '/publish_tasks/:id/claim',
     {
+      config: { access: 'user' },
       schema: {
         params: IdParams,
         response: answers(Type.Object({ success: Type.Boolean(), claim: Claim, task: PublishTask })),
@@ -91,6 +93,7 @@ export function publishTaskRoutes(app: FastifyInstance, ctx: AppContext) {
   r.put(
     '/publish_tasks/:id/report',
     {
+      config: { access: 'user' },
       schema: {
         params: IdParams,
         body: Type.Object({
@@ -117,7 +120,7 @@ export function publishTaskRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.post(
     '/publish_tasks/:id/retry',
-    { schema: { params: IdParams, response: answers(Change) } },
+    { config: { access: 'user' }, schema: { params: IdParams, response: answers(Change) } },
     async (request) => {
       const task = await ownTask(request, Number(request.params.id));
       const moved = await repos.publishTasks.move(
@@ -134,7 +137,7 @@ export function publishTaskRoutes(app: FastifyInstance, ctx: AppContext) {
 
   r.post(
     '/publish_tasks/:id/cancel',
-    { schema: { params: IdParams, response: answers(Change) } },
+    { config: { access: 'user' }, schema: { params: IdParams, response: answers(Change) } },
     async (request) => {
       const task = await ownTask(request, Number(request.params.id));
       const moved = await repos.publishTasks.move(

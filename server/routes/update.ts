@@ -3,9 +3,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-/** The update folder: feed, installers and the notice the page fetches across origins. */
-export async function updateRoutes(app: FastifyInstance, updateDir: string) {
+/** The update folder: feed, installers and the notice the page fetches across origins. Public. */
+export async function updateRoutes(app: FastifyInstance, options: { updateDir: string }) {
+  const { updateDir } = options;
   fs.mkdirSync(updateDir, { recursive: true });
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, access: 'public' };
+  });
   await app.register(fastifyStatic, {
     root: updateDir,
     prefix: '/update/',

@@ -1,24 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { ADMIN_USERNAME } from '../../src/shared/records';
 import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   PASSWORD_TOO_LONG_TEXT,
   PASSWORD_TOO_SHORT_TEXT,
-  USERNAME_MAX_LENGTH,
 } from '../../src/shared/limits';
-import type { AppContext } from '../context';
-import { answers, Change, Id, IdParams, MOBILE_PATTERN, User } from '../schemas';
+import { MOBILE_PATTERN } from '../schemas';
 import { hashPassword, UNKNOWN_USER_HASH, verifyPassword } from '../security/passwords';
 import { TOKEN_LIFETIME_MS } from '../plugins/auth';
 import { isVisibleName, nameKey } from '../names';
 import { isUniqueViolation, notFound, unauthorized } from '../errors';
-
-const Username = Type.String({ maxLength: USERNAME_MAX_LENGTH });
-// Loose here so the length rule below can refuse with its own text.
-const Password = Type.String({ maxLength: 4 * PASSWORD_MAX_LENGTH });
+import { refuse, route } from './route';
 
 /** One password rule for registration, a change and the administrator's reset. */
 function passwordRefusal(password: string): string | undefined {
@@ -42,253 +35,172 @@ const TOO_MANY_LOGINS = '登录尝试过于频繁，请稍后再试';
 export const REGISTER_WINDOW_MS = 15 * 60 * 1000;
 export const REGISTER_LIMIT_PER_ADDRESS = 20;
 
-const refuse = (message: string) => ({ success: false, message });
-
-export function userRoutes(app: FastifyInstance, ctx: AppContext) {
-  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+export async function userRoutes(app: FastifyInstance) {
+  const ctx = app.corvuna;
   const { repos, auth, clock } = ctx;
 
-  r.post(
-    '/users/register',
-    {
-      schema: {
-        body: Type.Object({
-          username: Username,
-          password: Password,
-          ticket: Type.Optional(Type.String({ maxLength: 128 })),
-        }),
-        response: answers(Change),
-      },
-    },
-    async (request) => {
-      const { username, password, ticket } = request.body;
-      if (!MOBILE_PATTERN.test(username)) return refuse('请输入正确的手机号');
-      if (!password) return refuse('请输入密码');
-      const weak = passwordRefusal(password);
-      if (weak) return refuse(weak);
-      if (!ticket) return refuse('请先完成短信验证');
+  route(app, 'register', async (request) => {
+    const { username, password, ticket } = request.body;
+    if (!MOBILE_PATTERN.test(username)) return refuse('请输入正确的手机号');
+    if (!password) return refuse('请输入密码');
+    const weak = passwordRefusal(password);
+    if (weak) return refuse(weak);
+    if (!ticket) return refuse('请先完成短信验证');
 
-      const now = clock.now();
-      await repos.attempts.purgeOlderThan(['register_address'], now - REGISTER_WINDOW_MS);
-      // Counted first, so parallel bogus registrations cannot slip past the bound; a success takes it back.
-      const counted = await repos.attempts.record('register_address', request.ip, now);
-      if (
-        (await repos.attempts.count('register_address', request.ip, now - REGISTER_WINDOW_MS)) >
-        REGISTER_LIMIT_PER_ADDRESS
-      ) {
-        await repos.attempts.remove([counted]);
-        return refuse('注册尝试过于频繁，请稍后再试');
-      }
-      if (await repos.users.findLookAlike(username)) return refuse('该手机号已注册，请直接登录');
-      // The ticket is looked at before the costly hash, so requests without a proof cost no scrypt.
-      if (!(await repos.sms.hasTicket(ticket, username, now)))
-        return refuse('短信验证已失效，请重新获取验证码');
-
-      const passwordHash = await hashPassword(password);
-      try {
-        const created = await ctx.db.transaction().execute(async (trx) => {
-          if (!(await repos.sms.consumeTicket(trx, ticket, username, now))) return false;
-          await repos.users.create(username, passwordHash, ctx.stamp(), trx);
-          return true;
-        });
-        if (!created) return refuse('短信验证已失效，请重新获取验证码');
-      } catch (error) {
-        // Lost a race with another registration of the same number; the ticket stays unused.
-        if (isUniqueViolation(error)) return refuse('该手机号已注册，请直接登录');
-        throw error;
-      }
+    const now = clock.now();
+    await repos.attempts.purgeOlderThan(['register_address'], now - REGISTER_WINDOW_MS);
+    // Counted first, so parallel bogus registrations cannot slip past the bound; a success takes it back.
+    const counted = await repos.attempts.record('register_address', request.ip, now);
+    if (
+      (await repos.attempts.count('register_address', request.ip, now - REGISTER_WINDOW_MS)) >
+      REGISTER_LIMIT_PER_ADDRESS
+    ) {
       await repos.attempts.remove([counted]);
-      return { success: true };
-    },
-  );
+      return refuse('注册尝试过于频繁，请稍后再试');
+    }
+    if (await repos.users.findLookAlike(username)) return refuse('该手机号已注册，请直接登录');
+    // The ticket is looked at before the costly hash, so requests without a proof cost no scrypt.
+    if (!(await repos.sms.hasTicket(ticket, username, now)))
+      return refuse('短信验证已失效，请重新获取验证码');
 
-  r.post(
-    '/users/login',
-    {
-      schema: {
-        body: Type.Object({ username: Username, password: Password }),
-        response: answers(
-          Type.Object({
-            success: Type.Boolean(),
-            user: Type.Optional(User),
-            token: Type.Optional(Type.String()),
-            message: Type.Optional(Type.String()),
-          }),
-        ),
-      },
-    },
-    async (request) => {
-      const { username, password } = request.body;
-      const now = clock.now();
-      const since = now - LOGIN_WINDOW_MS;
-      const pair = `${username}\n${request.ip}`;
-      await repos.attempts.purgeOlderThan(['login_pair', 'login_user', 'login_address'], since);
-      await repos.attempts.purgeOlderThan(['login_known'], now - KNOWN_PAIR_MS);
-      // Counted before the password is checked, so parallel guesses cannot slip past the bounds;
-      // only a wrong password keeps its count.
-      const counted = [
-        await repos.attempts.record('login_pair', pair, now),
-        await repos.attempts.record('login_user', username, now),
-        await repos.attempts.record('login_address', request.ip, now),
-      ];
-      const over = async (scope: string, subject: string, limit: number) =>
-        (await repos.attempts.count(scope, subject, since)) > limit;
-      const held =
-        (await over('login_pair', pair, LOGIN_LIMIT_PER_PAIR)) ||
-        (((await over('login_address', request.ip, LOGIN_LIMIT_PER_ADDRESS)) ||
-          (await over('login_user', username, LOGIN_LIMIT_PER_USERNAME))) &&
-          (await repos.attempts.count('login_known', pair, now - KNOWN_PAIR_MS)) === 0);
-      if (held) {
-        await repos.attempts.remove(counted);
-        return refuse(TOO_MANY_LOGINS);
-      }
+    const passwordHash = await hashPassword(password);
+    try {
+      const created = await ctx.db.transaction().execute(async (trx) => {
+        if (!(await repos.sms.consumeTicket(trx, ticket, username, now))) return false;
+        await repos.users.create(username, passwordHash, ctx.stamp(), trx);
+        return true;
+      });
+      if (!created) return refuse('短信验证已失效，请重新获取验证码');
+    } catch (error) {
+      // Lost a race with another registration of the same number; the ticket stays unused.
+      if (isUniqueViolation(error)) return refuse('该手机号已注册，请直接登录');
+      throw error;
+    }
+    await repos.attempts.remove([counted]);
+    return { success: true };
+  });
 
-      const stored = await repos.users.findByUsername(username);
-      const matches = await verifyPassword(password, stored?.password_hash ?? UNKNOWN_USER_HASH);
-      if (!stored || !matches) return refuse('用户名或密码错误');
+  route(app, 'login', async (request) => {
+    const { username, password } = request.body;
+    const now = clock.now();
+    const since = now - LOGIN_WINDOW_MS;
+    const pair = `${username}\n${request.ip}`;
+    await repos.attempts.purgeOlderThan(['login_pair', 'login_user', 'login_address'], since);
+    await repos.attempts.purgeOlderThan(['login_known'], now - KNOWN_PAIR_MS);
+    // Counted before the password is checked, so parallel guesses cannot slip past the bounds;
+    // only a wrong password keeps its count.
+    const counted = [
+      await repos.attempts.record('login_pair', pair, now),
+      await repos.attempts.record('login_user', username, now),
+      await repos.attempts.record('login_address', request.ip, now),
+    ];
+    const over = async (scope: string, subject: string, limit: number) =>
+      (await repos.attempts.count(scope, subject, since)) > limit;
+    const held =
+      (await over('login_pair', pair, LOGIN_LIMIT_PER_PAIR)) ||
+      (((await over('login_address', request.ip, LOGIN_LIMIT_PER_ADDRESS)) ||
+        (await over('login_user', username, LOGIN_LIMIT_PER_USERNAME))) &&
+        (await repos.attempts.count('login_known', pair, now - KNOWN_PAIR_MS)) === 0);
+    if (held) {
       await repos.attempts.remove(counted);
-      if (stored.status !== 0) return refuse('账号已被禁用，请联系管理员');
+      return refuse(TOO_MANY_LOGINS);
+    }
 
-      await repos.attempts.clear('login_pair', pair);
-      await repos.attempts.clear('login_known', pair);
-      await repos.attempts.record('login_known', pair, now);
-      await repos.sessions.purgeExpired(now);
-      const token = await repos.sessions.issue(stored.id, now, TOKEN_LIFETIME_MS, ctx.stamp());
-      const user = {
-        id: stored.id,
-        username: stored.username,
-        status: stored.status,
-        created_at: stored.created_at,
-      };
-      return { success: true, user, token };
-    },
-  );
+    const stored = await repos.users.findByUsername(username);
+    const matches = await verifyPassword(password, stored?.password_hash ?? UNKNOWN_USER_HASH);
+    if (!stored || !matches) return refuse('用户名或密码错误');
+    await repos.attempts.remove(counted);
+    if (stored.status !== 0) return refuse('账号已被禁用，请联系管理员');
+
+    await repos.attempts.clear('login_pair', pair);
+    await repos.attempts.clear('login_known', pair);
+    await repos.attempts.record('login_known', pair, now);
+    await repos.sessions.purgeExpired(now);
+    const token = await repos.sessions.issue(stored.id, now, TOKEN_LIFETIME_MS, ctx.stamp());
+    const user = {
+      id: stored.id,
+      username: stored.username,
+      status: stored.status,
+      created_at: stored.created_at,
+    };
+    return { success: true, user, token };
+  });
 
   // Ends the presented session; one that has already ended is no failure.
-  r.post('/users/logout', { schema: { response: answers(Change) } }, async (request) => {
+  route(app, 'logout', async (request) => {
     const token = auth.bearerToken(request);
     if (!token) throw unauthorized();
     await repos.sessions.revoke(token);
     return { success: true };
   });
 
-  r.get(
-    '/users/check/:username',
-    {
-      schema: {
-        params: Type.Object({ username: Username }),
-        response: answers(Type.Object({ success: Type.Boolean(), exists: Type.Boolean() })),
-      },
-    },
-    async (request) => ({
-      success: true,
-      exists: !!(await repos.users.findByUsername(request.params.username)),
-    }),
-  );
+  route(app, 'checkUserExists', async (request) => ({
+    success: true,
+    exists: !!(await repos.users.findByUsername(request.params.username)),
+  }));
 
-  r.get(
-    '/users',
-    { schema: { response: answers(Type.Object({ success: Type.Boolean(), users: Type.Array(User) })) } },
-    async (request) => {
-      await auth.requireAdmin(request);
-      return { success: true, users: await repos.users.list() };
-    },
-  );
+  route(app, 'listUsers', async () => ({ success: true, users: await repos.users.list() }));
 
-  r.get(
-    '/users/:id',
-    { schema: { params: IdParams, response: answers(Type.Object({ success: Type.Boolean(), user: User })) } },
-    async (request) => {
-      const id = Number(request.params.id);
-      // A disabled user may still read their own record: that is how the client learns of it.
-      await auth.requireSelf(request, id, { allowDisabled: true });
-      const user = await repos.users.findById(id);
-      if (!user) throw notFound('用户不存在');
-      return { success: true, user };
-    },
-  );
+  route(app, 'getUser', async (request) => {
+    const id = Number(request.params.id);
+    const user = await repos.users.findById(id);
+    if (!user) throw notFound('用户不存在');
+    return { success: true, user };
+  });
 
-  r.post(
-    '/users/change-password',
-    { schema: { body: Type.Object({ id: Id, newPassword: Password }), response: answers(Change) } },
-    async (request) => {
-      const { id, newPassword } = request.body;
-      await auth.requireSelf(request, id);
-      const weak = passwordRefusal(newPassword);
-      if (weak) return refuse(weak);
-      // Every signed-in copy, this one included, signs in again with the new password.
-      await repos.users.updateAndRevoke(id, { password_hash: await hashPassword(newPassword) });
-      return { success: true };
-    },
-  );
+  route(app, 'changePassword', async (request) => {
+    const { id, newPassword } = request.body;
+    const weak = passwordRefusal(newPassword);
+    if (weak) return refuse(weak);
+    // Every signed-in copy, this one included, signs in again with the new password.
+    await repos.users.updateAndRevoke(id, { password_hash: await hashPassword(newPassword) });
+    return { success: true };
+  });
 
-  r.put(
-    '/users/:id',
-    {
-      schema: {
-        params: IdParams,
-        body: Type.Object({ username: Username, password: Type.Optional(Password) }),
-        response: answers(Change),
-      },
-    },
-    async (request) => {
-      await auth.requireAdmin(request);
-      const id = Number(request.params.id);
-      const target = await repos.users.findById(id);
-      if (!target) throw notFound('用户不存在');
-      const username = request.body.username.trim();
-      if (!username) return refuse('请输入用户名');
-      if (target.username === ADMIN_USERNAME && username !== ADMIN_USERNAME)
-        return refuse('管理员账号不能改名');
-      if (!isVisibleName(username)) return refuse('用户名不能含有不可见字符或控制字符');
-      // Compared as a reader sees them: "Ａdmin" or a Cyrillic "аdmin" would pass for the administrator.
-      if (target.username !== ADMIN_USERNAME && nameKey(username) === nameKey(ADMIN_USERNAME))
-        return refuse('该用户名不可使用');
-      const lookAlike = await repos.users.findLookAlike(username);
-      if (lookAlike && lookAlike.id !== id) return refuse('用户名已存在');
-      const weak = request.body.password ? passwordRefusal(request.body.password) : undefined;
-      if (weak) return refuse(weak);
+  route(app, 'updateUser', async (request) => {
+    const id = Number(request.params.id);
+    const target = await repos.users.findById(id);
+    if (!target) throw notFound('用户不存在');
+    const username = request.body.username.trim();
+    if (!username) return refuse('请输入用户名');
+    if (target.username === ADMIN_USERNAME && username !== ADMIN_USERNAME)
+      return refuse('管理员账号不能改名');
+    if (!isVisibleName(username)) return refuse('用户名不能含有不可见字符或控制字符');
+    // Compared as a reader sees them: "Ａdmin" or a Cyrillic "аdmin" would pass for the administrator.
+    if (target.username !== ADMIN_USERNAME && nameKey(username) === nameKey(ADMIN_USERNAME))
+      return refuse('该用户名不可使用');
+    const lookAlike = await repos.users.findLookAlike(username);
+    if (lookAlike && lookAlike.id !== id) return refuse('用户名已存在');
+    const weak = request.body.password ? passwordRefusal(request.body.password) : undefined;
+    if (weak) return refuse(weak);
 
-      const changes: { username: string; password_hash?: string } = { username };
-      if (request.body.password) changes.password_hash = await hashPassword(request.body.password);
-      try {
-        // A reset is the remedy for a stolen password: the old sessions end with it.
-        if (changes.password_hash) await repos.users.updateAndRevoke(id, changes);
-        else await repos.users.update(id, changes);
-      } catch (error) {
-        if (isUniqueViolation(error)) return refuse('用户名已存在');
-        throw error;
-      }
-      return { success: true };
-    },
-  );
+    const changes: { username: string; password_hash?: string } = { username };
+    if (request.body.password) changes.password_hash = await hashPassword(request.body.password);
+    try {
+      // A reset is the remedy for a stolen password: the old sessions end with it.
+      if (changes.password_hash) await repos.users.updateAndRevoke(id, changes);
+      else await repos.users.update(id, changes);
+    } catch (error) {
+      if (isUniqueViolation(error)) return refuse('用户名已存在');
+      throw error;
+    }
+    return { success: true };
+  });
 
-  r.put(
-    '/users/:id/status',
-    {
-      schema: {
-        params: IdParams,
-        body: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
-        response: answers(Change),
-      },
-    },
-    async (request) => {
-      await auth.requireAdmin(request);
-      const id = Number(request.params.id);
-      const target = await repos.users.findById(id);
-      if (!target) throw notFound('用户不存在');
-      if (target.username === ADMIN_USERNAME) return refuse('不能禁用管理员账号');
-      // A disabled user's sessions stay, limited to the own record, so the client sees the disabling
-      // and signs out; enabling ends them, so no token from before the disabling comes back to life.
-      if (request.body.status === 0 && target.status !== 0)
-        await repos.users.updateAndRevoke(id, { status: 0 });
-      else await repos.users.update(id, { status: request.body.status });
-      return { success: true };
-    },
-  );
+  route(app, 'setUserStatus', async (request) => {
+    const id = Number(request.params.id);
+    const target = await repos.users.findById(id);
+    if (!target) throw notFound('用户不存在');
+    if (target.username === ADMIN_USERNAME) return refuse('不能禁用管理员账号');
+    // A disabled user's sessions stay, limited to the own record, so the client sees the disabling
+    // and signs out; enabling ends them, so no token from before the disabling comes back to life.
+    if (request.body.status === 0 && target.status !== 0)
+      await repos.users.updateAndRevoke(id, { status: 0 });
+    else await repos.users.update(id, { status: request.body.status });
+    return { success: true };
+  });
 
-  r.delete('/users/:id', { schema: { params: IdParams, response: answers(Change) } }, async (request) => {
-    await auth.requireAdmin(request);
+  route(app, 'deleteUser', async (request) => {
     const id = Number(request.params.id);
     const target = await repos.users.findById(id);
     if (!target) throw notFound('用户不存在');

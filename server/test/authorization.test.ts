@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import * as passwords from '../security/passwords';
 import { startSmsGateway } from '../../dev/sms-gateway/gateway';
 import { LOGIN_LIMIT_PER_ADDRESS, LOGIN_LIMIT_PER_PAIR, LOGIN_LIMIT_PER_USERNAME } from '../routes/users';
+import type { RouteOptions } from 'fastify';
+import type { Access } from '../../src/shared/rest/endpoints';
 import { ADMIN_PASSWORD, client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
 
 // The real hash, watched: a request that carries no proof must not cost one.
@@ -33,8 +35,11 @@ interface Fixture {
 }
 
 interface Row {
+  /** Method and path as registered (below `/api`), then what the row tries, if it needs saying. */
   route: string;
   allowed: Role[];
+  /** Passing means an answer with a verdict of its own (`success` either way), not a refusal. */
+  answered?: true;
   request(
     target: Target,
     fx: Fixture,
@@ -47,12 +52,12 @@ const ADMIN: Role[] = ['admin'];
 const ROWS: Row[] = [
   { route: 'GET /users', allowed: ADMIN, request: () => ['GET', '/users'] },
   {
-    route: 'PUT /users/{id}',
+    route: 'PUT /users/:id',
     allowed: ADMIN,
     request: (_t, fx) => ['PUT', `/users/${fx.victimId}`, { username: 'victim' }],
   },
   {
-    route: 'PUT /users/{id}/status',
+    route: 'PUT /users/:id/status',
     allowed: ADMIN,
     request: (_t, fx) => ['PUT', `/users/${fx.victimId}/status`, { status: 0 }],
   },
@@ -67,13 +72,13 @@ const ROWS: Row[] = [
     request: () => ['POST', '/publishing_plans', { plan_name: 'p' }],
   },
   {
-    route: 'PUT /publishing_plans/{id}',
+    route: 'PUT /publishing_plans/:id',
     allowed: ADMIN,
     request: (_t, fx) => ['PUT', `/publishing_plans/${fx.planId}`, { status: '已发布' }],
   },
   // A disabled user still reads the own record: that is how the client notices.
-  { route: 'GET /users/{id}', allowed: ['owner', 'disabled'], request: (t) => ['GET', `/users/${t.userId}`] },
-  { route: 'GET /accounts/{userId}', allowed: SELF, request: (t) => ['GET', `/accounts/${t.userId}`] },
+  { route: 'GET /users/:id', allowed: ['owner', 'disabled'], request: (t) => ['GET', `/users/${t.userId}`] },
+  { route: 'GET /accounts/:id', allowed: SELF, request: (t) => ['GET', `/accounts/${t.userId}`] },
   {
     route: 'POST /accounts (new)',
     allowed: SELF,
@@ -89,23 +94,23 @@ const ROWS: Row[] = [
     ],
   },
   {
-    route: 'PUT /accounts/{id}/group',
+    route: 'PUT /accounts/:id/group',
     allowed: SELF,
     request: (t) => ['PUT', `/accounts/${t.accountId}/group`, { groupName: 'g2' }],
   },
   {
-    route: 'PUT /accounts/{id}/remark',
+    route: 'PUT /accounts/:id/remark',
     allowed: SELF,
     request: (t) => ['PUT', `/accounts/${t.accountId}/remark`, { remark: 'r' }],
   },
-  { route: 'GET /users/{id}/figures', allowed: SELF, request: (t) => ['GET', `/users/${t.userId}/figures`] },
+  { route: 'GET /users/:id/figures', allowed: SELF, request: (t) => ['GET', `/users/${t.userId}/figures`] },
   {
-    route: 'GET /accounts/{id}/figures',
+    route: 'GET /accounts/:id/figures',
     allowed: SELF,
     request: (t) => ['GET', `/accounts/${t.accountId}/figures?days=7`],
   },
   {
-    route: 'PUT /accounts/{id}/proxy',
+    route: 'PUT /accounts/:id/proxy',
     allowed: SELF,
     request: (t) => [
       'PUT',
@@ -123,12 +128,12 @@ const ROWS: Row[] = [
     ],
   },
   {
-    route: 'GET /accounts/{id}/proxy',
+    route: 'GET /accounts/:id/proxy',
     allowed: SELF,
     request: (t) => ['GET', `/accounts/${t.accountId}/proxy`],
   },
   {
-    route: 'PUT /accounts/{id}/proxy-check',
+    route: 'PUT /accounts/:id/proxy-check',
     allowed: SELF,
     request: (t) => [
       'PUT',
@@ -136,14 +141,14 @@ const ROWS: Row[] = [
       { ok: true, exit_ip: '10.0.0.2', rtt_ms: 12, message: '' },
     ],
   },
-  { route: 'GET /groups/{userId}', allowed: SELF, request: (t) => ['GET', `/groups/${t.userId}`] },
+  { route: 'GET /groups/:id', allowed: SELF, request: (t) => ['GET', `/groups/${t.userId}`] },
   {
     route: 'POST /groups',
     allowed: SELF,
     request: (t) => ['POST', '/groups', { userId: t.userId, groupName: 'fresh' }],
   },
   {
-    route: 'PUT /groups/{id}',
+    route: 'PUT /groups/:id',
     allowed: SELF,
     request: (t) => [
       'PUT',
@@ -152,12 +157,12 @@ const ROWS: Row[] = [
     ],
   },
   {
-    route: 'GET /publishing_plans/{id}/tasks',
+    route: 'GET /publishing_plans/:id/tasks',
     allowed: ADMIN,
     request: (_t, fx) => ['GET', `/publishing_plans/${fx.planId}/tasks`],
   },
   {
-    route: 'POST /publishing_plans/{id}/cancel',
+    route: 'POST /publishing_plans/:id/cancel',
     allowed: ADMIN,
     request: (_t, fx) => ['POST', `/publishing_plans/${fx.planId}/cancel`],
   },
@@ -167,12 +172,12 @@ const ROWS: Row[] = [
     request: () => ['GET', '/publish_tasks'],
   },
   {
-    route: 'POST /publish_tasks/{id}/claim',
+    route: 'POST /publish_tasks/:id/claim',
     allowed: SELF,
     request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.claim}/claim`],
   },
   {
-    route: 'PUT /publish_tasks/{id}/report',
+    route: 'PUT /publish_tasks/:id/report',
     allowed: SELF,
     request: (_t, fx) => [
       'PUT',
@@ -181,43 +186,96 @@ const ROWS: Row[] = [
     ],
   },
   {
-    route: 'POST /publish_tasks/{id}/retry',
+    route: 'POST /publish_tasks/:id/retry',
     allowed: SELF,
     request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.retry}/retry`],
   },
   {
-    route: 'POST /publish_tasks/{id}/cancel',
+    route: 'POST /publish_tasks/:id/cancel',
     allowed: SELF,
     request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.cancel}/cancel`],
   },
   // Destructive rows come last so earlier rows still find their targets.
   {
-    route: 'DELETE /publishing_plans/{id}',
+    route: 'DELETE /publishing_plans/:id',
     allowed: ADMIN,
     request: (_t, fx) => ['DELETE', `/publishing_plans/${fx.planId}`],
   },
   {
-    route: 'DELETE /groups/{id}',
+    route: 'DELETE /groups/:id',
     allowed: SELF,
     request: (t) => ['DELETE', `/groups/${t.groupId}`, { userId: t.userId, groupName: t.groupName }],
   },
-  { route: 'DELETE /accounts/{id}', allowed: SELF, request: (t) => ['DELETE', `/accounts/${t.accountId}`] },
-  { route: 'DELETE /users/{id}', allowed: ADMIN, request: (_t, fx) => ['DELETE', `/users/${fx.victimId}`] },
+  { route: 'DELETE /accounts/:id', allowed: SELF, request: (t) => ['DELETE', `/accounts/${t.accountId}`] },
+  { route: 'DELETE /users/:id', allowed: ADMIN, request: (_t, fx) => ['DELETE', `/users/${fx.victimId}`] },
   // Public: no credential needed, and a bad one is no obstacle (plans answer the caller's own).
   { route: 'GET /publishing_plans', allowed: ROLES, request: () => ['GET', '/publishing_plans'] },
-  { route: 'GET /settings/{key}', allowed: ROLES, request: () => ['GET', '/settings/software_name'] },
-  { route: 'GET /users/check/{username}', allowed: ROLES, request: () => ['GET', '/users/check/admin'] },
+  { route: 'GET /settings/:key', allowed: ROLES, request: () => ['GET', '/settings/software_name'] },
+  { route: 'GET /users/check/:username', allowed: ROLES, request: () => ['GET', '/users/check/admin'] },
+  // Public routes whose answer is about what they are given, not who asks: every caller is answered.
+  {
+    route: 'POST /users/login',
+    allowed: ROLES,
+    answered: true,
+    request: () => ['POST', '/users/login', { username: '13700000001', password: 'wrong' }],
+  },
+  {
+    route: 'POST /users/register',
+    allowed: ROLES,
+    answered: true,
+    request: () => ['POST', '/users/register', { username: '13700000010', password: 'secret1' }],
+  },
+  {
+    route: 'POST /sms/send',
+    allowed: ROLES,
+    answered: true,
+    request: () => ['POST', '/sms/send', { mobile: '13700000011' }],
+  },
+  {
+    route: 'POST /sms/verify',
+    allowed: ROLES,
+    answered: true,
+    request: () => ['POST', '/sms/verify', { mobile: '13700000011', code: '000000' }],
+  },
   // Last: a password change ends the owner's sessions.
   {
     route: 'POST /users/change-password',
     allowed: SELF,
     request: (t) => ['POST', '/users/change-password', { id: t.userId, newPassword: 'secret1' }],
   },
+  // After everything else: signing out ends each caller's own session. It needs a credential, not a role.
+  {
+    route: 'POST /users/logout',
+    allowed: ['owner', 'other', 'disabled', 'admin'],
+    request: () => ['POST', '/users/logout'],
+  },
 ];
+
+const routeKey = (method: string, url: string) => `${method} ${url.replace(/^\/api(?=\/)/, '')}`;
+const rowKey = (row: Row) => row.route.split(' ').slice(0, 2).join(' ');
+
+/** Whether a row's callers are what the route's declared access lets through. */
+function fitsAccess(allowed: Role[], access: Access, allowDisabled: boolean): boolean {
+  const has = (role: Role) => allowed.includes(role);
+  switch (access) {
+    case 'public':
+      return ROLES.every((role) => role === 'anonymous' || has(role));
+    case 'admin':
+      return allowed.length === 1 && has('admin');
+    case 'self':
+      return (
+        allowed.length === (allowDisabled ? 2 : 1) && has('owner') && (!allowDisabled || has('disabled'))
+      );
+    case 'user':
+      // Whose data it is decides among signed-in users in good standing.
+      return allowed.length > 0 && !has('anonymous') && !has('disabled');
+  }
+}
 
 describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
   let t: TestApp;
   let fx: Fixture;
+  const registered: RouteOptions[] = [];
   const c = () => client(t.app);
 
   async function userWithData(username: string): Promise<{ token: string; target: Target }> {
@@ -237,7 +295,7 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
 
   beforeAll(async () => {
     if (skip) return;
-    t = await createTestApp(name);
+    t = await createTestApp(name, {}, undefined, { onRoute: (route) => void registered.push(route) });
     const admin = await c().adminToken();
     const owner = await userWithData('13700000001');
     const other = await userWithData('13700000002');
@@ -302,7 +360,8 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
       const res = await c().call(method, url, body, token);
       if (row.allowed.includes(role)) {
         expect(res.status, `${role} should pass`).toBe(200);
-        expect(res.body.success, `${role} should pass`).toBe(true);
+        if (row.answered) expect(typeof res.body.success, `${role} should be answered`).toBe('boolean');
+        else expect(res.body.success, `${role} should pass`).toBe(true);
       } else {
         expect([401, 403, 404], `${role} should be refused`).toContain(res.status);
         expect(res.body).toEqual({ success: false, message: expect.any(String) });
@@ -505,6 +564,30 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
     await gateway.close();
   });
 
+  test.skipIf(skip)('every registered route declares its access, and every API route has a row', () => {
+    // HEAD routes are Fastify's own copies of the GET routes.
+    const routes = registered.flatMap((route) =>
+      [route.method]
+        .flat()
+        .filter((method) => method !== 'HEAD')
+        .map((method) => ({ key: routeKey(method, route.url), route })),
+    );
+    expect(routes.length).toBeGreaterThan(ROWS.length / 2);
+    expect(routes.filter(({ route }) => !route.config?.access).map(({ key }) => key)).toEqual([]);
+
+    const api = routes.filter(({ route }) => route.url.startsWith('/api/'));
+    const rowKeys = new Set(ROWS.map(rowKey));
+    expect(api.map(({ key }) => key).filter((key) => !rowKeys.has(key))).toEqual([]);
+    for (const { key, route } of api) {
+      const { access, self } = route.config!;
+      for (const row of ROWS.filter((r) => rowKey(r) === key))
+        expect(
+          fitsAccess(row.allowed, access!, self?.allowDisabled === true),
+          `${row.route}: ${access}`,
+        ).toBe(true);
+    }
+  });
+
   test.skipIf(skip)('a forged or expired token counts as none', async () => {
     const u = await seedUser(t.app, '13700000009');
     const expect401 = async (token: string) =>
@@ -513,4 +596,18 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
     t.clock.advance(8 * 24 * 3600 * 1000);
     await expect401(u.token);
   });
+});
+
+test('a route that declares no access is closed to everyone, the administrator too', async () => {
+  const t = await createTestApp('sqlite');
+  try {
+    t.app.get('/api/undeclared', async () => ({ success: true }));
+    const admin = await client(t.app).adminToken();
+    for (const token of [undefined, admin]) {
+      const res = await client(t.app).call('GET', '/undeclared', undefined, token);
+      expect(res).toEqual({ status: 403, body: { success: false, message: expect.any(String) } });
+    }
+  } finally {
+    await t.close();
+  }
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
+import { buildApp, type BuildOptions } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { silentLogger } from '../log';
 import type { Clock } from '../time';
@@ -62,6 +62,7 @@ export async function createTestApp(
   dialect: DialectCase['name'],
   env: Record<string, string> = {},
   clock = new TestClock(),
+  options: Pick<BuildOptions, 'onRoute'> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-server-'));
   const database = dialect === 'postgres' ? await freshPostgres() : undefined;
@@ -72,7 +73,7 @@ export async function createTestApp(
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   });
-  const app = await buildApp(config, { clock, log: silentLogger });
+  const app = await buildApp(config, { ...options, clock, log: silentLogger });
   return {
     app,
     config,

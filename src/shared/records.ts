@@ -1,46 +1,27 @@
 // Records that travel between page, host and backend. Field names are the backend's.
-import type { ProxyCheckRecord, ProxyInput, ProxySummary } from './proxy';
+
+import type { Static } from 'typebox';
+import type * as Rest from './rest/schemas';
 
 /** What host and backend-client operations answer instead of raising. */
-export interface FailureRecord {
-  success: false;
-  message: string;
-}
+export type FailureRecord = Static<typeof Rest.Failure>;
 
 /** Answer of a change: `success` true, or a failure with its `message`. */
-export interface ChangeResult {
-  success: boolean;
-  message?: string;
-}
+export type ChangeResult = Static<typeof Rest.Change>;
 
-export interface UserRecord {
-  id: number;
-  username: string;
-  /** 0 normal, 1 disabled by the administrator. */
-  status: number;
-  created_at: string;
-}
+export type UserRecord = Static<typeof Rest.User>;
 
-export interface CreatorAccountRecord {
-  id?: number;
-  user_id: number;
-  platform: string;
-  douyin_id: string;
-  nickname: string;
-  avatar: string;
-  fans: number;
-  works: number;
-  balance: number;
-  cookies: string;
-  /** 1 authorized, 2 authorization lost. */
-  auth_status: number;
-  group_name?: string;
-  remark?: string;
-  /** The account's proxy without its password; null when it goes out directly. */
-  proxy?: ProxySummary | null;
-  /** The last check of that proxy; null when it has not been checked since it was set. */
-  proxy_check?: ProxyCheckRecord | null;
-}
+/** A stored creator account, as the backend answers it. */
+export type CreatorAccountRecord = Static<typeof Rest.Account>;
+
+/** What a save sends: no `id` adds an account, an `id` changes that one. */
+export type AccountToSave = Static<typeof Rest.AccountToSave>;
+
+export type GroupRecord = Static<typeof Rest.Group>;
+
+export type PublishingPlanRecord = Static<typeof Rest.Plan>;
+
+export type PlanToSave = Static<typeof Rest.PlanToSave>;
 
 /** An account's figures as saved on one day (the day's latest save). */
 export interface FigurePoint {
@@ -66,34 +47,11 @@ export interface FigureTrendPoint extends FigurePoint {
 /** Longest stretch of days a figure request may ask for; older figures are not kept. */
 export const FIGURE_HISTORY_DAYS = 400;
 
-/** A save of an account; a new account may bring the proxy it was added through. */
-export type AccountToSave = Omit<CreatorAccountRecord, 'proxy' | 'proxy_check'> & {
-  proxy?: ProxyInput | null;
-};
-
 /** Answer of a file save: where it went, or why not. */
 export interface SaveFileResult extends ChangeResult {
   path?: string;
   /** The user closed the save dialog; nothing to report. */
   canceled?: boolean;
-}
-
-export interface GroupRecord {
-  id: number;
-  group_name: string;
-  account_count: number;
-}
-
-export interface PublishingPlanRecord {
-  id: number;
-  plan_name: string;
-  status: string | number;
-  type: string | number;
-  create_time?: string;
-  update_time?: string;
-  /** Tasks of the plan, and how many of them are published. */
-  task_count?: number;
-  published_count?: number;
 }
 
 export interface SettingsEntry {
@@ -120,17 +78,11 @@ export const DEFAULT_SOFTWARE_NAME = 'Corvuna';
 export const DEFAULT_SMS_SIGN = '【Corvuna】';
 export const DEFAULT_TRAY_TOOLTIP = 'riduvez';
 
-export interface LoginAnswer {
-  success: boolean;
-  user?: UserRecord;
-  message?: string;
-}
+/** The sign-in answer as the page gets it: the backend's credential stays in the host. */
+export type LoginAnswer = Omit<Static<typeof Rest.LoginAnswer>, 'token'>;
 
-export interface UserAnswer {
-  success: boolean;
-  user?: UserRecord;
-  message?: string;
-}
+/** A user's own record, or why it could not be read. */
+export type UserAnswer = ChangeResult & { user?: UserRecord };
 
 /** Answer of the add-account and authorization-check flows. */
 export interface CheckResult {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBackendClient, type BackendClient } from '../../src/main/db/client';
-import type { CreatorAccountRecord } from '../../src/shared/records';
+import type { AccountToSave } from '../../src/shared/records';
 import { deadAddress, startStandInServer, type StandInServer } from './standInServer';
 
-const account: CreatorAccountRecord = {
+const account: AccountToSave = {
   user_id: 2,
   platform: '抖音',
   douyin_id: 'dy1',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulatedPlatform, type SimulatedPlatform } from '../../../dev/platform/server';
 import type { AuthCheckProgress } from '../../shared/events';
-import type { CreatorAccountRecord } from '../../shared/records';
+import type { AccountToSave, CreatorAccountRecord } from '../../shared/records';
 import { findChromium } from '../runtime/chromium/locate';
 import type { DesktopRuntime, RuntimeWindow } from '../runtime/port';
 import { createCreatorFlows, type CreatorFlows } from './index';
@@ -19,7 +19,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
   let userData: string;
   let flows: CreatorFlows;
   const created: RuntimeWindow[] = [];
-  const saved: CreatorAccountRecord[] = [];
+  const saved: AccountToSave[] = [];
   const progress: AuthCheckProgress[] = [];
 
   beforeAll(async () => {
@@ -65,7 +65,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     progress.length = 0;
   });
 
-  async function addByScan(accountIndex: number): Promise<CreatorAccountRecord> {
+  async function addByScan(accountIndex: number): Promise<AccountToSave> {
     const answer = flows.addDouyinAccount(SENDER, 7);
     await sim.scan(accountIndex);
     await expect(answer).resolves.toEqual({ success: true });
@@ -91,7 +91,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
   });
 
   it('a check refreshes the figures and cookies; an expired login is marked lost', async () => {
-    const added = { ...(await addByScan(1)), id: 12 };
+    const added = { ...(await addByScan(1)), id: 12 } as CreatorAccountRecord;
     sim.accounts[1].fans += 5;
     sim.setSwitches({ balanceInHundredths: true, userObjectPlace: 'data.user' });
     saved.length = 0;
@@ -124,6 +124,8 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
       balance: 0,
       cookies: sim.loginCookieString(2),
       auth_status: 1,
+      group_name: '',
+      remark: '',
     };
     sim.setSwitches({ pageFigures: true, endpointFailure: 'error' });
     const hitsBefore = sim.endpointHits();
@@ -151,6 +153,8 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
       balance: 0,
       cookies: sim.loginCookieString(0),
       auth_status: 1,
+      group_name: '',
+      remark: '',
     };
     await expect(flows.openDouyinSite(account)).resolves.toBeNull();
     const window = created.at(-1)!;

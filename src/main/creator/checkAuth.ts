@@ -1,5 +1,5 @@
 // Re-checking a stored account: its cookie string in a hidden window, a harvest, a verdict.
-import type { CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
+import type { AccountToSave, CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
 import type { RuntimeWindow } from '../runtime/port';
 import { attemptFetch } from './attemptFetch';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
@@ -36,7 +36,7 @@ async function recordFor(
   harvest: HarvestRecord | undefined,
   window: RuntimeWindow,
   platform: PlatformConfig,
-): Promise<CreatorAccountRecord> {
+): Promise<AccountToSave> {
   const cookies = await within(platformCookies(window.partition, platform), RUNTIME_STEP_BOUND_MS).catch(
     () => undefined,
   );

@@ -1,12 +1,12 @@
 import type { AuthCheckProgress } from '../../shared/events';
-import type { ChangeResult, CreatorAccountRecord } from '../../shared/records';
+import type { AccountToSave, ChangeResult } from '../../shared/records';
 import type { DesktopRuntime } from '../runtime/port';
 import type { EndpointClient } from './endpointClient';
 import type { PlatformConfig } from './platform';
 
 export interface CreatorFlowDeps {
   runtime: DesktopRuntime;
-  saveAccount(account: CreatorAccountRecord): Promise<ChangeResult>;
+  saveAccount(account: AccountToSave): Promise<ChangeResult>;
   sendProgress(windowId: number, payload: AuthCheckProgress): void;
   platform: PlatformConfig;
   /** Endpoint requests; node's HTTP client against `platform` by default. */
@@ -18,7 +18,7 @@ export interface CreatorFlowDeps {
 export const DEFAULT_LOGIN_WAIT_BOUND_MS = 20_000;
 export const CREATOR_WINDOW_SIZE = { width: 1280, height: 800 } as const;
 
-export async function safeSave(deps: CreatorFlowDeps, account: CreatorAccountRecord): Promise<ChangeResult> {
+export async function safeSave(deps: CreatorFlowDeps, account: AccountToSave): Promise<ChangeResult> {
   try {
     const answer = await deps.saveAccount(account);
     return answer && typeof answer === 'object' ? answer : { success: false, message: '保存账号失败' };

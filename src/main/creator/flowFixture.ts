@@ -1,7 +1,7 @@
 // Shared set-up for flow tests on the in-memory runtime.
 import { expect, vi } from 'vitest';
 import type { AuthCheckProgress } from '../../shared/events';
-import type { ChangeResult, CreatorAccountRecord } from '../../shared/records';
+import type { AccountToSave, ChangeResult } from '../../shared/records';
 import { createFakeRuntime, type FakeWindow } from '../runtime/fake';
 import type { CreatorFlowDeps } from './deps';
 import type { EndpointAnswer, EndpointRequest } from './endpointClient';
@@ -30,14 +30,14 @@ export const noAnswer: EndpointAnswer = { ok: false };
 export function createFixture(
   options: {
     respond?: Responder;
-    save?: (a: CreatorAccountRecord) => Promise<ChangeResult>;
+    save?: (a: AccountToSave) => Promise<ChangeResult>;
     loginWaitBoundMs?: number;
   } = {},
 ) {
   const runtime = createFakeRuntime();
   const progress: (AuthCheckProgress & { at: number })[] = [];
   const requests: EndpointRequest[] = [];
-  const saved: CreatorAccountRecord[] = [];
+  const saved: AccountToSave[] = [];
   let respond: Responder = options.respond ?? (() => noAnswer);
   const deps: CreatorFlowDeps = {
     runtime,

@@ -13,6 +13,8 @@ const account = {
   balance: 0,
   cookies: 'sessionid=s; uid=5',
   auth_status: 1,
+  group_name: '',
+  remark: '',
 };
 
 describe('openDouyinSite', () => {

@@ -1,5 +1,5 @@
 // The creator account records the flows hand to the backend.
-import type { CreatorAccountRecord } from '../../shared/records';
+import type { AccountToSave, CreatorAccountRecord } from '../../shared/records';
 import type { HarvestRecord } from './profile';
 
 export const PLATFORM_NAME = '抖音';
@@ -13,7 +13,7 @@ export function additionRecord(
   harvest: HarvestRecord | undefined,
   cookies: string,
   douyinId: string,
-): CreatorAccountRecord {
+): AccountToSave {
   return {
     user_id: userId,
     platform: PLATFORM_NAME,
@@ -35,7 +35,7 @@ export function checkedRecord(
   cookies: string,
   douyinId: string,
   authStatus: number,
-): CreatorAccountRecord {
+): AccountToSave {
   return {
     id: stored.id,
     user_id: stored.user_id,
@@ -52,7 +52,7 @@ export function checkedRecord(
 }
 
 /** When the platform could not be reached only the cookie string is refreshed; the rest is resent as stored. */
-export function cookieRefreshRecord(stored: CreatorAccountRecord, cookies: string): CreatorAccountRecord {
+export function cookieRefreshRecord(stored: CreatorAccountRecord, cookies: string): AccountToSave {
   const { id, user_id, platform, douyin_id, nickname, avatar, fans, works, balance, auth_status } = stored;
   const record = {
     id,
@@ -69,5 +69,5 @@ export function cookieRefreshRecord(stored: CreatorAccountRecord, cookies: strin
   };
   return Object.fromEntries(
     Object.entries(record).filter(([, v]) => v !== undefined),
-  ) as unknown as CreatorAccountRecord;
+  ) as unknown as AccountToSave;
 }

@@ -36,6 +36,8 @@ const account: CreatorAccountRecord = {
   balance: 0,
   cookies: 'sessionid=sess-1; uid=555',
   auth_status: 1,
+  group_name: '',
+  remark: '',
 };
 
 describe.each(stuck)('when %s', (_name, jam) => {

@@ -14,6 +14,7 @@ import type {
   UserRecord,
 } from '../../shared/records';
 import type { ProxyCheckRecord, ProxyInput, ProxyRoute } from '../../shared/proxy';
+import type { EndpointBody } from '../../shared/rest/endpoints';
 import {
   BackendHttp,
   logFailure,
@@ -76,21 +77,29 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
   });
 
   /** A change answered by the backend's record, or the failure's description. */
-  async function change(logText: string | null, outcome: Promise<Outcome>): Promise<ChangeResult> {
+  async function change(
+    logText: string | null,
+    outcome: Promise<Outcome<ChangeResult>>,
+  ): Promise<ChangeResult> {
     const result = await outcome;
-    if (result.ok) return result.body as unknown as ChangeResult;
+    // The backend's own answer, passed on as it came.
+    if (result.ok) return result.body as ChangeResult;
     if (logText) logFailure(logText, result);
     return failed(result);
   }
 
   /** A failed read rejects: an empty list would tell the page that everything was deleted. */
-  async function list<T>(logText: string, field: string, outcome: Promise<Outcome>): Promise<T[]> {
+  async function list<F extends string, T>(
+    logText: string,
+    field: F,
+    outcome: Promise<Outcome<{ [K in F]: T[] }>>,
+  ): Promise<T[]> {
     const result = await outcome;
     if (!result.ok) {
       logFailure(logText, result);
       throw new Error(result.description);
     }
-    const items = result.body[field];
+    const items: unknown = result.body[field];
     return Array.isArray(items) ? (items as T[]) : [];
   }
 
@@ -125,7 +134,7 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       ),
 
     async saveSetting(key, value) {
-      const result = await http.request('POST', '/settings', { key, value });
+      const result = await http.call('saveSetting', { body: { key, value } });
       if (!result.ok) {
         logFailure('saveSetting API Error:', result);
         throw new Error(result.description);
@@ -134,7 +143,7 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     },
 
     async getSetting(key) {
-      const result = await http.request('GET', `/settings/${segment(key)}`);
+      const result = await http.call('getSetting', { path: { key } });
       if (!result.ok) {
         logFailure('getSetting API Error:', result);
         return '';
@@ -144,7 +153,7 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     },
 
     async checkUserExists(username) {
-      const result = await http.request('GET', `/users/check/${segment(username)}`);
+      const result = await http.call('checkUserExists', { path: { username } });
       if (!result.ok) {
         logFailure('检查用户是否存在失败:', result);
         return false;
@@ -153,20 +162,20 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     },
 
     async registerUser(username, password, ticket) {
-      const body: JsonObject = { username, password };
+      const body: EndpointBody<'register'> = { username, password };
       if (ticket !== undefined) body.ticket = ticket;
-      const result = await http.request('POST', '/users/register', body);
+      const result = await http.call('register', { body });
       if (!result.ok) {
         logFailure('注册异常:', result);
         // The backend's own refusal says what to change; otherwise the cause follows the usual text.
         const refusal = result.body && backendMessage(result.body);
         return { success: false, message: refusal ?? `注册失败，请稍后再试（${result.description}）` };
       }
-      return result.body as unknown as ChangeResult;
+      return result.body as ChangeResult;
     },
 
     async loginUser(username, password) {
-      const result = await http.request('POST', '/users/login', { username, password });
+      const result = await http.call('login', { body: { username, password } });
       if (!result.ok) {
         http.setCredential(undefined);
         logFailure('登录操作异常:', result);
@@ -174,12 +183,12 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       }
       const { token, ...answer } = result.body;
       http.setCredential(answer.success === true && typeof token === 'string' ? token : undefined);
-      return answer as unknown as LoginAnswer;
+      return answer as LoginAnswer;
     },
 
     async logoutUser() {
       if (!http.hasCredential()) return { success: true };
-      const result = await http.request('POST', '/users/logout');
+      const result = await http.call('logout', {});
       // Forgotten whatever the answer: the page has signed out either way.
       http.setCredential(undefined);
       if (!result.ok) {
@@ -189,34 +198,34 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       return { success: true };
     },
 
-    getPublishingPlans: () => list('获取发布计划失败:', 'plans', http.request('GET', '/publishing_plans')),
-    getUsers: () => list('获取用户列表失败:', 'users', http.request('GET', '/users')),
+    getPublishingPlans: () => list('获取发布计划失败:', 'plans', http.call('listPlans', {})),
+    getUsers: () => list('获取用户列表失败:', 'users', http.call('listUsers', {})),
 
     async getUserById(id) {
-      return change('获取用户信息异常:', http.request('GET', `/users/${segment(id)}`)) as Promise<UserAnswer>;
+      return change('获取用户信息异常:', http.call('getUser', { path: { id } })) as Promise<UserAnswer>;
     },
 
     changePassword: (id, newPassword) =>
-      change('修改密码异常:', http.request('POST', '/users/change-password', { id, newPassword })),
-    deleteUser: (id) => change('删除用户失败:', http.request('DELETE', `/users/${segment(id)}`)),
-    saveAccount: (account) => change('[API] 保存账号失败:', http.request('POST', '/accounts', account)),
+      change('修改密码异常:', http.call('changePassword', { body: { id, newPassword } })),
+    deleteUser: (id) => change('删除用户失败:', http.call('deleteUser', { path: { id } })),
+    saveAccount: (account) => change('[API] 保存账号失败:', http.call('saveAccount', { body: account })),
     updateAccountGroup: (accountId, groupName) =>
-      change(null, http.request('PUT', `/accounts/${segment(accountId)}/group`, { groupName })),
+      change(null, http.call('setAccountGroup', { path: { id: accountId }, body: { groupName } })),
     getGroups: (userId) =>
-      list('获取分组列表失败:', 'groups', http.request('GET', `/groups/${segment(userId)}`)),
+      list('获取分组列表失败:', 'groups', http.call('listGroups', { path: { id: userId } })),
     updateGroupName: (id, userId, oldName, newName) =>
       change(
         '更新分组名称失败:',
-        http.request('PUT', `/groups/${segment(id)}`, { userId, oldName, newName }),
+        http.call('renameGroup', { path: { id }, body: { userId, oldName, newName } }),
       ),
-    addGroup: (userId, groupName) => change(null, http.request('POST', '/groups', { userId, groupName })),
+    addGroup: (userId, groupName) => change(null, http.call('addGroup', { body: { userId, groupName } })),
     deleteGroup: (id, userId, groupName) =>
-      change('删除分组失败:', http.request('DELETE', `/groups/${segment(id)}`, { userId, groupName })),
+      change('删除分组失败:', http.call('deleteGroup', { path: { id }, body: { userId, groupName } })),
     getAccounts: (userId) =>
-      list('获取账号列表失败:', 'accounts', http.request('GET', `/accounts/${segment(userId)}`)),
-    deleteAccount: (id) => change('删除账号失败:', http.request('DELETE', `/accounts/${segment(id)}`)),
+      list('获取账号列表失败:', 'accounts', http.call('listAccounts', { path: { id: userId } })),
+    deleteAccount: (id) => change('删除账号失败:', http.call('deleteAccount', { path: { id } })),
     updateAccountRemark: (id, remark) =>
-      change('更新备注失败:', http.request('PUT', `/accounts/${segment(id)}/remark`, { remark })),
+      change('更新备注失败:', http.call('setAccountRemark', { path: { id }, body: { remark } })),
 
     getFigureTrend: (userId, days) =>
       list(
@@ -232,17 +241,17 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       ),
 
     updateUser(id, username, password) {
-      const body: JsonObject = { username };
+      const body: EndpointBody<'updateUser'> = { username };
       // An empty or absent password keeps the stored one.
       if (password) body.password = password;
-      return change('更新用户失败:', http.request('PUT', `/users/${segment(id)}`, body));
+      return change('更新用户失败:', http.call('updateUser', { path: { id }, body }));
     },
 
     toggleUserStatus: (id, status) =>
-      change('更新用户状态失败:', http.request('PUT', `/users/${segment(id)}/status`, { status })),
+      change('更新用户状态失败:', http.call('setUserStatus', { path: { id }, body: { status } })),
 
     async sendSmsCode(mobile) {
-      const result = await http.request('POST', '/sms/send', { mobile });
+      const result = await http.call('sendSms', { body: { mobile } });
       if (result.ok) {
         if (result.body.success === true) return { success: true };
         return { success: false, message: backendMessage(result.body) ?? '发送失败' };
@@ -252,7 +261,7 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     },
 
     async verifySmsCode(mobile, code) {
-      const result = await http.request('POST', '/sms/verify', { mobile, code });
+      const result = await http.call('verifySms', { body: { mobile, code } });
       if (result.ok) {
         const ticket = result.body.ticket;
         if (result.body.success === true && typeof ticket === 'string') return { success: true, ticket };
@@ -265,6 +274,6 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
 }
 
 // The SMS endpoints refuse with the texts the page shows, sometimes with a 4xx status.
-function backendMessage(body: JsonObject): string | undefined {
+function backendMessage(body: { message?: string | null }): string | undefined {
   return typeof body.message === 'string' && body.message ? body.message : undefined;
 }

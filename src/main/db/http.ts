@@ -1,16 +1,44 @@
 // One HTTP request to the backend: JSON in, JSON object out, bounded in time, never thrown.
+import {
+  ENDPOINTS,
+  type EndpointAnswer,
+  type EndpointBody,
+  type EndpointName,
+  type EndpointPathValues,
+  type HttpMethod,
+} from '../../shared/rest/endpoints';
 import { BACKEND_TIMEOUT_MS } from '../config';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type { HttpMethod };
 export type JsonObject = Record<string, unknown>;
+
+/**
+ * An answer's fields as they arrived. The shape is the endpoint's, but a field may still be
+ * missing or of another type on the wire, so every field reads as possibly absent.
+ */
+export type Received<T> = { [K in keyof T]?: T[K] | null };
 
 /**
  * A failure carries two texts: `description`, a Chinese sentence a person is shown (the backend's own
  * refusal when it gave one), and `detail`, the technical reason for the console.
  */
-export type Outcome =
-  | { ok: true; status: number; body: JsonObject }
-  | { ok: false; description: string; detail: string; status?: number; body?: JsonObject };
+export type Outcome<T = JsonObject> =
+  | { ok: true; status: number; body: Received<T> }
+  | { ok: false; description: string; detail: string; status?: number; body?: Received<T> };
+
+/** What a call of one endpoint gives: its path values, and its body where it takes one. */
+export type EndpointInput<N extends EndpointName> = ([keyof EndpointPathValues<N>] extends [never]
+  ? { path?: undefined }
+  : { path: EndpointPathValues<N> }) &
+  (EndpointBody<N> extends undefined ? { body?: undefined } : { body: EndpointBody<N> });
+
+/** The endpoint's path with each `:name` replaced by its encoded value. */
+export function endpointPath<N extends EndpointName>(name: N, values?: EndpointPathValues<N>): string {
+  const pattern: string = ENDPOINTS[name].path;
+  return pattern.replace(/:([A-Za-z_]+)/g, (_match, param: string) =>
+    segment((values as Record<string, string | number>)[param]),
+  );
+}
 
 export const UNREACHABLE_TEXT = '服务器无法连接';
 export const TIMEOUT_TEXT = '服务器响应超时';
@@ -72,6 +100,12 @@ export class BackendHttp {
     } catch (error) {
       return { ok: false, ...this.describe(error) };
     }
+  }
+
+  /** One endpoint of the shared table: its method and path, its body, its answer's type. */
+  call<N extends EndpointName>(name: N, input: EndpointInput<N>): Promise<Outcome<EndpointAnswer<N>>> {
+    const path = endpointPath(name, input.path as EndpointPathValues<N> | undefined);
+    return this.request(ENDPOINTS[name].method, path, input.body) as Promise<Outcome<EndpointAnswer<N>>>;
   }
 
   private describe(error: unknown): { description: string; detail: string } {

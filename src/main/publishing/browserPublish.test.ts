@@ -52,6 +52,8 @@ describe.skipIf(!findChromium())('publishing in Chromium', () => {
       balance: 0,
       cookies: sim.loginCookieString(i),
       auth_status: 1,
+      group_name: '',
+      remark: '',
     }));
     backend = new FakeBackend();
     runner = new PublishRunner({

@@ -24,6 +24,8 @@ const account: CreatorAccountRecord = {
   balance: 0,
   cookies: 'sessionid=1',
   auth_status: 1,
+  group_name: '',
+  remark: '',
 };
 
 describe('publish runner', () => {

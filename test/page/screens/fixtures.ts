@@ -27,7 +27,10 @@ export function group(id: number, group_name: string, account_count?: number): G
   return { id, group_name, account_count } as GroupRecord;
 }
 
-export function plan(id: number, fields: Partial<PublishingPlanRecord> = {}): PublishingPlanRecord {
+export function plan(
+  id: number,
+  fields: { [K in keyof PublishingPlanRecord]?: unknown } = {},
+): PublishingPlanRecord {
   return {
     id,
     plan_name: `计划${id}`,
@@ -36,5 +39,5 @@ export function plan(id: number, fields: Partial<PublishingPlanRecord> = {}): Pu
     create_time: '2025-05-07T14:48:52Z',
     update_time: '',
     ...fields,
-  };
+  } as PublishingPlanRecord;
 }

@@ -104,6 +104,8 @@ test('the kit speaks Chinese: pagination and dialog buttons', async () => {
     balance: 0,
     cookies: '',
     auth_status: 1,
+    group_name: '',
+    remark: '',
   }));
   const scripted = await harness.open({
     getAccounts: () => accounts,

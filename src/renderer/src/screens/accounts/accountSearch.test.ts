@@ -2,19 +2,21 @@ import { describe, expect, test } from 'vitest';
 import type { CreatorAccountRecord } from '../../../../shared/records';
 import { matchesSearch, searchQuery, SEARCH_MAX_LENGTH } from './accountSearch';
 
-const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord => ({
-  user_id: 1,
-  platform: '抖音',
-  douyin_id: '',
-  nickname: '',
-  avatar: '',
-  fans: 0,
-  works: 0,
-  balance: 0,
-  cookies: '',
-  auth_status: 1,
-  ...fields,
-});
+// Loose on purpose, as the page may get it: fields the search does not read are left out.
+const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord =>
+  ({
+    user_id: 1,
+    platform: '抖音',
+    douyin_id: '',
+    nickname: '',
+    avatar: '',
+    fans: 0,
+    works: 0,
+    balance: 0,
+    cookies: '',
+    auth_status: 1,
+    ...fields,
+  }) as CreatorAccountRecord;
 
 describe('account search', () => {
   const star = account({ nickname: '星河Studio', douyin_id: 'cv10001', remark: '主号 每日更新' });

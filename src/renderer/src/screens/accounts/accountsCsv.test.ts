@@ -2,19 +2,21 @@ import { describe, expect, test } from 'vitest';
 import type { CreatorAccountRecord } from '../../../../shared/records';
 import { accountsCsv, textCell } from './accountsCsv';
 
-const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord => ({
-  user_id: 1,
-  platform: '抖音',
-  douyin_id: 'cv1',
-  nickname: '星河',
-  avatar: 'https://a/1.png',
-  fans: 12850,
-  works: 86,
-  balance: 326.5,
-  cookies: 'sessionid=secret-login',
-  auth_status: 1,
-  ...fields,
-});
+// Loose on purpose: a record without a group shows the default group.
+const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord =>
+  ({
+    user_id: 1,
+    platform: '抖音',
+    douyin_id: 'cv1',
+    nickname: '星河',
+    avatar: 'https://a/1.png',
+    fans: 12850,
+    works: 86,
+    balance: 326.5,
+    cookies: 'sessionid=secret-login',
+    auth_status: 1,
+    ...fields,
+  }) as CreatorAccountRecord;
 
 describe('account CSV', () => {
   test('titles, figures as plain numbers, default group, status text, and no login or avatar', () => {

@@ -1,0 +1,49 @@
+// Routes are registered from the shared endpoint table: path, schemas and declared access come
+// from its row, so the server cannot drift from what the client is typed against.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
+import {
+  ENDPOINTS,
+  type Access,
+  type Endpoint,
+  type EndpointAnswer,
+  type EndpointBody,
+  type EndpointName,
+  type EndpointParams,
+} from '../../src/shared/rest/endpoints';
+import { answers } from '../schemas';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route; checked by the one access hook before the handler runs. */
+    access?: Access;
+    self?: Endpoint['self'];
+  }
+}
+
+export type EndpointRequest<N extends EndpointName> = FastifyRequest<{
+  Params: EndpointParams<N>;
+  Body: EndpointBody<N>;
+}>;
+
+export type EndpointHandler<N extends EndpointName> = (
+  request: EndpointRequest<N>,
+  reply: FastifyReply,
+) => Promise<EndpointAnswer<N> | FastifyReply>;
+
+export function route<N extends EndpointName>(app: FastifyInstance, name: N, handler: EndpointHandler<N>) {
+  const endpoint: Endpoint = ENDPOINTS[name];
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: {
+      ...(endpoint.params ? { params: endpoint.params } : {}),
+      ...(endpoint.body ? { body: endpoint.body } : {}),
+      response: answers(endpoint.answer),
+    },
+    config: { access: endpoint.access, self: endpoint.self },
+    handler: handler as unknown as RouteHandlerMethod,
+  });
+}
+
+/** A refusal the client shows: answered with 200 and `success` false. */
+export const refuse = (message: string) => ({ success: false, message });

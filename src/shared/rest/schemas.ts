@@ -1,0 +1,201 @@
+// Records and bodies of the backend's REST interface, as TypeBox schemas. The server validates
+// with them; host and page use only the types derived from them (records.ts).
+import { Type } from 'typebox';
+import { PASSWORD_MAX_LENGTH, USERNAME_MAX_LENGTH } from '../limits';
+import { PROXY_SCHEMES } from '../proxy';
+
+export const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
+
+export const Change = Type.Object({ success: Type.Boolean(), message: Type.Optional(Type.String()) });
+
+/** The largest id either database stores: ids are 32-bit integers in PostgreSQL. */
+export const MAX_ID = 2147483647;
+
+// Ids in a path stay text until checked, so "1e3" or "01" never reach a query as something else;
+// the pattern is 1 to MAX_ID, so PostgreSQL never sees an id out of its column's range.
+export const IdParam = Type.String({
+  pattern:
+    '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|' +
+    '21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$',
+});
+export const IdParams = Type.Object({ id: IdParam });
+
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+/** A value for a 32-bit integer column. */
+export const Int32 = Type.Integer({ minimum: -MAX_ID - 1, maximum: MAX_ID });
+
+const Text = (maxLength = 2048) => Type.String({ maxLength });
+// Stored as 64-bit integers; the bound is what a JSON number holds exactly.
+const Count = Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1 });
+
+export const Username = Type.String({ maxLength: USERNAME_MAX_LENGTH });
+// Loose here so the password rule can refuse with its own text.
+export const Password = Type.String({ maxLength: 4 * PASSWORD_MAX_LENGTH });
+export const GroupName = Type.String({ maxLength: 64 });
+export const SettingKeyText = Type.String({ maxLength: 64 });
+export const Mobile = Type.String({ maxLength: 32 });
+
+// ---- stored records, as answered
+
+export const User = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  /** 0 normal, 1 disabled by the administrator. */
+  status: Type.Integer(),
+  created_at: Type.String(),
+});
+
+export const Account = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  platform: Type.String(),
+  douyin_id: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  fans: Type.Integer(),
+  works: Type.Integer(),
+  balance: Type.Number(),
+  cookies: Type.String(),
+  /** 1 authorized, 2 authorization lost. */
+  auth_status: Type.Integer(),
+  group_name: Type.String(),
+  remark: Type.String(),
+  /** The account's proxy without its password; null when it goes out directly. */
+  proxy: Type.Optional(
+    Type.Union([
+      Type.Object({
+        scheme: Type.Enum(PROXY_SCHEMES),
+        host: Type.String(),
+        port: Type.Integer(),
+        username: Type.String(),
+        has_password: Type.Boolean(),
+      }),
+      Type.Null(),
+    ]),
+  ),
+  /** The last check of that proxy; null when it has not been checked since it was set. */
+  proxy_check: Type.Optional(
+    Type.Union([
+      Type.Object({
+        ok: Type.Boolean(),
+        exit_ip: Type.String(),
+        rtt_ms: Type.Integer(),
+        message: Type.String(),
+        checked_at: Type.String(),
+      }),
+      Type.Null(),
+    ]),
+  ),
+});
+
+/** A proxy as entered; the shared check gives the texts for what the types let through. */
+export const ProxyInputBody = Type.Object({
+  scheme: Type.String({ maxLength: 16 }),
+  host: Type.String({ maxLength: 1024 }),
+  port: Type.Integer(),
+  username: Type.Optional(Type.String({ maxLength: 1024 })),
+  password: Type.Optional(Type.String({ maxLength: 1024 })),
+});
+
+export const Group = Type.Object({
+  id: Type.Integer(),
+  group_name: Type.String(),
+  account_count: Type.Integer(),
+});
+
+export const Plan = Type.Object({
+  id: Type.Integer(),
+  plan_name: Type.String(),
+  status: Type.String(),
+  type: Type.String(),
+  create_time: Type.String(),
+  update_time: Type.String(),
+  /** Tasks of the plan, and how many of them are published. */
+  task_count: Type.Integer(),
+  published_count: Type.Integer(),
+});
+
+// ---- records to save: what a request may carry, not what the database answers
+
+/** A new account has no `id`; a save with `id` changes that stored account. */
+export const AccountToSave = Type.Object({
+  id: Type.Optional(Id),
+  user_id: Id,
+  platform: Type.Optional(Text(32)),
+  douyin_id: Type.Optional(Text(256)),
+  nickname: Type.Optional(Text(256)),
+  avatar: Type.Optional(Text()),
+  fans: Type.Optional(Count),
+  works: Type.Optional(Count),
+  balance: Type.Optional(Type.Number()),
+  cookies: Type.Optional(Type.String({ maxLength: 1024 * 1024 })),
+  auth_status: Type.Optional(Int32),
+  group_name: Type.Optional(Text(64)),
+  remark: Type.Optional(Text()),
+  /** A new account may bring the proxy it was added through. */
+  proxy: Type.Optional(Type.Union([ProxyInputBody, Type.Null()])),
+});
+
+// Status and type are shown unchanged; numbers are stored as their text.
+const Shown = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);
+const PlanName = Type.String({ minLength: 1, maxLength: 256 });
+
+export const PlanToSave = Type.Object({
+  plan_name: PlanName,
+  status: Type.Optional(Shown),
+  type: Type.Optional(Shown),
+});
+export const PlanChanges = Type.Partial(PlanToSave);
+
+// ---- request bodies
+
+export const RegisterBody = Type.Object({
+  username: Username,
+  password: Password,
+  ticket: Type.Optional(Type.String({ maxLength: 128 })),
+});
+export const LoginBody = Type.Object({ username: Username, password: Password });
+export const ChangePasswordBody = Type.Object({ id: Id, newPassword: Password });
+export const UpdateUserBody = Type.Object({ username: Username, password: Type.Optional(Password) });
+export const UserStatusBody = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) });
+export const AccountGroupBody = Type.Object({ groupName: Text(64) });
+export const AccountRemarkBody = Type.Object({ remark: Text() });
+export const AddGroupBody = Type.Object({ userId: Id, groupName: GroupName });
+export const RenameGroupBody = Type.Object({
+  userId: Id,
+  oldName: Type.Optional(GroupName),
+  newName: GroupName,
+});
+export const DeleteGroupBody = Type.Object({ userId: Id, groupName: Type.Optional(GroupName) });
+export const SettingBody = Type.Object({ key: SettingKeyText, value: Type.String() });
+export const SmsSendBody = Type.Object({ mobile: Mobile });
+export const SmsVerifyBody = Type.Object({ mobile: Mobile, code: Type.String({ maxLength: 32 }) });
+
+export const UsernameParams = Type.Object({ username: Username });
+export const SettingKeyParams = Type.Object({ key: SettingKeyText });
+
+// ---- answers
+
+export const LoginAnswer = Type.Object({
+  success: Type.Boolean(),
+  user: Type.Optional(User),
+  token: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+});
+export const ExistsAnswer = Type.Object({ success: Type.Boolean(), exists: Type.Boolean() });
+export const UsersAnswer = Type.Object({ success: Type.Boolean(), users: Type.Array(User) });
+export const UserAnswer = Type.Object({ success: Type.Boolean(), user: User });
+export const AccountsAnswer = Type.Object({ success: Type.Boolean(), accounts: Type.Array(Account) });
+/** A save or an addition: the id of the row written. */
+export const SavedAnswer = Type.Object({ ...Change.properties, id: Type.Optional(Type.Integer()) });
+export const GroupsAnswer = Type.Object({ success: Type.Boolean(), groups: Type.Array(Group) });
+export const PlansAnswer = Type.Object({ success: Type.Boolean(), plans: Type.Array(Plan) });
+export const PlanCreatedAnswer = Type.Object({ success: Type.Boolean(), id: Type.Integer() });
+export const SettingAnswer = Type.Object({
+  success: Type.Boolean(),
+  key: Type.String(),
+  value: Type.String(),
+});
+export const SettingSavedAnswer = Type.Object({ success: Type.Boolean(), result: Type.Boolean() });
+export const SmsVerifyAnswer = Type.Object({ ...Change.properties, ticket: Type.Optional(Type.String()) });
