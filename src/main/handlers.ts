@@ -96,6 +96,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'toggle-user-status': (_sender, userId, status) => client.toggleUserStatus(userId, status),
     'get-figure-trend': (_sender, userId, days) => client.getFigureTrend(userId, days),
     'get-account-figures': (_sender, accountId, days) => client.getAccountFigures(accountId, days),
+    'import-douyin-account': (_sender, userId, cookieText) => creator.importDouyinAccount(userId, cookieText),
     'save-csv-file': (sender, fileName, content) => saveCsvFile(runtime, sender.windowId, fileName, content),
     'set-store': async (_sender, key, value) => {
       const stored: PlainData =

@@ -130,6 +130,11 @@ export interface CommandChannels {
     args: [accountId: number, days: number];
     answer: AccountFigurePoint[];
   };
+  'import-douyin-account': {
+    method: 'importDouyinAccount';
+    args: [userId: number, cookieText: string];
+    answer: CheckResult;
+  };
   'save-csv-file': {
     method: 'saveCsvFile';
     args: [fileName: string, content: string];
@@ -199,6 +204,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'toggle-user-status', method: 'toggleUserStatus', arity: 2 },
   { channel: 'get-figure-trend', method: 'getFigureTrend', arity: 2 },
   { channel: 'get-account-figures', method: 'getAccountFigures', arity: 2 },
+  { channel: 'import-douyin-account', method: 'importDouyinAccount', arity: 2 },
   { channel: 'save-csv-file', method: 'saveCsvFile', arity: 2 },
   { channel: 'set-store', method: 'setStore', arity: 2 },
   { channel: 'get-store', method: 'getStore', arity: 1 },

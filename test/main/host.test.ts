@@ -160,6 +160,7 @@ describe('creator-platform channels', () => {
         { success: false, message: '失败' }
       ),
       openDouyinSite: async (...args: unknown[]) => (calls.push(['open', ...args]), null),
+      importDouyinAccount: async (...args: unknown[]) => (calls.push(['import', ...args]), { success: true }),
     });
     const { runtime, main } = await startFakeHost({ host: { creator } });
     const account = {

@@ -4,6 +4,7 @@ import { addDouyinAccount } from './addAccount';
 import { checkAccountAuth } from './checkAuth';
 import type { CreatorFlowDeps } from './deps';
 import { createEndpointClient } from './endpointClient';
+import { importDouyinAccount } from './importAccount';
 import { openDouyinSite } from './openSite';
 
 export type { CreatorFlowDeps } from './deps';
@@ -16,6 +17,8 @@ export interface CreatorFlows {
     options?: CheckOptions,
   ): Promise<CheckResult>;
   addDouyinAccount(senderWindowId: number, userId: number): Promise<CheckResult>;
+  /** Adds an account from a pasted cookie string or cookie-export JSON, saved only when its login is valid. */
+  importDouyinAccount(userId: number, cookieText: string): Promise<CheckResult>;
   openDouyinSite(account: CreatorAccountRecord): Promise<null>;
 }
 
@@ -28,6 +31,7 @@ export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {
       return checkAccountAuth(deps, client, senderWindowId, account, options);
     },
     addDouyinAccount: (senderWindowId, userId) => addDouyinAccount(deps, client, senderWindowId, userId),
+    importDouyinAccount: (userId, cookieText) => importDouyinAccount(deps, client, userId, cookieText),
     openDouyinSite: (account) => openDouyinSite(deps.runtime, deps.platform, account),
   };
 }

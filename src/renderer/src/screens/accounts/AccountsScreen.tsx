@@ -18,6 +18,7 @@ import { AccountDetailDrawer } from './AccountDetailDrawer';
 import { AccountSearch } from './AccountSearch';
 import { BulkActions } from './BulkActions';
 import { ExportDialog } from './ExportDialog';
+import { ImportAccountDialog } from './ImportAccountDialog';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
 import { ProgressDialog } from './ProgressDialog';
@@ -42,6 +43,7 @@ export function AccountsScreen() {
   const [groupDialogOpen, setGroupDialogOpen] = useState(false);
   const [detailId, setDetailId] = useState<number | undefined>(undefined);
   const [exportOpen, setExportOpen] = useState(false);
+  const [importOpen, setImportOpen] = useState(false);
   const tableHeight = useTableHeight();
 
   const rows = useMemo(() => visibleAccounts(accounts, filters, sort), [accounts, filters, sort]);
@@ -171,7 +173,12 @@ export function AccountsScreen() {
           setChooserOpen(false);
           void actions.addDouyinAccount();
         }}
+        onManualImport={() => {
+          setChooserOpen(false);
+          setImportOpen(true);
+        }}
       />
+      <ImportAccountDialog open={importOpen} onClose={() => setImportOpen(false)} />
       <ProgressDialog open={progressOpen} progress={progress} />
       <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
       <ExportDialog

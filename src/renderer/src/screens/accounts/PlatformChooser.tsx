@@ -1,6 +1,6 @@
 // "添加账号" dialog: six platform cards, only Douyin is live.
 import type { ReactNode } from 'react';
-import { Modal, Tag } from 'antd';
+import { Button, Modal, Tag } from 'antd';
 import { GlobalOutlined, PlaySquareOutlined, VideoCameraOutlined, BulbOutlined } from '@ant-design/icons';
 import { DOUYIN_ICON } from '../../assets/douyinIcons';
 import './platformChooser.css';
@@ -64,9 +64,11 @@ interface PlatformChooserProps {
   open: boolean;
   onClose(): void;
   onChooseDouyin(): void;
+  /** Adding from a pasted login instead of a QR scan. */
+  onManualImport(): void;
 }
 
-export function PlatformChooser({ open, onClose, onChooseDouyin }: PlatformChooserProps) {
+export function PlatformChooser({ open, onClose, onChooseDouyin, onManualImport }: PlatformChooserProps) {
   return (
     <Modal title="请选择要添加的平台账号" open={open} onCancel={onClose} footer={null} width={640} centered>
       <div className="platform-cards">
@@ -88,6 +90,13 @@ export function PlatformChooser({ open, onClose, onChooseDouyin }: PlatformChoos
             <div className="platform-card-host">{card.host}</div>
           </div>
         ))}
+      </div>
+      <div className="platform-manual-import">
+        无法扫码？
+        <Button type="link" size="small" onClick={onManualImport}>
+          手动导入
+        </Button>
+        （粘贴抖音创作者平台的 Cookie）
       </div>
     </Modal>
   );

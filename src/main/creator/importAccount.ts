@@ -1,0 +1,115 @@
+// Adding an account from a pasted login: the cookies go into a fresh partition, a hidden window
+// checks and harvests them, and the account is saved only when the platform knows the login.
+import type { CheckResult } from '../../shared/records';
+import { attemptFetch } from './attemptFetch';
+import { prepareCapture } from './capture';
+import { importCookieString, platformCookies, serializeCookies } from './cookies';
+import { parseCookieImport } from './cookieImport';
+import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
+import type { EndpointClient } from './endpointClient';
+import { FlowRun, openFlowWindow } from './flowRun';
+import { verdictOf } from './checkAuth';
+import { createHarvestState } from './harvestState';
+import { partitionNames } from './platform';
+import { platformIdForAddition } from './platformId';
+import { additionRecord } from './savedRecord';
+import { ANSWERS } from './texts';
+
+export const IMPORT_ATTEMPT_WAIT_MS = 2500;
+/** A pasted login is known or not at once; a few attempts ride out a slow first answer. */
+export const IMPORT_ATTEMPTS = 3;
+
+export const IMPORT_ANSWERS = {
+  saved: '账号导入成功',
+  lost: '登录已失效：抖音创作者平台不再接受这段 Cookie，请在浏览器重新登录后再复制，未添加账号',
+  unreachable: '无法连接抖音创作者平台，未添加账号，请稍后再试',
+  notImported: '无法写入登录信息，未添加账号',
+  windowClosed: '检测窗口已关闭，未添加账号',
+} as const;
+
+export async function importDouyinAccount(
+  deps: CreatorFlowDeps,
+  client: EndpointClient,
+  userId: number,
+  cookieText: unknown,
+): Promise<CheckResult> {
+  const { runtime, platform } = deps;
+  const parsed = parseCookieImport(cookieText, platform);
+  if (!parsed.ok) return { success: false, message: parsed.message };
+
+  const run = new FlowRun();
+  const partition = partitionNames.addition(Date.now());
+  // Nothing of a refused login stays behind, and a saved one lives on as its cookie string.
+  const discardPartition = () =>
+    runtime
+      .removePartition(partition)
+      .catch((error: unknown) =>
+        console.error('[ImportAccount] 删除临时会话分区失败:', (error as Error)?.message ?? error),
+      );
+  const window = await openFlowWindow(runtime, { ...CREATOR_WINDOW_SIZE, show: false, partition });
+  if (!window) {
+    await discardPartition();
+    return { success: false, message: ANSWERS.windowFailed };
+  }
+  run.watchWindow(window, { success: false, message: IMPORT_ANSWERS.windowClosed });
+
+  const conclude = async (): Promise<CheckResult> => {
+    const state = createHarvestState();
+    await prepareCapture(window, platform, state, run.signal);
+    if (run.answered) return run.done;
+    const imported = await run
+      .step(
+        importCookieString(window.partition, serializeCookies(parsed.cookies), platform, { crossSite: true }),
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (run.answered) return run.done;
+    if (!imported) return { success: false, message: IMPORT_ANSWERS.notImported };
+    window.load(platform.homeUrl).catch(() => {});
+
+    // Ends the attempts early once the platform has answered as logged out.
+    const attempts = new AbortController();
+    run.signal.addEventListener('abort', () => attempts.abort());
+    const harvest = await attemptFetch({
+      window,
+      platform,
+      state,
+      client,
+      waitMs: IMPORT_ATTEMPT_WAIT_MS,
+      signal: attempts.signal,
+      onAttempt: (n) => {
+        const lost = state.platformAnswered && !state.debugData?.nickname;
+        if (n > IMPORT_ATTEMPTS || (n > 1 && lost)) attempts.abort();
+      },
+    });
+    if (run.answered) return run.done;
+    const found = harvest ?? (state.debugData?.nickname ? state.debugData : undefined);
+    const verdict = verdictOf(found, state);
+    if (verdict === 'lost') return { success: false, message: IMPORT_ANSWERS.lost };
+    if (verdict === 'unreachable') return { success: false, message: IMPORT_ANSWERS.unreachable };
+
+    const cookies = (await run.step(platformCookies(window.partition, platform)).catch(() => [])) ?? [];
+    if (run.answered) return run.done;
+    const record = additionRecord(
+      userId,
+      found,
+      serializeCookies(cookies),
+      platformIdForAddition(found?.douyin_id, cookies, Date.now()),
+    );
+    const saved = await safeSave(deps, record);
+    return saved.success
+      ? { success: true, message: IMPORT_ANSWERS.saved }
+      : { success: false, message: ANSWERS.saveFailed(saved.message) };
+  };
+
+  const answer = await conclude().catch((): CheckResult => ({
+    success: false,
+    message: IMPORT_ANSWERS.unreachable,
+  }));
+  run.answer(answer);
+  if (!window.isDestroyed()) window.close();
+  await discardPartition();
+  return run.done;
+}
