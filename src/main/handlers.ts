@@ -100,11 +100,11 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'save-csv-file': (sender, fileName, content) => saveCsvFile(runtime, sender.windowId, fileName, content),
     'set-store': async (_sender, key, value) => {
       const stored: PlainData =
-        key === REMEMBERED_AUTH_KEY ? protectRememberedAuth(value, protection) : value;
+        key === REMEMBERED_AUTH_KEY ? await protectRememberedAuth(value, protection) : value;
       await store.set(key, stored);
       return null;
     },
-    'get-store': (_sender, key) => {
+    'get-store': async (_sender, key) => {
       const stored = store.get(key);
       return key === REMEMBERED_AUTH_KEY ? unprotectRememberedAuth(stored, protection) : stored;
     },

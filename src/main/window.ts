@@ -58,6 +58,14 @@ export async function createWindow(context: WindowContext): Promise<void> {
       runtime.quit();
     }
   });
+  // A second start and a click on the macOS Dock icon both mean "show me the program".
+  const bringBack = () => {
+    if (state.mainWindow !== window || window.isDestroyed()) return;
+    window.show();
+    window.focus();
+  };
+  runtime.onSecondInstance(bringBack);
+  runtime.onActivate(bringBack);
   window.onNewWindowRequest((url) => {
     runtime.openExternal(url).catch((error) => console.error('打开外部链接失败:', String(error)));
   });

@@ -1,13 +1,19 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppUpdater as ElectronAppUpdater } from 'electron-updater';
-import { wrapElectronUpdater } from '../../src/main/updater/electronUpdater';
+import {
+  createElectronUpdater,
+  UNSIGNED_MAC_LINE,
+  wrapElectronUpdater,
+} from '../../src/main/updater/electronUpdater';
+import { FeedUpdater, readFeed } from '../../src/main/updater/feedUpdater';
 import { toUpdateMessage } from '../../src/main/updater/service';
 import type { UpdaterEvent } from '../../src/main/updater/port';
 
 // electron-updater itself cannot load outside Electron; this stands in for its AppUpdater.
 class StandInUpdater extends EventEmitter {
   autoDownload = true;
+  autoInstallOnAppQuit = true;
   logger: unknown = null;
   feed: unknown;
   quitCalls = 0;
@@ -35,6 +41,8 @@ describe('electron-updater behind the port', () => {
     const inner = new StandInUpdater();
     const updater = wrapElectronUpdater(inner as unknown as ElectronAppUpdater);
     expect(inner.autoDownload).toBe(false);
+    // Installs only when the user chooses to, never silently at the next quit.
+    expect(inner.autoInstallOnAppQuit).toBe(false);
     expect(inner.logger).toBe(console);
     updater.setFeedURL('http://127.0.0.1:1/update/');
     expect(inner.feed).toEqual({ provider: 'generic', url: 'http://127.0.0.1:1/update/' });
@@ -100,5 +108,30 @@ describe('electron-updater behind the port', () => {
     };
     await expect(updater.checkForUpdates()).rejects.toThrow('ERR_CONNECTION_REFUSED');
     expect(events.map((event) => event.type)).toEqual(['not-available', 'error']);
+  });
+});
+
+describe('an unsigned macOS program', () => {
+  it('says once that it cannot update itself and reads the macOS feed for its disk image', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const updater = await createElectronUpdater({
+      platform: 'darwin',
+      packaged: true,
+      userData: '/tmp/corvuna-unsigned',
+      signed: () => false,
+    });
+    expect(updater).toBeInstanceOf(FeedUpdater);
+    expect(log.mock.calls.filter(([line]) => line === UNSIGNED_MAC_LINE)).toHaveLength(1);
+    const feed = [
+      'version: 2.0.0',
+      'files:',
+      '  - url: Corvuna-2.0.0-mac.zip',
+      '    sha512: zzz',
+      '  - url: Corvuna-2.0.0-arm64.dmg',
+      '    sha512: ddd',
+    ].join('\n');
+    expect(readFeed(feed, '.dmg').file).toEqual({ url: 'Corvuna-2.0.0-arm64.dmg', sha512: 'ddd' });
+    expect(readFeed(feed).file.url).toBe('Corvuna-2.0.0-mac.zip');
+    log.mockRestore();
   });
 });

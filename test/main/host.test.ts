@@ -113,6 +113,19 @@ describe('main window and tray', () => {
     expect(runtime.quitRequests).toBe(1);
   });
 
+  it.each(['secondInstance', 'activate'] as const)(
+    'a hidden main window comes back with the focus on %s',
+    async (event) => {
+      const { runtime, main } = await startFakeHost();
+      main.paint();
+      main.close();
+      expect(main.isVisible()).toBe(false);
+      runtime[event]();
+      expect(main.isVisible()).toBe(true);
+      expect(main.focusCount).toBe(1);
+    },
+  );
+
   it('hands new-window requests to the system browser', async () => {
     const { runtime, main } = await startFakeHost();
     main.requestNewWindow('https://example.test/help');

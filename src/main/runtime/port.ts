@@ -120,10 +120,10 @@ export interface RuntimeTray {
 
 /** The operating system's per-user data protection (or the adapter's stand-in for it). */
 export interface DataProtection {
-  isAvailable(): boolean;
-  protect(plain: string): string;
-  /** Throws when the text cannot be turned back. */
-  unprotect(protectedText: string): string;
+  isAvailable(): Promise<boolean>;
+  protect(plain: string): Promise<string>;
+  /** Rejects when the text cannot be turned back. */
+  unprotect(protectedText: string): Promise<string>;
 }
 
 export interface AppPaths {
@@ -155,7 +155,17 @@ export interface DesktopRuntime {
   readonly paths: AppPaths;
   /** False where the runtime cannot cancel a window's close. */
   readonly canCancelClose: boolean;
+  /** False where the runtime has no tray icon; `createTray` then throws. */
+  readonly hasTray: boolean;
   whenReady(): Promise<void>;
+  /**
+   * Claims the program for this process. False when another instance already runs: that one hears
+   * of it through `onSecondInstance`, and this one should quit.
+   */
+  requestSingleInstance(): boolean;
+  onSecondInstance(listener: () => void): void;
+  /** macOS: the user clicked the program's Dock icon. */
+  onActivate(listener: () => void): void;
   setAppUserModelId(id: string): void;
   /** Installed on every window created after the call. */
   setShortcutGuard(enabled: boolean): void;

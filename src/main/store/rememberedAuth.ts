@@ -13,26 +13,32 @@ function isRecord(value: PlainData): value is PlainRecord {
 }
 
 /** The form written to the store: `password` replaced by its protected form. */
-export function protectRememberedAuth(value: PlainData, protection: DataProtection): PlainData {
+export async function protectRememberedAuth(
+  value: PlainData,
+  protection: DataProtection,
+): Promise<PlainData> {
   if (!isRecord(value)) return value ?? null;
   const { password, ...rest } = value;
   if (typeof password !== 'string' || password === '') return { ...rest, password: '' };
-  if (!protection.isAvailable()) {
+  if (!(await protection.isAvailable())) {
     // Without protection the password is not kept at all; the username still is.
     console.warn('[Store] 系统数据保护不可用，未保存密码');
     return { ...rest, password: '' };
   }
-  return { ...rest, [PROTECTED_FIELD]: protection.protect(password) };
+  return { ...rest, [PROTECTED_FIELD]: await protection.protect(password) };
 }
 
 /** The form the page reads: a plain `password`, empty when it cannot be turned back. */
-export function unprotectRememberedAuth(value: PlainData, protection: DataProtection): PlainData {
+export async function unprotectRememberedAuth(
+  value: PlainData,
+  protection: DataProtection,
+): Promise<PlainData> {
   if (!isRecord(value)) return value ?? null;
   const { [PROTECTED_FIELD]: sealed, ...rest } = value;
   if (typeof sealed !== 'string') return value; // written before protection: plain password
   let password = '';
   try {
-    password = protection.unprotect(sealed);
+    password = await protection.unprotect(sealed);
   } catch {
     console.warn('[Store] 记住的密码无法解密，已忽略');
   }

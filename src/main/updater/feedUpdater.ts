@@ -25,6 +25,10 @@ export interface FeedUpdaterOptions {
   /** Starts the installer; defaults to a detached execFile. */
   launchInstaller?: (path: string) => void;
   feedTimeoutMs?: number;
+  /** The feed document; electron-builder writes latest.yml for Windows and latest-mac.yml for macOS. */
+  channelFile?: string;
+  /** Of the files the document names, take the first with this ending (".dmg"); else the first. */
+  preferredExtension?: string;
 }
 
 interface Offer {
@@ -54,22 +58,23 @@ export class FeedUpdater implements AppUpdater {
 
   async checkForUpdates(): Promise<CheckOutcome> {
     this.emit({ type: 'checking' });
+    const channelFile = this.options.channelFile ?? 'latest.yml';
     try {
       const base = new URL(this.feedUrl.endsWith('/') ? this.feedUrl : `${this.feedUrl}/`);
-      const response = await fetch(new URL('latest.yml', base), {
+      const response = await fetch(new URL(channelFile, base), {
         cache: 'no-store',
         signal: AbortSignal.timeout(this.options.feedTimeoutMs ?? 30_000),
       });
       if (response.status === 404) {
         // A service where nobody has published a release yet: nothing to offer, not a failure.
         await response.body?.cancel();
-        console.log(`[Updater] ${base.href} 尚未发布版本（latest.yml 不存在），视为没有更新`);
+        console.log(`[Updater] ${base.href} 尚未发布版本（${channelFile} 不存在），视为没有更新`);
         this.offer = undefined;
         this.emit({ type: 'not-available' });
         return { isUpdateAvailable: false, updateInfo: null };
       }
-      if (!response.ok) throw new Error(`HTTP ${response.status} reading latest.yml`);
-      const { info, file } = readFeed(await response.text());
+      if (!response.ok) throw new Error(`HTTP ${response.status} reading ${channelFile}`);
+      const { info, file } = readFeed(await response.text(), this.options.preferredExtension);
       if (semver.gt(info.version, this.options.currentVersion)) {
         this.offer = { info, file, url: new URL(file.url, base) };
         this.emit({ type: 'available', info });
@@ -180,14 +185,16 @@ export class FeedUpdater implements AppUpdater {
 }
 
 /** latest.yml: version, files[{url, sha512, size}], and the older path/sha512 pair. */
-export function readFeed(text: string): { info: UpdateInfo; file: FeedFile } {
+export function readFeed(text: string, preferredExtension?: string): { info: UpdateInfo; file: FeedFile } {
   const doc: unknown = parseYaml(text);
   if (!doc || typeof doc !== 'object') throw new Error('latest.yml is not a release description');
   const feed = doc as Record<string, unknown>;
   const version = typeof feed.version === 'string' ? semver.valid(feed.version) : null;
   if (!version) throw new Error(`latest.yml has no valid version: ${String(feed.version)}`);
   const files = Array.isArray(feed.files) ? (feed.files as Record<string, unknown>[]) : [];
-  const first = files.find((f) => f && typeof f.url === 'string' && typeof f.sha512 === 'string');
+  const usable = files.filter((f) => f && typeof f.url === 'string' && typeof f.sha512 === 'string');
+  const first =
+    (preferredExtension && usable.find((f) => (f.url as string).endsWith(preferredExtension))) || usable[0];
   const file: FeedFile | undefined = first
     ? {
         url: first.url as string,

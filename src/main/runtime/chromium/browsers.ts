@@ -1,5 +1,6 @@
 // One headless and one headed Chromium, each launched the first time a window needs it.
 import { chromium, type Browser } from 'playwright-core';
+import { plainChromeUserAgent } from '../user-agent';
 import { CHROMIUM_ARGS, findChromium } from './locate';
 
 export type BrowserMode = 'headless' | 'headed';
@@ -23,6 +24,7 @@ export function launchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Lau
 
 export class BrowserPool {
   private readonly launches = new Map<BrowserMode, Promise<Browser>>();
+  private readonly userAgents = new WeakMap<Browser, Promise<string>>();
   private headedFailed = false;
 
   constructor(private readonly settings: LaunchSettings) {}
@@ -41,6 +43,24 @@ export class BrowserPool {
       console.warn('[Runtime] 无法启动有界面的浏览器，窗口改为无界面运行:', (error as Error).message);
       return { browser: await this.launch('headless'), mode: 'headless' };
     }
+  }
+
+  /** The browser's own user agent as a plain Chrome of the same engine would send it. */
+  userAgent(browser: Browser): Promise<string> {
+    let known = this.userAgents.get(browser);
+    if (!known) {
+      known = (async () => {
+        const context = await browser.newContext();
+        try {
+          const page = await context.newPage();
+          return plainChromeUserAgent(await page.evaluate(() => navigator.userAgent));
+        } finally {
+          await context.close().catch(() => {});
+        }
+      })();
+      this.userAgents.set(browser, known);
+    }
+    return known;
   }
 
   private launch(mode: BrowserMode): Promise<Browser> {

@@ -137,6 +137,8 @@ export class ChromiumPartition implements Partition {
     const storageState = other ? await other.context.storageState() : await this.readState();
     const context = await browser.newContext({
       storageState,
+      // A headless engine names itself in the user agent; the platform sees a plain Chrome.
+      userAgent: await this.pool.userAgent(browser),
       ignoreHTTPSErrors: this.settings.ignoreHTTPSErrors,
       // Headed windows take their size from the window itself.
       ...(mode === 'headed' ? { viewport: null } : {}),
@@ -167,7 +169,7 @@ export class ChromiumPartition implements Partition {
     const temp = `${this.file}.${process.pid}.tmp`;
     const file: PartitionFile = {
       version: 1,
-      state: this.settings.protection.protect(JSON.stringify(state)),
+      state: await this.settings.protection.protect(JSON.stringify(state)),
     };
     await writeFile(temp, JSON.stringify(file), { mode: 0o600 });
     await rename(temp, this.file);
@@ -183,7 +185,7 @@ export class ChromiumPartition implements Partition {
     }
     try {
       const file = JSON.parse(text) as PartitionFile;
-      return JSON.parse(this.settings.protection.unprotect(file.state)) as StorageState;
+      return JSON.parse(await this.settings.protection.unprotect(file.state)) as StorageState;
     } catch {
       console.error('[Runtime] 会话分区文件无法读取，从空白开始:', this.name);
       return undefined;

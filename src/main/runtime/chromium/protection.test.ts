@@ -5,15 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { FileKeyProtection, PROTECTED_PREFIX } from './protection';
 
 describe('file-key data protection', () => {
-  it('round-trips with a recognisable prefix and an owner-only key file', () => {
+  it('round-trips with a recognisable prefix and an owner-only key file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvuna-key-'));
     const protection = new FileKeyProtection(join(dir, 'nested', 'protection.key'));
-    const sealed = protection.protect('密码 p@ss');
+    const sealed = await protection.protect('密码 p@ss');
     expect(sealed.startsWith(PROTECTED_PREFIX)).toBe(true);
     expect(sealed).not.toContain('p@ss');
-    expect(protection.protect('密码 p@ss')).not.toBe(sealed);
+    expect(await protection.protect('密码 p@ss')).not.toBe(sealed);
     // A second instance (next run) reads the same key.
-    expect(new FileKeyProtection(join(dir, 'nested', 'protection.key')).unprotect(sealed)).toBe('密码 p@ss');
+    expect(await new FileKeyProtection(join(dir, 'nested', 'protection.key')).unprotect(sealed)).toBe(
+      '密码 p@ss',
+    );
     if (process.platform !== 'win32')
       expect(statSync(join(dir, 'nested', 'protection.key')).mode & 0o777).toBe(0o600);
   });
@@ -25,16 +27,16 @@ describe('file-key data protection', () => {
       (sealed: string) => sealed.slice(0, -4) + (sealed.endsWith('AAAA') ? 'BBBB' : 'AAAA'),
     ],
     ['a truncated body', () => `${PROTECTED_PREFIX}AAAA`],
-  ])('refuses %s', (_label, mangle) => {
+  ])('refuses %s', async (_label, mangle) => {
     const protection = new FileKeyProtection(join(mkdtempSync(join(tmpdir(), 'corvuna-key-')), 'k'));
-    expect(() => protection.unprotect(mangle(protection.protect('secret')))).toThrow();
+    await expect(protection.unprotect(mangle(await protection.protect('secret')))).rejects.toThrow();
   });
 
-  it('refuses text sealed under another user key, and fails without a key rather than making one', () => {
+  it('refuses text sealed under another user key, and fails without a key rather than making one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvuna-key-'));
-    const sealed = new FileKeyProtection(join(dir, 'mine')).protect('secret');
+    const sealed = await new FileKeyProtection(join(dir, 'mine')).protect('secret');
     writeFileSync(join(dir, 'theirs'), Buffer.alloc(32, 7).toString('base64'));
-    expect(() => new FileKeyProtection(join(dir, 'theirs')).unprotect(sealed)).toThrow();
-    expect(() => new FileKeyProtection(join(dir, 'absent')).unprotect(sealed)).toThrow();
+    await expect(new FileKeyProtection(join(dir, 'theirs')).unprotect(sealed)).rejects.toThrow();
+    await expect(new FileKeyProtection(join(dir, 'absent')).unprotect(sealed)).rejects.toThrow();
   });
 });

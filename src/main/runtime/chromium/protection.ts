@@ -14,11 +14,11 @@ export class FileKeyProtection implements DataProtection {
 
   constructor(private readonly keyPath: string) {}
 
-  isAvailable(): boolean {
+  async isAvailable(): Promise<boolean> {
     return true;
   }
 
-  protect(plain: string): string {
+  async protect(plain: string): Promise<string> {
     const key = this.loadKey(true);
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', key, iv);
@@ -26,7 +26,7 @@ export class FileKeyProtection implements DataProtection {
     return PROTECTED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
   }
 
-  unprotect(protectedText: string): string {
+  async unprotect(protectedText: string): Promise<string> {
     if (!protectedText.startsWith(PROTECTED_PREFIX)) throw new Error('text is not in protected form');
     const raw = Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64');
     if (raw.length < IV_BYTES + TAG_BYTES) throw new Error('protected text is truncated');

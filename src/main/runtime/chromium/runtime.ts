@@ -21,6 +21,7 @@ import { BrowserPool, launchSettingsFromEnv } from './browsers';
 import { ChromiumPartition } from './partition';
 import { chromiumPaths } from './paths';
 import { downloadsFolder, freeSavePath } from './savePath';
+import { claimInstanceLock } from './instanceLock';
 import { FileKeyProtection } from './protection';
 import { ChromiumWindow } from './window';
 
@@ -41,6 +42,7 @@ export class ChromiumRuntime implements DesktopRuntime {
   readonly platform = process.platform;
   readonly isPackaged = false;
   readonly canCancelClose = false;
+  readonly hasTray = false;
   readonly paths: AppPaths;
   readonly dataProtection: FileKeyProtection;
 
@@ -68,6 +70,16 @@ export class ChromiumRuntime implements DesktopRuntime {
   }
 
   async whenReady(): Promise<void> {}
+
+  requestSingleInstance(): boolean {
+    return claimInstanceLock(join(this.paths.userData, 'instance.lock'));
+  }
+
+  // A second start cannot reach this process; it says so itself and ends (see the entry).
+  onSecondInstance(_listener: () => void): void {}
+
+  // No Dock icon of our own: the browser's belongs to the browser.
+  onActivate(_listener: () => void): void {}
 
   setAppUserModelId(_id: string): void {}
 

@@ -12,7 +12,6 @@ import {
   Tray,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
-  type WebContents,
 } from 'electron';
 import { join } from 'node:path';
 import {
@@ -34,47 +33,37 @@ import type {
   TrayMenuItem,
   WindowOptions,
 } from '../port';
+import { lowerCaseSafePartition } from '../partition-name';
 import { SessionPartition } from './cookies';
 import { ElectronImage } from './images';
+import { guardShortcuts, installApplicationMenu } from './menu';
+import { applyEngineSettings, engineSettingsFromEnv } from './startup';
 import { ElectronWindow } from './window';
 
 type AnyHandler = (sender: { windowId: number }, ...args: unknown[]) => unknown;
 
 const PROTECTED_PREFIX = 'corvuna-safe:v1:';
 
+// The asynchronous calls: this Electron deprecates the synchronous ones. Their output is the same,
+// so texts protected by an earlier version still open.
 const safeStorageProtection: DataProtection = {
-  isAvailable: () => safeStorage.isEncryptionAvailable(),
-  protect: (plain) => PROTECTED_PREFIX + safeStorage.encryptString(plain).toString('base64'),
-  unprotect(protectedText) {
+  isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
+  protect: async (plain) =>
+    PROTECTED_PREFIX + (await safeStorage.encryptStringAsync(plain)).toString('base64'),
+  async unprotect(protectedText) {
     if (!protectedText.startsWith(PROTECTED_PREFIX)) throw new Error('text is not in protected form');
-    return safeStorage.decryptString(Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64'));
+    const sealed = Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64');
+    return (await safeStorage.decryptStringAsync(sealed)).result;
   },
 };
-
-/** Development: F12 toggles the tools. Packaged: no reloads and no tools from the keyboard. */
-function guardShortcuts(contents: WebContents): void {
-  contents.on('before-input-event', (event, input) => {
-    if (input.type !== 'keyDown') return;
-    const key = input.code;
-    if (!app.isPackaged) {
-      if (key === 'F12') {
-        contents.toggleDevTools();
-        event.preventDefault();
-      }
-      return;
-    }
-    const command = input.control || input.meta;
-    const reload = key === 'F5' || (command && key === 'KeyR');
-    const tools =
-      key === 'F12' || (command && input.shift && (key === 'KeyI' || key === 'KeyJ' || key === 'KeyC'));
-    if (reload || tools) event.preventDefault();
-  });
-}
 
 class ElectronTray implements RuntimeTray {
   private tooltip = '';
 
-  constructor(private readonly tray: Tray) {}
+  constructor(
+    private readonly tray: Tray,
+    private readonly platform: NodeJS.Platform,
+  ) {}
 
   setImage(image: TrayImage): void {
     this.tray.setImage(nativeOf(image));
@@ -102,6 +91,8 @@ class ElectronTray implements RuntimeTray {
   }
 
   onClick(listener: () => void): void {
+    // On macOS a click opens the context menu as well; its "打开主界面" is the way back there.
+    if (this.platform === 'darwin') return;
     this.tray.on('click', () => listener());
   }
 }
@@ -113,12 +104,14 @@ function nativeOf(image: TrayImage) {
 
 class ElectronRuntime implements DesktopRuntime {
   readonly kind = 'electron' as const;
-  readonly platform = process.platform;
   readonly canCancelClose = true;
+  readonly hasTray = true;
   readonly dataProtection = safeStorageProtection;
   private readonly windows = new Map<number, ElectronWindow>();
   private readonly partitions = new Map<string, SessionPartition>();
   private shortcutGuard = false;
+
+  constructor(readonly platform: NodeJS.Platform) {}
 
   get isPackaged(): boolean {
     return app.isPackaged;
@@ -135,6 +128,19 @@ class ElectronRuntime implements DesktopRuntime {
 
   async whenReady(): Promise<void> {
     await app.whenReady();
+    installApplicationMenu(this.platform);
+  }
+
+  requestSingleInstance(): boolean {
+    return app.requestSingleInstanceLock();
+  }
+
+  onSecondInstance(listener: () => void): void {
+    app.on('second-instance', () => listener());
+  }
+
+  onActivate(listener: () => void): void {
+    app.on('activate', () => listener());
   }
 
   setAppUserModelId(id: string): void {
@@ -161,10 +167,12 @@ class ElectronRuntime implements DesktopRuntime {
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
+        // Creator windows work while hidden (checks, harvests); their timers must keep their pace.
+        backgroundThrottling: options.bridge === true,
         ...(options.bridge ? { preload: join(this.paths.appCode, '..', 'bridge', 'preload.cjs') } : {}),
       },
     });
-    if (this.shortcutGuard) guardShortcuts(browserWindow.webContents);
+    if (this.shortcutGuard) guardShortcuts(browserWindow.webContents, app.isPackaged);
     const window = new ElectronWindow(browserWindow.id, partition, browserWindow, options.bridge === true);
     this.windows.set(window.id, window);
     browserWindow.on('closed', () => this.windows.delete(window.id));
@@ -181,7 +189,7 @@ class ElectronRuntime implements DesktopRuntime {
     if (!partition) {
       partition = new SessionPartition(
         name,
-        name === '' ? session.defaultSession : session.fromPartition(name),
+        name === '' ? session.defaultSession : session.fromPartition(lowerCaseSafePartition(name)),
       );
       this.partitions.set(name, partition);
     }
@@ -197,7 +205,7 @@ class ElectronRuntime implements DesktopRuntime {
   }
 
   createTray(image: TrayImage): RuntimeTray {
-    return new ElectronTray(new Tray(nativeOf(image)));
+    return new ElectronTray(new Tray(nativeOf(image)), this.platform);
   }
 
   loadImage(path: string): ElectronImage {
@@ -294,12 +302,15 @@ class ElectronRuntime implements DesktopRuntime {
 }
 
 export interface ElectronRuntimeOptions {
-  /** Overrides the user-data folder (CORVUNA_USER_DATA); must be set before the app is ready. */
-  userData?: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
 }
 
+/** Call before the app is ready: the user-data folder and the engine settings only apply then. */
 export function createElectronRuntime(options: ElectronRuntimeOptions = {}): DesktopRuntime {
-  const userData = options.userData ?? process.env.CORVUNA_USER_DATA;
-  if (userData) app.setPath('userData', userData);
-  return new ElectronRuntime();
+  const env = options.env ?? process.env;
+  // CORVUNA_USER_DATA: a data folder of its own (development, the demo, tests).
+  if (env.CORVUNA_USER_DATA) app.setPath('userData', env.CORVUNA_USER_DATA);
+  applyEngineSettings(engineSettingsFromEnv(env));
+  return new ElectronRuntime(options.platform ?? process.platform);
 }

@@ -115,11 +115,11 @@ describe('fake runtime', () => {
     ).toEqual({ width: 16, height: 16 });
   });
 
-  it('protects text reversibly and refuses foreign text', () => {
+  it('protects text reversibly and refuses foreign text', async () => {
     const { dataProtection } = createFakeRuntime();
-    const sealed = dataProtection.protect('秘密');
+    const sealed = await dataProtection.protect('秘密');
     expect(sealed).not.toContain('秘密');
-    expect(dataProtection.unprotect(sealed)).toBe('秘密');
-    expect(() => dataProtection.unprotect('plain')).toThrow();
+    expect(await dataProtection.unprotect(sealed)).toBe('秘密');
+    await expect(dataProtection.unprotect('plain')).rejects.toThrow();
   });
 });

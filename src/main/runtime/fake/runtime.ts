@@ -34,6 +34,8 @@ export interface FakeRuntimeOptions {
   trayError?: Error;
   dataProtectionAvailable?: boolean;
   userAgent?: string;
+  /** Another instance of the program already holds the single-instance claim. */
+  otherInstance?: boolean;
 }
 
 export interface PushedEvent {
@@ -47,16 +49,16 @@ const PROTECTED_PREFIX = 'fake-protected:';
 export class FakeDataProtection implements DataProtection {
   constructor(public available = true) {}
 
-  isAvailable(): boolean {
+  async isAvailable(): Promise<boolean> {
     return this.available;
   }
 
-  protect(plain: string): string {
+  async protect(plain: string): Promise<string> {
     if (!this.available) throw new Error('data protection is not available');
     return PROTECTED_PREFIX + Buffer.from(plain, 'utf8').toString('base64');
   }
 
-  unprotect(protectedText: string): string {
+  async unprotect(protectedText: string): Promise<string> {
     if (!this.available) throw new Error('data protection is not available');
     if (!protectedText.startsWith(PROTECTED_PREFIX)) throw new Error('not protected by this user');
     return Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64').toString('utf8');
@@ -72,7 +74,9 @@ export class FakeRuntime implements DesktopRuntime {
   readonly isPackaged: boolean;
   readonly paths: AppPaths;
   readonly canCancelClose: boolean;
+  readonly hasTray = true;
   readonly dataProtection: FakeDataProtection;
+  otherInstance: boolean;
 
   /** Runtime calls in order, for checking the host's start-up sequence. */
   readonly log: string[] = [];
@@ -103,6 +107,8 @@ export class FakeRuntime implements DesktopRuntime {
   readonly removedPartitions: string[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly beforeQuitListeners: (() => void)[] = [];
+  private readonly secondInstanceListeners: (() => void)[] = [];
+  private readonly activateListeners: (() => void)[] = [];
 
   private readonly savePath: FakeRuntimeOptions['savePath'];
 
@@ -118,12 +124,36 @@ export class FakeRuntime implements DesktopRuntime {
       ...options.paths,
     };
     this.trayError = options.trayError;
+    this.otherInstance = options.otherInstance ?? false;
     this.dataProtection = new FakeDataProtection(options.dataProtectionAvailable ?? true);
     this.userAgent = options.userAgent ?? 'Mozilla/5.0 (Fake) Chrome/140.0.0.0 Safari/537.36';
   }
 
   async whenReady(): Promise<void> {
     this.log.push('whenReady');
+  }
+
+  requestSingleInstance(): boolean {
+    this.log.push('requestSingleInstance');
+    return !this.otherInstance;
+  }
+
+  onSecondInstance(listener: () => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+
+  onActivate(listener: () => void): void {
+    this.activateListeners.push(listener);
+  }
+
+  /** The program was started again while this one runs. */
+  secondInstance(): void {
+    for (const listener of [...this.secondInstanceListeners]) listener();
+  }
+
+  /** macOS: the Dock icon was clicked. */
+  activate(): void {
+    for (const listener of [...this.activateListeners]) listener();
   }
 
   setAppUserModelId(id: string): void {

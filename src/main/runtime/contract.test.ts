@@ -1,0 +1,337 @@
+// One contract for every desktop runtime: what the host relies on, asserted once, run against the
+// in-memory fake, the Chromium runtime on a real browser, and Electron on its behavioural model.
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CommandHandlers, OneWayHandlers } from '../../shared/channels';
+import { model, type ModelWebContents } from '../../../test/electron-model';
+import { ChromiumRuntime } from './chromium/runtime';
+import { buildPageBridge } from './chromium/test-support';
+import type { ChromiumWindow } from './chromium/window';
+import type { ElectronWindow } from './electron/window';
+import { createFakeRuntime, type FakeWindow } from './fake';
+import type { DesktopRuntime, RuntimeWindow } from './port';
+
+vi.mock('electron', async () => (await import('../../../test/electron-model')).electronModule);
+
+const HOME = 'https://creator.corvuna.test/';
+const TRAY_ICON = join(import.meta.dirname, '../../../resources/tray.png');
+
+interface Driver {
+  runtime: DesktopRuntime;
+  /** An ordinary page: `/` has a title, `/frame` an embedded frame. */
+  page(path: string): string;
+  /** The page in `window` (its top frame, or a frame inside it) calls `get-app-version`. */
+  callBridge(window: RuntimeWindow, frame: 'top' | 'inner'): Promise<unknown>;
+  /** Makes the page produce one Network.responseReceived for an attached debugger. */
+  provokeResponse(window: RuntimeWindow): Promise<void>;
+  requestNewWindow(window: RuntimeWindow, url: string): Promise<void>;
+  /** Quits and waits until the runtime has finished closing. */
+  quit(): Promise<void>;
+  /** What this runtime cannot do, each with the reason the suite states instead of asserting it. */
+  lacks: { frames?: string; senderCheck?: string };
+  dispose(): Promise<void>;
+}
+
+/** Closes and waits until the runtime has reported it, so no close is still on its way. */
+async function closed(...windows: RuntimeWindow[]): Promise<void> {
+  for (const window of windows) window.close();
+  await expect.poll(() => windows.every((w) => w.isDestroyed())).toBe(true);
+}
+
+const handlers = {
+  'get-app-version': () => '9.9.9',
+} as Partial<CommandHandlers> as CommandHandlers;
+
+function unwrap(answer: unknown): unknown {
+  const wire = answer as { ok: boolean; value?: unknown; message?: string };
+  if (!wire.ok) throw new Error(wire.message);
+  return wire.value;
+}
+
+async function fakeDriver(): Promise<Driver> {
+  const runtime = createFakeRuntime();
+  runtime.registerHandlers(handlers, {} as OneWayHandlers);
+  return {
+    runtime,
+    page: (path) => new URL(path, HOME).href,
+    callBridge: (window) => runtime.invoke(window.id, 'get-app-version'),
+    async provokeResponse(window) {
+      (window as FakeWindow).debuggers.at(-1)!.emit('Network.responseReceived', { requestId: '1' });
+    },
+    async requestNewWindow(window, url) {
+      (window as FakeWindow).requestNewWindow(url);
+    },
+    async quit() {
+      runtime.quit();
+    },
+    lacks: {
+      frames: 'the in-memory runtime has no frames',
+      senderCheck: "the in-memory runtime hands every call on; the host's guard refuses strangers",
+    },
+    dispose: async () => {},
+  };
+}
+
+async function electronDriver(): Promise<Driver> {
+  model.reset();
+  const { createElectronRuntime } = await import('./electron');
+  const runtime = createElectronRuntime({ env: {}, platform: 'win32' });
+  model.ready();
+  await runtime.whenReady();
+  runtime.registerHandlers(handlers, {} as OneWayHandlers);
+  const contents = (window: RuntimeWindow) =>
+    (window as ElectronWindow).browserWindow.webContents as unknown as ModelWebContents;
+  return {
+    runtime,
+    page: (path) => new URL(path, HOME).href,
+    callBridge: async (window, frame) =>
+      unwrap(
+        await model.invoke(
+          frame === 'top' ? contents(window).mainFrame : contents(window).childFrame,
+          'get-app-version',
+        ),
+      ),
+    async provokeResponse(window) {
+      model.emitCdp(contents(window), 'Network.responseReceived', { requestId: '1' });
+    },
+    async requestNewWindow(window, url) {
+      expect(model.requestNewWindow(contents(window), url)).toBe('deny');
+    },
+    async quit() {
+      runtime.quit();
+    },
+    lacks: {},
+    dispose: async () => {},
+  };
+}
+
+async function chromiumDriver(): Promise<Driver> {
+  const server: Server = createServer((request, response) => {
+    const url = request.url ?? '/';
+    if (url.startsWith('/data.json')) {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      return response.end('{"ok":true}');
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    if (url.startsWith('/frame')) return response.end('<!doctype html><iframe src="/inner"></iframe>');
+    if (url.startsWith('/fetch')) return response.end('<!doctype html><script>fetch("/data.json")</script>');
+    response.end('<!doctype html><title>page</title><p>hello</p>');
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const runtime = new ChromiumRuntime({
+    env: {
+      ...process.env,
+      CORVUNA_HEADLESS: '1',
+      CORVUNA_USER_DATA: mkdtempSync(join(tmpdir(), 'corvuna-contract-')),
+    },
+    bridgeScript: await buildPageBridge(),
+    exitOnQuit: false,
+  });
+  runtime.registerHandlers(handlers, {} as OneWayHandlers);
+  const pageOf = (window: RuntimeWindow) => (window as ChromiumWindow).page;
+  return {
+    runtime,
+    page: (path) => new URL(path, origin).href,
+    async callBridge(win, frame) {
+      const page = pageOf(win);
+      const target = frame === 'top' ? page.mainFrame() : page.frames().find((f) => f !== page.mainFrame())!;
+      return target.evaluate(() => window.api.getAppVersion());
+    },
+    async provokeResponse(window) {
+      await window.load(new URL('/fetch', origin).href);
+    },
+    async requestNewWindow(win, url) {
+      await pageOf(win).evaluate((address) => void window.open(address), url);
+    },
+    async quit() {
+      runtime.quit();
+      await runtime.shutdown();
+    },
+    lacks: { frames: undefined },
+    dispose: async () => {
+      await runtime.shutdown();
+      server.close();
+    },
+  };
+}
+
+const drivers: [string, () => Promise<Driver>][] = [
+  ['fake', fakeDriver],
+  ['electron on the model', electronDriver],
+  ['chromium', chromiumDriver],
+];
+
+describe.each(drivers)('desktop runtime contract: %s', (_name, makeDriver) => {
+  let d: Driver;
+  let partitions = 0;
+  const fresh = () => `persist:contract_${++partitions}`;
+  const open = (options: Partial<Parameters<DesktopRuntime['createWindow']>[0]> = {}) =>
+    d.runtime.createWindow({ width: 1000, height: 700, show: false, partition: fresh(), ...options });
+
+  beforeAll(async () => {
+    d = await makeDriver();
+  });
+  afterAll(async () => {
+    await d?.dispose();
+  });
+
+  it('window life cycle: hidden at first, shown and hidden, titled, painted, closed once', async () => {
+    const window = await open();
+    expect(window.isVisible()).toBe(false);
+    expect(d.runtime.getWindow(window.id)).toBe(window);
+    const painted = new Promise<void>((done) => window.onReadyToShow(done));
+    await window.load(d.page('/'));
+    if (d.runtime.kind === 'fake') (window as FakeWindow).paint();
+    await painted;
+    window.show();
+    expect(window.isVisible()).toBe(true);
+    window.hide();
+    expect(window.isVisible()).toBe(false);
+    window.setTitle('标题');
+    expect(window.getTitle()).toBe('标题');
+
+    let closed = 0;
+    window.onClosed(() => (closed += 1));
+    window.close();
+    await expect.poll(() => closed).toBe(1);
+    expect(window.isDestroyed()).toBe(true);
+    expect(d.runtime.getWindow(window.id)).toBeUndefined();
+    window.close();
+    expect(closed).toBe(1);
+  });
+
+  it('a hidden window loads, reads its user agent and stays hidden; no product names reach the site', async () => {
+    const window = await open({ show: false });
+    await window.load(d.page('/'));
+    expect(window.isVisible()).toBe(false);
+    const userAgent = await window.userAgent();
+    expect(userAgent).toMatch(/Chrome\/\d+/);
+    expect(userAgent).not.toMatch(/Electron|Corvuna|HeadlessChrome/i);
+    await closed(window);
+  });
+
+  it('debugger: a command sent before the first load settles once a load has started', async () => {
+    const window = await open();
+    const cdp = await window.attachDebugger('1.3');
+    const events: string[] = [];
+    cdp.on((method) => events.push(method));
+    const enabled = cdp.send('Network.enable');
+    await window.load('about:blank');
+    await expect(enabled).resolves.toBeDefined();
+    await d.provokeResponse(window);
+    await expect.poll(() => events).toContain('Network.responseReceived');
+    await cdp.detach();
+    await expect(cdp.send('Network.enable')).rejects.toThrow();
+    await closed(window);
+  });
+
+  it('cookies: domain and host cookies, SameSite=None only when secure, clear empties the jar', async () => {
+    const { cookies } = d.runtime.partition(fresh());
+    await cookies.set({ url: HOME, name: 'sessionid', value: 's1', domain: 'corvuna.test', path: '/' });
+    await cookies.set({ url: HOME, name: 'host', value: 'h' });
+    await cookies.set({
+      url: HOME,
+      name: 'cross',
+      value: 'c',
+      domain: '.corvuna.test',
+      sameSite: 'no_restriction',
+      secure: true,
+    });
+    // Refused outright or dropped without a word: either way it is not stored.
+    await cookies
+      .set({
+        url: HOME,
+        name: 'loose',
+        value: 'l',
+        domain: '.corvuna.test',
+        sameSite: 'no_restriction',
+        secure: false,
+      })
+      .catch(() => {});
+    const stored = await cookies.get({ domain: 'corvuna.test' });
+    expect(stored.map((c) => [c.name, c.value, c.domain]).sort()).toEqual([
+      ['cross', 'c', '.corvuna.test'],
+      ['host', 'h', 'creator.corvuna.test'],
+      ['sessionid', 's1', '.corvuna.test'],
+    ]);
+    expect(stored.find((c) => c.name === 'cross')).toMatchObject({
+      sameSite: 'no_restriction',
+      secure: true,
+    });
+    expect(await cookies.get({ domain: 'other.test' })).toEqual([]);
+    await cookies.clear();
+    expect(await cookies.get({ domain: 'corvuna.test' })).toEqual([]);
+  });
+
+  it('partitions: windows of one partition share a jar; names differing only in case do not', async () => {
+    const name = `persist:douyin_Ab${++partitions}`;
+    const first = await open({ partition: name });
+    await first.partition.cookies.set({
+      url: HOME,
+      name: 'sessionid',
+      value: 'upper',
+      domain: '.corvuna.test',
+    });
+    const second = await open({ partition: name });
+    expect((await second.partition.cookies.get({ domain: 'corvuna.test' })).map((c) => c.value)).toEqual([
+      'upper',
+    ]);
+    const lower = d.runtime.partition(name.toLowerCase());
+    expect(await lower.cookies.get({ domain: 'corvuna.test' })).toEqual([]);
+    await closed(first, second);
+  });
+
+  it('bridge: the main window reaches the handlers; a window without it and an inner frame do not', async (ctx) => {
+    const main = await open({ bridge: true, partition: '' });
+    await main.load(d.page('/frame'));
+    await expect(d.callBridge(main, 'top')).resolves.toBe('9.9.9');
+    if (d.lacks.senderCheck) {
+      await closed(main);
+      return ctx.skip(d.lacks.senderCheck);
+    }
+    const plain = await open();
+    await plain.load(d.page('/'));
+    await expect(d.callBridge(plain, 'top')).rejects.toThrow();
+    await closed(plain);
+    if (d.lacks.frames) return ctx.skip(d.lacks.frames);
+    await expect(d.callBridge(main, 'inner')).rejects.toThrow();
+    await closed(main);
+  });
+
+  it('new-window requests are handed to the host, never opened', async () => {
+    const window = await open();
+    await window.load(d.page('/'));
+    const asked: string[] = [];
+    window.onNewWindowRequest((url) => asked.push(url));
+    await d.requestNewWindow(window, d.page('/elsewhere'));
+    await expect.poll(() => asked).toEqual([d.page('/elsewhere')]);
+    await closed(window);
+  });
+
+  it('tray: a tray icon with its tooltip where the runtime has one; one plain error where not', () => {
+    const image = d.runtime.loadImage(TRAY_ICON).resize({ width: 16, height: 16 });
+    if (!d.runtime.hasTray) {
+      expect(() => d.runtime.createTray(image)).toThrow(/tray/i);
+      return;
+    }
+    const tray = d.runtime.createTray(image);
+    tray.setToolTip('提示');
+    expect(tray.getToolTip()).toBe('提示');
+  });
+
+  it('quit: before-quit first, then every window closes without a window-all-closed', async () => {
+    const order: string[] = [];
+    d.runtime.onBeforeQuit(() => order.push('before-quit'));
+    d.runtime.onWindowAllClosed(() => order.push('window-all-closed'));
+    const windows = [await open(), await open({ show: true })];
+    windows[0].onClosed(() => order.push('closed'));
+    await d.quit();
+    expect(order).toEqual(['before-quit', 'closed']);
+    expect(windows.every((w) => w.isDestroyed())).toBe(true);
+  });
+});

@@ -1,0 +1,246 @@
+// The Electron adapter on the behavioural model: what only Electron does, as its documents describe.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  app,
+  model,
+  type ModelBrowserWindow,
+  type ModelTray,
+  type ModelWebContents,
+} from '../electron-model';
+import { createElectronRuntime, reportStartFailure } from '../../src/main/runtime/electron';
+import type { ElectronWindow } from '../../src/main/runtime/electron/window';
+import type { DesktopRuntime, RuntimeWindow } from '../../src/main/runtime/port';
+import { createCreatorFlows } from '../../src/main/creator';
+import type { CreatorAccountRecord } from '../../src/shared/records';
+import { loggedInPlatform, platform } from '../../src/main/creator/flowFixture';
+
+vi.mock('electron', async () => (await import('../electron-model')).electronModule);
+
+const HOME = platform.homeUrl;
+const native = (window: RuntimeWindow) =>
+  (window as ElectronWindow).browserWindow as unknown as ModelBrowserWindow;
+const contents = (window: RuntimeWindow) => native(window).webContents as unknown as ModelWebContents;
+
+async function start(
+  options: { env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform; packaged?: boolean } = {},
+): Promise<DesktopRuntime> {
+  model.reset({ packaged: options.packaged });
+  const runtime = createElectronRuntime({ env: options.env ?? {}, platform: options.platform ?? 'win32' });
+  model.ready();
+  await runtime.whenReady();
+  runtime.setShortcutGuard(true);
+  return runtime;
+}
+
+describe('before ready', () => {
+  const rules = 'MAP *.corvuna.test 127.0.0.1:4443';
+
+  it('the simulated platform: resolver rules as a switch, certificates trusted for its hosts only', async () => {
+    const runtime = await start({
+      env: { CORVUNA_HOST_RESOLVER_RULES: rules, CORVUNA_IGNORE_CERT_ERRORS: '1' },
+    });
+    expect(app.commandLine.getSwitchValue('host-resolver-rules')).toBe(rules);
+    expect(app.commandLine.late).toEqual([]);
+    const window = await runtime.createWindow({ width: 800, height: 600, show: false });
+    expect(model.certificateError(contents(window), 'https://creator.corvuna.test/')).toBe(true);
+    expect(model.certificateError(contents(window), 'https://creator.douyin.com/')).toBe(false);
+  });
+
+  it.each([
+    ['without the variable', { CORVUNA_HOST_RESOLVER_RULES: rules }],
+    ['without resolver rules', { CORVUNA_IGNORE_CERT_ERRORS: '1' }],
+  ])('no certificate is trusted %s', async (_name, env) => {
+    const runtime = await start({ env });
+    const window = await runtime.createWindow({ width: 800, height: 600, show: false });
+    expect(model.certificateError(contents(window), 'https://creator.corvuna.test/')).toBe(false);
+  });
+
+  it('a start-up failure reaches the user as a dialog with its reason', () => {
+    model.reset();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    reportStartFailure(new Error('backend address is invalid'));
+    expect(model.state.errorBoxes).toEqual([
+      { title: '启动失败', content: expect.stringContaining('backend address is invalid') },
+    ]);
+  });
+});
+
+describe('menus and keys', () => {
+  it.each(['win32', 'linux'] as const)(
+    '%s: no application menu, so no menu bar in any window',
+    async (os) => {
+      await start({ platform: os });
+      expect(model.state.applicationMenu).toBeNull();
+    },
+  );
+
+  it("macOS: the program's own name and the edit roles, nothing that reloads or opens the tools", async () => {
+    await start({ platform: 'darwin' });
+    const menu = model.state.applicationMenu!;
+    expect(menu.labels()).toEqual(['Corvuna', 'editMenu']);
+    expect(menu.roles()).toContain('editMenu');
+    expect(menu.roles()).not.toEqual(expect.arrayContaining(['toggleDevTools']));
+    expect(menu.roles()).not.toEqual(expect.arrayContaining(['reload']));
+  });
+
+  const chords: [string, NodeJS.Platform, Parameters<typeof model.pressKey>[1]][] = [
+    ['Ctrl+Shift+I', 'win32', { code: 'KeyI', control: true, shift: true }],
+    ['Alt+Cmd+I', 'darwin', { code: 'KeyI', meta: true, alt: true }],
+    ['Alt+Cmd+J', 'darwin', { code: 'KeyJ', meta: true, alt: true }],
+    ['F12', 'win32', { code: 'F12' }],
+    ['Ctrl+R', 'win32', { code: 'KeyR', control: true }],
+    ['Cmd+R', 'darwin', { code: 'KeyR', meta: true }],
+  ];
+
+  it.each(chords)(
+    'packaged: %s never reaches the page or a menu, so the capture lives on',
+    async (_k, os, input) => {
+      const runtime = await start({ platform: os, packaged: true });
+      const window = await runtime.createWindow({ width: 800, height: 600, show: true });
+      await window.load('about:blank');
+      const cdp = await window.attachDebugger('1.3');
+      expect(model.pressKey(contents(window), input, os)).toBe('prevented');
+      expect(contents(window).isDevToolsOpened()).toBe(false);
+      await expect(cdp.send('Network.enable')).resolves.toEqual({});
+    },
+  );
+});
+
+describe('windows and sessions', () => {
+  it('creator windows are not throttled when hidden; the main window may be', async () => {
+    const runtime = await start();
+    const creator = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:x',
+    });
+    const main = await runtime.createWindow({ width: 800, height: 600, show: false, bridge: true });
+    expect(contents(creator).webPreferences).toMatchObject({ backgroundThrottling: false, sandbox: true });
+    expect(contents(main).webPreferences).toMatchObject({
+      backgroundThrottling: true,
+      contextIsolation: true,
+    });
+  });
+
+  it('partition names that differ only in case get folders of their own', async () => {
+    const runtime = await start();
+    const folders = ['persist:douyin_AbC', 'persist:douyin_abc', 'persist:douyin_~abc'].map((name) => {
+      runtime.partition(name);
+      return model.state.sessions.get([...model.state.sessions.keys()].at(-1)!)!.getStoragePath();
+    });
+    expect(new Set(folders).size).toBe(3);
+    // Names the program has always made keep their folder.
+    expect(folders[1]).toMatch(/Partitions\/douyin_abc$/);
+  });
+
+  it('protects text with the asynchronous calls only', async () => {
+    const runtime = await start();
+    const sealed = await runtime.dataProtection.protect('口令');
+    expect(sealed).not.toContain('口令');
+    expect(await runtime.dataProtection.unprotect(sealed)).toBe('口令');
+    expect(await runtime.dataProtection.isAvailable()).toBe(true);
+    expect(model.state.deprecatedCalls).toEqual([]);
+  });
+});
+
+describe('macOS life cycle and a second start', () => {
+  it('the Dock icon and a second start bring back a hidden main window', async () => {
+    const runtime = await start({ platform: 'darwin' });
+    const shown: string[] = [];
+    runtime.onActivate(() => shown.push('activate'));
+    runtime.onSecondInstance(() => shown.push('second'));
+    model.activate(false);
+    model.secondInstance();
+    expect(shown).toEqual(['activate', 'second']);
+  });
+
+  it('a second process does not get the lock', async () => {
+    const runtime = await start();
+    expect(runtime.requestSingleInstance()).toBe(true);
+    model.otherInstance(true);
+    expect(runtime.requestSingleInstance()).toBe(false);
+  });
+
+  it.each([
+    ['darwin', 0],
+    ['win32', 1],
+  ] as const)(
+    '%s: a tray click toggles the window %i time(s); on macOS the menu opens instead',
+    async (os, toggles) => {
+      const runtime = await start({ platform: os });
+      const tray = runtime.createTray(runtime.loadImage('resources/tray.png'));
+      tray.setContextMenu([{ label: '打开主界面' }]);
+      let clicks = 0;
+      tray.onClick(() => (clicks += 1));
+      model.clickTray(model.state.trays[0] as ModelTray, os);
+      expect(clicks).toBe(toggles);
+    },
+  );
+});
+
+describe('creator flows on Electron', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date('2024-05-01T00:00:00Z') }));
+  afterEach(() => vi.useRealTimers());
+
+  async function flows() {
+    const runtime = await start();
+    const saved: CreatorAccountRecord[] = [];
+    const userAgents = new Set<string>();
+    const flows = createCreatorFlows({
+      runtime,
+      platform,
+      sendProgress: () => {},
+      saveAccount: async (account) => (saved.push(account), { success: true }),
+      endpointClient: async (request) => {
+        userAgents.add(request.userAgent);
+        return loggedInPlatform(request);
+      },
+    });
+    const window = () => model.state.windows.at(-1)!;
+    return { runtime, flows, saved, window, userAgents };
+  }
+
+  it('an addition shows the login page, captures, and saves after the scan', async () => {
+    const f = await flows();
+    const done = f.flows.addDouyinAccount(1, 9);
+    await vi.advanceTimersByTimeAsync(0);
+    const page = f.window().webContents;
+    expect(page.loads).toEqual(['about:blank', HOME]);
+    expect(page.debugger.sent.map((s) => s.method)).toContain('Network.enable');
+    for (const [name, value] of [
+      ['sessionid', 's'],
+      ['uid', '555'],
+    ])
+      await page.session.cookies.set({ url: HOME, name, value, domain: platform.cookieDomain });
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(done).resolves.toEqual({ success: true });
+    expect(f.saved[0]).toMatchObject({ nickname: '小星', cookies: 'sessionid=s; uid=555' });
+  });
+
+  it('a check answers with its imported login, under the plain user agent', async () => {
+    const f = await flows();
+    let answer: unknown;
+    void f.flows
+      .checkAccountAuth(1, {
+        id: 3,
+        user_id: 9,
+        platform: '抖音',
+        douyin_id: 'dy42',
+        nickname: '旧',
+        avatar: '',
+        fans: 0,
+        works: 0,
+        balance: 0,
+        cookies: 'sessionid=s; uid=555',
+        auth_status: 1,
+      })
+      .then((a) => (answer = a));
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(answer).toMatchObject({ success: true });
+    expect(f.saved[0]).toMatchObject({ nickname: '小星', auth_status: 1 });
+    expect([...f.userAgents]).toEqual([expect.stringMatching(/Chrome\/[\d.]+ Safari\/537\.36$/)]);
+    expect([...f.userAgents][0]).not.toMatch(/Electron|Corvuna/);
+  });
+});
