@@ -128,7 +128,8 @@ async function main() {
   if (demo) clientEnv.CORVUNA_USER_DATA ??= join(folder, 'client');
   const electron = electronBinary();
   const [command, commandArgs] = electron
-    ? [electron, [join(root, 'dist/main/electron.cjs')]]
+    ? // The application folder: Electron reads package.json's main, and app paths, preload and page follow.
+      [electron, [root]]
     : [process.execPath, [join(root, 'dist/main/index.js')]];
   say(
     `桌面客户端 / desktop client: ${electron ? 'Electron' : 'Chromium runtime'} — 关闭客户端即停止全部 / closing it stops everything.`,

@@ -1,11 +1,14 @@
 // Packages the desktop client with electron-builder.
-//   node scripts/dist.mjs           check the configuration, build, bundle, package
+//   node scripts/dist.mjs           check the configuration, stage the app, package for this OS
 //   node scripts/dist.mjs --check   only validate electron-builder.yml against electron-builder's schema
-// Packaging needs Electron's binary (fetched at install time without ELECTRON_SKIP_BINARY_DOWNLOAD);
-// where it is missing this stops with a clear message instead of trying to download anything.
+//   node scripts/dist.mjs --dir --electron-dist <folder> --output <folder>
+//                                   offline dry run: an unpacked Linux directory from a given Electron
+//                                   folder (a stand-in will do), nothing downloaded
+// The app is staged in a folder of its own (the Electron host bundled with its dependencies, the
+// preload, the page, a trimmed package.json), so no node_modules, sources or maps are shipped.
 import { createRequire } from 'node:module';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 
@@ -30,15 +33,86 @@ export function electronBinary() {
   return existsSync(binary) ? binary : undefined;
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+/** Builds what the packaged program runs into `appDir` (its own package.json included). */
+export async function stageApp(appDir) {
+  rmSync(appDir, { recursive: true, force: true });
+  const { build } = await import('esbuild');
+  const { build: viteBuild } = await import('vite');
+  const common = { bundle: true, platform: 'node', target: 'node20', format: 'cjs', logLevel: 'warning' };
+  await Promise.all([
+    // Everything but electron itself is bundled: the packaged program has no node_modules.
+    build({
+      ...common,
+      entryPoints: [join(root, 'src/main/entry-electron.ts')],
+      outfile: join(appDir, 'dist/main/electron.cjs'),
+      external: ['electron'],
+    }),
+    build({
+      ...common,
+      entryPoints: [join(root, 'src/bridge/preload-electron.ts')],
+      outfile: join(appDir, 'dist/bridge/preload.cjs'),
+      external: ['electron'],
+    }),
+    viteBuild({
+      configFile: join(root, 'vite.config.ts'),
+      root: join(root, 'src/renderer'),
+      logLevel: 'warn',
+      build: { outDir: join(appDir, 'dist/renderer'), emptyOutDir: true },
+    }),
+  ]);
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const staged = {
+    name: pkg.name,
+    productName: pkg.productName,
+    version: pkg.version,
+    description: pkg.description,
+    author: pkg.author ?? pkg.productName,
+    main: pkg.main,
+  };
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(join(appDir, 'package.json'), `${JSON.stringify(staged, null, 2)}\n`);
+}
+
+function runBuilder(args) {
+  const result = spawnSync(
+    process.execPath,
+    [require.resolve('electron-builder/cli.js'), '--config', configFile, '--projectDir', root, ...args],
+    { cwd: root, stdio: 'inherit' },
+  );
   if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function option(name) {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
 async function main() {
   await checkConfiguration();
   console.log('dist: electron-builder.yml is valid');
   if (process.argv.includes('--check')) return;
+
+  if (process.argv.includes('--dir')) {
+    const electronDist = option('--electron-dist');
+    const output = option('--output');
+    if (!electronDist || !output) {
+      console.error('dist: --dir needs --electron-dist <folder> and --output <folder>');
+      process.exit(2);
+    }
+    const appDir = join(resolve(output), 'app');
+    await stageApp(appDir);
+    runBuilder([
+      '--linux',
+      'dir',
+      '--publish',
+      'never',
+      `-c.electronDist=${resolve(electronDist)}`,
+      `-c.directories.app=${appDir}`,
+      `-c.directories.output=${join(resolve(output), 'release')}`,
+      `-c.afterPack=${join(root, 'scripts/pack-info.cjs')}`,
+    ]);
+    return;
+  }
 
   if (!electronBinary()) {
     console.error(
@@ -53,29 +127,19 @@ async function main() {
     process.exit(2);
   }
 
-  run(process.execPath, ['scripts/build.mjs']);
-  // The packaged app ships no node_modules: bundle the Electron host with everything but electron.
-  const { build } = await import('esbuild');
-  await build({
-    entryPoints: [join(root, 'src/main/entry-electron.ts')],
-    outfile: join(root, 'dist/main/electron.cjs'),
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    external: ['electron', 'playwright-core'],
-    logLevel: 'warning',
-  });
-  const targets = process.platform === 'darwin' ? ['--mac'] : ['--win'];
-  run(process.execPath, [
-    require.resolve('electron-builder/cli.js'),
-    '--config',
-    configFile,
-    ...targets,
+  const appDir = join(root, 'release', 'app');
+  await stageApp(appDir);
+  runBuilder([
+    process.platform === 'darwin' ? '--mac' : '--win',
     '--publish',
     'never',
+    `-c.directories.app=${appDir}`,
   ]);
-  console.log('dist: installers and latest.yml are in release/');
+  console.log(
+    process.platform === 'darwin'
+      ? 'dist: the disk image, the zip and latest-mac.yml are in release/'
+      : 'dist: the installer and latest.yml are in release/',
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,9 +1,12 @@
 import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 import { APP_USER_MODEL_ID, BUILD_FEED_URL } from '../src/main/config';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { listPackage, extractFile } from '@electron/asar';
 import { dirname, join } from 'node:path';
 
 // A packaging machine has Electron's binary; there `npm run dist` really builds.
@@ -20,7 +23,8 @@ describe('packaging', () => {
     // Windows groups the running program under the id the installer registered.
     expect(config.appId).toBe(APP_USER_MODEL_ID);
     expect(config.win.target[0].target).toBe('nsis');
-    expect(config.mac.target[0].target).toBe('dmg');
+    // macOS: the disk image for people, the zip for electron-updater (named by latest-mac.yml).
+    expect(config.mac.target.map((t: { target: string }) => t.target)).toEqual(['dmg', 'zip']);
     expect(config.publish[0]).toMatchObject({ provider: 'generic' });
     // The feed the build publishes is the one the packaged host reads.
     expect(config.publish[0].url).toBe(BUILD_FEED_URL);
@@ -44,4 +48,50 @@ describe('packaging', () => {
       expect(result.stderr).toContain('the Electron binary is not installed');
     },
   );
+});
+
+describe('offline packaging dry run', () => {
+  it('packs an unpacked Linux folder from a stand-in Electron: the app, its feed, id and icon, nothing more', () => {
+    // A stand-in for Electron's unpacked distribution: electron-builder copies it and renames the binary.
+    const electronDist = mkdtempSync(join(tmpdir(), 'corvuna-electron-dist-'));
+    writeFileSync(join(electronDist, 'electron'), '#!/bin/sh\necho stand-in\n');
+    chmodSync(join(electronDist, 'electron'), 0o755);
+    mkdirSync(join(electronDist, 'resources'));
+    const output = mkdtempSync(join(tmpdir(), 'corvuna-dry-run-'));
+    const result = spawnSync(
+      process.execPath,
+      ['scripts/dist.mjs', '--dir', '--electron-dist', electronDist, '--output', output],
+      { encoding: 'utf8', env: { ...process.env, ELECTRON_BUILDER_OFFLINE: '1' } },
+    );
+    expect(result.status, result.stderr + result.stdout).toBe(0);
+
+    const unpacked = join(output, 'release', 'linux-unpacked');
+    const asar = join(unpacked, 'resources', 'app.asar');
+    const files = listPackage(asar, { isPack: false }).map((f) => f.replaceAll('\\', '/'));
+    const packed = JSON.parse(extractFile(asar, 'package.json').toString());
+    expect(files).toContain(`/${packed.main}`);
+    expect(files).toEqual(
+      expect.arrayContaining(['/dist/bridge/preload.cjs', '/dist/renderer/index.html', '/package.json']),
+    );
+    expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+    // No Chromium-runtime entry or page bridge, no server, no sources, no node_modules.
+    expect(
+      files.filter((f) => /^\/(server|src|node_modules)\b|\/main\/index\.js$|page-bridge/.test(f)),
+    ).toEqual([]);
+    const host = extractFile(asar, packed.main.replace(/^\//, '')).toString();
+    expect(host).not.toMatch(/require\("(fastify|better-sqlite3|playwright-core|electron-updater)"\)/);
+    expect(packed).not.toHaveProperty('devDependencies');
+
+    expect(parse(readFileSync(join(unpacked, 'resources', 'app-update.yml'), 'utf8'))).toMatchObject({
+      provider: 'generic',
+      url: BUILD_FEED_URL,
+    });
+    expect(existsSync(join(unpacked, 'resources', 'tray.png'))).toBe(true);
+    const info = JSON.parse(readFileSync(join(output, 'release', 'pack-info.json'), 'utf8'));
+    expect(info.appId).toBe(APP_USER_MODEL_ID);
+    expect(info.productName).toBe('Corvuna');
+    const icon = readFileSync(info.icon);
+    expect(icon.subarray(1, 4).toString()).toBe('PNG');
+    expect(Math.min(icon.readUInt32BE(16), icon.readUInt32BE(20))).toBeGreaterThanOrEqual(256);
+  }, 180_000);
 });
