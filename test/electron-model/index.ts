@@ -201,6 +201,8 @@ class ModelSession extends EventEmitter {
     return this.userAgent ?? app.userAgentFallback;
   }
 
+  async clearCache(): Promise<void> {}
+
   /** docs/api/session.md setCertificateVerifyProc(): 0 accepts, -2 refuses, -3 leaves it to Chromium. */
   setCertificateVerifyProc(proc: ModelSession['verifyProc']): void {
     this.verifyProc = proc;

@@ -286,6 +286,20 @@ describe.each(drivers)('desktop runtime contract: %s', (_name, makeDriver) => {
     await closed(first, second);
   });
 
+  it('removing a partition closes its windows and forgets its cookies', async () => {
+    const name = fresh();
+    const window = await open({ partition: name });
+    await window.partition.cookies.set({
+      url: HOME,
+      name: 'sessionid',
+      value: 'gone',
+      domain: '.corvuna.test',
+    });
+    await d.runtime.removePartition(name);
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+    expect(await d.runtime.partition(name).cookies.get({ domain: 'corvuna.test' })).toEqual([]);
+  });
+
   it('bridge: the main window reaches the handlers; a window without it and an inner frame do not', async (ctx) => {
     const main = await open({ bridge: true, partition: '' });
     await main.load(d.page('/frame'));
