@@ -11,7 +11,6 @@ import { createElectronRuntime, reportStartFailure } from '../../src/main/runtim
 import type { ElectronWindow } from '../../src/main/runtime/electron/window';
 import type { DesktopRuntime, RuntimeWindow } from '../../src/main/runtime/port';
 import { createCreatorFlows } from '../../src/main/creator';
-import type { CreatorAccountRecord } from '../../src/shared/records';
 import { loggedInPlatform, platform } from '../../src/main/creator/flowFixture';
 
 vi.mock('electron', async () => (await import('../electron-model')).electronModule);
@@ -185,7 +184,7 @@ describe('creator flows on Electron', () => {
 
   async function flows() {
     const runtime = await start();
-    const saved: CreatorAccountRecord[] = [];
+    const saved: unknown[] = [];
     const userAgents = new Set<string>();
     const flows = createCreatorFlows({
       runtime,
@@ -234,6 +233,8 @@ describe('creator flows on Electron', () => {
         balance: 0,
         cookies: 'sessionid=s; uid=555',
         auth_status: 1,
+        group_name: '',
+        remark: '',
       })
       .then((a) => (answer = a));
     await vi.advanceTimersByTimeAsync(3000);
