@@ -1,5 +1,7 @@
-// Throughput and p99 latency of GET /api/accounts/{userId} (200 accounts, 50 connections) on SQLite and
-// PostgreSQL, beside a bare Fastify route that answers the same JSON from memory, in one run.
+// Throughput and p99 latency of GET /api/accounts/{userId} (200 accounts, 50 connections) and of
+// POST /api/accounts (each request a new account with its cookies) on SQLite and PostgreSQL, beside a
+// bare Fastify route that answers from memory, in one run. SQLite writes are measured with the
+// service's synchronous = FULL and, for comparison, with NORMAL.
 // The load comes from autocannon in a child process so it does not share the servers' event loop.
 // PostgreSQL runs when BENCH_DATABASE_URL or TEST_DATABASE_URL is set (a fresh database is made and dropped).
 import fs from 'node:fs';
@@ -11,6 +13,7 @@ import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { silentLogger } from '../server/log';
@@ -31,16 +34,54 @@ interface Figures {
   non2xx: number;
 }
 
-async function autocannon(url: string, headers: Record<string, string>, seconds: number) {
+/** A POST whose body holds "[<id>]", replaced by a fresh number in every request. */
+interface Write {
+  body: string;
+}
+
+// The command line's own id replacement sends a wrong Content-Length with this autocannon, so writes
+// run the programmatic client in a child process (one thread: writes are far slower than the client).
+const WRITE_LOAD = `
+const [cli, options] = JSON.parse(process.argv[1]);
+const autocannon = require(require('node:path').join(require('node:path').dirname(cli), 'autocannon.js'));
+let n = 0;
+const body = options.body;
+delete options.body;
+autocannon(
+  { ...options, requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: body.replace('[<id>]', String(n++)) }) }] },
+  (error, result) => {
+    if (error) throw error;
+    process.stdout.write(JSON.stringify(result));
+  },
+);`;
+
+async function autocannon(url: string, headers: Record<string, string>, seconds: number, write?: Write) {
+  if (write) {
+    const options = {
+      url,
+      connections: CONNECTIONS,
+      duration: seconds,
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: write.body,
+    };
+    const { stdout } = await run(
+      process.execPath,
+      ['-e', WRITE_LOAD, JSON.stringify([autocannonCli, options])],
+      {
+        maxBuffer: 1 << 24,
+      },
+    );
+    return JSON.parse(stdout);
+  }
   const args = [autocannonCli, '-c', String(CONNECTIONS), '-d', String(seconds), '-w', String(WORKERS), '-j'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 1 << 24 });
   return JSON.parse(stdout);
 }
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
-  await autocannon(url, headers, 2); // warm-up: connections and JIT do not count
-  const result = await autocannon(url, headers, DURATION_S);
+async function load(url: string, headers: Record<string, string> = {}, write?: Write): Promise<Figures> {
+  await autocannon(url, headers, 2, write); // warm-up: connections and JIT do not count
+  const result = await autocannon(url, headers, DURATION_S, write);
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -99,22 +140,37 @@ async function measureBackend(label: string, env: Record<string, string>) {
     if (parsed.accounts.length !== ACCOUNTS)
       throw new Error(`expected ${ACCOUNTS} accounts, got ${parsed.accounts.length}`);
     const figures = await load(url, headers);
-    return { label, figures, body };
+    const write = { body: JSON.stringify({ ...account(userId, 0), douyin_id: 'w_[<id>]' }) };
+    const writeUrl = `${base}/api/accounts`;
+    const writes = await load(writeUrl, headers, write);
+    let writesNormal: Figures | undefined;
+    if (ctx.dialect === 'sqlite') {
+      // What the service ran with before: a killed process loses nothing, a power loss may.
+      await sql`pragma synchronous = NORMAL`.execute(ctx.db);
+      writesNormal = await load(writeUrl, headers, write);
+    }
+    return { label, figures, writes, writesNormal, body, writeBody: write.body };
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function measureBare(body: string) {
+async function measureBare(body: string, writeBody: string) {
   // The same bytes from memory: the ceiling of what Fastify can answer on this machine.
   const bare = Fastify({ logger: false });
   const bytes = Buffer.from(body);
   bare.get('/api/accounts/:id', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(bytes),
   );
+  // A write that parses the same body and stores nothing.
+  bare.post('/api/accounts', async () => ({ success: true, id: 1 }));
   try {
-    return await load(`${await listen(bare)}/api/accounts/2`);
+    const base = await listen(bare);
+    return {
+      reads: await load(`${base}/api/accounts/2`),
+      writes: await load(`${base}/api/accounts`, {}, { body: writeBody }),
+    };
   } finally {
     await bare.close();
   }
@@ -146,10 +202,16 @@ const report = (name: string, f: Figures) => {
 };
 
 const sqlite = await measureBackend('SQLite', {});
-const bare = await measureBare(sqlite.body);
-report('bare route', bare);
+const bare = await measureBare(sqlite.body, sqlite.writeBody);
+report('bare route', bare.reads);
 report('SQLite', sqlite.figures);
-console.log(`FIGURE SQLite / bare throughput: ${(sqlite.figures.rps / bare.rps).toFixed(2)}`);
+console.log(`FIGURE SQLite / bare throughput: ${(sqlite.figures.rps / bare.reads.rps).toFixed(2)}`);
+report('bare write route', bare.writes);
+report('SQLite writes (synchronous FULL)', sqlite.writes);
+if (sqlite.writesNormal) report('SQLite writes (synchronous NORMAL, before)', sqlite.writesNormal);
+console.log(
+  `FIGURE SQLite writes / bare write throughput: ${(sqlite.writes.rps / bare.writes.rps).toFixed(2)}`,
+);
 
 const pgBase = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 if (pgBase) {
@@ -157,7 +219,11 @@ if (pgBase) {
   try {
     const postgres = await measureBackend('PostgreSQL', { DATABASE_URL: database.url });
     report('PostgreSQL', postgres.figures);
-    console.log(`FIGURE PostgreSQL / bare throughput: ${(postgres.figures.rps / bare.rps).toFixed(2)}`);
+    console.log(`FIGURE PostgreSQL / bare throughput: ${(postgres.figures.rps / bare.reads.rps).toFixed(2)}`);
+    report('PostgreSQL writes', postgres.writes);
+    console.log(
+      `FIGURE PostgreSQL writes / bare write throughput: ${(postgres.writes.rps / bare.writes.rps).toFixed(2)}`,
+    );
   } finally {
     await database.drop();
   }

@@ -60,6 +60,8 @@ function describeValidation(issues: ValidationIssue[], context: string | undefin
   if (issue.keyword === 'required') return `请求参数有误：缺少字段 ${String(issue.params.missingProperty)}`;
   if (!field) return '请求参数有误：请求内容应为 JSON 对象';
   if (issue.keyword === 'type') return `请求参数有误：${where} ${field} 类型不正确`;
+  if (issue.keyword === 'maxLength')
+    return `请求参数有误：${where} ${field} 过长（上限 ${String(issue.params.limit)} 个字符）`;
   return `请求参数有误：${where} ${field} 的值无效`;
 }
 

@@ -13,6 +13,9 @@ export interface ServerConfig {
   smsGatewayUrl: string;
   /** SMS sendings per hour across all addresses. */
   smsSendsPerHour: number;
+  /** Bounds no real user reaches, so one user cannot grow the database without end. */
+  accountsPerUser: number;
+  groupsPerUser: number;
   updateDir: string;
   /** Which proxies may name the client address (X-Forwarded-For); off unless set. */
   trustProxy: boolean | string;
@@ -89,13 +92,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     problems.push('SMS_GATEWAY_URL 必须是 http:// 或 https:// 开头的地址');
   }
 
-  let smsSendsPerHour = 200;
-  const rawSends = present(env, 'SMS_SENDS_PER_HOUR');
-  if (rawSends !== undefined) {
-    smsSendsPerHour = Number(rawSends);
-    if (!/^\d+$/.test(rawSends) || smsSendsPerHour < 1)
-      problems.push(`SMS_SENDS_PER_HOUR 必须是正整数，收到 "${rawSends}"`);
-  }
+  const positive = (name: string, fallback: number) => {
+    const raw = present(env, name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < 1) problems.push(`${name} 必须是正整数，收到 "${raw}"`);
+    return value;
+  };
+  const smsSendsPerHour = positive('SMS_SENDS_PER_HOUR', 200);
+  const accountsPerUser = positive('ACCOUNTS_PER_USER', 100_000);
+  const groupsPerUser = positive('GROUPS_PER_USER', 1_000);
 
   const updateDir = path.resolve(present(env, 'UPDATE_DIR') ?? path.join(dataDir, 'update'));
 
@@ -119,6 +125,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     secretKey,
     smsGatewayUrl: smsGatewayUrl.replace(/\/+$/, ''),
     smsSendsPerHour,
+    accountsPerUser,
+    groupsPerUser,
     updateDir,
     trustProxy,
   };

@@ -40,6 +40,8 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   const file = new BetterSqlite3(filename);
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
+  // A write the service acknowledges (a new account with its cookies) is not one a user repeats:
+  // it must survive a power loss too, not only a killed process.
+  file.pragma('synchronous = FULL');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
 }

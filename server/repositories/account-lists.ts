@@ -9,8 +9,16 @@ interface Source {
  * revision in the database is unchanged. The caller reads the revision on every request (with the
  * sign-in look-up), so an answer is never staler than the database, whichever instance made the change.
  */
-export function accountListCache(source: Source, maxEntries = 256) {
+export function accountListCache(source: Source, maxEntries = 256, maxBytes = 64 * 1024 * 1024) {
   const entries = new Map<number, { revision: number; json: Buffer }>();
+  // Bounded by bytes as well: a few users with huge lists must not hold the process's memory.
+  let bytes = 0;
+  const drop = (userId: number) => {
+    const entry = entries.get(userId);
+    if (!entry) return;
+    bytes -= entry.json.length;
+    entries.delete(userId);
+  };
 
   return {
     /**
@@ -26,8 +34,12 @@ export function accountListCache(source: Source, maxEntries = 256) {
         return hit.json;
       }
       const json = Buffer.from(JSON.stringify({ success: true, accounts: await source.listByUser(userId) }));
+      drop(userId);
+      // An answer larger than a quarter of the budget is sent, not kept.
+      if (json.length > maxBytes / 4) return json;
       entries.set(userId, { revision, json });
-      if (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
+      bytes += json.length;
+      while (entries.size > maxEntries || bytes > maxBytes) drop(entries.keys().next().value!);
       return json;
     },
   };

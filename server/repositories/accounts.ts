@@ -117,6 +117,37 @@ export function accountsRepository(
         .execute();
       return rows.map(open);
     },
+    /** One page of the user's accounts, in the order of the whole list. */
+    async pageByUser(userId: number, offset: number, limit: number): Promise<AccountRow[]> {
+      const rows = await db
+        .selectFrom('accounts')
+        .select(columns)
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map(open);
+    },
+    async countByUser(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    /** Whether a save of this platform id would refresh a stored account rather than add one. */
+    async holdsPlatformId(userId: number, platform: string, douyinId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('platform', '=', platform)
+        .where('douyin_id', '=', douyinId)
+        .executeTakeFirst();
+      return !!row;
+    },
     /** Owner and id only: enough to authorize a change without opening cookies. */
     findOwner(id: number): Promise<Owned | undefined> {
       return db.selectFrom('accounts').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();

@@ -60,6 +60,14 @@ export function groupsRepository(db: Kysely<Database>) {
         .where('group_name', '=', name)
         .executeTakeFirst();
     },
+    async countByUser(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('groups')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     async create(userId: number, name: string, at: string): Promise<number> {
       const row = await db
         .insertInto('groups')

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SAVED_FIELDS, type AccountFields } from '../repositories/accounts';
-import { notFound } from '../errors';
+import { badRequest, notFound } from '../errors';
+import { ACCOUNT_PAGE_MAX } from '../../src/shared/limits';
 import { checkedProxyColumns } from './proxies';
-import { route } from './route';
+import { refuse, route } from './route';
 
 function carriedFields(body: Partial<AccountFields>): Partial<AccountFields> {
   const fields: Partial<AccountFields> = {};
@@ -27,6 +28,17 @@ export async function accountRoutes(app: FastifyInstance) {
   route(app, 'listAccounts', async (request, reply) => {
     const userId = Number(request.params.id);
     const user = await auth.requireUser(request);
+    const { offset, limit } = request.query;
+    // Optional paging for large matrices; without it the whole list, as the client reads it.
+    if (offset !== undefined || limit !== undefined) {
+      const size = Number(limit ?? ACCOUNT_PAGE_MAX);
+      if (size > ACCOUNT_PAGE_MAX) throw badRequest(`请求参数有误：limit 不能超过 ${ACCOUNT_PAGE_MAX}`);
+      return {
+        success: true,
+        accounts: await repos.accounts.pageByUser(userId, Number(offset ?? 0), size),
+        total: await repos.accounts.countByUser(userId),
+      };
+    }
     // Already serialised in the shape of the answer's schema.
     const answer = await repos.accountLists.json(userId, user.accounts_revision);
     return reply.type('application/json; charset=utf-8').send(answer);
@@ -44,8 +56,16 @@ export async function accountRoutes(app: FastifyInstance) {
     }
 
     const douyinId = fields.douyin_id || `temp_${ctx.clock.now()}`;
+    const platform = fields.platform ?? '抖音';
+    const limit = ctx.config.accountsPerUser;
+    if (
+      (await repos.accounts.countByUser(body.user_id)) >= limit &&
+      (douyinId.startsWith('temp_') ||
+        !(await repos.accounts.holdsPlatformId(body.user_id, platform, douyinId)))
+    )
+      return refuse(`账号数量已达上限（${limit} 个）`);
     const record = {
-      platform: fields.platform ?? '抖音',
+      platform,
       douyin_id: douyinId,
       nickname: fields.nickname ?? '',
       avatar: fields.avatar ?? '',
@@ -72,7 +92,8 @@ export async function accountRoutes(app: FastifyInstance) {
 
   route(app, 'setAccountGroup', async (request) => {
     const account = await ownAccount(request, Number(request.params.id));
-    await repos.accounts.setGroup(account, request.body.groupName, ctx.stamp());
+    // Trimmed like a group's own name, so the account lands in the group it names.
+    await repos.accounts.setGroup(account, request.body.groupName.trim(), ctx.stamp());
     return { success: true };
   });
 

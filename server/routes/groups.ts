@@ -23,6 +23,8 @@ export async function groupRoutes(app: FastifyInstance) {
     const name = request.body.groupName.trim();
     if (!name) return refuse('请输入分组名称');
     if (await repos.groups.findByName(userId, name)) return refuse('分组名称已存在');
+    const limit = ctx.config.groupsPerUser;
+    if ((await repos.groups.countByUser(userId)) >= limit) return refuse(`分组数量已达上限（${limit} 个）`);
     try {
       return { success: true, id: await repos.groups.create(userId, name, ctx.stamp()) };
     } catch (error) {

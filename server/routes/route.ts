@@ -9,6 +9,7 @@ import {
   type EndpointBody,
   type EndpointName,
   type EndpointParams,
+  type EndpointQuery,
 } from '../../src/shared/rest/endpoints';
 import { answers } from '../schemas';
 
@@ -22,6 +23,7 @@ declare module 'fastify' {
 
 export type EndpointRequest<N extends EndpointName> = FastifyRequest<{
   Params: EndpointParams<N>;
+  Querystring: EndpointQuery<N>;
   Body: EndpointBody<N>;
 }>;
 
@@ -37,6 +39,7 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
     url: endpoint.path,
     schema: {
       ...(endpoint.params ? { params: endpoint.params } : {}),
+      ...(endpoint.query ? { querystring: endpoint.query } : {}),
       ...(endpoint.body ? { body: endpoint.body } : {}),
       response: answers(endpoint.answer),
     },

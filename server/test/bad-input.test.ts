@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { BODY_LIMIT, buildApp } from '../app';
 import { silentLogger } from '../log';
 import { createCipher } from '../security/cipher';
+import { accountListCache } from '../repositories/account-lists';
 import { migrateToLatest } from '../db/migrations';
 import { client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
 
@@ -242,6 +243,31 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       message: /5 MiB/,
     },
     { label: 'unknown route', method: 'GET', url: '/nothing-here', status: 404, message: /接口不存在/ },
+    {
+      label: 'cookie string over 64 KiB',
+      method: 'POST',
+      url: '/accounts',
+      payload: json({ user_id: user.id, douyin_id: 'big', cookies: `a=${'x'.repeat(64 * 1024)}` }),
+      as: 'user',
+      status: 400,
+      message: /cookies 过长（上限 65536 个字符）/,
+    },
+    {
+      label: 'account page over the page bound',
+      method: 'GET',
+      url: `/accounts/${user.id}?limit=5000`,
+      as: 'user',
+      status: 400,
+      message: /limit/,
+    },
+    {
+      label: 'account page of no accounts',
+      method: 'GET',
+      url: `/accounts/${user.id}?limit=0`,
+      as: 'user',
+      status: 400,
+      message: /limit/,
+    },
   ];
 
   test.skipIf(skip)('is refused with a Chinese message and stores nothing', async () => {
@@ -368,6 +394,65 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
     },
   );
 
+  test.skipIf(skip)('an account moved to " g1 " lands in group g1', async () => {
+    const c = client(t.app);
+    await c.call('POST', '/groups', { userId: user.id, groupName: ' g1 ' }, user.token);
+    const id = (await c.call('POST', '/accounts', { user_id: user.id, douyin_id: 'grp' }, user.token)).body
+      .id;
+    expect(
+      (await c.call('PUT', `/accounts/${id}/group`, { groupName: ' g1 ' }, user.token)).body.success,
+    ).toBe(true);
+    const groups = (await c.call('GET', `/groups/${user.id}`, undefined, user.token)).body.groups;
+    expect(groups.find((g: { group_name: string }) => g.group_name === 'g1')).toMatchObject({
+      account_count: 1,
+    });
+  });
+
+  test.skipIf(skip)('an acknowledged write is on disk, not only in the operating system', async () => {
+    const { db, dialect } = t.app.corvuna;
+    if (dialect === 'sqlite') {
+      expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous).toBe(
+        2,
+      );
+    } else {
+      const rows = (await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(db)).rows;
+      expect(rows[0].synchronous_commit).toBe('on');
+    }
+  });
+
+  test.skipIf(skip)(
+    'accounts and groups per user are bounded; the account list pages on request',
+    async () => {
+      const own = await createTestApp(name, { ACCOUNTS_PER_USER: '3', GROUPS_PER_USER: '2' });
+      const u = await seedUser(own.app, '13600000088');
+      const c = client(own.app);
+      const save = (douyin_id: string) =>
+        c.call('POST', '/accounts', { user_id: u.id, douyin_id, cookies: 'a=1' }, u.token);
+      const ids = [(await save('a')).body.id, (await save('b')).body.id, (await save('c')).body.id];
+      const FULL = { success: false, message: '账号数量已达上限（3 个）' };
+      expect((await save('d')).body).toEqual(FULL);
+      expect((await save('')).body).toEqual(FULL);
+      // Refreshing an account the user holds is no new row.
+      expect((await save('b')).body).toEqual({ success: true, id: ids[1] });
+
+      const group = (groupName: string) => c.call('POST', '/groups', { userId: u.id, groupName }, u.token);
+      expect((await group('g1')).body.success).toBe(true);
+      expect((await group('g2')).body.success).toBe(true);
+      expect((await group('g3')).body).toEqual({ success: false, message: '分组数量已达上限（2 个）' });
+
+      const page = await c.call('GET', `/accounts/${u.id}?offset=1&limit=1`, undefined, u.token);
+      expect(page.body).toMatchObject({
+        success: true,
+        total: 3,
+        accounts: [{ id: ids[1], cookies: 'a=1' }],
+      });
+      const whole = await c.call('GET', `/accounts/${u.id}`, undefined, u.token);
+      expect(whole.body.accounts.map((a: { id: number }) => a.id)).toEqual(ids);
+      expect(whole.body).not.toHaveProperty('total');
+      await own.close();
+    },
+  );
+
   test.skipIf(skip)('follower and work counts past 32 bits are stored and read back', async () => {
     const c = client(t.app);
     const big = { fans: 3_000_000_000, works: 2 ** 40 };
@@ -415,4 +500,25 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
     expect(lines.join('\n')).not.toContain(token);
     await own.close();
   });
+});
+
+test('the account list cache is bounded by bytes, whatever the number of users', async () => {
+  const reads: number[] = [];
+  // About 2 KB of answer for users 1 to 5, about 30 KB for user 9.
+  const source = {
+    listByUser: async (userId: number) => {
+      reads.push(userId);
+      const n = userId === 9 ? 200 : 15;
+      return Array.from({ length: n }, (_, i) => ({ id: i, cookies: 'x'.repeat(100) })) as never;
+    },
+  };
+  const cache = accountListCache(source, 256, 8_000);
+  for (const userId of [1, 2, 3, 4, 1, 2, 3, 4]) await cache.json(userId, 0);
+  expect(reads).toEqual([1, 2, 3, 4]); // four fit
+  await cache.json(5, 0); // a fifth passes the bytes: the least recently used makes room
+  await cache.json(1, 0);
+  expect(reads).toEqual([1, 2, 3, 4, 5, 1]);
+  await cache.json(9, 0); // larger than a quarter of the budget: answered, never kept
+  await cache.json(9, 0);
+  expect(reads.slice(-2)).toEqual([9, 9]);
 });

@@ -16,6 +16,8 @@ export interface Endpoint {
   /** Under `/api`; `:name` is a path parameter. */
   path: string;
   params?: TSchema;
+  /** Query string fields, all optional. */
+  query?: TSchema;
   body?: TSchema;
   answer: TSchema;
   access: Access;
@@ -81,6 +83,7 @@ export const ENDPOINTS = {
     method: 'GET',
     path: '/accounts/:id',
     params: S.IdParams,
+    query: S.AccountPageQuery,
     answer: S.AccountsAnswer,
     access: 'self',
     self: { in: 'params', field: 'id' },
@@ -212,6 +215,9 @@ export type PathParamNames<P extends string> = P extends `${string}:${infer Name
 
 export type EndpointParams<N extends EndpointName> = StaticOf<
   Endpoints[N] extends { params: infer P } ? P : undefined
+>;
+export type EndpointQuery<N extends EndpointName> = StaticOf<
+  Endpoints[N] extends { query: infer Q } ? Q : undefined
 >;
 export type EndpointBody<N extends EndpointName> = StaticOf<
   Endpoints[N] extends { body: infer B } ? B : undefined

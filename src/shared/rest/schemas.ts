@@ -1,7 +1,7 @@
 // Records and bodies of the backend's REST interface, as TypeBox schemas. The server validates
 // with them; host and page use only the types derived from them (records.ts).
 import { Type } from 'typebox';
-import { PASSWORD_MAX_LENGTH, USERNAME_MAX_LENGTH } from '../limits';
+import { COOKIE_STRING_MAX_LENGTH, PASSWORD_MAX_LENGTH, USERNAME_MAX_LENGTH } from '../limits';
 import { PROXY_SCHEMES } from '../proxy';
 
 export const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
@@ -129,7 +129,7 @@ export const AccountToSave = Type.Object({
   fans: Type.Optional(Count),
   works: Type.Optional(Count),
   balance: Type.Optional(Type.Number()),
-  cookies: Type.Optional(Type.String({ maxLength: 1024 * 1024 })),
+  cookies: Type.Optional(Type.String({ maxLength: COOKIE_STRING_MAX_LENGTH })),
   auth_status: Type.Optional(Int32),
   group_name: Type.Optional(Text(64)),
   remark: Type.Optional(Text()),
@@ -186,7 +186,17 @@ export const LoginAnswer = Type.Object({
 export const ExistsAnswer = Type.Object({ success: Type.Boolean(), exists: Type.Boolean() });
 export const UsersAnswer = Type.Object({ success: Type.Boolean(), users: Type.Array(User) });
 export const UserAnswer = Type.Object({ success: Type.Boolean(), user: User });
-export const AccountsAnswer = Type.Object({ success: Type.Boolean(), accounts: Type.Array(Account) });
+/** With a page asked for, `total` counts all the user's accounts. */
+export const AccountsAnswer = Type.Object({
+  success: Type.Boolean(),
+  accounts: Type.Array(Account),
+  total: Type.Optional(Type.Integer()),
+});
+/** Optional paging of the account list; numbers stay text until checked, like ids in a path. */
+export const AccountPageQuery = Type.Object({
+  offset: Type.Optional(Type.String({ pattern: '^(0|[1-9][0-9]{0,8})$' })),
+  limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,3}$' })),
+});
 /** A save or an addition: the id of the row written. */
 export const SavedAnswer = Type.Object({ ...Change.properties, id: Type.Optional(Type.Integer()) });
 export const GroupsAnswer = Type.Object({ success: Type.Boolean(), groups: Type.Array(Group) });
