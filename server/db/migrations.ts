@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectName } from './connect';
 import { HARDENING_MIGRATIONS } from './hardening-migrations';
+import { REVISION_MIGRATIONS } from './revision-migrations';
 
 // Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
 type DialectMigration = (dialect: DialectName) => Migration;
@@ -312,6 +313,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0031_publish_tasks', publishTasks],
   ['0040_figure_snapshots', figureSnapshots],
   ...HARDENING_MIGRATIONS,
+  ...REVISION_MIGRATIONS,
   ['0050_account_proxy', accountProxy],
   ['0051_account_proxy_check', accountProxyCheck],
 ];

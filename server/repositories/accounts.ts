@@ -37,18 +37,6 @@ export const SAVED_FIELDS = [
 
 const columns = ['id', 'user_id', ...SAVED_FIELDS, 'group_name', 'remark', ...PROXY_COLUMNS] as const;
 
-/**
- * Every change to a user's accounts raises that user's `accounts_revision` in the same transaction,
- * so a cached list can be checked against the database by any instance.
- */
-export function bumpAccountsRevision(trx: Kysely<Database>, userId: number) {
-  return trx
-    .updateTable('users')
-    .set((eb) => ({ accounts_revision: eb('accounts_revision', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
-}
-
 const FIGURE_FIELDS = ['fans', 'works', 'balance'] as const;
 
 export function accountsRepository(
@@ -57,13 +45,12 @@ export function accountsRepository(
   history: FigureHistoryRepository,
   log: Logger,
 ) {
-  /** Runs one change and raises the owner's revision with it. */
-  const change = (userId: number, write: (trx: Kysely<Database>) => Promise<unknown>) =>
-    db.transaction().execute(async (trx) => {
-      const result = await write(trx);
-      await bumpAccountsRevision(trx, userId);
-      return result;
-    });
+  /**
+   * Runs one change as a whole. The owner's `accounts_revision` rises with every write to the
+   * accounts table, by a trigger of the database, so no writer has to remember it.
+   */
+  const change = (_userId: number, write: (trx: Kysely<Database>) => Promise<unknown>) =>
+    db.transaction().execute(write);
 
   // One row sealed with another key must not fail the owner's whole list: it reads as logged out.
   function openCookies(id: number, sealed: string): string {

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { GroupRecord } from '../../src/shared/records';
-import { bumpAccountsRevision } from './accounts';
 
 /** What deleting a group writes into its accounts. */
 export const DEFAULT_GROUP_NAME = '默认分组';
@@ -21,7 +20,6 @@ async function moveAccounts(
     .where('user_id', '=', group.user_id)
     .where('group_name', '=', group.group_name)
     .execute();
-  await bumpAccountsRevision(trx, group.user_id);
 }
 
 export function groupsRepository(db: Kysely<Database>) {

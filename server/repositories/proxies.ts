@@ -2,7 +2,7 @@ import type { Kysely, Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
 import type { ProxyCheckRecord, ProxyInput, ProxyRoute, ProxyScheme } from '../../src/shared/proxy';
-import { bumpAccountsRevision, type Owned } from './accounts';
+import type { Owned } from './accounts';
 import { proxyColumns } from './proxy-columns';
 
 export function proxiesRepository(db: Kysely<Database>, cipher: Cipher) {
@@ -44,7 +44,6 @@ export function proxiesRepository(db: Kysely<Database>, cipher: Cipher) {
           .where('user_id', '=', userId)
           .where('id', 'in', ids)
           .execute();
-        await bumpAccountsRevision(trx, userId);
       });
     },
     async recordCheck(account: Owned, check: Omit<ProxyCheckRecord, 'checked_at'>, at: string) {
@@ -62,7 +61,6 @@ export function proxiesRepository(db: Kysely<Database>, cipher: Cipher) {
           // A check of a proxy that has since been removed is not kept.
           .where('proxy_scheme', '<>', '')
           .execute();
-        await bumpAccountsRevision(trx, account.user_id);
       });
     },
   };

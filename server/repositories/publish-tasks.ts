@@ -11,7 +11,6 @@ import {
   type TaskStatus,
   type Visibility,
 } from '../../src/shared/publishing';
-import { bumpAccountsRevision } from './accounts';
 
 const FINISHED: readonly string[] = [
   TASK_STATUS.published,
@@ -201,7 +200,6 @@ export function publishTasksRepository(db: Kysely<Database>) {
             .set({ auth_status: 2, updated_at: at })
             .where('id', '=', task.account_id)
             .execute();
-          await bumpAccountsRevision(trx, task.user_id);
         }
         return applied;
       });
