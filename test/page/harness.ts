@@ -19,7 +19,10 @@ export interface PageHarness {
   server: ViteDevServer;
   url: string;
   /** Opens a fresh page with the given handlers; unscripted methods answer `fallback(method)`. */
-  open(api: ScriptedApi, options?: { viewport?: { width: number; height: number } }): Promise<ScriptedPage>;
+  open(
+    api: ScriptedApi,
+    options?: { viewport?: { width: number; height: number }; locale?: string },
+  ): Promise<ScriptedPage>;
   close(): Promise<void>;
 }
 
@@ -72,7 +75,7 @@ export async function startPageHarness(): Promise<PageHarness> {
     async open(api, options) {
       const context = await browser.newContext({
         viewport: options?.viewport ?? { width: 1280, height: 800 },
-        locale: 'zh-CN',
+        locale: options?.locale ?? 'zh-CN',
       });
       const page = await context.newPage();
       const calls: ApiCall[] = [];

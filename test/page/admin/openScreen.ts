@@ -8,8 +8,9 @@ export async function openAdminScreen(
   harness: PageHarness,
   screen: 'users' | 'settings',
   api: ScriptedApi,
+  options?: Parameters<PageHarness['open']>[1],
 ): Promise<ScriptedPage> {
-  const scripted = await harness.open(api);
+  const scripted = await harness.open(api, options);
   await scripted.page.goto(`${harness.url}@fs${entry}?screen=${screen}`);
   await scripted.page.locator('main[data-ready="yes"]').waitFor();
   // Only what the screen itself sends counts.

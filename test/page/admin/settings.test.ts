@@ -73,16 +73,16 @@ describe('saving', () => {
   test('chosen files become data URLs, preview at once, and are sent after the name', async () => {
     const scripted = await openAdminScreen(harness, 'settings', {});
     const { page } = scripted;
-    const note = Buffer.from('不是图片');
     await chooseFile(page, 0, 'logo.png', 'image/png', PNG);
-    await chooseFile(page, 1, 'qr.txt', 'text/plain', note);
+    await chooseFile(page, 1, 'qr.png', 'image/png', PNG);
 
     await expect.poll(() => logoPreview(page).getAttribute('src')).toBe(STORED_LOGO);
     expect(await logoPreview(page).evaluate((img: HTMLImageElement) => [img.width, img.height])).toEqual([
       40, 40,
     ]);
     expect(await page.getByTestId('probe-logo').getAttribute('src')).toBe(STORED_LOGO);
-    const qrDataUrl = `data:text/plain;base64,${note.toString('base64')}`;
+    const qrDataUrl = STORED_LOGO;
+    await page.locator('img[alt="客服二维码"]').waitFor();
     expect(
       await page.locator('img[alt="客服二维码"]').evaluate((img: HTMLImageElement) => [img.src, img.width]),
     ).toEqual([qrDataUrl, 120]);
@@ -139,6 +139,40 @@ describe('saving', () => {
       'update_server_url',
     ]);
   });
+});
+
+test.each([
+  ['a text file', 'qr.txt', 'text/plain'],
+  ['a text file named as a picture', 'qr.png', 'image/png'],
+])('%s is refused as the QR image, and the stored one stays', async (_name, fileName, mimeType) => {
+  const scripted = await openAdminScreen(harness, 'settings', {
+    getSetting: stored({ customer_service_qr: STORED_LOGO }),
+  });
+  const { page } = scripted;
+  const qr = page.locator('img[alt="客服二维码"]');
+  await qr.waitFor();
+  expect(await page.locator('input[type=file]').nth(1).getAttribute('accept')).toBe('image/*');
+  await chooseFile(page, 1, fileName, mimeType, Buffer.from('不是图片'));
+  await toast(page, '请选择图片文件（PNG、JPG、GIF、WebP 等）').waitFor();
+  expect(await qr.getAttribute('src')).toBe(STORED_LOGO);
+});
+
+test('a stored logo can be cleared: it leaves the header at once and the save writes it empty', async () => {
+  const scripted = await openAdminScreen(harness, 'settings', {
+    getSetting: stored({ software_logo: STORED_LOGO }),
+  });
+  const { page } = scripted;
+  await logoPreview(page).waitFor();
+  // Only an image that is there can be cleared.
+  expect(await page.getByRole('button', { name: '清除' }).count()).toBe(1);
+  await page.getByRole('button', { name: '清除' }).click();
+  await logoPreview(page).waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByTestId('probe-logo').count()).toBe(0);
+
+  await page.getByRole('button', { name: '保存设置' }).click();
+  await toast(page, '设置已成功保存到数据库').waitFor();
+  expect(scripted.callsOf('saveSetting')).toContainEqual(['software_logo', '']);
+  expect(keysSaved(scripted.callsOf('saveSetting'))).not.toContain('customer_service_qr');
 });
 
 test('an image too large for one request is refused before anything is sent, and the stored one stays', async () => {

@@ -32,7 +32,8 @@ const actionsOf = async (r: Locator) =>
 describe('user table', () => {
   test('only the row named exactly "admin" loses the status action and deletion', async () => {
     const users = [user(1, 'admin'), user(2, 'Admin'), user(3, 'admin ', 1), user(4, 'administrator', 0, '')];
-    const { page } = await openAdminScreen(harness, 'users', { getUsers: () => users });
+    // An engine in another locale still shows zh-CN dates.
+    const { page } = await openAdminScreen(harness, 'users', { getUsers: () => users }, { locale: 'en-US' });
     await page.getByText('注册用户列表 (4人)').waitFor();
 
     const cases: [string, string[], string][] = [
@@ -50,7 +51,7 @@ describe('user table', () => {
     }
     expect(await row(page, 'administrator').locator('td:nth-child(4)').innerText()).toBe('-');
     const shownDate = await row(page, 'Admin').locator('td:nth-child(4)').innerText();
-    expect(shownDate).toBe(await page.evaluate(() => new Date('2024-05-01T08:30:00Z').toLocaleString()));
+    expect(shownDate).toMatch(/^2024\/5\/1 \d{2}:30:00$/);
   });
 
   test('eleven users fill two pages: ten rows, then one', async () => {

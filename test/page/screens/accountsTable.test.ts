@@ -51,8 +51,10 @@ describe('account filters', () => {
     await chooseMenuItem(page, '.status-filter', status);
     await chooseMenuItem(page, '.group-filter', groupFilter);
     await expect.poll(() => rowKeys(page)).toEqual(shown);
-    // The pager counts the whole list whatever is hidden.
-    expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 5 条');
+    // The pager counts what the filters let through; with nothing shown there is no pager at all.
+    const pager = page.locator('.ant-pagination-total-text');
+    if (shown.length) expect(await pager.textContent()).toBe(`共 ${shown.length} 条`);
+    else expect(await pager.count()).toBe(0);
   });
 
   test('badges: only 1 reads as valid', async () => {
@@ -166,7 +168,7 @@ test.each([
   await page.context().close();
 });
 
-test('the pager counts every account while a tab hides most of them', async () => {
+test('the pager counts the accounts a tab shows', async () => {
   const accounts = Array.from({ length: 25 }, (_, i) =>
     account({
       id: i + 1,
@@ -189,7 +191,7 @@ test('the pager counts every account while a tab hides most of them', async () =
 
   await page.getByRole('tab', { name: '快手', exact: true }).click();
   await expect.poll(() => rowKeys(page)).toEqual(['1', '2', '3', '4', '5']);
-  expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 25 条');
-  expect(await page.locator('.ant-pagination-item').count()).toBe(2);
+  expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 5 条');
+  expect(await page.locator('.ant-pagination-item').count()).toBe(1);
   await page.context().close();
 });

@@ -21,7 +21,9 @@ export function AppHeader(props: AppHeaderProps) {
     <header className="shell-header">
       <div className="shell-brand">
         {softwareLogo && <img className="shell-logo" src={softwareLogo} alt="LOGO" />}
-        <span className="shell-name">{softwareName}</span>
+        <span className="shell-name" title={softwareName}>
+          {softwareName}
+        </span>
       </div>
       <NavBar isAdmin={isAdmin} activeNav={activeNav} onNavigate={onNavigate} />
       <div className="shell-tools">

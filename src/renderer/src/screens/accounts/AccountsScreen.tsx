@@ -47,8 +47,8 @@ export function AccountsScreen() {
   const tableHeight = useTableHeight();
 
   const rows = useMemo(() => visibleAccounts(accounts, filters, sort), [accounts, filters, sort]);
-  // The pager counts the whole list, whatever the filters hide.
-  const total = accounts.length;
+  // The pager counts the rows the filters and the search let through, as the table shows them.
+  const total = rows.length;
   const lastPage = Math.max(1, Math.ceil(total / page.pageSize));
   const current = Math.min(page.current, lastPage);
   const pageRows = useMemo(

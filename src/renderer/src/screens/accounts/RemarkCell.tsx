@@ -2,6 +2,7 @@
 import { useRef, useState } from 'react';
 import { Input, Typography } from 'antd';
 import type { CreatorAccountRecord } from '../../../../shared/records';
+import { REMARK_MAX_LENGTH } from '../../../../shared/limits';
 
 interface RemarkCellProps {
   account: CreatorAccountRecord;
@@ -40,6 +41,7 @@ function RemarkEditor({ initial, onDone }: { initial: string; onDone(text: strin
       size="small"
       autoFocus
       aria-label="备注"
+      maxLength={REMARK_MAX_LENGTH}
       value={text}
       onChange={(event) => setText(event.target.value)}
       onPressEnter={() => finish(text)}

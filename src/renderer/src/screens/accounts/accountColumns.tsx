@@ -44,13 +44,13 @@ export function accountColumns({
       width: 126,
       render: (_value, account) => <PlatformIdCell account={account} />,
     },
-    { title: '粉丝', dataIndex: 'fans', key: 'fans', width: 72, ...sortable('fans', sort) },
-    { title: '作品', dataIndex: 'works', key: 'works', width: 64, ...sortable('works', sort) },
+    { title: '粉丝', dataIndex: 'fans', key: 'fans', width: 66, ...sortable('fans', sort) },
+    { title: '作品', dataIndex: 'works', key: 'works', width: 60, ...sortable('works', sort) },
     {
       title: '可提现金额',
       dataIndex: 'balance',
       key: 'balance',
-      width: 116,
+      width: 102,
       ...sortable('balance', sort),
       render: (balance) => balanceText(balance),
     },
@@ -58,7 +58,7 @@ export function accountColumns({
       title: '头像',
       dataIndex: 'avatar',
       key: 'avatar',
-      width: 52,
+      width: 48,
       render: (avatar) => <Avatar src={avatar || undefined} icon={<UserOutlined />} />,
     },
     {
@@ -92,7 +92,8 @@ export function accountColumns({
       title: '备注',
       dataIndex: 'remark',
       key: 'remark',
-      width: 92,
+      // Wide enough for a short remark (six characters) to show whole.
+      width: 120,
       render: (_value, account) => (
         <RemarkColumnCell account={account} actions={actions} editing={account.id === editingRemarkId} />
       ),

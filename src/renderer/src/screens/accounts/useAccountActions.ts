@@ -8,7 +8,7 @@ import { useShell } from '../../shell/ShellContext';
 const REFRESH_KEY = 'accounts-refresh';
 
 export function useAccountActions() {
-  const { currentUser, fetchAccounts } = useShell();
+  const { currentUser, fetchAccounts, fetchGroups } = useShell();
   const { message, modal } = App.useApp();
 
   const refreshList = useCallback(async () => {
@@ -23,20 +23,22 @@ export function useAccountActions() {
     const result = await window.api.addDouyinAccount(currentUser.id);
     if (result?.success) {
       message.success('账号添加成功');
-      await fetchAccounts();
+      // Group counts include the new account.
+      await Promise.all([fetchAccounts(), fetchGroups()]);
     } else {
       message.error(result?.message || '添加失败');
     }
-  }, [currentUser, fetchAccounts, message]);
+  }, [currentUser, fetchAccounts, fetchGroups, message]);
 
   const changeGroup = useCallback(
     async (account: CreatorAccountRecord, groupName: string) => {
       const result = await window.api.updateAccountGroup(account.id as number, groupName);
       if (!result?.success) return;
       message.success('分组已更新');
-      await fetchAccounts();
+      // The group dialog's counts move with the account.
+      await Promise.all([fetchAccounts(), fetchGroups()]);
     },
-    [fetchAccounts, message],
+    [fetchAccounts, fetchGroups, message],
   );
 
   const saveRemark = useCallback(
@@ -66,13 +68,14 @@ export function useAccountActions() {
           if (result?.success) {
             message.success('删除成功');
             void fetchAccounts();
+            void fetchGroups();
           } else {
             message.error(`删除失败: ${result?.message ?? ''}`);
           }
         },
       });
     },
-    [fetchAccounts, message, modal],
+    [fetchAccounts, fetchGroups, message, modal],
   );
 
   return { refreshList, addDouyinAccount, changeGroup, saveRemark, openSite, confirmDelete };

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { App, Badge, Button, Input, Modal, Space, Table } from 'antd';
 import { DeleteOutlined, EditOutlined } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
+import { GROUP_NAME_MAX_LENGTH } from '../../../../shared/limits';
 import type { GroupRecord } from '../../../../shared/records';
 import { useShell } from '../../shell/ShellContext';
 
@@ -95,6 +96,8 @@ export function GroupDialog({ open, onClose }: GroupDialogProps) {
             size="small"
             autoFocus
             aria-label="分组名称"
+            maxLength={GROUP_NAME_MAX_LENGTH}
+            showCount
             value={editText}
             onChange={(event) => setEditText(event.target.value)}
             onPressEnter={() => void rename(group)}
@@ -154,6 +157,8 @@ export function GroupDialog({ open, onClose }: GroupDialogProps) {
       <Space.Compact style={{ width: '100%', marginBottom: 16 }}>
         <Input
           placeholder="请输入新分组名称"
+          maxLength={GROUP_NAME_MAX_LENGTH}
+          showCount
           value={newName}
           onChange={(event) => setNewName(event.target.value)}
           onPressEnter={() => void addGroup()}

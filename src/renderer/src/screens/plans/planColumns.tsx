@@ -2,17 +2,10 @@
 import { Button } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { PublishingPlanRecord } from '../../../../shared/records';
+import { dateTimeText } from '../../components/dateText';
 
-// The workbench speaks zh-CN whatever the machine's locale, so times read as 2025/5/7 22:48:52.
-const PAGE_LOCALE = 'zh-CN';
-
-/** The instant in the zh-CN default date-and-time form, "-" when empty. */
-export function planTimeText(value: string | undefined | null): string {
-  if (!value) return '-';
-  const instant = new Date(value);
-  // An unreadable time is shown as received rather than as "Invalid Date".
-  return Number.isNaN(instant.getTime()) ? String(value) : instant.toLocaleString(PAGE_LOCALE);
-}
+/** The instant in the zh-CN date-and-time form, "-" when empty. */
+export const planTimeText = (value: string | undefined | null): string => dateTimeText(value);
 
 /** The seven columns; "查看" opens the plan's detail where a screen offers one. */
 export const makePlanColumns = (

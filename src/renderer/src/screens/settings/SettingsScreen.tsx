@@ -4,14 +4,14 @@ import { App, Button, Form, Input, Typography } from 'antd';
 import { useShell, type SettingsValues } from '../../shell/ShellContext';
 import { SideMenuLayout } from '../../components/SideMenuLayout';
 import { ImageChooser } from './ImageChooser';
-import { IMAGE_TOO_LARGE_MESSAGE } from './imageFile';
-import { settingsToSave, writeInOrder, type GatewayField } from './saveSettings';
+import { IMAGE_TOO_LARGE_MESSAGE, NOT_AN_IMAGE_MESSAGE } from './imageFile';
+import { settingsToSave, writeInOrder, type ClearableField, type ImageField } from './saveSettings';
 
 const MENU_ITEMS = [{ key: 'basic', label: '基础设置' }];
 
 // Kept beyond the screen's life: leaving and re-entering must not forget that the
-// administrator emptied a gateway field on purpose.
-const gatewayClearedByHand = new Set<GatewayField>();
+// administrator emptied a field on purpose.
+const clearedByHand = new Set<ClearableField>();
 
 export function SettingsScreen() {
   const { settings, updateSettings } = useShell();
@@ -20,18 +20,21 @@ export function SettingsScreen() {
 
   const set = (field: keyof SettingsValues) => (value: string) => updateSettings({ [field]: value });
 
-  const setGateway = (field: GatewayField) => (value: string) => {
-    if (value === '') gatewayClearedByHand.add(field);
-    else gatewayClearedByHand.delete(field);
+  const setClearable = (field: ClearableField) => (value: string) => {
+    if (value === '') clearedByHand.add(field);
+    else clearedByHand.delete(field);
     updateSettings({ [field]: value });
   };
+  const setGateway = setClearable;
+  const setImage = (field: ImageField) => setClearable(field);
 
   const refuseImage = () => message.error(IMAGE_TOO_LARGE_MESSAGE);
+  const refuseNonImage = () => message.error(NOT_AN_IMAGE_MESSAGE);
 
   const handleSave = async () => {
     setSaving(true);
     try {
-      await writeInOrder(settingsToSave(settings, gatewayClearedByHand), window.api.saveSetting);
+      await writeInOrder(settingsToSave(settings, clearedByHand), window.api.saveSetting);
       message.success('设置已成功保存到数据库');
     } catch (error) {
       console.error('保存设置失败:', error);
@@ -72,8 +75,9 @@ export function SettingsScreen() {
               alt="软件LOGO"
               previewSize={40}
               buttonText="点击上传LOGO"
-              onChange={set('softwareLogo')}
+              onChange={setImage('softwareLogo')}
               onTooLarge={refuseImage}
+              onNotImage={refuseNonImage}
             />,
           )}
           {row(
@@ -85,8 +89,9 @@ export function SettingsScreen() {
               alt="客服二维码"
               previewSize={120}
               buttonText="点击上传二维码"
-              onChange={set('customerServiceQr')}
+              onChange={setImage('customerServiceQr')}
               onTooLarge={refuseImage}
+              onNotImage={refuseNonImage}
             />,
           )}
           {row(

@@ -6,6 +6,19 @@ export const REQUEST_BODY_LIMIT_BYTES = 5 * 1024 * 1024;
 const BODY_ROOM_BYTES = 4 * 1024;
 export const MAX_IMAGE_DATA_URL_LENGTH = REQUEST_BODY_LIMIT_BYTES - BODY_ROOM_BYTES;
 
+export const NOT_AN_IMAGE_MESSAGE = '请选择图片文件（PNG、JPG、GIF、WebP 等）';
+
+/** True when the browser can draw the data URL as a picture (a renamed text file cannot). */
+export function drawsAsImage(dataUrl: string): Promise<boolean> {
+  if (!/^data:image\//i.test(dataUrl)) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(image.naturalWidth > 0 && image.naturalHeight > 0);
+    image.onerror = () => resolve(false);
+    image.src = dataUrl;
+  });
+}
+
 export const IMAGE_TOO_LARGE_MESSAGE = '图片过大：每次保存的请求不能超过 5 MB，请选择 3.7 MB 以内的图片';
 
 /** Length of the data URL a file becomes, known before reading it. */

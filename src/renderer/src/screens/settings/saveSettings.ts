@@ -8,24 +8,25 @@ export interface SettingWrite {
 }
 
 export type GatewayField = 'smsbaoUser' | 'smsbaoKey';
+export type ImageField = 'softwareLogo' | 'customerServiceQr';
+export type ClearableField = GatewayField | ImageField;
 
 /**
- * The gateway user and key are readable only with the administrator's credential, so an
- * empty field may just mean the page could not read them. Such a field is written only
- * when the administrator emptied it himself.
+ * An empty field may just mean the page could not read it (the gateway user and key are
+ * readable only with the administrator's credential; a failed start-up read leaves images
+ * empty). Such a field is written only when the administrator emptied it himself.
  */
 export function settingsToSave(
   values: SettingsValues,
-  clearedByHand: ReadonlySet<GatewayField>,
+  clearedByHand: ReadonlySet<ClearableField>,
 ): SettingWrite[] {
-  const gateway = (field: GatewayField) => values[field] !== '' || clearedByHand.has(field);
+  const wanted = (field: ClearableField) => values[field] !== '' || clearedByHand.has(field);
   const writes: (SettingWrite | false)[] = [
     { key: 'software_name', value: values.softwareName },
-    // An empty image is never sent: a stored image can be replaced, not removed.
-    values.softwareLogo !== '' && { key: 'software_logo', value: values.softwareLogo },
-    values.customerServiceQr !== '' && { key: 'customer_service_qr', value: values.customerServiceQr },
-    gateway('smsbaoUser') && { key: 'smsbao_user', value: values.smsbaoUser },
-    gateway('smsbaoKey') && { key: 'smsbao_key', value: values.smsbaoKey },
+    wanted('softwareLogo') && { key: 'software_logo', value: values.softwareLogo },
+    wanted('customerServiceQr') && { key: 'customer_service_qr', value: values.customerServiceQr },
+    wanted('smsbaoUser') && { key: 'smsbao_user', value: values.smsbaoUser },
+    wanted('smsbaoKey') && { key: 'smsbao_key', value: values.smsbaoKey },
     { key: 'smsbao_sign', value: values.smsbaoSign },
     { key: 'update_server_url', value: values.updateServerUrl },
   ];

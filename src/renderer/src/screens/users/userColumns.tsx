@@ -3,6 +3,7 @@ import { Badge, Button, Space } from 'antd';
 import type { TableColumnsType } from 'antd';
 import { CheckCircleOutlined, DeleteOutlined, EditOutlined, StopOutlined } from '@ant-design/icons';
 import { ADMIN_USERNAME, type UserRecord } from '../../../../shared/records';
+import { dateTimeText } from '../../components/dateText';
 
 export interface UserRowActions {
   onEdit(user: UserRecord): void;
@@ -20,12 +21,8 @@ export function isAdministratorRow(user: UserRecord): boolean {
   return user.username === ADMIN_USERNAME;
 }
 
-/** Local date and time in the system locale; "-" when the backend gave none. */
-export function formatCreatedAt(value: string | null | undefined): string {
-  if (!value) return '-';
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? String(value) : date.toLocaleString();
-}
+/** Local date and time in the zh-CN form; "-" when the backend gave none. */
+export const formatCreatedAt = (value: string | null | undefined): string => dateTimeText(value);
 
 export function userColumns(actions: UserRowActions, colours: StatusColours): TableColumnsType<UserRecord> {
   return [
