@@ -85,7 +85,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'update-account-group': (_sender, accountId, groupName) =>
       client.updateAccountGroup(accountId, groupName),
     'update-account-remark': (_sender, accountId, remark) => client.updateAccountRemark(accountId, remark),
-    'add-douyin-account': (sender, userId) => creator.addDouyinAccount(sender.windowId, userId),
+    'add-douyin-account': (sender, userId, proxy) => creator.addDouyinAccount(sender.windowId, userId, proxy),
     'set-account-proxy': (_sender, accountId, proxy) => proxies.setAccountProxy(accountId, proxy),
     'set-accounts-proxy': (_sender, userId, accountIds, proxy) =>
       proxies.setAccountsProxy(userId, accountIds, proxy),

@@ -11,6 +11,7 @@ import type { PushEvents } from '../shared/events';
 import type { DesktopRuntime } from './runtime/port';
 import { createSmsChannels } from './sms';
 import { createHostState, type HostState } from './state';
+import { createBrowserProxies } from './proxy/browserProxy';
 import { createProxyService, proxyOptionsFromEnv, type ProxyService } from './proxy/service';
 import { LocalStore } from './store/localStore';
 import { createTray } from './tray';
@@ -77,10 +78,14 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     },
   });
   const proxies = options.proxies ?? createProxyService(client, proxyOptionsFromEnv());
+  // One set of relays for the flows and the publish windows.
+  const browserProxies = createBrowserProxies();
   const creator =
     options.creator?.(client, state) ??
     createCreatorFlows({
       runtime,
+      proxies,
+      browserProxies,
       saveAccount: (account) => client.saveAccount(account),
       sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
       platform: options.platform ?? platformFromEnv(),
@@ -99,6 +104,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     sendProgress: (progress) => sendToMain('publish-progress', progress),
     sendResumePrompt: (count) => sendToMain('publish-resume', { count }),
     journalFile: journalPath(runtime.paths.userData),
+    proxy: { proxies, browserProxies },
   });
   runtime.registerHandlers(
     createCommandHandlers({

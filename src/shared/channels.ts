@@ -92,7 +92,12 @@ export interface CommandChannels {
     args: [accountId: number, remark: string];
     answer: ChangeResult;
   };
-  'add-douyin-account': { method: 'addDouyinAccount'; args: [userId: number]; answer: CheckResult };
+  'add-douyin-account': {
+    method: 'addDouyinAccount';
+    /** The proxy the new account goes out through; none when absent. */
+    args: [userId: number, proxy?: ProxyInput | null];
+    answer: CheckResult;
+  };
   'set-account-proxy': {
     method: 'setAccountProxy';
     args: [accountId: number, proxy: ProxyInput | null];
@@ -194,7 +199,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'update-group-name', method: 'updateGroupName', arity: 4 },
   { channel: 'update-account-group', method: 'updateAccountGroup', arity: 2 },
   { channel: 'update-account-remark', method: 'updateAccountRemark', arity: 2 },
-  { channel: 'add-douyin-account', method: 'addDouyinAccount', arity: 1 },
+  { channel: 'add-douyin-account', method: 'addDouyinAccount', arity: 2 },
   { channel: 'set-account-proxy', method: 'setAccountProxy', arity: 2 },
   { channel: 'set-accounts-proxy', method: 'setAccountsProxy', arity: 3 },
   { channel: 'check-account-proxy', method: 'checkAccountProxy', arity: 1 },

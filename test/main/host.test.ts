@@ -197,14 +197,15 @@ describe('creator-platform channels', () => {
     await expect(invoke(main.id, 'check-account-auth', account, { showWindow: true })).resolves.toEqual({
       success: true,
     });
-    await expect(invoke(main.id, 'add-douyin-account', 2)).resolves.toEqual({
+    const proxy = { scheme: 'socks5', host: '10.0.0.1', port: 1080 };
+    await expect(invoke(main.id, 'add-douyin-account', 2, proxy, 'extra')).resolves.toEqual({
       success: false,
       message: '失败',
     });
     await expect(invoke(main.id, 'open-douyin-site', account)).resolves.toBeNull();
     expect(calls).toEqual([
       ['check', main.id, account],
-      ['add', main.id, 2],
+      ['add', main.id, 2, proxy],
       ['open', account],
     ]);
   });

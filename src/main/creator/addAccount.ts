@@ -1,5 +1,8 @@
 // Adding an account: a visible window, a QR login, a harvest and a new record.
+import type { ProxyInput, ProxyRoute } from '../../shared/proxy';
 import type { CheckResult } from '../../shared/records';
+import { cleanedProxyInput } from '../proxy/service';
+import { prepareRoute } from './accountProxy';
 import { attemptFetch } from './attemptFetch';
 import { prepareCapture } from './capture';
 import { platformCookies, serializeCookies } from './cookies';
@@ -20,14 +23,26 @@ export async function addDouyinAccount(
   client: EndpointClient,
   senderWindowId: number,
   userId: number,
+  proxy?: ProxyInput | null,
 ): Promise<CheckResult> {
   const { runtime, platform } = deps;
   const progress = (status: string, value: number) =>
     deps.sendProgress(senderWindowId, { accountId: 0, status, progress: value });
 
+  // The proxy is chosen before the scan: the login itself already goes out through it.
+  const input = cleanedProxyInput(proxy);
+  if (!input.ok) return { success: false, message: input.message };
+  const prepared = await prepareRoute(deps, platform, { known: input.proxy && routeOf(input.proxy) });
+  if (!prepared.ok) return { success: false, message: `${prepared.message}，未添加账号` };
+
   const run = new FlowRun();
   const partition = partitionNames.addition(Date.now());
-  const window = await openFlowWindow(runtime, { ...CREATOR_WINDOW_SIZE, show: true, partition });
+  const window = await openFlowWindow(runtime, {
+    ...CREATOR_WINDOW_SIZE,
+    show: true,
+    partition,
+    ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
+  });
   // The login lives on only as the saved cookie string: the flow's own partition goes with the flow.
   const discardPartition = () =>
     runtime
@@ -60,6 +75,7 @@ export async function addDouyinAccount(
       client,
       waitMs: ADD_ATTEMPT_WAIT_MS,
       signal: run.signal,
+      proxy: prepared.route,
     });
     if (run.answered) return;
     const cookies = (await run.step(platformCookies(window.partition, platform)).catch(() => [])) ?? [];
@@ -70,7 +86,7 @@ export async function addDouyinAccount(
       serializeCookies(cookies),
       platformIdForAddition(harvest?.douyin_id, cookies, Date.now()),
     );
-    const saved = await safeSave(deps, record);
+    const saved = await safeSave(deps, input.proxy ? { ...record, proxy: input.proxy } : record);
     if (run.answered) return;
     progress(saved.success ? PROGRESS.addSaved : PROGRESS.addSaveFailed, 100);
     run.finish(
@@ -82,4 +98,8 @@ export async function addDouyinAccount(
   const answer = await run.done;
   await discardPartition();
   return answer;
+}
+
+function routeOf(input: ProxyInput): ProxyRoute {
+  return { ...input, username: input.username ?? '', password: input.password ?? '' };
 }

@@ -1,4 +1,5 @@
 // Up to ten harvest attempts against the platform's endpoints.
+import type { ProxyRoute } from '../../shared/proxy';
 import type { RuntimeWindow } from '../runtime/port';
 import { probeBalanceBody } from './balance';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
@@ -27,6 +28,8 @@ export interface AttemptOptions {
   onAttempt?: (attempt: number, of: number) => void;
   /** Ends the harvest early once the flow has answered. */
   signal?: AbortSignal;
+  /** The account's proxy, for every probe. */
+  proxy?: ProxyRoute;
 }
 
 class AttemptEnded extends Error {}
@@ -61,7 +64,13 @@ async function attempt(options: AttemptOptions): Promise<HarvestRecord | undefin
 
   const ask = async (path: string, timeoutMs: number): Promise<EndpointAnswer> => {
     if (signal?.aborted) throw new AttemptEnded();
-    return client({ path, cookieString, userAgent, timeoutMs });
+    return client({
+      path,
+      cookieString,
+      userAgent,
+      timeoutMs,
+      ...(options.proxy ? { proxy: options.proxy } : {}),
+    });
   };
 
   let probedBalance: number | undefined;

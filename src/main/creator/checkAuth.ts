@@ -1,6 +1,8 @@
 // Re-checking a stored account: its cookie string in a hidden window, a harvest, a verdict.
+import { proxyLabel } from '../../shared/proxy';
 import type { AccountToSave, CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
 import type { RuntimeWindow } from '../runtime/port';
+import { prepareRoute } from './accountProxy';
 import { attemptFetch } from './attemptFetch';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 import { prepareCapture } from './capture';
@@ -77,11 +79,16 @@ export async function checkAccountAuth(
   const progress = (status: string, value: number) =>
     deps.sendProgress(senderWindowId, { accountId, status, progress: value });
 
+  // A failing proxy ends the check here, before anything is saved: the status stays as it was.
+  const prepared = await prepareRoute(deps, platform, { accountId: account.id });
+  if (!prepared.ok) return { success: false, message: `${prepared.message}，未进行检测，授权状态未变更` };
+
   const run = new FlowRun();
   const window = await openFlowWindow(runtime, {
     ...CREATOR_WINDOW_SIZE,
     show: options.showWindow ?? false,
     partition: checkPartitionName(account, Date.now()),
+    ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
   });
   if (!window) return { success: false, message: ANSWERS.windowFailed };
 
@@ -124,7 +131,11 @@ export async function checkAccountAuth(
     const saved = await safeSave(deps, record);
     if (run.answered) return;
     progress(saved.success ? PROGRESS.checkSaved : PROGRESS.checkSaveFailed, 100);
-    run.finish(window, answerFor(verdict, saved));
+    const answer = answerFor(verdict, saved);
+    // Through a proxy, "unreachable" may be the proxy's doing: say which one was used.
+    if (verdict === 'unreachable' && prepared.route && answer.message === ANSWERS.checkUnreachable)
+      answer.message = `通过代理 ${proxyLabel(prepared.route)} ${ANSWERS.checkUnreachable}`;
+    run.finish(window, answer);
   };
 
   const afterLogin = async () => {
@@ -136,6 +147,7 @@ export async function checkAccountAuth(
       client,
       waitMs: CHECK_ATTEMPT_WAIT_MS,
       signal: run.signal,
+      proxy: prepared.route,
       onAttempt: (n, m) => progress(PROGRESS.syncing(n, m), 70 + (n - 1) * 2.5),
     });
     if (run.answered) return;

@@ -1,10 +1,11 @@
 import type { AuthCheckProgress } from '../../shared/events';
 import type { AccountToSave, ChangeResult } from '../../shared/records';
 import type { DesktopRuntime } from '../runtime/port';
+import type { CreatorProxyDeps } from './accountProxy';
 import type { EndpointClient } from './endpointClient';
 import type { PlatformConfig } from './platform';
 
-export interface CreatorFlowDeps {
+export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
   runtime: DesktopRuntime;
   saveAccount(account: AccountToSave): Promise<ChangeResult>;
   sendProgress(windowId: number, payload: AuthCheckProgress): void;

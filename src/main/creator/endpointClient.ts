@@ -2,6 +2,8 @@
 import https from 'node:https';
 import http from 'node:http';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import type { ProxyRoute } from '../../shared/proxy';
+import { tunnelConnection } from '../proxy/request';
 import { findHostMapping, homeOrigin, type PlatformConfig } from './platform';
 
 export interface EndpointAnswer {
@@ -17,6 +19,8 @@ export interface EndpointRequest {
   cookieString: string;
   userAgent: string;
   timeoutMs: number;
+  /** The account's proxy: the request goes through it or fails, never directly. */
+  proxy?: ProxyRoute;
 }
 
 export type EndpointClient = (request: EndpointRequest) => Promise<EndpointAnswer>;
@@ -52,37 +56,51 @@ export function createEndpointClient(platform: PlatformConfig): EndpointClient {
         clearTimeout(timer);
         resolve(answer);
       };
-      const req = transport.request(
-        {
-          protocol: origin.protocol,
-          hostname: origin.hostname,
-          port,
-          path: request.path,
-          method: 'GET',
-          lookup: lookup as typeof dnsLookup,
-          rejectUnauthorized: !platform.ignoreCertErrors,
-          servername: secure ? origin.hostname : undefined,
-          agent: false,
-          headers: {
-            Cookie: request.cookieString,
-            'User-Agent': request.userAgent,
-            Referer: platform.homeUrl,
-          },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const status = res.statusCode ?? 0;
-            finish({
-              ok: status >= 200 && status < 300,
-              status,
-              body: Buffer.concat(chunks).toString('utf8'),
-            });
+      const headers = {
+        Cookie: request.cookieString,
+        'User-Agent': request.userAgent,
+        Referer: platform.homeUrl,
+      };
+      // Through a proxy the name goes to the proxy to resolve, as the window's does; there is no
+      // agent, since node ignores `createConnection` when `agent` is false.
+      const options: http.RequestOptions = request.proxy
+        ? {
+            protocol: origin.protocol,
+            hostname: origin.hostname,
+            port: origin.port || undefined,
+            path: request.path,
+            method: 'GET',
+            headers,
+            createConnection: tunnelConnection(request.proxy, origin, {
+              timeoutMs: request.timeoutMs,
+              rejectUnauthorized: !platform.ignoreCertErrors,
+            }) as unknown as http.RequestOptions['createConnection'],
+          }
+        : ({
+            protocol: origin.protocol,
+            hostname: origin.hostname,
+            port,
+            path: request.path,
+            method: 'GET',
+            lookup: lookup as typeof dnsLookup,
+            rejectUnauthorized: !platform.ignoreCertErrors,
+            servername: secure ? origin.hostname : undefined,
+            agent: false,
+            headers,
+          } as https.RequestOptions);
+      const req = transport.request(options, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          finish({
+            ok: status >= 200 && status < 300,
+            status,
+            body: Buffer.concat(chunks).toString('utf8'),
           });
-          res.on('error', () => finish({ ok: false, status: res.statusCode }));
-        },
-      );
+        });
+        res.on('error', () => finish({ ok: false, status: res.statusCode }));
+      });
       // The whole exchange is bounded, not only the idle time between packets.
       const timer = setTimeout(() => {
         finish({ ok: false });

@@ -1,4 +1,5 @@
 // The host's creator-platform operations.
+import type { ProxyInput } from '../../shared/proxy';
 import type { CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
 import { addDouyinAccount } from './addAccount';
 import { checkAccountAuth } from './checkAuth';
@@ -16,7 +17,7 @@ export interface CreatorFlows {
     account: CreatorAccountRecord,
     options?: CheckOptions,
   ): Promise<CheckResult>;
-  addDouyinAccount(senderWindowId: number, userId: number): Promise<CheckResult>;
+  addDouyinAccount(senderWindowId: number, userId: number, proxy?: ProxyInput | null): Promise<CheckResult>;
   /** Adds an account from a pasted cookie string or cookie-export JSON, saved only when its login is valid. */
   importDouyinAccount(userId: number, cookieText: string): Promise<CheckResult>;
   openDouyinSite(account: CreatorAccountRecord): Promise<null>;
@@ -30,8 +31,9 @@ export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {
       if (!account || typeof account !== 'object') return { success: false, message: '账号信息无效' };
       return checkAccountAuth(deps, client, senderWindowId, account, options);
     },
-    addDouyinAccount: (senderWindowId, userId) => addDouyinAccount(deps, client, senderWindowId, userId),
+    addDouyinAccount: (senderWindowId, userId, proxy) =>
+      addDouyinAccount(deps, client, senderWindowId, userId, proxy),
     importDouyinAccount: (userId, cookieText) => importDouyinAccount(deps, client, userId, cookieText),
-    openDouyinSite: (account) => openDouyinSite(deps.runtime, deps.platform, account),
+    openDouyinSite: (account) => openDouyinSite(deps, account),
   };
 }

@@ -1,20 +1,23 @@
 // Opens the platform in a visible window already logged in as a stored account.
 import type { CreatorAccountRecord } from '../../shared/records';
-import type { DesktopRuntime } from '../runtime/port';
+import { prepareRoute } from './accountProxy';
 import { importCookieString } from './cookies';
-import { CREATOR_WINDOW_SIZE } from './deps';
-import { partitionNames, type PlatformConfig } from './platform';
+import { CREATOR_WINDOW_SIZE, type CreatorFlowDeps } from './deps';
+import { partitionNames } from './platform';
 
-/** Answers once loading has begun; rejects (window left open, nothing loaded) when the cookies cannot be set. */
-export async function openDouyinSite(
-  runtime: DesktopRuntime,
-  platform: PlatformConfig,
-  account: CreatorAccountRecord,
-): Promise<null> {
+/**
+ * Answers once loading has begun; rejects (window left open, nothing loaded) when the cookies cannot
+ * be set, and before any window when the account's proxy cannot reach the platform.
+ */
+export async function openDouyinSite(deps: CreatorFlowDeps, account: CreatorAccountRecord): Promise<null> {
+  const { runtime, platform } = deps;
+  const prepared = await prepareRoute(deps, platform, { accountId: account?.id });
+  if (!prepared.ok) throw new Error(`${prepared.message}，未打开抖音`);
   const window = await runtime.createWindow({
     ...CREATOR_WINDOW_SIZE,
     show: true,
     partition: partitionNames.account(account.douyin_id ?? ''),
+    ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
   });
   try {
     await importCookieString(window.partition, account.cookies, platform, { crossSite: false });

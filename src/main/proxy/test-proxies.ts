@@ -17,10 +17,17 @@ export interface TestProxyOptions {
   /** Outgoing connections leave from this loopback address, so an echo tells proxies apart. */
   localAddress?: string;
   mapDomain?: string;
+  /** The port mapped names go to, whatever port was asked for (as a resolver rule with a port does). */
+  mapPort?: number;
 }
 
-function resolveTarget(host: string, mapDomain: string | undefined): string {
-  return mapDomain && (host === mapDomain || host.endsWith(`.${mapDomain}`)) ? '127.0.0.1' : host;
+function resolveTarget(
+  host: string,
+  port: number,
+  options: TestProxyOptions,
+): { host: string; port: number } {
+  const mapped = options.mapDomain && (host === options.mapDomain || host.endsWith(`.${options.mapDomain}`));
+  return mapped ? { host: '127.0.0.1', port: options.mapPort ?? port } : { host, port };
 }
 
 function track(server: Server): () => Promise<void> {
@@ -50,8 +57,7 @@ function pipeTo(
   onFail: () => void,
 ) {
   const upstream = net.connect({
-    host: resolveTarget(host, options.mapDomain),
-    port,
+    ...resolveTarget(host, port, options),
     localAddress: options.localAddress,
   });
   let open = false;

@@ -20,6 +20,7 @@ import { Journal } from './journal';
 import { buildPlan } from './planDraft';
 import { clampParallelism, PublishRunner, type TaskSession } from './runner';
 import { openTaskSession } from './session';
+import type { CreatorProxyDeps } from '../creator/accountProxy';
 import { describeFile } from './videoFile';
 
 export const PARALLELISM_STORE_KEY = 'publish_parallelism';
@@ -39,6 +40,8 @@ export interface PublishingDeps {
   journalFile?: string;
   driver?: PublishDriver;
   openSession?: (account: CreatorAccountRecord) => Promise<TaskSession>;
+  /** Each account's proxy for its task windows. */
+  proxy?: Partial<CreatorProxyDeps>;
   now?: () => number;
 }
 
@@ -74,7 +77,8 @@ export function createPublishing(deps: PublishingDeps): Publishing {
   const runner = new PublishRunner({
     client,
     getAccounts: deps.getAccounts,
-    openSession: deps.openSession ?? ((account) => openTaskSession(deps.runtime, deps.platform, account)),
+    openSession:
+      deps.openSession ?? ((account) => openTaskSession(deps.runtime, deps.platform, account, deps.proxy)),
     driver: deps.driver ?? createDouyinDriver(homeOrigin(deps.platform)),
     journal: new Journal(deps.journalFile),
     parallelism: () => {

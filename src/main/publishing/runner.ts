@@ -1,5 +1,6 @@
 // The publish runner: the signed-in user's tasks, a bounded number at once, each in its account's
 // own hidden window. Final results go through the journal, so none is lost and none runs twice.
+import { ProxyRefused } from '../creator/accountProxy';
 import {
   PUBLISH_PARALLELISM,
   TASK_STATUS,
@@ -240,8 +241,10 @@ export class PublishRunner {
     let session: TaskSession;
     try {
       session = await this.deps.openSession(account);
-    } catch {
-      return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.windowFailed };
+    } catch (error) {
+      // A proxy that cannot be used says which one; anything else is a window that did not open.
+      const message = error instanceof ProxyRefused ? error.message : RUNNER_TEXTS.windowFailed;
+      return { status: TASK_STATUS.failed, message };
     }
     const attempts = Math.max(1, this.deps.uploadAttempts ?? 3);
     let outcome: DriverOutcome = { kind: 'broken', message: '' };

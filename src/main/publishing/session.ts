@@ -1,5 +1,6 @@
 // A task's window: hidden, in the account's own partition, logged in from its stored cookie string.
 import type { CreatorAccountRecord } from '../../shared/records';
+import { prepareRoute, ProxyRefused, type CreatorProxyDeps } from '../creator/accountProxy';
 import { importCookieString } from '../creator/cookies';
 import { CREATOR_WINDOW_SIZE } from '../creator/deps';
 import { partitionNames, type PlatformConfig } from '../creator/platform';
@@ -17,12 +18,17 @@ export async function openTaskSession(
   runtime: DesktopRuntime,
   platform: PlatformConfig,
   account: CreatorAccountRecord,
+  proxy: Partial<CreatorProxyDeps> = {},
 ): Promise<TaskSession> {
+  // The account's proxy or nothing: a publish never goes out directly instead.
+  const prepared = await prepareRoute(proxy, platform, { accountId: account.id });
+  if (!prepared.ok) throw new ProxyRefused(`${prepared.message}，未发布`);
   const window = await runtime.createWindow({
     ...CREATOR_WINDOW_SIZE,
     show: false,
     partition: publishPartition(account),
     bridge: false,
+    ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
   });
   try {
     await importCookieString(window.partition, account.cookies, platform, { crossSite: true });

@@ -19,6 +19,19 @@ export interface WindowOptions {
   iconPath?: string;
   autoHideMenuBar?: boolean;
   title?: string;
+  /**
+   * What the partition goes out through, for this window and the partition's others; the
+   * machine's own connection when absent. A partition never falls back to it once a proxy is set.
+   */
+  proxy?: WindowProxy;
+}
+
+/** A proxy as the browser engine takes it: "http://host:port", "https://…" or "socks5://…". */
+export interface WindowProxy {
+  server: string;
+  /** For HTTP and HTTPS proxies; the engine answers the proxy's challenge with them. */
+  username?: string;
+  password?: string;
 }
 
 export interface CloseRequest {

@@ -3,7 +3,7 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import type { DataProtection, Partition } from '../port';
+import type { DataProtection, Partition, WindowProxy } from '../port';
 import type { BrowserMode, BrowserPool } from './browsers';
 import { ContextCookieJar } from './cookies';
 import { partitionFileName } from './paths';
@@ -17,7 +17,14 @@ export interface ContextEntry {
   users: number;
   closed: boolean;
   savePending: boolean;
+  /** The proxy the context was made with: a context cannot change it. */
+  proxyKey: string;
 }
+
+const keyOf = (proxy: WindowProxy | undefined) =>
+  proxy ? JSON.stringify([proxy.server, proxy.username ?? '', proxy.password ?? '']) : '';
+
+export const PROXY_IN_USE = '该账号的窗口仍在使用之前的代理设置，请先关闭它们';
 
 export interface PartitionSettings {
   folder: string;
@@ -37,6 +44,8 @@ export class ChromiumPartition implements Partition {
   readonly file: string;
   private readonly entries = new Map<BrowserMode, ContextEntry>();
   private active: ContextEntry | undefined;
+  /** What the partition's last window asked to go out through; contexts made for the jar use it too. */
+  private proxy: WindowProxy | undefined;
   // Opening, saving and closing run one at a time so a reopened context never reads a stale file.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -55,8 +64,10 @@ export class ChromiumPartition implements Partition {
   }
 
   /** A context for a new window in `mode`; the caller must `release` it when the window goes. */
-  acquire(mode: BrowserMode): Promise<ContextEntry> {
+  acquire(mode: BrowserMode, proxy?: WindowProxy): Promise<ContextEntry> {
     return this.enqueue(async () => {
+      await this.dropContextsWithOtherProxy(keyOf(proxy));
+      this.proxy = proxy;
       const entry = await this.open(mode);
       entry.users += 1;
       this.active = entry;
@@ -126,6 +137,13 @@ export class ChromiumPartition implements Partition {
     });
   }
 
+  /** Contexts made with another proxy are closed; one still in use stops the new window. */
+  private async dropContextsWithOtherProxy(key: string): Promise<void> {
+    const stale = [...this.entries.values()].filter((entry) => entry.proxyKey !== key);
+    if (stale.some((entry) => entry.users > 0)) throw new Error(PROXY_IN_USE);
+    for (const entry of stale) await this.closeEntry(entry);
+  }
+
   private async open(wanted: BrowserMode): Promise<ContextEntry> {
     const existing = this.entries.get(wanted);
     if (existing) return existing;
@@ -140,10 +158,18 @@ export class ChromiumPartition implements Partition {
       // A headless engine names itself in the user agent; the platform sees a plain Chrome.
       userAgent: await this.pool.userAgent(browser),
       ignoreHTTPSErrors: this.settings.ignoreHTTPSErrors,
+      ...(this.proxy ? { proxy: { ...this.proxy } } : {}),
       // Headed windows take their size from the window itself.
       ...(mode === 'headed' ? { viewport: null } : {}),
     });
-    const entry: ContextEntry = { mode, context, users: 0, closed: false, savePending: false };
+    const entry: ContextEntry = {
+      mode,
+      context,
+      users: 0,
+      closed: false,
+      savePending: false,
+      proxyKey: keyOf(this.proxy),
+    };
     this.entries.set(mode, entry);
     if (other && other.users === 0) await this.closeEntry(other);
     return entry;

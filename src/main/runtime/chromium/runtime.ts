@@ -90,7 +90,10 @@ export class ChromiumRuntime implements DesktopRuntime {
     if (this.shuttingDown) throw new Error('the program is quitting');
     const partition = this.partition(options.partition ?? '');
     // The main window is created hidden but is meant to be seen, so it goes to the headed browser.
-    const entry = await partition.acquire(this.pool.modeFor(options.show || options.bridge === true));
+    const entry = await partition.acquire(
+      this.pool.modeFor(options.show || options.bridge === true),
+      options.proxy,
+    );
     let page: Page;
     try {
       page = await entry.context.newPage();

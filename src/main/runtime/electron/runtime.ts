@@ -32,6 +32,7 @@ import type {
   TrayImage,
   TrayMenuItem,
   WindowOptions,
+  WindowProxy,
 } from '../port';
 import { lowerCaseSafePartition } from '../partition-name';
 import { SessionPartition } from './cookies';
@@ -153,6 +154,7 @@ class ElectronRuntime implements DesktopRuntime {
 
   async createWindow(options: WindowOptions): Promise<ElectronWindow> {
     const partition = this.partition(options.partition ?? '');
+    await applyProxy(partition.session, options.proxy);
     const icon = options.iconPath ? nativeImage.createFromPath(options.iconPath) : undefined;
     const browserWindow = new BrowserWindow({
       width: options.width,
@@ -173,6 +175,7 @@ class ElectronRuntime implements DesktopRuntime {
       },
     });
     if (this.shortcutGuard) guardShortcuts(browserWindow.webContents, app.isPackaged);
+    if (options.proxy?.username) answerProxyLogin(browserWindow.webContents, options.proxy);
     const window = new ElectronWindow(browserWindow.id, partition, browserWindow, options.bridge === true);
     this.windows.set(window.id, window);
     browserWindow.on('closed', () => this.windows.delete(window.id));
@@ -313,4 +316,31 @@ export function createElectronRuntime(options: ElectronRuntimeOptions = {}): Des
   if (env.CORVUNA_USER_DATA) app.setPath('userData', env.CORVUNA_USER_DATA);
   applyEngineSettings(engineSettingsFromEnv(env));
   return new ElectronRuntime(options.platform ?? process.platform);
+}
+
+/**
+ * The session goes out through the proxy, or through the system's settings when there is none.
+ * Proxy rules without "direct" never fall back to the direct line.
+ */
+const appliedProxies = new WeakMap<Electron.Session, string>();
+
+async function applyProxy(target: Electron.Session, proxy: WindowProxy | undefined): Promise<void> {
+  const key = proxy?.server ?? '';
+  if (appliedProxies.get(target) === key) return;
+  await target.setProxy(proxy ? { proxyRules: proxy.server } : { mode: 'system' });
+  // Pooled sockets may still lead through the previous setting.
+  await target.closeAllConnections();
+  appliedProxies.set(target, key);
+}
+
+/** Answers the proxy's challenge once; a second one means the credentials are wrong and the load fails. */
+function answerProxyLogin(contents: WebContents, proxy: WindowProxy): void {
+  let answered = false;
+  contents.on('login', (event, _details, authInfo, callback) => {
+    if (!authInfo.isProxy) return;
+    event.preventDefault();
+    if (answered) return callback();
+    answered = true;
+    callback(proxy.username, proxy.password ?? '');
+  });
 }

@@ -1,6 +1,6 @@
 // An in-memory cookie jar with the store rules the host relies on.
 import { cookieDomainMatches } from '../cookie-domain';
-import type { Cookie, CookieJar, CookieToSet, Partition } from '../port';
+import type { Cookie, CookieJar, CookieToSet, Partition, WindowProxy } from '../port';
 
 export class FakeCookieJar implements CookieJar {
   /** Insertion order, like the real jar's listing. */
@@ -53,5 +53,7 @@ export class FakeCookieJar implements CookieJar {
 
 export class FakePartition implements Partition {
   readonly cookies = new FakeCookieJar();
+  /** What the partition's last window was told to go out through. */
+  proxy: WindowProxy | undefined;
   constructor(readonly name: string) {}
 }

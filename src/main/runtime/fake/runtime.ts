@@ -168,7 +168,9 @@ export class FakeRuntime implements DesktopRuntime {
 
   async createWindow(options: WindowOptions): Promise<FakeWindow> {
     this.log.push('createWindow');
-    const window = new FakeWindow(this.nextId++, this.partition(options.partition ?? ''), options, {
+    const partition = this.partition(options.partition ?? '');
+    partition.proxy = options.proxy;
+    const window = new FakeWindow(this.nextId++, partition, options, {
       canCancelClose: this.canCancelClose,
       shortcutGuard: this.shortcutGuard,
       userAgent: this.userAgent,
