@@ -142,6 +142,19 @@ describe.skipIf(!findChromium())('creator flows through a proxy, in Chromium', (
     remark: '',
   });
 
+  // First, so that no late connection of a proxied window falls into its count.
+  it('an account without a proxy goes out directly and no proxy carries anything', async () => {
+    routes.set(23, null);
+    const tunnels = [httpAuth, socksAuth, socksOpen].map((p) => p.tunnels.length);
+    const from = await sources(async () => {
+      await expect(flows.checkAccountAuth(SENDER, storedAccount(23, 0))).resolves.toMatchObject({
+        success: true,
+      });
+    });
+    expect(from).toEqual(new Set(['127.0.0.1']));
+    expect([httpAuth, socksAuth, socksOpen].map((p) => p.tunnels.length)).toEqual(tunnels);
+  });
+
   it('an addition scans and harvests through the HTTP proxy it was given, and saves it', async () => {
     const proxy: ProxyInput = { scheme: 'http', host: '127.0.0.1', port: httpAuth.port, ...CREDENTIALS };
     const tunnels = httpAuth.tunnels.length;
@@ -190,18 +203,6 @@ describe.skipIf(!findChromium())('creator flows through a proxy, in Chromium', (
       window.close();
     });
     expect(from).toEqual(new Set(['127.0.0.4']));
-  });
-
-  it('an account without a proxy goes out directly and no proxy carries anything', async () => {
-    routes.set(23, null);
-    const tunnels = [httpAuth, socksAuth, socksOpen].map((p) => p.tunnels.length);
-    const from = await sources(async () => {
-      await expect(flows.checkAccountAuth(SENDER, storedAccount(23, 0))).resolves.toMatchObject({
-        success: true,
-      });
-    });
-    expect(from).toEqual(new Set(['127.0.0.1']));
-    expect([httpAuth, socksAuth, socksOpen].map((p) => p.tunnels.length)).toEqual(tunnels);
   });
 
   it('a stopped proxy fails the check with its message, opens nothing and saves nothing', async () => {
