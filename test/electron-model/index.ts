@@ -203,6 +203,18 @@ class ModelSession extends EventEmitter {
 
   async clearCache(): Promise<void> {}
 
+  /** docs/api/session.md setProxy(): the setting in force once the promise resolves. */
+  proxyConfig: Record<string, unknown> | undefined;
+  connectionsClosed = 0;
+  async setProxy(config: Record<string, unknown>): Promise<void> {
+    this.proxyConfig = { ...config };
+  }
+
+  /** docs/api/session.md closeAllConnections(): in-flight and pooled connections end. */
+  async closeAllConnections(): Promise<void> {
+    this.connectionsClosed += 1;
+  }
+
   /** docs/api/session.md setCertificateVerifyProc(): 0 accepts, -2 refuses, -3 leaves it to Chromium. */
   setCertificateVerifyProc(proc: ModelSession['verifyProc']): void {
     this.verifyProc = proc;

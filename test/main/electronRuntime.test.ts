@@ -245,3 +245,74 @@ describe('creator flows on Electron', () => {
     expect([...f.userAgents][0]).not.toMatch(/Electron|Corvuna/);
   });
 });
+
+describe('an account proxy', () => {
+  const sessionOf = (window: RuntimeWindow) =>
+    native(window).webContents.session as unknown as {
+      proxyConfig?: Record<string, unknown>;
+      connectionsClosed: number;
+    };
+  const login = (window: RuntimeWindow, isProxy: boolean) => {
+    const answers: unknown[][] = [];
+    const event = { defaultPrevented: false, preventDefault: () => (event.defaultPrevented = true) };
+    contents(window).emit('login', event, {}, { isProxy, host: '10.0.0.1', port: 3128 }, (...a: unknown[]) =>
+      answers.push(a),
+    );
+    return { prevented: event.defaultPrevented, answers };
+  };
+
+  it('is set on the partition before the window loads, and its challenge answered once', async () => {
+    const runtime = await start();
+    const proxy = { server: 'http://10.0.0.1:3128', username: 'u', password: 'p:w' };
+    const window = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:a',
+      proxy,
+    });
+    expect(sessionOf(window).proxyConfig).toEqual({ proxyRules: 'http://10.0.0.1:3128' });
+    expect(sessionOf(window).connectionsClosed).toBe(1);
+
+    expect(login(window, false)).toEqual({ prevented: false, answers: [] });
+    expect(login(window, true)).toEqual({ prevented: true, answers: [['u', 'p:w']] });
+    // Asked again: the credentials were refused, so the load fails rather than asking forever.
+    expect(login(window, true)).toEqual({ prevented: true, answers: [[]] });
+
+    // Another window of the same partition with the same proxy leaves its connections alone.
+    const second = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:a',
+      proxy,
+    });
+    expect(sessionOf(second).connectionsClosed).toBe(1);
+  });
+
+  it('a partition whose proxy was removed goes back to the system settings; one never proxied is left alone', async () => {
+    const runtime = await start();
+    const proxied = { server: 'socks5://10.0.0.2:1080' };
+    await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:b',
+      proxy: proxied,
+    });
+    const direct = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:b',
+    });
+    expect(sessionOf(direct).proxyConfig).toEqual({ mode: 'system' });
+    const never = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:c',
+    });
+    expect(sessionOf(never).proxyConfig).toBeUndefined();
+  });
+});

@@ -326,7 +326,8 @@ const appliedProxies = new WeakMap<Electron.Session, string>();
 
 async function applyProxy(target: Electron.Session, proxy: WindowProxy | undefined): Promise<void> {
   const key = proxy?.server ?? '';
-  if (appliedProxies.get(target) === key) return;
+  // A session that never had a proxy keeps the system's settings untouched.
+  if ((appliedProxies.get(target) ?? '') === key) return;
   await target.setProxy(proxy ? { proxyRules: proxy.server } : { mode: 'system' });
   // Pooled sockets may still lead through the previous setting.
   await target.closeAllConnections();
@@ -334,7 +335,7 @@ async function applyProxy(target: Electron.Session, proxy: WindowProxy | undefin
 }
 
 /** Answers the proxy's challenge once; a second one means the credentials are wrong and the load fails. */
-function answerProxyLogin(contents: WebContents, proxy: WindowProxy): void {
+function answerProxyLogin(contents: Electron.WebContents, proxy: WindowProxy): void {
   let answered = false;
   contents.on('login', (event, _details, authInfo, callback) => {
     if (!authInfo.isProxy) return;
