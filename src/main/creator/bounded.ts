@@ -9,7 +9,11 @@ export const RUNTIME_STEP_BOUND_MS = 5000;
  */
 export function within<T>(promise: Promise<T>, ms: number, signal?: AbortSignal): Promise<T | undefined> {
   return new Promise((resolve, reject) => {
-    if (signal?.aborted) return resolve(undefined);
+    if (signal?.aborted) {
+      // Nobody waits for it any more; its later failure (a window closed meanwhile) must not go unhandled.
+      promise.catch(() => {});
+      return resolve(undefined);
+    }
     const end = () => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', end);

@@ -1,5 +1,5 @@
 // A figure's change against yesterday: red when it rose, green when it fell, as read in China.
-import { changeText } from './figureChange';
+import { changeText } from './dayChange';
 
 export function FigureChange({ change }: { change: number | undefined }) {
   if (change === undefined) return null;

@@ -15,7 +15,7 @@ import {
   type SortField,
 } from './accountRows';
 import { AccountDetailDrawer } from './AccountDetailDrawer';
-import { AccountSearch } from './AccountSearch';
+import { AccountSearch } from './AccountSearchBox';
 import { BulkActions } from './BulkActions';
 import { ExportDialog } from './ExportDialog';
 import { ImportAccountDialog } from './ImportAccountDialog';

@@ -10,7 +10,7 @@ import { makePlanColumns } from '../plans/planColumns';
 import { PlanDetail } from '../plans/PlanDetail';
 import { groupedDigits, overviewFigures } from './overviewFigures';
 import { FigureChange } from '../../components/figures/FigureChange';
-import { changeSinceYesterday } from '../../components/figures/figureChange';
+import { changeSinceYesterday } from '../../components/figures/dayChange';
 import { FigureTrendCard } from './FigureTrendCard';
 import { useFigureTrend } from './useFigureTrend';
 import './homeScreen.css';
