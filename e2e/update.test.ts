@@ -1,8 +1,10 @@
 // The operator's notice and a new version: offered at start, downloaded with progress, verified
-// against the feed's digest, installed on request; a tampered installer is refused.
+// against the feed's digest; this runtime shows the installer's folder instead of quitting; a
+// tampered installer is refused.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse, stringify } from 'yaml';
 import { screenshot, startJourney, type Journey } from './support/journey';
@@ -61,7 +63,7 @@ describe('notice and update', { timeout: 120_000 }, () => {
     }
   });
 
-  it('shows the notice, offers the version, downloads it with progress and installs it', async () => {
+  it('shows the notice, offers the version, downloads it with progress and shows where it lies', async () => {
     const client = await journey.client();
     const page = client.main;
     const notice = dialog(page, '维护通知');
@@ -74,17 +76,22 @@ describe('notice and update', { timeout: 120_000 }, () => {
     await button(offer, '立即下载').click();
     await seeToast(page, '下载完成！');
     const done = dialog(page, '下载成功');
-    await done.getByText('新版本已下载完成，点击确定立即重启安装。').waitFor();
+    // This runtime runs a checkout, which no installer replaces: it says so instead of quitting.
+    await done.getByText('当前运行环境无法自动安装', { exact: false }).waitFor();
     await offer.waitFor({ state: 'hidden' });
-    await screenshot(page, 'update-downloaded', button(done, '立即安装'));
+    await screenshot(page, 'update-downloaded', button(done, '打开所在文件夹'));
     const progress = client.pageLogs.filter(
       (line) => line.includes('[Updater]') && line.includes('downloading'),
     );
     expect(progress.length).toBeGreaterThan(1);
 
-    await button(done, '立即安装').click();
-    // The program quits and the verified installer runs.
-    expect(await client.exited).toBe(0);
-    await expect.poll(() => existsSync(marker), { timeout: 10_000 }).toBe(true);
+    await button(done, '打开所在文件夹').click();
+    await client.waitForLog(/无法自动安装，打开安装包所在文件夹: .*Corvuna-Setup-9\.9\.9\.exe/);
+    await done.waitFor({ state: 'hidden' });
+    // Still running, and nothing was started.
+    expect(await Promise.race([client.exited.then(() => 'ended'), delay(1500).then(() => 'running')])).toBe(
+      'running',
+    );
+    expect(existsSync(marker)).toBe(false);
   });
 });

@@ -67,6 +67,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     new FeedUpdater({
       currentVersion: appVersion,
       downloadDir: join(runtime.paths.userData, 'pending-update'),
+      // The Chromium runtime runs a checkout of the workbench, which no installer replaces.
+      ...(runtime.kind === 'chromium' ? { canStart: async () => false } : {}),
     });
   const updates = createUpdateService({
     updater,
@@ -76,6 +78,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       const window = state.mainWindow;
       if (window && !window.isDestroyed()) runtime.send(window.id, 'update-message', message);
     },
+    showItemInFolder: (path) => runtime.showItemInFolder(path),
   });
   const proxies = options.proxies ?? createProxyService(client, proxyOptionsFromEnv());
   // One set of relays for the flows and the publish windows.

@@ -29,7 +29,12 @@ export type UpdateMessage =
   | { type: 'not-available'; message: string }
   | { type: 'error'; message: string; error: string }
   | { type: 'downloading'; message: string; progress: DownloadProgress }
-  | { type: 'downloaded'; message: string };
+  | {
+      type: 'downloaded';
+      message: string;
+      /** False where this runtime cannot run the installer: installing then shows the file instead. */
+      installable?: boolean;
+    };
 
 export const UPDATE_MESSAGE_TEXTS = {
   checking: '正在检查更新...',

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildUpdateFeed, serveUpdateFeed, type FeedServer, type UpdateFeed } from '../../dev/update-feed';
-import { FeedUpdater, readFeed } from '../../src/main/updater/feedUpdater';
+import { FeedUpdater, readFeed, startsOn } from '../../src/main/updater/feedUpdater';
 import type { UpdateMessage } from '../../src/shared/events';
 import { createUpdateService } from '../../src/main/updater/service';
 import type { UpdaterEvent } from '../../src/main/updater/port';
@@ -39,13 +39,22 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function updaterHost(options: { appVersion?: string; packagedFeed?: string } = {}) {
+async function updaterHost(
+  options: {
+    appVersion?: string;
+    packagedFeed?: string;
+    /** How this machine judges the installer; every file starts unless a test says otherwise. */
+    canStart?: (path: string) => Promise<boolean>;
+    launchInstaller?: (path: string) => unknown;
+  } = {},
+) {
   const launched: string[] = [];
   const downloadDir = tempDir('downloads-');
   const updater = new FeedUpdater({
     currentVersion: options.appVersion ?? '1.0.0',
     downloadDir,
-    launchInstaller: (path) => launched.push(path),
+    launchInstaller: options.launchInstaller ?? ((path) => launched.push(path)),
+    canStart: 'canStart' in options ? options.canStart : async () => true,
   });
   const fixture = await startFakeHost({
     backendUrl: backend.baseUrl,
@@ -109,6 +118,40 @@ describe('update service on the feed reader', () => {
     expect(host.launched).toEqual(paths);
     expect(host.host.state.isQuiting).toBe(true);
     expect(host.runtime.quitted).toBe(true);
+  });
+
+  it.each([
+    [
+      'an installer this machine cannot start',
+      { canStart: async () => false },
+      'installable false, folder shown',
+    ],
+    [
+      'an installer whose start fails',
+      {
+        launchInstaller: () => Promise.reject(new Error('spawn EACCES')),
+      },
+      'error, program kept',
+    ],
+  ])('%s never ends the program', async (_name, options, _outcome) => {
+    const host = await updaterHost(options);
+    await host.invoke('check-update');
+    const [path] = (await host.invoke('start-download')) as string[];
+    await expect(host.invoke('quit-and-install')).resolves.toBeNull();
+    expect(host.runtime.quitted).toBe(false);
+    expect(host.host.state.isQuiting).toBe(false);
+    expect(host.launched).toEqual([]);
+    if ('canStart' in options) {
+      // The feed's installer is no program for this machine: the page is told before, the file shown after.
+      expect(host.messages().find((m) => m.type === 'downloaded')).toEqual({
+        type: 'downloaded',
+        message: '下载完成，准备安装',
+        installable: false,
+      });
+      expect(host.runtime.shownInFolder).toEqual([path]);
+    } else {
+      expect(host.messages().at(-1)).toMatchObject({ type: 'error', error: 'spawn EACCES' });
+    }
   });
 
   it('a corrupted installer gives "error", fails the download and is never started', async () => {
@@ -210,6 +253,21 @@ describe('update-feed fixture server', () => {
   it('answers a malformed address with 400 and keeps serving', async () => {
     expect((await fetch(`${feedServer.url}%E0%A4%A`)).status).toBe(400);
     expect((await fetch(`${feedServer.url}latest.yml`)).status).toBe(200);
+  });
+});
+
+describe('installers this machine can start', () => {
+  it.each<[string, string, NodeJS.Platform, boolean]>([
+    ['a script', '#!/bin/sh\n', 'linux', true],
+    ['a script on Windows', '#!/bin/sh\n', 'win32', false],
+    ['a Windows program', 'MZ\x90\x00', 'win32', true],
+    ['a Windows program on Linux', 'MZ\x90\x00', 'linux', false],
+    ['a Linux program', '\x7fELF', 'linux', true],
+    ['a Mac program', '\xcf\xfa\xed\xfe', 'darwin', true],
+    ['plain bytes', '####', 'linux', false],
+    ['an empty file', '', 'linux', false],
+  ])('%s (%j on %s): %s', (_name, head, platform, starts) => {
+    expect(startsOn(Buffer.from(head, 'latin1'), platform)).toBe(starts);
   });
 });
 

@@ -195,6 +195,8 @@ export interface DesktopRuntime {
   loadImage(path: string): TrayImage;
   imageFromDataUrl(dataUrl: string): TrayImage;
   openExternal(url: string): Promise<void>;
+  /** Opens the folder that holds a file of ours in the system's file manager. */
+  showItemInFolder(path: string): Promise<void>;
   /**
    * The system's open-file dialog over a window: the chosen paths, empty when cancelled, null where
    * the runtime has no such dialog (the page then takes a typed path).

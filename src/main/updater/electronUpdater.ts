@@ -43,6 +43,8 @@ export function diskImageUpdater(userData: string): AppUpdater {
       execFile('open', [path], (error) => {
         if (error) console.error('[Updater] 安装映像无法打开:', error.message);
       }),
+    // `open` mounts a disk image; it is no program of its own.
+    canStart: async () => true,
   });
 }
 

@@ -2,7 +2,7 @@
 // electron-builder writes it), downloads on request and verifies the sha512 before installing.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { chmod, mkdir, rm } from 'node:fs/promises';
+import { chmod, mkdir, open, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -22,8 +22,10 @@ export interface FeedUpdaterOptions {
   currentVersion: string;
   /** Where downloads are kept until installed. */
   downloadDir: string;
-  /** Starts the installer; defaults to a detached execFile. */
-  launchInstaller?: (path: string) => void;
+  /** Starts the installer; defaults to a detached execFile. A rejection keeps the program running. */
+  launchInstaller?: (path: string) => unknown;
+  /** Whether `launchInstaller` can start the file here; by default judged by its first bytes. */
+  canStart?: (path: string) => Promise<boolean>;
   feedTimeoutMs?: number;
   /** The feed document; electron-builder writes latest.yml for Windows and latest-mac.yml for macOS. */
   channelFile?: string;
@@ -40,9 +42,9 @@ interface Offer {
 export class FeedUpdater implements AppUpdater {
   private feedUrl = '';
   private offer: Offer | undefined;
-  private verified: { path: string; sha512: string } | undefined;
+  private verified: { path: string; sha512: string; startable: boolean } | undefined;
   private readonly listeners: ((event: UpdaterEvent) => void)[] = [];
-  private readonly launchInstaller: (path: string) => void;
+  private readonly launchInstaller: (path: string) => unknown;
 
   constructor(private readonly options: FeedUpdaterOptions) {
     this.launchInstaller = options.launchInstaller ?? launchDetached;
@@ -50,6 +52,14 @@ export class FeedUpdater implements AppUpdater {
 
   setFeedURL(url: string): void {
     this.feedUrl = url;
+  }
+
+  downloadedFile(): string | undefined {
+    return this.verified?.path;
+  }
+
+  canStartInstaller(): boolean {
+    return this.verified?.startable ?? false;
   }
 
   onEvent(listener: (event: UpdaterEvent) => void): void {
@@ -94,8 +104,9 @@ export class FeedUpdater implements AppUpdater {
       if (!offer) throw new Error('No update available to download');
       this.verified = undefined;
       const path = await this.download(offer);
-      this.verified = { path, sha512: offer.file.sha512 };
-      this.emit({ type: 'downloaded', info: offer.info });
+      const startable = await (this.options.canStart ?? ((file) => startsHere(file, process.platform)))(path);
+      this.verified = { path, sha512: offer.file.sha512, startable };
+      this.emit({ type: 'downloaded', info: offer.info, installable: startable });
       return [path];
     } catch (error) {
       throw this.fail(error);
@@ -112,7 +123,7 @@ export class FeedUpdater implements AppUpdater {
         await rm(verified.path, { force: true });
         throw new Error('sha512 checksum mismatch: installer changed since download');
       }
-      this.launchInstaller(verified.path);
+      await this.launchInstaller(verified.path);
     } catch (error) {
       this.fail(error);
       return;
@@ -227,8 +238,44 @@ function sha512OfFile(path: string): Promise<string> {
   });
 }
 
-function launchDetached(path: string): void {
-  const child = execFile(path, [], { windowsHide: false });
-  child.on('error', (error) => console.error('[Updater] 安装程序启动失败:', String(error)));
-  child.unref();
+/** Resolves once the installer runs; a failure to start it rejects, so the program keeps running. */
+function launchDetached(path: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(path, [], { windowsHide: false });
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', (error) => {
+      console.error('[Updater] 安装程序启动失败:', String(error));
+      reject(error);
+    });
+  });
+}
+
+/** Whether this machine can start the file as a program, judged by its first bytes. */
+async function startsHere(path: string, platform: NodeJS.Platform): Promise<boolean> {
+  let head: Buffer;
+  try {
+    const file = await open(path, 'r');
+    try {
+      head = Buffer.alloc(4);
+      await file.read(head, 0, 4, 0);
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return false;
+  }
+  return startsOn(head, platform);
+}
+
+/** A program's first bytes: a script, or the executable format of the platform. */
+export function startsOn(head: Buffer, platform: NodeJS.Platform): boolean {
+  if (head.length < 4) return false;
+  if (head.subarray(0, 2).toString('latin1') === '#!') return platform !== 'win32';
+  if (platform === 'win32') return head.subarray(0, 2).toString('latin1') === 'MZ';
+  if (platform === 'darwin')
+    return [0xfeedfacf, 0xcffaedfe, 0xcafebabe, 0xbebafeca].includes(head.readUInt32BE(0));
+  return head.equals(Buffer.from([0x7f, 0x45, 0x4c, 0x46]));
 }

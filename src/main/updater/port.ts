@@ -7,7 +7,7 @@ export type UpdaterEvent =
   | { type: 'not-available'; info?: UpdateInfo }
   | { type: 'error'; error: Error }
   | { type: 'progress'; progress: DownloadProgress }
-  | { type: 'downloaded'; info?: UpdateInfo };
+  | { type: 'downloaded'; info?: UpdateInfo; installable?: boolean };
 
 /** Plain data only: the answer crosses to the page. */
 export interface CheckOutcome {
@@ -31,6 +31,10 @@ export interface AppUpdater {
   /** Starts the verified installer and ends the program; an unverified one is never started. */
   quitAndInstall(hooks: QuitHooks): Promise<void>;
   onEvent(listener: (event: UpdaterEvent) => void): void;
+  /** The verified installer on disk, where the updater keeps one of its own. */
+  downloadedFile?(): string | undefined;
+  /** False when this machine cannot start the downloaded installer (a Windows installer elsewhere). */
+  canStartInstaller?(): boolean;
 }
 
 export function describeError(error: unknown): string {

@@ -9,6 +9,8 @@ export interface UpdateServiceDeps {
   packagedFeedUrl: string;
   /** Delivers to the main window's page; drops the message when there is none. */
   sendToMainWindow(message: UpdateMessage): void;
+  /** Shows a downloaded installer this machine cannot start, for the user to install by hand. */
+  showItemInFolder?(path: string): Promise<void>;
 }
 
 export interface UpdateService {
@@ -36,7 +38,11 @@ export function toUpdateMessage(event: UpdaterEvent): UpdateMessage {
       };
     }
     case 'downloaded':
-      return { type: 'downloaded', message: UPDATE_MESSAGE_TEXTS.downloaded };
+      return {
+        type: 'downloaded',
+        message: UPDATE_MESSAGE_TEXTS.downloaded,
+        ...(event.installable === false ? { installable: false } : {}),
+      };
   }
 }
 
@@ -80,6 +86,15 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       }
     },
     startDownload: () => announcingFailure(() => updater.downloadUpdate()),
-    quitAndInstall: (hooks) => updater.quitAndInstall(hooks),
+    async quitAndInstall(hooks) {
+      const file = updater.downloadedFile?.();
+      if (!file || updater.canStartInstaller?.() !== false) return updater.quitAndInstall(hooks);
+      // Ending the program would install nothing here: the user installs from the file instead.
+      console.log('[Updater] 当前运行环境无法自动安装，打开安装包所在文件夹:', file ?? '（无）');
+      if (file)
+        await deps.showItemInFolder?.(file).catch((error: unknown) => {
+          console.error('[Updater] 无法打开安装包所在文件夹:', describeError(error));
+        });
+    },
   };
 }

@@ -129,8 +129,21 @@ describe('update messages', () => {
     await emit('update-message', { type: 'downloaded', message: '下载完成，准备安装' });
     await toast(page, '下载完成！').waitFor();
     const install = dialog(page, '下载成功');
-    await install.getByText('新版本已下载完成，点击确定立即重启安装。').waitFor();
+    // The text names the button it explains.
+    await install.getByText('新版本已下载完成，点击“立即安装”将关闭程序并开始安装。').waitFor();
     await install.getByRole('button', { name: '立即安装' }).click();
+    await expect.poll(() => callsOf('quitAndInstall').length).toBe(1);
+  });
+
+  test('where the installer cannot run here, the dialog says so and offers the folder', async () => {
+    const { page, emit, callsOf } = await harness.open({});
+    await emit('update-message', { type: 'downloaded', message: '下载完成，准备安装', installable: false });
+    const done = dialog(page, '下载成功');
+    await done
+      .getByText('新版本已下载完成。当前运行环境无法自动安装，点击“打开所在文件夹”后请手动运行安装包。')
+      .waitFor();
+    expect(await done.getByRole('button', { name: '立即安装' }).count()).toBe(0);
+    await done.getByRole('button', { name: '打开所在文件夹' }).click();
     await expect.poll(() => callsOf('quitAndInstall').length).toBe(1);
   });
 

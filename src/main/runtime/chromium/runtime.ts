@@ -185,6 +185,18 @@ export class ChromiumRuntime implements DesktopRuntime {
     });
   }
 
+  async showItemInFolder(path: string): Promise<void> {
+    // The folder is one argument to the opener, never part of a shell command line.
+    const folder = dirname(path);
+    const command =
+      this.platform === 'darwin' ? 'open' : this.platform === 'win32' ? 'explorer.exe' : 'xdg-open';
+    await new Promise<void>((resolve, reject) => {
+      execFile(command, [folder], { windowsHide: true }, (error) =>
+        error && !(this.platform === 'win32' && error.code === 1) ? reject(error) : resolve(),
+      );
+    });
+  }
+
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {
     this.commands = commands;
     this.oneWay = oneWay;

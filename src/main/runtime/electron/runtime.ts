@@ -227,6 +227,10 @@ class ElectronRuntime implements DesktopRuntime {
     await shell.openExternal(href);
   }
 
+  async showItemInFolder(path: string): Promise<void> {
+    shell.showItemInFolder(path);
+  }
+
   async chooseFiles(windowId: number, options: OpenFileOptions): Promise<string[]> {
     const owner = this.getWindow(windowId)?.browserWindow;
     const properties: ('openFile' | 'multiSelections')[] = options.multiple

@@ -105,6 +105,8 @@ export class FakeRuntime implements DesktopRuntime {
   private readonly partitions = new Map<string, FakePartition>();
   /** Names passed to removePartition, in order. */
   readonly removedPartitions: string[] = [];
+  /** Paths passed to showItemInFolder. */
+  readonly shownInFolder: string[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
   private readonly beforeQuitListeners: (() => void)[] = [];
   private readonly secondInstanceListeners: (() => void)[] = [];
@@ -233,6 +235,10 @@ export class FakeRuntime implements DesktopRuntime {
   async chooseSavePath(_windowId: number, request: SaveFileRequest): Promise<string | undefined> {
     this.saveRequests.push(request);
     return this.savePath ? this.savePath(request) : `/fake/downloads/${request.fileName}`;
+  }
+
+  async showItemInFolder(path: string): Promise<void> {
+    this.shownInFolder.push(path);
   }
 
   async openExternal(url: string): Promise<void> {

@@ -53,15 +53,29 @@ export function useUpdatePrompts(): void {
           break;
         case 'downloaded':
           message.open({ key: UPDATE_TOAST_KEY, type: 'success', content: '下载完成！' });
-          modal.success({
-            title: '下载成功',
-            content: '新版本已下载完成，点击确定立即重启安装。',
-            okText: '立即安装',
-            centered: true,
-            onOk: () => {
-              void window.api.quitAndInstall();
-            },
-          });
+          // The text says what the button does; where nothing can be installed, the file is shown.
+          modal.success(
+            update.installable === false
+              ? {
+                  title: '下载成功',
+                  content:
+                    '新版本已下载完成。当前运行环境无法自动安装，点击“打开所在文件夹”后请手动运行安装包。',
+                  okText: '打开所在文件夹',
+                  centered: true,
+                  onOk: () => {
+                    void window.api.quitAndInstall();
+                  },
+                }
+              : {
+                  title: '下载成功',
+                  content: '新版本已下载完成，点击“立即安装”将关闭程序并开始安装。',
+                  okText: '立即安装',
+                  centered: true,
+                  onOk: () => {
+                    void window.api.quitAndInstall();
+                  },
+                },
+          );
           break;
         case 'error':
           message.open({ key: UPDATE_TOAST_KEY, type: 'error', content: `更新失败: ${update.error}` });
