@@ -1,13 +1,60 @@
-// Drives the workbench page in real Chromium with a scripted `window.api`.
-// Handlers run in the test (Node); every call is recorded in `calls`.
+// Drives the workbench page in real Chromium over a scripted host. The page gets its `window.api`
+// from the real bridge (the same init script the Chromium runtime injects), which talks to the
+// handlers here (Node) over the same binding and wire format; every call is recorded in `calls`.
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { COMMAND_CHANNELS, ONE_WAY_CHANNELS, type Api } from '../../src/shared/channels';
 import type { PushEventName, PushEvents } from '../../src/shared/events';
+import { answerFor, HOST_BINDING, PUSH_FUNCTION } from '../../src/shared/wire';
 import { CHROMIUM_ARGS, findChromium } from '../../src/main/runtime/chromium/locate';
 
-type AnyHandler = (...args: never[]) => unknown;
-export type ScriptedApi = { [M in keyof Api]?: (...args: Parameters<Api[M]>) => unknown };
+/** A scripted host: per bridge method, what it answers, typed from the channel table. */
+export type ScriptedApi = {
+  [M in keyof Api]?: (...args: Parameters<Api[M]>) => Awaited<ReturnType<Api[M]>> | ReturnType<Api[M]>;
+};
+
+/** An answer the channel table does not allow, to see the page cope with a faulty host. */
+export function offTable<T>(answer: unknown): T {
+  return answer as T;
+}
+
+const PAGE_BRIDGE = fileURLToPath(new URL('../../src/bridge/page-chromium.ts', import.meta.url));
+
+/** The page side of the bridge, built as the product builds it. */
+async function pageBridgeScript(): Promise<string> {
+  const built = await build({
+    entryPoints: [PAGE_BRIDGE],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return built.outputFiles[0].text;
+}
+
+const CALL_PROBE = '__harnessCall';
+
+/** Runs in the page after the bridge: reports each call of `window.api` as the page made it. */
+function observeCalls(probe: string) {
+  const scope = window as unknown as Record<string, unknown>;
+  const api = scope.api as Record<string, (...args: unknown[]) => unknown> | undefined;
+  const report = scope[probe] as (method: string, args: unknown[]) => Promise<void>;
+  if (!api) return;
+  for (const [method, call] of Object.entries(api)) {
+    api[method] = (...args: unknown[]) => {
+      void report(method, args);
+      return call(...args);
+    };
+  }
+}
+
+const methodOf = new Map<string, string>(
+  [...COMMAND_CHANNELS, ...ONE_WAY_CHANNELS].map(({ channel, method }) => [channel, method]),
+);
 
 export interface ApiCall {
   method: string;
@@ -65,8 +112,7 @@ export async function startPageHarness(): Promise<PageHarness> {
   if (!executablePath) throw new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)');
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 
-  const methods = COMMAND_CHANNELS.map((c) => c.method);
-  const oneWay = ONE_WAY_CHANNELS.map((c) => c.method);
+  const bridgeScript = await pageBridgeScript();
 
   return {
     browser,
@@ -80,38 +126,21 @@ export async function startPageHarness(): Promise<PageHarness> {
       const page = await context.newPage();
       const calls: ApiCall[] = [];
       let handlers: ScriptedApi = { ...api };
-      await page.exposeBinding('__apiCall', async (_source, method: string, args: unknown[]) => {
+      // What the page asked for, with every argument it gave (the bridge forwards only the table's).
+      await page.exposeBinding(CALL_PROBE, (_source, method: string, args: unknown[]) => {
         calls.push({ method, args });
-        const handler = handlers[method as keyof Api] as AnyHandler | undefined;
-        if (!handler) return fallback(method);
-        return await (handler as (...a: unknown[]) => unknown)(...args);
       });
-      await page.addInitScript(
-        ({ methods, oneWay }) => {
-          const listeners: Record<string, Set<(p: unknown) => void>> = {};
-          const api: Record<string, unknown> = {};
-          const call = (window as unknown as { __apiCall: (m: string, a: unknown[]) => Promise<unknown> })
-            .__apiCall;
-          for (const m of methods) api[m] = (...args: unknown[]) => call(m, args);
-          for (const m of oneWay) api[m] = (...args: unknown[]) => void call(m, args);
-          Object.assign(window, {
-            api,
-            events: {
-              on(event: string, listener: (p: unknown) => void) {
-                (listeners[event] ??= new Set()).add(listener);
-                return () => listeners[event]?.delete(listener);
-              },
-              removeAllListeners(event: string) {
-                listeners[event]?.clear();
-              },
-            },
-            __emit(event: string, payload: unknown) {
-              for (const l of [...(listeners[event] ?? [])]) l(payload);
-            },
-          });
+      await page.exposeBinding(
+        HOST_BINDING,
+        (_source, kind: 'invoke' | 'send', channel: string, args: unknown[]) => {
+          const method = methodOf.get(channel) ?? channel;
+          const handler = handlers[method as keyof Api] as ((...a: unknown[]) => unknown) | undefined;
+          const answer = answerFor(() => (handler ? handler(...args) : fallback(method)));
+          return kind === 'send' ? answer.then(() => ({ ok: true, value: null })) : answer;
         },
-        { methods, oneWay },
       );
+      await page.addInitScript({ content: bridgeScript });
+      await page.addInitScript(observeCalls, CALL_PROBE);
       await page.goto(url);
       return {
         page,
@@ -121,9 +150,9 @@ export async function startPageHarness(): Promise<PageHarness> {
         },
         async emit(event, payload) {
           await page.evaluate(
-            ([e, p]) =>
-              (window as unknown as { __emit: (e: string, p: unknown) => void }).__emit(e as string, p),
-            [event, payload] as const,
+            ([name, e, p]) =>
+              (window as unknown as Record<string, (e: string, p: unknown) => void>)[name](e, p),
+            [PUSH_FUNCTION, event, payload] as const,
           );
         },
         callsOf(method) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startPageHarness, type PageHarness } from '../harness';
+import { offTable, startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
 import { toast } from './helpers';
 
@@ -16,7 +16,9 @@ test('手动导入 sends the pasted text, shows a refusal in place and closes on
     { success: false, message: '登录已失效：抖音创作者平台不再接受这段 Cookie' },
     { success: true, message: '账号导入成功' },
   ];
-  const scripted = await openScreen(harness, '账号管理', { importDouyinAccount: () => answers.shift() });
+  const scripted = await openScreen(harness, '账号管理', {
+    importDouyinAccount: () => offTable(answers.shift()),
+  });
   const { page } = scripted;
   await page.getByRole('button', { name: '添加账号' }).click();
   await page.getByRole('button', { name: '手动导入' }).click();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startPageHarness, type PageHarness } from '../harness';
+import type { LoginAnswer } from '../../../src/shared/records';
+import { offTable, startPageHarness, type PageHarness } from '../harness';
 import { ALICE, captureConsole, dialog, openWithClock, toast } from './fixtures';
 
 let harness: PageHarness;
@@ -99,7 +100,7 @@ describe('sign-in', () => {
     { answer: { success: false }, text: '登录异常，请稍后再试' },
     { answer: null, text: '登录异常，请稍后再试' },
   ])('a refusal opens "登录失败" with $text and leaves the store alone', async ({ answer, text }) => {
-    const { page, calls } = await harness.open({ login: () => answer });
+    const { page, calls } = await harness.open({ login: () => offTable(answer) });
     await page.getByPlaceholder(USERNAME).fill('zhang');
     await page.getByPlaceholder('密码').fill('pw');
     await page.getByRole('button', { name: '立即登录' }).click();
@@ -114,7 +115,7 @@ describe('sign-in', () => {
   });
 
   test('Enter while a sign-in is under way sends no second request', async () => {
-    let answer!: (value: unknown) => void;
+    let answer!: (value: LoginAnswer) => void;
     const { page, callsOf } = await harness.open({ login: () => new Promise((r) => (answer = r)) });
     await page.getByPlaceholder(USERNAME).fill('zhang');
     await page.getByPlaceholder('密码').fill('pw');
@@ -222,7 +223,10 @@ describe('registration', () => {
     },
     { verify: { success: true }, register: { success: false }, text: '注册失败', registered: true },
   ])('failure toast "$text"', async ({ verify, register, text, registered }) => {
-    const { page, calls } = await harness.open({ verifySms: () => verify, register: () => register });
+    const { page, calls } = await harness.open({
+      verifySms: () => offTable(verify),
+      register: () => offTable(register),
+    });
     await page.getByRole('button', { name: '去注册' }).click();
     await page.getByPlaceholder('手机号', { exact: true }).fill('13812345678');
     await page.getByPlaceholder('验证码').fill('654321');
