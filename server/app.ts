@@ -28,6 +28,7 @@ import { settingRoutes } from './routes/settings';
 import { smsRoutes } from './routes/sms';
 import { updateRoutes } from './routes/update';
 import { figureRoutes } from './routes/figures';
+import { checkRoutes } from './routes/checks';
 
 /** Large enough for a logo or QR image sent as a data URL. */
 export const BODY_LIMIT = 5 * 1024 * 1024;
@@ -182,6 +183,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(publishTaskRoutes);
       await api.register(smsRoutes);
       await api.register(figureRoutes);
+      await api.register(checkRoutes);
     },
     { prefix: '/api' },
   );

@@ -304,6 +304,49 @@ const accountProxyCheck: DialectMigration = () => ({
   },
 });
 
+// Each check of an account, and settings that belong to one user rather than the whole service.
+const checkHistory: DialectMigration = (dialect) => ({
+  async up(db: AnyDb) {
+    const idType = dialect === 'postgres' ? 'serial' : 'integer';
+    await db.schema
+      .createTable('check_history')
+      .addColumn('id', idType, (c) =>
+        dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('checked_at', 'bigint', (c) => c.notNull())
+      .addColumn('verdict', 'text', (c) => c.notNull())
+      .addColumn('duration_ms', 'integer', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('check_history_account')
+      .on('check_history')
+      .columns(['account_id', 'id'])
+      .execute();
+    await db.schema.createIndex('check_history_user').on('check_history').column('user_id').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('check_history').ifExists().execute();
+  },
+});
+
+const userSettings: DialectMigration = () => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('user_settings')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('user_settings_pk', ['user_id', 'key'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('user_settings').ifExists().execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_initial', initial],
@@ -316,6 +359,8 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ...REVISION_MIGRATIONS,
   ['0050_account_proxy', accountProxy],
   ['0051_account_proxy_check', accountProxyCheck],
+  ['0020_check_history', checkHistory],
+  ['0021_user_settings', userSettings],
 ];
 
 class InlineProvider implements MigrationProvider {

@@ -122,6 +122,22 @@ export interface ServiceMetaTable {
   value: string;
 }
 
+export interface CheckHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  account_id: number;
+  checked_at: number;
+  verdict: string;
+  duration_ms: number;
+  message: string;
+}
+
+export interface UserSettingsTable {
+  user_id: number;
+  key: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   service_meta: ServiceMetaTable;
@@ -135,4 +151,6 @@ export interface Database {
   sms_tickets: SmsTicketsTable;
   attempts: AttemptsTable;
   figure_snapshots: FigureSnapshotsTable;
+  check_history: CheckHistoryTable;
+  user_settings: UserSettingsTable;
 }

@@ -232,6 +232,7 @@ export function accountsRepository(
     async remove(account: Owned) {
       await change(account.user_id, async (trx) => {
         await history.removeAccount(trx, account.id);
+        await trx.deleteFrom('check_history').where('account_id', '=', account.id).execute();
         await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
       });
     },

@@ -14,6 +14,8 @@ import { smsRepository } from './sms';
 import { accountListCache } from './account-lists';
 import { figureHistoryRepository } from './figure-history';
 import { proxiesRepository } from './proxies';
+import { checkHistoryRepository } from './check-history';
+import { userSettingsRepository } from './user-settings';
 
 export function createRepositories(db: Kysely<Database>, cipher: Cipher, log: Logger = consoleLogger) {
   const figureHistory = figureHistoryRepository(db);
@@ -31,6 +33,8 @@ export function createRepositories(db: Kysely<Database>, cipher: Cipher, log: Lo
     publishTasks: publishTasksRepository(db),
     settings: settingsRepository(db, cipher, log),
     sms: smsRepository(db),
+    checkHistory: checkHistoryRepository(db),
+    userSettings: userSettingsRepository(db),
   };
 }
 

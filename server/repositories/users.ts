@@ -74,6 +74,8 @@ export function usersRepository(db: Kysely<Database>, figureHistory: FigureHisto
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
         await figureHistory.removeUser(trx, id);
+        await trx.deleteFrom('check_history').where('user_id', '=', id).execute();
+        await trx.deleteFrom('user_settings').where('user_id', '=', id).execute();
         await trx.deleteFrom('accounts').where('user_id', '=', id).execute();
         await trx.deleteFrom('groups').where('user_id', '=', id).execute();
         await trx.deleteFrom('publish_tasks').where('user_id', '=', id).execute();

@@ -195,6 +195,35 @@ const ROWS: Row[] = [
     allowed: SELF,
     request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.cancel}/cancel`],
   },
+  {
+    route: 'POST /accounts/:id/checks',
+    allowed: SELF,
+    request: (t) => [
+      'POST',
+      `/accounts/${t.accountId}/checks`,
+      { verdict: 'valid', duration_ms: 3100, message: 'ok' },
+    ],
+  },
+  {
+    route: 'GET /accounts/:id/checks',
+    allowed: SELF,
+    request: (t) => ['GET', `/accounts/${t.accountId}/checks?limit=5`],
+  },
+  {
+    route: 'GET /checks/latest/:userId',
+    allowed: SELF,
+    request: (t) => ['GET', `/checks/latest/${t.userId}`],
+  },
+  {
+    route: 'GET /user-settings/:userId',
+    allowed: SELF,
+    request: (t) => ['GET', `/user-settings/${t.userId}`],
+  },
+  {
+    route: 'PUT /user-settings/:userId',
+    allowed: SELF,
+    request: (t) => ['PUT', `/user-settings/${t.userId}`, { values: { check_parallelism: '4' } }],
+  },
   // Destructive rows come last so earlier rows still find their targets.
   {
     route: 'DELETE /publishing_plans/:id',

@@ -139,6 +139,8 @@ export async function snapshot(app: FastifyInstance): Promise<string> {
     'publish_tasks',
     'sms_tickets',
     'figure_snapshots',
+    'check_history',
+    'user_settings',
   ] as const;
   const dump: Record<string, unknown> = {};
   for (const table of tables) dump[table] = await db.selectFrom(table).selectAll().execute();

@@ -13,6 +13,8 @@ export interface HostConfig {
   feedUrl: string;
   /** The page's development address; only used when the program is not packaged. */
   devServerUrl?: string;
+  /** Check schedule time runs this many times faster (demo and journeys only); 1 is real time. */
+  checkClockScale?: number;
 }
 
 export function loadHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
@@ -20,6 +22,7 @@ export function loadHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig
     backendUrl: trimSlash(env.CORVUNA_BACKEND_URL || BUILD_BACKEND_URL),
     feedUrl: env.CORVUNA_FEED_URL || BUILD_FEED_URL,
     devServerUrl: env.CORVUNA_DEV_SERVER_URL || undefined,
+    checkClockScale: Math.max(1, Number(env.CORVUNA_CHECK_CLOCK_SCALE) || 1),
   };
 }
 

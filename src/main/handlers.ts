@@ -2,6 +2,7 @@
 // mistyped handler does not compile.
 import type { CommandHandlers, OneWayHandlers, RequestSender } from '../shared/channels';
 import type { PlainData } from '../shared/records';
+import type { CheckService } from './checks/service';
 import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
 import { publishingHandlers } from './publishing/channels';
@@ -27,11 +28,12 @@ export interface HandlerDeps {
   publishing: Publishing;
   proxies: ProxyService;
   accounts: AccountDeletion;
+  checks: CheckService;
   appVersion: string;
 }
 
 export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
-  const { client, state, store, runtime, updates, creator, sms, proxies } = deps;
+  const { client, state, store, runtime, updates, creator, sms, proxies, checks } = deps;
   const protection = runtime.dataProtection;
   return guardCommands(state, {
     'get-app-version': () => deps.appVersion,
@@ -55,10 +57,15 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     login: async (_sender, username, password) => {
       const answer = await client.loginUser(username, password);
       if (answer.success && answer.user) deps.publishing.signedIn(answer.user.id);
+      // The host's own checks (batches, the schedule) run for whoever signed in last.
+      if (answer?.success && answer.user) void checks.signedIn(answer.user);
+      else checks.signedOut();
       return answer;
     },
     logout: () => {
       deps.publishing.signedOut();
+      // Signing out ends the user's batch and schedule.
+      checks.signedOut();
       return client.logoutUser();
     },
     ...publishingHandlers(deps.publishing),
@@ -74,8 +81,16 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       deps.accounts.remember(list);
       return list;
     },
-    // Only the account record: the page's options argument never reaches the flow.
-    'check-account-auth': (sender, account) => creator.checkAccountAuth(sender.windowId, account),
+    // Only the account record: the page's options argument never reaches the flow. The check waits its
+    // turn in the scheduler with every other check.
+    'check-account-auth': async (sender, account) => {
+      if (!account || typeof account !== 'object') return creator.checkAccountAuth(sender.windowId, account);
+      const accountId = account.id ?? 0;
+      const { verdict: _verdict, ...answer } = await checks.scheduler.checkOne(account, (status, progress) =>
+        runtime.send(sender.windowId, 'auth-check-progress', { accountId, status, progress }),
+      );
+      return answer;
+    },
     'open-douyin-site': (_sender, account) => creator.openDouyinSite(account),
     'get-groups': (_sender, userId) => client.getGroups(userId),
     'add-group': (_sender, userId, groupName) => client.addGroup(userId, groupName),
@@ -107,6 +122,23 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'get-store': async (_sender, key) => {
       const stored = store.get(key);
       return key === REMEMBERED_AUTH_KEY ? unprotectRememberedAuth(stored, protection) : stored;
+    },
+    'start-check-batch': (_sender, accountIds) => checks.startBatch(accountIds),
+    'stop-check-batch': () => {
+      // A finished batch is dismissed; a running one stops.
+      if (checks.scheduler.batch()?.running) checks.scheduler.stopBatch();
+      else checks.scheduler.dismissBatch();
+      return null;
+    },
+    'get-check-batch': () => checks.scheduler.batch() ?? null,
+    'get-check-settings': () => checks.checkSettings(),
+    'save-check-settings': (_sender, settings) => checks.saveCheckSettings(settings),
+    'get-latest-checks': () => checks.latestChecks(),
+    'get-check-history': (_sender, accountId, limit) => client.getCheckHistory(accountId, limit),
+    'reauthorize-account': async (_sender, account) => {
+      const answer = await creator.reauthorizeAccount(account);
+      if (answer.success && account?.id !== undefined) checks.alerts.verdict(account, false, true);
+      return answer;
     },
   });
 }

@@ -5,6 +5,8 @@ import { APP_USER_MODEL_ID, loadHostConfig, type HostConfig } from './config';
 import { createCreatorFlows, platformFromEnv, type CreatorFlows, type PlatformConfig } from './creator';
 import { createBackendClient, type BackendClient } from './db/client';
 import { createAccountDeletion } from './creator/accountDeletion';
+import { createCheckService } from './checks';
+import { scaledClock, type CheckClock } from './checks/clock';
 import { createCommandHandlers, createOneWayHandlers } from './handlers';
 import { createPublishing, journalPath, PARALLELISM_STORE_KEY } from './publishing';
 import type { PushEvents } from '../shared/events';
@@ -30,6 +32,8 @@ export interface HostOptions {
   proxies?: ProxyService;
   appVersion?: string;
   cwd?: string;
+  /** The check scheduler's clock (a virtual one in tests). */
+  checkClock?: CheckClock;
 }
 
 export interface Host {
@@ -109,6 +113,14 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     journalFile: journalPath(runtime.paths.userData),
     proxy: { proxies, browserProxies },
   });
+  const checks = createCheckService({
+    runtime,
+    state,
+    store,
+    client,
+    creator,
+    clock: options.checkClock ?? scaledClock(config.checkClockScale ?? 1),
+  });
   runtime.registerHandlers(
     createCommandHandlers({
       publishing,
@@ -124,6 +136,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
         runtime,
         deleteRecord: (accountId) => client.deleteAccount(accountId),
       }),
+      checks,
       appVersion,
     }),
     createOneWayHandlers({ runtime, state }),

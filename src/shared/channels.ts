@@ -23,6 +23,7 @@ import type {
   PublishTaskRecord,
 } from './publishing';
 import type { ProxyCheckResult, ProxyInput } from './proxy';
+import type { BatchSnapshot, CheckHistoryRecord, CheckSettings } from './checks';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
 
@@ -147,6 +148,26 @@ export interface CommandChannels {
   };
   'set-store': { method: 'setStore'; args: [key: string, value: PlainData]; answer: null };
   'get-store': { method: 'getStore'; args: [key: string]; answer: PlainData };
+  'start-check-batch': { method: 'startCheckBatch'; args: [accountIds: number[]]; answer: ChangeResult };
+  'stop-check-batch': { method: 'stopCheckBatch'; args: []; answer: null };
+  'get-check-batch': { method: 'getCheckBatch'; args: []; answer: BatchSnapshot | null };
+  'get-check-settings': { method: 'getCheckSettings'; args: []; answer: CheckSettings };
+  'save-check-settings': {
+    method: 'saveCheckSettings';
+    args: [settings: CheckSettings];
+    answer: ChangeResult;
+  };
+  'get-latest-checks': { method: 'getLatestChecks'; args: []; answer: CheckHistoryRecord[] };
+  'get-check-history': {
+    method: 'getCheckHistory';
+    args: [accountId: number, limit: number];
+    answer: CheckHistoryRecord[];
+  };
+  'reauthorize-account': {
+    method: 'reauthorizeAccount';
+    args: [account: CreatorAccountRecord];
+    answer: CheckResult;
+  };
 }
 
 export type CommandChannelName = keyof CommandChannels;
@@ -213,6 +234,14 @@ export const COMMAND_CHANNELS = [
   { channel: 'save-csv-file', method: 'saveCsvFile', arity: 2 },
   { channel: 'set-store', method: 'setStore', arity: 2 },
   { channel: 'get-store', method: 'getStore', arity: 1 },
+  { channel: 'start-check-batch', method: 'startCheckBatch', arity: 1 },
+  { channel: 'stop-check-batch', method: 'stopCheckBatch', arity: 0 },
+  { channel: 'get-check-batch', method: 'getCheckBatch', arity: 0 },
+  { channel: 'get-check-settings', method: 'getCheckSettings', arity: 0 },
+  { channel: 'save-check-settings', method: 'saveCheckSettings', arity: 1 },
+  { channel: 'get-latest-checks', method: 'getLatestChecks', arity: 0 },
+  { channel: 'get-check-history', method: 'getCheckHistory', arity: 2 },
+  { channel: 'reauthorize-account', method: 'reauthorizeAccount', arity: 1 },
 ] as const satisfies readonly {
   [C in CommandChannelName]: ChannelRow<C, CommandChannels[C]['method']>;
 }[CommandChannelName][];

@@ -1,6 +1,7 @@
 import type { PublishProgress, PublishResumePrompt } from './publishing';
 
 // Push events from host to page.
+import type { AccountAlert, BatchSnapshot, CheckVerdictName } from './checks';
 
 export interface AuthCheckProgress {
   /** `id` of the account under check, 0 while a new account is being added. */
@@ -45,11 +46,20 @@ export const UPDATE_MESSAGE_TEXTS = {
   downloaded: '下载完成，准备安装',
 } as const satisfies Record<UpdateMessage['type'], string>;
 
+/** Any check of an account ended with a verdict (batch, single or scheduled). */
+export interface CheckFinished {
+  accountId: number;
+  verdict: CheckVerdictName;
+}
+
 export interface PushEvents {
   'auth-check-progress': AuthCheckProgress;
   'update-message': UpdateMessage;
   'publish-progress': PublishProgress;
   'publish-resume': PublishResumePrompt;
+  'check-batch': BatchSnapshot;
+  'check-finished': CheckFinished;
+  'account-alert': AccountAlert;
 }
 export type PushEventName = keyof PushEvents;
 export const PUSH_EVENT_NAMES: readonly PushEventName[] = [
@@ -57,4 +67,7 @@ export const PUSH_EVENT_NAMES: readonly PushEventName[] = [
   'update-message',
   'publish-progress',
   'publish-resume',
+  'check-batch',
+  'check-finished',
+  'account-alert',
 ];

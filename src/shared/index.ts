@@ -4,3 +4,4 @@ export * from './channels';
 export * from './publishing';
 export * from './limits';
 export * from './proxy';
+export * from './checks';

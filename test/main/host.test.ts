@@ -168,6 +168,12 @@ describe('creator-platform channels', () => {
     const calls: unknown[][] = [];
     const creator = () => ({
       checkAccountAuth: async (...args: unknown[]) => (calls.push(['check', ...args]), { success: true }),
+      runCheck: async (account: unknown, control: { onProgress(s: string, p: number): void }) => {
+        calls.push(['run', account]);
+        control.onProgress('进度', 50);
+        return { success: true, verdict: 'valid' as const };
+      },
+      reauthorizeAccount: async () => ({ success: false }),
       addDouyinAccount: async (...args: unknown[]) => (
         calls.push(['add', ...args]),
         { success: false, message: '失败' }
@@ -203,8 +209,13 @@ describe('creator-platform channels', () => {
       message: '失败',
     });
     await expect(invoke(main.id, 'open-douyin-site', account)).resolves.toBeNull();
+    expect(runtime.pushed).toContainEqual({
+      windowId: main.id,
+      event: 'auth-check-progress',
+      payload: { accountId: 4, status: '进度', progress: 50 },
+    });
     expect(calls).toEqual([
-      ['check', main.id, account],
+      ['run', account],
       ['add', main.id, 2, proxy],
       ['open', account],
     ]);

@@ -34,24 +34,42 @@ export interface AttemptOptions {
 
 class AttemptEnded extends Error {}
 
+/**
+ * What one attempt learnt: a logged-in user, a plain "not logged in" from every user-info endpoint,
+ * or nothing (no answer, a server error, an unreadable body).
+ */
+export type AttemptOutcome =
+  { kind: 'found'; record: HarvestRecord } | { kind: 'loggedOut' } | { kind: 'failed' };
+
 export async function attemptFetch(options: AttemptOptions): Promise<HarvestRecord | undefined> {
   const { state, signal } = options;
   for (let n = 1; n <= MAX_ATTEMPTS; n++) {
     if (signal?.aborted) return undefined;
     options.onAttempt?.(n, MAX_ATTEMPTS);
     if (isComplete(state.debugData)) return state.debugData;
-    try {
-      const found = await attempt(options);
-      if (found) return found;
-    } catch {
-      // Any failure ends this attempt; the wait still follows.
-    }
+    const outcome = await runAttempt(options);
+    if (outcome.kind === 'found') return outcome.record;
     await sleep(options.waitMs, signal);
   }
   return state.debugData?.nickname ? state.debugData : undefined;
 }
 
-async function attempt(options: AttemptOptions): Promise<HarvestRecord | undefined> {
+export type AttemptInput = Omit<AttemptOptions, 'waitMs' | 'onAttempt'>;
+
+/** One attempt; never throws. */
+export async function runAttempt(options: AttemptInput): Promise<AttemptOutcome> {
+  try {
+    return await attempt(options);
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+// A logged-out session is told apart from a failing platform only by a readable answer saying so.
+const saysLoggedOut = (answer: EndpointAnswer) =>
+  answer.status === 401 || answer.status === 403 || (answer.ok && answer.body !== undefined);
+
+async function attempt(options: AttemptInput): Promise<AttemptOutcome> {
   const { window, platform, state, client, signal } = options;
   if (window.isDestroyed()) throw new AttemptEnded();
   const cookieString = await within(
@@ -83,17 +101,16 @@ async function attempt(options: AttemptOptions): Promise<HarvestRecord | undefin
 
   for (const path of USER_INFO_ENDPOINTS) {
     const answer = await ask(path, USER_INFO_TIMEOUT_MS);
-    // Only a user-info answer says whether the session is logged in; a 5xx says nothing.
-    if (answer.status !== undefined && answer.status < 500) state.platformAnswered = true;
-    if (!answer.ok || answer.body === undefined) throw new AttemptEnded();
+    if (!saysLoggedOut(answer)) return { kind: 'failed' };
+    if (!answer.ok || answer.body === undefined) continue;
     const document: unknown = JSON.parse(answer.body);
-    if (document === null) throw new AttemptEnded();
+    if (document === null || typeof document !== 'object') return { kind: 'failed' };
     const user = findUserObject(document, true);
     const nickname = nicknameOf(user);
     if (user && nickname) {
       state.debugData = userInfoResult(document, user, nickname, probedBalance, state.debugData?.balance);
-      return state.debugData;
+      return { kind: 'found', record: state.debugData };
     }
   }
-  return undefined;
+  return { kind: 'loggedOut' };
 }

@@ -136,8 +136,8 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
       fans: sim.accounts[2].fans,
       balance: sim.accounts[2].balance,
     });
-    expect(progress.map((p) => p.status)).toContain('同步资料 (1/10)...');
-    expect(progress.map((p) => p.status)).not.toContain('同步资料 (2/10)...');
+    expect(progress.map((p) => p.status)).toContain('同步资料 (1/3)...');
+    expect(progress.map((p) => p.status)).not.toContain('同步资料 (2/3)...');
   });
 
   it('opens the platform logged in as a stored account', async () => {

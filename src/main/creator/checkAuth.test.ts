@@ -21,12 +21,13 @@ const stored: CreatorAccountRecord = {
   remark: 'R',
 };
 
-const syncing = (n: number) => [`同步资料 (${n}/10)...`, 70 + (n - 1) * 2.5];
+const syncing = (n: number) => [`同步资料 (${n}/3)...`, 70 + ((n - 1) * 20) / 3];
 const opening = [
   ['正在初始化...', 10],
   ['正在连接抖音...', 40],
-  ['授权成功，抓取资料...', 70],
+  ['正在验证登录状态...', 70],
 ];
+const valid = ['授权成功，保存资料...', 95];
 
 describe('checkAccountAuth', () => {
   it('valid login: refreshed figures, exact progress, answer a second after the last event', async () => {
@@ -48,7 +49,7 @@ describe('checkAccountAuth', () => {
     ]);
     expect(win.loads).toEqual(['about:blank', 'https://creator.corvuna.test/']);
     await tick(2000);
-    expect(f.statuses()).toEqual([...opening, syncing(1), ['完成', 100]]);
+    expect(f.statuses()).toEqual([...opening, syncing(1), valid, ['完成', 100]]);
     expect(f.progress[2].at - started).toBe(2000);
     expect(f.saved).toEqual([
       {
@@ -92,7 +93,7 @@ describe('checkAccountAuth', () => {
     cdp.emit('Network.loadingFinished', { requestId: 'r2' });
     await tick(2000);
     expect(cdp.sentOf('Network.getResponseBody')).toEqual([{ requestId: 'r1' }]);
-    expect(f.statuses()).toEqual([...opening, syncing(1), ['完成', 100]]);
+    expect(f.statuses()).toEqual([...opening, syncing(1), valid, ['完成', 100]]);
     expect(f.requests).toEqual([]);
     expect(f.saved[0]).toMatchObject({
       nickname: '页面名',
@@ -105,18 +106,16 @@ describe('checkAccountAuth', () => {
     await expect(done).resolves.toMatchObject({ success: true });
   });
 
-  it('lost login: the platform answers without a nickname; stored figures kept, status 2', async () => {
+  it('lost login: a logged-out answer confirmed once; stored figures kept, status 2, no success text', async () => {
     const f = createFixture({
       respond: ({ path }) =>
         path.includes('bill') ? json({ balance: 1 }) : json({ status_code: 8, data: {} }),
     });
+    const started = Date.now();
     const done = f.flows.checkAccountAuth(SENDER, { ...stored, cookies: 'sessionid=dead' });
-    await tick(2000 + 3000 * 10);
-    expect(f.statuses()).toEqual([
-      ...opening,
-      ...Array.from({ length: 10 }, (_, i) => syncing(i + 1)),
-      ['完成', 100],
-    ]);
+    await tick(2000 + 1500);
+    expect(f.statuses()).toEqual([...opening, syncing(1), syncing(2), ['授权已失效', 95], ['完成', 100]]);
+    expect(f.statuses().some(([status]) => String(status).includes('授权成功'))).toBe(false);
     expect(f.saved).toEqual([
       {
         id: 31,
@@ -134,6 +133,36 @@ describe('checkAccountAuth', () => {
     ]);
     await tick(1000);
     await expect(done).resolves.toEqual({ success: false, message: expect.stringContaining('授权已失效') });
+    expect(Date.now() - started).toBe(4500);
+  });
+
+  it.each([
+    ['logged out, then a failure, then logged out', ['out', 'fail', 'out'], 'lost', 2000 + 1500 * 2],
+    ['a failure between two unconfirmed answers', ['fail', 'out', 'fail'], 'unreachable', 2000 + 1500 * 2],
+    ['failing throughout', ['fail', 'fail', 'fail'], 'unreachable', 2000 + 1500 * 2],
+  ])('%s gives %s', async (_name, script, verdict, verdictAt) => {
+    let attempt = 0;
+    const f = createFixture();
+    f.setResponder(({ path }) => {
+      if (path.includes('bill')) return noAnswer;
+      if (path.includes('user/info/')) attempt++;
+      return script[attempt - 1] === 'out' ? json({ status_code: 8 }) : { ok: false, status: 500 };
+    });
+    const started = Date.now();
+    const done = f.flows.runCheck(stored, { onProgress: () => {} });
+    await tick(verdictAt + 1000);
+    expect(attempt).toBe(3);
+    await expect(done).resolves.toMatchObject({ verdict });
+    expect(Date.now() - started).toBe(verdictAt + 1000);
+  });
+
+  it('a platform that never answers is reported within the verification bound', async () => {
+    const f = createFixture({ respond: () => new Promise(() => {}) });
+    let answer: unknown;
+    void f.flows.runCheck(stored, { onProgress: () => {} }).then((a) => (answer = a));
+    await tick(2000 + 6000 + 1000);
+    expect(answer).toMatchObject({ success: false, verdict: 'unreachable' });
+    expect(f.saved[0]).toMatchObject({ auth_status: 1, nickname: '旧名' });
   });
 
   it.each([
@@ -150,7 +179,7 @@ describe('checkAccountAuth', () => {
     async (_name, respond) => {
       const f = createFixture({ respond });
       const done = f.flows.checkAccountAuth(SENDER, { ...stored, auth_status: 2 });
-      await tick(2000 + 3000 * 10 + 1000);
+      await tick(2000 + 1500 * 2 + 1000);
       expect(f.saved).toEqual([
         {
           id: 31,
@@ -184,10 +213,11 @@ describe('checkAccountAuth', () => {
     expect(f.statuses()).toEqual([
       ['正在初始化...', 10],
       ['正在连接抖音...', 40],
+      ['授权已失效', 95],
       ['完成', 100],
     ]);
     await tick(1000);
-    expect(answer).toEqual({ success: false, message: expect.stringContaining('授权已失效') });
+    expect(answer).toMatchObject({ success: false, message: expect.stringContaining('授权已失效') });
     expect(f.window().isDestroyed()).toBe(true);
     expect(f.requests).toEqual([]);
   });
@@ -201,10 +231,22 @@ describe('checkAccountAuth', () => {
     expect(f.saved).toHaveLength(1);
   });
 
+  it('a stop ends the check at once, closes its window and saves nothing', async () => {
+    const f = createFixture({ respond: () => json({ status_code: 8 }) });
+    const stop = new AbortController();
+    const done = f.flows.runCheck(stored, { onProgress: () => {}, signal: stop.signal });
+    await tick(2500);
+    stop.abort();
+    await expect(done).resolves.toEqual({ success: false, message: '检测已停止' });
+    expect(f.window().isDestroyed()).toBe(true);
+    await tick(10_000);
+    expect(f.saved).toEqual([]);
+  });
+
   it('a window closed before the answer ends the check with "已关闭" and saves nothing', async () => {
     const f = createFixture({ respond: () => noAnswer });
     const done = f.flows.checkAccountAuth(SENDER, stored);
-    await tick(2000 + 3000 * 2);
+    await tick(2000 + 1500);
     f.window().destroy();
     await expect(done).resolves.toEqual({ success: false, message: expect.stringContaining('已关闭') });
     await tick(60_000);
@@ -219,7 +261,10 @@ describe('checkAccountAuth', () => {
     const done = f.flows.checkAccountAuth(SENDER, stored);
     await tick(3000);
     expect(f.statuses().at(-1)).toEqual(['保存失败', 100]);
-    await expect(done).resolves.toEqual({ success: false, message: expect.stringContaining('服务器错误') });
+    await expect(done).resolves.toMatchObject({
+      success: false,
+      message: expect.stringContaining('服务器错误'),
+    });
   });
 
   it('an account without a platform id runs in a partition named after the time; import failure loads nothing', async () => {

@@ -3,29 +3,27 @@ import { proxyLabel } from '../../shared/proxy';
 import type { AccountToSave, CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
 import type { RuntimeWindow } from '../runtime/port';
 import { prepareRoute } from './accountProxy';
-import { attemptFetch } from './attemptFetch';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 import { prepareCapture } from './capture';
 import { importCookieString, platformCookies, serializeCookies } from './cookies';
 import { CREATOR_WINDOW_SIZE, DEFAULT_LOGIN_WAIT_BOUND_MS, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
-import { createHarvestState, type HarvestState } from './harvestState';
+import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
 import { partitionNames, type PlatformConfig } from './platform';
 import { platformIdForCheck } from './platformId';
 import type { HarvestRecord } from './profile';
 import { AUTH_LOST, AUTH_VALID, checkedRecord, cookieRefreshRecord } from './savedRecord';
 import { ANSWERS, PROGRESS } from './texts';
+import { verifyLogin, type CheckVerdict } from './verifyLogin';
 
-export const CHECK_ATTEMPT_WAIT_MS = 3000;
+export type { CheckVerdict } from './verifyLogin';
 
-/** valid: the platform knows the account; lost: it answered but not as logged in; unreachable: no answer at all. */
-export type CheckVerdict = 'valid' | 'lost' | 'unreachable';
-
-export function verdictOf(harvest: HarvestRecord | undefined, state: HarvestState): CheckVerdict {
-  if (harvest?.nickname) return 'valid';
-  return state.platformAnswered ? 'lost' : 'unreachable';
+/** How a check reports: its progress, and a stop from whoever started it. */
+export interface CheckControl {
+  onProgress(status: string, progress: number): void;
+  signal?: AbortSignal;
 }
 
 export function checkPartitionName(account: CreatorAccountRecord, now: number): string {
@@ -67,23 +65,31 @@ function answerFor(verdict: CheckVerdict, saved: { success: boolean; message?: s
     : { success: false, message: ANSWERS.checkUnreachable };
 }
 
+const VERDICT_PROGRESS: Record<CheckVerdict, string> = {
+  valid: PROGRESS.checkValid,
+  lost: PROGRESS.checkLost,
+  unreachable: PROGRESS.checkUnreachable,
+};
+
+/** The check's answer with the verdict it reached (absent when it ended before one). */
+export type CheckOutcome = CheckResult & { verdict?: CheckVerdict };
+
 export async function checkAccountAuth(
   deps: CreatorFlowDeps,
   client: EndpointClient,
-  senderWindowId: number,
+  control: CheckControl,
   account: CreatorAccountRecord,
   options: CheckOptions = {},
-): Promise<CheckResult> {
+): Promise<CheckOutcome> {
   const { runtime, platform } = deps;
-  const accountId = account.id ?? 0;
-  const progress = (status: string, value: number) =>
-    deps.sendProgress(senderWindowId, { accountId, status, progress: value });
+  const progress = control.onProgress;
+  if (control.signal?.aborted) return { success: false, message: ANSWERS.checkStopped };
 
   // A failing proxy ends the check here, before anything is saved: the status stays as it was.
   const prepared = await prepareRoute(deps, platform, { accountId: account.id });
   if (!prepared.ok) return { success: false, message: `${prepared.message}，未进行检测，授权状态未变更` };
 
-  const run = new FlowRun();
+  const run = new FlowRun<CheckOutcome>();
   const window = await openFlowWindow(runtime, {
     ...CREATOR_WINDOW_SIZE,
     show: options.showWindow ?? false,
@@ -94,6 +100,15 @@ export async function checkAccountAuth(
 
   const state = createHarvestState();
   run.watchWindow(window, { success: false, message: ANSWERS.checkWindowClosed });
+  // A stop ends the check where it stands: nothing more is saved.
+  control.signal?.addEventListener(
+    'abort',
+    () => {
+      run.answer({ success: false, message: ANSWERS.checkStopped });
+      if (!window.isDestroyed()) window.close();
+    },
+    { once: true },
+  );
 
   let loginSeen = false;
   let imported = false;
@@ -106,6 +121,7 @@ export async function checkAccountAuth(
     run.stopPoll();
     // A login we could not load says nothing about the account: its stored cookies and status stay.
     if (!imported) return run.finish(window, { success: false, message: ANSWERS.checkNotLoaded });
+    progress(PROGRESS.checkLost, 95);
     void conclude('lost', undefined);
   });
 
@@ -135,23 +151,24 @@ export async function checkAccountAuth(
     // Through a proxy, "unreachable" may be the proxy's doing: say which one was used.
     if (verdict === 'unreachable' && prepared.route && answer.message === ANSWERS.checkUnreachable)
       answer.message = `通过代理 ${proxyLabel(prepared.route)} ${ANSWERS.checkUnreachable}`;
-    run.finish(window, answer);
+    run.finish(window, { ...answer, verdict });
   };
 
   const afterLogin = async () => {
-    progress(PROGRESS.authorised, 70);
-    const harvest = await attemptFetch({
+    // A login cookie in the jar says nothing yet: only the platform's answer does.
+    progress(PROGRESS.verifying, 70);
+    const { verdict, harvest } = await verifyLogin({
       window,
       platform,
       state,
       client,
-      waitMs: CHECK_ATTEMPT_WAIT_MS,
       signal: run.signal,
       proxy: prepared.route,
-      onAttempt: (n, m) => progress(PROGRESS.syncing(n, m), 70 + (n - 1) * 2.5),
+      onAttempt: (n, m) => progress(PROGRESS.syncing(n, m), 70 + ((n - 1) * 20) / m),
     });
     if (run.answered) return;
-    await conclude(verdictOf(harvest, state), harvest);
+    progress(VERDICT_PROGRESS[verdict], 95);
+    await conclude(verdict, harvest);
   };
 
   run.setPoll(

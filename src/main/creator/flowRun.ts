@@ -6,12 +6,12 @@ import type { LoginPoll } from './loginPoll';
 
 export const CLOSING_DELAY_MS = 1000;
 
-export class FlowRun {
-  readonly done: Promise<CheckResult>;
+export class FlowRun<T extends CheckResult = CheckResult> {
+  readonly done: Promise<T>;
   /** Aborted once the flow has answered; pending waits and attempts end with it. */
   private readonly controller = new AbortController();
-  private resolve!: (result: CheckResult) => void;
-  private outcome: CheckResult | undefined;
+  private resolve!: (result: T) => void;
+  private outcome: T | undefined;
   private poll: LoginPoll | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -28,7 +28,7 @@ export class FlowRun {
   }
 
   /** Only the first answer counts. */
-  answer(result: CheckResult): void {
+  answer(result: T): void {
     if (this.answered) return;
     this.poll?.stop();
     for (const timer of this.timers) clearTimeout(timer);
@@ -62,12 +62,12 @@ export class FlowRun {
    * Answers when the window goes away first. Once the outcome is fixed (the save has answered),
    * a close during the closing delay answers that outcome rather than a failure.
    */
-  watchWindow(window: RuntimeWindow, closedResult: CheckResult): void {
+  watchWindow(window: RuntimeWindow, closedResult: T): void {
     window.onClosed(() => this.answer(this.outcome ?? closedResult));
   }
 
   /** The save has answered: close the window a second later and answer. */
-  finish(window: RuntimeWindow, result: CheckResult): void {
+  finish(window: RuntimeWindow, result: T): void {
     if (this.answered) return;
     this.outcome = result;
     this.after(CLOSING_DELAY_MS, () => {

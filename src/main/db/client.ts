@@ -15,6 +15,7 @@ import type {
 } from '../../shared/records';
 import type { ProxyCheckRecord, ProxyInput, ProxyRoute } from '../../shared/proxy';
 import type { EndpointBody } from '../../shared/rest/endpoints';
+import type { CheckHistoryEntry, CheckHistoryRecord } from '../../shared/checks';
 import {
   BackendHttp,
   logFailure,
@@ -66,6 +67,11 @@ export interface BackendClient {
   setAccountProxy(id: number, proxy: ProxyInput | null): Promise<ChangeResult>;
   setAccountsProxy(userId: number, ids: number[], proxy: ProxyInput | null): Promise<ChangeResult>;
   recordProxyCheck(id: number, check: Omit<ProxyCheckRecord, 'checked_at'>): Promise<ChangeResult>;
+  recordCheck(accountId: number, entry: CheckHistoryEntry): Promise<ChangeResult>;
+  getLatestChecks(userId: number): Promise<CheckHistoryRecord[]>;
+  getCheckHistory(accountId: number, limit: number): Promise<CheckHistoryRecord[]>;
+  getUserSettings(userId: number): Promise<Record<string, string> | undefined>;
+  saveUserSettings(userId: number, values: Record<string, string>): Promise<ChangeResult>;
 }
 
 export function createBackendClient(options: BackendHttpOptions): BackendClient {
@@ -259,6 +265,28 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       logFailure('发送验证码失败:', result);
       return { success: false, message: result.description };
     },
+
+    recordCheck: (accountId, entry) =>
+      change('记录检测结果失败:', http.request('POST', `/accounts/${segment(accountId)}/checks`, entry)),
+    getLatestChecks: (userId) =>
+      list('获取检测记录失败:', 'checks', http.request('GET', `/checks/latest/${segment(userId)}`)),
+    getCheckHistory: (accountId, limit) =>
+      list(
+        '获取检测记录失败:',
+        'checks',
+        http.request('GET', `/accounts/${segment(accountId)}/checks?limit=${segment(limit)}`),
+      ),
+    async getUserSettings(userId) {
+      const result = await http.request('GET', `/user-settings/${segment(userId)}`);
+      if (!result.ok) {
+        logFailure('获取用户设置失败:', result);
+        return undefined;
+      }
+      const values = result.body.values;
+      return values && typeof values === 'object' ? (values as Record<string, string>) : {};
+    },
+    saveUserSettings: (userId, values) =>
+      change('保存用户设置失败:', http.request('PUT', `/user-settings/${segment(userId)}`, { values })),
 
     async verifySmsCode(mobile, code) {
       const result = await http.call('verifySms', { body: { mobile, code } });

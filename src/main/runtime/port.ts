@@ -207,6 +207,8 @@ export interface DesktopRuntime {
    * without one answers a free name in the user's downloads folder.
    */
   chooseSavePath(windowId: number, request: SaveFileRequest): Promise<string | undefined>;
+  /** A desktop notification; false where the runtime cannot show one (the page then does). */
+  notify(notice: { title: string; body: string }): boolean;
   readonly dataProtection: DataProtection;
   /** Registers every channel; the runtime passes the sender's window id. */
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void;

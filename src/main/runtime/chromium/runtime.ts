@@ -165,6 +165,11 @@ export class ChromiumRuntime implements DesktopRuntime {
     return freeSavePath(downloadsFolder(this.env, this.paths.userData), request.fileName);
   }
 
+  /** No desktop notifications of our own here: the page shows them. */
+  notify(): boolean {
+    return false;
+  }
+
   async openExternal(url: string): Promise<void> {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {

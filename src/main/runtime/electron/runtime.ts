@@ -6,6 +6,7 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  Notification,
   safeStorage,
   session,
   shell,
@@ -254,6 +255,12 @@ class ElectronRuntime implements DesktopRuntime {
       ? await dialog.showSaveDialog(owner, options)
       : await dialog.showSaveDialog(options);
     return canceled || !filePath ? undefined : filePath;
+  }
+
+  notify(notice: { title: string; body: string }): boolean {
+    if (!Notification.isSupported()) return false;
+    new Notification({ title: notice.title, body: notice.body }).show();
+    return true;
   }
 
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {

@@ -241,6 +241,16 @@ export class FakeRuntime implements DesktopRuntime {
     this.shownInFolder.push(path);
   }
 
+  readonly notices: { title: string; body: string }[] = [];
+  /** Whether `notify` shows notices (Electron) or leaves them to the page (Chromium). */
+  notifications = true;
+
+  notify(notice: { title: string; body: string }): boolean {
+    if (!this.notifications) return false;
+    this.notices.push({ ...notice });
+    return true;
+  }
+
   async openExternal(url: string): Promise<void> {
     const { protocol } = new URL(url);
     if (protocol !== 'http:' && protocol !== 'https:')

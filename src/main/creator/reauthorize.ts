@@ -1,0 +1,84 @@
+// Re-authorising a stored account in place: a QR login in its own partition, saved onto the same record.
+import type { CheckResult, CreatorAccountRecord } from '../../shared/records';
+import type { RuntimeWindow } from '../runtime/port';
+import { attemptFetch } from './attemptFetch';
+import { installCapture } from './capture';
+import { platformCookies, serializeCookies } from './cookies';
+import { ADD_ATTEMPT_WAIT_MS } from './addAccount';
+import { checkPartitionName } from './checkAuth';
+import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
+import type { EndpointClient } from './endpointClient';
+import { FlowRun } from './flowRun';
+import { createHarvestState } from './harvestState';
+import { startLoginPoll } from './loginPoll';
+import { platformIdForAddition } from './platformId';
+import { AUTH_VALID, checkedRecord } from './savedRecord';
+import { ANSWERS } from './texts';
+
+// Ids a record carries before the platform ever named it; any login may take their place.
+const isPlaceholderId = (id: string | undefined) => !id || id === 'unknown' || id.startsWith('temp_');
+
+export async function reauthorizeAccount(
+  deps: CreatorFlowDeps,
+  client: EndpointClient,
+  account: CreatorAccountRecord,
+): Promise<CheckResult> {
+  const { runtime, platform } = deps;
+  if (account.id === undefined) return { success: false, message: '账号信息无效' };
+  let window: RuntimeWindow;
+  try {
+    window = await runtime.createWindow({
+      ...CREATOR_WINDOW_SIZE,
+      show: true,
+      partition: checkPartitionName(account, Date.now()),
+    });
+  } catch {
+    return { success: false, message: ANSWERS.windowFailed };
+  }
+
+  const run = new FlowRun();
+  const state = createHarvestState();
+  run.watchWindow(window, { success: false, message: ANSWERS.reauthorizeWindowClosed });
+  try {
+    // The old, refused login must not count as the new one.
+    await window.partition.cookies.clear();
+  } catch {
+    window.close();
+    return { success: false, message: ANSWERS.reauthorizeNotCleared };
+  }
+  await installCapture(window, platform, state);
+  if (run.answered) return run.done;
+  window.load(platform.homeUrl).catch(() => {});
+
+  const afterLogin = async () => {
+    const harvest = await attemptFetch({
+      window,
+      platform,
+      state,
+      client,
+      waitMs: ADD_ATTEMPT_WAIT_MS,
+      signal: run.signal,
+    });
+    if (run.answered) return;
+    const cookies = await platformCookies(window.partition, platform).catch(() => []);
+    if (run.answered) return;
+    const douyinId = platformIdForAddition(harvest?.douyin_id, cookies, Date.now());
+    if (!isPlaceholderId(account.douyin_id) && douyinId !== account.douyin_id) {
+      const other = harvest?.nickname ? `${harvest.nickname}（${douyinId}）` : douyinId;
+      const own = `${account.nickname || '该账号'}（${account.douyin_id}）`;
+      run.finish(window, { success: false, message: ANSWERS.reauthorizeOtherAccount(other, own) });
+      return;
+    }
+    const record = checkedRecord(account, harvest, serializeCookies(cookies), douyinId, AUTH_VALID);
+    const saved = await safeSave(deps, record);
+    if (run.answered) return;
+    run.finish(
+      window,
+      saved.success
+        ? { success: true, message: ANSWERS.reauthorized }
+        : { success: false, message: ANSWERS.saveFailed(saved.message) },
+    );
+  };
+  run.setPoll(startLoginPoll(window, platform, () => void afterLogin()));
+  return run.done;
+}

@@ -1,0 +1,62 @@
+// The check's verdict: a few quick attempts instead of the addition's long harvest.
+import { runAttempt, type AttemptInput } from './attemptFetch';
+import { isComplete, type HarvestRecord } from './profile';
+import { sleep } from './sleep';
+
+/** valid: the platform knows the account; lost: it said twice that the session is logged out; unreachable: neither. */
+export type CheckVerdict = 'valid' | 'lost' | 'unreachable';
+
+export interface VerifyPolicy {
+  /** Attempts before a failing platform is reported. */
+  tries: number;
+  /** Wait after an attempt that did not settle the verdict. */
+  waitMs: number;
+  /** The whole verification, slow answers included. */
+  boundMs: number;
+}
+
+export const CHECK_POLICY: VerifyPolicy = { tries: 3, waitMs: 1500, boundMs: 6000 };
+
+/** A logged-out answer is believed once it has been seen twice. */
+const LOGGED_OUT_CONFIRMATIONS = 2;
+
+export interface VerifyOptions extends AttemptInput {
+  policy?: VerifyPolicy;
+  onAttempt?: (attempt: number, of: number) => void;
+}
+
+export interface Verification {
+  verdict: CheckVerdict;
+  harvest?: HarvestRecord;
+}
+
+export async function verifyLogin(options: VerifyOptions): Promise<Verification> {
+  const policy = options.policy ?? CHECK_POLICY;
+  const { state, signal } = options;
+  const bound = new AbortController();
+  const timer = setTimeout(() => bound.abort(), policy.boundMs);
+  const ended = signal ? AbortSignal.any([signal, bound.signal]) : bound.signal;
+  const captured = (): Verification | undefined =>
+    state.debugData?.nickname ? { verdict: 'valid', harvest: state.debugData } : undefined;
+  try {
+    let loggedOut = 0;
+    for (let n = 1; n <= policy.tries && !ended.aborted; n++) {
+      options.onAttempt?.(n, policy.tries);
+      if (isComplete(state.debugData)) return { verdict: 'valid', harvest: state.debugData };
+      const outcome = await Promise.race([
+        runAttempt({ ...options, signal: ended }),
+        new Promise<{ kind: 'failed' }>((resolve) =>
+          ended.addEventListener('abort', () => resolve({ kind: 'failed' }), { once: true }),
+        ),
+      ]);
+      if (outcome.kind === 'found') return { verdict: 'valid', harvest: outcome.record };
+      if (outcome.kind === 'loggedOut' && ++loggedOut >= LOGGED_OUT_CONFIRMATIONS)
+        return captured() ?? { verdict: 'lost' };
+      if (n < policy.tries) await sleep(policy.waitMs, ended);
+    }
+    // The page's own answers may still have shown the user.
+    return captured() ?? { verdict: 'unreachable' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
