@@ -90,7 +90,8 @@ export function fallback(method: string): unknown {
     method === 'getStore' ||
     method === 'setStore' ||
     method === 'quitAndInstall' ||
-    method === 'openDouyinSite'
+    method === 'openDouyinSite' ||
+    method === 'getCheckBatch'
   )
     return null;
   if (method === 'checkUpdate') return {};

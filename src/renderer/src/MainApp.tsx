@@ -26,6 +26,7 @@ import {
 } from './shell/ShellContext';
 import { useAdminSettingsReload } from './shell/useAdminSettingsReload';
 import { useAuthProgress } from './shell/useAuthProgress';
+import { useAccountAlerts } from './screens/accounts/checks/useAccountAlerts';
 import { useForceLogout } from './shell/useForceLogout';
 import { usePublishEvents } from './shell/usePublishEvents';
 import { useStatusCheck } from './shell/useStatusCheck';
@@ -129,6 +130,7 @@ export function MainApp() {
   // Effect order matters: update prompts, progress listener, status check, start-up load, title sync.
   useUpdatePrompts();
   useAuthProgress(setProgress);
+  useAccountAlerts();
   useStatusCheck({
     isLoggedIn,
     currentUser,

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPageHarness, type PageHarness } from '../harness';
 import type { CheckResult, CreatorAccountRecord } from '../../../src/shared/records';
+import type { BatchItemState, BatchSnapshot } from '../../../src/shared/checks';
 import { openScreen } from './screenPage';
 import { account } from './fixtures';
-import { deferred, rowKeys, sleep, toast } from './helpers';
+import { deferred, rowKeys, toast } from './helpers';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -31,7 +32,7 @@ test('the progress dialog shows the check under way and cannot be dismissed', as
   await scripted.emit('auth-check-progress', { accountId: 4, status: '正在同步资料...', progress: 60 });
   await dialog.getByText('正在同步资料...').waitFor();
   expect(await dialog.locator('.ant-progress-indicator').textContent()).toBe('60%');
-  expect(await dialog.textContent()).toContain('检测过程约需 10-30 秒，请稍候...');
+  expect(await dialog.textContent()).toContain('检测通常在 10 秒内完成，可转入后台继续操作');
   await page.screenshot({ path: 'e2e/screenshots/screens-progress.png', animations: 'disabled' });
 
   await page.keyboard.press('Escape');
@@ -45,6 +46,31 @@ test('the progress dialog shows the check under way and cannot be dismissed', as
   expect(options).toEqual({ showWindow: false });
 
   answer.resolve({ success: true });
+  await dialog.waitFor({ state: 'hidden' });
+  await page.context().close();
+});
+
+test('a check sent to the background lets the page go on and still reports its outcome', async () => {
+  const first = deferred<CheckResult>();
+  const scripted = await openScreen(harness, '账号管理', {
+    getAccounts: () => [account({ id: 4, nickname: '甲' }), account({ id: 5, nickname: '乙' })],
+    checkAccountAuth: (record) =>
+      record.id === 4 ? first.promise : { success: true, message: '授权正常，资料已更新' },
+  });
+  const { page } = scripted;
+  await page.locator(row(4)).getByRole('button', { name: '检测授权' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '账号授权检测' });
+  await dialog.getByRole('button', { name: '后台运行' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  // The page is usable: a second check opens its own dialog, which the first's answer leaves open.
+  const second = deferred<CheckResult>();
+  scripted.script({ checkAccountAuth: () => second.promise });
+  await page.locator(row(5)).getByRole('button', { name: '检测授权' }).click();
+  await dialog.getByText('正在检测：乙').waitFor();
+  first.resolve({ success: false, message: '授权已失效，请重新扫码登录' });
+  await page.locator('.ant-modal-confirm', { hasText: '授权检查结果' }).waitFor();
+  expect(await dialog.isVisible()).toBe(true);
+  second.resolve({ success: true, message: '授权正常' });
   await dialog.waitFor({ state: 'hidden' });
   await page.context().close();
 });
@@ -113,87 +139,117 @@ test.each([
   await page.context().close();
 });
 
-test('batch: nothing selected warns; a deleted account among three is skipped', async () => {
-  let list = [
-    account({ id: 1, nickname: '甲' }),
-    account({ id: 2, nickname: '乙' }),
-    account({ id: 3, nickname: '丙' }),
-  ];
-  const checked: number[] = [];
+const snapshot = (states: [number, string, BatchItemState, string?][], running = true): BatchSnapshot => ({
+  id: 1,
+  running,
+  stopped: false,
+  parallelism: 3,
+  items: states.map(([accountId, nickname, state, message]) => ({ accountId, nickname, state, message })),
+});
+
+test('batch: nothing selected warns; the chosen ids go to the host, a refusal is shown', async () => {
   const scripted = await openScreen(harness, '账号管理', {
-    getAccounts: () => list,
-    checkAccountAuth: (record) => {
-      checked.push(record.id as number);
-      return record.id === 1 ? { success: true } : { success: false, message: '检测窗口已关闭' };
-    },
-    deleteAccount: (id) => {
-      list = list.filter((a) => a.id !== id);
-      return { success: true };
-    },
+    getAccounts: () => [account({ id: 1 }), account({ id: 2 }), account({ id: 3 })],
+    startCheckBatch: () => ({ success: false, message: '已有批量检测正在进行，请等待其完成或先停止' }),
   });
   const { page } = scripted;
   await page.locator(row(3)).waitFor();
   const batchButton = page.locator('.batch-check-button');
   await batchButton.click();
   await toast(page, '请先选择要检测的账号');
-
   for (const id of [3, 1, 2]) await page.locator(row(id)).locator('.ant-checkbox-input').check();
-  expect(await batchButton.textContent()).toBe('检测选中账号授权状态 (3)');
-
-  await page.locator(row(2)).getByRole('button', { name: '删除' }).click();
-  const confirmDelete = page.locator('.ant-modal-confirm', { hasText: '确认删除' });
-  expect(await confirmDelete.textContent()).toContain('确定要删除账号 乙 吗？');
-  await confirmDelete
-    .getByRole('button', { name: '确 定' })
-    .or(confirmDelete.getByRole('button', { name: '确定' }))
-    .click();
-  await toast(page, '删除成功');
-  await expect.poll(() => rowKeys(page)).toEqual(['1', '3']);
-  // The deleted id stays selected until the batch ends.
-  expect(await batchButton.textContent()).toBe('检测选中账号授权状态 (3)');
-
   await batchButton.click();
   const confirm = page.locator('.ant-modal-confirm', { hasText: '批量检测提示' });
-  expect(await confirm.textContent()).toContain(
-    '系统将依次在后台执行授权检测，完成后会自动更新资料。是否继续？',
-  );
+  expect(await confirm.textContent()).toContain('检测期间可以继续操作');
   await confirm.getByRole('button', { name: /确\s?定/ }).click();
-  await toast(page, '检测完成：1 个成功，1 个未完成/失败');
-  expect(checked).toEqual([3, 1]);
-  await expect.poll(() => batchButton.textContent()).toBe('检测选中账号授权状态 (0)');
+  await toast(page, '已有批量检测正在进行');
+  expect(scripted.callsOf('startCheckBatch')).toEqual([[[3, 1, 2]]]);
+  // Refused: the selection stays for another try.
+  expect(await batchButton.textContent()).toBe('检测选中账号授权状态 (3)');
   await page.context().close();
 });
 
-test('batch: the progress dialog stays in front of the confirmation; signing out drops the rest', async () => {
-  const answer = deferred<CheckResult>();
+test('batch panel: each account’s state and message, the count, "停止", and the remark editor meanwhile', async () => {
   const scripted = await openScreen(harness, '账号管理', {
-    getAccounts: () => [account({ id: 1 }), account({ id: 2 })],
-    checkAccountAuth: () => answer.promise,
+    getAccounts: () => [account({ id: 1, nickname: '甲' }), account({ id: 2, nickname: '乙' })],
   });
   const { page } = scripted;
-  for (const id of [1, 2]) await page.locator(row(id)).locator('.ant-checkbox-input').check();
-  await page.locator('.batch-check-button').click();
-  await page
-    .locator('.ant-modal-confirm', { hasText: '批量检测提示' })
-    .getByRole('button', { name: /确\s?定/ })
-    .click();
-  const dialog = page.locator('.ant-modal', { hasText: '账号授权检测' });
-  await dialog.waitFor();
-  // Measure once the opening animation is over (a trial click waits for a still element).
-  await dialog.click({ trial: true });
-  // What a click at the dialog's centre would reach: the dialog, not the confirmation.
-  const box = (await dialog.boundingBox())!;
-  const front = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest('.ant-modal')?.textContent ?? '',
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  await page.locator(row(2)).waitFor();
+  await scripted.emit(
+    'check-batch',
+    snapshot([
+      [1, '甲', 'valid', '授权正常，资料已更新'],
+      [2, '乙', 'running', '同步资料 (1/3)...'],
+      [3, '丙', 'lost', '授权已失效，请重新扫码登录'],
+      [4, '丁', 'unreachable', '无法连接抖音创作者平台'],
+      [5, '戊', 'queued'],
+    ]),
   );
-  expect(front).toContain('账号授权检测');
+  const panel = page.locator('.batch-panel');
+  await panel.waitFor();
+  expect(await panel.locator('.ant-card-head-title').textContent()).toBe('批量检测中：3/5');
+  expect(await panel.locator('.batch-item .ant-tag').allTextContents()).toEqual([
+    '正常',
+    '检测中',
+    '授权失效',
+    '无法检测',
+    '排队中',
+  ]);
+  expect(await panel.textContent()).toContain('同步资料 (1/3)...');
+  expect(await panel.locator('.batch-panel-counts').textContent()).toContain(
+    '正常 1 · 授权失效 1 · 无法检测 1',
+  );
+  await page.screenshot({ path: 'e2e/screenshots/screens-batch-panel.png', animations: 'disabled' });
 
-  await page.evaluate(() => (window as { fixtureSignOut?: () => void }).fixtureSignOut?.());
-  await page.locator('.accounts-screen').waitFor({ state: 'detached' });
-  answer.resolve({ success: true });
-  await sleep(400);
-  expect(scripted.callsOf('checkAccountAuth')).toHaveLength(1);
-  expect(await page.locator('.ant-message-notice', { hasText: '检测完成' }).count()).toBe(0);
+  // The page stays usable: a remark is edited while the batch runs.
+  await page.locator(row(1)).locator('.remark-text').click();
+  await page.locator(row(1)).getByRole('textbox', { name: '备注' }).fill('主号');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => scripted.callsOf('updateAccountRemark')).toEqual([[1, '主号']]);
+
+  scripted.script({ getCheckBatch: () => snapshot([[1, '甲', 'valid']], false) });
+  await panel.getByRole('button', { name: '停止' }).click();
+  await expect.poll(() => scripted.callsOf('stopCheckBatch').length).toBe(1);
+  await expect.poll(() => panel.locator('.ant-card-head-title').textContent()).toBe('批量检测完成：1 个账号');
+  scripted.script({ getCheckBatch: () => null });
+  await panel.getByRole('button', { name: '关闭' }).click();
+  await panel.waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+test('banner: "N 个账号授权失效" lists only the lost accounts; a lost row offers "重新授权"', async () => {
+  const scripted = await openScreen(harness, '账号管理', {
+    getAccounts: () => [
+      account({ id: 1, nickname: '甲', auth_status: 2 }),
+      account({ id: 2, nickname: '乙' }),
+      account({ id: 3, nickname: '丙', auth_status: 2 }),
+    ],
+    getLatestChecks: () => [
+      {
+        id: 9,
+        account_id: 1,
+        checked_at: Date.UTC(2024, 4, 1, 4, 5),
+        verdict: 'lost',
+        duration_ms: 4500,
+        message: '',
+      },
+    ],
+    reauthorizeAccount: () => ({ success: true, message: '重新授权成功，资料已更新' }),
+  });
+  const { page } = scripted;
+  const banner = page.locator('.lost-banner');
+  await banner.getByText('2 个账号授权失效').waitFor();
+  await expect.poll(() => page.locator(row(1)).locator('.ant-tag').textContent()).toBe('授权失效');
+  expect(await page.locator(row(2)).textContent()).toContain('未检测');
+  await page.screenshot({ path: 'e2e/screenshots/screens-lost-banner.png', animations: 'disabled' });
+  await banner.getByRole('button', { name: '只看失效账号' }).click();
+  await expect.poll(() => rowKeys(page)).toEqual(['1', '3']);
+  await banner.getByRole('button', { name: '显示全部账号' }).click();
+  await expect.poll(() => rowKeys(page)).toEqual(['1', '2', '3']);
+
+  expect(await page.locator(row(2)).getByRole('button', { name: '重新授权' }).count()).toBe(0);
+  await page.locator(row(1)).getByRole('button', { name: '重新授权' }).click();
+  await toast(page, '重新授权成功');
+  expect((scripted.callsOf('reauthorizeAccount')[0][0] as CreatorAccountRecord).id).toBe(1);
   await page.context().close();
 });

@@ -32,7 +32,23 @@ test('the nickname opens the drawer with figures over time, last check, group, r
   const scripted = await openScreen(
     harness,
     '账号管理',
-    { getAccounts: () => accounts, getAccountFigures: (id) => (id === 11 ? days : []) },
+    {
+      getAccounts: () => accounts,
+      getAccountFigures: (id) => (id === 11 ? days : []),
+      getCheckHistory: (id) =>
+        id === 11
+          ? [
+              {
+                id: 3,
+                account_id: 11,
+                checked_at: new Date(2026, 4, 2, 21, 15, 3).getTime(),
+                verdict: 'valid',
+                duration_ms: 3100,
+                message: '授权正常，资料已更新',
+              },
+            ]
+          : [],
+    },
     { viewport: { width: 1280, height: 860 } },
   );
   const { page } = scripted;
@@ -40,9 +56,10 @@ test('the nickname opens the drawer with figures over time, last check, group, r
   const drawer = page.locator('.account-detail-drawer');
   await drawer.locator('.recharts-line').nth(2).waitFor();
   const text = await drawer.textContent();
-  for (const part of ['cv10001', '美食号', '主号', '最近检测：2026-05-02 21:15:03', '账号编号11', '¥ 326.50'])
+  for (const part of ['cv10001', '美食号', '主号', '2026-05-02 21:15:03', '3.1 秒', '账号编号11', '¥ 326.50'])
     expect(text).toContain(part);
   expect(scripted.callsOf('getAccountFigures')[0]).toEqual([11, 30]);
+  expect(scripted.callsOf('getCheckHistory')[0]).toEqual([11, 10]);
   // Once it has finished sliding in.
   await page.locator('.ant-drawer-close').click({ trial: true });
   await page.waitForTimeout(500);
@@ -55,6 +72,6 @@ test('the nickname opens the drawer with figures over time, last check, group, r
   await drawer.waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: '新号' }).click();
   await page.locator('.account-detail-drawer').getByText('暂无历史数据', { exact: false }).waitFor();
-  expect(await page.locator('.account-detail-drawer').textContent()).toContain('暂无检测记录');
+  await page.locator('.account-detail-drawer').getByText('暂无检测记录').waitFor();
   await page.context().close();
 });

@@ -1,7 +1,6 @@
-// The drawer's check section: when the account was last checked. A fuller check history can
-// take this component's place without touching the drawer.
-import { Typography } from 'antd';
+// The drawer's check section: the account's latest checks with their verdicts.
 import type { CreatorAccountRecord } from '../../../../shared/records';
+import { CheckHistoryList } from './checks/CheckHistoryList';
 
 export interface AccountCheckSectionProps {
   account: CreatorAccountRecord;
@@ -9,10 +8,6 @@ export interface AccountCheckSectionProps {
   lastCheckedAt: string | undefined;
 }
 
-export function AccountCheckSection({ lastCheckedAt }: AccountCheckSectionProps) {
-  return (
-    <Typography.Text type={lastCheckedAt ? undefined : 'secondary'} className="account-last-check">
-      {lastCheckedAt ? `最近检测：${lastCheckedAt}` : '暂无检测记录'}
-    </Typography.Text>
-  );
+export function AccountCheckSection({ account }: AccountCheckSectionProps) {
+  return <CheckHistoryList accountId={account.id} />;
 }

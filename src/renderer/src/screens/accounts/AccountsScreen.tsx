@@ -1,7 +1,7 @@
 // "账号管理": the user's creator accounts with filters, checks, groups and remarks.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu, Table, type TableProps } from 'antd';
-import { CheckCircleOutlined, UserOutlined } from '@ant-design/icons';
+import { CheckCircleOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
 import type { CreatorAccountRecord } from '../../../../shared/records';
 import { useShell } from '../../shell/ShellContext';
 import { GroupDialog } from '../groups/GroupDialog';
@@ -25,6 +25,11 @@ import { ProgressDialog } from './ProgressDialog';
 import { useAccountActions } from './useAccountActions';
 import { useAuthChecks } from './useAuthChecks';
 import { useTableHeight } from './useTableHeight';
+import { BatchPanel } from './checks/BatchPanel';
+import { CheckSettingsDialog } from './checks/CheckSettingsDialog';
+import { LostBanner } from './checks/LostBanner';
+import { useCheckState } from './checks/useCheckState';
+import { useReauthorize } from './checks/useReauthorize';
 import './accountsScreen.css';
 
 const SORT_FIELDS: readonly string[] = ['fans', 'works', 'balance'] satisfies SortField[];
@@ -33,7 +38,11 @@ export function AccountsScreen() {
   const { currentUser, accounts, groups, progress, selectedRowKeys, setSelectedRowKeys } = useShell();
   const { message } = App.useApp();
   const actions = useAccountActions();
-  const { progressOpen, handleCheckAuth, handleBatchCheckAuth } = useAuthChecks();
+  const { progressOpen, handleCheckAuth, handleBatchCheckAuth, sendToBackground } = useAuthChecks();
+  const checks = useCheckState();
+  const reauthorize = useReauthorize();
+  const [checkSettingsOpen, setCheckSettingsOpen] = useState(false);
+  const lostCount = useMemo(() => accounts.filter((a) => a.auth_status === 2).length, [accounts]);
 
   const [filters, setFilters] = useState<AccountFilters>(INITIAL_FILTERS);
   const [sort, setSort] = useState<AccountSort | null>(null);
@@ -58,9 +67,9 @@ export function AccountsScreen() {
 
   const openGroupDialog = useCallback(() => setGroupDialogOpen(true), []);
   const { changeGroup, saveRemark, openSite, confirmDelete } = actions;
-  const latest = useRef({ handleCheckAuth, changeGroup, saveRemark, openSite, confirmDelete });
+  const latest = useRef({ handleCheckAuth, changeGroup, saveRemark, openSite, confirmDelete, reauthorize });
   useLayoutEffect(() => {
-    latest.current = { handleCheckAuth, changeGroup, saveRemark, openSite, confirmDelete };
+    latest.current = { handleCheckAuth, changeGroup, saveRemark, openSite, confirmDelete, reauthorize };
   });
   // One object for the screen's life, so memoised cells keep their props across redraws.
   const rowActions = useMemo<AccountRowActions>(
@@ -76,12 +85,13 @@ export function AccountsScreen() {
         if (text !== null) void latest.current.saveRemark(account, text);
       },
       onOpenDetail: (account) => setDetailId(account.id),
+      onReauthorize: (account) => void latest.current.reauthorize(account),
     }),
     [],
   );
   const columns = useMemo(
-    () => accountColumns({ groups, sort, editingRemarkId, actions: rowActions }),
-    [groups, sort, editingRemarkId, rowActions],
+    () => accountColumns({ groups, sort, editingRemarkId, actions: rowActions, lastChecks: checks.latest }),
+    [groups, sort, editingRemarkId, rowActions, checks.latest],
   );
 
   const onTableChange: TableProps<CreatorAccountRecord>['onChange'] = (
@@ -131,6 +141,12 @@ export function AccountsScreen() {
           onAdd={onAdd}
         />
         <div className="accounts-panel">
+          <LostBanner
+            lostCount={lostCount}
+            filtered={filters.status === '授权失效'}
+            onShowLost={() => changeFilters({ ...filters, status: '授权失效' })}
+            onShowAll={() => changeFilters({ ...filters, status: '全部状态' })}
+          />
           <div className="accounts-toolbar">
             <Button
               className="batch-check-button"
@@ -140,6 +156,9 @@ export function AccountsScreen() {
               检测选中账号授权状态 ({selectedRowKeys.length})
             </Button>
             <BulkActions groups={groups} onExport={() => setExportOpen(true)} />
+            <Button icon={<SettingOutlined />} onClick={() => setCheckSettingsOpen(true)}>
+              检测设置
+            </Button>
             <AccountSearch
               value={filters.search}
               onChange={(search) => changeFilters({ ...filters, search })}
@@ -179,7 +198,9 @@ export function AccountsScreen() {
         }}
       />
       <ImportAccountDialog open={importOpen} onClose={() => setImportOpen(false)} />
-      <ProgressDialog open={progressOpen} progress={progress} />
+      <ProgressDialog open={progressOpen} progress={progress} onBackground={sendToBackground} />
+      {checks.batch && <BatchPanel batch={checks.batch} onStop={() => void checks.stopBatch()} />}
+      <CheckSettingsDialog open={checkSettingsOpen} onClose={() => setCheckSettingsOpen(false)} />
       <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
       <ExportDialog
         open={exportOpen}

@@ -1,5 +1,5 @@
-// Shown while one authorization check runs; the user cannot dismiss it.
-import { Avatar, Modal, Progress, Typography } from 'antd';
+// Shown while one authorization check runs; "后台运行" lets the check go on without it.
+import { Avatar, Button, Modal, Progress, Typography } from 'antd';
 import { UserOutlined } from '@ant-design/icons';
 import type { ProgressState } from '../../shell/ShellContext';
 
@@ -8,7 +8,13 @@ import type { ProgressState } from '../../shell/ShellContext';
 // the confirmation, while a later dialog (a forced sign-out) still comes in front of it.
 const CONFIRMATION_LAYER = 2000;
 
-export function ProgressDialog({ open, progress }: { open: boolean; progress: ProgressState }) {
+export interface ProgressDialogProps {
+  open: boolean;
+  progress: ProgressState;
+  onBackground(): void;
+}
+
+export function ProgressDialog({ open, progress, onBackground }: ProgressDialogProps) {
   return (
     <Modal
       title="账号授权检测"
@@ -35,8 +41,11 @@ export function ProgressDialog({ open, progress }: { open: boolean; progress: Pr
           {progress.status}
         </div>
         <Typography.Text type="secondary" style={{ display: 'block', marginTop: 12, fontSize: 12 }}>
-          检测过程约需 10-30 秒，请稍候...
+          检测通常在 10 秒内完成，可转入后台继续操作
         </Typography.Text>
+        <Button style={{ marginTop: 12 }} onClick={onBackground}>
+          后台运行
+        </Button>
       </div>
     </Modal>
   );

@@ -3,6 +3,8 @@ import { memo } from 'react';
 import { Button, Space, Typography } from 'antd';
 import type { CreatorAccountRecord, GroupRecord } from '../../../../shared/records';
 import { groupOf } from './accountRows';
+
+const AUTH_LOST = 2;
 import { PlatformIcon } from './PlatformIcon';
 import { GroupMenu } from './GroupMenu';
 import { RemarkCell } from './RemarkCell';
@@ -17,6 +19,7 @@ export interface AccountRowActions {
   onEditRemark(account: CreatorAccountRecord): void;
   onRemarkDone(account: CreatorAccountRecord, text: string | null): void;
   onOpenDetail(account: CreatorAccountRecord): void;
+  onReauthorize(account: CreatorAccountRecord): void;
 }
 
 interface CellProps {
@@ -72,9 +75,20 @@ export const RemarkColumnCell = memo(function RemarkColumnCell({
 export const ActionsCell = memo(function ActionsCell({ account, actions }: CellProps) {
   return (
     <Space size={0} className="account-actions">
-      <Button type="link" size="small" style={{ color: '#fa8c16' }} onClick={() => actions.onCheck(account)}>
-        检测授权
-      </Button>
+      {account.auth_status === AUTH_LOST ? (
+        <Button type="link" size="small" danger onClick={() => actions.onReauthorize(account)}>
+          重新授权
+        </Button>
+      ) : (
+        <Button
+          type="link"
+          size="small"
+          style={{ color: '#fa8c16' }}
+          onClick={() => actions.onCheck(account)}
+        >
+          检测授权
+        </Button>
+      )}
       <Button
         type="link"
         size="small"

@@ -4,6 +4,8 @@ import { Avatar, Badge } from 'antd';
 import { UserOutlined } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
 import type { CreatorAccountRecord, GroupRecord } from '../../../../shared/records';
+import type { CheckHistoryRecord } from '../../../../shared/checks';
+import { LastCheckCell } from './checks/LastCheckCell';
 import { balanceText, isAuthorized, type AccountSort, type SortField } from './accountRows';
 import {
   ActionsCell,
@@ -21,10 +23,12 @@ export interface AccountColumnsInput {
   sort: AccountSort | null;
   editingRemarkId: number | undefined;
   actions: AccountRowActions;
+  /** Each account's latest check, by account id. */
+  lastChecks?: ReadonlyMap<number, CheckHistoryRecord>;
 }
 
 // Sum of the column widths plus the tick-box column; wider windows stretch the columns.
-export const ACCOUNT_TABLE_WIDTH = 1030;
+export const ACCOUNT_TABLE_WIDTH = 1140;
 
 function sortable(field: SortField, sort: AccountSort | null) {
   return { sorter: true, sortOrder: sort?.field === field ? sort.order : null } as const;
@@ -35,6 +39,7 @@ export function accountColumns({
   sort,
   editingRemarkId,
   actions,
+  lastChecks,
 }: AccountColumnsInput): ColumnsType<CreatorAccountRecord> {
   return [
     {
@@ -80,6 +85,14 @@ export function accountColumns({
         ) : (
           <Badge status="error" text="授权失效" />
         ),
+    },
+    {
+      title: '最近检测',
+      key: 'last_check',
+      width: 110,
+      render: (_value, account) => (
+        <LastCheckCell check={account.id === undefined ? undefined : lastChecks?.get(account.id)} />
+      ),
     },
     {
       title: '所属分组',

@@ -16,14 +16,9 @@ function checkAccount(account: CreatorAccountRecord): Promise<CheckResult> {
 const CHECK_FAILED = '检测过程发生异常';
 
 export function useAuthChecks() {
-  const { accounts, fetchAccounts, setProgress, selectedRowKeys, setSelectedRowKeys } = useShell();
+  const { fetchAccounts, setProgress, selectedRowKeys, setSelectedRowKeys } = useShell();
   const { message, modal } = App.useApp();
   const [progressOpen, setProgressOpen] = useState(false);
-  // A batch looks ids up in the list as it is when each check starts, reloads included.
-  const accountsRef = useRef(accounts);
-  useEffect(() => {
-    accountsRef.current = accounts;
-  }, [accounts]);
   // Only sign-out takes the screen away mid-batch; the rest of the batch is then dropped.
   const mountedRef = useRef(false);
   useEffect(() => {
@@ -63,11 +58,16 @@ export function useAuthChecks() {
     [message, modal],
   );
 
+  // Each opening of the dialog; a check sent to the background never closes a later one's dialog.
+  const openingRef = useRef(0);
+
   const handleCheckAuth = useCallback(
     async (account: CreatorAccountRecord) => {
       startProgress(account);
+      const opening = ++openingRef.current;
       try {
         const result = await checkAccount(account);
+        if (!mountedRef.current) return;
         if (!result || (!result.success && !result.message)) {
           message.error(CHECK_FAILED);
           return;
@@ -77,37 +77,34 @@ export function useAuthChecks() {
       } catch {
         message.error(CHECK_FAILED);
       } finally {
-        setProgressOpen(false);
+        if (openingRef.current === opening) setProgressOpen(false);
       }
     },
     [startProgress, showOutcome, fetchAccounts, message],
   );
 
-  const runBatch = useCallback(
+  const sendToBackground = useCallback(() => {
+    openingRef.current++;
+    setProgressOpen(false);
+    message.info('检测已转入后台，完成后会提示结果');
+  }, [message]);
+
+  const startBatch = useCallback(
     async (ids: readonly Key[]) => {
-      let successCount = 0;
-      let failCount = 0;
-      for (const id of ids) {
+      try {
+        const answer = await window.api.startCheckBatch(ids.map(Number));
         if (!mountedRef.current) return;
-        const account = accountsRef.current.find((candidate) => candidate.id === id);
-        if (!account) continue;
-        startProgress(account);
-        try {
-          const result = await checkAccount(account);
-          if (result?.success === true) successCount += 1;
-          else failCount += 1;
-        } catch {
-          failCount += 1;
-        } finally {
-          setProgressOpen(false);
+        if (!answer.success) {
+          message.warning(answer.message ?? '无法开始批量检测');
+          return;
         }
+        message.info('批量检测已在后台开始');
+        setSelectedRowKeys([]);
+      } catch {
+        message.error(CHECK_FAILED);
       }
-      if (!mountedRef.current) return;
-      message.info(`检测完成：${successCount} 个成功，${failCount} 个未完成/失败`);
-      void fetchAccounts();
-      setSelectedRowKeys([]);
     },
-    [startProgress, fetchAccounts, message, setSelectedRowKeys],
+    [message, setSelectedRowKeys],
   );
 
   const handleBatchCheckAuth = useCallback(() => {
@@ -118,12 +115,12 @@ export function useAuthChecks() {
     const ids = [...selectedRowKeys];
     modal.confirm({
       title: '批量检测提示',
-      content: '系统将依次在后台执行授权检测，完成后会自动更新资料。是否继续？',
+      content: '系统将在后台检测选中的账号，检测期间可以继续操作，完成后会自动更新资料。是否继续？',
       okText: '确定',
       cancelText: '取消',
-      onOk: () => runBatch(ids),
+      onOk: () => startBatch(ids),
     });
-  }, [selectedRowKeys, message, modal, runBatch]);
+  }, [selectedRowKeys, message, modal, startBatch]);
 
-  return { progressOpen, handleCheckAuth, handleBatchCheckAuth };
+  return { progressOpen, handleCheckAuth, handleBatchCheckAuth, sendToBackground };
 }
