@@ -110,7 +110,7 @@ describe('account management', { timeout: 240_000 }, () => {
     await verdict.getByText('授权已失效').waitFor();
     await screenshot(page, 'check-expired', button(verdict, '知道了'));
     await button(verdict, '知道了').click();
-    await row(page, second.nickname).getByText('授权失效').waitFor();
+    await row(page, second.nickname).locator('.ant-badge').getByText('授权失效').waitFor();
 
     await page.locator('.status-filter').click();
     await page.locator('.ant-dropdown:visible').getByText('授权失效', { exact: true }).click();
