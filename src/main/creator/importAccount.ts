@@ -1,14 +1,13 @@
 // Adding an account from a pasted login: the cookies go into a fresh partition, a hidden window
 // checks and harvests them, and the account is saved only when the platform knows the login.
 import type { CheckResult } from '../../shared/records';
-import { attemptFetch } from './attemptFetch';
 import { prepareCapture } from './capture';
 import { importCookieString, platformCookies, serializeCookies } from './cookies';
 import { parseCookieImport } from './cookieImport';
 import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
-import { verdictOf } from './checkAuth';
+import { verifyLogin } from './verifyLogin';
 import { createHarvestState } from './harvestState';
 import { partitionNames } from './platform';
 import { platformIdForAddition } from './platformId';
@@ -18,6 +17,7 @@ import { ANSWERS } from './texts';
 export const IMPORT_ATTEMPT_WAIT_MS = 2500;
 /** A pasted login is known or not at once; a few attempts ride out a slow first answer. */
 export const IMPORT_ATTEMPTS = 3;
+const IMPORT_POLICY = { tries: IMPORT_ATTEMPTS, waitMs: IMPORT_ATTEMPT_WAIT_MS, boundMs: 30_000 };
 
 export const IMPORT_ANSWERS = {
   saved: '账号导入成功',
@@ -69,24 +69,16 @@ export async function importDouyinAccount(
     if (!imported) return { success: false, message: IMPORT_ANSWERS.notImported };
     window.load(platform.homeUrl).catch(() => {});
 
-    // Ends the attempts early once the platform has answered as logged out.
-    const attempts = new AbortController();
-    run.signal.addEventListener('abort', () => attempts.abort());
-    const harvest = await attemptFetch({
+    // The same verdict as a check: a logged-out answer confirmed once, a failing platform after a few tries.
+    const { verdict, harvest: found } = await verifyLogin({
       window,
       platform,
       state,
       client,
-      waitMs: IMPORT_ATTEMPT_WAIT_MS,
-      signal: attempts.signal,
-      onAttempt: (n) => {
-        const lost = state.platformAnswered && !state.debugData?.nickname;
-        if (n > IMPORT_ATTEMPTS || (n > 1 && lost)) attempts.abort();
-      },
+      signal: run.signal,
+      policy: IMPORT_POLICY,
     });
     if (run.answered) return run.done;
-    const found = harvest ?? (state.debugData?.nickname ? state.debugData : undefined);
-    const verdict = verdictOf(found, state);
     if (verdict === 'lost') return { success: false, message: IMPORT_ANSWERS.lost };
     if (verdict === 'unreachable') return { success: false, message: IMPORT_ANSWERS.unreachable };
 
