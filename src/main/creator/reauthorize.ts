@@ -1,14 +1,14 @@
 // Re-authorising a stored account in place: a QR login in its own partition, saved onto the same record.
 import type { CheckResult, CreatorAccountRecord } from '../../shared/records';
-import type { RuntimeWindow } from '../runtime/port';
+import { prepareRoute } from './accountProxy';
 import { attemptFetch } from './attemptFetch';
-import { installCapture } from './capture';
+import { prepareCapture } from './capture';
 import { platformCookies, serializeCookies } from './cookies';
 import { ADD_ATTEMPT_WAIT_MS } from './addAccount';
 import { checkPartitionName } from './checkAuth';
 import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
-import { FlowRun } from './flowRun';
+import { FlowRun, openFlowWindow } from './flowRun';
 import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
 import { platformIdForAddition } from './platformId';
@@ -25,28 +25,28 @@ export async function reauthorizeAccount(
 ): Promise<CheckResult> {
   const { runtime, platform } = deps;
   if (account.id === undefined) return { success: false, message: '账号信息无效' };
-  let window: RuntimeWindow;
-  try {
-    window = await runtime.createWindow({
-      ...CREATOR_WINDOW_SIZE,
-      show: true,
-      partition: checkPartitionName(account, Date.now()),
-    });
-  } catch {
-    return { success: false, message: ANSWERS.windowFailed };
-  }
-
+  // The new login goes out the way the account always does: through its proxy when it has one.
+  const prepared = await prepareRoute(deps, platform, { accountId: account.id });
+  if (!prepared.ok) return { success: false, message: `${prepared.message}，未重新授权` };
   const run = new FlowRun();
+  const window = await openFlowWindow(runtime, {
+    ...CREATOR_WINDOW_SIZE,
+    show: true,
+    partition: checkPartitionName(account, Date.now()),
+    ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
+  });
+  if (!window) return { success: false, message: ANSWERS.windowFailed };
+
   const state = createHarvestState();
   run.watchWindow(window, { success: false, message: ANSWERS.reauthorizeWindowClosed });
   try {
     // The old, refused login must not count as the new one.
-    await window.partition.cookies.clear();
+    await run.step(window.partition.cookies.clear());
   } catch {
     window.close();
     return { success: false, message: ANSWERS.reauthorizeNotCleared };
   }
-  await installCapture(window, platform, state);
+  await prepareCapture(window, platform, state, run.signal);
   if (run.answered) return run.done;
   window.load(platform.homeUrl).catch(() => {});
 
@@ -58,6 +58,7 @@ export async function reauthorizeAccount(
       client,
       waitMs: ADD_ATTEMPT_WAIT_MS,
       signal: run.signal,
+      proxy: prepared.route,
     });
     if (run.answered) return;
     const cookies = await platformCookies(window.partition, platform).catch(() => []);
