@@ -125,7 +125,8 @@ async function main() {
   }
 
   const clientEnv = { ...process.env, ...stack.clientEnv() };
-  if (demo) clientEnv.CORVUNA_USER_DATA ??= join(folder, 'client');
+  // A chosen data folder holds the client's data too, so two folders never share one client.
+  if (demo || process.env.CORVUNA_DATA) clientEnv.CORVUNA_USER_DATA ??= join(folder, 'client');
   const electron = electronBinary();
   const [command, commandArgs] = electron
     ? // The application folder: Electron reads package.json's main, and app paths, preload and page follow.

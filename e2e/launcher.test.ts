@@ -1,75 +1,10 @@
 // `npm run demo` as a person meets it: everything starts on loopback, registration codes show on
 // the console, and closing the client (or Ctrl-C) stops all of it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureBuilt } from './support/build';
-import { freePort } from './support/client';
-
-interface Launch {
-  child: ChildProcess;
-  output: string[];
-  debugPort: number;
-  exited: Promise<number | null>;
-  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
-}
-
-const launches: Launch[] = [];
-const folders: string[] = [];
-
-async function dataFolder(): Promise<string> {
-  const data = await mkdtemp(join(tmpdir(), 'corvuna-launch-'));
-  folders.push(data);
-  return data;
-}
-
-async function launch(args: string[], data?: string): Promise<Launch> {
-  await ensureBuilt();
-  data ??= await dataFolder();
-  const debugPort = await freePort();
-  const child = spawn(process.execPath, ['dev/launch.mjs', ...args], {
-    env: {
-      ...process.env,
-      CORVUNA_DATA: data,
-      CORVUNA_HEADLESS: '1',
-      CORVUNA_REMOTE_DEBUGGING_PORT: String(debugPort),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const listeners = new Set<() => void>();
-  const collect = (chunk: Buffer) => {
-    output.push(...chunk.toString().split('\n'));
-    for (const listener of listeners) listener();
-  };
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const waitFor = (pattern: RegExp) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const look = () => {
-        for (const line of output) {
-          const match = pattern.exec(line);
-          if (match) {
-            listeners.delete(look);
-            resolve(match);
-            return;
-          }
-        }
-      };
-      listeners.add(look);
-      void exited.then(() => reject(new Error(`launcher exited before ${pattern}:\n${output.join('\n')}`)));
-      look();
-    });
-  const running = { child, output, debugPort, exited, waitFor };
-  launches.push(running);
-  return running;
-}
+import { cleanUpLaunches, dataFolder, launch, type Launch } from './support/launch';
 
 async function isListening(url: string): Promise<boolean> {
   return fetch(url).then(
@@ -78,13 +13,7 @@ async function isListening(url: string): Promise<boolean> {
   );
 }
 
-afterEach(async () => {
-  for (const { child, exited } of launches.splice(0)) {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    await exited;
-  }
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
-});
+afterEach(cleanUpLaunches);
 
 describe('launcher', { timeout: 90_000 }, () => {
   it('starts the demo on loopback and stops everything when the client is closed', async () => {
