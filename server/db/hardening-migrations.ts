@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from './connect';
 import { nameKey } from '../names';
+import { formatTimestamp, parseLocalStamp } from '../time';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -84,8 +85,51 @@ export const serviceMeta = (): Migration => ({
   },
 });
 
+// Every text timestamp column; a table or column that is not there yet is skipped.
+const STAMP_COLUMNS: Array<[table: string, columns: string[]]> = [
+  ['users', ['created_at']],
+  ['sessions', ['created_at']],
+  ['accounts', ['created_at', 'updated_at']],
+  ['groups', ['created_at']],
+  ['publishing_plans', ['create_time', 'update_time']],
+  ['figure_snapshots', ['saved_at']],
+  ['publish_tasks', ['created_at', 'updated_at', 'finished_at']],
+];
+
+/** Stamps written in the service's local time become UTC ISO text, read in the zone they were written in. */
+export const utcTimestamps = (): Migration => ({
+  async up(db: AnyDb) {
+    const tables = new Map(
+      (await db.introspection.getTables()).map((t) => [t.name, t.columns.map((c) => c.name)]),
+    );
+    for (const [table, columns] of STAMP_COLUMNS) {
+      const present = tables.get(table);
+      if (!present) continue;
+      for (const column of columns.filter((c) => present.includes(c))) {
+        const rows: Array<{ stamp: string }> = await db
+          .selectFrom(table)
+          .select(sql.ref<string>(column).as('stamp'))
+          .distinct()
+          .where(column, 'like', '____-__-__ __:__:__')
+          .execute();
+        for (const { stamp } of rows) {
+          const at = parseLocalStamp(stamp);
+          if (at === undefined) continue;
+          await db
+            .updateTable(table)
+            .set({ [column]: formatTimestamp(at) })
+            .where(column, '=', stamp)
+            .execute();
+        }
+      }
+    }
+  },
+  async down() {},
+});
+
 export const HARDENING_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
   ['0004_account_platform_key', accountPlatformKey],
   ['0005_user_name_key', userNameKey],
   ['0006_service_meta', serviceMeta],
+  ['0007_utc_timestamps', utcTimestamps],
 ];

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { localDay } from '../time';
 import {
   FIGURE_HISTORY_DAYS,
   type AccountFigurePoint,
@@ -15,8 +16,11 @@ export function shiftDay(day: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d) + days * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** The day of a stored "YYYY-MM-DD HH:mm:ss" stamp. */
-export const dayOf = (stamp: string) => stamp.slice(0, 10);
+/** The day of a stored stamp, in the service's time zone (days stay as they were before stamps were UTC). */
+export const dayOf = (stamp: string) => {
+  const at = Date.parse(stamp);
+  return Number.isNaN(at) ? stamp.slice(0, 10) : localDay(at);
+};
 
 const cents = (value: number) => Math.round(value * 100) / 100;
 

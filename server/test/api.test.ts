@@ -21,7 +21,7 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
       const ok = await c.call('POST', '/users/login', { username: '13900000001', password: 'pass-one' });
       expect(ok.status).toBe(200);
       expect(ok.body).toMatchObject({ success: true, user: { id, username: '13900000001', status: 0 } });
-      expect(ok.body.user.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(ok.body.user.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
       expect(ok.body.user).not.toHaveProperty('password_hash');
       expect(typeof ok.body.token).toBe('string');
 

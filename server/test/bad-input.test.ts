@@ -453,6 +453,35 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
     },
   );
 
+  test.skipIf(skip)(
+    'timestamps are UTC instants with their offset; older local stamps are moved to UTC',
+    async () => {
+      const c = client(t.app);
+      const signedIn = await c.call('POST', '/users/login', { username: '13600000001', password: 'secret1' });
+      const { db, dialect } = t.app.corvuna;
+      const stored = await db
+        .selectFrom('sessions')
+        .select('created_at')
+        .orderBy('created_at', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(stored.created_at).toBe(new Date(t.clock.now()).toISOString());
+      expect(Date.parse(signedIn.body.user.created_at)).not.toBeNaN();
+
+      await db
+        .updateTable('users')
+        .set({ created_at: '2024-05-01 16:30:00' })
+        .where('id', '=', user.id)
+        .execute();
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '0007_utc_timestamps' as never)
+        .execute();
+      await migrateToLatest(db, dialect);
+      const moved = await c.call('GET', `/users/${user.id}`, undefined, user.token);
+      expect(moved.body.user.created_at).toBe(new Date(2024, 4, 1, 16, 30, 0).toISOString());
+    },
+  );
+
   test.skipIf(skip)('follower and work counts past 32 bits are stored and read back', async () => {
     const c = client(t.app);
     const big = { fans: 3_000_000_000, works: 2 ** 40 };

@@ -56,8 +56,8 @@ describe.each(DIALECTS)('figures over time on $name', ({ name, skip }) => {
 
     const own = await history(a);
     expect(own.body.points).toEqual([
-      { day: '2024-05-01', fans: 150, works: 2, balance: 2.2, saved_at: '2024-05-01 08:00:00' },
-      { day: '2024-05-02', fans: 180, works: 2, balance: 2.2, saved_at: '2024-05-02 08:00:00' },
+      { day: '2024-05-01', fans: 150, works: 2, balance: 2.2, saved_at: '2024-05-01T08:00:00.000Z' },
+      { day: '2024-05-02', fans: 180, works: 2, balance: 2.2, saved_at: '2024-05-02T08:00:00.000Z' },
     ]);
 
     // Removed with the account; the totals no longer count it.

@@ -34,7 +34,7 @@ export interface FigurePoint {
 
 /** One account's day, with the time of the save it keeps. */
 export interface AccountFigurePoint extends FigurePoint {
-  /** "YYYY-MM-DD HH:mm:ss" of the day's latest save. */
+  /** The instant of the day's latest save, ISO 8601 in UTC (older saves: local "YYYY-MM-DD HH:mm:ss"). */
   saved_at: string;
 }
 

@@ -1,6 +1,7 @@
 // The detail's task table.
 import { Button, Progress, Space, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
+import dayjs from 'dayjs';
 import type { PublishTaskRecord, TaskStatus } from '../../../../shared/publishing';
 
 export const TASK_STATUS_COLORS: Record<TaskStatus, string> = {
@@ -77,7 +78,11 @@ export function taskColumns(actions: {
       title: '时间',
       key: 'time',
       width: 160,
-      render: (_, task) => task.finished_at || task.updated_at || '-',
+      // The backend answers instants (ISO, UTC); shown in the machine's own time.
+      render: (_, task) => {
+        const at = task.finished_at || task.updated_at;
+        return at ? dayjs(at).format('YYYY-MM-DD HH:mm:ss') : '-';
+      },
     },
     {
       title: '操作',
