@@ -89,7 +89,7 @@ export const serviceMeta = (): Migration => ({
 const STAMP_COLUMNS: Array<[table: string, columns: string[]]> = [
   ['users', ['created_at']],
   ['sessions', ['created_at']],
-  ['accounts', ['created_at', 'updated_at']],
+  ['accounts', ['created_at', 'updated_at', 'proxy_checked_at']],
   ['groups', ['created_at']],
   ['publishing_plans', ['create_time', 'update_time']],
   ['figure_snapshots', ['saved_at']],
