@@ -1,25 +1,10 @@
-import { App as AntApp, ConfigProvider } from 'antd';
-// The ES build of the locale: the CommonJS one can arrive as `{ default }` and leave the kit in English.
-import zhCN from 'antd/es/locale/zh_CN';
-import dayjs from 'dayjs';
-import 'dayjs/locale/zh-cn';
 import { MainApp } from './MainApp';
-import { ACCENT_COLOR } from './shell/theme';
-
-dayjs.locale('zh-cn');
+import { WorkbenchKit } from './WorkbenchKit';
 
 export default function App() {
   return (
-    // Button texts exactly as written: no space pushed between two Chinese characters.
-    <ConfigProvider
-      locale={zhCN}
-      theme={{ token: { colorPrimary: ACCENT_COLOR, colorLink: ACCENT_COLOR } }}
-      button={{ autoInsertSpace: false }}
-    >
-      {/* Toasts below the 80-pixel header so they never cover the navigation. */}
-      <AntApp message={{ top: 96 }}>
-        <MainApp />
-      </AntApp>
-    </ConfigProvider>
+    <WorkbenchKit>
+      <MainApp />
+    </WorkbenchKit>
   );
 }

@@ -3,7 +3,8 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu, Table, type TableProps } from 'antd';
 import { CheckCircleOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
 import type { CreatorAccountRecord } from '../../../../shared/records';
-import { useShell } from '../../shell/ShellContext';
+import { useSession } from '../../state/session';
+import { useAccounts, useCheckProgress } from '../../state/accounts';
 import { GroupDialog } from '../groups/GroupDialog';
 import { accountColumns, ACCOUNT_TABLE_WIDTH, type AccountRowActions } from './accountColumns';
 import {
@@ -35,7 +36,9 @@ import './accountsScreen.css';
 const SORT_FIELDS: readonly string[] = ['fans', 'works', 'balance'] satisfies SortField[];
 
 export function AccountsScreen() {
-  const { currentUser, accounts, groups, progress, selectedRowKeys, setSelectedRowKeys } = useShell();
+  const { currentUser } = useSession();
+  const { accounts, groups, selectedRowKeys, setSelectedRowKeys } = useAccounts();
+  const { progress } = useCheckProgress();
   const { message } = App.useApp();
   const actions = useAccountActions();
   const { progressOpen, handleCheckAuth, handleBatchCheckAuth, sendToBackground } = useAuthChecks();

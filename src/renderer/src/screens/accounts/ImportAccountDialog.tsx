@@ -2,7 +2,8 @@
 // checked that the platform knows the login.
 import { useState } from 'react';
 import { Alert, App, Input, Modal, Space, Typography } from 'antd';
-import { useShell } from '../../shell/ShellContext';
+import { useSession } from '../../state/session';
+import { useAccounts } from '../../state/accounts';
 
 /** The host refuses more; saying so here spares a round trip. */
 const MAX_BYTES = 64 * 1024;
@@ -13,7 +14,8 @@ interface ImportAccountDialogProps {
 }
 
 export function ImportAccountDialog({ open, onClose }: ImportAccountDialogProps) {
-  const { currentUser, fetchAccounts } = useShell();
+  const { currentUser } = useSession();
+  const { fetchAccounts } = useAccounts();
   const { message } = App.useApp();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);

@@ -3,12 +3,14 @@ import { useCallback } from 'react';
 import { App } from 'antd';
 import type { CreatorAccountRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
-import { useShell } from '../../shell/ShellContext';
+import { useSession } from '../../state/session';
+import { useAccounts } from '../../state/accounts';
 
 const REFRESH_KEY = 'accounts-refresh';
 
 export function useAccountActions() {
-  const { currentUser, fetchAccounts, fetchGroups } = useShell();
+  const { currentUser } = useSession();
+  const { fetchAccounts, fetchGroups } = useAccounts();
   const { message, modal } = App.useApp();
 
   const refreshList = useCallback(async () => {

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState, type Key } from 'react';
 import { App } from 'antd';
 import type { CheckOptions, CheckResult, CreatorAccountRecord } from '../../../../shared/records';
-import { useShell } from '../../shell/ShellContext';
+import { useAccounts, useSetProgress } from '../../state/accounts';
 
 // The bridge forwards only the record; the options still say what the page wants.
 function checkAccount(account: CreatorAccountRecord): Promise<CheckResult> {
@@ -16,7 +16,8 @@ function checkAccount(account: CreatorAccountRecord): Promise<CheckResult> {
 const CHECK_FAILED = '检测过程发生异常';
 
 export function useAuthChecks() {
-  const { fetchAccounts, setProgress, selectedRowKeys, setSelectedRowKeys } = useShell();
+  const { fetchAccounts, selectedRowKeys, setSelectedRowKeys } = useAccounts();
+  const setProgress = useSetProgress();
   const { message, modal } = App.useApp();
   const [progressOpen, setProgressOpen] = useState(false);
   // Only sign-out takes the screen away mid-batch; the rest of the batch is then dropped.

@@ -3,7 +3,7 @@
 import { useCallback, type Key } from 'react';
 import { App } from 'antd';
 import type { ChangeResult } from '../../../../shared/records';
-import { useShell } from '../../shell/ShellContext';
+import { useAccounts } from '../../state/accounts';
 
 async function each(ids: readonly number[], run: (id: number) => Promise<ChangeResult>) {
   const done: number[] = [];
@@ -17,7 +17,7 @@ async function each(ids: readonly number[], run: (id: number) => Promise<ChangeR
 }
 
 export function useBulkActions() {
-  const { selectedRowKeys, setSelectedRowKeys, fetchAccounts } = useShell();
+  const { selectedRowKeys, setSelectedRowKeys, fetchAccounts } = useAccounts();
   const { message, modal } = App.useApp();
   const ids = selectedRowKeys.map(Number).filter(Number.isInteger);
 

@@ -5,7 +5,8 @@ import { DeleteOutlined, EditOutlined } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
 import { GROUP_NAME_MAX_LENGTH } from '../../../../shared/limits';
 import type { GroupRecord } from '../../../../shared/records';
-import { useShell } from '../../shell/ShellContext';
+import { useSession } from '../../state/session';
+import { useAccounts } from '../../state/accounts';
 
 interface GroupDialogProps {
   open: boolean;
@@ -13,7 +14,8 @@ interface GroupDialogProps {
 }
 
 export function GroupDialog({ open, onClose }: GroupDialogProps) {
-  const { currentUser, groups, fetchGroups, fetchAccounts } = useShell();
+  const { currentUser } = useSession();
+  const { groups, fetchGroups, fetchAccounts } = useAccounts();
   const { message, modal } = App.useApp();
   const [newName, setNewName] = useState('');
   const [editingId, setEditingId] = useState<number | null>(null);

@@ -5,7 +5,8 @@ import { QuestionCircleOutlined, ReloadOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
-import { useShell } from '../../shell/ShellContext';
+import { useAccounts } from '../../state/accounts';
+import { useSession } from '../../state/session';
 import { makePlanColumns } from '../plans/planColumns';
 import { PlanDetail } from '../plans/PlanDetail';
 import { groupedDigits, overviewFigures } from './overviewFigures';
@@ -18,7 +19,8 @@ import './homeScreen.css';
 const UPDATE_KEY = 'home-update';
 
 export function HomeScreen() {
-  const { accounts, plans, fetchAccounts, fetchPlans, setActiveNav } = useShell();
+  const { accounts, plans, fetchAccounts, fetchPlans } = useAccounts();
+  const { setActiveNav } = useSession();
   const [viewedId, setViewedId] = useState<number | null>(null);
   const columns = useMemo(() => makePlanColumns((plan) => setViewedId(plan.id)), []);
   const { message } = App.useApp();

@@ -1,7 +1,8 @@
 // The signed-in user's daily totals for the chosen period, read again whenever the account list changes.
 import { useEffect, useState } from 'react';
 import type { FigureTrendPoint } from '../../../../shared/records';
-import { useShell } from '../../shell/ShellContext';
+import { useSession } from '../../state/session';
+import { useAccounts } from '../../state/accounts';
 
 export const TREND_PERIODS = [7, 30, 90] as const;
 export type TrendPeriod = (typeof TREND_PERIODS)[number];
@@ -14,7 +15,8 @@ export interface FigureTrend {
 }
 
 export function useFigureTrend(): FigureTrend {
-  const { currentUser, accounts } = useShell();
+  const { currentUser } = useSession();
+  const { accounts } = useAccounts();
   const [days, setDays] = useState<TrendPeriod>(30);
   const [answer, setAnswer] = useState<{ points: FigureTrendPoint[]; loaded: boolean }>({
     points: [],

@@ -2,7 +2,7 @@ import { App, Button, Form, Input } from 'antd';
 import { useState } from 'react';
 import { PASSWORD_MAX_LENGTH } from '../../../../shared/limits';
 import { NEW_PASSWORD_RULES } from '../../components/passwordRules';
-import { useShell } from '../../shell/ShellContext';
+import { useSession } from '../../state/session';
 
 interface PasswordValues {
   newPassword: string;
@@ -12,7 +12,7 @@ interface PasswordValues {
 /** Mounted only while its tab shows, so leaving the tab discards what was typed. */
 export function PasswordForm() {
   const { message } = App.useApp();
-  const { currentUser, handleLogout } = useShell();
+  const { currentUser, handleLogout } = useSession();
   const [form] = Form.useForm<PasswordValues>();
   const [saving, setSaving] = useState(false);
 

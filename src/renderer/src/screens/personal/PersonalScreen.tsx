@@ -1,7 +1,7 @@
 import { EditOutlined, LockOutlined } from '@ant-design/icons';
 import { Typography } from 'antd';
 import type { ReactNode } from 'react';
-import { useShell } from '../../shell/ShellContext';
+import { useSession } from '../../state/session';
 import { PasswordForm } from './PasswordForm';
 import { ProfileRows } from './ProfileRows';
 import './personal.css';
@@ -19,7 +19,7 @@ interface PersonalScreenProps {
 }
 
 export function PersonalScreen({ tab, onTabChange }: PersonalScreenProps) {
-  const { currentUser } = useShell();
+  const { currentUser } = useSession();
   return (
     <div className="personal-screen">
       <aside className="personal-side">

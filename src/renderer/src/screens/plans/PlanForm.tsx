@@ -4,7 +4,7 @@ import { App, DatePicker, Form, Input, InputNumber, Modal, Radio, Typography } f
 import { VideoCameraAddOutlined } from '@ant-design/icons';
 import dayjs, { type Dayjs } from 'dayjs';
 import { PLAN_TYPES, PUBLISH_LIMITS, type ChosenFile, type PlanType } from '../../../../shared/publishing';
-import { useShell } from '../../shell/ShellContext';
+import { useAccounts } from '../../state/accounts';
 import { FilePicker } from './FilePicker';
 import {
   formProblem,
@@ -36,7 +36,7 @@ const titleFromName = (name: string) =>
 let nextKey = 0;
 
 export function PlanForm({ open, onClose, onCreated }: Props) {
-  const { accounts, groups, fetchAccounts, fetchGroups } = useShell();
+  const { accounts, groups, fetchAccounts, fetchGroups } = useAccounts();
   const { message } = App.useApp();
   const [values, setValues] = useState<PlanFormValues>(EMPTY);
   const [showProblems, setShowProblems] = useState(false);

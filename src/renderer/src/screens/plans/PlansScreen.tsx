@@ -3,14 +3,14 @@ import { useMemo, useState } from 'react';
 import { Button, InputNumber, Layout, Menu, Space, Table, Typography } from 'antd';
 import { PlusOutlined, SendOutlined } from '@ant-design/icons';
 import type { PublishingPlanRecord } from '../../../../shared/records';
-import { useShell } from '../../shell/ShellContext';
+import { useAccounts } from '../../state/accounts';
 import { makePlanColumns } from './planColumns';
 import { PlanDetail } from './PlanDetail';
 import { PlanForm } from './PlanForm';
 import { useParallelism } from './useParallelism';
 
 export function PlansScreen() {
-  const { plans, fetchPlans } = useShell();
+  const { plans, fetchPlans } = useAccounts();
   const [formOpen, setFormOpen] = useState(false);
   const [viewedId, setViewedId] = useState<number | null>(null);
   const [parallelism, setParallelism] = useParallelism();

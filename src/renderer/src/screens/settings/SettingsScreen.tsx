@@ -1,7 +1,8 @@
 // The administrator's shared settings: name, images, SMS gateway and update address.
 import { useState, type ReactNode } from 'react';
 import { App, Button, Form, Input, Typography } from 'antd';
-import { useShell, type SettingsValues } from '../../shell/ShellContext';
+import { type SettingsValues } from '../../shell/ShellContext';
+import { useSettings } from '../../state/settings';
 import { SideMenuLayout } from '../../components/SideMenuLayout';
 import { ImageChooser } from './ImageChooser';
 import { IMAGE_TOO_LARGE_MESSAGE, NOT_AN_IMAGE_MESSAGE } from './imageFile';
@@ -14,7 +15,7 @@ const MENU_ITEMS = [{ key: 'basic', label: '基础设置' }];
 const clearedByHand = new Set<ClearableField>();
 
 export function SettingsScreen() {
-  const { settings, updateSettings } = useShell();
+  const { settings, updateSettings } = useSettings();
   const { message } = App.useApp();
   const [saving, setSaving] = useState(false);
 

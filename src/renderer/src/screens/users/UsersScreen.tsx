@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { App, Button, Space, Table, Typography, theme } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
-import { useShell } from '../../shell/ShellContext';
+import { useAccounts } from '../../state/accounts';
 import { SideMenuLayout } from '../../components/SideMenuLayout';
 import type { UserRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
@@ -16,7 +16,7 @@ const MENU_ITEMS = [
 ];
 
 export function UsersScreen() {
-  const { users, fetchUsers } = useShell();
+  const { users, fetchUsers } = useAccounts();
   const { message, modal } = App.useApp();
   const { token } = theme.useToken();
   const [editingUser, setEditingUser] = useState<UserRecord | null>(null);
