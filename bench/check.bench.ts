@@ -103,13 +103,13 @@ try {
   report('capture only', await timeChecks('capture only'));
   sim.resetSwitches();
 
-  // A lost login runs all ten attempts, each followed by its 3000 ms wait.
+  // A lost login: the logged-out answer is confirmed once, after one short wait.
   sim.setSwitches({ expired: true });
   const lostStarted = performance.now();
   const lost = await flows.checkAccountAuth(1, account(0, 999));
   const lostMs = performance.now() - lostStarted;
   console.log(
-    `FIGURE check (lost login, ${lost.success ? 'unexpectedly valid' : 'invalid'}): ${lostMs.toFixed(0)} ms, fixed waits ${(((FIXED_WAIT_MS + 30_000) / lostMs) * 100).toFixed(1)} %`,
+    `FIGURE check (lost login, ${lost.success ? 'unexpectedly valid' : 'invalid'}): ${lostMs.toFixed(0)} ms, fixed waits ${(((FIXED_WAIT_MS + 1500) / lostMs) * 100).toFixed(1)} %`,
   );
   sim.resetSwitches();
 

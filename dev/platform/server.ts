@@ -34,6 +34,8 @@ export interface SimulatedPlatform {
   accounts: SimulatedAccount[];
   setSwitches(changes: Partial<PlatformSwitches>, accountIndex?: number): void;
   resetSwitches(): void;
+  /** Revokes the account's current logins: they read as logged out, a new scan logs in again. */
+  revoke(accountIndex: number): void;
   /** A logged-in cookie string for an account, as a scan would leave it. */
   loginCookieString(accountIndex: number): string;
   /** Endpoint requests so far (balance and user info). */
@@ -142,6 +144,9 @@ export async function startSimulatedPlatform(
       const index = await state.scan(accountIndex, qrToken);
       return sendJson(res, { success: true, accountIndex: index });
     }
+    if (path === '/__control/revoke' && accountIndex !== undefined) {
+      return sendJson(res, { success: true, revoked: state.revokeSessions(accountIndex) });
+    }
     if (path === '/__control/switches') {
       const { accountIndex: _ignored, reset, ...changes } = body;
       if (reset) state.resetSwitches();
@@ -222,6 +227,7 @@ export async function startSimulatedPlatform(
     scan: (accountIndex) => state.scan(accountIndex),
     setSwitches: (changes, accountIndex) => state.setSwitches(changes, accountIndex),
     resetSwitches: () => state.resetSwitches(),
+    revoke: (accountIndex) => void state.revokeSessions(accountIndex),
     endpointHits: () => state.totalHits(),
     publishing,
     loginCookieString: (index) => {

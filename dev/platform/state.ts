@@ -63,6 +63,7 @@ export class PlatformState {
   private readonly accountSwitches = new Map<number, Partial<PlatformSwitches>>();
   private readonly tickets: QrTicket[] = [];
   private readonly sessions = new Map<string, number>();
+  private readonly revoked = new Set<string>();
   private readonly waitingScans: { accountIndex?: number; resolve: (index: number) => void }[] = [];
   private nextAccount = 0;
   /** Endpoint requests by path, for telling capture from probes. */
@@ -163,7 +164,20 @@ export class PlatformState {
   /** The account of a session the platform accepts now. */
   loggedIn(sessionId: string | undefined): number | undefined {
     const index = this.sessionAccount(sessionId);
-    return index !== undefined && !this.switchesFor(index).expired ? index : undefined;
+    if (index === undefined || this.switchesFor(index).expired || this.revoked.has(sessionId!))
+      return undefined;
+    return index;
+  }
+
+  /** Ends every session the account has now (a login revoked by the platform); a new login works again. */
+  revokeSessions(accountIndex: number): number {
+    let revoked = 0;
+    for (const [sessionId, index] of this.sessions)
+      if (index === accountIndex) {
+        this.revoked.add(sessionId);
+        revoked++;
+      }
+    return revoked;
   }
 
   countHit(path: string): void {

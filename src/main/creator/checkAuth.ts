@@ -125,22 +125,6 @@ export async function checkAccountAuth(
     void conclude('lost', undefined);
   });
 
-  await prepareCapture(window, platform, state, run.signal);
-  if (run.answered || boundReached) return run.done;
-  progress(PROGRESS.initialising, 10);
-
-  importCookieString(window.partition, account.cookies, platform, { crossSite: true }).then(
-    () => {
-      imported = true;
-      if (run.answered || boundReached || window.isDestroyed()) return;
-      progress(PROGRESS.connecting, 40);
-      window.load(platform.homeUrl).catch(() => {});
-    },
-    () => {
-      // Not loaded; the poll still goes on with whatever the jar holds.
-    },
-  );
-
   const conclude = async (verdict: CheckVerdict, harvest: HarvestRecord | undefined) => {
     const record = await recordFor(verdict, account, harvest, window, platform);
     if (run.answered) return;
@@ -171,11 +155,28 @@ export async function checkAccountAuth(
     await conclude(verdict, harvest);
   };
 
+  // The poll's clock starts with the check, not after the window's set-up.
   run.setPoll(
     startLoginPoll(window, platform, () => {
       loginSeen = true;
       void afterLogin();
     }),
   );
+  await prepareCapture(window, platform, state, run.signal);
+  if (run.answered || boundReached) return run.done;
+  progress(PROGRESS.initialising, 10);
+
+  importCookieString(window.partition, account.cookies, platform, { crossSite: true }).then(
+    () => {
+      imported = true;
+      if (run.answered || boundReached || window.isDestroyed()) return;
+      progress(PROGRESS.connecting, 40);
+      window.load(platform.homeUrl).catch(() => {});
+    },
+    () => {
+      // Not loaded; the poll still goes on with whatever the jar holds.
+    },
+  );
+
   return run.done;
 }

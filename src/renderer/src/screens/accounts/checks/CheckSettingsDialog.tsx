@@ -72,7 +72,7 @@ export function CheckSettingsDialog({ open, onClose }: { open: boolean; onClose(
             },
           ]}
         >
-          <InputNumber min={CHECK_PARALLELISM_MIN} max={CHECK_PARALLELISM_MAX} precision={0} />
+          <InputNumber precision={0} />
         </Form.Item>
         <Form.Item
           name="scheduleHours"

@@ -1,0 +1,122 @@
+// Check verdicts (valid, lost, failing platform) and a batch of 20 accounts one at a time and four
+// at once, through the check scheduler and the real flow in headless Chromium.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { matrixAccounts } from '../dev/platform/matrix';
+import { startSimulatedPlatform } from '../dev/platform/server';
+import { CheckScheduler } from '../src/main/checks/scheduler';
+import { createCreatorFlows } from '../src/main/creator';
+import { platformFromEnv } from '../src/main/creator/platform';
+import { createChromiumRuntime } from '../src/main/runtime/chromium';
+import type { CreatorAccountRecord } from '../src/shared/records';
+import { childrenPssKb } from './processMemory';
+
+const BATCH = 20;
+const REPEATS = 3;
+
+const sim = await startSimulatedPlatform({ accounts: matrixAccounts(BATCH + 4) });
+const userData = mkdtempSync(join(tmpdir(), 'check-batch-bench-'));
+const env = { ...process.env, ...sim.env(), CORVUNA_HEADLESS: '1', CORVUNA_USER_DATA: userData };
+const runtime = createChromiumRuntime({ env, exitOnQuit: false });
+const flows = createCreatorFlows({
+  runtime,
+  platform: platformFromEnv(env),
+  saveAccount: async () => ({ success: true }),
+  sendProgress: () => {},
+});
+
+let nextId = 1;
+/** A stored account of simulated account `index`, in a partition of its own. */
+const account = (index: number): CreatorAccountRecord => {
+  const id = nextId++;
+  return {
+    id,
+    user_id: 1,
+    platform: '抖音',
+    douyin_id: `${sim.accounts[index].shortId}_${id}`,
+    nickname: sim.accounts[index].nickname,
+    avatar: '',
+    fans: 0,
+    works: 0,
+    balance: 0,
+    cookies: sim.loginCookieString(index),
+    auth_status: 1,
+    group_name: '',
+    remark: '',
+  };
+};
+
+const check = (record: CreatorAccountRecord) => flows.runCheck(record, { onProgress: () => {} });
+
+async function verdictTimes(label: string, index: number, expected: string, before: () => void) {
+  const times: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const record = account(index);
+    before();
+    const started = performance.now();
+    const outcome = await check(record);
+    times.push(performance.now() - started);
+    if (outcome.verdict !== expected) throw new Error(`${label}: ${outcome.verdict} (${outcome.message})`);
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(
+    `FIGURE verdict ${label}: median ${(sorted[1] / 1000).toFixed(2)} s (min ${(sorted[0] / 1000).toFixed(2)}, max ${(sorted[2] / 1000).toFixed(2)}, ${REPEATS} checks)`,
+  );
+}
+
+async function batch(parallelism: number): Promise<number> {
+  const records = Array.from({ length: BATCH }, (_, i) => account(i));
+  const base = childrenPssKb();
+  let peak = base;
+  const sampler = setInterval(() => (peak = Math.max(peak, childrenPssKb())), 200);
+  const scheduler = new CheckScheduler({ worker: (a, control) => flows.runCheck(a, control) });
+  scheduler.setParallelism(parallelism);
+  const started = performance.now();
+  const done = new Promise<void>((resolve) => {
+    const verdicts: string[] = [];
+    void verdicts;
+    const byId = new Map(records.map((r) => [r.id!, r]));
+    scheduler.startBatch(
+      records.map((r) => ({ id: r.id!, nickname: r.nickname })),
+      async (id) => byId.get(id),
+    );
+    const watch = setInterval(() => {
+      const snapshot = scheduler.batch();
+      if (snapshot && !snapshot.running) {
+        clearInterval(watch);
+        verdicts.push(...snapshot.items.map((i) => i.state));
+        for (const item of snapshot.items.filter((i) => i.state !== 'valid'))
+          console.log(`  not valid: ${item.nickname} ${item.state} (${item.message ?? ''})`);
+        resolve();
+      }
+    }, 50);
+  });
+  await done;
+  const wall = performance.now() - started;
+  clearInterval(sampler);
+  console.log(
+    `FIGURE batch of ${BATCH} at ${parallelism} at once: ${(wall / 1000).toFixed(1)} s wall, memory peak ${(peak / 1024).toFixed(0)} MB (PSS of browser processes, ${((peak - base) / 1024).toFixed(0)} MB above idle)`,
+  );
+  return wall;
+}
+
+try {
+  // Launch the browser outside the figures.
+  await check(account(BATCH));
+  await verdictTimes('valid', BATCH, 'valid', () => {});
+  await verdictTimes('lost (login revoked)', BATCH + 1, 'lost', () => sim.revoke(BATCH + 1));
+  await verdictTimes('failing platform (HTTP 500)', BATCH + 2, 'unreachable', () =>
+    sim.setSwitches({ endpointFailure: 'error' }, BATCH + 2),
+  );
+  await verdictTimes('unreachable (connection dropped)', BATCH + 3, 'unreachable', () =>
+    sim.setSwitches({ endpointFailure: 'drop' }, BATCH + 3),
+  );
+  const one = await batch(1);
+  const four = await batch(4);
+  console.log(`FIGURE batch speed-up, 4 at once over one at a time: ${(one / four).toFixed(2)}x`);
+} finally {
+  await runtime.shutdown();
+  await sim.close();
+  rmSync(userData, { recursive: true, force: true });
+}
