@@ -32,7 +32,7 @@ describe('account management', { timeout: 240_000 }, () => {
     const chooser = dialog(page, '请选择要添加的平台账号');
     await chooser.waitFor();
     if (accountIndex === 0) await screenshot(page, 'platform-chooser', chooser);
-    await chooser.getByText('抖音创作者平台').click();
+    await chooser.getByText('抖音创作者平台', { exact: true }).click();
     // The platform's login window opens; the phone "scans" its QR code.
     const platformWindow = await client.waitForPage((p) => p.url().includes(journey.stack.platform!.domain));
     await platformWindow.getByText('模拟扫码').waitFor();
@@ -86,8 +86,8 @@ describe('account management', { timeout: 240_000 }, () => {
     await page.locator('.ant-dropdown:visible').getByText('美食号', { exact: true }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
     await row(page, second.nickname).waitFor();
-    // The pager counts every account, not only the rows shown.
-    await page.getByText('共 2 条').waitFor();
+    // The pager counts the rows the filter shows.
+    await page.getByText('共 1 条').waitFor();
     await page.locator('.group-filter').click();
     await page.locator('.ant-dropdown:visible').getByText('全部分组', { exact: true }).click();
     await expect.poll(() => rows(page).count()).toBe(2);
@@ -175,13 +175,14 @@ describe('account management', { timeout: 240_000 }, () => {
     );
   });
 
-  it('shows the overview and the seeded publishing plans', async () => {
+  it("shows the overview, and none of the administrator's seeded plans to another user", async () => {
     await navigate(page, '首页');
     await page.getByText('已绑定账号总数').waitFor();
-    await page.getByText('新品上市短视频矩阵').first().waitFor();
     await screenshot(page, 'home');
     await navigate(page, '发布管理');
-    await page.getByText('周末美食探店合集').first().waitFor();
+    await button(page, '新建发布计划').waitFor();
+    await page.locator('.ant-table-placeholder').first().waitFor();
+    expect(await page.getByText('周末美食探店合集').count()).toBe(0);
     await screenshot(page, 'plans');
   });
 });

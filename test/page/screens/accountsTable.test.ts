@@ -120,6 +120,7 @@ test('cells: balance, platform id and icon', async () => {
       };
     }),
   );
+  await page.screenshot({ path: 'e2e/screenshots/screens-accounts-cells.png', animations: 'disabled' });
   expect(cells).toEqual([
     { id: '-', copy: false, icon: '抖音', balance: '¥ 0.00' },
     { id: 'douyin_77', copy: true, icon: '抖音', balance: '¥ 12.50' },
@@ -128,7 +129,6 @@ test('cells: balance, platform id and icon', async () => {
     { id: 'dy5', copy: true, icon: '快手', balance: '¥ 0.00' },
     { id: 'dy6', copy: true, icon: '其他平台', balance: '¥ 0.00' },
   ]);
-  await page.screenshot({ path: 'e2e/screenshots/screens-accounts-cells.png', animations: 'disabled' });
   await page.context().close();
 });
 

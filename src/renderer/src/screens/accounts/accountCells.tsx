@@ -28,17 +28,18 @@ interface CellProps {
 }
 
 export const PlatformIdCell = memo(function PlatformIdCell({ account }: { account: CreatorAccountRecord }) {
+  // The id takes what the column leaves beside the icon, so a wide column shows it whole.
   return (
-    <Space size={6}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
       <PlatformIcon account={account} />
       {account.douyin_id ? (
-        <Typography.Text copyable={{ text: String(account.douyin_id) }} style={{ maxWidth: 86 }} ellipsis>
+        <Typography.Text copyable={{ text: String(account.douyin_id) }} style={{ minWidth: 0 }} ellipsis>
           {account.douyin_id}
         </Typography.Text>
       ) : (
         <span>-</span>
       )}
-    </Space>
+    </div>
   );
 });
 
