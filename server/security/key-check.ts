@@ -18,7 +18,7 @@ const MISMATCH =
 /**
  * Every instance on one database must seal with the same key. The first start stores the key's
  * check value; a later start with another key refuses to run. A database that already holds
- * sealed rows but no check value gets one only when the key opens such a row.
+ * sealed rows but no check value gets one only when the key opens one of the first of them.
  */
 export async function verifySecretKey(db: Kysely<Database>, key: Buffer, cipher: Cipher): Promise<void> {
   const check = keyCheckValue(key);
@@ -28,19 +28,23 @@ export async function verifySecretKey(db: Kysely<Database>, key: Buffer, cipher:
     .where('name', '=', CHECK_NAME)
     .executeTakeFirst();
   if (!stored) {
-    const sample = await db
+    // A few rows, so one row sealed with a stray key cannot keep the right key out.
+    const samples = await db
       .selectFrom('accounts')
       .select('cookies')
       .where('cookies', 'like', 'v1:%')
       .orderBy('id')
-      .executeTakeFirst();
-    if (sample) {
+      .limit(20)
+      .execute();
+    const opens = (sealed: string) => {
       try {
-        cipher.open(sample.cookies);
+        cipher.open(sealed);
+        return true;
       } catch {
-        throw new ConfigError([MISMATCH]);
+        return false;
       }
-    }
+    };
+    if (samples.length > 0 && !samples.some((row) => opens(row.cookies))) throw new ConfigError([MISMATCH]);
     await db
       .insertInto('service_meta')
       .values({ name: CHECK_NAME, value: check })

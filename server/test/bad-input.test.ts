@@ -364,8 +364,9 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       const c = client(own.app);
       const save = (douyin_id: string) =>
         c.call('POST', '/accounts', { user_id: owner.id, douyin_id, cookies: `${douyin_id}=1` }, owner.token);
-      const good = (await save('good')).body.id;
+      // The stray row comes first, as it may in a database that predates the key check.
       const bad = (await save('bad')).body.id;
+      const good = (await save('good')).body.id;
       const otherKey = createCipher(Buffer.alloc(32, 7));
       await own.app.corvuna.db
         .updateTable('accounts')
@@ -376,6 +377,11 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       await expect(
         buildApp({ ...own.config, secretKey: Buffer.alloc(32, 7) }, { log: silentLogger }),
       ).rejects.toThrow(/数据加密密钥与数据库不符/);
+      // Without a stored check value: a key that opens none of the first rows is refused, the right one is not.
+      await own.app.corvuna.db.deleteFrom('service_meta').execute();
+      await expect(
+        buildApp({ ...own.config, secretKey: Buffer.alloc(32, 9) }, { log: silentLogger }),
+      ).rejects.toThrow(/数据加密密钥与数据库不符/);
 
       const warnings: string[] = [];
       const second = await buildApp(own.config, {
@@ -385,8 +391,8 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       const list = await client(second).call('GET', `/accounts/${owner.id}`, undefined, owner.token);
       expect(list.status).toBe(200);
       expect(list.body.accounts.map((a: { id: number; cookies: string }) => [a.id, a.cookies])).toEqual([
-        [good, 'good=1'],
         [bad, ''],
+        [good, 'good=1'],
       ]);
       expect(warnings.join('\n')).toContain(`账号 ${bad} `);
       await second.close();
