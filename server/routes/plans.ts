@@ -1,35 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { answers, Change, Id, IdParams } from '../schemas';
 import { badRequest, notFound } from '../errors';
 import { ownAccountNames, type PlanFields } from '../repositories/plans';
 import { shownTask } from '../repositories/publish-tasks';
-import {
-  PLAN_TYPES,
-  PUBLISH_LIMITS,
-  TASK_STATUS,
-  VISIBILITIES,
-  type NewPublishTask,
-} from '../../src/shared/publishing';
-import { OneOf, PublishTask } from './publish-tasks';
+import { PLAN_TYPES, PUBLISH_LIMITS, TASK_STATUS, type NewPublishTask } from '../../src/shared/publishing';
 import { route } from './route';
-
-// Status and type are shown unchanged; numbers are kept as their text.
-const Shown = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);
-const PlanName = Type.String({ minLength: 1, maxLength: 256 });
-
-const NewTask = Type.Object({
-  account_id: Id,
-  video_path: Type.String({ minLength: 1, maxLength: 4096 }),
-  video_size: Type.Integer({ minimum: 1, maximum: PUBLISH_LIMITS.videoMaxBytes }),
-  video_sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }),
-  title: Type.String({ minLength: 1, maxLength: PUBLISH_LIMITS.titleMax }),
-  description: Type.String({ maxLength: PUBLISH_LIMITS.descriptionMax }),
-  cover_path: Type.Optional(Type.String({ maxLength: 4096 })),
-  visibility: OneOf(VISIBILITIES),
-  schedule_at: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
-});
 
 function toFields(body: {
   plan_name?: string;
@@ -47,7 +21,6 @@ function toFields(body: {
 const characters = (text: string) => [...text].length;
 
 export async function planRoutes(app: FastifyInstance) {
-  const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.corvuna;
   const { repos, auth } = ctx;
 
@@ -80,52 +53,33 @@ export async function planRoutes(app: FastifyInstance) {
     return { success: true, plans: await repos.plans.list(viewer.id) };
   });
 
-  r.post(
-    '/publishing_plans',
-    {
-      config: { access: 'user' },
-      schema: {
-        body: Type.Object({
-          plan_name: PlanName,
-          status: Type.Optional(Shown),
-          type: Type.Optional(Shown),
-          tasks: Type.Optional(Type.Array(NewTask, { maxItems: PUBLISH_LIMITS.tasksMax })),
-        }),
-        response: answers(Type.Object({ success: Type.Boolean(), id: Type.Integer() })),
-      },
-    },
-    async (request) => {
-      const user = await auth.requireUser(request);
-      const tasks = request.body.tasks ?? [];
-      checkTasks(tasks, request.body.type === undefined ? undefined : String(request.body.type));
-      const names = await ownAccountNames(
-        ctx.db,
+  route(app, 'createPlan', async (request) => {
+    const user = await auth.requireUser(request);
+    const tasks = request.body.tasks ?? [];
+    checkTasks(tasks, request.body.type === undefined ? undefined : String(request.body.type));
+    const names = await ownAccountNames(
+      ctx.db,
+      user.id,
+      tasks.map((t) => t.account_id),
+    );
+    // Someone else's account, or one deleted meanwhile, cannot be published to.
+    if (tasks.some((t) => !names.has(t.account_id))) throw notFound('账号不存在或已删除');
+    const fields = { status: '', type: '', ...toFields(request.body) } as PlanFields;
+    if (tasks.length) fields.status = TASK_STATUS.queued;
+    const at = ctx.stamp();
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      const planId = await repos.plans.create(user.id, fields, at, trx);
+      await repos.publishTasks.insertAll(
+        trx,
+        planId,
         user.id,
-        tasks.map((t) => t.account_id),
+        tasks.map((t) => ({ ...t, account_name: names.get(t.account_id) ?? '' })),
+        at,
       );
-      // Someone else's account, or one deleted meanwhile, cannot be published to.
-      if (tasks.some((t) => !names.has(t.account_id))) throw notFound('账号不存在或已删除');
-      const fields = {
-        status: '',
-        type: '',
-        ...toFields(request.body),
-      } as PlanFields;
-      if (tasks.length) fields.status = TASK_STATUS.queued;
-      const at = ctx.stamp();
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        const planId = await repos.plans.create(user.id, fields, at, trx);
-        await repos.publishTasks.insertAll(
-          trx,
-          planId,
-          user.id,
-          tasks.map((t) => ({ ...t, account_name: names.get(t.account_id) ?? '' })),
-          at,
-        );
-        return planId;
-      });
-      return { success: true, id };
-    },
-  );
+      return planId;
+    });
+    return { success: true, id };
+  });
 
   route(app, 'updatePlan', async (request) => {
     const id = await ownPlan(request, Number(request.params.id));
@@ -138,28 +92,14 @@ export async function planRoutes(app: FastifyInstance) {
     return { success: true };
   });
 
-  r.get(
-    '/publishing_plans/:id/tasks',
-    {
-      config: { access: 'user' },
-      schema: {
-        params: IdParams,
-        response: answers(Type.Object({ success: Type.Boolean(), tasks: Type.Array(PublishTask) })),
-      },
-    },
-    async (request) => {
-      const id = await ownPlan(request, Number(request.params.id));
-      return { success: true, tasks: (await repos.publishTasks.listForPlan(id)).map(shownTask) };
-    },
-  );
+  route(app, 'listPlanTasks', async (request) => {
+    const id = await ownPlan(request, Number(request.params.id));
+    return { success: true, tasks: (await repos.publishTasks.listForPlan(id)).map(shownTask) };
+  });
 
-  r.post(
-    '/publishing_plans/:id/cancel',
-    { config: { access: 'user' }, schema: { params: IdParams, response: answers(Change) } },
-    async (request) => {
-      const id = await ownPlan(request, Number(request.params.id));
-      await repos.publishTasks.move(id, 'all', [TASK_STATUS.queued], TASK_STATUS.cancelled, ctx.stamp());
-      return { success: true };
-    },
-  );
+  route(app, 'cancelPlan', async (request) => {
+    const id = await ownPlan(request, Number(request.params.id));
+    await repos.publishTasks.move(id, 'all', [TASK_STATUS.queued], TASK_STATUS.cancelled, ctx.stamp());
+    return { success: true };
+  });
 }

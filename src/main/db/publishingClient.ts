@@ -1,15 +1,11 @@
 // The backend's plans and tasks, for the page's channels and the publish runner.
 import type { ChangeResult } from '../../shared/records';
-import type { CreatePlanAnswer, NewPlanBody, PublishTaskRecord, TaskStatus } from '../../shared/publishing';
-import { logFailure, segment, type BackendHttp, type Outcome } from './http';
+import type { CreatePlanAnswer, NewPlanBody, PublishTaskRecord } from '../../shared/publishing';
+import type { EndpointBody } from '../../shared/rest/endpoints';
+import { logFailure, type BackendHttp, type Outcome } from './http';
 
-export interface TaskReportBody {
-  claim: string;
-  status: TaskStatus;
-  progress?: number;
-  message?: string;
-  work_id?: string;
-}
+/** A runner's report, as the endpoint table types it. */
+export type TaskReportBody = EndpointBody<'reportTask'>;
 
 /** A runner's request: `final` says that sending it again cannot succeed (refused, not lost). */
 export interface RunnerAnswer<T = unknown> {
@@ -32,35 +28,39 @@ export interface PublishingClient {
   reportTask(taskId: number, report: TaskReportBody): Promise<RunnerAnswer>;
 }
 
-function backendMessage(result: Outcome): string {
-  const body = result.ok ? result.body : result.body;
+function backendMessage(result: Outcome<unknown>): string {
+  const body = result.body as { message?: unknown } | undefined;
   if (body && typeof body.message === 'string' && body.message) return body.message;
   return result.ok ? '请求失败' : result.description;
 }
 
-/** 4xx answers are refusals: repeating them changes nothing. */
-const isRefusal = (result: Outcome) => !result.ok && result.status !== undefined && result.status < 500;
+/**
+ * Refusals that sending again cannot change: a malformed report, a task that is gone, or one that
+ * another runner holds. A missing or refused credential is not one of them: it waits for a sign-in.
+ */
+const isRefusal = (result: Outcome<unknown>) =>
+  !result.ok && (result.status === 400 || result.status === 404 || result.status === 409);
 
 export function createPublishingClient(http: BackendHttp): PublishingClient {
-  async function change(logText: string, outcome: Promise<Outcome>): Promise<ChangeResult> {
+  async function change(logText: string, outcome: Promise<Outcome<unknown>>): Promise<ChangeResult> {
     const result = await outcome;
-    if (result.ok) return result.body as unknown as ChangeResult;
+    if (result.ok) return result.body as ChangeResult;
     logFailure(logText, result);
     return { success: false, message: backendMessage(result) };
   }
 
   return {
     async createPlan(body) {
-      const result = await http.request('POST', '/publishing_plans', body);
+      const result = await http.call('createPlan', { body });
       if (!result.ok) {
         logFailure('创建发布计划失败:', result);
         return { success: false, message: backendMessage(result) };
       }
-      return result.body as unknown as CreatePlanAnswer;
+      return result.body as CreatePlanAnswer;
     },
 
     async getPlanTasks(planId) {
-      const result = await http.request('GET', `/publishing_plans/${segment(planId)}/tasks`);
+      const result = await http.call('listPlanTasks', { path: { id: planId } });
       if (!result.ok) {
         logFailure('获取发布任务失败:', result);
         return [];
@@ -68,17 +68,13 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
       return Array.isArray(result.body.tasks) ? (result.body.tasks as PublishTaskRecord[]) : [];
     },
 
-    retryTask: (id) =>
-      change('重试发布任务失败:', http.request('POST', `/publish_tasks/${segment(id)}/retry`)),
-    cancelTask: (id) =>
-      change('取消发布任务失败:', http.request('POST', `/publish_tasks/${segment(id)}/cancel`)),
-    cancelPlan: (id) =>
-      change('取消发布计划失败:', http.request('POST', `/publishing_plans/${segment(id)}/cancel`)),
-    deletePlan: (id) =>
-      change('删除发布计划失败:', http.request('DELETE', `/publishing_plans/${segment(id)}`)),
+    retryTask: (id) => change('重试发布任务失败:', http.call('retryTask', { path: { id } })),
+    cancelTask: (id) => change('取消发布任务失败:', http.call('cancelTask', { path: { id } })),
+    cancelPlan: (id) => change('取消发布计划失败:', http.call('cancelPlan', { path: { id } })),
+    deletePlan: (id) => change('删除发布计划失败:', http.call('deletePlan', { path: { id } })),
 
     async openTasks() {
-      const result = await http.request('GET', '/publish_tasks');
+      const result = await http.call('listOpenTasks', {});
       if (!result.ok || !Array.isArray(result.body.tasks)) {
         if (!result.ok) logFailure('[Publish] 读取未完成任务失败:', result);
         return { success: false, message: backendMessage(result) };
@@ -87,7 +83,7 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
     },
 
     async claimTask(id) {
-      const result = await http.request('POST', `/publish_tasks/${segment(id)}/claim`);
+      const result = await http.call('claimTask', { path: { id } });
       if (result.ok && typeof result.body.claim === 'string' && result.body.task) {
         return {
           success: true,
@@ -99,7 +95,7 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
     },
 
     async reportTask(id, report) {
-      const result = await http.request('PUT', `/publish_tasks/${segment(id)}/report`, report);
+      const result = await http.call('reportTask', { path: { id }, body: report });
       if (result.ok && result.body.success === true) return { success: true };
       if (!result.ok) logFailure('[Publish] 上报任务状态失败:', result);
       return { success: false, message: backendMessage(result), final: isRefusal(result) };

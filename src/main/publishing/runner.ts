@@ -6,7 +6,6 @@ import {
   TASK_STATUS,
   type PublishProgress,
   type PublishTaskRecord,
-  type TaskStatus,
 } from '../../shared/publishing';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { PublishingClient, TaskReportBody } from '../db/publishingClient';
@@ -57,7 +56,7 @@ export const clampParallelism = (value: unknown) => {
 };
 
 interface Final {
-  status: TaskStatus;
+  status: TaskReportBody['status'];
   message: string;
   workId?: string;
 }
@@ -223,10 +222,10 @@ export class PublishRunner {
   }
 
   private async execute(task: PublishTaskRecord, claim: string, userId: number): Promise<Final> {
-    const progress = (status: TaskStatus, percent: number, message = '') =>
+    const progress = (status: TaskReportBody['status'], percent: number, message = '') =>
       this.deps.send({ taskId: task.id, planId: task.plan_id, status, progress: percent, message });
     let reported = -PROGRESS_REPORT_STEP;
-    const reportProgress = (status: TaskStatus, percent: number, message?: string) => {
+    const reportProgress = (status: TaskReportBody['status'], percent: number, message?: string) => {
       void this.deps.client
         .reportTask(task.id, { claim, status, progress: percent, message })
         .catch(() => undefined);

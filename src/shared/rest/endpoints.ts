@@ -2,6 +2,7 @@
 // The server registers its routes from these rows; the host's client is typed from them.
 import type { Static, TSchema } from 'typebox';
 import * as S from './schemas';
+import * as P from './publishing';
 
 /**
  * Who may call an endpoint: anyone; any signed-in user in good standing; only the user whose id
@@ -170,6 +171,59 @@ export const ENDPOINTS = {
   deletePlan: {
     method: 'DELETE',
     path: '/publishing_plans/:id',
+    params: S.IdParams,
+    answer: S.Change,
+    access: 'user',
+  },
+  // A plan is made for the caller's own accounts; another user's account is refused.
+  createPlan: {
+    method: 'POST',
+    path: '/publishing_plans',
+    body: P.PlanToCreate,
+    answer: S.PlanCreatedAnswer,
+    access: 'user',
+  },
+  listPlanTasks: {
+    method: 'GET',
+    path: '/publishing_plans/:id/tasks',
+    params: S.IdParams,
+    answer: P.TasksAnswer,
+    access: 'user',
+  },
+  cancelPlan: {
+    method: 'POST',
+    path: '/publishing_plans/:id/cancel',
+    params: S.IdParams,
+    answer: S.Change,
+    access: 'user',
+  },
+  // The publish runner's side: the caller's unfinished tasks, a claim, reports under that claim.
+  listOpenTasks: { method: 'GET', path: '/publish_tasks', answer: P.TasksAnswer, access: 'user' },
+  claimTask: {
+    method: 'POST',
+    path: '/publish_tasks/:id/claim',
+    params: S.IdParams,
+    answer: P.ClaimAnswer,
+    access: 'user',
+  },
+  reportTask: {
+    method: 'PUT',
+    path: '/publish_tasks/:id/report',
+    params: S.IdParams,
+    body: P.TaskReportBody,
+    answer: S.Change,
+    access: 'user',
+  },
+  retryTask: {
+    method: 'POST',
+    path: '/publish_tasks/:id/retry',
+    params: S.IdParams,
+    answer: S.Change,
+    access: 'user',
+  },
+  cancelTask: {
+    method: 'POST',
+    path: '/publish_tasks/:id/cancel',
     params: S.IdParams,
     answer: S.Change,
     access: 'user',

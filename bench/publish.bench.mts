@@ -1,0 +1,195 @@
+// One 200 MB video to six accounts through the simulated platform in headless Chromium, one at a
+// time and three at once: wall time, upload throughput against a plain loopback upload of the same
+// file to the same server, and the memory peak of the host and its browsers.
+import {
+  createReadStream,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeSync,
+  closeSync,
+} from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSimulatedPlatform } from '../dev/platform/server';
+import { DEFAULT_ACCOUNTS } from '../dev/platform/state';
+import { createChromiumRuntime } from '../src/main/runtime/chromium';
+import { platformFromEnv } from '../src/main/creator/platform';
+import { createDouyinDriver } from '../src/main/publishing/drivers/douyin';
+import { FakeBackend } from '../src/main/publishing/fakeBackend';
+import { Journal } from '../src/main/publishing/journal';
+import { PublishRunner } from '../src/main/publishing/runner';
+import { openTaskSession } from '../src/main/publishing/session';
+import { sha256OfFile } from '../src/main/publishing/videoFile';
+import type { CreatorAccountRecord } from '../src/shared/records';
+
+const MB = 1024 * 1024;
+const SIZE_MB = Number(process.env.PUBLISH_BENCH_MB ?? 200);
+const ACCOUNTS = 6;
+
+const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
+  ...DEFAULT_ACCOUNTS[i % DEFAULT_ACCOUNTS.length],
+  uid: `7200000${i}`,
+  shortId: `bench${i}`,
+  nickname: `压测账号${i + 1}`,
+}));
+const sim = await startSimulatedPlatform({ accounts });
+const dir = mkdtempSync(join(tmpdir(), 'publish-bench-'));
+const video = join(dir, 'bench.mp4');
+{
+  const fd = openSync(video, 'w');
+  const chunk = randomBytes(MB);
+  for (let i = 0; i < SIZE_MB; i++)
+    writeSync(
+      fd,
+      chunk.map((b) => b ^ i),
+    );
+  closeSync(fd);
+}
+const size = statSync(video).size;
+const digest = await sha256OfFile(video);
+const env = { ...process.env, ...sim.env(), CORVUNA_HEADLESS: '1', CORVUNA_USER_DATA: join(dir, 'user') };
+const runtime = createChromiumRuntime({ env, exitOnQuit: false });
+const platform = platformFromEnv(env);
+
+/** Proportional memory of this process and every process below it (browsers, renderers). */
+function treePssMb(): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p))
+      if (p === process.pid) return true;
+    return false;
+  };
+  let kb = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    try {
+      const match = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      kb += match ? Number(match[1]) : 0;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+/** The same file posted straight to the platform's upload endpoint from Node over loopback TLS. */
+function plainUpload(): Promise<number> {
+  const url = new URL(platform.homeUrl);
+  const cookie = sim.loginCookieString(0);
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: sim.port,
+        path: '/web/api/media/upload/?kind=video',
+        method: 'POST',
+        servername: url.hostname,
+        rejectUnauthorized: false,
+        headers: { host: url.host, cookie, 'content-length': String(size), 'content-type': 'video/mp4' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(performance.now() - started));
+      },
+    );
+    req.on('error', reject);
+    createReadStream(video, { highWaterMark: MB }).pipe(req);
+  });
+}
+
+let nextTask = 1;
+async function publishAll(parallelism: number) {
+  sim.publishing.reset();
+  const records: CreatorAccountRecord[] = accounts.map((a, i) => ({
+    id: i + 1,
+    user_id: 1,
+    platform: '抖音',
+    douyin_id: a.shortId,
+    nickname: a.nickname,
+    avatar: '',
+    fans: 0,
+    works: 0,
+    balance: 0,
+    cookies: sim.loginCookieString(i),
+    auth_status: 1,
+    group_name: '',
+    remark: '',
+  }));
+  const backend = new FakeBackend();
+  const runner = new PublishRunner({
+    client: backend.client(),
+    getAccounts: async () => records,
+    openSession: (account) => openTaskSession(runtime, platform, account),
+    driver: createDouyinDriver(new URL(platform.homeUrl).origin),
+    journal: new Journal(undefined),
+    parallelism: () => parallelism,
+    send: () => {},
+    promptResume: () => {},
+  });
+  await runner.signedIn(1);
+  const ids = records.map((account) => {
+    const id = nextTask++;
+    backend.add(id, {
+      account_id: account.id!,
+      video_path: video,
+      video_size: size,
+      video_sha256: digest,
+      title: '压测视频',
+      description: '#压测',
+    });
+    return id;
+  });
+  let peak = treePssMb();
+  const sampler = setInterval(() => (peak = Math.max(peak, treePssMb())), 250);
+  const started = performance.now();
+  runner.enqueue(ids);
+  await runner.whenIdle();
+  await runner.whenDelivered();
+  const ms = performance.now() - started;
+  clearInterval(sampler);
+  const failed = ids.filter((id) => backend.status(id) !== '已发布');
+  if (failed.length)
+    throw new Error(`tasks not published: ${failed.map((id) => backend.tasks.get(id)!.message).join('; ')}`);
+  const exact = sim.publishing.works.filter((w) => w.sha256 === digest && w.size === size).length;
+  if (exact !== ACCOUNTS) throw new Error(`only ${exact} of ${ACCOUNTS} works hold the exact bytes`);
+  return { ms, peak };
+}
+
+try {
+  await runtime.whenReady();
+  const idle = treePssMb();
+  const plainMs = await plainUpload();
+  const plainRate = SIZE_MB / (plainMs / 1000);
+  console.log(
+    `FIGURE publish: plain loopback upload of ${SIZE_MB} MB: ${plainMs.toFixed(0)} ms, ${plainRate.toFixed(0)} MB/s`,
+  );
+  for (const parallelism of [1, 3]) {
+    const { ms, peak } = await publishAll(parallelism);
+    const rate = (SIZE_MB * ACCOUNTS) / (ms / 1000);
+    console.log(
+      `FIGURE publish: ${SIZE_MB} MB to ${ACCOUNTS} accounts, ${parallelism} at once: ${(ms / 1000).toFixed(1)} s wall, ` +
+        `${rate.toFixed(0)} MB/s (${((rate / plainRate) * 100).toFixed(0)} % of the plain upload), ` +
+        `memory peak ${peak.toFixed(0)} MB PSS (idle ${idle.toFixed(0)} MB)`,
+    );
+  }
+} finally {
+  await runtime.shutdown();
+  await sim.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,79 @@
+// Publishing's records and bodies in the REST interface: plans with tasks, and the runner's claim
+// and reports.
+import { Type } from 'typebox';
+import { PUBLISH_LIMITS, TASK_STATUS, TASK_STATUSES, VISIBILITIES } from '../publishing';
+import { Change, Id } from './schemas';
+
+/** One of a fixed list of texts, typed as that list. */
+export const OneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>(Type.String({ enum: [...values] }));
+
+export const PublishTask = Type.Object({
+  id: Type.Integer(),
+  plan_id: Type.Integer(),
+  account_id: Type.Integer(),
+  account_name: Type.String(),
+  video_path: Type.String(),
+  video_size: Type.Integer(),
+  video_sha256: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  cover_path: Type.String(),
+  visibility: OneOf(VISIBILITIES),
+  schedule_at: Type.Union([Type.Integer(), Type.Null()]),
+  status: OneOf(TASK_STATUSES),
+  progress: Type.Integer(),
+  message: Type.String(),
+  work_id: Type.String(),
+  attempts: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+  finished_at: Type.String(),
+});
+
+export const NewTaskBody = Type.Object({
+  account_id: Id,
+  video_path: Type.String({ minLength: 1, maxLength: 4096 }),
+  video_size: Type.Integer({ minimum: 1, maximum: PUBLISH_LIMITS.videoMaxBytes }),
+  video_sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+  title: Type.String({ minLength: 1, maxLength: PUBLISH_LIMITS.titleMax }),
+  description: Type.String({ maxLength: PUBLISH_LIMITS.descriptionMax }),
+  cover_path: Type.Optional(Type.String({ maxLength: 4096 })),
+  visibility: OneOf(VISIBILITIES),
+  schedule_at: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+});
+
+// Status and type are shown unchanged; numbers are stored as their text.
+const Shown = Type.Union([Type.String({ maxLength: 64 }), Type.Number()]);
+
+/** A plan with its tasks; one without tasks keeps the status it is given. */
+export const PlanToCreate = Type.Object({
+  plan_name: Type.String({ minLength: 1, maxLength: 256 }),
+  status: Type.Optional(Shown),
+  type: Type.Optional(Shown),
+  tasks: Type.Optional(Type.Array(NewTaskBody, { maxItems: PUBLISH_LIMITS.tasksMax })),
+});
+
+export const Claim = Type.String({ pattern: '^[0-9a-f]{32}$' });
+
+// What a runner may say of a task it holds; "待发布" hands it back.
+const REPORTED = [
+  TASK_STATUS.queued,
+  TASK_STATUS.uploading,
+  TASK_STATUS.publishing,
+  TASK_STATUS.published,
+  TASK_STATUS.failed,
+  TASK_STATUS.authLost,
+] as const;
+
+export const TaskReportBody = Type.Object({
+  claim: Claim,
+  status: OneOf(REPORTED),
+  progress: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  message: Type.Optional(Type.String({ maxLength: 2000 })),
+  work_id: Type.Optional(Type.String({ maxLength: 128 })),
+});
+
+export const TasksAnswer = Type.Object({ success: Type.Boolean(), tasks: Type.Array(PublishTask) });
+export const ClaimAnswer = Type.Object({ success: Type.Boolean(), claim: Claim, task: PublishTask });
+export { Change };
