@@ -20,6 +20,7 @@ import type {
   CreatePlanAnswer,
   FileKind,
   PlanDraft,
+  PublishResumePrompt,
   PublishTaskRecord,
 } from './publishing';
 import type { ProxyCheckResult, ProxyInput } from './proxy';
@@ -57,6 +58,7 @@ export interface CommandChannels {
     answer: ChooseFilesAnswer;
   };
   'resume-publishing': { method: 'resumePublishing'; args: [goOn: boolean]; answer: ChangeResult };
+  'pending-resume': { method: 'pendingResume'; args: []; answer: PublishResumePrompt };
   'get-users': { method: 'getUsers'; args: []; answer: UserRecord[] };
   'check-auth': { method: 'checkAuth'; args: [userId: number]; answer: UserAnswer };
   'change-password': {
@@ -208,6 +210,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'choose-files', method: 'chooseFiles', arity: 2 },
   { channel: 'describe-file', method: 'describeFile', arity: 2 },
   { channel: 'resume-publishing', method: 'resumePublishing', arity: 1 },
+  { channel: 'pending-resume', method: 'pendingResume', arity: 0 },
   { channel: 'get-users', method: 'getUsers', arity: 0 },
   { channel: 'check-auth', method: 'checkAuth', arity: 1 },
   { channel: 'change-password', method: 'changePassword', arity: 2 },

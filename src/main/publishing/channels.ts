@@ -10,7 +10,8 @@ type PublishingChannels =
   | 'cancel-plan'
   | 'choose-files'
   | 'describe-file'
-  | 'resume-publishing';
+  | 'resume-publishing'
+  | 'pending-resume';
 
 export function publishingHandlers(publishing: Publishing): Pick<CommandHandlers, PublishingChannels> {
   return {
@@ -22,5 +23,6 @@ export function publishingHandlers(publishing: Publishing): Pick<CommandHandlers
     'choose-files': (sender, kind, multiple) => publishing.chooseFiles(sender.windowId, kind, multiple),
     'describe-file': (_sender, path, kind) => publishing.describeFile(path, kind),
     'resume-publishing': (_sender, goOn) => publishing.resume(goOn),
+    'pending-resume': () => publishing.pendingResume(),
   };
 }

@@ -7,6 +7,7 @@ import {
   type CreatePlanAnswer,
   type FileKind,
   type PublishProgress,
+  type PublishResumePrompt,
   type PublishTaskRecord,
 } from '../../shared/publishing';
 import type { ChangeResult, CreatorAccountRecord } from '../../shared/records';
@@ -55,6 +56,8 @@ export interface Publishing {
   chooseFiles(windowId: number, kind: FileKind, multiple: boolean): Promise<ChooseFilesAnswer>;
   describeFile(path: string, kind: FileKind): Promise<ChooseFilesAnswer>;
   resume(goOn: boolean): ChangeResult;
+  /** The page asks once it is signed in: a question sent before it listened is not lost. */
+  pendingResume(): Promise<PublishResumePrompt>;
   signedIn(userId: number): void;
   signedOut(): void;
 }
@@ -145,6 +148,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       const count = runner.resume(goOn === true);
       return { success: true, message: count ? `已继续 ${count} 个发布任务` : '' };
     },
+    pendingResume: async () => ({ count: await runner.pendingResume() }),
     signedIn: (userId) => void runner.signedIn(userId),
     signedOut: () => runner.signedOut(),
   };

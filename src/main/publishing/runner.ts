@@ -70,6 +70,7 @@ export class PublishRunner {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryIndex = 0;
   private resumable: number[] = [];
+  private looking: Promise<void> = Promise.resolve();
   private readonly idle = new Set<() => void>();
 
   constructor(private readonly deps: RunnerDeps) {}
@@ -79,7 +80,14 @@ export class PublishRunner {
     this.userId = userId;
     this.queue.length = 0;
     void this.flush();
-    await this.lookForUnfinished(userId);
+    this.looking = this.lookForUnfinished(userId).catch(() => undefined);
+    await this.looking;
+  }
+
+  /** How many unfinished tasks wait for the user's answer, once the look at sign-in is done. */
+  async pendingResume(): Promise<number> {
+    await this.looking;
+    return this.resumable.length;
   }
 
   /** Tasks not started stay waiting on the backend; running ones finish and report later. */

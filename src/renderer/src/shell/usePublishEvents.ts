@@ -9,6 +9,7 @@ const REFRESH_DELAY_MS = 400;
 export function usePublishEvents(isLoggedIn: boolean, fetchPlans: () => Promise<void>): void {
   const { modal, message } = App.useApp();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const asking = useRef(false);
 
   useEffect(() => {
     if (!isLoggedIn) return;
@@ -18,7 +19,10 @@ export function usePublishEvents(isLoggedIn: boolean, fetchPlans: () => Promise<
       clearTimeout(timer.current);
       timer.current = setTimeout(() => void fetchPlans(), REFRESH_DELAY_MS);
     });
-    const offResume = window.events.on('publish-resume', ({ count }) => {
+    const ask = (count: number) => {
+      // One question at a time: the push and the read after sign-in may both bring it.
+      if (count <= 0 || asking.current) return;
+      asking.current = true;
       modal.confirm({
         title: '继续发布',
         content: `有 ${count} 个发布任务尚未完成（上次退出时正在进行或等待发布），是否继续发布？`,
@@ -26,12 +30,22 @@ export function usePublishEvents(isLoggedIn: boolean, fetchPlans: () => Promise<
         cancelText: '暂不',
         centered: true,
         onOk: async () => {
+          asking.current = false;
           const answer = await window.api.resumePublishing(true);
           if (answer.message) message.success(answer.message);
         },
-        onCancel: () => void window.api.resumePublishing(false),
+        onCancel: () => {
+          asking.current = false;
+          void window.api.resumePublishing(false);
+        },
       });
-    });
+    };
+    const offResume = window.events.on('publish-resume', ({ count }) => ask(count));
+    // The host may have asked before this page listened.
+    void window.api
+      .pendingResume()
+      .then((answer) => ask(answer?.count ?? 0))
+      .catch(() => undefined);
     return () => {
       offProgress();
       offResume();
