@@ -175,15 +175,17 @@ describe('publishing', { timeout: 240_000 }, () => {
 
   it('quitting in the middle of a plan: at the next start the unfinished task waits, and goes on when the user says so', async () => {
     await control('/__control/publish', { reset: true });
-    // Slow uploads, so the quit lands while the first one is under way.
-    await control('/__control/publish', { uploadDelayMsPerMiB: 4000 });
+    // Slow uploads, so the quit lands while the first one is under way however long quitting takes.
+    await control('/__control/publish', { uploadDelayMsPerMiB: 60_000 });
     const before = await works();
     const [a, b] = journey.stack.platform!.accounts;
     await page.evaluate(() => window.api.setStore('publish_parallelism', 1));
     const form = await createPlan('中途退出', [a.nickname, b.nickname]);
     await button(form, '创建计划').click();
     await seeToast(page, '发布计划已创建');
-    await expect.poll(() => row(page, '中途退出').textContent(), { timeout: 30_000 }).toContain('进行中');
+    await row(page, '中途退出').getByRole('button', { name: '查看' }).click();
+    const detail = dialog(page, '计划详情：中途退出');
+    await expect.poll(() => detail.textContent(), { timeout: 30_000 }).toContain('上传中');
 
     await client.stop();
     await control('/__control/publish', { uploadDelayMsPerMiB: 0 });
