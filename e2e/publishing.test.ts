@@ -193,7 +193,13 @@ describe('publishing', { timeout: 240_000 }, () => {
     page = client.main;
     await signIn(page, MOBILE, PASSWORD);
     const question = dialog(page, '继续发布');
-    await question.getByText(/有 2 个发布任务尚未完成/).waitFor({ timeout: 30_000 });
+    // Both tasks wait again: the one that was uploading and the one behind it.
+    await question
+      .getByText(/有 2 个发布任务尚未完成/)
+      .waitFor({ timeout: 60_000 })
+      .catch((error: Error) => {
+        throw new Error(`${error.message}\nhost:\n${client.logs.slice(-20).join('\n')}`);
+      });
     await screenshot(page, 'resume-question', question);
     await button(question, '继续发布').click();
 

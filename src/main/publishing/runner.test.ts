@@ -37,6 +37,7 @@ describe('publish runner', () => {
   let mostAtOnce: number;
   let driverCalls: number;
   let outcomes: DriverOutcome[];
+  let windowLost: boolean;
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'runner-'));
@@ -47,6 +48,7 @@ describe('publish runner', () => {
     mostAtOnce = 0;
     driverCalls = 0;
     outcomes = [];
+    windowLost = false;
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -70,6 +72,7 @@ describe('publish runner', () => {
         page: {} as never,
         load: async () => {},
         close: () => {},
+        lost: () => windowLost,
       }),
       driver,
       journal: new Journal(join(dir, 'journal.json')),
@@ -201,6 +204,27 @@ describe('publish runner', () => {
     await runner.whenDelivered();
     expect([backend.status(1), backend.status(2)]).toEqual(['已发布', '已发布']);
     expect(backend.tasks.get(1)!.attempts).toBe(2);
+  });
+
+  it('a window that goes away during the upload (the program quits) puts the task back instead of failing it', async () => {
+    backend.add(1);
+    windowLost = true;
+    outcomes = [{ kind: 'broken', message: '页面异常：window is closed' }];
+    const runner = makeRunner();
+    await runner.signedIn(USER);
+    runner.enqueue([1]);
+    await runner.whenIdle();
+    expect(backend.status(1)).toBe('待发布');
+    expect(driverCalls).toBe(1);
+    expect(JSON.parse(readFileSync(join(dir, 'journal.json'), 'utf8'))).toEqual({ held: {}, outbox: [] });
+
+    // When even that cannot be said (the backend is gone too), the claim stays for the next start.
+    backend.add(2);
+    backend.down = true;
+    outcomes = [{ kind: 'broken', message: '页面异常：window is closed' }];
+    runner.enqueue([2]);
+    await runner.whenIdle();
+    expect(Object.keys(JSON.parse(readFileSync(join(dir, 'journal.json'), 'utf8')).held)).toEqual(['2']);
   });
 
   it('a task another runner holds is not run here', async () => {

@@ -18,6 +18,8 @@ export interface TaskSession {
   page: PageOps;
   load(url: string): Promise<void>;
   close(): void;
+  /** The window went away without the runner closing it (the program quits, the browser died). */
+  lost(): boolean;
 }
 
 export interface RunnerDeps {
@@ -56,6 +58,8 @@ export const clampParallelism = (value: unknown) => {
 };
 
 interface Final {
+  /** The task's window went away under it: the task waits again instead of failing. */
+  interrupted?: boolean;
   status: TaskReportBody['status'];
   message: string;
   workId?: string;
@@ -211,6 +215,7 @@ export class PublishRunner {
       status: TASK_STATUS.failed,
       message: error instanceof Error ? error.message : String(error),
     }));
+    if (final.interrupted) return this.handBack(task, claim);
     const report: TaskReportBody = {
       claim,
       status: final.status,
@@ -227,6 +232,22 @@ export class PublishRunner {
       message: final.message,
     });
     void this.flush();
+  }
+
+  /** Back to "待发布"; when that cannot be said now (quitting), the claim stays for the next start. */
+  private async handBack(task: PublishTaskRecord, claim: string): Promise<void> {
+    const answer = await this.deps.client
+      .reportTask(task.id, { claim, status: TASK_STATUS.queued })
+      .catch(() => ({ success: false, final: false }));
+    if (answer.success || answer.final) this.deps.journal.finish(task.id);
+    if (answer.success)
+      this.deps.send({
+        taskId: task.id,
+        planId: task.plan_id,
+        status: TASK_STATUS.queued,
+        progress: 0,
+        message: '',
+      });
   }
 
   private async execute(task: PublishTaskRecord, claim: string, userId: number): Promise<Final> {
@@ -273,6 +294,9 @@ export class PublishRunner {
             reportProgress(TASK_STATUS.publishing, 100);
           },
         });
+        // Broken off before "发布" was pressed and the window is gone: nothing reached the platform.
+        if (outcome.kind === 'broken' && session.lost())
+          return { interrupted: true, status: TASK_STATUS.queued, message: '' };
         if (outcome.kind !== 'broken' || attempt === attempts) break;
         const note = RUNNER_TEXTS.retrying(attempt + 1, attempts);
         reported = -PROGRESS_REPORT_STEP;

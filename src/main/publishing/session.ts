@@ -36,6 +36,7 @@ export async function openTaskSession(
     window.close();
     throw error;
   }
+  let closedHere = false;
   // Attached once a document is loaded: some runtimes hold commands sent before the first navigation.
   let session: Promise<CdpSession> | undefined;
   const attached = () => {
@@ -58,7 +59,9 @@ export async function openTaskSession(
       await session;
     },
     close: () => {
+      closedHere = true;
       if (!window.isDestroyed()) window.close();
     },
+    lost: () => !closedHere && window.isDestroyed(),
   };
 }
