@@ -6,6 +6,7 @@ import { loadConfig } from '../server/config';
 import { startServer, type RunningServer } from '../server/main';
 import { ADMIN_PASSWORD_FILE } from '../server/admin';
 import { silentLogger } from '../server/log';
+import type { Clock } from '../server/time';
 import { startSmsGateway, type SmsGateway } from './sms-gateway/gateway';
 import {
   startSimulatedPlatform,
@@ -38,6 +39,8 @@ export interface StackOptions {
    * start's backend, while an address someone else chose stays.
    */
   ownUpdateUrl?: string;
+  /** The backend's clock; journeys move it to see more than one day. */
+  clock?: Clock;
   /** Keep the backend and gateway off the console (journeys). */
   quiet?: boolean;
   log?: (line: string) => void;
@@ -122,7 +125,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       SMS_GATEWAY_URL: sms?.url ?? process.env.SMS_GATEWAY_URL,
       SECRET_KEY: process.env.SECRET_KEY,
     });
-    const server = await startServer(config, options.quiet ? { quiet: true, log: silentLogger } : {});
+    const server = await startServer(config, {
+      ...(options.quiet ? { quiet: true, log: silentLogger } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+    });
     closers.push(() => server.close());
     const backendUrl = server.url;
     const origin = backendUrl.replace(/\/api$/, '');

@@ -14,7 +14,7 @@ export interface Journey {
   stack: Stack;
   adminPassword: string;
   /** Starts a client with its own user-data folder (or a named one, to start it again later). */
-  client(name?: string): Promise<RunningClient>;
+  client(name?: string, env?: Record<string, string>): Promise<RunningClient>;
   /** Registers a user straight through the backend, with a real SMS code. */
   registerUser(mobile: string, password: string): Promise<number>;
   close(): Promise<void>;
@@ -31,10 +31,10 @@ export async function startJourney(
   return {
     stack,
     adminPassword,
-    async client(name = `client-${clients.length + 1}`) {
+    async client(name = `client-${clients.length + 1}`, env = {}) {
       const userData = join(folder, name);
       await mkdir(userData, { recursive: true });
-      const client = await startClient({ env: stack.clientEnv(), userData, name });
+      const client = await startClient({ env: { ...stack.clientEnv(), ...env }, userData, name });
       clients.push(client);
       return client;
     },
