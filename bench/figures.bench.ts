@@ -13,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate
 import { createTestApp, seedUser } from '../server/test/support';
 import { formatTimestamp } from '../server/time';
 import { shiftDay } from '../server/repositories/figure-history';
+import { INITIAL_FILTERS, visibleAccounts } from '../src/renderer/src/screens/accounts/accountRows';
 
 const ACCOUNTS = 5000;
 const DAYS = 90;
@@ -115,6 +116,33 @@ async function backend(dialect: 'sqlite' | 'postgres') {
 await backend('sqlite');
 if (process.env.TEST_DATABASE_URL) await backend('postgres');
 else console.log('FIGURE backend trend answer (postgres): skipped, TEST_DATABASE_URL not set');
+
+// The search's own work, without drawing: the same records, one keystroke after another.
+{
+  const records = Array.from({ length: ACCOUNTS }, (_, i) => ({
+    id: i + 1,
+    user_id: 7,
+    platform: '抖音',
+    douyin_id: `dy${100000 + i}`,
+    nickname: `创作者${i + 1}`,
+    avatar: '',
+    fans: i,
+    works: 0,
+    balance: 0,
+    cookies: '',
+    auth_status: 1,
+    group_name: '',
+    remark: i % 3 === 0 ? '主号 Ｍａｉｎ' : '',
+  }));
+  visibleAccounts(records, { ...INITIAL_FILTERS, search: 'x' }, null); // keys made on the first search
+  const values: number[] = [];
+  for (let run = 0; run < RUNS * 2; run += 1) {
+    const start = performance.now();
+    visibleAccounts(records, { ...INITIAL_FILTERS, search: run % 2 ? '创作者2' : '创作者23' }, null);
+    values.push(performance.now() - start);
+  }
+  console.log(`FIGURE account search matching over ${ACCOUNTS} records (no drawing): ${ms(stats(values))}`);
+}
 
 // The page: the screens fixture built for production, answering from lists made in the page.
 const root = resolve(import.meta.dirname, '../test/page/screens');

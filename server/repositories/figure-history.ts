@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { localDay } from '../time';
 import {
@@ -88,55 +88,73 @@ export function figureHistoryRepository(db: Kysely<Database>) {
      * Days before the first saved figures are left out; no figures at all answer an empty list.
      */
     async trend(userId: number, from: string, to: string): Promise<TrendPoint[]> {
-      // Each row contributes its change against the account's previous row; the row '' carries every
-      // account's last figures from before the period, so summing the changes by day and adding them
-      // up gives the totals without sending every snapshot out of the database.
-      const { rows } = await sql<{
-        day: string;
-        fans: number | string;
-        works: number | string;
-        balance: number | string;
-        accounts: number | string;
-      }>`
-        with kept as (
-          select account_id, day, fans, works, balance from figure_snapshots
-          where user_id = ${userId} and day >= ${from} and day <= ${to}
-          union all
-          select s.account_id, '' as day, s.fans, s.works, s.balance
-          from figure_snapshots s
-          join (
-            select account_id, max(day) as day from figure_snapshots
-            where user_id = ${userId} and day < ${from}
-            group by account_id
-          ) b on b.account_id = s.account_id and b.day = s.day
-        ),
-        steps as (
-          select day,
-            fans - coalesce(lag(fans) over w, 0) as d_fans,
-            works - coalesce(lag(works) over w, 0) as d_works,
-            balance - coalesce(lag(balance) over w, 0) as d_balance,
-            case when lag(day) over w is null then 1 else 0 end as d_accounts
-          from kept
-          window w as (partition by account_id order by day)
+      // Each account's last figures from before the period, found by key seeks per account.
+      const before = await db
+        .selectFrom('accounts as a')
+        .innerJoin('figure_snapshots as s', (join) =>
+          join.onRef('s.account_id', '=', 'a.id').on('s.day', '=', (eb) =>
+            eb
+              .selectFrom('figure_snapshots as x')
+              .select((x) => x.fn.max('x.day').as('day'))
+              .whereRef('x.account_id', '=', 'a.id')
+              .where('x.day', '<', from),
+          ),
         )
-        select day, sum(d_fans) as fans, sum(d_works) as works, sum(d_balance) as balance,
-          sum(d_accounts) as accounts
-        from steps group by day order by day
-      `.execute(db);
+        .select(['s.account_id', 's.fans', 's.works', 's.balance'])
+        .where('a.user_id', '=', userId)
+        .execute();
+      const within = await db
+        .selectFrom('figure_snapshots')
+        .select(['account_id', 'day', 'fans', 'works', 'balance'])
+        .where('user_id', '=', userId)
+        .where('day', '>=', from)
+        .where('day', '<=', to)
+        .orderBy('account_id')
+        .orderBy('day')
+        .execute();
 
-      const changes = new Map(rows.map((r) => [r.day, r]));
-      const total = { fans: 0, works: 0, balance: 0, accounts: 0 };
-      const add = (r: (typeof rows)[number] | undefined) => {
+      // Each row adds its change against the account's previous row; summed by day and added up,
+      // the changes give every day's totals.
+      type Figures = { fans: number; works: number; balance: number };
+      const last = new Map<number, Figures>();
+      const zero = () => ({ fans: 0, works: 0, balance: 0, accounts: 0 });
+      const start = zero();
+      for (const r of before) {
+        const f = { fans: Number(r.fans), works: Number(r.works), balance: Number(r.balance) };
+        last.set(r.account_id, f);
+        start.fans += f.fans;
+        start.works += f.works;
+        start.balance += f.balance;
+        start.accounts += 1;
+      }
+      const byDay = new Map<string, ReturnType<typeof zero>>();
+      for (const r of within) {
+        const f = { fans: Number(r.fans), works: Number(r.works), balance: Number(r.balance) };
+        const prev = last.get(r.account_id);
+        let step = byDay.get(r.day);
+        if (!step) {
+          step = zero();
+          byDay.set(r.day, step);
+        }
+        step.fans += f.fans - (prev?.fans ?? 0);
+        step.works += f.works - (prev?.works ?? 0);
+        step.balance += f.balance - (prev?.balance ?? 0);
+        if (!prev) step.accounts += 1;
+        last.set(r.account_id, f);
+      }
+
+      const total = zero();
+      const add = (r: ReturnType<typeof zero> | undefined) => {
         if (!r) return;
-        total.fans += Number(r.fans);
-        total.works += Number(r.works);
-        total.balance += Number(r.balance);
-        total.accounts += Number(r.accounts);
+        total.fans += r.fans;
+        total.works += r.works;
+        total.balance += r.balance;
+        total.accounts += r.accounts;
       };
-      add(changes.get(''));
+      add(start);
       const points: TrendPoint[] = [];
       for (let day = from; day <= to; day = shiftDay(day, 1)) {
-        add(changes.get(day));
+        add(byDay.get(day));
         if (total.accounts === 0) continue;
         points.push({ day, ...total, balance: cents(total.balance) });
       }
