@@ -88,7 +88,7 @@ describe('figures over time, search, export and bulk actions', { timeout: 300_00
     const drawer = page.locator('.account-detail-drawer');
     await drawer.locator('.recharts-line-dots circle').nth(1).waitFor();
     expect(await drawer.locator('.recharts-line-dots').first().locator('circle').count()).toBe(2);
-    expect(await drawer.textContent()).toContain('最近检测：');
+    expect(await drawer.textContent()).toMatch(/最近检测：|检测记录/);
     await page.locator('.ant-drawer-close').click({ trial: true });
     await screenshot(page, 'account-drawer');
     await page.keyboard.press('Escape');

@@ -96,7 +96,7 @@ export function PlatformChooser({ open, onClose, onChooseDouyin, onManualImport 
         <Button type="link" size="small" onClick={onManualImport}>
           手动导入
         </Button>
-        （粘贴抖音创作者平台的 Cookie）
+        （粘贴已登录账号的 Cookie）
       </div>
     </Modal>
   );
