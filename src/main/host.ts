@@ -105,7 +105,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
   const publishing = createPublishing({
     runtime,
     client: client.publishing,
-    getAccounts: (userId) => client.getAccounts(userId),
+    // The runner takes a failed read as no account, as before list reads began to fail loudly.
+    getAccounts: (userId) => client.getAccounts(userId).catch(() => []),
     platform,
     storedParallelism: () => store.get(PARALLELISM_STORE_KEY),
     sendProgress: (progress) => sendToMain('publish-progress', progress),
