@@ -1,9 +1,8 @@
 // Host configuration: build-time defaults, overridable from the environment for development and tests.
 
-/** Backend base address fixed at build time; its path ends in /api. */
-export const BUILD_BACKEND_URL = 'http://127.0.0.1:3000/api';
-/** Update feed fixed at packaging. */
-export const BUILD_FEED_URL = 'http://127.0.0.1:3000/update/';
+import { BUILD_BACKEND_URL, BUILD_FEED_URL } from '../shared/build';
+
+export { BUILD_BACKEND_URL, BUILD_FEED_URL };
 /** Windows groups the program's windows under this id. */
 export const APP_USER_MODEL_ID = 'com.corvuna.workbench';
 export const BACKEND_TIMEOUT_MS = 10_000;

@@ -1,9 +1,9 @@
 // The one table of page-to-host channels. Host handler map, bridge and the page's
 // `window.api` type are all derived from here.
 import type {
+  AccountFigurePoint,
   ChangeResult,
   CheckResult,
-  AccountFigurePoint,
   CreatorAccountRecord,
   FigureTrendPoint,
   GroupRecord,
@@ -11,6 +11,7 @@ import type {
   PlainData,
   PublishingPlanRecord,
   SaveFileResult,
+  StoreKey,
   UserAnswer,
   UserRecord,
 } from './records';
@@ -148,8 +149,8 @@ export interface CommandChannels {
     args: [fileName: string, content: string];
     answer: SaveFileResult;
   };
-  'set-store': { method: 'setStore'; args: [key: string, value: PlainData]; answer: null };
-  'get-store': { method: 'getStore'; args: [key: string]; answer: PlainData };
+  'set-store': { method: 'setStore'; args: [key: StoreKey, value: PlainData]; answer: null };
+  'get-store': { method: 'getStore'; args: [key: StoreKey]; answer: PlainData };
   'start-check-batch': { method: 'startCheckBatch'; args: [accountIds: number[]]; answer: ChangeResult };
   'stop-check-batch': { method: 'stopCheckBatch'; args: []; answer: null };
   'get-check-batch': { method: 'getCheckBatch'; args: []; answer: BatchSnapshot | null };

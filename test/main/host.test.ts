@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { StoreKey } from '../../src/shared/records';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_FILE } from '../../src/main/host';
@@ -338,11 +339,13 @@ describe('local store channels', () => {
   });
 
   it('an empty value is written as empty, other keys as given', async () => {
+    // A key the channel table does not list, as a page could still send it.
+    const other = 'other' as StoreKey;
     const { runtime, main } = await startFakeHost({ store: { remembered_auth: record } });
     await runtime.invoke(main.id, 'set-store', 'remembered_auth', null);
-    await runtime.invoke(main.id, 'set-store', 'other', { a: [1, 'b'] });
+    await runtime.invoke(main.id, 'set-store', other, { a: [1, 'b'] });
     await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toBeNull();
-    await expect(runtime.invoke(main.id, 'get-store', 'other')).resolves.toEqual({ a: [1, 'b'] });
+    await expect(runtime.invoke(main.id, 'get-store', other)).resolves.toEqual({ a: [1, 'b'] });
   });
 
   it('without data protection the password is not kept at all', async () => {

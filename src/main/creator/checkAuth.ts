@@ -49,7 +49,7 @@ async function recordFor(
     : checkedRecord(account, undefined, cookieString, douyinId, AUTH_LOST);
 }
 
-function answerFor(verdict: CheckVerdict, saved: { success: boolean; message?: string }): CheckResult {
+function checkAnswer(verdict: CheckVerdict, saved: { success: boolean; message?: string }): CheckResult {
   if (verdict === 'lost') {
     // The lost login is the news; a failed save of it is secondary.
     return {
@@ -131,7 +131,7 @@ export async function checkAccountAuth(
     const saved = await safeSave(deps, record);
     if (run.answered) return;
     progress(saved.success ? PROGRESS.checkSaved : PROGRESS.checkSaveFailed, 100);
-    const answer = answerFor(verdict, saved);
+    const answer = checkAnswer(verdict, saved);
     // Through a proxy, "unreachable" may be the proxy's doing: say which one was used.
     if (verdict === 'unreachable' && prepared.route && answer.message === ANSWERS.checkUnreachable)
       answer.message = `通过代理 ${proxyLabel(prepared.route)} ${ANSWERS.checkUnreachable}`;

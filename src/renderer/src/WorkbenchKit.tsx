@@ -6,9 +6,11 @@ import zhCN from 'antd/es/locale/zh_CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import type { ReactNode } from 'react';
-import { ACCENT_COLOR } from './shell/theme';
+import { ACCENT_COLOR, ACCENT_COLOR_VARIABLE } from './shell/theme';
 
 dayjs.locale('zh-cn');
+// On the document itself, so dialogs and toasts outside the root see it too.
+document.documentElement.style.setProperty(ACCENT_COLOR_VARIABLE, ACCENT_COLOR);
 
 export function WorkbenchKit({ children }: { children: ReactNode }) {
   return (

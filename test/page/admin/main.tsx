@@ -6,6 +6,7 @@ import '../../../src/renderer/src/assets/main.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { WorkbenchKit } from '../../../src/renderer/src/WorkbenchKit';
+import { ACCENT_COLOR } from '../../../src/renderer/src/shell/theme';
 import { WorkbenchProviders } from '../../../src/renderer/src/state/providers';
 import { useSettings } from '../../../src/renderer/src/state/settings';
 import { useAccounts } from '../../../src/renderer/src/state/accounts';
@@ -51,7 +52,7 @@ function AdminScreen() {
         {settings.softwareLogo && (
           <img data-testid="probe-logo" src={settings.softwareLogo} alt="LOGO" width={32} height={32} />
         )}
-        <b data-testid="probe-name" style={{ color: '#00b96b' }}>
+        <b data-testid="probe-name" style={{ color: ACCENT_COLOR }}>
           {settings.softwareName}
         </b>
         {settings.customerServiceQr && (

@@ -21,10 +21,10 @@ export function WorkbenchProviders({
   children: ReactNode;
 }) {
   return (
-    <SettingsProvider initial={initial.settings}>
-      <SessionProvider initialUser={initial.user} initialNav={initial.nav}>
+    <SessionProvider initialUser={initial.user} initialNav={initial.nav}>
+      <SettingsProvider initial={initial.settings}>
         <AccountsProvider initial={initial.lists}>{children}</AccountsProvider>
-      </SessionProvider>
-    </SettingsProvider>
+      </SettingsProvider>
+    </SessionProvider>
   );
 }

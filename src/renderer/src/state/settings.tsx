@@ -1,12 +1,27 @@
 // The shared settings the page shows (software name, logo, QR image, gateway, update address).
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { INITIAL_SETTINGS } from '../shell/initialState';
 import type { SettingsValues } from '../shell/ShellContext';
+import { useSession } from './session';
 
 export interface SettingsValue {
   settings: SettingsValues;
   /** Edits show at once in header, title and dialogs. */
   updateSettings(patch: Partial<SettingsValues>): void;
+  /**
+   * Fields the administrator emptied on purpose in this session: leaving and re-entering the
+   * settings screen keeps them, a sign-out forgets them.
+   */
+  clearedByHand: Set<keyof SettingsValues>;
 }
 
 const SettingsContext = createContext<SettingsValue | null>(null);
@@ -22,7 +37,13 @@ export function SettingsProvider({
   const updateSettings = useCallback((patch: Partial<SettingsValues>) => {
     setSettings((prev) => ({ ...prev, ...patch }));
   }, []);
-  const value = useMemo(() => ({ settings, updateSettings }), [settings, updateSettings]);
+  const { onSignOut } = useSession();
+  const cleared = useRef(new Set<keyof SettingsValues>());
+  useEffect(() => onSignOut(() => cleared.current.clear()), [onSignOut]);
+  const value = useMemo(
+    () => ({ settings, updateSettings, clearedByHand: cleared.current }),
+    [settings, updateSettings],
+  );
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
 }
 

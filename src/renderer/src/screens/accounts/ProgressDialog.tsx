@@ -2,6 +2,7 @@
 import { Avatar, Button, Modal, Progress, Typography } from 'antd';
 import { UserOutlined } from '@ant-design/icons';
 import type { ProgressState } from '../../shell/ShellContext';
+import { ACCENT_COLOR } from '../../shell/theme';
 
 // The layer of the kit's confirmations: a batch keeps its confirmation open beneath the checks.
 // Mounted afresh at every opening, the dialog is the latest of that layer and so in front of
@@ -29,12 +30,12 @@ export function ProgressDialog({ open, progress, onBackground }: ProgressDialogP
       destroyOnHidden
     >
       <div style={{ textAlign: 'center', padding: '12px 0 4px' }}>
-        <Avatar size={72} icon={<UserOutlined />} style={{ background: '#00b96b' }} />
+        <Avatar size={72} icon={<UserOutlined />} style={{ background: ACCENT_COLOR }} />
         <div style={{ marginTop: 14, fontWeight: 600, fontSize: 15 }}>正在检测：{progress.nickname}</div>
         <Progress
           percent={Math.round(Number(progress.progress) || 0)}
           status="active"
-          strokeColor="#00b96b"
+          strokeColor={ACCENT_COLOR}
           style={{ marginTop: 14 }}
         />
         <div className="progress-status" style={{ marginTop: 6 }}>

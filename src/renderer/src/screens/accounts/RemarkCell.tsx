@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Input, Typography } from 'antd';
 import type { CreatorAccountRecord } from '../../../../shared/records';
 import { REMARK_MAX_LENGTH } from '../../../../shared/limits';
+import { ACCENT_COLOR } from '../../shell/theme';
 
 interface RemarkCellProps {
   account: CreatorAccountRecord;
@@ -18,7 +19,7 @@ export function RemarkCell({ account, editing, onStartEdit, onDone }: RemarkCell
   return (
     <Typography.Text
       className="remark-text"
-      style={{ cursor: 'pointer', color: remark ? undefined : '#00b96b' }}
+      style={{ cursor: 'pointer', color: remark ? undefined : ACCENT_COLOR }}
       ellipsis={{ tooltip: remark || undefined }}
       onClick={onStartEdit}
     >

@@ -8,6 +8,7 @@ const AUTH_LOST = 2;
 import { PlatformIcon } from './PlatformIcon';
 import { GroupMenu } from './GroupMenu';
 import { RemarkCell } from './RemarkCell';
+import { ACCENT_COLOR } from '../../shell/theme';
 
 /** What a row can ask for; the screen hands one stable object to every cell. */
 export interface AccountRowActions {
@@ -93,7 +94,7 @@ export const ActionsCell = memo(function ActionsCell({ account, actions }: CellP
       <Button
         type="link"
         size="small"
-        style={{ color: '#00b96b' }}
+        style={{ color: ACCENT_COLOR }}
         onClick={() => actions.onOpenSite(account)}
       >
         访问官网

@@ -1,13 +1,16 @@
 // "发布管理": the user's publishing plans, ten to a page; new plans and each plan's detail.
 import { useMemo, useState } from 'react';
-import { Button, InputNumber, Layout, Menu, Space, Table, Typography } from 'antd';
+import { Button, InputNumber, Space, Table, Typography } from 'antd';
 import { PlusOutlined, SendOutlined } from '@ant-design/icons';
 import type { PublishingPlanRecord } from '../../../../shared/records';
+import { SideMenuLayout } from '../../components/SideMenuLayout';
 import { useAccounts } from '../../state/accounts';
 import { makePlanColumns } from './planColumns';
 import { PlanDetail } from './PlanDetail';
 import { PlanForm } from './PlanForm';
 import { useParallelism } from './useParallelism';
+
+const MENU_ITEMS = [{ key: 'plans', icon: <SendOutlined />, label: '发布计划' }];
 
 export function PlansScreen() {
   const { plans, fetchPlans } = useAccounts();
@@ -17,56 +20,46 @@ export function PlansScreen() {
   const columns = useMemo(() => makePlanColumns((plan) => setViewedId(plan.id)), []);
   const viewed = plans.find((p) => p.id === viewedId) ?? null;
   return (
-    <Layout style={{ minHeight: 'calc(100vh - 80px)', background: '#f5f7fa' }}>
-      <Layout.Sider width={200} theme="light" style={{ borderRight: '1px solid #f0f0f0' }}>
-        <div style={{ padding: '18px 24px 10px', fontSize: 16, fontWeight: 600 }}>发布管理</div>
-        <Menu
-          mode="inline"
-          selectedKeys={['plans']}
-          items={[{ key: 'plans', icon: <SendOutlined />, label: '发布计划' }]}
-        />
-      </Layout.Sider>
-      <Layout.Content style={{ padding: '16px 20px', minWidth: 0 }}>
-        <div style={{ background: '#fff', borderRadius: 8, padding: 16 }}>
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              marginBottom: 16,
-            }}
-          >
-            <span style={{ fontSize: 16, fontWeight: 600 }}>发布计划列表</span>
-            <Space size="middle">
-              <Space size={4}>
-                <Typography.Text type="secondary">同时发布</Typography.Text>
-                <InputNumber
-                  aria-label="同时发布数"
-                  size="small"
-                  min={1}
-                  max={4}
-                  precision={0}
-                  value={parallelism}
-                  onChange={(n) => n && setParallelism(n)}
-                  style={{ width: 56 }}
-                />
-                <Typography.Text type="secondary">个</Typography.Text>
-              </Space>
-              <Button type="primary" icon={<PlusOutlined />} onClick={() => setFormOpen(true)}>
-                新建发布计划
-              </Button>
+    <SideMenuLayout title="发布管理" items={MENU_ITEMS} activeKey="plans">
+      <div>
+        <div
+          style={{
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            marginBottom: 16,
+          }}
+        >
+          <span style={{ fontSize: 16, fontWeight: 600 }}>发布计划列表</span>
+          <Space size="middle">
+            <Space size={4}>
+              <Typography.Text type="secondary">同时发布</Typography.Text>
+              <InputNumber
+                aria-label="同时发布数"
+                size="small"
+                min={1}
+                max={4}
+                precision={0}
+                value={parallelism}
+                onChange={(n) => n && setParallelism(n)}
+                style={{ width: 56 }}
+              />
+              <Typography.Text type="secondary">个</Typography.Text>
             </Space>
-          </div>
-          <Table<PublishingPlanRecord>
-            rowKey="id"
-            columns={columns}
-            dataSource={plans}
-            pagination={{ pageSize: 10, showSizeChanger: false }}
-          />
-          <PlanForm open={formOpen} onClose={() => setFormOpen(false)} onCreated={() => void fetchPlans()} />
-          <PlanDetail plan={viewed} onClose={() => setViewedId(null)} onChanged={() => void fetchPlans()} />
+            <Button type="primary" icon={<PlusOutlined />} onClick={() => setFormOpen(true)}>
+              新建发布计划
+            </Button>
+          </Space>
         </div>
-      </Layout.Content>
-    </Layout>
+        <Table<PublishingPlanRecord>
+          rowKey="id"
+          columns={columns}
+          dataSource={plans}
+          pagination={{ pageSize: 10, showSizeChanger: false }}
+        />
+        <PlanForm open={formOpen} onClose={() => setFormOpen(false)} onCreated={() => void fetchPlans()} />
+        <PlanDetail plan={viewed} onClose={() => setViewedId(null)} onChanged={() => void fetchPlans()} />
+      </div>
+    </SideMenuLayout>
   );
 }

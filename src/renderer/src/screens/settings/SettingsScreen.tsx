@@ -10,12 +10,8 @@ import { settingsToSave, writeInOrder, type ClearableField, type ImageField } fr
 
 const MENU_ITEMS = [{ key: 'basic', label: '基础设置' }];
 
-// Kept beyond the screen's life: leaving and re-entering must not forget that the
-// administrator emptied a field on purpose.
-const clearedByHand = new Set<ClearableField>();
-
 export function SettingsScreen() {
-  const { settings, updateSettings } = useSettings();
+  const { settings, updateSettings, clearedByHand } = useSettings();
   const { message } = App.useApp();
   const [saving, setSaving] = useState(false);
 

@@ -18,7 +18,7 @@ export type ClearableField = GatewayField | ImageField;
  */
 export function settingsToSave(
   values: SettingsValues,
-  clearedByHand: ReadonlySet<ClearableField>,
+  clearedByHand: ReadonlySet<keyof SettingsValues>,
 ): SettingWrite[] {
   const wanted = (field: ClearableField) => values[field] !== '' || clearedByHand.has(field);
   const writes: (SettingWrite | false)[] = [

@@ -1,7 +1,9 @@
 // Where the operator's notice lives and when it is worth a dialog.
 
-/** The update folder on the server of the build's backend, used when no address is configured. */
-export const DEFAULT_UPDATE_URL = 'http://127.0.0.1:3000/update/';
+import { BUILD_FEED_URL } from '../../../../shared/build';
+
+/** The build's update folder, used when no address is configured. */
+export const DEFAULT_UPDATE_URL = BUILD_FEED_URL;
 
 export interface NoticeDocument {
   enable: true;

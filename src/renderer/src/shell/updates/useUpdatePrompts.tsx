@@ -8,6 +8,7 @@ import { downloadText } from './downloadText';
 import { NewVersionContent } from './NewVersionContent';
 import { noticeTitle } from './notice';
 import './updates.css';
+import { ACCENT_COLOR } from '../theme';
 
 export const UPDATE_TOAST_KEY = 'update_download';
 export const NOTICE_DELAY_MS = 2000;
@@ -26,7 +27,7 @@ export function useUpdatePrompts(): void {
         case 'available':
           modal.confirm({
             title: '发现新版本',
-            icon: <CloudDownloadOutlined style={{ color: '#00b96b' }} />,
+            icon: <CloudDownloadOutlined style={{ color: ACCENT_COLOR }} />,
             centered: true,
             content: <NewVersionContent info={update.info} />,
             okText: '立即下载',
