@@ -52,9 +52,9 @@ export function ExportDialog({ open, onClose, shown, selected }: ExportDialogPro
       afterClose={() => setChoice(undefined)}
       className="export-dialog"
     >
-      <Space direction="vertical" size={12}>
+      <Space orientation="vertical" size={12}>
         <Radio.Group value={scope} onChange={(event) => setChoice(event.target.value)}>
-          <Space direction="vertical">
+          <Space orientation="vertical">
             <Radio value="shown">当前列表：{shown.length} 个账号（按当前筛选、搜索和排序）</Radio>
             <Radio value="selected" disabled={selected.length === 0}>
               选中的账号：{selected.length} 个

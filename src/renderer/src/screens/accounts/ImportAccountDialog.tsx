@@ -57,10 +57,10 @@ export function ImportAccountDialog({ open, onClose }: ImportAccountDialogProps)
       okButtonProps={{ disabled: text.trim() === '' }}
       onOk={() => void submit()}
       onCancel={busy ? undefined : onClose}
-      maskClosable={!busy}
+      mask={{ closable: !busy }}
       className="import-account-dialog"
     >
-      <Space direction="vertical" size={12} style={{ width: '100%' }}>
+      <Space orientation="vertical" size={12} style={{ width: '100%' }}>
         <Typography.Text type="secondary">
           粘贴已登录的抖音创作者平台的 Cookie：浏览器请求头里的 name=value; … 形式，或 Cookie 导出扩展生成的
           JSON 数组。导入后会先检测登录是否有效，有效才会添加账号，检测约需 10 秒。
