@@ -33,8 +33,15 @@ function loadTrayImage({ runtime, cwd }: TrayContext): TrayImage {
 }
 
 /** Never fails outwards: without a tray the program runs on. */
+export const NO_TRAY_LINE = '[Tray] 此运行环境没有托盘图标：关闭主窗口即退出程序';
+
 export function createTray(context: TrayContext): void {
   const { runtime, state } = context;
+  // Not a failure: this runtime has none. One plain line says so.
+  if (!runtime.hasTray) {
+    console.warn(NO_TRAY_LINE);
+    return;
+  }
   try {
     const image = loadTrayImage(context);
     if (state.tray) state.tray.setImage(image);

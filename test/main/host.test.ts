@@ -3,6 +3,7 @@ import type { StoreKey } from '../../src/shared/records';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STORE_FILE } from '../../src/main/host';
+import { NO_TRAY_LINE } from '../../src/main/tray';
 import { BUILT_IN_TRAY_ICON } from '../../src/main/trayIcon';
 import type { AppUpdater } from '../../src/main/updater/port';
 import type { FakeImage } from '../../src/main/runtime/fake';
@@ -263,6 +264,16 @@ describe('tray icon', () => {
     expect(imageOf(builtIn).getSize()).toEqual({ width: 16, height: 16 });
     const png = Buffer.from(BUILT_IN_TRAY_ICON.split(',')[1], 'base64');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([32, 32]);
+  });
+
+  it('a runtime without a tray says so in one plain line, not as a failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { runtime, host } = await startFakeHost({ runtime: { hasTray: false } });
+    expect(warn.mock.calls).toEqual([[NO_TRAY_LINE]]);
+    expect(error).not.toHaveBeenCalled();
+    expect(runtime.trays).toEqual([]);
+    expect(host.state.tray).toBeUndefined();
   });
 
   it('a failing tray is logged and the program runs on without one', async () => {

@@ -22,6 +22,12 @@ export function launchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Lau
   };
 }
 
+/**
+ * The browser stays up on Ctrl-C and service stops: the program saves every partition first and
+ * then closes it (by default Playwright would close it at once, and the saves would fail).
+ */
+export const KEEP_ON_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
 export class BrowserPool {
   private readonly launches = new Map<BrowserMode, Promise<Browser>>();
   private readonly userAgents = new WeakMap<Browser, Promise<string>>();
@@ -78,7 +84,12 @@ export class BrowserPool {
           `--remote-debugging-port=${this.settings.remoteDebuggingPort}`,
           '--remote-debugging-address=127.0.0.1',
         );
-      launching = chromium.launch({ executablePath, headless: mode === 'headless', args });
+      launching = chromium.launch({
+        executablePath,
+        headless: mode === 'headless',
+        args,
+        ...KEEP_ON_SIGNALS,
+      });
       // A failed launch may be retried later.
       launching.catch(() => this.launches.delete(mode));
       this.launches.set(mode, launching);

@@ -143,7 +143,6 @@ export class ChromiumRuntime implements DesktopRuntime {
   }
 
   createTray(_image: TrayImage): RuntimeTray {
-    this.sayOnce('tray', '[Runtime] 此运行环境没有托盘图标');
     throw new Error('tray icons are not available on this runtime');
   }
 

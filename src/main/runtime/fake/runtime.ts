@@ -34,6 +34,8 @@ export interface FakeRuntimeOptions {
   trayError?: Error;
   dataProtectionAvailable?: boolean;
   userAgent?: string;
+  /** False: a runtime without a tray icon (like the Chromium runtime). */
+  hasTray?: boolean;
   /** Another instance of the program already holds the single-instance claim. */
   otherInstance?: boolean;
 }
@@ -74,7 +76,7 @@ export class FakeRuntime implements DesktopRuntime {
   readonly isPackaged: boolean;
   readonly paths: AppPaths;
   readonly canCancelClose: boolean;
-  readonly hasTray = true;
+  readonly hasTray: boolean;
   readonly dataProtection: FakeDataProtection;
   otherInstance: boolean;
 
@@ -127,6 +129,7 @@ export class FakeRuntime implements DesktopRuntime {
     };
     this.trayError = options.trayError;
     this.otherInstance = options.otherInstance ?? false;
+    this.hasTray = options.hasTray ?? true;
     this.dataProtection = new FakeDataProtection(options.dataProtectionAvailable ?? true);
     this.userAgent = options.userAgent ?? 'Mozilla/5.0 (Fake) Chrome/140.0.0.0 Safari/537.36';
   }
