@@ -1,5 +1,8 @@
 // One headless and one headed Chromium, each launched the first time a window needs it.
-import { chromium, type Browser } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { plainChromeUserAgent } from '../user-agent';
 import { CHROMIUM_ARGS, findChromium } from './locate';
 
@@ -28,8 +31,19 @@ export function launchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Lau
  */
 export const KEEP_ON_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
 
+/** Chromium's sandbox cannot run as root; everyone else keeps it (and no warning bar about it). */
+const SANDBOX = { chromiumSandbox: process.getuid?.() !== 0 } as const;
+
+/** A window of its own: a browser in app mode (no tab strip, no address bar) with one context. */
+export interface AppWindowContext {
+  context: BrowserContext;
+  /** The app window the browser opened with; the first window of the context uses it. */
+  page: Page;
+}
+
 export class BrowserPool {
   private readonly launches = new Map<BrowserMode, Promise<Browser>>();
+  private readonly appContexts = new Set<BrowserContext>();
   private readonly userAgents = new WeakMap<Browser, Promise<string>>();
   private headedFailed = false;
 
@@ -69,26 +83,73 @@ export class BrowserPool {
     return known;
   }
 
+  /**
+   * Seen windows are app windows. Playwright can only make one with a browser of its own, started
+   * in app mode on a throwaway profile; the partition's state is carried in and saved out as
+   * everywhere else. The browser ends with its last window.
+   */
+  async appWindow(
+    ignoreHTTPSErrors: boolean,
+    proxy?: { server: string; username?: string; password?: string },
+  ): Promise<AppWindowContext> {
+    const executablePath = this.settings.executablePath;
+    if (!executablePath) throw new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)');
+    const profile = await mkdtemp(join(tmpdir(), 'corvuna-window-'));
+    try {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: false,
+        // App mode needs a real document to start on; about:blank gives an ordinary tabbed window.
+        args: [...this.args('headed'), '--app=data:text/html,'],
+        viewport: null,
+        ignoreHTTPSErrors,
+        ...(proxy ? { proxy } : {}),
+        ...KEEP_ON_SIGNALS,
+        ...SANDBOX,
+      });
+      this.appContexts.add(context);
+      context.once('close', () => {
+        this.appContexts.delete(context);
+        void rm(profile, { recursive: true, force: true, maxRetries: 5 }).catch(() => {});
+      });
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      return { context, page };
+    } catch (error) {
+      await rm(profile, { recursive: true, force: true });
+      this.headedFailed = true;
+      console.warn('[Runtime] 无法启动有界面的浏览器，窗口改为无界面运行:', (error as Error).message);
+      throw error;
+    }
+  }
+
+  private args(mode: BrowserMode): string[] {
+    // A Chinese interface language, so the browser does not offer to translate the workbench.
+    const args = [...CHROMIUM_ARGS, '--lang=zh-CN'];
+    // The workbench and the platform are Chinese on purpose: no offer to translate them.
+    if (mode === 'headed') args.push('--disable-features=Translate');
+    if (this.settings.hostResolverRules)
+      args.push(`--host-resolver-rules=${this.settings.hostResolverRules}`);
+    if (this.settings.remoteDebuggingPort && mode === 'headless')
+      args.push(
+        `--remote-debugging-port=${this.settings.remoteDebuggingPort}`,
+        '--remote-debugging-address=127.0.0.1',
+      );
+    return args;
+  }
+
   private launch(mode: BrowserMode): Promise<Browser> {
     let launching = this.launches.get(mode);
     if (!launching) {
       const executablePath = this.settings.executablePath;
       if (!executablePath)
         return Promise.reject(new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)'));
-      // A Chinese interface language, so the browser does not offer to translate the workbench.
-      const args = [...CHROMIUM_ARGS, '--lang=zh-CN'];
-      if (this.settings.hostResolverRules)
-        args.push(`--host-resolver-rules=${this.settings.hostResolverRules}`);
-      if (this.settings.remoteDebuggingPort && mode === 'headless')
-        args.push(
-          `--remote-debugging-port=${this.settings.remoteDebuggingPort}`,
-          '--remote-debugging-address=127.0.0.1',
-        );
+      const args = this.args(mode);
       launching = chromium.launch({
         executablePath,
         headless: mode === 'headless',
         args,
         ...KEEP_ON_SIGNALS,
+        ...SANDBOX,
       });
       // A failed launch may be retried later.
       launching.catch(() => this.launches.delete(mode));
@@ -100,6 +161,7 @@ export class BrowserPool {
   async close(): Promise<void> {
     const all = [...this.launches.values()];
     this.launches.clear();
+    await Promise.all([...this.appContexts].map((context) => context.close().catch(() => {})));
     await Promise.all(all.map(async (p) => (await p.catch(() => undefined))?.close().catch(() => {})));
   }
 }

@@ -2,7 +2,7 @@
 // survives restarts (storageState keeps session cookies, which a persistent profile would drop).
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DataProtection, Partition, WindowProxy } from '../port';
 import type { BrowserMode, BrowserPool } from './browsers';
 import { ContextCookieJar } from './cookies';
@@ -19,6 +19,8 @@ export interface ContextEntry {
   savePending: boolean;
   /** The proxy the context was made with: a context cannot change it. */
   proxyKey: string;
+  /** An app window's browser: its first page waits for the first window, and it ends with its last. */
+  app?: { page: Page | undefined };
 }
 
 const keyOf = (proxy: WindowProxy | undefined) =>
@@ -147,12 +149,35 @@ export class ChromiumPartition implements Partition {
   private async open(wanted: BrowserMode): Promise<ContextEntry> {
     const existing = this.entries.get(wanted);
     if (existing) return existing;
-    const { browser, mode } = await this.pool.browser(wanted);
-    const same = this.entries.get(mode);
-    if (same) return same;
     const other = [...this.entries.values()][0];
     // The partition carries its state from the other browser, or from disk.
-    const storageState = other ? await other.context.storageState() : await this.readState();
+    const stateNow = async () => (other ? await other.context.storageState() : await this.readState());
+    if (wanted === 'headed' && this.pool.modeFor(true) === 'headed') {
+      const app = await this.pool
+        .appWindow(this.settings.ignoreHTTPSErrors, this.proxy && { ...this.proxy })
+        .catch(() => undefined);
+      if (app) {
+        const storageState = await stateNow();
+        if (storageState) await app.context.setStorageState(storageState);
+        const entry: ContextEntry = {
+          mode: 'headed',
+          context: app.context,
+          users: 0,
+          closed: false,
+          savePending: false,
+          proxyKey: keyOf(this.proxy),
+          app: { page: app.page },
+        };
+        app.context.once('close', () => this.forget(entry));
+        this.entries.set('headed', entry);
+        if (other && other.users === 0) await this.closeEntry(other);
+        return entry;
+      }
+    }
+    const { browser, mode } = await this.pool.browser(wanted === 'headed' ? 'headless' : wanted);
+    const same = this.entries.get(mode);
+    if (same) return same;
+    const storageState = await stateNow();
     const context = await browser.newContext({
       storageState,
       // A headless engine names itself in the user agent; the platform sees a plain Chrome.
@@ -173,6 +198,28 @@ export class ChromiumPartition implements Partition {
     this.entries.set(mode, entry);
     if (other && other.users === 0) await this.closeEntry(other);
     return entry;
+  }
+
+  /**
+   * Before an app window's last page goes: its browser ends with it, so the state is saved first
+   * and the entry is over.
+   */
+  beforeLastPageCloses(entry: ContextEntry): Promise<void> {
+    return this.enqueue(async () => {
+      if (entry.closed) return;
+      try {
+        await this.save(entry);
+      } catch (error) {
+        console.error('[Runtime] 会话分区保存失败:', this.name, (error as Error).message);
+      }
+      this.forget(entry);
+    });
+  }
+
+  private forget(entry: ContextEntry): void {
+    entry.closed = true;
+    if (this.entries.get(entry.mode) === entry) this.entries.delete(entry.mode);
+    if (this.active === entry) this.active = [...this.entries.values()][0];
   }
 
   private async closeEntry(entry: ContextEntry): Promise<void> {

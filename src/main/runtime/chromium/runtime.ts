@@ -96,7 +96,9 @@ export class ChromiumRuntime implements DesktopRuntime {
     );
     let page: Page;
     try {
-      page = await entry.context.newPage();
+      const spare = entry.app?.page;
+      if (entry.app) entry.app.page = undefined;
+      page = spare ?? (await entry.context.newPage());
     } catch (error) {
       await partition.release(entry);
       throw error;
@@ -105,10 +107,14 @@ export class ChromiumRuntime implements DesktopRuntime {
       closeNotCancellable: () => this.sayOnce('close', '[Runtime] 此运行环境不能取消关闭窗口，窗口已关闭'),
       closed: (w) => this.windowClosed(w, partition),
       loaded: () => void partition.requestSave(entry),
+      beforeClose: async () => {
+        if (entry.app && entry.users <= 1) await partition.beforeLastPageCloses(entry);
+      },
     });
     this.windows.set(window.id, window);
     try {
       if (options.bridge) await this.installBridge(window);
+      if (options.iconPath) await this.installIcon(window, options.iconPath);
       await window.place();
       if (options.title) window.setTitle(options.title);
     } catch (error) {
@@ -241,6 +247,24 @@ export class ChromiumRuntime implements DesktopRuntime {
       await this.pool.close();
     })();
     return this.shuttingDown;
+  }
+
+  /** An app window shows its page's icon: the product's, whatever the page declares. */
+  private async installIcon(window: ChromiumWindow, iconPath: string): Promise<void> {
+    const png = await readFile(iconPath).catch(() => undefined);
+    if (!png) return;
+    const href = `data:image/png;base64,${png.toString('base64')}`;
+    await window.page.addInitScript((icon) => {
+      const place = () => {
+        for (const old of document.querySelectorAll('link[rel~="icon"]')) old.remove();
+        const link = document.createElement('link');
+        link.rel = 'icon';
+        link.href = icon;
+        document.head.append(link);
+      };
+      if (document.head) place();
+      else document.addEventListener('DOMContentLoaded', place, { once: true });
+    }, href);
   }
 
   private async installBridge(window: ChromiumWindow): Promise<void> {

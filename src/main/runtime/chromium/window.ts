@@ -8,9 +8,12 @@ export interface WindowDeps {
   closeNotCancellable: () => void;
   closed: (window: ChromiumWindow) => void;
   loaded: (window: ChromiumWindow) => void;
+  /** Runs before the page closes; the close waits for it. */
+  beforeClose?: () => Promise<void>;
 }
 
 const PAINT_WAIT_MS = 500;
+const MIN_WIDTH_BINDING = '__corvunaKeepMinWidth';
 const OFF_SCREEN = -32000;
 
 export class ChromiumWindow implements RuntimeWindow {
@@ -57,7 +60,22 @@ export class ChromiumWindow implements RuntimeWindow {
     }
     const { session, windowId } = await this.windowControl();
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    if (this.options.minWidth) await this.keepMinWidth(this.options.minWidth);
     if (!this.visible) await this.setMinimised(true);
+  }
+
+  /** Browsers know no minimum window size: a resize below it is undone. */
+  private async keepMinWidth(minWidth: number): Promise<void> {
+    await this.page.exposeBinding(MIN_WIDTH_BINDING, async () => {
+      const { session, windowId } = await this.windowControl();
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'normal' && (bounds.width ?? minWidth) < minWidth)
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { width: minWidth } });
+    });
+    const watch = (name: string) =>
+      addEventListener('resize', () => void (window as unknown as Record<string, () => void>)[name]?.());
+    await this.page.addInitScript(watch, MIN_WIDTH_BINDING);
+    await this.page.evaluate(watch, MIN_WIDTH_BINDING).catch(() => {});
   }
 
   async load(url: string): Promise<void> {
@@ -88,7 +106,10 @@ export class ChromiumWindow implements RuntimeWindow {
   close(): void {
     if (this.destroyed || this.closing) return;
     this.requestClose();
-    void this.page.close().catch(() => {});
+    void (async () => {
+      await this.deps.beforeClose?.().catch(() => {});
+      await this.page.close().catch(() => {});
+    })();
   }
 
   isVisible(): boolean {
