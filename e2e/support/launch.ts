@@ -33,6 +33,8 @@ export async function launch(args: string[], data?: string): Promise<Launch> {
     env: {
       ...process.env,
       CORVUNA_DATA: data,
+      // The client's own folder, beside the launcher's: one client runs per data folder.
+      CORVUNA_USER_DATA: join(data, 'client'),
       CORVUNA_HEADLESS: '1',
       CORVUNA_REMOTE_DEBUGGING_PORT: String(debugPort),
     },

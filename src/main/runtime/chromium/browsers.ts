@@ -70,12 +70,13 @@ export class BrowserPool {
     let known = this.userAgents.get(browser);
     if (!known) {
       known = (async () => {
-        const context = await browser.newContext();
+        // Asked of the browser itself: no page of ours appears for it.
+        const session = await browser.newBrowserCDPSession();
         try {
-          const page = await context.newPage();
-          return plainChromeUserAgent(await page.evaluate(() => navigator.userAgent));
+          const { userAgent } = await session.send('Browser.getVersion');
+          return plainChromeUserAgent(userAgent);
         } finally {
-          await context.close().catch(() => {});
+          await session.detach().catch(() => {});
         }
       })();
       this.userAgents.set(browser, known);
