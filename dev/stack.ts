@@ -14,6 +14,7 @@ import {
   type SimulatedPlatformOptions,
 } from './platform/server';
 import { buildUpdateFeed, type UpdateFeed, type UpdateFeedOptions } from './update-feed/index';
+import { ENV } from '../src/shared/env';
 
 export interface StackOptions {
   /** The backend's data folder (SQLite file, key file, first admin password file). */
@@ -222,8 +223,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       platform,
       feed,
       clientEnv: () => ({
-        CORVUNA_BACKEND_URL: backendUrl,
-        CORVUNA_FEED_URL: `${origin}/update/`,
+        [ENV.backendUrl]: backendUrl,
+        [ENV.feedUrl]: `${origin}/update/`,
         ...(platform ? platform.env() : {}),
       }),
       signIn,

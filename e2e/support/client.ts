@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { ENV } from '../../src/shared/env';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -73,9 +74,9 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
     cwd: root,
     env: {
       ...process.env,
-      CORVUNA_HEADLESS: '1',
-      CORVUNA_USER_DATA: options.userData,
-      CORVUNA_REMOTE_DEBUGGING_PORT: String(debugPort),
+      [ENV.headless]: '1',
+      [ENV.userData]: options.userData,
+      [ENV.remoteDebuggingPort]: String(debugPort),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureBuilt } from './build';
 import { freePort } from './client';
+import { ENV } from '../../src/shared/env';
 
 export interface Launch {
   child: ChildProcess;
@@ -32,11 +33,11 @@ export async function launch(args: string[], data?: string): Promise<Launch> {
   const child = spawn(process.execPath, ['dev/launch.mjs', ...args], {
     env: {
       ...process.env,
-      CORVUNA_DATA: data,
+      [ENV.data]: data,
       // The client's own folder, beside the launcher's: one client runs per data folder.
-      CORVUNA_USER_DATA: join(data, 'client'),
-      CORVUNA_HEADLESS: '1',
-      CORVUNA_REMOTE_DEBUGGING_PORT: String(debugPort),
+      [ENV.userData]: join(data, 'client'),
+      [ENV.headless]: '1',
+      [ENV.remoteDebuggingPort]: String(debugPort),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

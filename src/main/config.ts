@@ -1,6 +1,7 @@
 // Host configuration: build-time defaults, overridable from the environment for development and tests.
 
 import { BUILD_BACKEND_URL, BUILD_FEED_URL } from '../shared/build';
+import { ENV } from '../shared/env';
 
 export { BUILD_BACKEND_URL, BUILD_FEED_URL };
 /** Windows groups the program's windows under this id. */
@@ -18,10 +19,10 @@ export interface HostConfig {
 
 export function loadHostConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   return {
-    backendUrl: trimSlash(env.CORVUNA_BACKEND_URL || BUILD_BACKEND_URL),
-    feedUrl: env.CORVUNA_FEED_URL || BUILD_FEED_URL,
-    devServerUrl: env.CORVUNA_DEV_SERVER_URL || undefined,
-    checkClockScale: Math.max(1, Number(env.CORVUNA_CHECK_CLOCK_SCALE) || 1),
+    backendUrl: trimSlash(env[ENV.backendUrl] || BUILD_BACKEND_URL),
+    feedUrl: env[ENV.feedUrl] || BUILD_FEED_URL,
+    devServerUrl: env[ENV.devServerUrl] || undefined,
+    checkClockScale: Math.max(1, Number(env[ENV.checkClockScale]) || 1),
   };
 }
 

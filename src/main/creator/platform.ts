@@ -1,4 +1,5 @@
 // What the host relies on from the creator platform, in one place.
+import { ENV } from '../../shared/env';
 
 export const BALANCE_ENDPOINTS = [
   '/aweme/v1/creator/data/bill/total/',
@@ -72,11 +73,11 @@ export function findHostMapping(mappings: HostMapping[], host: string): HostMapp
 
 export function platformFromEnv(env: NodeJS.ProcessEnv = process.env): PlatformConfig {
   return {
-    homeUrl: env.CORVUNA_PLATFORM_HOME || DEFAULT_PLATFORM.homeUrl,
-    cookieDomain: env.CORVUNA_PLATFORM_COOKIE_DOMAIN || DEFAULT_PLATFORM.cookieDomain,
-    domain: env.CORVUNA_PLATFORM_DOMAIN || DEFAULT_PLATFORM.domain,
-    hostMappings: parseHostResolverRules(env.CORVUNA_HOST_RESOLVER_RULES),
-    ignoreCertErrors: env.CORVUNA_IGNORE_CERT_ERRORS === '1',
+    homeUrl: env[ENV.platformHome] || DEFAULT_PLATFORM.homeUrl,
+    cookieDomain: env[ENV.platformCookieDomain] || DEFAULT_PLATFORM.cookieDomain,
+    domain: env[ENV.platformDomain] || DEFAULT_PLATFORM.domain,
+    hostMappings: parseHostResolverRules(env[ENV.hostResolverRules]),
+    ignoreCertErrors: env[ENV.ignoreCertErrors] === '1',
   };
 }
 

@@ -9,6 +9,7 @@ import {
 import type { ChangeResult } from '../../shared/records';
 import type { BackendClient } from '../db/client';
 import { checkProxy, DEFAULT_ECHO_URL, reachThrough } from './check';
+import { ENV } from '../../shared/env';
 
 export const PROXY_REACH_TIMEOUT_MS = 8000;
 
@@ -44,7 +45,7 @@ export interface ProxyServiceOptions {
 }
 
 export function proxyOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): ProxyServiceOptions {
-  return { echoUrl: env.CORVUNA_PROXY_ECHO_URL || DEFAULT_ECHO_URL };
+  return { echoUrl: env[ENV.proxyEchoUrl] || DEFAULT_ECHO_URL };
 }
 
 /** A proxy from the page, its host trimmed; null for "不使用代理". */

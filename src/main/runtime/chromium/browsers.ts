@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { plainChromeUserAgent } from '../user-agent';
 import { CHROMIUM_ARGS, findChromium } from './locate';
+import { ENV } from '../../../shared/env';
 
 export type BrowserMode = 'headless' | 'headed';
 
@@ -19,9 +20,9 @@ export interface LaunchSettings {
 export function launchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
   return {
     executablePath: findChromium(env),
-    forceHeadless: env.CORVUNA_HEADLESS === '1',
-    hostResolverRules: env.CORVUNA_HOST_RESOLVER_RULES || undefined,
-    remoteDebuggingPort: Number(env.CORVUNA_REMOTE_DEBUGGING_PORT) || undefined,
+    forceHeadless: env[ENV.headless] === '1',
+    hostResolverRules: env[ENV.hostResolverRules] || undefined,
+    remoteDebuggingPort: Number(env[ENV.remoteDebuggingPort]) || undefined,
   };
 }
 

@@ -2,6 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join, win32 } from 'node:path';
+import { ENV } from '../../../shared/env';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
@@ -50,7 +51,8 @@ export function findChromium(
   platform: NodeJS.Platform = process.platform,
   exists: (path: string) => boolean = runnable,
 ): string | undefined {
-  if (env.CORVUNA_CHROMIUM) return env.CORVUNA_CHROMIUM;
+  const chosen = env[ENV.chromium];
+  if (chosen) return chosen;
   const names = platform === 'win32' ? NAMES.map((name) => `${name}.exe`) : NAMES;
   for (const dir of (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : delimiter)) {
     if (!dir) continue;

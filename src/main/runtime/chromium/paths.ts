@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { AppPaths } from '../port';
+import { ENV } from '../../../shared/env';
 
 export const APP_FOLDER = 'Corvuna';
 
@@ -26,7 +27,7 @@ export function findRepoRoot(start: string): string {
 
 export function chromiumPaths(appCode: string, env: NodeJS.ProcessEnv = process.env): AppPaths {
   return {
-    userData: env.CORVUNA_USER_DATA || join(appDataFolder(env), APP_FOLDER),
+    userData: env[ENV.userData] || join(appDataFolder(env), APP_FOLDER),
     resources: join(findRepoRoot(appCode), 'resources'),
     appCode,
   };

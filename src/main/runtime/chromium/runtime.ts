@@ -24,6 +24,7 @@ import { downloadsFolder, freeSavePath } from './savePath';
 import { claimInstanceLock } from './instanceLock';
 import { FileKeyProtection } from './protection';
 import { ChromiumWindow } from './window';
+import { ENV } from '../../../shared/env';
 
 export interface ChromiumRuntimeOptions {
   env?: NodeJS.ProcessEnv;
@@ -64,7 +65,7 @@ export class ChromiumRuntime implements DesktopRuntime {
     this.env = options.env ?? process.env;
     this.paths = chromiumPaths(options.appCode ?? dirname(fileURLToPath(import.meta.url)), this.env);
     this.pool = new BrowserPool(launchSettingsFromEnv(this.env));
-    this.ignoreHTTPSErrors = this.env.CORVUNA_IGNORE_CERT_ERRORS === '1';
+    this.ignoreHTTPSErrors = this.env[ENV.ignoreCertErrors] === '1';
     this.dataProtection = new FileKeyProtection(join(this.paths.userData, 'protection.key'));
     if (options.bridgeScript !== undefined) this.bridgeScript = Promise.resolve(options.bridgeScript);
   }

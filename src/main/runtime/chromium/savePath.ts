@@ -3,10 +3,12 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { extname, join } from 'node:path';
+import { ENV } from '../../../shared/env';
 
 /** CORVUNA_DOWNLOADS_DIR, else ~/Downloads when it exists, else "exports" in the user-data folder. */
 export function downloadsFolder(env: NodeJS.ProcessEnv, userData: string): string {
-  if (env.CORVUNA_DOWNLOADS_DIR) return env.CORVUNA_DOWNLOADS_DIR;
+  const chosen = env[ENV.downloadsDir];
+  if (chosen) return chosen;
   const home = join(homedir(), 'Downloads');
   return existsSync(home) ? home : join(userData, 'exports');
 }

@@ -41,6 +41,7 @@ import { ElectronImage } from './images';
 import { guardShortcuts, installApplicationMenu } from './menu';
 import { applyEngineSettings, engineSettingsFromEnv } from './startup';
 import { ElectronWindow } from './window';
+import { ENV } from '../../../shared/env';
 
 type AnyHandler = (sender: { windowId: number }, ...args: unknown[]) => unknown;
 
@@ -324,7 +325,8 @@ export interface ElectronRuntimeOptions {
 export function createElectronRuntime(options: ElectronRuntimeOptions = {}): DesktopRuntime {
   const env = options.env ?? process.env;
   // CORVUNA_USER_DATA: a data folder of its own (development, the demo, tests).
-  if (env.CORVUNA_USER_DATA) app.setPath('userData', env.CORVUNA_USER_DATA);
+  const userData = env[ENV.userData];
+  if (userData) app.setPath('userData', userData);
   applyEngineSettings(engineSettingsFromEnv(env));
   return new ElectronRuntime(options.platform ?? process.platform);
 }

@@ -2,6 +2,7 @@
 import { app, dialog } from 'electron';
 import { findHostMapping, parseHostResolverRules } from '../../creator/platform';
 import { plainChromeUserAgent } from '../user-agent';
+import { ENV } from '../../../shared/env';
 
 export interface EngineSettings {
   hostResolverRules?: string;
@@ -11,8 +12,8 @@ export interface EngineSettings {
 
 export function engineSettingsFromEnv(env: NodeJS.ProcessEnv): EngineSettings {
   return {
-    hostResolverRules: env.CORVUNA_HOST_RESOLVER_RULES || undefined,
-    ignoreCertErrors: env.CORVUNA_IGNORE_CERT_ERRORS === '1',
+    hostResolverRules: env[ENV.hostResolverRules] || undefined,
+    ignoreCertErrors: env[ENV.ignoreCertErrors] === '1',
   };
 }
 
