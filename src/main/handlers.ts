@@ -51,6 +51,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'save-setting': async (_sender, key, value) => {
       const result = await client.saveSetting(key, value);
       if (key === 'software_name' && state.tray) state.tray.setToolTip(value);
+      // The new name keeps the lost-login count after it.
+      if (key === 'software_name') checks.alerts.refresh(value);
       return result;
     },
     'get-setting': (_sender, key) => client.getSetting(key),

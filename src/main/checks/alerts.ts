@@ -57,7 +57,12 @@ export class LostAlerts {
     }
   }
 
-  private showCount(): void {
-    this.deps.setTrayTooltip(lostTooltip(this.deps.baseTooltip(), this.lostCount));
+  /** The tooltip again, after its base text changed. */
+  refresh(base?: string): void {
+    this.showCount(base);
+  }
+
+  private showCount(base = this.deps.baseTooltip()): void {
+    this.deps.setTrayTooltip(lostTooltip(base, this.lostCount));
   }
 }

@@ -95,6 +95,9 @@ describe('CheckService', () => {
     expect(t.notices).toEqual(['账号授权失效: 号2 的授权已失效，请重新授权']);
     expect(t.alerts).toEqual([expect.objectContaining({ lostCount: 2, shown: true })]);
     expect(t.tooltip()).toBe('Corvuna（2 个账号授权失效）');
+    // A renamed program keeps the count after its new name.
+    t.service.alerts.refresh('新名字');
+    expect(t.tooltip()).toBe('新名字（2 个账号授权失效）');
     expect(t.recorded.map(([id, e]) => [id, e.verdict, e.duration_ms])).toEqual([
       [1, 'valid', 3000],
       [2, 'lost', 3000],
