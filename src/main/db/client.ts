@@ -237,13 +237,13 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       list(
         '获取数据趋势失败:',
         'points',
-        http.request('GET', `/users/${segment(userId)}/figures?days=${segment(days)}`),
+        http.call('figureTrend', { path: { id: userId }, query: { days } }),
       ),
     getAccountFigures: (accountId, days) =>
       list(
         '获取账号数据记录失败:',
         'points',
-        http.request('GET', `/accounts/${segment(accountId)}/figures?days=${segment(days)}`),
+        http.call('accountFigures', { path: { id: accountId }, query: { days } }),
       ),
 
     updateUser(id, username, password) {

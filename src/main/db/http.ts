@@ -30,7 +30,10 @@ export type Outcome<T = JsonObject> =
 export type EndpointInput<N extends EndpointName> = ([keyof EndpointPathValues<N>] extends [never]
   ? { path?: undefined }
   : { path: EndpointPathValues<N> }) &
-  (EndpointBody<N> extends undefined ? { body?: undefined } : { body: EndpointBody<N> });
+  (EndpointBody<N> extends undefined ? { body?: undefined } : { body: EndpointBody<N> }) & {
+    /** Query string fields, each percent-encoded. */
+    query?: Record<string, string | number>;
+  };
 
 /** The endpoint's path with each `:name` replaced by its encoded value. */
 export function endpointPath<N extends EndpointName>(name: N, values?: EndpointPathValues<N>): string {
@@ -104,7 +107,11 @@ export class BackendHttp {
 
   /** One endpoint of the shared table: its method and path, its body, its answer's type. */
   call<N extends EndpointName>(name: N, input: EndpointInput<N>): Promise<Outcome<EndpointAnswer<N>>> {
-    const path = endpointPath(name, input.path as EndpointPathValues<N> | undefined);
+    const query = Object.entries(input.query ?? {})
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+      .join('&');
+    const path =
+      endpointPath(name, input.path as EndpointPathValues<N> | undefined) + (query ? `?${query}` : '');
     return this.request(ENDPOINTS[name].method, path, input.body) as Promise<Outcome<EndpointAnswer<N>>>;
   }
 

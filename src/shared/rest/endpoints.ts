@@ -130,6 +130,25 @@ export const ENDPOINTS = {
     access: 'self',
     self: { in: 'params', field: 'id' },
   },
+  // The user's daily totals over the last `days` days.
+  figureTrend: {
+    method: 'GET',
+    path: '/users/:id/figures',
+    params: S.IdParams,
+    query: S.FigureDaysQuery,
+    answer: S.FigureTrendAnswer,
+    access: 'self',
+    self: { in: 'params', field: 'id' },
+  },
+  // One account's days; the handler checks that the account is the caller's.
+  accountFigures: {
+    method: 'GET',
+    path: '/accounts/:id/figures',
+    params: S.IdParams,
+    query: S.FigureDaysQuery,
+    answer: S.AccountFiguresAnswer,
+    access: 'user',
+  },
   addGroup: {
     method: 'POST',
     path: '/groups',

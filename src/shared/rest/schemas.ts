@@ -209,3 +209,22 @@ export const SettingAnswer = Type.Object({
 });
 export const SettingSavedAnswer = Type.Object({ success: Type.Boolean(), result: Type.Boolean() });
 export const SmsVerifyAnswer = Type.Object({ ...Change.properties, ticket: Type.Optional(Type.String()) });
+
+/** A period of days for figures over time; text in the query string, checked against the keeping period. */
+export const FigureDaysQuery = Type.Object({
+  days: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+});
+const FigurePointFields = {
+  day: Type.String(),
+  fans: Type.Number(),
+  works: Type.Number(),
+  balance: Type.Number(),
+};
+export const FigureTrendAnswer = Type.Object({
+  success: Type.Boolean(),
+  points: Type.Array(Type.Object({ ...FigurePointFields, accounts: Type.Integer() })),
+});
+export const AccountFiguresAnswer = Type.Object({
+  success: Type.Boolean(),
+  points: Type.Array(Type.Object({ ...FigurePointFields, saved_at: Type.String() })),
+});
