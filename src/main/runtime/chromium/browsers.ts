@@ -127,8 +127,6 @@ export class BrowserPool {
   private args(mode: BrowserMode): string[] {
     // A Chinese interface language, so the browser does not offer to translate the workbench.
     const args = [...CHROMIUM_ARGS, '--lang=zh-CN'];
-    // The workbench and the platform are Chinese on purpose: no offer to translate them.
-    if (mode === 'headed') args.push('--disable-features=Translate');
     if (this.settings.hostResolverRules)
       args.push(`--host-resolver-rules=${this.settings.hostResolverRules}`);
     if (this.settings.remoteDebuggingPort && mode === 'headless')
