@@ -166,14 +166,17 @@ test('adding: the chooser, Douyin only, and the outcomes', async () => {
   expect(await chooser.isVisible()).toBe(true);
 
   await cards.first().click();
+  // The proxy is chosen first; "不使用代理" is the default.
+  await page.getByRole('button', { name: '开始扫码' }).click();
   await toast(page, '添加失败');
-  expect(scripted.callsOf('addDouyinAccount')).toEqual([[7]]);
+  expect(scripted.callsOf('addDouyinAccount')).toEqual([[7, null]]);
   await chooser.waitFor({ state: 'hidden' });
 
   addAnswer = { success: true };
   const loads = scripted.callsOf('getAccounts').length;
   await page.getByRole('button', { name: '添加账号' }).click();
   await cards.first().click();
+  await page.getByRole('button', { name: '开始扫码' }).click();
   await toast(page, '账号添加成功');
   await expect.poll(() => scripted.callsOf('getAccounts').length).toBe(loads + 1);
   await page.context().close();

@@ -1,7 +1,7 @@
 // "账号管理": the user's creator accounts with filters, checks, groups and remarks.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu, Table, type TableProps } from 'antd';
-import { CheckCircleOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
+import { CheckCircleOutlined, GlobalOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
 import type { CreatorAccountRecord } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts, useCheckProgress } from '../../state/accounts';
@@ -31,6 +31,9 @@ import { CheckSettingsDialog } from './checks/CheckSettingsDialog';
 import { LostBanner } from './checks/LostBanner';
 import { useCheckState } from './checks/useCheckState';
 import { useReauthorize } from './checks/useReauthorize';
+import { exitAddressCounts } from './proxy/exitAddresses';
+import { ProxyDialog, type ProxyDialogTarget } from './proxy/ProxyDialog';
+import { useProxyActions } from './proxy/useProxyActions';
 import './accountsScreen.css';
 
 const SORT_FIELDS: readonly string[] = ['fans', 'works', 'balance'] satisfies SortField[];
@@ -56,6 +59,11 @@ export function AccountsScreen() {
   const [detailId, setDetailId] = useState<number | undefined>(undefined);
   const [exportOpen, setExportOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
+  const [proxyTarget, setProxyTarget] = useState<
+    { dialog: ProxyDialogTarget; account?: CreatorAccountRecord } | undefined
+  >(undefined);
+  const proxyActions = useProxyActions();
+  const exitCounts = useMemo(() => exitAddressCounts(accounts), [accounts]);
   const tableHeight = useTableHeight();
 
   const rows = useMemo(() => visibleAccounts(accounts, filters, sort), [accounts, filters, sort]);
@@ -70,9 +78,26 @@ export function AccountsScreen() {
 
   const openGroupDialog = useCallback(() => setGroupDialogOpen(true), []);
   const { changeGroup, saveRemark, openSite, confirmDelete } = actions;
-  const latest = useRef({ handleCheckAuth, changeGroup, saveRemark, openSite, confirmDelete, reauthorize });
+  const { checkProxy } = proxyActions;
+  const latest = useRef({
+    handleCheckAuth,
+    changeGroup,
+    saveRemark,
+    openSite,
+    confirmDelete,
+    reauthorize,
+    checkProxy,
+  });
   useLayoutEffect(() => {
-    latest.current = { handleCheckAuth, changeGroup, saveRemark, openSite, confirmDelete, reauthorize };
+    latest.current = {
+      handleCheckAuth,
+      changeGroup,
+      saveRemark,
+      openSite,
+      confirmDelete,
+      reauthorize,
+      checkProxy,
+    };
   });
   // One object for the screen's life, so memoised cells keep their props across redraws.
   const rowActions = useMemo<AccountRowActions>(
@@ -89,12 +114,26 @@ export function AccountsScreen() {
       },
       onOpenDetail: (account) => setDetailId(account.id),
       onReauthorize: (account) => void latest.current.reauthorize(account),
+      onEditProxy: (account) =>
+        setProxyTarget({
+          dialog: { kind: 'account', nickname: account.nickname, proxy: account.proxy },
+          account,
+        }),
+      onCheckProxy: (account) => void latest.current.checkProxy(account),
     }),
     [],
   );
   const columns = useMemo(
-    () => accountColumns({ groups, sort, editingRemarkId, actions: rowActions, lastChecks: checks.latest }),
-    [groups, sort, editingRemarkId, rowActions, checks.latest],
+    () =>
+      accountColumns({
+        groups,
+        sort,
+        editingRemarkId,
+        actions: rowActions,
+        lastChecks: checks.latest,
+        exitCounts,
+      }),
+    [groups, sort, editingRemarkId, rowActions, checks.latest, exitCounts],
   );
 
   const onTableChange: TableProps<CreatorAccountRecord>['onChange'] = (
@@ -162,6 +201,13 @@ export function AccountsScreen() {
             <Button icon={<SettingOutlined />} onClick={() => setCheckSettingsOpen(true)}>
               检测设置
             </Button>
+            <Button
+              icon={<GlobalOutlined />}
+              disabled={selectedRowKeys.length === 0}
+              onClick={() => setProxyTarget({ dialog: { kind: 'selected', count: selectedRowKeys.length } })}
+            >
+              设置代理
+            </Button>
             <AccountSearch
               value={filters.search}
               onChange={(search) => changeFilters({ ...filters, search })}
@@ -193,7 +239,8 @@ export function AccountsScreen() {
         onClose={() => setChooserOpen(false)}
         onChooseDouyin={() => {
           setChooserOpen(false);
-          void actions.addDouyinAccount();
+          // The proxy comes first: the scan itself already goes out through it.
+          setProxyTarget({ dialog: { kind: 'addition' } });
         }}
         onManualImport={() => {
           setChooserOpen(false);
@@ -201,6 +248,21 @@ export function AccountsScreen() {
         }}
       />
       <ImportAccountDialog open={importOpen} onClose={() => setImportOpen(false)} />
+      <ProxyDialog
+        target={proxyTarget?.dialog}
+        onCancel={() => setProxyTarget(undefined)}
+        onSubmit={async (proxy) => {
+          const target = proxyTarget;
+          if (!target) return true;
+          if (target.dialog.kind === 'addition') {
+            // The addition runs on in its own window; the dialog's part is done.
+            void actions.addDouyinAccount(proxy);
+            return true;
+          }
+          if (target.account) return proxyActions.setAccountProxy(target.account, proxy);
+          return proxyActions.setSelectedProxy(proxy);
+        }}
+      />
       <ProgressDialog open={progressOpen} progress={progress} onBackground={sendToBackground} />
       {checks.batch && <BatchPanel batch={checks.batch} onStop={() => void checks.stopBatch()} />}
       <CheckSettingsDialog open={checkSettingsOpen} onClose={() => setCheckSettingsOpen(false)} />

@@ -21,6 +21,8 @@ export interface AccountRowActions {
   onRemarkDone(account: CreatorAccountRecord, text: string | null): void;
   onOpenDetail(account: CreatorAccountRecord): void;
   onReauthorize(account: CreatorAccountRecord): void;
+  onEditProxy(account: CreatorAccountRecord): void;
+  onCheckProxy(account: CreatorAccountRecord): void;
 }
 
 interface CellProps {

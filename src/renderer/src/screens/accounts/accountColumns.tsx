@@ -15,6 +15,7 @@ import {
   RemarkColumnCell,
   type AccountRowActions,
 } from './accountCells';
+import { ProxyCell } from './proxy/ProxyCell';
 
 export type { AccountRowActions };
 
@@ -25,10 +26,12 @@ export interface AccountColumnsInput {
   actions: AccountRowActions;
   /** Each account's latest check, by account id. */
   lastChecks?: ReadonlyMap<number, CheckHistoryRecord>;
+  /** Accounts per exit address, so shared addresses show. */
+  exitCounts: ReadonlyMap<string, number>;
 }
 
 // Sum of the column widths plus the tick-box column; wider windows stretch the columns.
-export const ACCOUNT_TABLE_WIDTH = 1140;
+export const ACCOUNT_TABLE_WIDTH = 1390;
 
 function sortable(field: SortField, sort: AccountSort | null) {
   return { sorter: true, sortOrder: sort?.field === field ? sort.order : null } as const;
@@ -40,6 +43,7 @@ export function accountColumns({
   editingRemarkId,
   actions,
   lastChecks,
+  exitCounts,
 }: AccountColumnsInput): ColumnsType<CreatorAccountRecord> {
   return [
     {
@@ -92,6 +96,20 @@ export function accountColumns({
       width: 110,
       render: (_value, account) => (
         <LastCheckCell check={account.id === undefined ? undefined : lastChecks?.get(account.id)} />
+      ),
+    },
+    {
+      title: '代理 / 出口IP',
+      key: 'proxy',
+      className: 'proxy-column',
+      width: 250,
+      render: (_value, account) => (
+        <ProxyCell
+          account={account}
+          sharing={exitCounts.get(account.proxy_check?.exit_ip ?? '') ?? 0}
+          onEdit={actions.onEditProxy}
+          onCheck={actions.onCheckProxy}
+        />
       ),
     },
     {

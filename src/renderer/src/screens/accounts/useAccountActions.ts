@@ -1,6 +1,7 @@
 // Row and toolbar actions of the account screen other than checks.
 import { useCallback } from 'react';
 import { App } from 'antd';
+import type { ProxyInput } from '../../../../shared/proxy';
 import type { CreatorAccountRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
 import { useSession } from '../../state/session';
@@ -20,17 +21,20 @@ export function useAccountActions() {
     else message.success({ key: REFRESH_KEY, content: '数据已更新' });
   }, [fetchAccounts, message]);
 
-  const addDouyinAccount = useCallback(async () => {
-    if (!currentUser) return;
-    const result = await window.api.addDouyinAccount(currentUser.id);
-    if (result?.success) {
-      message.success('账号添加成功');
-      // Group counts include the new account.
-      await Promise.all([fetchAccounts(), fetchGroups()]);
-    } else {
-      message.error(result?.message || '添加失败');
-    }
-  }, [currentUser, fetchAccounts, fetchGroups, message]);
+  const addDouyinAccount = useCallback(
+    async (proxy: ProxyInput | null = null) => {
+      if (!currentUser) return;
+      const result = await window.api.addDouyinAccount(currentUser.id, proxy);
+      if (result?.success) {
+        message.success('账号添加成功');
+        // Group counts include the new account.
+        await Promise.all([fetchAccounts(), fetchGroups()]);
+      } else {
+        message.error(result?.message || '添加失败');
+      }
+    },
+    [currentUser, fetchAccounts, fetchGroups, message],
+  );
 
   const changeGroup = useCallback(
     async (account: CreatorAccountRecord, groupName: string) => {
@@ -53,10 +57,16 @@ export function useAccountActions() {
     [fetchAccounts, message],
   );
 
-  const openSite = useCallback((account: CreatorAccountRecord) => {
-    // Nothing to show either way; a refused opening must not surface as an unhandled rejection.
-    window.api.openDouyinSite(account).catch(() => undefined);
-  }, []);
+  const openSite = useCallback(
+    (account: CreatorAccountRecord) => {
+      // A proxy that cannot be used stops the opening: say which one, rather than nothing at all.
+      window.api.openDouyinSite(account).catch((error: unknown) => {
+        const text = error instanceof Error ? error.message : '';
+        if (text.includes('代理')) message.error(text);
+      });
+    },
+    [message],
+  );
 
   const confirmDelete = useCallback(
     (account: CreatorAccountRecord) => {

@@ -1,0 +1,54 @@
+// The "代理 / 出口IP" cell: the proxy, the address the platform sees, and whether it last worked.
+import { memo } from 'react';
+import { Button, Tag, Tooltip, Typography } from 'antd';
+import { NO_PROXY_LABEL, proxyLabel } from '../../../../../shared/proxy';
+import type { CreatorAccountRecord } from '../../../../../shared/records';
+import './proxy.css';
+
+interface ProxyCellProps {
+  account: CreatorAccountRecord;
+  /** How many accounts share this account's exit address (0 when it has none known). */
+  sharing: number;
+  onEdit(account: CreatorAccountRecord): void;
+  onCheck(account: CreatorAccountRecord): void;
+}
+
+export const ProxyCell = memo(function ProxyCell({ account, sharing, onEdit, onCheck }: ProxyCellProps) {
+  const { proxy, proxy_check: check } = account;
+  if (!proxy)
+    return (
+      <Button type="link" size="small" className="proxy-none" onClick={() => onEdit(account)}>
+        {NO_PROXY_LABEL}
+      </Button>
+    );
+  return (
+    <div className="proxy-cell">
+      <Tooltip title="修改代理">
+        <Tag className="proxy-tag" color="blue" onClick={() => onEdit(account)}>
+          {proxyLabel(proxy)}
+        </Tag>
+      </Tooltip>
+      <div className="proxy-exit">
+        {!check ? (
+          <Typography.Text type="secondary">未检测</Typography.Text>
+        ) : check.ok ? (
+          <Tooltip title={`${check.checked_at} 检测，往返 ${check.rtt_ms} ms`}>
+            <Tag color={sharing > 1 ? 'orange' : 'green'} className="proxy-exit-tag">
+              出口 {check.exit_ip}
+              {sharing > 1 ? ` · ${sharing} 个共用` : ''}
+            </Tag>
+          </Tooltip>
+        ) : (
+          <Tooltip title={`${check.checked_at} ${check.message}`}>
+            <Tag color="red" className="proxy-failed-tag">
+              代理异常
+            </Tag>
+          </Tooltip>
+        )}
+        <Button type="link" size="small" className="proxy-check-link" onClick={() => onCheck(account)}>
+          检测代理
+        </Button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,120 @@
+// Setting an account's proxy: one account, the ticked ones, or a new account before its scan.
+import { useState } from 'react';
+import { Alert, Form, Input, InputNumber, Modal, Select } from 'antd';
+import {
+  NO_PROXY_LABEL,
+  PROXY_LIMITS,
+  PROXY_SCHEMES,
+  PROXY_SCHEME_LABELS,
+  type ProxyInput,
+  type ProxySummary,
+} from '../../../../../shared/proxy';
+import { initialValues, NO_PROXY, proxyFromForm, type ProxyFormValues } from './proxyForm';
+
+export type ProxyDialogTarget =
+  | { kind: 'account'; nickname: string; proxy: ProxySummary | null | undefined }
+  | { kind: 'selected'; count: number }
+  | { kind: 'addition' };
+
+interface ProxyDialogProps {
+  target: ProxyDialogTarget | undefined;
+  onCancel(): void;
+  /** Resolves true when the dialog may close. */
+  onSubmit(proxy: ProxyInput | null): Promise<boolean>;
+}
+
+const SCHEME_OPTIONS = [
+  { value: NO_PROXY, label: NO_PROXY_LABEL },
+  ...PROXY_SCHEMES.map((scheme) => ({ value: scheme, label: PROXY_SCHEME_LABELS[scheme] })),
+];
+
+function titleOf(target: ProxyDialogTarget): string {
+  if (target.kind === 'account') return `设置代理：${target.nickname}`;
+  if (target.kind === 'selected') return `批量设置代理（${target.count} 个账号）`;
+  return '选择代理后扫码登录';
+}
+
+export function ProxyDialog({ target, onCancel, onSubmit }: ProxyDialogProps) {
+  const [form] = Form.useForm<ProxyFormValues>();
+  const [busy, setBusy] = useState(false);
+  const scheme = Form.useWatch('scheme', form);
+  const storedPassword = target?.kind === 'account' && target.proxy?.has_password === true;
+
+  const submit = async () => {
+    const values = form.getFieldsValue(true) as ProxyFormValues;
+    const checked = proxyFromForm(values, storedPassword);
+    if (!checked.ok) {
+      form.setFields([{ name: checked.field, errors: [checked.message] }]);
+      return;
+    }
+    setBusy(true);
+    try {
+      if (await onSubmit(checked.proxy)) onCancel();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const direct = scheme === NO_PROXY || scheme === undefined;
+  return (
+    <Modal
+      open={target !== undefined}
+      title={target ? titleOf(target) : ''}
+      width={480}
+      centered
+      destroyOnHidden
+      okText={target?.kind === 'addition' ? '开始扫码' : '保存'}
+      cancelText="取消"
+      confirmLoading={busy}
+      onOk={() => void submit()}
+      onCancel={onCancel}
+      className="proxy-dialog"
+    >
+      {target?.kind === 'addition' && (
+        <Alert
+          type="info"
+          showIcon
+          className="proxy-dialog-hint"
+          message="扫码登录和之后的检测、访问、发布都会经过这里选择的代理。"
+        />
+      )}
+      <Form
+        form={form}
+        layout="horizontal"
+        labelCol={{ span: 5 }}
+        requiredMark={false}
+        initialValues={initialValues(target?.kind === 'account' ? target.proxy : null)}
+        // A problem shown for a field goes once the field is changed.
+        onValuesChange={(changed) =>
+          form.setFields(
+            Object.keys(changed).map((name) => ({ name: name as keyof ProxyFormValues, errors: [] })),
+          )
+        }
+      >
+        <Form.Item label="代理类型" name="scheme">
+          <Select options={SCHEME_OPTIONS} />
+        </Form.Item>
+        {!direct && (
+          <>
+            <Form.Item label="代理地址" name="host">
+              <Input placeholder="域名或 IP，如 proxy.example.com" maxLength={PROXY_LIMITS.host} />
+            </Form.Item>
+            <Form.Item label="端口" name="port">
+              <InputNumber placeholder="1-65535" style={{ width: 160 }} />
+            </Form.Item>
+            <Form.Item label="用户名" name="username">
+              <Input placeholder="无需认证时留空" autoComplete="off" />
+            </Form.Item>
+            <Form.Item label="密码" name="password">
+              <Input.Password
+                placeholder={storedPassword ? '已保存，留空则不修改' : '无需认证时留空'}
+                autoComplete="new-password"
+              />
+            </Form.Item>
+          </>
+        )}
+        {target?.kind === 'selected' && <div className="proxy-dialog-note">所选账号将使用同一个代理。</div>}
+      </Form>
+    </Modal>
+  );
+}
