@@ -49,7 +49,8 @@ test('account table at 1000 px: scrolled right no column lies under 操作, noth
     return (await locator.first().boundingBox())!;
   };
   const actions = await box('.ant-table-thead th', '操作');
-  for (const title of ['授权状态', '所属分组', '备注']) {
+  // The columns nearest 操作 when scrolled to the right end.
+  for (const title of ['代理 / 出口IP', '所属分组', '备注']) {
     const header = await box('.ant-table-thead th', title);
     expect(header.x + header.width, title).toBeLessThanOrEqual(actions.x + 1);
     expect(header.x, title).toBeGreaterThanOrEqual((await box('.ant-table-container')).x);
