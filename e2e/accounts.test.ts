@@ -33,6 +33,10 @@ describe('account management', { timeout: 240_000 }, () => {
     await chooser.waitFor();
     if (accountIndex === 0) await screenshot(page, 'platform-chooser', chooser);
     await chooser.getByText('抖音创作者平台', { exact: true }).click();
+    // The proxy comes first; these accounts go out directly ("不使用代理", the default).
+    const proxy = dialog(page, '选择代理后扫码登录');
+    await proxy.waitFor();
+    await proxy.getByRole('button', { name: '开始扫码' }).click();
     // The platform's login window opens; the phone "scans" its QR code.
     const platformWindow = await client.waitForPage((p) => p.url().includes(journey.stack.platform!.domain));
     await platformWindow.getByText('模拟扫码').waitFor();
