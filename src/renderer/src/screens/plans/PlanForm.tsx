@@ -36,7 +36,7 @@ const titleFromName = (name: string) =>
 let nextKey = 0;
 
 export function PlanForm({ open, onClose, onCreated }: Props) {
-  const { accounts, groups, fetchAccounts, fetchGroups } = useAccounts();
+  const { accounts, groups, fetchAccounts, fetchGroups, selectedRowKeys } = useAccounts();
   const { message } = App.useApp();
   const [values, setValues] = useState<PlanFormValues>(EMPTY);
   const [showProblems, setShowProblems] = useState(false);
@@ -44,10 +44,14 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
 
   useEffect(() => {
     if (!open) return;
-    setValues(EMPTY);
+    // The accounts ticked in the account table are the first targets.
+    const ticked = selectedRowKeys.map(Number).filter((id) => Number.isInteger(id) && id > 0);
+    setValues({ ...EMPTY, account_ids: ticked });
     setShowProblems(false);
     void fetchAccounts();
     void fetchGroups();
+    // Taken when the form opens, not followed while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, fetchAccounts, fetchGroups]);
 
   const patch = (change: Partial<PlanFormValues>) => setValues((v) => ({ ...v, ...change }));
