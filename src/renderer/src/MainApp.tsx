@@ -2,7 +2,7 @@
 import { Layout } from 'antd';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LoginScreen } from './screens/login/LoginScreen';
-import { useAuthState } from './screens/login/useAuthState';
+import { useSignInForm } from './screens/login/useSignInForm';
 import type { PersonalTab } from './screens/personal/PersonalScreen';
 import { AppHeader } from './shell/AppHeader';
 import { CustomerServiceDialog } from './shell/CustomerServiceDialog';
@@ -13,7 +13,7 @@ import { WorkbenchProviders } from './state/providers';
 import { useSession } from './state/session';
 import { useSettings } from './state/settings';
 import { useAdminSettingsReload } from './shell/useAdminSettingsReload';
-import { useAuthProgress } from './shell/useAuthProgress';
+import { useCheckProgressEvents } from './shell/useCheckProgressEvents';
 import { useAccountAlerts } from './screens/accounts/checks/useAccountAlerts';
 import { useForceLogout } from './shell/useForceLogout';
 import { usePublishEvents } from './shell/usePublishEvents';
@@ -49,7 +49,7 @@ function Workbench() {
   const { setProgress } = useCheckProgress();
   const [serviceOpen, setServiceOpen] = useState(false);
   const [personalTab, setPersonalTab] = useState<PersonalTab>('修改资料');
-  const auth = useAuthState();
+  const signInForm = useSignInForm();
 
   const { showForceLogoutModal, dismissForceLogout } = useForceLogout(handleLogout);
   // What the shell itself shows of a session ends with it.
@@ -58,9 +58,9 @@ function Workbench() {
       onSignOut(() => {
         dismissForceLogout();
         setServiceOpen(false);
-        auth.form.setFieldValue('password', '');
+        signInForm.form.setFieldValue('password', '');
       }),
-    [onSignOut, dismissForceLogout, auth.form],
+    [onSignOut, dismissForceLogout, signInForm.form],
   );
 
   const closeService = useCallback(() => setServiceOpen(false), []);
@@ -69,7 +69,7 @@ function Workbench() {
 
   // Effect order matters: update prompts, progress listener, status check, start-up load, title sync.
   useUpdatePrompts();
-  useAuthProgress(setProgress);
+  useCheckProgressEvents(setProgress);
   useAccountAlerts();
   useStatusCheck({
     isLoggedIn,
@@ -82,8 +82,8 @@ function Workbench() {
     void fetchSettings({
       setting: (field, value) => updateSettings({ [field]: value }),
       rememberedAuth: ({ username, password }) => {
-        auth.form.setFieldsValue({ username, password });
-        auth.setRememberMe(true);
+        signInForm.form.setFieldsValue({ username, password });
+        signInForm.setRememberMe(true);
       },
       plans: setPlans,
     });
@@ -113,7 +113,7 @@ function Workbench() {
   return (
     <>
       {!isLoggedIn ? (
-        <LoginScreen softwareName={settings.softwareName} auth={auth} onSignedIn={signIn} />
+        <LoginScreen softwareName={settings.softwareName} signInForm={signInForm} onSignedIn={signIn} />
       ) : (
         <Layout className="shell-layout">
           <AppHeader

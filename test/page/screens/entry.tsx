@@ -9,7 +9,7 @@ import { WorkbenchKit } from '../../../src/renderer/src/WorkbenchKit';
 import { WorkbenchProviders } from '../../../src/renderer/src/state/providers';
 import { useSession } from '../../../src/renderer/src/state/session';
 import { useAccounts, useCheckProgress } from '../../../src/renderer/src/state/accounts';
-import { useAuthProgress } from '../../../src/renderer/src/shell/useAuthProgress';
+import { useCheckProgressEvents } from '../../../src/renderer/src/shell/useCheckProgressEvents';
 import { AccountsScreen } from '../../../src/renderer/src/screens/accounts/AccountsScreen';
 import { HomeScreen } from '../../../src/renderer/src/screens/home/HomeScreen';
 import { PlansScreen } from '../../../src/renderer/src/screens/plans/PlansScreen';
@@ -27,7 +27,7 @@ function FixtureScreens() {
   const { setProgress } = useCheckProgress();
   const [signedOut, setSignedOut] = useState(false);
 
-  useAuthProgress(setProgress);
+  useCheckProgressEvents(setProgress);
   useEffect(() => {
     void fetchPlans();
   }, [fetchPlans]);

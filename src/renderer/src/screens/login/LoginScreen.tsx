@@ -7,7 +7,7 @@ import type { UserRecord } from '../../../../shared/records';
 import { NEW_PASSWORD_RULES } from '../../components/passwordRules';
 import { isMobileNumber } from './mobile';
 import { submitAuth } from './submitAuth';
-import type { AuthFormValues, AuthState } from './useAuthState';
+import type { AuthFormValues, SignInForm } from './useSignInForm';
 import './login.css';
 
 type ValidateErrorEntity = Parameters<NonNullable<FormProps<AuthFormValues>['onFinishFailed']>>[0];
@@ -35,11 +35,11 @@ const TEXTS = {
 
 interface LoginScreenProps {
   softwareName: string;
-  auth: AuthState;
+  signInForm: SignInForm;
   onSignedIn(user: UserRecord): void;
 }
 
-export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps) {
+export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScreenProps) {
   const { message, modal } = App.useApp();
   const {
     form,
@@ -51,7 +51,7 @@ export function LoginScreen({ softwareName, auth, onSignedIn }: LoginScreenProps
     startCountdown,
     loading,
     setLoading,
-  } = auth;
+  } = signInForm;
   const texts = TEXTS[authView];
   const isRegister = authView === 'register';
 

@@ -1,7 +1,7 @@
 // The sign-in / registration submission, once the form has passed its rules.
 import type { App } from 'antd';
 import type { UserRecord } from '../../../../shared/records';
-import type { AuthFormValues, AuthView } from './useAuthState';
+import type { AuthFormValues, AuthView } from './useSignInForm';
 
 type AppServices = ReturnType<typeof App.useApp>;
 

@@ -12,7 +12,7 @@ export interface AuthFormValues {
 
 export const SMS_COUNTDOWN_SECONDS = 60;
 
-export interface AuthState {
+export interface SignInForm {
   form: FormInstance<AuthFormValues>;
   authView: AuthView;
   setAuthView(view: AuthView): void;
@@ -24,7 +24,7 @@ export interface AuthState {
   setLoading(value: boolean): void;
 }
 
-export function useAuthState(): AuthState {
+export function useSignInForm(): SignInForm {
   const [form] = Form.useForm<AuthFormValues>();
   const [authView, setAuthView] = useState<AuthView>('login');
   const [rememberMe, setRememberMe] = useState(false);

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import type { ProgressState } from './ShellContext';
 
 /** Merges the flows' progress reports into the account screen's progress state. */
-export function useAuthProgress(setProgress: (patch: Partial<ProgressState>) => void): void {
+export function useCheckProgressEvents(setProgress: (patch: Partial<ProgressState>) => void): void {
   useEffect(() => {
     window.events.on('auth-check-progress', (payload) => {
       console.log('[AuthProgress] 收到进度更新:', payload);
