@@ -14,6 +14,39 @@ import { button, dialog, navigate, row, rows, seeToast, signIn } from './support
 const OWNER = { mobile: '13912340001', password: 'batch-pass-1' };
 const NIGHT = { mobile: '13912340002', password: 'sched-pass-2' };
 
+/** Records the page's desktop notifications, which a runtime that allows them shows outside the page. */
+async function watchNotifications(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownNotices: string[] }).shownNotices = shown;
+    if (typeof Notification === 'undefined') return;
+    window.Notification = new Proxy(Notification, {
+      construct(target, args: [string, NotificationOptions?]) {
+        shown.push(`${args[0]}: ${args[1]?.body ?? ''}`);
+        return new target(...args);
+      },
+    });
+  });
+}
+
+/** The lost-login alert: the page's desktop notification where allowed, else the in-page notice. */
+async function seeAlert(page: Page, nickname: string, timeout: number): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await page.locator('.account-alert-notice', { hasText: nickname }).count()) > 0 ||
+        (await page.evaluate(
+          (name) =>
+            ((window as unknown as { shownNotices?: string[] }).shownNotices ?? []).some((n) =>
+              n.includes(name),
+            ),
+          nickname,
+        )),
+      { timeout },
+    )
+    .toBe(true);
+}
+
 describe('account health', { timeout: 300_000 }, () => {
   let journey: Journey;
   let client: RunningClient;
@@ -72,6 +105,7 @@ describe('account health', { timeout: 300_000 }, () => {
     platform.setSwitches({ endpointFailure: 'error' }, 2);
     platform.setSwitches({ endpointDelayMs: 1500 }, 0);
 
+    await watchNotifications(page);
     await page.locator('.ant-table-thead .ant-checkbox-input').check();
     await button(page, /检测选中账号授权状态 \(3\)/).click();
     const confirm = dialog(page, '批量检测提示');
@@ -96,7 +130,7 @@ describe('account health', { timeout: 300_000 }, () => {
     );
 
     // The lost login alerts (the Chromium runtime shows it in the page) and the banner lists it.
-    await page.locator('.account-alert-notice').getByText(revoked.nickname, { exact: false }).waitFor();
+    await seeAlert(page, revoked.nickname, 30_000);
     const banner = page.locator('.lost-banner');
     await banner.getByText('1 个账号授权失效').waitFor();
     await expect
@@ -148,6 +182,7 @@ describe('account health', { timeout: 300_000 }, () => {
       await navigate(nightPage, '账号管理');
       await row(nightPage, platform.accounts[3].nickname).waitFor();
       platform.revoke(3);
+      await watchNotifications(nightPage);
 
       await button(nightPage, '检测设置').click();
       const settings = dialog(nightPage, '检测设置');
@@ -160,10 +195,7 @@ describe('account health', { timeout: 300_000 }, () => {
       await button(settings, /保\s?存/).click();
       await seeToast(nightPage, '检测设置已保存');
 
-      await nightPage
-        .locator('.account-alert-notice')
-        .getByText(platform.accounts[3].nickname, { exact: false })
-        .waitFor({ timeout: 60_000 });
+      await seeAlert(nightPage, platform.accounts[3].nickname, 60_000);
       await nightPage.locator('.lost-banner').getByText('1 个账号授权失效').waitFor();
       await screenshot(nightPage, 'scheduled-alert');
     } finally {
