@@ -80,12 +80,6 @@ export class ChromiumWindow implements RuntimeWindow {
 
   async load(url: string): Promise<void> {
     if (this.destroyed) throw new Error('window is closed');
-    // The workbench's own page may notify, as it may under Electron, without the browser asking.
-    if (this.options.bridge && /^https?:/.test(url))
-      await this.page
-        .context()
-        .grantPermissions(['notifications'], { origin: new URL(url).origin })
-        .catch(() => {});
     // No time limit: a desktop window waits for its page however long it takes.
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
   }
