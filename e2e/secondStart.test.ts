@@ -91,6 +91,8 @@ describe('a second start on the same data folder', { timeout: 240_000 }, () => {
     await navigate(one.page, '账号管理');
     await button(one.page, '添加账号').click();
     await dialog(one.page, '请选择要添加的平台账号').getByText('抖音创作者平台').first().click();
+    // The proxy step before the scan: this account goes out directly.
+    await dialog(one.page, '选择代理后扫码登录').getByRole('button', { name: '开始扫码' }).click();
     const platformPage = await (async () => {
       for (let i = 0; i < 100; i++) {
         const found = one.browser
