@@ -267,17 +267,17 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     },
 
     recordCheck: (accountId, entry) =>
-      change('记录检测结果失败:', http.request('POST', `/accounts/${segment(accountId)}/checks`, entry)),
+      change('记录检测结果失败:', http.call('recordCheck', { path: { id: accountId }, body: entry })),
     getLatestChecks: (userId) =>
-      list('获取检测记录失败:', 'checks', http.request('GET', `/checks/latest/${segment(userId)}`)),
+      list('获取检测记录失败:', 'checks', http.call('latestChecks', { path: { userId } })),
     getCheckHistory: (accountId, limit) =>
       list(
         '获取检测记录失败:',
         'checks',
-        http.request('GET', `/accounts/${segment(accountId)}/checks?limit=${segment(limit)}`),
+        http.call('checkHistory', { path: { id: accountId }, query: { limit } }),
       ),
     async getUserSettings(userId) {
-      const result = await http.request('GET', `/user-settings/${segment(userId)}`);
+      const result = await http.call('userSettings', { path: { userId } });
       if (!result.ok) {
         logFailure('获取用户设置失败:', result);
         return undefined;
@@ -286,7 +286,7 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       return values && typeof values === 'object' ? (values as Record<string, string>) : {};
     },
     saveUserSettings: (userId, values) =>
-      change('保存用户设置失败:', http.request('PUT', `/user-settings/${segment(userId)}`, { values })),
+      change('保存用户设置失败:', http.call('saveUserSettings', { path: { userId }, body: { values } })),
 
     async verifySmsCode(mobile, code) {
       const result = await http.call('verifySms', { body: { mobile, code } });

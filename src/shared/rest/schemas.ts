@@ -228,3 +228,40 @@ export const AccountFiguresAnswer = Type.Object({
   success: Type.Boolean(),
   points: Type.Array(Type.Object({ ...FigurePointFields, saved_at: Type.String() })),
 });
+
+export const UserIdParams = Type.Object({ userId: IdParam });
+const CheckVerdict = Type.Union([Type.Literal('valid'), Type.Literal('lost'), Type.Literal('unreachable')]);
+const CheckRecord = Type.Object({
+  id: Type.Integer(),
+  account_id: Type.Integer(),
+  checked_at: Type.Integer(),
+  verdict: CheckVerdict,
+  duration_ms: Type.Integer(),
+  message: Type.String(),
+});
+export const CheckListAnswer = Type.Object({ success: Type.Boolean(), checks: Type.Array(CheckRecord) });
+export const CheckBody = Type.Object({
+  verdict: CheckVerdict,
+  duration_ms: Type.Integer({ minimum: 0, maximum: MAX_ID }),
+  message: Type.String({ maxLength: 500 }),
+});
+/** Text in the query string; the handler caps it at the largest page. */
+export const CheckLimitQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+});
+// Every value is text, as stored; the patterns are the settings' own ranges.
+export const UserSettingsBody = Type.Object({
+  values: Type.Object(
+    {
+      check_parallelism: Type.Optional(Type.String({ pattern: '^[1-8]$' })),
+      check_schedule_hours: Type.Optional(Type.String({ pattern: '^(0|6|12|24)$' })),
+      check_quiet_from: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$' })),
+      check_quiet_to: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$' })),
+    },
+    { additionalProperties: false },
+  ),
+});
+export const UserSettingsAnswer = Type.Object({
+  success: Type.Boolean(),
+  values: Type.Record(Type.String(), Type.String()),
+});
