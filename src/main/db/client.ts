@@ -16,14 +16,7 @@ import type {
 import type { ProxyCheckRecord, ProxyInput, ProxyRoute } from '../../shared/proxy';
 import type { EndpointBody } from '../../shared/rest/endpoints';
 import type { CheckHistoryEntry, CheckHistoryRecord } from '../../shared/checks';
-import {
-  BackendHttp,
-  logFailure,
-  segment,
-  type BackendHttpOptions,
-  type JsonObject,
-  type Outcome,
-} from './http';
+import { BackendHttp, logFailure, type BackendHttpOptions, type Outcome } from './http';
 import { createPublishingClient, type PublishingClient } from './publishingClient';
 
 export interface SmsVerifyAnswer extends ChangeResult {
@@ -112,7 +105,7 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
   return {
     publishing: createPublishingClient(http),
     async getAccountProxy(id) {
-      const result = await http.request('GET', `/accounts/${segment(id)}/proxy`);
+      const result = await http.call('accountProxy', { path: { id } });
       if (!result.ok) {
         logFailure('读取账号代理失败:', result);
         return { success: false, message: result.description };
@@ -124,20 +117,11 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       };
     },
     setAccountProxy: (id, proxy) =>
-      change(
-        '保存账号代理失败:',
-        http.request('PUT', `/accounts/${segment(id)}/proxy`, { proxy } as JsonObject),
-      ),
+      change('保存账号代理失败:', http.call('setAccountProxy', { path: { id }, body: { proxy } })),
     setAccountsProxy: (userId, ids, proxy) =>
-      change(
-        '批量设置代理失败:',
-        http.request('POST', '/accounts/proxy', { user_id: userId, ids, proxy } as JsonObject),
-      ),
+      change('批量设置代理失败:', http.call('setAccountsProxy', { body: { user_id: userId, ids, proxy } })),
     recordProxyCheck: (id, check) =>
-      change(
-        '保存代理检测结果失败:',
-        http.request('PUT', `/accounts/${segment(id)}/proxy-check`, { ...check }),
-      ),
+      change('保存代理检测结果失败:', http.call('recordProxyCheck', { path: { id }, body: { ...check } })),
 
     async saveSetting(key, value) {
       const result = await http.call('saveSetting', { body: { key, value } });

@@ -191,6 +191,38 @@ export const ENDPOINTS = {
     access: 'self',
     self: { in: 'params', field: 'userId' },
   },
+  // The password comes back only here, to the owner's host, which uses it and never hands it on.
+  accountProxy: {
+    method: 'GET',
+    path: '/accounts/:id/proxy',
+    params: S.IdParams,
+    answer: S.AccountProxyAnswer,
+    access: 'user',
+  },
+  setAccountProxy: {
+    method: 'PUT',
+    path: '/accounts/:id/proxy',
+    params: S.IdParams,
+    body: S.ProxyBody,
+    answer: S.Change,
+    access: 'user',
+  },
+  // The handler checks that user_id is the caller and that every account is theirs.
+  setAccountsProxy: {
+    method: 'POST',
+    path: '/accounts/proxy',
+    body: S.BulkProxyBody,
+    answer: S.Change,
+    access: 'user',
+  },
+  recordProxyCheck: {
+    method: 'PUT',
+    path: '/accounts/:id/proxy-check',
+    params: S.IdParams,
+    body: S.ProxyCheckBody,
+    answer: S.Change,
+    access: 'user',
+  },
   addGroup: {
     method: 'POST',
     path: '/groups',

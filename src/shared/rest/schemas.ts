@@ -265,3 +265,31 @@ export const UserSettingsAnswer = Type.Object({
   success: Type.Boolean(),
   values: Type.Record(Type.String(), Type.String()),
 });
+
+export const ProxyBody = Type.Object({ proxy: Type.Union([ProxyInputBody, Type.Null()]) });
+/** Accounts set at once, at most. */
+const MAX_BULK_PROXY = 1000;
+export const BulkProxyBody = Type.Object({
+  user_id: Id,
+  ids: Type.Array(Id, { minItems: 1, maxItems: MAX_BULK_PROXY }),
+  proxy: ProxyBody.properties.proxy,
+});
+export const AccountProxyAnswer = Type.Object({
+  success: Type.Boolean(),
+  proxy: Type.Union([
+    Type.Object({
+      scheme: Type.String(),
+      host: Type.String(),
+      port: Type.Integer(),
+      username: Type.String(),
+      password: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+});
+export const ProxyCheckBody = Type.Object({
+  ok: Type.Boolean(),
+  exit_ip: Type.String({ maxLength: 64 }),
+  rtt_ms: Type.Integer({ minimum: 0, maximum: 3_600_000 }),
+  message: Type.String({ maxLength: 512 }),
+});
