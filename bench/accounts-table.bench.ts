@@ -1,38 +1,14 @@
 // The account table with 5,000 accounts, production build in headless Chromium:
 // time to draw after fetchAccounts, after a filter change and after a sort.
 // Each figure is measured in the page from the event to the next painted frame.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
-import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate';
+import { serveScreensFixture } from './screensPreview';
 
 const ACCOUNTS = 5000;
 const RUNS = 10;
-const root = resolve(import.meta.dirname, '../test/page/screens');
-const outDir = mkdtempSync(join(tmpdir(), 'accounts-bench-'));
-
-await build({
-  configFile: false,
-  root,
-  base: './',
-  plugins: [react()],
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
-});
-const server = await preview({
-  configFile: false,
-  root,
-  base: './',
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const listening = server.httpServer.address();
-if (!listening || typeof listening === 'string') throw new Error('preview did not listen');
-const port = listening.port;
+const fixture = await serveScreensFixture('accounts-bench-');
+const port = fixture.port;
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
@@ -199,6 +175,5 @@ try {
   }
 } finally {
   await browser.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
-  rmSync(outDir, { recursive: true, force: true });
+  await fixture.close();
 }

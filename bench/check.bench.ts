@@ -1,6 +1,7 @@
 // One authorization check from request to answer against the simulated platform in headless
 // Chromium, and the memory each open creator window costs.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { childrenPssKb } from './processMemory';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSimulatedPlatform } from '../dev/platform/server';
@@ -65,36 +66,6 @@ function report(label: string, times: number[]) {
   console.log(
     `FIGURE check (${label}) share of fixed waits: ${((FIXED_WAIT_MS / median) * 100).toFixed(1)} % (${FIXED_WAIT_MS} ms of poll and closing delay)`,
   );
-}
-
-/** Proportional memory of every process below this one (the browsers and their renderers). */
-function childrenPssKb(): number {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const below = (pid: number): boolean => {
-    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
-      if (p === process.pid) return true;
-    return false;
-  };
-  let total = 0;
-  for (const pid of parents.keys()) {
-    if (!below(pid)) continue;
-    try {
-      const match = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      total += match ? Number(match[1]) : 0;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return total;
 }
 
 try {

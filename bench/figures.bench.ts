@@ -3,13 +3,10 @@
 //    (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), and one account's days;
 //  - the home chart's draw of 90 days, production build in headless Chromium;
 //  - one keystroke in the account search over 5,000 rows (goal: under 50 ms to the painted frame).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
-import react from '@vitejs/plugin-react';
+import { cpus, loadavg } from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate';
+import { serveScreensFixture } from './screensPreview';
 import { createTestApp, seedUser } from '../server/test/support';
 import { formatTimestamp } from '../server/time';
 import { shiftDay } from '../server/repositories/figure-history';
@@ -145,26 +142,7 @@ else console.log('FIGURE backend trend answer (postgres): skipped, TEST_DATABASE
 }
 
 // The page: the screens fixture built for production, answering from lists made in the page.
-const root = resolve(import.meta.dirname, '../test/page/screens');
-const outDir = mkdtempSync(join(tmpdir(), 'figures-bench-'));
-await build({
-  configFile: false,
-  root,
-  base: './',
-  plugins: [react()],
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
-});
-const server = await preview({
-  configFile: false,
-  root,
-  base: './',
-  logLevel: 'error',
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-});
-const listening = server.httpServer.address();
-if (!listening || typeof listening === 'string') throw new Error('preview did not listen');
+const fixture = await serveScreensFixture('figures-bench-');
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
@@ -245,7 +223,7 @@ async function openPage(screen: string) {
   await page.addInitScript({
     content: `globalThis.__name = (f) => f;\n(${installApi.toString()})(${ACCOUNTS}, ${DAYS});`,
   });
-  await page.goto(`http://127.0.0.1:${(listening as { port: number }).port}/index.html?screen=${screen}`);
+  await page.goto(`http://127.0.0.1:${fixture.port}/index.html?screen=${screen}`);
   return { context, page };
 }
 
@@ -296,7 +274,6 @@ try {
   }
 } finally {
   await browser.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
-  rmSync(outDir, { recursive: true, force: true });
+  await fixture.close();
   console.log(`FIGURE machine at end: ${load()}`);
 }

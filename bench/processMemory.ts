@@ -1,7 +1,8 @@
-// Proportional memory of every process below this one (the browsers and their renderers).
+// Proportional memory of the processes below this one (the browsers and their renderers).
 import { readdirSync, readFileSync } from 'node:fs';
 
-export function childrenPssKb(): number {
+/** Every process below this one; with `includeSelf`, this process too. */
+export function childrenPssKb({ includeSelf = false } = {}): number {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -13,7 +14,7 @@ export function childrenPssKb(): number {
     }
   }
   const below = (pid: number): boolean => {
-    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
+    for (let p = includeSelf ? pid : parents.get(pid); p !== undefined && p > 1; p = parents.get(p))
       if (p === process.pid) return true;
     return false;
   };

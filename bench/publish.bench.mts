@@ -1,17 +1,7 @@
 // One 200 MB video to six accounts through the simulated platform in headless Chromium, one at a
 // time and three at once: wall time, upload throughput against a plain loopback upload of the same
 // file to the same server, and the memory peak of the host and its browsers.
-import {
-  createReadStream,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeSync,
-  closeSync,
-} from 'node:fs';
+import { createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -23,6 +13,7 @@ import { platformFromEnv } from '../src/main/creator/platform';
 import { createDouyinDriver } from '../src/main/publishing/drivers/douyin';
 import { FakeBackend } from '../src/main/publishing/fakeBackend';
 import { Journal } from '../src/main/publishing/journal';
+import { childrenPssKb } from './processMemory';
 import { PublishRunner } from '../src/main/publishing/runner';
 import { openTaskSession } from '../src/main/publishing/session';
 import { sha256OfFile } from '../src/main/publishing/videoFile';
@@ -58,34 +49,7 @@ const runtime = createChromiumRuntime({ env, exitOnQuit: false });
 const platform = platformFromEnv(env);
 
 /** Proportional memory of this process and every process below it (browsers, renderers). */
-function treePssMb(): number {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p))
-      if (p === process.pid) return true;
-    return false;
-  };
-  let kb = 0;
-  for (const pid of parents.keys()) {
-    if (!inTree(pid)) continue;
-    try {
-      const match = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      kb += match ? Number(match[1]) : 0;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
-}
+const treePssMb = () => childrenPssKb({ includeSelf: true }) / 1024;
 
 /** The same file posted straight to the platform's upload endpoint from Node over loopback TLS. */
 function plainUpload(): Promise<number> {
