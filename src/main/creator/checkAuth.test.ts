@@ -73,6 +73,37 @@ describe('checkAccountAuth', () => {
     expect(win.isDestroyed()).toBe(true);
   });
 
+  it.each([
+    { case: 'a window that takes 300 ms to open', windowMs: 300, importMs: 0, lookAt: 2000 },
+    { case: 'a window only ready after the period', windowMs: 2500, importMs: 0, lookAt: 2500 },
+    { case: 'an import that settles after the period', windowMs: 0, importMs: 2300, lookAt: 2300 },
+  ])('the first look is timed from the start of the check: $case', async ({ windowMs, importMs, lookAt }) => {
+    const f = createFixture({ respond: loggedInPlatform });
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const create = f.runtime.createWindow.bind(f.runtime);
+    f.runtime.createWindow = async (options) => {
+      await wait(windowMs);
+      return create(options);
+    };
+    const jar = f.runtime.partition('persist:douyin_dy42').cookies;
+    const clear = jar.clear.bind(jar);
+    jar.clear = async () => {
+      await wait(importMs);
+      return clear();
+    };
+    const started = Date.now();
+    const done = f.flows.checkAccountAuth(SENDER, stored);
+    const lookedAt = () => f.progress.find((p) => p.status === '正在验证登录状态...')?.at;
+    await tick(lookAt - 1);
+    expect(lookedAt()).toBeUndefined();
+    // Late readiness is looked into at once, not a period later (the fake runtime's steps take a tick).
+    await tick(5);
+    expect(lookedAt()! - started).toBeGreaterThanOrEqual(lookAt);
+    expect(lookedAt()! - started).toBeLessThan(lookAt + 5);
+    await tick(2000);
+    await expect(done).resolves.toMatchObject({ success: true });
+  });
+
   it('a capture that is already complete ends the harvest without a request', async () => {
     const f = createFixture({ respond: loggedInPlatform });
     const done = f.flows.checkAccountAuth(SENDER, stored);

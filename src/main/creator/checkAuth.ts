@@ -83,6 +83,8 @@ export async function checkAccountAuth(
 ): Promise<CheckOutcome> {
   const { runtime, platform } = deps;
   const progress = control.onProgress;
+  // The login poll's clock starts here, not once the window and capture are set up.
+  const startedAt = Date.now();
   if (control.signal?.aborted) return { success: false, message: ANSWERS.checkStopped };
 
   // A failing proxy ends the check here, before anything is saved: the status stays as it was.
@@ -155,18 +157,12 @@ export async function checkAccountAuth(
     await conclude(verdict, harvest);
   };
 
-  // The poll's clock starts with the check, not after the window's set-up.
-  run.setPoll(
-    startLoginPoll(window, platform, () => {
-      loginSeen = true;
-      void afterLogin();
-    }),
-  );
   await prepareCapture(window, platform, state, run.signal);
   if (run.answered || boundReached) return run.done;
   progress(PROGRESS.initialising, 10);
 
-  importCookieString(window.partition, account.cookies, platform, { crossSite: true }).then(
+  const importing = importCookieString(window.partition, account.cookies, platform, { crossSite: true });
+  importing.then(
     () => {
       imported = true;
       if (run.answered || boundReached || window.isDestroyed()) return;
@@ -176,6 +172,18 @@ export async function checkAccountAuth(
     () => {
       // Not loaded; the poll still goes on with whatever the jar holds.
     },
+  );
+  // The stored login is in the jar once the import has settled: the first look waits for that too.
+  run.setPoll(
+    startLoginPoll(
+      window,
+      platform,
+      () => {
+        loginSeen = true;
+        void afterLogin();
+      },
+      { startedAt, ready: within(importing, RUNTIME_STEP_BOUND_MS) },
+    ),
   );
 
   return run.done;

@@ -9,15 +9,30 @@ export interface LoginPoll {
   stop(): void;
 }
 
-/** `onLogin` runs once, for the first look that finds the cookie. */
+export interface PollTiming {
+  /** When the flow started (`Date.now()`); the first look is due a period after it. Default: now. */
+  startedAt?: number;
+  /** Settles once the login could be in the jar; a look before it would only cost a period. */
+  ready?: Promise<unknown>;
+}
+
+/**
+ * `onLogin` runs once, for the first look that finds the cookie. The first look comes a period
+ * after the flow's start, or at once when the window (or its jar) is only ready later than that.
+ */
 export function startLoginPoll(
   window: RuntimeWindow,
   platform: PlatformConfig,
   onLogin: () => void,
+  timing: PollTiming = {},
 ): LoginPoll {
+  const startedAt = timing.startedAt ?? Date.now();
   let stopped = false;
+  let first: ReturnType<typeof setTimeout> | undefined;
+  let timer: ReturnType<typeof setInterval> | undefined;
   const stop = () => {
     stopped = true;
+    clearTimeout(first);
     clearInterval(timer);
   };
   const look = async () => {
@@ -32,6 +47,18 @@ export function startLoginPoll(
       // The jar could not be read this time; the next look tries again.
     }
   };
-  const timer = setInterval(() => void look(), LOGIN_POLL_MS);
+  const firstLook = () => {
+    if (stopped) return;
+    timer = setInterval(() => void look(), LOGIN_POLL_MS);
+    void look();
+  };
+  const begin = () => {
+    if (stopped) return;
+    const due = startedAt + LOGIN_POLL_MS - Date.now();
+    if (due > 0) first = setTimeout(firstLook, due);
+    else firstLook();
+  };
+  if (timing.ready) timing.ready.then(begin, begin);
+  else begin();
   return { stop };
 }
