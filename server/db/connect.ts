@@ -4,12 +4,15 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
+import { postgresStatements, sqliteStatements, type Statements } from './statements';
 
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** Prepared reads for the hot paths, beside the query builder. */
+  statements: Statements;
 }
 
 const INT8_OID = 20;
@@ -30,7 +33,11 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     // An idle connection that the server ends (restart, administrator, network) is only dropped;
     // without a listener the pool would raise it as an uncaught error and stop the service.
     pool.on('error', (error) => console.warn('[Server] 数据库空闲连接已断开:', error.message));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      statements: postgresStatements(pool),
+    };
   }
   // The file holds password hashes and users' mobile numbers: private to the service's own user.
   // SQLite gives its WAL and shared-memory files the mode of the database file.
@@ -43,5 +50,9 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   // A write the service acknowledges (a new account with its cookies) is not one a user repeats:
   // it must survive a power loss too, not only a killed process.
   file.pragma('synchronous = FULL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), dialect: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    dialect: 'sqlite',
+    statements: sqliteStatements(filename),
+  };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { Statements } from '../db/statements';
 import type { Cipher } from '../security/cipher';
 import { consoleLogger, type Logger } from '../log';
 import { usersRepository } from './users';
@@ -17,12 +18,17 @@ import { proxiesRepository } from './proxies';
 import { checkHistoryRepository } from './check-history';
 import { userSettingsRepository } from './user-settings';
 
-export function createRepositories(db: Kysely<Database>, cipher: Cipher, log: Logger = consoleLogger) {
+export function createRepositories(
+  db: Kysely<Database>,
+  statements: Statements,
+  cipher: Cipher,
+  log: Logger = consoleLogger,
+) {
   const figureHistory = figureHistoryRepository(db);
   const accounts = accountsRepository(db, cipher, figureHistory, log);
   return {
     users: usersRepository(db, figureHistory),
-    sessions: sessionsRepository(db),
+    sessions: sessionsRepository(db, statements),
     attempts: attemptsRepository(db),
     accounts,
     accountLists: accountListCache(accounts),

@@ -1,0 +1,124 @@
+// Hot reads compiled and prepared once, then run with new parameters: a request's session look-up
+// and the account-list read would otherwise rebuild their SQL and re-prepare on every call.
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
+import type { CompiledQuery } from 'kysely';
+
+export interface PreparedRead<R> {
+  /** The first row for these parameters, given in the order of the compiled query's own. */
+  first(parameters: readonly unknown[]): Promise<R | undefined>;
+  /**
+   * All rows as pieces of at most `size`, read in one snapshot. SQLite reads a piece at a time and
+   * lets other requests run between pieces, so a large read does not stall the service.
+   */
+  pieces(parameters: readonly unknown[], size: number): AsyncGenerator<R[]>;
+}
+
+export interface Statements {
+  /** `name` identifies the statement on the database (PostgreSQL keeps it per connection). */
+  prepare<R>(name: string, query: CompiledQuery<R>): PreparedRead<R>;
+  close(): void;
+}
+
+/** PostgreSQL: named prepared queries, each connection of the pool preparing it on first use. */
+export function postgresStatements(pool: pg.Pool): Statements {
+  return {
+    prepare<R>(name: string, query: CompiledQuery<R>): PreparedRead<R> {
+      const run = async (parameters: readonly unknown[]) =>
+        (await pool.query({ name, text: query.sql, values: parameters as unknown[] })).rows as R[];
+      return {
+        async first(parameters) {
+          return (await run(parameters))[0];
+        },
+        async *pieces(parameters, size) {
+          const rows = await run(parameters);
+          for (let at = 0; at < rows.length; at += size) {
+            if (at > 0) await nextTurn();
+            yield rows.slice(at, at + size);
+          }
+        },
+      };
+    },
+    close() {},
+  };
+}
+
+/**
+ * SQLite: statements on read-only connections of their own, so they never see a transaction that
+ * the service's connection holds open, and a long read never holds that connection. In WAL mode a
+ * reader sees every committed write and blocks no writer.
+ */
+export function sqliteStatements(filename: string, readers = 4): Statements {
+  const open = () => {
+    const connection = new BetterSqlite3(filename, { readonly: true, fileMustExist: true });
+    connection.pragma('busy_timeout = 5000');
+    return connection;
+  };
+  // Quick reads share one connection; a read in pieces keeps one to itself until it ends.
+  let quick: BetterSqlite3.Database | undefined;
+  const idle: BetterSqlite3.Database[] = [];
+  const all: BetterSqlite3.Database[] = [];
+  const waiting: Array<() => void> = [];
+  let opened = 0;
+  const take = async (): Promise<BetterSqlite3.Database> => {
+    const free = idle.pop();
+    if (free) return free;
+    if (opened < readers) {
+      opened += 1;
+      const connection = open();
+      all.push(connection);
+      return connection;
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    return take();
+  };
+  const give = (connection: BetterSqlite3.Database) => {
+    idle.push(connection);
+    waiting.shift()?.();
+  };
+  const statementsOf = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
+  const statement = (connection: BetterSqlite3.Database, name: string, sql: string) => {
+    let kept = statementsOf.get(connection);
+    if (!kept) statementsOf.set(connection, (kept = new Map()));
+    let found = kept.get(name);
+    if (!found) kept.set(name, (found = connection.prepare(sql)));
+    return found;
+  };
+
+  return {
+    prepare<R>(name: string, query: CompiledQuery<R>): PreparedRead<R> {
+      return {
+        async first(parameters) {
+          quick ??= open();
+          if (!all.includes(quick)) all.push(quick);
+          return statement(quick, name, query.sql).get(...parameters) as R | undefined;
+        },
+        async *pieces(parameters, size) {
+          const connection = await take();
+          // One statement stepping from start to end is one read transaction: one snapshot.
+          const rows = statement(connection, name, query.sql).iterate(...parameters) as IterableIterator<R>;
+          try {
+            let piece: R[] = [];
+            for (const row of rows) {
+              piece.push(row);
+              if (piece.length < size) continue;
+              yield piece;
+              piece = [];
+              await nextTurn();
+            }
+            if (piece.length > 0) yield piece;
+          } finally {
+            rows.return?.();
+            give(connection);
+          }
+        },
+      };
+    },
+    close() {
+      for (const connection of all.splice(0)) connection.close();
+      quick = undefined;
+      idle.length = 0;
+    },
+  };
+}
