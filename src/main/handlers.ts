@@ -7,6 +7,8 @@ import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
 import { publishingHandlers } from './publishing/channels';
 import type { AccountDeletion } from './creator/accountDeletion';
+import type { HeldLogins } from './creator/heldLogins';
+import { ANSWERS } from './creator/texts';
 import { saveCsvFile } from './csvFile';
 import type { BackendClient } from './db/client';
 import type { ProxyService } from './proxy/service';
@@ -28,12 +30,13 @@ export interface HandlerDeps {
   publishing: Publishing;
   proxies: ProxyService;
   accounts: AccountDeletion;
+  logins: HeldLogins;
   checks: CheckService;
   appVersion: string;
 }
 
 export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
-  const { client, state, store, runtime, updates, creator, sms, proxies, checks } = deps;
+  const { client, state, store, runtime, updates, creator, sms, proxies, checks, logins } = deps;
   const protection = runtime.dataProtection;
   return guardCommands(state, {
     'get-app-version': () => deps.appVersion,
@@ -57,6 +60,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     },
     'get-setting': (_sender, key) => client.getSetting(key),
     login: async (_sender, username, password) => {
+      // Logins held for one user are never handed to the next.
+      logins.forget();
       const answer = await client.loginUser(username, password);
       if (answer.success && answer.user) deps.publishing.signedIn(answer.user.id);
       // The host's own checks (batches, the schedule) run for whoever signed in last.
@@ -68,6 +73,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       deps.publishing.signedOut();
       // Signing out ends the user's batch and schedule.
       checks.signedOut();
+      logins.forget();
       return client.logoutUser();
     },
     ...publishingHandlers(deps.publishing),
@@ -81,19 +87,25 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'get-accounts': async (_sender, userId) => {
       const list = await client.getAccounts(userId);
       deps.accounts.remember(list);
-      return list;
+      return logins.keep(list);
     },
     // Only the account record: the page's options argument never reaches the flow. The check waits its
     // turn in the scheduler with every other check.
     'check-account-auth': async (sender, account) => {
       if (!account || typeof account !== 'object') return creator.checkAccountAuth(sender.windowId, account);
       const accountId = account.id ?? 0;
-      const { verdict: _verdict, ...answer } = await checks.scheduler.checkOne(account, (status, progress) =>
+      const held = await logins.withLogin(account);
+      if (!held) return { success: false, message: ANSWERS.accountUnknown };
+      const { verdict: _verdict, ...answer } = await checks.scheduler.checkOne(held, (status, progress) =>
         runtime.send(sender.windowId, 'auth-check-progress', { accountId, status, progress }),
       );
       return answer;
     },
-    'open-douyin-site': (_sender, account) => creator.openDouyinSite(account),
+    'open-douyin-site': async (_sender, account) => {
+      const held = await logins.withLogin(account);
+      if (!held) throw new Error(ANSWERS.accountUnknown);
+      return creator.openDouyinSite(held);
+    },
     'get-groups': (_sender, userId) => client.getGroups(userId),
     'add-group': (_sender, userId, groupName) => client.addGroup(userId, groupName),
     'delete-group': (_sender, groupId, userId, groupName) => client.deleteGroup(groupId, userId, groupName),

@@ -5,6 +5,7 @@ import { APP_USER_MODEL_ID, loadHostConfig, type HostConfig } from './config';
 import { createCreatorFlows, platformFromEnv, type CreatorFlows, type PlatformConfig } from './creator';
 import { createBackendClient, type BackendClient } from './db/client';
 import { createAccountDeletion } from './creator/accountDeletion';
+import { createHeldLogins } from './creator/heldLogins';
 import { createCheckService } from './checks';
 import { scaledClock, type CheckClock } from './checks/clock';
 import { createCommandHandlers, createOneWayHandlers } from './handlers';
@@ -87,13 +88,18 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
   const proxies = options.proxies ?? createProxyService(client, proxyOptionsFromEnv());
   // One set of relays for the flows and the publish windows.
   const browserProxies = createBrowserProxies();
+  const logins = createHeldLogins({ listAccounts: (userId) => client.getAccounts(userId).catch(() => []) });
   const creator =
     options.creator?.(client, state) ??
     createCreatorFlows({
       runtime,
       proxies,
       browserProxies,
-      saveAccount: (account) => client.saveAccount(account),
+      saveAccount: async (account) => {
+        const answer = await client.saveAccount(account);
+        if (answer?.success) logins.saved(account);
+        return answer;
+      },
       sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
       platform: options.platform ?? platformFromEnv(),
     });
@@ -137,6 +143,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
         runtime,
         deleteRecord: (accountId) => client.deleteAccount(accountId),
       }),
+      logins,
       checks,
       appVersion,
     }),

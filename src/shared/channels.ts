@@ -4,10 +4,10 @@ import type {
   AccountFigurePoint,
   ChangeResult,
   CheckResult,
-  CreatorAccountRecord,
   FigureTrendPoint,
   GroupRecord,
   LoginAnswer,
+  PageAccountRecord,
   PlainData,
   PublishingPlanRecord,
   SaveFileResult,
@@ -67,13 +67,13 @@ export interface CommandChannels {
     args: [userId: number, newPassword: string];
     answer: ChangeResult;
   };
-  'get-accounts': { method: 'getAccounts'; args: [userId: number]; answer: CreatorAccountRecord[] };
+  'get-accounts': { method: 'getAccounts'; args: [userId: number]; answer: PageAccountRecord[] };
   'check-account-auth': {
     method: 'checkAccountAuth';
-    args: [account: CreatorAccountRecord];
+    args: [account: PageAccountRecord];
     answer: CheckResult;
   };
-  'open-douyin-site': { method: 'openDouyinSite'; args: [account: CreatorAccountRecord]; answer: null };
+  'open-douyin-site': { method: 'openDouyinSite'; args: [account: PageAccountRecord]; answer: null };
   'get-groups': { method: 'getGroups'; args: [userId: number]; answer: GroupRecord[] };
   'add-group': { method: 'addGroup'; args: [userId: number, groupName: string]; answer: ChangeResult };
   'delete-group': {
@@ -168,7 +168,7 @@ export interface CommandChannels {
   };
   'reauthorize-account': {
     method: 'reauthorizeAccount';
-    args: [account: CreatorAccountRecord];
+    args: [account: PageAccountRecord];
     answer: CheckResult;
   };
 }

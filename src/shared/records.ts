@@ -14,6 +14,9 @@ export type UserRecord = Static<typeof Rest.User>;
 /** A stored creator account, as the backend answers it. */
 export type CreatorAccountRecord = Static<typeof Rest.Account>;
 
+/** A creator account as the page holds it: without its login, which stays in the host. */
+export type PageAccountRecord = Omit<CreatorAccountRecord, 'cookies'>;
+
 /** What a save sends: no `id` adds an account, an `id` changes that one. */
 export type AccountToSave = Static<typeof Rest.AccountToSave>;
 

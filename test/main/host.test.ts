@@ -166,7 +166,24 @@ describe('main window and tray', () => {
 });
 
 describe('creator-platform channels', () => {
-  it('pass the sender window and only the listed arguments to the flows', async () => {
+  const stored = {
+    id: 4,
+    user_id: 2,
+    platform: '抖音',
+    douyin_id: 'd',
+    nickname: 'n',
+    avatar: '',
+    fans: 0,
+    works: 0,
+    balance: 0,
+    cookies: 'sessionid=held',
+    auth_status: 1,
+    group_name: '',
+    remark: '',
+  };
+  const { cookies: _login, ...shown } = stored;
+
+  async function channelHost() {
     const calls: unknown[][] = [];
     const creator = () => ({
       checkAccountAuth: async (...args: unknown[]) => (calls.push(['check', ...args]), { success: true }),
@@ -183,44 +200,80 @@ describe('creator-platform channels', () => {
       openDouyinSite: async (...args: unknown[]) => (calls.push(['open', ...args]), null),
       importDouyinAccount: async (...args: unknown[]) => (calls.push(['import', ...args]), { success: true }),
     });
-    const { runtime, main } = await startFakeHost({ host: { creator } });
-    const account = {
-      id: 4,
-      user_id: 2,
-      platform: '抖音',
-      douyin_id: 'd',
-      nickname: 'n',
-      avatar: '',
-      fans: 0,
-      works: 0,
-      balance: 0,
-      cookies: 'a=1',
-      auth_status: 1,
-    };
-    const invoke = runtime.invoke.bind(runtime) as (
+    const backend = await startStandInServer();
+    backend.respond((request) =>
+      request.url.startsWith('/accounts/2') ? { json: { success: true, accounts: [stored] } } : { json: {} },
+    );
+    const fixture = await startFakeHost({ backendUrl: backend.baseUrl, host: { creator } });
+    const invoke = fixture.runtime.invoke.bind(fixture.runtime) as (
       id: number,
       channel: string,
       ...args: unknown[]
     ) => Promise<unknown>;
-    await expect(invoke(main.id, 'check-account-auth', account, { showWindow: true })).resolves.toEqual({
-      success: true,
-    });
-    const proxy = { scheme: 'socks5', host: '10.0.0.1', port: 1080 };
-    await expect(invoke(main.id, 'add-douyin-account', 2, proxy, 'extra')).resolves.toEqual({
-      success: false,
-      message: '失败',
-    });
-    await expect(invoke(main.id, 'open-douyin-site', account)).resolves.toBeNull();
-    expect(runtime.pushed).toContainEqual({
-      windowId: main.id,
-      event: 'auth-check-progress',
-      payload: { accountId: 4, status: '进度', progress: 50 },
-    });
-    expect(calls).toEqual([
-      ['run', account],
-      ['add', main.id, 2, proxy],
-      ['open', account],
-    ]);
+    const listReads = () => backend.requests.filter((r) => r.url.startsWith('/accounts/')).length;
+    return {
+      ...fixture,
+      calls,
+      backend,
+      listReads,
+      invoke: (channel: string, ...args: unknown[]) => invoke(fixture.main.id, channel, ...args),
+    };
+  }
+
+  it('pass the sender window and only the listed arguments to the flows', async () => {
+    const { runtime, main, calls, backend, invoke } = await channelHost();
+    try {
+      await expect(invoke('check-account-auth', shown, { showWindow: true })).resolves.toEqual({
+        success: true,
+      });
+      const proxy = { scheme: 'socks5', host: '10.0.0.1', port: 1080 };
+      await expect(invoke('add-douyin-account', 2, proxy, 'extra')).resolves.toEqual({
+        success: false,
+        message: '失败',
+      });
+      await expect(invoke('open-douyin-site', shown)).resolves.toBeNull();
+      expect(runtime.pushed).toContainEqual({
+        windowId: main.id,
+        event: 'auth-check-progress',
+        payload: { accountId: 4, status: '进度', progress: 50 },
+      });
+      expect(calls).toEqual([
+        ['run', stored],
+        ['add', main.id, 2, proxy],
+        ['open', stored],
+      ]);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('the page gets no cookie string; the flows get the one the host holds', async () => {
+    const { calls, backend, listReads, invoke } = await channelHost();
+    try {
+      await expect(invoke('get-accounts', 2)).resolves.toEqual([shown]);
+      const reads = listReads();
+      // A record the page has tampered with still gets the held login, not its own.
+      await invoke('open-douyin-site', { ...shown, cookies: 'sessionid=forged' });
+      expect(calls).toEqual([['open', stored]]);
+      expect(listReads()).toBe(reads);
+
+      // An account that is not in the user's list reaches no flow.
+      await expect(invoke('check-account-auth', { ...shown, id: 99 })).resolves.toEqual({
+        success: false,
+        message: '未找到该账号，请刷新列表后重试',
+      });
+      await expect(invoke('open-douyin-site', { ...shown, id: 99 })).rejects.toThrow('未找到该账号');
+      expect(calls).toHaveLength(1);
+
+      // After a sign-out the held logins are gone: the next opening reads the list again.
+      await invoke('logout');
+      const before = listReads();
+      await invoke('open-douyin-site', shown);
+      expect(listReads()).toBe(before + 1);
+      expect(calls.at(-1)).toEqual(['open', stored]);
+    } finally {
+      await backend.close();
+    }
   });
 });
 

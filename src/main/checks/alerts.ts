@@ -1,6 +1,6 @@
 // A login that turns from valid to lost: a desktop notification, the tray's count, the page's alert.
 import type { AccountAlert } from '../../shared/checks';
-import type { CreatorAccountRecord } from '../../shared/records';
+import type { PageAccountRecord } from '../../shared/records';
 import { AUTH_LOST, AUTH_VALID } from '../creator/savedRecord';
 import { lostAlertText, lostTooltip } from './texts';
 
@@ -27,7 +27,7 @@ export class LostAlerts {
   }
 
   /** The signed-in user's list as the backend has it (sign-in, reloads). */
-  know(accounts: CreatorAccountRecord[]): void {
+  know(accounts: readonly PageAccountRecord[]): void {
     this.status.clear();
     for (const a of accounts) if (a.id !== undefined) this.status.set(a.id, a.auth_status);
     this.showCount();
@@ -39,7 +39,7 @@ export class LostAlerts {
   }
 
   /** A check's verdict on an account; alerts when a valid login is now lost. */
-  verdict(account: CreatorAccountRecord, lost: boolean, valid: boolean): void {
+  verdict(account: PageAccountRecord, lost: boolean, valid: boolean): void {
     if (account.id === undefined) return;
     const before = this.status.get(account.id) ?? account.auth_status;
     const after = lost ? AUTH_LOST : valid ? AUTH_VALID : before;

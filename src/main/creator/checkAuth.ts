@@ -1,6 +1,12 @@
 // Re-checking a stored account: its cookie string in a hidden window, a harvest, a verdict.
 import { proxyLabel } from '../../shared/proxy';
-import type { AccountToSave, CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
+import type {
+  AccountToSave,
+  CheckOptions,
+  CheckResult,
+  CreatorAccountRecord,
+  PageAccountRecord,
+} from '../../shared/records';
 import type { RuntimeWindow } from '../runtime/port';
 import { prepareRoute } from './accountProxy';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
@@ -26,7 +32,7 @@ export interface CheckControl {
   signal?: AbortSignal;
 }
 
-export function checkPartitionName(account: CreatorAccountRecord, now: number): string {
+export function checkPartitionName(account: PageAccountRecord, now: number): string {
   return account.douyin_id ? partitionNames.account(account.douyin_id) : partitionNames.timed(now);
 }
 

@@ -1,6 +1,11 @@
 // The host's creator-platform operations.
 import type { ProxyInput } from '../../shared/proxy';
-import type { CheckOptions, CheckResult, CreatorAccountRecord } from '../../shared/records';
+import type {
+  CheckOptions,
+  CheckResult,
+  CreatorAccountRecord,
+  PageAccountRecord,
+} from '../../shared/records';
 import { addDouyinAccount } from './addAccount';
 import { checkAccountAuth, type CheckControl, type CheckOutcome } from './checkAuth';
 import type { CreatorFlowDeps } from './deps';
@@ -29,7 +34,7 @@ export interface CreatorFlows {
   /** Adds an account from a pasted cookie string or cookie-export JSON, saved only when its login is valid. */
   importDouyinAccount(userId: number, cookieText: string): Promise<CheckResult>;
   openDouyinSite(account: CreatorAccountRecord): Promise<null>;
-  reauthorizeAccount(account: CreatorAccountRecord): Promise<CheckResult>;
+  reauthorizeAccount(account: PageAccountRecord): Promise<CheckResult>;
 }
 
 export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {

@@ -1,5 +1,5 @@
 // Re-authorising a stored account in place: a QR login in its own partition, saved onto the same record.
-import type { CheckResult, CreatorAccountRecord } from '../../shared/records';
+import type { CheckResult, PageAccountRecord } from '../../shared/records';
 import { prepareRoute } from './accountProxy';
 import { attemptFetch } from './attemptFetch';
 import { prepareCapture } from './capture';
@@ -21,7 +21,7 @@ const isPlaceholderId = (id: string | undefined) => !id || id === 'unknown' || i
 export async function reauthorizeAccount(
   deps: CreatorFlowDeps,
   client: EndpointClient,
-  account: CreatorAccountRecord,
+  account: PageAccountRecord,
 ): Promise<CheckResult> {
   const { runtime, platform } = deps;
   if (account.id === undefined) return { success: false, message: '账号信息无效' };

@@ -1,5 +1,5 @@
 // The creator account records the flows hand to the backend.
-import type { AccountToSave, CreatorAccountRecord } from '../../shared/records';
+import type { AccountToSave, CreatorAccountRecord, PageAccountRecord } from '../../shared/records';
 import type { HarvestRecord } from './profile';
 
 export const PLATFORM_NAME = '抖音';
@@ -30,7 +30,7 @@ export function additionRecord(
 
 /** A check's save; with no harvest every figure falls back to the stored one. */
 export function checkedRecord(
-  stored: CreatorAccountRecord,
+  stored: PageAccountRecord,
   harvest: HarvestRecord | undefined,
   cookies: string,
   douyinId: string,

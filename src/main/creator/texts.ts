@@ -25,6 +25,7 @@ export const ANSWERS = {
   checkStopped: '检测已停止',
   addWindowClosed: '登录窗口已关闭，未添加账号',
   windowFailed: '无法打开抖音窗口',
+  accountUnknown: '未找到该账号，请刷新列表后重试',
   reauthorized: '重新授权成功，资料已更新',
   reauthorizeWindowClosed: '登录窗口已关闭，未重新授权',
   reauthorizeNotCleared: '无法清除账号原有的登录信息，未重新授权',

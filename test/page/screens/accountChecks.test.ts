@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPageHarness, type PageHarness } from '../harness';
-import type { CheckResult, CreatorAccountRecord } from '../../../src/shared/records';
+import type { CheckResult, PageAccountRecord } from '../../../src/shared/records';
 import type { BatchItemState, BatchSnapshot } from '../../../src/shared/checks';
 import { openScreen } from './screenPage';
 import { account } from './fixtures';
@@ -41,7 +41,7 @@ test('the progress dialog shows the check under way and cannot be dismissed', as
   expect(await dialog.locator('.ant-modal-close').count()).toBe(0);
 
   // The record goes out as listed, asking for a hidden window.
-  const [[sent, options]] = scripted.callsOf('checkAccountAuth') as [CreatorAccountRecord, unknown][];
+  const [[sent, options]] = scripted.callsOf('checkAccountAuth') as [PageAccountRecord, unknown][];
   expect(sent.id).toBe(4);
   expect(options).toEqual({ showWindow: false });
 
@@ -250,6 +250,6 @@ test('banner: "N 个账号授权失效" lists only the lost accounts; a lost row
   expect(await page.locator(row(2)).getByRole('button', { name: '重新授权' }).count()).toBe(0);
   await page.locator(row(1)).getByRole('button', { name: '重新授权' }).click();
   await toast(page, '重新授权成功');
-  expect((scripted.callsOf('reauthorizeAccount')[0][0] as CreatorAccountRecord).id).toBe(1);
+  expect((scripted.callsOf('reauthorizeAccount')[0][0] as PageAccountRecord).id).toBe(1);
   await page.context().close();
 });

@@ -1,11 +1,11 @@
 // Small record fixtures for the screen tests.
-import type { CreatorAccountRecord, GroupRecord, PublishingPlanRecord } from '../../../src/shared/records';
+import type { PageAccountRecord, GroupRecord, PublishingPlanRecord } from '../../../src/shared/records';
 
 let nextId = 1;
 // Fields are loose on purpose: the backend may send strings or leave figures out.
 export function account(
-  fields: { [K in keyof CreatorAccountRecord]?: unknown } & Record<string, unknown> = {},
-): CreatorAccountRecord {
+  fields: { [K in keyof PageAccountRecord]?: unknown } & Record<string, unknown> = {},
+): PageAccountRecord {
   const id = (fields.id as number | undefined) ?? nextId++;
   return {
     id,
@@ -17,10 +17,9 @@ export function account(
     fans: 0,
     works: 0,
     balance: 0,
-    cookies: 'sessionid=x',
     auth_status: 1,
     ...fields,
-  } as CreatorAccountRecord;
+  } as PageAccountRecord;
 }
 
 export function group(id: number, group_name: string, account_count?: number): GroupRecord {

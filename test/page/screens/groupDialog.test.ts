@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPageHarness, type PageHarness, type ScriptedPage } from '../harness';
-import type { CreatorAccountRecord, GroupRecord } from '../../../src/shared/records';
+import type { PageAccountRecord, GroupRecord } from '../../../src/shared/records';
 import { openScreen } from './screenPage';
 import { account, group } from './fixtures';
 import { sleep, toast } from './helpers';
@@ -15,7 +15,7 @@ afterAll(async () => {
 
 async function openDialog(api: Parameters<PageHarness['open']>[0] = {}) {
   let groups: GroupRecord[] = [group(1, '美食', 2), group(2, '旅行')];
-  let accounts: CreatorAccountRecord[] = [
+  let accounts: PageAccountRecord[] = [
     account({ id: 5, group_name: '美食' }),
     account({ id: 6, group_name: '美食' }),
   ];
@@ -31,7 +31,7 @@ async function openDialog(api: Parameters<PageHarness['open']>[0] = {}) {
     scripted,
     page: scripted.page,
     dialog,
-    setLists(nextGroups: GroupRecord[], nextAccounts: CreatorAccountRecord[]) {
+    setLists(nextGroups: GroupRecord[], nextAccounts: PageAccountRecord[]) {
       groups = nextGroups;
       accounts = nextAccounts;
     },

@@ -1,7 +1,7 @@
 // Screens of the shell for a person to look at (e2e/screenshots/), plus the kit's language.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { CreatorAccountRecord } from '../../../src/shared/records';
+import type { PageAccountRecord } from '../../../src/shared/records';
 import { startPageHarness, type PageHarness } from '../harness';
 import { ADMIN, ALICE, dialog, signIn } from './fixtures';
 
@@ -92,7 +92,7 @@ test('forced sign-out and new-version dialogs', async () => {
 });
 
 test('the kit speaks Chinese: pagination and dialog buttons', async () => {
-  const accounts: CreatorAccountRecord[] = Array.from({ length: 25 }, (_, i) => ({
+  const accounts: PageAccountRecord[] = Array.from({ length: 25 }, (_, i) => ({
     id: i + 1,
     user_id: ALICE.id,
     platform: 'douyin',
@@ -102,7 +102,6 @@ test('the kit speaks Chinese: pagination and dialog buttons', async () => {
     fans: i * 10,
     works: i,
     balance: 0,
-    cookies: '',
     auth_status: 1,
     group_name: '',
     remark: '',

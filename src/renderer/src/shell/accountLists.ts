@@ -1,7 +1,7 @@
 // Loaders of the shell's lists (`fetchAccounts`, `fetchGroups`, `fetchUsers`).
-import type { CreatorAccountRecord, GroupRecord, UserRecord } from '../../../shared/records';
+import type { PageAccountRecord, GroupRecord, UserRecord } from '../../../shared/records';
 
-export async function loadAccounts(user: UserRecord | null): Promise<CreatorAccountRecord[] | undefined> {
+export async function loadAccounts(user: UserRecord | null): Promise<PageAccountRecord[] | undefined> {
   if (!user) return undefined;
   console.log('[FetchAccounts] 正在获取用户账号, userId:', user.id);
   const answer = await window.api.getAccounts(user.id);

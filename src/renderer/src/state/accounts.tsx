@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import type {
-  CreatorAccountRecord,
+  PageAccountRecord,
   GroupRecord,
   PublishingPlanRecord,
   UserRecord,
@@ -24,7 +24,7 @@ import { useSession } from './session';
 
 export interface AccountsValue {
   plans: PublishingPlanRecord[];
-  accounts: CreatorAccountRecord[];
+  accounts: PageAccountRecord[];
   groups: GroupRecord[];
   users: UserRecord[];
   setUsers(users: UserRecord[]): void;
@@ -54,7 +54,7 @@ const SetProgressContext = createContext<CheckProgressValue['setProgress'] | nul
 
 export interface AccountsInitial {
   plans?: PublishingPlanRecord[];
-  accounts?: CreatorAccountRecord[];
+  accounts?: PageAccountRecord[];
   groups?: GroupRecord[];
   users?: UserRecord[];
 }
@@ -68,7 +68,7 @@ export function AccountsProvider({
 }) {
   const { currentUser, sessionRef, onSignOut } = useSession();
   const [plans, setPlans] = useState<PublishingPlanRecord[]>(initial.plans ?? []);
-  const [accounts, setAccounts] = useState<CreatorAccountRecord[]>(initial.accounts ?? []);
+  const [accounts, setAccounts] = useState<PageAccountRecord[]>(initial.accounts ?? []);
   const [groups, setGroups] = useState<GroupRecord[]>(initial.groups ?? []);
   const [users, setUsers] = useState<UserRecord[]>(initial.users ?? []);
   const [selectedRowKeys, setSelectedRowKeys] = useState<Key[]>([]);

@@ -1,9 +1,9 @@
 // The drawer's check section: the account's latest checks with their verdicts.
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { CheckHistoryList } from './checks/CheckHistoryList';
 
 export interface AccountCheckSectionProps {
-  account: CreatorAccountRecord;
+  account: PageAccountRecord;
   /** Time of the account's latest saved figures ("YYYY-MM-DD HH:mm:ss"), when there is one. */
   lastCheckedAt: string | undefined;
 }

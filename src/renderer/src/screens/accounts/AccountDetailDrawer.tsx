@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Avatar, Badge, Descriptions, Drawer, Segmented, Typography } from 'antd';
 import { LineChartOutlined, UserOutlined } from '@ant-design/icons';
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { FigureLines, type FigureLine } from '../../components/figures/FigureLines';
 import { balanceText, groupOf, isAuthorized } from './accountRows';
 import { AccountCheckSection } from './AccountCheckSection';
@@ -17,7 +17,7 @@ const LINES: FigureLine[] = [
 
 interface AccountDetailDrawerProps {
   /** The account shown; the drawer is closed without one. */
-  account: CreatorAccountRecord | undefined;
+  account: PageAccountRecord | undefined;
   onClose(): void;
 }
 

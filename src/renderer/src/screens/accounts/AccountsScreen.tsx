@@ -2,7 +2,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu, Table, type TableProps } from 'antd';
 import { CheckCircleOutlined, GlobalOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts, useCheckProgress } from '../../state/accounts';
 import { GroupDialog } from '../groups/GroupDialog';
@@ -60,7 +60,7 @@ export function AccountsScreen() {
   const [exportOpen, setExportOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
   const [proxyTarget, setProxyTarget] = useState<
-    { dialog: ProxyDialogTarget; account?: CreatorAccountRecord } | undefined
+    { dialog: ProxyDialogTarget; account?: PageAccountRecord } | undefined
   >(undefined);
   const proxyActions = useProxyActions();
   const exitCounts = useMemo(() => exitAddressCounts(accounts), [accounts]);
@@ -136,12 +136,7 @@ export function AccountsScreen() {
     [groups, sort, editingRemarkId, rowActions, checks.latest, exitCounts],
   );
 
-  const onTableChange: TableProps<CreatorAccountRecord>['onChange'] = (
-    _pagination,
-    _filters,
-    sorter,
-    extra,
-  ) => {
+  const onTableChange: TableProps<PageAccountRecord>['onChange'] = (_pagination, _filters, sorter, extra) => {
     if (extra.action !== 'sort') return;
     const one = Array.isArray(sorter) ? sorter[0] : sorter;
     const field = String(one?.columnKey ?? '');
@@ -213,7 +208,7 @@ export function AccountsScreen() {
               onChange={(search) => changeFilters({ ...filters, search })}
             />
           </div>
-          <Table<CreatorAccountRecord>
+          <Table<PageAccountRecord>
             // The virtual body draws no empty text, so an empty page uses the plain one.
             virtual={pageRows.length > 0}
             size="middle"

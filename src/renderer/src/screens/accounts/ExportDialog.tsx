@@ -2,16 +2,16 @@
 import { useState } from 'react';
 import { App, Modal, Radio, Space, Typography } from 'antd';
 import dayjs from 'dayjs';
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { accountsCsv } from './accountsCsv';
 
 interface ExportDialogProps {
   open: boolean;
   onClose(): void;
   /** Rows of the table as shown: filters, search and sort applied. */
-  shown: readonly CreatorAccountRecord[];
+  shown: readonly PageAccountRecord[];
   /** Ticked rows, in the table's order. */
-  selected: readonly CreatorAccountRecord[];
+  selected: readonly PageAccountRecord[];
 }
 
 export function ExportDialog({ open, onClose, shown, selected }: ExportDialogProps) {

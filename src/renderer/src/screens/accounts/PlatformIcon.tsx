@@ -1,7 +1,7 @@
 // The small mark in front of a row's platform id.
 import { BulbOutlined, PlaySquareOutlined, UserOutlined, VideoCameraOutlined } from '@ant-design/icons';
 import { DOUYIN_MARK_PATH } from '../../assets/douyinIcons';
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 
 export function DouyinMark({ size = 16 }: { size?: number }) {
   return (
@@ -18,7 +18,7 @@ export function DouyinMark({ size = 16 }: { size?: number }) {
   );
 }
 
-export function PlatformIcon({ account }: { account: CreatorAccountRecord }) {
+export function PlatformIcon({ account }: { account: PageAccountRecord }) {
   const platform = String(account.platform ?? '');
   const id = String(account.douyin_id ?? '');
   if (platform.includes('抖音') || id.includes('douyin')) return <DouyinMark />;

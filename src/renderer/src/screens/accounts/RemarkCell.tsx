@@ -1,12 +1,12 @@
 // The "备注" cell: the remark, or an inline editor while this row is being edited.
 import { useRef, useState } from 'react';
 import { Input, Typography } from 'antd';
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { REMARK_MAX_LENGTH } from '../../../../shared/limits';
 import { ACCENT_COLOR } from '../../shell/theme';
 
 interface RemarkCellProps {
-  account: CreatorAccountRecord;
+  account: PageAccountRecord;
   editing: boolean;
   onStartEdit(): void;
   /** `text` is what to send, or null when nothing is to be sent. */

@@ -1,7 +1,7 @@
 // Cells of the account table, memoised on their record so a sort or filter redraws only rows that moved.
 import { memo } from 'react';
 import { Button, Space, Typography } from 'antd';
-import type { CreatorAccountRecord, GroupRecord } from '../../../../shared/records';
+import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import { groupOf } from './accountRows';
 
 const AUTH_LOST = 2;
@@ -12,25 +12,25 @@ import { ACCENT_COLOR } from '../../shell/theme';
 
 /** What a row can ask for; the screen hands one stable object to every cell. */
 export interface AccountRowActions {
-  onCheck(account: CreatorAccountRecord): void;
-  onOpenSite(account: CreatorAccountRecord): void;
-  onDelete(account: CreatorAccountRecord): void;
-  onChangeGroup(account: CreatorAccountRecord, groupName: string): void;
+  onCheck(account: PageAccountRecord): void;
+  onOpenSite(account: PageAccountRecord): void;
+  onDelete(account: PageAccountRecord): void;
+  onChangeGroup(account: PageAccountRecord, groupName: string): void;
   onManageGroups(): void;
-  onEditRemark(account: CreatorAccountRecord): void;
-  onRemarkDone(account: CreatorAccountRecord, text: string | null): void;
-  onOpenDetail(account: CreatorAccountRecord): void;
-  onReauthorize(account: CreatorAccountRecord): void;
-  onEditProxy(account: CreatorAccountRecord): void;
-  onCheckProxy(account: CreatorAccountRecord): void;
+  onEditRemark(account: PageAccountRecord): void;
+  onRemarkDone(account: PageAccountRecord, text: string | null): void;
+  onOpenDetail(account: PageAccountRecord): void;
+  onReauthorize(account: PageAccountRecord): void;
+  onEditProxy(account: PageAccountRecord): void;
+  onCheckProxy(account: PageAccountRecord): void;
 }
 
 interface CellProps {
-  account: CreatorAccountRecord;
+  account: PageAccountRecord;
   actions: AccountRowActions;
 }
 
-export const PlatformIdCell = memo(function PlatformIdCell({ account }: { account: CreatorAccountRecord }) {
+export const PlatformIdCell = memo(function PlatformIdCell({ account }: { account: PageAccountRecord }) {
   // The id takes what the column leaves beside the icon, so a wide column shows it whole.
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>

@@ -3,7 +3,7 @@
 import { Avatar, Badge } from 'antd';
 import { UserOutlined } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
-import type { CreatorAccountRecord, GroupRecord } from '../../../../shared/records';
+import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import type { CheckHistoryRecord } from '../../../../shared/checks';
 import { LastCheckCell } from './checks/LastCheckCell';
 import { balanceText, isAuthorized, type AccountSort, type SortField } from './accountRows';
@@ -44,7 +44,7 @@ export function accountColumns({
   actions,
   lastChecks,
   exitCounts,
-}: AccountColumnsInput): ColumnsType<CreatorAccountRecord> {
+}: AccountColumnsInput): ColumnsType<PageAccountRecord> {
   return [
     {
       title: '平台ID',

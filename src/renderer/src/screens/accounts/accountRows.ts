@@ -1,5 +1,5 @@
 // Which accounts the table shows, in which order, and how figures read.
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { matchesSearch, searchQuery } from './accountSearch';
 
 export const PLATFORM_TABS = ['全部', '抖音', '视频号', '快手', '小红书'] as const;
@@ -33,17 +33,17 @@ export interface AccountSort {
 }
 
 /** An absent or empty group is the default group. */
-export function groupOf(account: CreatorAccountRecord): string {
+export function groupOf(account: PageAccountRecord): string {
   return account.group_name ? account.group_name : DEFAULT_GROUP;
 }
 
 /** Badge rule: only 1 is a valid login. */
-export function isAuthorized(account: CreatorAccountRecord): boolean {
+export function isAuthorized(account: PageAccountRecord): boolean {
   return account.auth_status === 1;
 }
 
 // The status filter deliberately differs from the badge: 0 and absent are listed as "正常".
-function matchesStatus(account: CreatorAccountRecord, status: StatusFilter): boolean {
+function matchesStatus(account: PageAccountRecord, status: StatusFilter): boolean {
   if (status === '全部状态') return true;
   const value = account.auth_status as unknown;
   if (status === '正常')
@@ -51,7 +51,7 @@ function matchesStatus(account: CreatorAccountRecord, status: StatusFilter): boo
   return value === 2;
 }
 
-export function isShown(account: CreatorAccountRecord, filters: AccountFilters): boolean {
+export function isShown(account: PageAccountRecord, filters: AccountFilters): boolean {
   if (filters.platform !== '全部' && account.platform !== filters.platform) return false;
   if (filters.group !== ALL_GROUPS && groupOf(account) !== filters.group) return false;
   return matchesStatus(account, filters.status);
@@ -72,10 +72,10 @@ export function balanceText(balance: unknown): string {
 }
 
 export function visibleAccounts(
-  accounts: readonly CreatorAccountRecord[],
+  accounts: readonly PageAccountRecord[],
   filters: AccountFilters,
   sort: AccountSort | null,
-): CreatorAccountRecord[] {
+): PageAccountRecord[] {
   const query = searchQuery(filters.search);
   const rows = accounts.filter((account) => isShown(account, filters) && matchesSearch(account, query));
   if (!sort) return rows;
@@ -87,10 +87,10 @@ export function visibleAccounts(
 
 /** The ticked accounts, in the order the table sorts the whole list (filters aside). */
 export function selectedInOrder(
-  accounts: readonly CreatorAccountRecord[],
+  accounts: readonly PageAccountRecord[],
   selected: readonly (string | number | bigint)[],
   sort: AccountSort | null,
-): CreatorAccountRecord[] {
+): PageAccountRecord[] {
   const ticked = new Set(selected.map(String));
   const chosen = accounts.filter((account) => ticked.has(String(account.id)));
   return visibleAccounts(chosen, INITIAL_FILTERS, sort);

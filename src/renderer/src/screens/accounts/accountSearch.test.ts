@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { matchesSearch, searchQuery, SEARCH_MAX_LENGTH } from './accountSearch';
 
 // Loose on purpose, as the page may get it: fields the search does not read are left out.
-const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord =>
+const account = (fields: Partial<PageAccountRecord>): PageAccountRecord =>
   ({
     user_id: 1,
     platform: '抖音',
@@ -16,7 +16,7 @@ const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord =>
     cookies: '',
     auth_status: 1,
     ...fields,
-  }) as CreatorAccountRecord;
+  }) as PageAccountRecord;
 
 describe('account search', () => {
   const star = account({ nickname: '星河Studio', douyin_id: 'cv10001', remark: '主号 每日更新' });

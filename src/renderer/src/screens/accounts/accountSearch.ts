@@ -1,6 +1,6 @@
 // The account screen's search: nickname, platform id and remark, ignoring case and the difference
 // between full-width and half-width forms (ＡＢＣ１２３ finds abc123).
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 
 /** The field's limit; longer text is cut, never searched whole. */
 export const SEARCH_MAX_LENGTH = 50;
@@ -12,9 +12,9 @@ export function foldText(text: string): string {
 
 // Records are replaced whole on every reload, so a key per record object stays right and each
 // keystroke only compares text.
-const keys = new WeakMap<CreatorAccountRecord, string>();
+const keys = new WeakMap<PageAccountRecord, string>();
 
-function searchKey(account: CreatorAccountRecord): string {
+function searchKey(account: PageAccountRecord): string {
   let key = keys.get(account);
   if (key === undefined) {
     // A separator no query can contain keeps a match from spanning two fields.
@@ -31,6 +31,6 @@ export function searchQuery(text: string): string {
   return foldText(text.slice(0, SEARCH_MAX_LENGTH)).trim();
 }
 
-export function matchesSearch(account: CreatorAccountRecord, query: string): boolean {
+export function matchesSearch(account: PageAccountRecord, query: string): boolean {
   return query === '' || searchKey(account).includes(query);
 }

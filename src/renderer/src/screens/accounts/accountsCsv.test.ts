@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { accountsCsv, textCell } from './accountsCsv';
 
 // Loose on purpose: a record without a group shows the default group.
-const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord =>
+const account = (fields: Partial<PageAccountRecord>): PageAccountRecord =>
   ({
     user_id: 1,
     platform: '抖音',
@@ -16,7 +16,7 @@ const account = (fields: Partial<CreatorAccountRecord>): CreatorAccountRecord =>
     cookies: 'sessionid=secret-login',
     auth_status: 1,
     ...fields,
-  }) as CreatorAccountRecord;
+  }) as PageAccountRecord;
 
 describe('account CSV', () => {
   test('titles, figures as plain numbers, default group, status text, and no login or avatar', () => {

@@ -1,5 +1,5 @@
 // The account table as CSV for Excel: Chinese titles, figures as numbers, never a login.
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { groupOf, isAuthorized, toNumber } from './accountRows';
 
 // A cell a spreadsheet would run as a formula ("=HYPERLINK(...)" in a nickname) is kept as text.
@@ -15,7 +15,7 @@ export function textCell(value: unknown): string {
 const whole = (value: unknown) => String(Math.trunc(toNumber(value)));
 
 /** Columns in the table's order; the cookie string and the avatar address are left out on purpose. */
-const COLUMNS: { title: string; cell(account: CreatorAccountRecord): string }[] = [
+const COLUMNS: { title: string; cell(account: PageAccountRecord): string }[] = [
   { title: '平台', cell: (a) => textCell(a.platform) },
   { title: '平台ID', cell: (a) => textCell(a.douyin_id) },
   { title: '昵称', cell: (a) => textCell(a.nickname) },
@@ -30,7 +30,7 @@ const COLUMNS: { title: string; cell(account: CreatorAccountRecord): string }[] 
 export const CSV_TITLES = COLUMNS.map((column) => column.title);
 
 /** Rows end in CRLF, as Excel writes them; the byte-order mark is added where the file is written. */
-export function accountsCsv(accounts: readonly CreatorAccountRecord[]): string {
+export function accountsCsv(accounts: readonly PageAccountRecord[]): string {
   const lines = [CSV_TITLES.join(','), ...accounts.map((a) => COLUMNS.map((c) => c.cell(a)).join(','))];
   return `${lines.join('\r\n')}\r\n`;
 }

@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { App } from 'antd';
 import type { ProxyInput } from '../../../../shared/proxy';
-import type { CreatorAccountRecord } from '../../../../shared/records';
+import type { PageAccountRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
 import { useSession } from '../../state/session';
 import { useAccounts } from '../../state/accounts';
@@ -37,7 +37,7 @@ export function useAccountActions() {
   );
 
   const changeGroup = useCallback(
-    async (account: CreatorAccountRecord, groupName: string) => {
+    async (account: PageAccountRecord, groupName: string) => {
       const result = await window.api.updateAccountGroup(account.id as number, groupName);
       if (!result?.success) return;
       message.success('分组已更新');
@@ -48,7 +48,7 @@ export function useAccountActions() {
   );
 
   const saveRemark = useCallback(
-    async (account: CreatorAccountRecord, remark: string) => {
+    async (account: PageAccountRecord, remark: string) => {
       const result = await window.api.updateAccountRemark(account.id as number, remark);
       if (!result?.success) return;
       message.success('备注已更新');
@@ -58,7 +58,7 @@ export function useAccountActions() {
   );
 
   const openSite = useCallback(
-    (account: CreatorAccountRecord) => {
+    (account: PageAccountRecord) => {
       // A proxy that cannot be used stops the opening: say which one, rather than nothing at all.
       window.api.openDouyinSite(account).catch((error: unknown) => {
         const text = error instanceof Error ? error.message : '';
@@ -69,7 +69,7 @@ export function useAccountActions() {
   );
 
   const confirmDelete = useCallback(
-    (account: CreatorAccountRecord) => {
+    (account: PageAccountRecord) => {
       modal.confirm({
         title: '确认删除',
         content: `确定要删除账号 ${account.nickname} 吗？`,

@@ -1,13 +1,13 @@
 // Single and batch authorization checks behind the progress dialog.
 import { useCallback, useEffect, useRef, useState, type Key } from 'react';
 import { App } from 'antd';
-import type { CheckOptions, CheckResult, CreatorAccountRecord } from '../../../../shared/records';
+import type { CheckOptions, CheckResult, PageAccountRecord } from '../../../../shared/records';
 import { useAccounts, useSetProgress } from '../../state/accounts';
 
 // The bridge forwards only the record; the options still say what the page wants.
-function checkAccount(account: CreatorAccountRecord): Promise<CheckResult> {
+function checkAccount(account: PageAccountRecord): Promise<CheckResult> {
   const check = window.api.checkAccountAuth as (
-    a: CreatorAccountRecord,
+    a: PageAccountRecord,
     o: CheckOptions,
   ) => Promise<CheckResult>;
   return check(account, { showWindow: false });
@@ -30,7 +30,7 @@ export function useAuthChecks() {
   }, []);
 
   const startProgress = useCallback(
-    (account: CreatorAccountRecord) => {
+    (account: PageAccountRecord) => {
       setProgress({ status: '准备中...', progress: 0, nickname: account.nickname });
       setProgressOpen(true);
     },
@@ -63,7 +63,7 @@ export function useAuthChecks() {
   const openingRef = useRef(0);
 
   const handleCheckAuth = useCallback(
-    async (account: CreatorAccountRecord) => {
+    async (account: PageAccountRecord) => {
       startProgress(account);
       const opening = ++openingRef.current;
       try {

@@ -1,6 +1,6 @@
 // The five figures of the home overview.
 import dayjs from 'dayjs';
-import type { CreatorAccountRecord, PublishingPlanRecord } from '../../../../shared/records';
+import type { PageAccountRecord, PublishingPlanRecord } from '../../../../shared/records';
 import { toNumber } from '../accounts/accountRows';
 
 export interface OverviewFigures {
@@ -14,7 +14,7 @@ export interface OverviewFigures {
 }
 
 export function overviewFigures(
-  accounts: readonly CreatorAccountRecord[],
+  accounts: readonly PageAccountRecord[],
   plans: readonly PublishingPlanRecord[],
   now = dayjs(),
 ): OverviewFigures {

@@ -2,23 +2,18 @@
 // and can be checked before the plan is made.
 import { useState } from 'react';
 import { Alert, App, Button, Select, Space, Tag } from 'antd';
-import type {
-  CheckOptions,
-  CheckResult,
-  CreatorAccountRecord,
-  GroupRecord,
-} from '../../../../shared/records';
+import type { CheckOptions, CheckResult, PageAccountRecord, GroupRecord } from '../../../../shared/records';
 
 interface Props {
-  accounts: CreatorAccountRecord[];
+  accounts: PageAccountRecord[];
   groups: GroupRecord[];
   value: number[];
   onChange(ids: number[]): void;
   onChecked(): Promise<void>;
 }
 
-const groupOf = (account: CreatorAccountRecord) => account.group_name || '默认分组';
-const isLost = (account: CreatorAccountRecord) => account.auth_status !== 1;
+const groupOf = (account: PageAccountRecord) => account.group_name || '默认分组';
+const isLost = (account: PageAccountRecord) => account.auth_status !== 1;
 
 export function TargetAccounts({ accounts, groups, value, onChange, onChecked }: Props) {
   const { message } = App.useApp();
@@ -38,7 +33,7 @@ export function TargetAccounts({ accounts, groups, value, onChange, onChecked }:
       // One at a time, as the account screen does: each check has its own hidden window.
       for (const account of lost) {
         const check = window.api.checkAccountAuth as (
-          a: CreatorAccountRecord,
+          a: PageAccountRecord,
           o: CheckOptions,
         ) => Promise<CheckResult>;
         const result = await check(account, { showWindow: false }).catch(() => ({ success: false }));

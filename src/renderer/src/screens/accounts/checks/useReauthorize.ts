@@ -1,7 +1,7 @@
 // "重新授权": a QR login in the account's own window; the same record gets the new login.
 import { App } from 'antd';
 import { useCallback } from 'react';
-import type { CreatorAccountRecord } from '../../../../../shared/records';
+import type { PageAccountRecord } from '../../../../../shared/records';
 import { useShell } from '../../../shell/ShellContext';
 
 const WAITING_KEY = 'reauthorize';
@@ -10,7 +10,7 @@ export function useReauthorize() {
   const { fetchAccounts } = useShell();
   const { message, modal } = App.useApp();
   return useCallback(
-    async (account: CreatorAccountRecord) => {
+    async (account: PageAccountRecord) => {
       message.loading({
         key: WAITING_KEY,
         content: `请在打开的窗口中用 ${account.nickname} 扫码登录...`,

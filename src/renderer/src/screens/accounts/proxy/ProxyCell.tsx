@@ -2,15 +2,15 @@
 import { memo } from 'react';
 import { Button, Tag, Tooltip, Typography } from 'antd';
 import { NO_PROXY_LABEL, proxyLabel } from '../../../../../shared/proxy';
-import type { CreatorAccountRecord } from '../../../../../shared/records';
+import type { PageAccountRecord } from '../../../../../shared/records';
 import './proxy.css';
 
 interface ProxyCellProps {
-  account: CreatorAccountRecord;
+  account: PageAccountRecord;
   /** How many accounts share this account's exit address (0 when it has none known). */
   sharing: number;
-  onEdit(account: CreatorAccountRecord): void;
-  onCheck(account: CreatorAccountRecord): void;
+  onEdit(account: PageAccountRecord): void;
+  onCheck(account: PageAccountRecord): void;
 }
 
 export const ProxyCell = memo(function ProxyCell({ account, sharing, onEdit, onCheck }: ProxyCellProps) {

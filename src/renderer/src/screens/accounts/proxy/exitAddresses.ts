@@ -1,8 +1,8 @@
 // Which exit addresses several accounts share, from their last proxy checks.
-import type { CreatorAccountRecord } from '../../../../../shared/records';
+import type { PageAccountRecord } from '../../../../../shared/records';
 
 /** Accounts per exit address, counting only proxies whose last check passed. */
-export function exitAddressCounts(accounts: readonly CreatorAccountRecord[]): Map<string, number> {
+export function exitAddressCounts(accounts: readonly PageAccountRecord[]): Map<string, number> {
   const counts = new Map<string, number>();
   for (const account of accounts) {
     const check = account.proxy ? account.proxy_check : null;

@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { App } from 'antd';
 import type { ProxyInput } from '../../../../../shared/proxy';
-import type { CreatorAccountRecord } from '../../../../../shared/records';
+import type { PageAccountRecord } from '../../../../../shared/records';
 import { useShell } from '../../../shell/ShellContext';
 
 const CHECK_KEY = 'proxy-check';
@@ -25,7 +25,7 @@ export function useProxyActions() {
   );
 
   const setAccountProxy = useCallback(
-    async (account: CreatorAccountRecord, proxy: ProxyInput | null) =>
+    async (account: PageAccountRecord, proxy: ProxyInput | null) =>
       saved(await window.api.setAccountProxy(account.id as number, proxy)),
     [saved],
   );
@@ -39,7 +39,7 @@ export function useProxyActions() {
   );
 
   const checkProxy = useCallback(
-    async (account: CreatorAccountRecord) => {
+    async (account: PageAccountRecord) => {
       message.loading({ key: CHECK_KEY, content: `正在检测 ${account.nickname} 的代理...`, duration: 0 });
       const result = await window.api.checkAccountProxy(account.id as number);
       if (result?.success) message.success({ key: CHECK_KEY, content: result.message });
