@@ -81,6 +81,8 @@ async function backend(dialect: 'sqlite' | 'postgres') {
         .insertInto('figure_snapshots')
         .values(rows.slice(i, i + 1000))
         .execute();
+    // Written around the repository: the user's day totals are worked out once from them.
+    await t.app.corvuna.repos.figureHistory.refillTotals(user.id);
 
     const time = async (url: string) => {
       const values: number[] = [];
@@ -99,11 +101,27 @@ async function backend(dialect: 'sqlite' | 'postgres') {
     for (const days of [90, 30, 7]) {
       const figure = await time(`/api/users/${user.id}/figures?days=${days}`);
       console.log(
-        `FIGURE backend trend answer (${dialect}), ${ACCOUNTS} accounts, ${rows.length} saved days, ${days}-day period: ${ms(figure)}`,
+        `FIGURE backend trend answer (${dialect}), ${ACCOUNTS} accounts, ${rows.length} saved days, ${days}-day period: ${ms(figure)} (${load()})`,
       );
     }
+    // What the kept totals cost a save: new figures for an account with 90 saved days.
+    const saves: number[] = [];
+    for (let run = 0; run < RUNS * 2; run += 1) {
+      const start = performance.now();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/accounts',
+        headers: { authorization: `Bearer ${user.token}` },
+        payload: { id: ids[run + 2], user_id: user.id, cookies: 'sessionid=1', fans: 5 + run, works: 1 },
+      });
+      saves.push(performance.now() - start);
+      if (res.statusCode !== 200) throw new Error(`save: ${res.statusCode} ${res.body}`);
+    }
     console.log(
-      `FIGURE backend one account's days (${dialect}), 90-day period: ${ms(await time(`/api/accounts/${ids[1]}/figures?days=90`))}`,
+      `FIGURE backend save of new figures (${dialect}), with the day's history and totals: ${ms(stats(saves))} (${load()})`,
+    );
+    console.log(
+      `FIGURE backend one account's days (${dialect}), 90-day period: ${ms(await time(`/api/accounts/${ids[1]}/figures?days=90`))} (${load()})`,
     );
   } finally {
     await t.close();
@@ -138,7 +156,9 @@ else console.log('FIGURE backend trend answer (postgres): skipped, TEST_DATABASE
     visibleAccounts(records, { ...INITIAL_FILTERS, search: run % 2 ? '创作者2' : '创作者23' }, null);
     values.push(performance.now() - start);
   }
-  console.log(`FIGURE account search matching over ${ACCOUNTS} records (no drawing): ${ms(stats(values))}`);
+  console.log(
+    `FIGURE account search matching over ${ACCOUNTS} records (no drawing): ${ms(stats(values))} (${load()})`,
+  );
 }
 
 // The page: the screens fixture built for production, answering from lists made in the page.
@@ -246,9 +266,9 @@ try {
     }
     const drawsOf90 = draws.filter((_, run) => run % 2 === 0);
     console.log(
-      `FIGURE home chart draw, period switched to 90 days (click to painted frame): ${ms(stats(drawsOf90))}`,
+      `FIGURE home chart draw, period switched to 90 days (click to painted frame): ${ms(stats(drawsOf90))} (${load()})`,
     );
-    console.log(`FIGURE home chart draw, any period switch: ${ms(stats(draws))}`);
+    console.log(`FIGURE home chart draw, any period switch: ${ms(stats(draws))} (${load()})`);
     await context.close();
   }
   {
@@ -268,7 +288,7 @@ try {
       keystrokes.push(await timeInPage(page, type(text), `${firstRow} === ${JSON.stringify(key)}`));
     }
     console.log(
-      `FIGURE account search keystroke over ${ACCOUNTS} rows (to painted frame, goal < 50 ms): ${ms(stats(keystrokes))}`,
+      `FIGURE account search keystroke over ${ACCOUNTS} rows (to painted frame, goal < 50 ms): ${ms(stats(keystrokes))} (${load()})`,
     );
     await context.close();
   }

@@ -347,6 +347,41 @@ const userSettings: DialectMigration = () => ({
   },
 });
 
+// Each user's totals kept as day-by-day changes, so a trend no longer reads every account's days;
+// filled from the days saved so far.
+const figureDayChanges: DialectMigration = (dialect) => ({
+  async up(db: AnyDb) {
+    const count = dialect === 'postgres' ? 'bigint' : 'integer';
+    await db.schema
+      .createTable('figure_day_changes')
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('fans', count, (c) => c.notNull())
+      .addColumn('works', count, (c) => c.notNull())
+      .addColumn('balance', 'double precision', (c) => c.notNull())
+      .addColumn('accounts', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('figure_day_changes_user_day', ['user_id', 'day'])
+      .execute();
+    await sql`
+      INSERT INTO figure_day_changes (user_id, day, fans, works, balance, accounts)
+      SELECT user_id, day, SUM(fans - prev_fans), SUM(works - prev_works),
+             SUM(balance - prev_balance), SUM(first)
+      FROM (
+        SELECT user_id, day, fans, works, balance,
+               COALESCE(LAG(fans) OVER w, 0) AS prev_fans,
+               COALESCE(LAG(works) OVER w, 0) AS prev_works,
+               COALESCE(LAG(balance) OVER w, 0) AS prev_balance,
+               CASE WHEN ROW_NUMBER() OVER w = 1 THEN 1 ELSE 0 END AS first
+        FROM figure_snapshots
+        WINDOW w AS (PARTITION BY account_id ORDER BY day)
+      ) AS steps
+      GROUP BY user_id, day`.execute(db);
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('figure_day_changes').ifExists().execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_initial', initial],
@@ -361,6 +396,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0051_account_proxy_check', accountProxyCheck],
   ['0020_check_history', checkHistory],
   ['0021_user_settings', userSettings],
+  ['0065_figure_day_changes', figureDayChanges],
 ];
 
 class InlineProvider implements MigrationProvider {

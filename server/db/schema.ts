@@ -117,6 +117,17 @@ export interface FigureSnapshotsTable {
   saved_at: string;
 }
 
+/** A user's totals' change on a day: what that day's saves moved them by against the day before. */
+export interface FigureDayChangesTable {
+  user_id: number;
+  day: string;
+  fans: number;
+  works: number;
+  balance: number;
+  /** Accounts whose first saved day it is. */
+  accounts: number;
+}
+
 export interface ServiceMetaTable {
   name: string;
   value: string;
@@ -151,6 +162,7 @@ export interface Database {
   sms_tickets: SmsTicketsTable;
   attempts: AttemptsTable;
   figure_snapshots: FigureSnapshotsTable;
+  figure_day_changes: FigureDayChangesTable;
   check_history: CheckHistoryTable;
   user_settings: UserSettingsTable;
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { localDay } from '../time';
 import {
@@ -24,11 +24,97 @@ export const dayOf = (stamp: string) => {
 
 const cents = (value: number) => Math.round(value * 100) / 100;
 
+/**
+ * What one saved day adds to the user's totals: the account's figures, and 1 to the count of
+ * accounts with figures. The user's totals on a day are the sum of every account's latest saved day
+ * up to it, kept as day-by-day changes (`figure_day_changes`) so a trend reads a few hundred rows,
+ * not every account's days.
+ */
+interface Figures {
+  fans: number;
+  works: number;
+  balance: number;
+  accounts: number;
+}
+const NONE: Figures = { fans: 0, works: 0, balance: 0, accounts: 0 };
+const figuresOf = (row: { fans: unknown; works: unknown; balance: unknown }): Figures => ({
+  fans: Number(row.fans),
+  works: Number(row.works),
+  balance: Number(row.balance),
+  accounts: 1,
+});
+const minus = (a: Figures, b: Figures): Figures => ({
+  fans: a.fans - b.fans,
+  works: a.works - b.works,
+  balance: a.balance - b.balance,
+  accounts: a.accounts - b.accounts,
+});
+
+/** Changes to one user's day rows, gathered so that each row is written once, in day order. */
+class DayChanges {
+  private readonly byDay = new Map<string, Figures>();
+  constructor(readonly userId: number) {}
+
+  private add(day: string, f: Figures, sign: 1 | -1) {
+    const was = this.byDay.get(day) ?? NONE;
+    this.byDay.set(day, {
+      fans: was.fans + sign * f.fans,
+      works: was.works + sign * f.works,
+      balance: was.balance + sign * f.balance,
+      accounts: was.accounts + sign * f.accounts,
+    });
+  }
+
+  /** An account's totals move by `change` from `from` until `until` (for good without one). */
+  shift(from: string, until: string | undefined, change: Figures) {
+    this.add(from, change, 1);
+    if (until !== undefined) this.add(until, change, -1);
+  }
+
+  async write(trx: Kysely<Database>) {
+    // Day order: two saves of one user lock the rows they share in the same order.
+    for (const day of [...this.byDay.keys()].sort()) {
+      const c = this.byDay.get(day)!;
+      if (c.fans === 0 && c.works === 0 && c.balance === 0 && c.accounts === 0) continue;
+      await trx
+        .insertInto('figure_day_changes')
+        .values({ user_id: this.userId, day, ...c })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+            fans: eb('figure_day_changes.fans', '+', eb.ref('excluded.fans')),
+            works: eb('figure_day_changes.works', '+', eb.ref('excluded.works')),
+            balance: eb('figure_day_changes.balance', '+', eb.ref('excluded.balance')),
+            accounts: eb('figure_day_changes.accounts', '+', eb.ref('excluded.accounts')),
+          })),
+        )
+        .execute();
+    }
+  }
+}
+
+/** Takes saved days (one account's, oldest first) out of the totals; `next` is its first day kept. */
+function withdraw(
+  changes: DayChanges,
+  rows: { day: string; fans: unknown; works: unknown; balance: unknown }[],
+  next: string | undefined,
+) {
+  rows.forEach((row, i) => {
+    changes.shift(row.day, rows[i + 1]?.day ?? next, minus(NONE, figuresOf(row)));
+  });
+}
+
 export function figureHistoryRepository(db: Kysely<Database>) {
+  const daysOf = (trx: Kysely<Database>, accountId: number) =>
+    trx
+      .selectFrom('figure_snapshots')
+      .select(['user_id', 'day', 'fans', 'works', 'balance'])
+      .where('account_id', '=', accountId);
+
   return {
     /**
      * Keeps the account's figures as they are now for the day of `at`, replacing an earlier save of
-     * the same day, and drops what has passed the keeping period. Runs inside the save's transaction.
+     * the same day, and drops what has passed the keeping period. Runs inside the save's transaction,
+     * the user's day totals with it.
      */
     async record(trx: Kysely<Database>, accountId: number, at: string) {
       const day = dayOf(at);
@@ -44,24 +130,78 @@ export function figureHistoryRepository(db: Kysely<Database>) {
         balance: Number(account.balance),
         saved_at: at,
       };
+      // Until the next saved day, the account counted with this day's earlier save or the day before's.
+      const standing = await daysOf(trx, accountId)
+        .where('day', '<=', day)
+        .orderBy('day', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const following = await daysOf(trx, accountId)
+        .where('day', '>', day)
+        .orderBy('day')
+        .limit(1)
+        .executeTakeFirst();
       await trx
         .insertInto('figure_snapshots')
         .values({ account_id: accountId, user_id: account.user_id, day, ...figures })
         .onConflict((oc) => oc.columns(['account_id', 'day']).doUpdateSet(figures))
         .execute();
-      await trx
-        .deleteFrom('figure_snapshots')
-        .where('account_id', '=', accountId)
-        .where('day', '<=', shiftDay(day, -HISTORY_KEEP_DAYS))
-        .execute();
+      const userId = standing?.user_id ?? account.user_id;
+      const changes = new DayChanges(userId);
+      changes.shift(day, following?.day, minus(figuresOf(figures), standing ? figuresOf(standing) : NONE));
+
+      const cutoff = shiftDay(day, -HISTORY_KEEP_DAYS);
+      const expired = await daysOf(trx, accountId).where('day', '<=', cutoff).orderBy('day').execute();
+      if (expired.length > 0) {
+        const kept = await daysOf(trx, accountId)
+          .where('day', '>', cutoff)
+          .orderBy('day')
+          .limit(1)
+          .executeTakeFirst();
+        withdraw(changes, expired, kept?.day);
+        await trx
+          .deleteFrom('figure_snapshots')
+          .where('account_id', '=', accountId)
+          .where('day', '<=', cutoff)
+          .execute();
+      }
+      await changes.write(trx);
     },
 
     async removeAccount(trx: Kysely<Database>, accountId: number) {
+      const rows = await daysOf(trx, accountId).orderBy('day').execute();
+      if (rows.length === 0) return;
+      const changes = new DayChanges(rows[0].user_id);
+      withdraw(changes, rows, undefined);
+      await changes.write(trx);
       await trx.deleteFrom('figure_snapshots').where('account_id', '=', accountId).execute();
     },
 
     async removeUser(trx: Kysely<Database>, userId: number) {
       await trx.deleteFrom('figure_snapshots').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('figure_day_changes').where('user_id', '=', userId).execute();
+    },
+
+    /** Works the user's day totals out again from the saved days, for days written around `record`. */
+    async refillTotals(userId: number) {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('figure_day_changes').where('user_id', '=', userId).execute();
+        await sql`
+          INSERT INTO figure_day_changes (user_id, day, fans, works, balance, accounts)
+          SELECT user_id, day, SUM(fans - prev_fans), SUM(works - prev_works),
+                 SUM(balance - prev_balance), SUM(first)
+          FROM (
+            SELECT user_id, day, fans, works, balance,
+                   COALESCE(LAG(fans) OVER w, 0) AS prev_fans,
+                   COALESCE(LAG(works) OVER w, 0) AS prev_works,
+                   COALESCE(LAG(balance) OVER w, 0) AS prev_balance,
+                   CASE WHEN ROW_NUMBER() OVER w = 1 THEN 1 ELSE 0 END AS first
+            FROM figure_snapshots
+            WHERE user_id = ${userId}
+            WINDOW w AS (PARTITION BY account_id ORDER BY day)
+          ) AS steps
+          GROUP BY user_id, day`.execute(trx);
+      });
     },
 
     /** One account's days from `from` on, oldest first. */
@@ -88,73 +228,42 @@ export function figureHistoryRepository(db: Kysely<Database>) {
      * Days before the first saved figures are left out; no figures at all answer an empty list.
      */
     async trend(userId: number, from: string, to: string): Promise<TrendPoint[]> {
-      // Each account's last figures from before the period, found by key seeks per account.
-      const before = await db
-        .selectFrom('accounts as a')
-        .innerJoin('figure_snapshots as s', (join) =>
-          join.onRef('s.account_id', '=', 'a.id').on('s.day', '=', (eb) =>
-            eb
-              .selectFrom('figure_snapshots as x')
-              .select((x) => x.fn.max('x.day').as('day'))
-              .whereRef('x.account_id', '=', 'a.id')
-              .where('x.day', '<', from),
-          ),
-        )
-        .select(['s.account_id', 's.fans', 's.works', 's.balance'])
-        .where('a.user_id', '=', userId)
-        .execute();
+      const start = await db
+        .selectFrom('figure_day_changes')
+        .select((eb) => [
+          eb.fn.sum<number | string | null>('fans').as('fans'),
+          eb.fn.sum<number | string | null>('works').as('works'),
+          eb.fn.sum<number | string | null>('balance').as('balance'),
+          eb.fn.sum<number | string | null>('accounts').as('accounts'),
+        ])
+        .where('user_id', '=', userId)
+        .where('day', '<', from)
+        .executeTakeFirst();
       const within = await db
-        .selectFrom('figure_snapshots')
-        .select(['account_id', 'day', 'fans', 'works', 'balance'])
+        .selectFrom('figure_day_changes')
+        .select(['day', 'fans', 'works', 'balance', 'accounts'])
         .where('user_id', '=', userId)
         .where('day', '>=', from)
         .where('day', '<=', to)
-        .orderBy('account_id')
         .orderBy('day')
         .execute();
 
-      // Each row adds its change against the account's previous row; summed by day and added up,
-      // the changes give every day's totals.
-      type Figures = { fans: number; works: number; balance: number };
-      const last = new Map<number, Figures>();
-      const zero = () => ({ fans: 0, works: 0, balance: 0, accounts: 0 });
-      const start = zero();
-      for (const r of before) {
-        const f = { fans: Number(r.fans), works: Number(r.works), balance: Number(r.balance) };
-        last.set(r.account_id, f);
-        start.fans += f.fans;
-        start.works += f.works;
-        start.balance += f.balance;
-        start.accounts += 1;
-      }
-      const byDay = new Map<string, ReturnType<typeof zero>>();
-      for (const r of within) {
-        const f = { fans: Number(r.fans), works: Number(r.works), balance: Number(r.balance) };
-        const prev = last.get(r.account_id);
-        let step = byDay.get(r.day);
-        if (!step) {
-          step = zero();
-          byDay.set(r.day, step);
-        }
-        step.fans += f.fans - (prev?.fans ?? 0);
-        step.works += f.works - (prev?.works ?? 0);
-        step.balance += f.balance - (prev?.balance ?? 0);
-        if (!prev) step.accounts += 1;
-        last.set(r.account_id, f);
-      }
-
-      const total = zero();
-      const add = (r: ReturnType<typeof zero> | undefined) => {
-        if (!r) return;
-        total.fans += r.fans;
-        total.works += r.works;
-        total.balance += r.balance;
-        total.accounts += r.accounts;
+      const total = {
+        fans: Number(start?.fans ?? 0),
+        works: Number(start?.works ?? 0),
+        balance: Number(start?.balance ?? 0),
+        accounts: Number(start?.accounts ?? 0),
       };
-      add(start);
+      const byDay = new Map(within.map((r) => [r.day, r]));
       const points: TrendPoint[] = [];
       for (let day = from; day <= to; day = shiftDay(day, 1)) {
-        add(byDay.get(day));
+        const change = byDay.get(day);
+        if (change) {
+          total.fans += Number(change.fans);
+          total.works += Number(change.works);
+          total.balance += Number(change.balance);
+          total.accounts += Number(change.accounts);
+        }
         if (total.accounts === 0) continue;
         points.push({ day, ...total, balance: cents(total.balance) });
       }

@@ -139,6 +139,7 @@ export async function snapshot(app: FastifyInstance): Promise<string> {
     'publish_tasks',
     'sms_tickets',
     'figure_snapshots',
+    'figure_day_changes',
     'check_history',
     'user_settings',
   ] as const;
