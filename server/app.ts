@@ -140,7 +140,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await app.close();
     throw error;
   }
-  const repos = createRepositories(db, statements, cipher, log);
+  const repos = createRepositories(db, statements, cipher, log, config.accountCacheBytes);
   const ctx: AppContext = {
     config,
     db,

@@ -16,6 +16,8 @@ export interface ServerConfig {
   /** Bounds no real user reaches, so one user cannot grow the database without end. */
   accountsPerUser: number;
   groupsPerUser: number;
+  /** Memory for the kept account lists and their opened cookie strings, in bytes. */
+  accountCacheBytes: number;
   updateDir: string;
   /** Which proxies may name the client address (X-Forwarded-For); off unless set. */
   trustProxy: boolean | string;
@@ -102,6 +104,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const smsSendsPerHour = positive('SMS_SENDS_PER_HOUR', 200);
   const accountsPerUser = positive('ACCOUNTS_PER_USER', 100_000);
   const groupsPerUser = positive('GROUPS_PER_USER', 1_000);
+  const accountCacheBytes = positive('ACCOUNT_CACHE_MB', 256) * 1024 * 1024;
 
   const updateDir = path.resolve(present(env, 'UPDATE_DIR') ?? path.join(dataDir, 'update'));
 
@@ -127,6 +130,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsSendsPerHour,
     accountsPerUser,
     groupsPerUser,
+    accountCacheBytes,
     updateDir,
     trustProxy,
   };

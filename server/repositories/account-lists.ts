@@ -1,46 +1,182 @@
-import type { AccountRow } from './accounts';
+import type { AccountChange, ListPiece } from './accounts';
 
-interface Source {
-  listByUser(userId: number): Promise<AccountRow[]>;
+export interface ListSource {
+  /** The user's accounts in id order, in pieces of one snapshot, each with the snapshot's revision. */
+  readList(userId: number): AsyncIterable<ListPiece>;
+}
+
+const HEAD = Buffer.from('{"success":true,"accounts":[');
+const TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+// What an entry's two arrays cost per account, beside its bytes of answer.
+const PER_ACCOUNT = 16;
+
+/**
+ * A user's answer as sent, with where each account's JSON ends in it, so one account can be
+ * replaced without serialising the others. `revision` is exactly the revision its rows are of.
+ */
+interface Entry {
+  revision: number;
+  json: Buffer;
+  ids: number[];
+  ends: number[];
+}
+
+const costOf = (entry: Entry) => entry.json.length + entry.ids.length * PER_ACCOUNT;
+const startOf = (entry: Entry, i: number) => (i === 0 ? HEAD.length : entry.ends[i - 1]! + 1);
+
+/** The first position whose id is not below `id`. */
+function position(ids: number[], id: number): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (ids[mid]! < id) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The entry with account `id` set to `json`, or taken out when `json` is null. Never edits in place. */
+export function patched(entry: Entry, revision: number, id: number, json: Buffer | null): Entry {
+  const ids = entry.ids.slice();
+  const ends = entry.ends.slice();
+  const old = entry.json;
+  const i = position(ids, id);
+  const present = ids[i] === id;
+  const shift = (from: number, by: number) => {
+    for (let j = from; j < ends.length; j++) ends[j]! += by;
+  };
+  let next: Buffer;
+  if (json && present) {
+    const start = startOf(entry, i);
+    next = Buffer.concat([old.subarray(0, start), json, old.subarray(ends[i])]);
+    shift(i, json.length - (ends[i]! - start));
+  } else if (json) {
+    if (ids.length === 0) {
+      next = Buffer.concat([HEAD, json, TAIL]);
+      ends.push(HEAD.length + json.length);
+    } else if (i === ids.length) {
+      const at = ends[i - 1]!;
+      next = Buffer.concat([old.subarray(0, at), COMMA, json, old.subarray(at)]);
+      ends.push(at + 1 + json.length);
+    } else {
+      const start = startOf(entry, i);
+      next = Buffer.concat([old.subarray(0, start), json, COMMA, old.subarray(start)]);
+      shift(i, json.length + 1);
+      ends.splice(i, 0, start + json.length);
+    }
+    ids.splice(i, 0, id);
+  } else if (present) {
+    // The account with one of its commas: the one before it when it is the last.
+    const from = i === ids.length - 1 ? (i === 0 ? HEAD.length : ends[i - 1]!) : startOf(entry, i);
+    const to = i === ids.length - 1 ? ends[i]! : ends[i]! + 1;
+    next = Buffer.concat([old.subarray(0, from), old.subarray(to)]);
+    shift(i + 1, -(to - from));
+    ids.splice(i, 1);
+    ends.splice(i, 1);
+  } else {
+    next = old;
+  }
+  return { revision, json: next, ids, ends };
+}
+
+/** Reads and serialises a whole list, piece by piece, as the pieces arrive. */
+async function build(source: ListSource, userId: number): Promise<Entry> {
+  const parts: string[] = [];
+  const ids: number[] = [];
+  const ends: number[] = [];
+  let revision = -1;
+  let at = HEAD.length;
+  for await (const piece of source.readList(userId)) {
+    revision = piece.revision;
+    for (const record of piece.records) {
+      const text = JSON.stringify(record);
+      if (parts.length > 0) at += 1;
+      at += Buffer.byteLength(text);
+      parts.push(text);
+      ids.push(record.id);
+      ends.push(at);
+    }
+  }
+  // The same bytes as serialising the whole answer at once: no spaces, the accounts in order.
+  const json = Buffer.from(`${HEAD.toString()}${parts.join(',')}${TAIL.toString()}`);
+  return { revision, json, ids, ends };
 }
 
 /**
  * The answer of a user's account list, kept serialised per user and reused while the user's
  * revision in the database is unchanged. The caller reads the revision on every request (with the
- * sign-in look-up), so an answer is never staler than the database, whichever instance made the change.
+ * sign-in look-up), so an answer is never staler than the database, whichever instance made the
+ * change. A change this process made is patched into the kept answer when the answer is exactly
+ * one revision behind it; anything else leaves the answer to be read again.
  */
-export function accountListCache(source: Source, maxEntries = 256, maxBytes = 64 * 1024 * 1024) {
-  const entries = new Map<number, { revision: number; json: Buffer }>();
-  // Bounded by bytes as well: a few users with huge lists must not hold the process's memory.
+export function accountListCache(source: ListSource, maxBytes = 192 * 1024 * 1024) {
+  const entries = new Map<number, Entry>();
+  const building = new Map<number, Promise<Entry>>();
+  // Bounded by bytes: a few users with huge lists must not hold the process's memory.
   let bytes = 0;
   const drop = (userId: number) => {
     const entry = entries.get(userId);
     if (!entry) return;
-    bytes -= entry.json.length;
+    bytes -= costOf(entry);
     entries.delete(userId);
+  };
+  const keep = (userId: number, entry: Entry) => {
+    drop(userId);
+    // An answer larger than a quarter of the budget is sent, not kept.
+    if (costOf(entry) > maxBytes / 4) return;
+    entries.set(userId, entry);
+    bytes += costOf(entry);
+    while (bytes > maxBytes) drop(entries.keys().next().value!);
+  };
+
+  /** One read per user at a time: requests that miss together share it. */
+  const rebuild = (userId: number): Promise<Entry> => {
+    let pending = building.get(userId);
+    if (pending) return pending;
+    pending = build(source, userId)
+      .then((entry) => {
+        // A patch may have moved the kept answer past this read meanwhile.
+        const kept = entries.get(userId);
+        if (!kept || kept.revision < entry.revision) keep(userId, entry);
+        return entry;
+      })
+      .finally(() => building.delete(userId));
+    building.set(userId, pending);
+    return pending;
   };
 
   return {
     /**
-     * The answer as UTF-8 bytes, ready to send. `revision` must have been read before this call:
-     * rows read later are at least as new, so a kept answer can only be labelled older than it is,
-     * which costs one extra read, never a stale answer.
+     * The answer as UTF-8 bytes, ready to send. `revision` must have been read before this call; an
+     * answer of that revision or a later one is current for the request.
      */
     async json(userId: number, revision: number): Promise<Buffer> {
       const hit = entries.get(userId);
-      if (hit?.revision === revision) {
+      if (hit && hit.revision >= revision) {
         entries.delete(userId);
         entries.set(userId, hit); // keep recently used users at the end
         return hit.json;
       }
-      const json = Buffer.from(JSON.stringify({ success: true, accounts: await source.listByUser(userId) }));
-      drop(userId);
-      // An answer larger than a quarter of the budget is sent, not kept.
-      if (json.length > maxBytes / 4) return json;
-      entries.set(userId, { revision, json });
-      bytes += json.length;
-      while (entries.size > maxEntries || bytes > maxBytes) drop(entries.keys().next().value!);
-      return json;
+      let entry = await rebuild(userId);
+      // A shared read that began before this request's revision was raised is too old for it.
+      if (entry.revision < revision) entry = await rebuild(userId);
+      return entry.json;
+    },
+    /** A committed change of one account, told by the repository. */
+    patch(change: AccountChange) {
+      const entry = entries.get(change.userId);
+      if (!entry || entry.revision >= change.revision) return;
+      if (entry.revision !== change.revision - 1) {
+        drop(change.userId);
+        return;
+      }
+      const json = change.record ? Buffer.from(JSON.stringify(change.record)) : null;
+      keep(change.userId, patched(entry, change.revision, change.id, json));
+    },
+    get bytes() {
+      return bytes;
     },
   };
 }

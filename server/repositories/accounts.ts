@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
-import type { Cipher } from '../security/cipher';
+import { openedValues, type Cipher } from '../security/cipher';
+import type { Statements } from '../db/statements';
 import type { Logger } from '../log';
 import { REAL_PLATFORM_ID } from '../db/hardening-migrations';
 import type { CreatorAccountRecord } from '../../src/shared/records';
@@ -39,30 +40,95 @@ const columns = ['id', 'user_id', ...SAVED_FIELDS, 'group_name', 'remark', ...PR
 
 const FIGURE_FIELDS = ['fans', 'works', 'balance'] as const;
 
+type StoredRow = Pick<Selectable<AccountsTable>, (typeof columns)[number]>;
+
+/**
+ * One account written by this process, with the owner's revision right after it: `record` is the
+ * account as now stored, or null once removed. Only a write of exactly one row raises the revision
+ * by exactly one, so a list kept at `revision - 1` plus this change is the list at `revision`.
+ */
+export interface AccountChange {
+  userId: number;
+  revision: number;
+  id: number;
+  record: AccountRow | null;
+}
+
+/** A piece of a user's list, in id order, with the revision the whole list was read at. */
+export interface ListPiece {
+  revision: number;
+  records: AccountRow[];
+}
+
+const LIST_PIECE = 500;
+
 export function accountsRepository(
   db: Kysely<Database>,
+  statements: Statements,
   cipher: Cipher,
   history: FigureHistoryRepository,
   log: Logger,
+  openedCookieBytes = 64 * 1024 * 1024,
 ) {
+  const watchers: Array<(change: AccountChange) => void> = [];
+
   /**
    * Runs one change as a whole. The owner's `accounts_revision` rises with every write to the
-   * accounts table, by a trigger of the database, so no writer has to remember it.
+   * accounts table, by a trigger of the database, so no writer has to remember it. A write that
+   * names the one row it changed is told to the watchers once it is committed.
    */
-  const change = (_userId: number, write: (trx: Kysely<Database>) => Promise<unknown>) =>
-    db.transaction().execute(write);
+  async function change<T>(
+    userId: number,
+    write: (trx: Kysely<Database>) => Promise<{ result: T; id?: number; row?: StoredRow | null }>,
+  ): Promise<T> {
+    const done = await db.transaction().execute(async (trx) => {
+      const outcome = await write(trx);
+      if (outcome.id === undefined || outcome.row === undefined || watchers.length === 0) return { outcome };
+      // Read in the transaction: the owner's row is locked by the write's own raise until commit.
+      const owner = await trx
+        .selectFrom('users')
+        .select('accounts_revision')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      return { outcome, revision: owner?.accounts_revision };
+    });
+    const { outcome, revision } = done;
+    if (revision !== undefined && outcome.id !== undefined && outcome.row !== undefined) {
+      const record = outcome.row ? open(outcome.row) : null;
+      // A row that moved to another owner changed two lists: neither is patched.
+      if (!outcome.row || outcome.row.user_id === userId) {
+        const told: AccountChange = { userId, revision, id: outcome.id, record };
+        for (const watch of watchers) watch(told);
+      }
+    }
+    return outcome.result;
+  }
 
   // One row sealed with another key must not fail the owner's whole list: it reads as logged out.
-  function openCookies(id: number, sealed: string): string {
+  const opened = openedValues((id, sealed) => {
     try {
       return cipher.open(sealed);
     } catch {
       log.warn(`[Server] 账号 ${id} 的 Cookie 无法解密（密钥不符或数据损坏），按空值返回`);
       return '';
     }
-  }
+  }, openedCookieBytes);
+  const openCookies = (id: number, sealed: string) => opened.open(id, sealed);
 
-  const open = (row: Pick<Selectable<AccountsTable>, (typeof columns)[number]>): AccountRow => {
+  // The owner's revision beside the rows, in one statement so both come from one snapshot; the
+  // owner's row stands alone when there are no accounts.
+  const listRead = statements.prepare<StoredRow & { revision: number; id: number | null }>(
+    'account_list',
+    db
+      .selectFrom('users as u')
+      .leftJoin('accounts as a', 'a.user_id', 'u.id')
+      .select(['u.accounts_revision as revision', ...columns.map((name) => `a.${name}` as const)])
+      .where('u.id', '=', 0)
+      .orderBy('a.id')
+      .compile() as never,
+  );
+
+  const open = (row: StoredRow): AccountRow => {
     const {
       id,
       user_id,
@@ -94,15 +160,33 @@ export function accountsRepository(
     };
   };
 
+  const setOne = (account: Owned, changes: Updateable<AccountsTable>) =>
+    change(account.user_id, async (trx) => {
+      const row = await trx
+        .updateTable('accounts')
+        .set(changes)
+        .where('id', '=', account.id)
+        .returning(columns)
+        .executeTakeFirst();
+      return { result: undefined, id: account.id, row };
+    });
+
   return {
-    async listByUser(userId: number): Promise<AccountRow[]> {
-      const rows = await db
-        .selectFrom('accounts')
-        .select(columns)
-        .where('user_id', '=', userId)
-        .orderBy('id')
-        .execute();
-      return rows.map(open);
+    /** Told of each committed change of one account made through this repository. */
+    watch(watcher: (change: AccountChange) => void) {
+      watchers.push(watcher);
+    },
+    /** The user's accounts in id order, in pieces of one snapshot, with its revision. */
+    async *readList(userId: number): AsyncGenerator<ListPiece> {
+      let revision: number | undefined;
+      for await (const rows of listRead.pieces([userId], LIST_PIECE)) {
+        revision ??= rows[0]!.revision;
+        const records: AccountRow[] = [];
+        for (const row of rows) if (row.id !== null) records.push(open(row as StoredRow));
+        yield { revision, records };
+      }
+      // An unknown user: nothing to list, and a revision no stored list has.
+      if (revision === undefined) yield { revision: -1, records: [] };
     },
     /** One page of the user's accounts, in the order of the whole list. */
     async pageByUser(userId: number, offset: number, limit: number): Promise<AccountRow[]> {
@@ -146,23 +230,24 @@ export function accountsRepository(
       /** Proxy columns of a new account added through its proxy. */
       extra: Updateable<AccountsTable> = {},
     ): Promise<number> {
-      const row = await change(userId, async (trx) => {
+      return change(userId, async (trx) => {
+        const sealed = cipher.seal(fields.cookies);
         const inserted = await trx
           .insertInto('accounts')
           .values({
             ...extra,
             ...fields,
             user_id: userId,
-            cookies: cipher.seal(fields.cookies),
+            cookies: sealed,
             created_at: at,
             updated_at: at,
           })
-          .returning('id')
+          .returning(columns)
           .executeTakeFirstOrThrow();
+        opened.keep(inserted.id, sealed, fields.cookies);
         await history.record(trx, inserted.id, at);
-        return inserted;
+        return { result: inserted.id, id: inserted.id, row: inserted };
       });
-      return (row as { id: number }).id;
     },
     /**
      * Stores the account, or refreshes the user's stored one of the same platform and platform id
@@ -176,7 +261,7 @@ export function accountsRepository(
       /** Proxy columns when the account was added through its proxy. */
       extra: Updateable<AccountsTable> = {},
     ): Promise<number> {
-      const row = await change(userId, async (trx) => {
+      return change(userId, async (trx) => {
         const refresh: Updateable<AccountsTable> = { ...extra, ...carried, updated_at: at };
         if (carried.cookies !== undefined) refresh.cookies = cipher.seal(carried.cookies);
         const saved = await trx
@@ -192,14 +277,14 @@ export function accountsRepository(
           .onConflict((oc) =>
             oc.columns(['user_id', 'platform', 'douyin_id']).where(REAL_PLATFORM_ID).doUpdateSet(refresh),
           )
-          .returning(['id', 'created_at'])
+          .returning([...columns, 'created_at'])
           .executeTakeFirstOrThrow();
         const inserted = saved.created_at === at;
         if (inserted || FIGURE_FIELDS.some((name) => carried[name] !== undefined))
           await history.record(trx, saved.id, at);
-        return saved;
+        const { created_at: _created, ...row } = saved;
+        return { result: saved.id, id: saved.id, row };
       });
-      return (row as { id: number }).id;
     },
     async update(
       account: Owned,
@@ -210,30 +295,34 @@ export function accountsRepository(
       const changes = { ...extra, ...fields, updated_at: at };
       if (fields.cookies !== undefined) changes.cookies = cipher.seal(fields.cookies);
       await change(account.user_id, async (trx) => {
-        await trx.updateTable('accounts').set(changes).where('id', '=', account.id).execute();
+        const row = await trx
+          .updateTable('accounts')
+          .set(changes)
+          .where('id', '=', account.id)
+          .returning(columns)
+          .executeTakeFirst();
+        if (row && fields.cookies !== undefined) opened.keep(row.id, row.cookies, fields.cookies);
         if (FIGURE_FIELDS.some((name) => fields[name] !== undefined))
           await history.record(trx, account.id, at);
+        return { result: undefined, id: account.id, row };
       });
     },
     async setGroup(account: Owned, groupName: string, at: string) {
-      await change(account.user_id, (trx) =>
-        trx
-          .updateTable('accounts')
-          .set({ group_name: groupName, updated_at: at })
-          .where('id', '=', account.id)
-          .execute(),
-      );
+      await setOne(account, { group_name: groupName, updated_at: at });
     },
     async setRemark(account: Owned, remark: string, at: string) {
-      await change(account.user_id, (trx) =>
-        trx.updateTable('accounts').set({ remark, updated_at: at }).where('id', '=', account.id).execute(),
-      );
+      await setOne(account, { remark, updated_at: at });
     },
     async remove(account: Owned) {
       await change(account.user_id, async (trx) => {
         await history.removeAccount(trx, account.id);
         await trx.deleteFrom('check_history').where('account_id', '=', account.id).execute();
-        await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+        const gone = await trx.deleteFrom('accounts').where('id', '=', account.id).executeTakeFirst();
+        return {
+          result: undefined,
+          id: account.id,
+          row: Number(gone.numDeletedRows) === 1 ? null : undefined,
+        };
       });
     },
   };

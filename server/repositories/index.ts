@@ -23,15 +23,19 @@ export function createRepositories(
   statements: Statements,
   cipher: Cipher,
   log: Logger = consoleLogger,
+  /** What the kept account lists and their opened cookie strings may take together. */
+  accountCacheBytes = 256 * 1024 * 1024,
 ) {
   const figureHistory = figureHistoryRepository(db);
-  const accounts = accountsRepository(db, cipher, figureHistory, log);
+  const accounts = accountsRepository(db, statements, cipher, figureHistory, log, accountCacheBytes / 4);
+  const accountLists = accountListCache(accounts, (accountCacheBytes / 4) * 3);
+  accounts.watch((change) => accountLists.patch(change));
   return {
     users: usersRepository(db, figureHistory),
     sessions: sessionsRepository(db, statements),
     attempts: attemptsRepository(db),
     accounts,
-    accountLists: accountListCache(accounts),
+    accountLists,
     figureHistory,
     proxies: proxiesRepository(db, cipher),
     groups: groupsRepository(db),

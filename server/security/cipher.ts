@@ -31,3 +31,46 @@ export function createCipher(key: Buffer): Cipher {
     },
   };
 }
+
+// The prefix, IV and tag of a sealed value: every seal draws a fresh IV, and the tag binds the
+// IV to the text, so a row whose sealed value starts the same (and is as long) holds the same text.
+const HEAD_LENGTH = PREFIX.length + Math.ceil((IV_LENGTH + TAG_LENGTH) / 3) * 4;
+// What an entry costs beyond its texts: the map slot, the object and two string headers.
+const ENTRY_OVERHEAD = 120;
+
+/**
+ * Opened values kept per row id, so reading a list again does not decipher every row again.
+ * An entry stands only while the row still holds the same sealed value; bounded by bytes.
+ */
+export function openedValues(open: (id: number, sealed: string) => string, maxBytes: number) {
+  const kept = new Map<number, { head: string; length: number; plain: string }>();
+  let bytes = 0;
+  const cost = (plain: string) => HEAD_LENGTH + plain.length + ENTRY_OVERHEAD;
+  const forget = (id: number) => {
+    const entry = kept.get(id);
+    if (!entry) return;
+    bytes -= cost(entry.plain);
+    kept.delete(id);
+  };
+  const keep = (id: number, sealed: string, plain: string) => {
+    forget(id);
+    if (cost(plain) > maxBytes / 4) return;
+    kept.set(id, { head: sealed.slice(0, HEAD_LENGTH), length: sealed.length, plain });
+    bytes += cost(plain);
+    while (bytes > maxBytes) forget(kept.keys().next().value!);
+  };
+  return {
+    open(id: number, sealed: string): string {
+      const entry = kept.get(id);
+      if (entry && entry.length === sealed.length && sealed.startsWith(entry.head)) return entry.plain;
+      const plain = open(id, sealed);
+      keep(id, sealed, plain);
+      return plain;
+    },
+    /** A value this process has just sealed: its text is known without deciphering. */
+    keep,
+    get bytes() {
+      return bytes;
+    },
+  };
+}

@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { silentLogger } from '../log';
+import { accountListCache } from '../repositories/account-lists';
+import type { ListPiece } from '../repositories/accounts';
 import { client, createTestApp, DIALECTS, seedUser, type TestApp } from './support';
 
 // The account list is served from a cache checked against the owner's revision. The database raises
@@ -62,5 +67,183 @@ describe.each(DIALECTS)('account list cache on $name', ({ name, skip }) => {
       expect(await list(owner), label).toEqual(ownerSees);
       expect(await list(other), label).toEqual(otherSees);
     }
+  });
+});
+
+// Two instances on one database: each keeps its own lists, and a change through either must show
+// in both at once, patched or read again, byte for byte what a fresh read gives.
+describe.each(DIALECTS)('account lists across two instances on $name', ({ name, skip }) => {
+  let t: TestApp;
+  let second: FastifyInstance;
+  let user: { id: number; token: string };
+  let reads = 0;
+
+  const raw = async (app: FastifyInstance) =>
+    (
+      await app.inject({
+        method: 'GET',
+        url: `/api/accounts/${user.id}`,
+        headers: { authorization: `Bearer ${user.token}` },
+      })
+    ).body;
+  // What a cache that holds nothing answers: the rows as stored now.
+  let readStored: (userId: number) => AsyncGenerator<ListPiece>;
+  const fresh = async () => (await accountListCache({ readList: readStored }).json(user.id, 0)).toString();
+  const call = (app: FastifyInstance, method: 'POST' | 'PUT' | 'DELETE', url: string, body?: object) =>
+    client(app).call(method, url, body, user.token);
+  const save = async (app: FastifyInstance, fields: object) =>
+    (await call(app, 'POST', '/accounts', { user_id: user.id, ...fields })).body.id as number;
+
+  beforeAll(async () => {
+    if (skip) return;
+    t = await createTestApp(name);
+    second = await buildApp(t.config, { clock: t.clock, log: silentLogger });
+    user = await seedUser(t.app, '13700000311');
+    // Counts the whole-list reads of the first instance, so a patch can be told from a read.
+    const accounts = t.app.corvuna.repos.accounts;
+    readStored = accounts.readList.bind(accounts);
+    accounts.readList = (userId: number) => {
+      reads += 1;
+      return readStored(userId);
+    };
+  });
+  afterAll(async () => {
+    await second?.close();
+    await t?.close();
+  });
+
+  test.skipIf(skip)(
+    'a change of this instance is patched in; a list a change skipped is read again',
+    async () => {
+      const ids: number[] = [];
+      for (const i of [1, 2, 3])
+        ids.push(await save(t.app, { douyin_id: `dy${i}`, nickname: `号${i}`, cookies: `sid=${i}` }));
+      await raw(t.app);
+      await raw(second);
+      const steps: Array<
+        [label: string, app: FastifyInstance, write: () => Promise<unknown>, patched: boolean]
+      > = [
+        [
+          'update',
+          t.app,
+          () => save(t.app, { id: ids[1], nickname: '改名', fans: 12, cookies: 'sid=new' }),
+          true,
+        ],
+        ['group', t.app, () => call(t.app, 'PUT', `/accounts/${ids[0]}/group`, { groupName: '带货' }), true],
+        [
+          'remark',
+          t.app,
+          () => call(t.app, 'PUT', `/accounts/${ids[2]}/remark`, { remark: '长备注'.repeat(9) }),
+          true,
+        ],
+        ['add', t.app, async () => ids.push(await save(t.app, { douyin_id: 'dy4', cookies: 'sid=4' })), true],
+        ['add again by platform id', t.app, () => save(t.app, { douyin_id: 'dy4', nickname: '刷新' }), true],
+        ['delete the middle', t.app, () => call(t.app, 'DELETE', `/accounts/${ids[1]}`), true],
+        ['delete the last', t.app, () => call(t.app, 'DELETE', `/accounts/${ids[3]}`), true],
+        // The other instance's change: this one's list is a revision behind, and its next change too.
+        ['cookies elsewhere', second, () => save(second, { id: ids[0], cookies: 'sid=elsewhere' }), false],
+        [
+          'elsewhere, then here before a read',
+          t.app,
+          async () => {
+            await save(second, { id: ids[2], fans: 99 });
+            await save(t.app, { id: ids[2], nickname: '此处' });
+          },
+          false,
+        ],
+        ['delete elsewhere', second, () => call(second, 'DELETE', `/accounts/${ids[0]}`), false],
+        ['add', t.app, () => save(t.app, { douyin_id: 'dy5', cookies: 'sid=5' }), true],
+      ];
+      for (const [label, , write, isPatch] of steps) {
+        await raw(t.app);
+        reads = 0;
+        await write();
+        const answer = await raw(t.app);
+        expect(answer, label).toBe(await fresh());
+        expect(await raw(second), label).toBe(answer);
+        expect(reads, label).toBe(isPatch ? 0 : 1);
+      }
+      const listed = JSON.parse(await raw(t.app)).accounts;
+      expect(listed.map((a: { douyin_id: string; cookies: string }) => [a.douyin_id, a.cookies])).toEqual([
+        ['dy3', 'sid=3'],
+        ['dy5', 'sid=5'],
+      ]);
+    },
+  );
+
+  test.skipIf(skip)('changes racing through both instances leave both lists as stored', async () => {
+    const ids = await Promise.all([6, 7, 8, 9].map((i) => save(t.app, { douyin_id: `dy${i}` })));
+    for (let round = 0; round < 4; round++) {
+      await Promise.all([
+        raw(t.app),
+        ...ids.map((id, i) => save(i % 2 ? second : t.app, { id, fans: round * 10 + i })),
+        raw(second),
+        call(round % 2 ? second : t.app, 'PUT', `/accounts/${ids[round]}/remark`, { remark: `r${round}` }),
+        raw(t.app),
+      ]);
+      const stored = await fresh();
+      expect(await raw(t.app)).toBe(stored);
+      expect(await raw(second)).toBe(stored);
+    }
+  });
+});
+
+// The kept answer's bytes after a patch are exactly those of serialising the patched list whole.
+describe('patching a kept answer', () => {
+  const record = (id: number, text = `v${id}`) => ({ id, text });
+  const entryOf = async (list: Array<{ id: number; text: string }>) => {
+    const cache = accountListCache({
+      async *readList() {
+        yield { revision: 1, records: list as never };
+      },
+    });
+    await cache.json(1, 1);
+    return cache;
+  };
+  const answer = (list: object[]) => JSON.stringify({ success: true, accounts: list });
+
+  test.each([
+    ['replace the first with a longer one', [1, 2, 3], 1, '很长的新内容', [1, 2, 3]],
+    ['replace the middle', [1, 2, 3], 2, 'x', [1, 2, 3]],
+    ['replace the last', [1, 2, 3], 3, '', [1, 2, 3]],
+    ['add to an empty list', [], 4, 'n', [4]],
+    ['add before all', [2, 3], 1, 'n', [1, 2, 3]],
+    ['add between', [1, 3], 2, 'n', [1, 2, 3]],
+    ['add after all', [1, 2], 3, 'n', [1, 2, 3]],
+    ['remove the only one', [1], 1, null, []],
+    ['remove the first', [1, 2, 3], 1, null, [2, 3]],
+    ['remove the middle', [1, 2, 3], 2, null, [1, 3]],
+    ['remove the last', [1, 2, 3], 3, null, [1, 2]],
+    ['remove one not listed', [1, 3], 2, null, [1, 3]],
+  ] as const)('%s', async (_label, before, id, text, after) => {
+    const cache = await entryOf(before.map((i) => record(i)));
+    const changed = text === null ? null : record(id, text);
+    cache.patch({ userId: 1, revision: 2, id, record: changed as never });
+    const expected = after.map((i) => (i === id && changed ? changed : record(i)));
+    expect((await cache.json(1, 2)).toString()).toBe(answer(expected));
+    // The positions kept after the patch are right too: patching every account again still matches.
+    for (const [n, i] of after.entries()) {
+      cache.patch({ userId: 1, revision: 3 + n, id: i, record: record(i, `again${i}`) as never });
+    }
+    const again = after.map((i) => record(i, `again${i}`));
+    expect((await cache.json(1, 0)).toString()).toBe(answer(again));
+    // And its bytes are counted as what a fresh read of that list costs.
+    expect(cache.bytes).toBe((await entryOf(again)).bytes);
+  });
+
+  test('a change that is not the next revision drops the kept answer instead', async () => {
+    let reads = 0;
+    const cache = accountListCache({
+      async *readList() {
+        reads += 1;
+        yield { revision: 5, records: [record(1)] as never };
+      },
+    });
+    await cache.json(1, 5);
+    cache.patch({ userId: 1, revision: 5, id: 1, record: record(1, 'old') as never }); // already in it
+    cache.patch({ userId: 1, revision: 7, id: 1, record: record(1, 'gap') as never });
+    expect(cache.bytes).toBe(0);
+    expect((await cache.json(1, 5)).toString()).toBe(answer([record(1)]));
+    expect(reads).toBe(2);
   });
 });

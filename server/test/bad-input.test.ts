@@ -541,13 +541,16 @@ test('the account list cache is bounded by bytes, whatever the number of users',
   const reads: number[] = [];
   // About 2 KB of answer for users 1 to 5, about 30 KB for user 9.
   const source = {
-    listByUser: async (userId: number) => {
+    async *readList(userId: number) {
       reads.push(userId);
       const n = userId === 9 ? 200 : 15;
-      return Array.from({ length: n }, (_, i) => ({ id: i, cookies: 'x'.repeat(100) })) as never;
+      yield {
+        revision: 0,
+        records: Array.from({ length: n }, (_, i) => ({ id: i, cookies: 'x'.repeat(100) })) as never,
+      };
     },
   };
-  const cache = accountListCache(source, 256, 8_000);
+  const cache = accountListCache(source, 9_000);
   for (const userId of [1, 2, 3, 4, 1, 2, 3, 4]) await cache.json(userId, 0);
   expect(reads).toEqual([1, 2, 3, 4]); // four fit
   await cache.json(5, 0); // a fifth passes the bytes: the least recently used makes room
