@@ -1,21 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthCheckProgress, UpdateMessage } from '../shared/events';
 import { createBridge, type BridgeTransport } from './create-bridge';
-import type { WireAnswer } from '../shared/wire';
+import { answerTextFor, encodeAnswer, type WireAnswer } from '../shared/wire';
 
 function scriptedTransport(answer: (channel: string, args: unknown[]) => WireAnswer | Promise<WireAnswer>) {
   const invoked: [string, unknown[]][] = [];
   const sent: [string, unknown[]][] = [];
-  let push: (event: string, payload: unknown) => void = () => {};
+  let push: (event: string, payload: string) => void = () => {};
   const transport: BridgeTransport = {
     async invoke(channel, args) {
       invoked.push([channel, args]);
-      return answer(channel, args);
+      return encodeAnswer(await answer(channel, args));
     },
     send: (channel, args) => void sent.push([channel, args]),
     onPush: (listener) => void (push = listener),
   };
-  return { transport, invoked, sent, push: (event: string, payload: unknown) => push(event, payload) };
+  return {
+    transport,
+    invoked,
+    sent,
+    push: (event: string, payload: unknown) => push(event, JSON.stringify(payload)),
+  };
 }
 
 const progress = (n: number): AuthCheckProgress => ({ accountId: 1, status: `s${n}`, progress: n });
@@ -55,6 +60,56 @@ describe('bridge api', () => {
     await expect(createBridge(wire.transport).api.getPlans()).rejects.toThrow(
       'No handler registered for get-plans',
     );
+  });
+});
+
+describe('bridge answers as wire text', () => {
+  // The host's side of the wire as the runtimes run it, straight into the page's bridge.
+  const over = (handler: () => unknown) =>
+    createBridge({
+      invoke: () => answerTextFor(handler),
+      send: () => {},
+      onPush: () => {},
+    }).api;
+
+  it.each([
+    [
+      'a record keeps its texts and nulls, and drops undefined fields',
+      () => ({ a: '引号"\n换行', b: null, c: undefined, d: [1, 2.5] }),
+      { a: '引号"\n换行', b: null, d: [1, 2.5] },
+    ],
+    ['an empty answer', () => undefined, undefined],
+    ['null', () => null, null],
+    ['a list of records', () => [{ id: 1, remark: '' }], [{ id: 1, remark: '' }]],
+  ])('%s', async (_name, handler, expected) => {
+    await expect(over(handler).getStore('software_name')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['a failure keeps its own text', () => Promise.reject(new Error('保存失败："x"')), '保存失败："x"'],
+    [
+      'a value JSON cannot carry fails the call instead of arriving altered',
+      () => ({ n: 1n }),
+      'answer could not be sent',
+    ],
+    [
+      'so does a record that holds itself',
+      () => {
+        const r: Record<string, unknown> = {};
+        r.self = r;
+        return r;
+      },
+      'answer could not be sent',
+    ],
+  ])('%s', async (_name, handler, text) => {
+    await expect(over(handler).getStore('software_name')).rejects.toThrow(text);
+  });
+
+  it('a text that is no answer fails the call', async () => {
+    for (const text of ['', 'not json', '[1]', '{"value":1}']) {
+      const api = createBridge({ invoke: async () => text, send: () => {}, onPush: () => {} }).api;
+      await expect(api.getAppVersion()).rejects.toThrow('malformed answer');
+    }
   });
 });
 

@@ -1,12 +1,14 @@
 // Builds the page's `api` and `events` from the channel table over any transport.
 import { COMMAND_CHANNELS, ONE_WAY_CHANNELS, type Api, type EventSubscription } from '../shared/channels';
 import type { PushEventName } from '../shared/events';
-import { failureText, type WireAnswer } from '../shared/wire';
+import { decodeAnswer, decodePush, failureText, type WireAnswer, type WireText } from '../shared/wire';
 
 export interface BridgeTransport {
-  invoke(channel: string, args: unknown[]): Promise<WireAnswer>;
+  /** Answers the host's wire text for the call. */
+  invoke(channel: string, args: unknown[]): Promise<WireText>;
   send(channel: string, args: unknown[]): void;
-  onPush(listener: (event: string, payload: unknown) => void): void;
+  /** Each push event with its payload's wire text. */
+  onPush(listener: (event: string, payload: WireText) => void): void;
 }
 
 export interface Bridge {
@@ -20,7 +22,7 @@ export function createBridge(transport: BridgeTransport): Bridge {
     api[method] = async (...args: unknown[]) => {
       let answer: WireAnswer;
       try {
-        answer = await transport.invoke(channel, args.slice(0, arity));
+        answer = decodeAnswer(await transport.invoke(channel, args.slice(0, arity)));
       } catch (error) {
         throw new Error(failureText(error));
       }
@@ -50,9 +52,16 @@ export function createBridge(transport: BridgeTransport): Bridge {
     },
   };
 
-  transport.onPush((event, payload) => {
+  transport.onPush((event, text) => {
     const set = listeners.get(event);
-    if (!set) return;
+    if (!set || set.size === 0) return;
+    let payload: unknown;
+    try {
+      payload = decodePush(text);
+    } catch (error) {
+      console.error(`[Bridge] ${event} payload unreadable:`, error);
+      return;
+    }
     for (const listener of [...set]) {
       // One listener removed by another during this delivery gets nothing.
       if (!set.has(listener)) continue;

@@ -1,8 +1,8 @@
 // Chromium init script: publishes the bridge over the host's Playwright binding.
 import { createBridge } from './create-bridge';
-import { HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from '../shared/wire';
+import { HOST_BINDING, PUSH_FUNCTION, type WireText } from '../shared/wire';
 
-type HostBinding = (kind: 'invoke' | 'send', channel: string, args: unknown[]) => Promise<WireAnswer>;
+type HostBinding = (kind: 'invoke' | 'send', channel: string, args: unknown[]) => Promise<WireText>;
 
 function publish(): void {
   const scope = window as unknown as Record<string, unknown>;
@@ -11,7 +11,7 @@ function publish(): void {
   // Keep the raw binding out of the page's reach; the bridge holds its own reference.
   delete scope[HOST_BINDING];
 
-  let pushListener: ((event: string, payload: unknown) => void) | undefined;
+  let pushListener: ((event: string, payload: WireText) => void) | undefined;
   const bridge = createBridge({
     invoke: (channel, args) => host('invoke', channel, args),
     send: (channel, args) => {
@@ -22,7 +22,7 @@ function publish(): void {
     },
   });
   Object.defineProperty(window, PUSH_FUNCTION, {
-    value: (event: string, payload: unknown) => pushListener?.(event, payload),
+    value: (event: string, payload: WireText) => pushListener?.(event, payload),
   });
   Object.assign(window, { api: bridge.api, events: bridge.events });
 }

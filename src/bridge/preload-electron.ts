@@ -2,14 +2,14 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { PUSH_EVENT_NAMES } from '../shared/events';
 import { createBridge } from './create-bridge';
-import type { WireAnswer } from '../shared/wire';
+import type { WireText } from '../shared/wire';
 
 const bridge = createBridge({
-  invoke: (channel, args) => ipcRenderer.invoke(channel, ...args) as Promise<WireAnswer>,
+  invoke: (channel, args) => ipcRenderer.invoke(channel, ...args) as Promise<WireText>,
   send: (channel, args) => ipcRenderer.send(channel, ...args),
   onPush(listener) {
     for (const name of PUSH_EVENT_NAMES)
-      ipcRenderer.on(name, (_event, payload: unknown) => listener(name, payload));
+      ipcRenderer.on(name, (_event, payload: WireText) => listener(name, payload));
   },
 });
 

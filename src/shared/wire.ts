@@ -2,6 +2,12 @@
 // the page sees the failure's own text, not a runtime's wrapping of it.
 export type WireAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
+/**
+ * An answer or a push payload as it crosses: one JSON text. A runtime's own serialiser walks an
+ * object field by field, which for a list of thousands of records costs far more than a parse.
+ */
+export type WireText = string;
+
 /** Playwright binding that carries page requests to the host (Chromium runtime). */
 export const HOST_BINDING = '__corvunaHost';
 /** Page function through which the Chromium runtime delivers push events. */
@@ -19,4 +25,44 @@ export async function answerFor(run: () => unknown): Promise<WireAnswer> {
   } catch (error) {
     return { ok: false, message: failureText(error) };
   }
+}
+
+/** The answer as text; one that JSON cannot carry fails the call rather than arriving altered. */
+export function encodeAnswer(answer: WireAnswer): WireText {
+  try {
+    return JSON.stringify(answer);
+  } catch (error) {
+    return JSON.stringify({ ok: false, message: `answer could not be sent: ${failureText(error)}` });
+  }
+}
+
+/** Runs a handler and answers its outcome as wire text. */
+export async function answerTextFor(run: () => unknown): Promise<WireText> {
+  return encodeAnswer(await answerFor(run));
+}
+
+export function decodeAnswer(text: unknown): WireAnswer {
+  if (typeof text !== 'string') return { ok: false, message: 'malformed answer' };
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return { ok: false, message: 'malformed answer' };
+  }
+  if (!answer || typeof answer !== 'object' || typeof (answer as WireAnswer).ok !== 'boolean')
+    return { ok: false, message: 'malformed answer' };
+  return answer as WireAnswer;
+}
+
+/** A push payload as text; undefined when JSON cannot carry it. */
+export function encodePush(payload: unknown): WireText | undefined {
+  try {
+    return JSON.stringify(payload) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function decodePush(text: WireText): unknown {
+  return JSON.parse(text);
 }

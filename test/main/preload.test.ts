@@ -42,6 +42,9 @@ async function loadInto(options: { bridge: boolean }) {
     {
       'get-app-version': () => '3.1.4',
       'save-setting': (_sender: unknown, ...args: unknown[]) => (calls.push(args), { success: true }),
+      'get-setting': () => {
+        throw new Error('读取设置失败："x"');
+      },
     } as Partial<CommandHandlers> as CommandHandlers,
     {
       'update-title': (_sender: unknown, ...args: unknown[]) => void calls.push(args),
@@ -90,6 +93,7 @@ describe('the preload in a sandboxed page', () => {
     const { runtime, window, world, calls } = await loadInto({ bridge: true });
     await expect(world.api.getAppVersion()).resolves.toBe('3.1.4');
     await expect(world.api.saveSetting('k', 'v', 'extra')).resolves.toEqual({ success: true });
+    await expect(world.api.getSetting('k')).rejects.toThrow('读取设置失败："x"');
     void world.api.updateTitle('标题', 'extra');
     expect(calls).toEqual([['k', 'v'], ['标题']]);
     const seen: unknown[] = [];

@@ -7,7 +7,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { COMMAND_CHANNELS, ONE_WAY_CHANNELS, type Api } from '../../src/shared/channels';
 import type { PushEventName, PushEvents } from '../../src/shared/events';
-import { answerFor, HOST_BINDING, PUSH_FUNCTION } from '../../src/shared/wire';
+import { answerTextFor, encodeAnswer, HOST_BINDING, PUSH_FUNCTION } from '../../src/shared/wire';
 import { CHROMIUM_ARGS, findChromium } from '../../src/main/runtime/chromium/locate';
 
 /** A scripted host: per bridge method, what it answers, typed from the channel table. */
@@ -136,8 +136,8 @@ export async function startPageHarness(): Promise<PageHarness> {
         (_source, kind: 'invoke' | 'send', channel: string, args: unknown[]) => {
           const method = methodOf.get(channel) ?? channel;
           const handler = handlers[method as keyof Api] as ((...a: unknown[]) => unknown) | undefined;
-          const answer = answerFor(() => (handler ? handler(...args) : fallback(method)));
-          return kind === 'send' ? answer.then(() => ({ ok: true, value: null })) : answer;
+          const answer = answerTextFor(() => (handler ? handler(...args) : fallback(method)));
+          return kind === 'send' ? answer.then(() => encodeAnswer({ ok: true, value: null })) : answer;
         },
       );
       await page.addInitScript({ content: bridgeScript });
@@ -152,8 +152,8 @@ export async function startPageHarness(): Promise<PageHarness> {
         async emit(event, payload) {
           await page.evaluate(
             ([name, e, p]) =>
-              (window as unknown as Record<string, (e: string, p: unknown) => void>)[name](e, p),
-            [PUSH_FUNCTION, event, payload] as const,
+              (window as unknown as Record<string, (e: string, p: string) => void>)[name](e, p),
+            [PUSH_FUNCTION, event, JSON.stringify(payload)] as const,
           );
         },
         callsOf(method) {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CommandHandlers, OneWayHandlers } from '../../shared/channels';
+import { decodeAnswer } from '../../shared/wire';
 import { model, type ModelWebContents } from '../../../test/electron-model';
 import { ChromiumRuntime } from './chromium/runtime';
 import { buildPageBridge } from './chromium/test-support';
@@ -46,8 +47,8 @@ const handlers = {
   'get-app-version': () => '9.9.9',
 } as Partial<CommandHandlers> as CommandHandlers;
 
-function unwrap(answer: unknown): unknown {
-  const wire = answer as { ok: boolean; value?: unknown; message?: string };
+function unwrap(text: unknown): unknown {
+  const wire = decodeAnswer(text);
   if (!wire.ok) throw new Error(wire.message);
   return wire.value;
 }

@@ -6,7 +6,14 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { CommandHandlers, OneWayHandlers } from '../../../shared/channels';
 import type { PushEventName, PushEvents } from '../../../shared/events';
-import { answerFor, HOST_BINDING, PUSH_FUNCTION, type WireAnswer } from '../../../shared/wire';
+import {
+  answerTextFor,
+  encodeAnswer,
+  encodePush,
+  HOST_BINDING,
+  PUSH_FUNCTION,
+  type WireText,
+} from '../../../shared/wire';
 import { loadSizedImage, SizedImage, sizedImageFromDataUrl } from '../images';
 import type {
   AppPaths,
@@ -216,11 +223,13 @@ export class ChromiumRuntime implements DesktopRuntime {
   send<E extends PushEventName>(windowId: number, event: E, payload: PushEvents[E]): void {
     const target = this.getWindow(windowId);
     if (!target?.options.bridge) return;
+    const text = encodePush(payload);
+    if (text === undefined) return console.error(`[Runtime] ${event} payload could not be sent`);
     void target.page
       .evaluate(
         ([fn, name, body]) =>
-          (window as unknown as Record<string, (e: string, p: unknown) => void>)[fn]?.(name, body),
-        [PUSH_FUNCTION, event, payload] as const,
+          (window as unknown as Record<string, (e: string, p: string) => void>)[fn]?.(name, body),
+        [PUSH_FUNCTION, event, text] as const,
       )
       .catch(() => {});
   }
@@ -277,7 +286,7 @@ export class ChromiumRuntime implements DesktopRuntime {
         // Bindings are visible to every script of the page: only the window's own top frame may call.
         if (source.page !== window.page || source.frame !== window.page.mainFrame() || window.isDestroyed()) {
           console.warn('[Runtime] 拒绝了来自其他页面的请求');
-          return { ok: false, message: 'request refused' } satisfies WireAnswer;
+          return encodeAnswer({ ok: false, message: 'request refused' });
         }
         return this.dispatch(window.id, kind, channel, args);
       },
@@ -290,9 +299,9 @@ export class ChromiumRuntime implements DesktopRuntime {
     kind: unknown,
     channel: unknown,
     args: unknown,
-  ): Promise<WireAnswer> {
+  ): Promise<WireText> {
     if (typeof channel !== 'string' || !Array.isArray(args))
-      return { ok: false, message: 'malformed request' };
+      return encodeAnswer({ ok: false, message: 'malformed request' });
     const sender = { windowId };
     if (kind === 'send') {
       const handler = Object.hasOwn(this.oneWay ?? {}, channel)
@@ -303,13 +312,13 @@ export class ChromiumRuntime implements DesktopRuntime {
       } catch (error) {
         console.error(`[Runtime] ${channel} failed:`, (error as Error).message);
       }
-      return { ok: true, value: null };
+      return encodeAnswer({ ok: true, value: null });
     }
     const handler = Object.hasOwn(this.commands ?? {}, channel)
       ? ((this.commands as Record<string, AnyCommand>)[channel] as AnyCommand)
       : undefined;
-    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
-    return answerFor(() => handler(sender, ...args));
+    if (!handler) return encodeAnswer({ ok: false, message: `No handler registered for '${channel}'` });
+    return answerTextFor(() => handler(sender, ...args));
   }
 
   private windowClosed(window: ChromiumWindow, partition: ChromiumPartition): void {

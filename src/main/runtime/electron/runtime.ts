@@ -22,7 +22,7 @@ import {
   type OneWayHandlers,
 } from '../../../shared/channels';
 import type { PushEventName, PushEvents } from '../../../shared/events';
-import { answerFor, type WireAnswer } from '../../../shared/wire';
+import { answerTextFor, encodeAnswer, encodePush, type WireText } from '../../../shared/wire';
 import type {
   AppPaths,
   DataProtection,
@@ -267,10 +267,10 @@ class ElectronRuntime implements DesktopRuntime {
   registerHandlers(commands: CommandHandlers, oneWay: OneWayHandlers): void {
     for (const { channel } of COMMAND_CHANNELS) {
       const handler = commands[channel] as AnyHandler;
-      ipcMain.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]): Promise<WireAnswer> => {
+      ipcMain.handle(channel, async (event: IpcMainInvokeEvent, ...args: unknown[]): Promise<WireText> => {
         const windowId = this.bridgeWindowOf(event);
-        if (windowId === undefined) return { ok: false, message: 'request refused' };
-        return answerFor(() => handler({ windowId }, ...args));
+        if (windowId === undefined) return encodeAnswer({ ok: false, message: 'request refused' });
+        return answerTextFor(() => handler({ windowId }, ...args));
       });
     }
     for (const { channel } of ONE_WAY_CHANNELS) {
@@ -289,7 +289,10 @@ class ElectronRuntime implements DesktopRuntime {
 
   send<E extends PushEventName>(windowId: number, event: E, payload: PushEvents[E]): void {
     const window = this.getWindow(windowId);
-    if (window?.hasBridge) window.browserWindow.webContents.send(event, payload);
+    if (!window?.hasBridge) return;
+    const text = encodePush(payload);
+    if (text === undefined) return console.error(`[Runtime] ${event} payload could not be sent`);
+    window.browserWindow.webContents.send(event, text);
   }
 
   onWindowAllClosed(listener: () => void): void {
