@@ -74,35 +74,43 @@ describe('checkAccountAuth', () => {
   });
 
   it.each([
-    { case: 'a window that takes 300 ms to open', windowMs: 300, importMs: 0, lookAt: 2000 },
-    { case: 'a window only ready after the period', windowMs: 2500, importMs: 0, lookAt: 2500 },
-    { case: 'an import that settles after the period', windowMs: 0, importMs: 2300, lookAt: 2300 },
-  ])('the first look is timed from the start of the check: $case', async ({ windowMs, importMs, lookAt }) => {
-    const f = createFixture({ respond: loggedInPlatform });
-    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    const create = f.runtime.createWindow.bind(f.runtime);
-    f.runtime.createWindow = async (options) => {
-      await wait(windowMs);
-      return create(options);
-    };
-    const jar = f.runtime.partition('persist:douyin_dy42').cookies;
-    const clear = jar.clear.bind(jar);
-    jar.clear = async () => {
-      await wait(importMs);
-      return clear();
-    };
-    const started = Date.now();
-    const done = f.flows.checkAccountAuth(SENDER, stored);
-    const lookedAt = () => f.progress.find((p) => p.status === '正在验证登录状态...')?.at;
-    await tick(lookAt - 1);
-    expect(lookedAt()).toBeUndefined();
-    // Late readiness is looked into at once, not a period later (the fake runtime's steps take a tick).
-    await tick(5);
-    expect(lookedAt()! - started).toBeGreaterThanOrEqual(lookAt);
-    expect(lookedAt()! - started).toBeLessThan(lookAt + 5);
-    await tick(2000);
-    await expect(done).resolves.toMatchObject({ success: true });
-  });
+    { case: 'a window that takes 300 ms to open', windowMs: 300, importMs: 0, lookAt: 2000, idle: 1700 },
+    { case: 'a window only ready after the period', windowMs: 2500, importMs: 0, lookAt: 2500, idle: 0 },
+    { case: 'an import that settles after the period', windowMs: 0, importMs: 2300, lookAt: 2300, idle: 0 },
+  ])(
+    'the first look is timed from the start of the check: $case',
+    async ({ windowMs, importMs, lookAt, idle }) => {
+      const f = createFixture({ respond: loggedInPlatform });
+      const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const create = f.runtime.createWindow.bind(f.runtime);
+      f.runtime.createWindow = async (options) => {
+        await wait(windowMs);
+        return create(options);
+      };
+      const jar = f.runtime.partition('persist:douyin_dy42').cookies;
+      const clear = jar.clear.bind(jar);
+      jar.clear = async () => {
+        await wait(importMs);
+        return clear();
+      };
+      const started = Date.now();
+      const done = f.flows.checkAccountAuth(SENDER, stored);
+      const lookedAt = () => f.progress.find((p) => p.status === '正在验证登录状态...')?.at;
+      await tick(lookAt - 1);
+      expect(lookedAt()).toBeUndefined();
+      // Late readiness is looked into at once, not a period later (the fake runtime's steps take a tick).
+      await tick(5);
+      expect(lookedAt()! - started).toBeGreaterThanOrEqual(lookAt);
+      expect(lookedAt()! - started).toBeLessThan(lookAt + 5);
+      await tick(2000);
+      await expect(done).resolves.toMatchObject({ success: true });
+      // What the flow reports having waited: the poll's idle time once set up, and the closing delay.
+      expect(f.waits.map(([wait]) => wait)).toEqual(['poll', 'closing']);
+      expect(f.waits[0][1]).toBeLessThanOrEqual(idle);
+      expect(f.waits[0][1]).toBeGreaterThanOrEqual(Math.max(0, idle - 5));
+      expect(f.waits[1][1]).toBe(1000);
+    },
+  );
 
   it('a capture that is already complete ends the harvest without a request', async () => {
     const f = createFixture({ respond: loggedInPlatform });
@@ -146,6 +154,7 @@ describe('checkAccountAuth', () => {
     const done = f.flows.checkAccountAuth(SENDER, { ...stored, cookies: 'sessionid=dead' });
     await tick(2000 + 1500);
     expect(f.statuses()).toEqual([...opening, syncing(1), syncing(2), ['授权已失效', 95], ['完成', 100]]);
+    expect(f.waits.filter(([wait]) => wait === 'pause')).toEqual([['pause', 1500]]);
     expect(f.statuses().some(([status]) => String(status).includes('授权成功'))).toBe(false);
     expect(f.saved).toEqual([
       {

@@ -97,7 +97,7 @@ export async function checkAccountAuth(
   const prepared = await prepareRoute(deps, platform, { accountId: account.id });
   if (!prepared.ok) return { success: false, message: `${prepared.message}，未进行检测，授权状态未变更` };
 
-  const run = new FlowRun<CheckOutcome>();
+  const run = new FlowRun<CheckOutcome>(deps.onWait);
   const window = await openFlowWindow(runtime, {
     ...CREATOR_WINDOW_SIZE,
     show: options.showWindow ?? false,
@@ -157,6 +157,7 @@ export async function checkAccountAuth(
       signal: run.signal,
       proxy: prepared.route,
       onAttempt: (n, m) => progress(PROGRESS.syncing(n, m), 70 + ((n - 1) * 20) / m),
+      onPause: (ms) => deps.onWait?.('pause', ms),
     });
     if (run.answered) return;
     progress(VERDICT_PROGRESS[verdict], 95);
@@ -188,7 +189,11 @@ export async function checkAccountAuth(
         loginSeen = true;
         void afterLogin();
       },
-      { startedAt, ready: within(importing, RUNTIME_STEP_BOUND_MS) },
+      {
+        startedAt,
+        ready: within(importing, RUNTIME_STEP_BOUND_MS),
+        onWaited: (ms) => deps.onWait?.('poll', ms),
+      },
     ),
   );
 

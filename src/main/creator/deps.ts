@@ -14,7 +14,13 @@ export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
   endpointClient?: EndpointClient;
   /** How long a check waits for the login cookie before calling the login lost. */
   loginWaitBoundMs?: number;
+  /** Told each fixed wait a check sat through, as long as it really took (for measuring). */
+  onWait?: WaitObserver;
 }
+
+/** The poll until the look that found the login, a pause between attempts, the closing delay. */
+export type FlowWait = 'poll' | 'pause' | 'closing';
+export type WaitObserver = (wait: FlowWait, ms: number) => void;
 
 export const DEFAULT_LOGIN_WAIT_BOUND_MS = 20_000;
 export const CREATOR_WINDOW_SIZE = { width: 1280, height: 800 } as const;

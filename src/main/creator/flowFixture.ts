@@ -38,11 +38,13 @@ export function createFixture(
   const progress: (AuthCheckProgress & { at: number })[] = [];
   const requests: EndpointRequest[] = [];
   const saved: AccountToSave[] = [];
+  const waits: [string, number][] = [];
   let respond: Responder = options.respond ?? (() => noAnswer);
   const deps: CreatorFlowDeps = {
     runtime,
     platform,
     loginWaitBoundMs: options.loginWaitBoundMs,
+    onWait: (wait, ms) => waits.push([wait, ms]),
     sendProgress: (windowId, payload) => {
       expect(windowId).toBe(SENDER);
       progress.push({ ...payload, at: Date.now() });
@@ -63,6 +65,8 @@ export function createFixture(
     progress,
     requests,
     saved,
+    /** The fixed waits the flows reported, in order. */
+    waits,
     setResponder: (next: Responder) => (respond = next),
     /** The creator window (the only window the flow opens). */
     window: (): FakeWindow => runtime.windows[0],

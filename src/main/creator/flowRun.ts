@@ -2,6 +2,7 @@
 import type { CheckResult } from '../../shared/records';
 import type { DesktopRuntime, RuntimeWindow, WindowOptions } from '../runtime/port';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
+import type { WaitObserver } from './deps';
 import type { LoginPoll } from './loginPoll';
 
 export const CLOSING_DELAY_MS = 1000;
@@ -15,7 +16,7 @@ export class FlowRun<T extends CheckResult = CheckResult> {
   private poll: LoginPoll | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor() {
+  constructor(private readonly onWait?: WaitObserver) {
     this.done = new Promise((resolve) => (this.resolve = resolve));
   }
 
@@ -70,7 +71,9 @@ export class FlowRun<T extends CheckResult = CheckResult> {
   finish(window: RuntimeWindow, result: T): void {
     if (this.answered) return;
     this.outcome = result;
+    const closingFrom = Date.now();
     this.after(CLOSING_DELAY_MS, () => {
+      this.onWait?.('closing', Date.now() - closingFrom);
       this.answer(result);
       if (!window.isDestroyed()) window.close();
     });

@@ -14,6 +14,8 @@ export interface PollTiming {
   startedAt?: number;
   /** Settles once the login could be in the jar; a look before it would only cost a period. */
   ready?: Promise<unknown>;
+  /** Told how long the flow waited, from its jar being ready to the look that found the login. */
+  onWaited?: (ms: number) => void;
 }
 
 /**
@@ -28,6 +30,7 @@ export function startLoginPoll(
 ): LoginPoll {
   const startedAt = timing.startedAt ?? Date.now();
   let stopped = false;
+  let readyAt = startedAt;
   let first: ReturnType<typeof setTimeout> | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
   const stop = () => {
@@ -38,10 +41,12 @@ export function startLoginPoll(
   const look = async () => {
     if (stopped) return;
     if (window.isDestroyed()) return stop();
+    const lookedAt = Date.now();
     try {
       const cookies = await platformCookies(window.partition, platform);
       if (stopped || !cookies.some((c) => c.name === LOGIN_COOKIE)) return;
       stop();
+      timing.onWaited?.(Math.max(0, lookedAt - readyAt));
       onLogin();
     } catch {
       // The jar could not be read this time; the next look tries again.
@@ -54,6 +59,7 @@ export function startLoginPoll(
   };
   const begin = () => {
     if (stopped) return;
+    readyAt = Date.now();
     const due = startedAt + LOGIN_POLL_MS - Date.now();
     if (due > 0) first = setTimeout(firstLook, due);
     else firstLook();

@@ -23,6 +23,8 @@ const LOGGED_OUT_CONFIRMATIONS = 2;
 export interface VerifyOptions extends AttemptInput {
   policy?: VerifyPolicy;
   onAttempt?: (attempt: number, of: number) => void;
+  /** Told how long each pause between attempts really took. */
+  onPause?: (ms: number) => void;
 }
 
 export interface Verification {
@@ -52,7 +54,11 @@ export async function verifyLogin(options: VerifyOptions): Promise<Verification>
       if (outcome.kind === 'found') return { verdict: 'valid', harvest: outcome.record };
       if (outcome.kind === 'loggedOut' && ++loggedOut >= LOGGED_OUT_CONFIRMATIONS)
         return captured() ?? { verdict: 'lost' };
-      if (n < policy.tries) await sleep(policy.waitMs, ended);
+      if (n < policy.tries) {
+        const pausedAt = Date.now();
+        await sleep(policy.waitMs, ended);
+        options.onPause?.(Date.now() - pausedAt);
+      }
     }
     // The page's own answers may still have shown the user.
     return captured() ?? { verdict: 'unreachable' };
