@@ -9,32 +9,38 @@ import { CheckScheduler } from '../src/main/checks/scheduler';
 import { createCreatorFlows } from '../src/main/creator';
 import { platformFromEnv } from '../src/main/creator/platform';
 import { createChromiumRuntime } from '../src/main/runtime/chromium';
+import type { FlowWait } from '../src/main/creator/deps';
 import type { CreatorAccountRecord } from '../src/shared/records';
+import { startBenchBackend } from './benchBackend';
+import { loadNote } from './load';
 import { childrenPssKb } from './processMemory';
 
 const BATCH = 20;
 const REPEATS = 3;
 
 const sim = await startSimulatedPlatform({ accounts: matrixAccounts(BATCH + 4) });
+const backend = await startBenchBackend();
 const userData = mkdtempSync(join(tmpdir(), 'check-batch-bench-'));
 const env = { ...process.env, ...sim.env(), CORVUNA_HEADLESS: '1', CORVUNA_USER_DATA: userData };
 const runtime = createChromiumRuntime({ env, exitOnQuit: false });
+// Every fixed wait of every check, added up; `reset` starts a new sum.
+let waits: Record<FlowWait, number> = { poll: 0, pause: 0, closing: 0 };
+const reset = () => (waits = { poll: 0, pause: 0, closing: 0 });
 const flows = createCreatorFlows({
   runtime,
   platform: platformFromEnv(env),
-  saveAccount: async () => ({ success: true }),
+  saveAccount: (account) => backend.client.saveAccount(account),
   sendProgress: () => {},
+  onWait: (wait, ms) => (waits[wait] += ms),
 });
 
-let nextId = 1;
-/** A stored account of simulated account `index`, in a partition of its own. */
-const account = (index: number): CreatorAccountRecord => {
-  const id = nextId++;
-  return {
-    id,
-    user_id: 1,
+const stored = new Map<number, number>();
+/** Simulated account `index` as stored in the backend (once; later checks check it again). */
+async function account(index: number): Promise<CreatorAccountRecord> {
+  const record = {
+    user_id: backend.userId,
     platform: '抖音',
-    douyin_id: `${sim.accounts[index].shortId}_${id}`,
+    douyin_id: sim.accounts[index].shortId,
     nickname: sim.accounts[index].nickname,
     avatar: '',
     fans: 0,
@@ -42,17 +48,22 @@ const account = (index: number): CreatorAccountRecord => {
     balance: 0,
     cookies: sim.loginCookieString(index),
     auth_status: 1,
-    group_name: '',
-    remark: '',
   };
-};
+  if (!stored.has(index)) stored.set(index, await backend.store(record));
+  return { ...record, id: stored.get(index)!, group_name: '', remark: '' };
+}
+
+const fixedWaits = (checks: number) =>
+  `fixed waits measured ${((waits.poll + waits.pause + waits.closing) / checks).toFixed(0)} ms a check ` +
+  `(poll ${(waits.poll / checks).toFixed(0)}, pauses ${(waits.pause / checks).toFixed(0)}, closing ${(waits.closing / checks).toFixed(0)})`;
 
 const check = (record: CreatorAccountRecord) => flows.runCheck(record, { onProgress: () => {} });
 
 async function verdictTimes(label: string, index: number, expected: string, before: () => void) {
   const times: number[] = [];
+  reset();
   for (let i = 0; i < REPEATS; i++) {
-    const record = account(index);
+    const record = await account(index);
     before();
     const started = performance.now();
     const outcome = await check(record);
@@ -61,12 +72,13 @@ async function verdictTimes(label: string, index: number, expected: string, befo
   }
   const sorted = [...times].sort((a, b) => a - b);
   console.log(
-    `FIGURE verdict ${label}: median ${(sorted[1] / 1000).toFixed(2)} s (min ${(sorted[0] / 1000).toFixed(2)}, max ${(sorted[2] / 1000).toFixed(2)}, ${REPEATS} checks)`,
+    `FIGURE verdict ${label}: median ${(sorted[1] / 1000).toFixed(2)} s (min ${(sorted[0] / 1000).toFixed(2)}, max ${(sorted[2] / 1000).toFixed(2)}, ${REPEATS} checks; ${fixedWaits(REPEATS)}; ${loadNote()})`,
   );
 }
 
 async function batch(parallelism: number): Promise<number> {
-  const records = Array.from({ length: BATCH }, (_, i) => account(i));
+  const records = await Promise.all(Array.from({ length: BATCH }, (_, i) => account(i)));
+  reset();
   const base = childrenPssKb();
   let peak = base;
   const sampler = setInterval(() => (peak = Math.max(peak, childrenPssKb())), 200);
@@ -96,14 +108,14 @@ async function batch(parallelism: number): Promise<number> {
   const wall = performance.now() - started;
   clearInterval(sampler);
   console.log(
-    `FIGURE batch of ${BATCH} at ${parallelism} at once: ${(wall / 1000).toFixed(1)} s wall, memory peak ${(peak / 1024).toFixed(0)} MB (PSS of browser processes, ${((peak - base) / 1024).toFixed(0)} MB above idle)`,
+    `FIGURE batch of ${BATCH} at ${parallelism} at once: ${(wall / 1000).toFixed(1)} s wall, memory peak ${(peak / 1024).toFixed(0)} MB (PSS of browser processes, ${((peak - base) / 1024).toFixed(0)} MB above idle; ${fixedWaits(BATCH)}; ${loadNote()})`,
   );
   return wall;
 }
 
 try {
   // Launch the browser outside the figures.
-  await check(account(BATCH));
+  await check(await account(BATCH));
   await verdictTimes('valid', BATCH, 'valid', () => {});
   await verdictTimes('lost (login revoked)', BATCH + 1, 'lost', () => sim.revoke(BATCH + 1));
   await verdictTimes('failing platform (HTTP 500)', BATCH + 2, 'unreachable', () =>
@@ -114,9 +126,12 @@ try {
   );
   const one = await batch(1);
   const four = await batch(4);
-  console.log(`FIGURE batch speed-up, 4 at once over one at a time: ${(one / four).toFixed(2)}x`);
+  console.log(
+    `FIGURE batch speed-up, 4 at once over one at a time: ${(one / four).toFixed(2)}x (${loadNote()})`,
+  );
 } finally {
   await runtime.shutdown();
   await sim.close();
+  await backend.close();
   rmSync(userData, { recursive: true, force: true });
 }

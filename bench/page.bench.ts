@@ -8,6 +8,7 @@ import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { COMMAND_CHANNELS } from '../src/shared/channels';
 import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate';
+import { loadNote } from './load';
 
 const RUNS = 15;
 const outDir = mkdtempSync(join(tmpdir(), 'page-bench-'));
@@ -75,7 +76,7 @@ const gzip = scripts.reduce((sum, name) => sum + gzipSync(readFileSync(join(asse
 rmSync(outDir, { recursive: true, force: true });
 
 console.log(
-  `FIGURE page sign-in form usable (median of ${RUNS}): ${median.toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)})`,
+  `FIGURE page sign-in form usable (median of ${RUNS}): ${median.toFixed(0)} ms (min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}; ${loadNote()})`,
 );
 console.log(
   `FIGURE page scripts: ${scripts.length} file(s), ${(raw / 1024).toFixed(0)} KiB raw, ${(gzip / 1024).toFixed(0)} KiB gzip`,

@@ -13,6 +13,7 @@ import { platformFromEnv } from '../src/main/creator/platform';
 import { createDouyinDriver } from '../src/main/publishing/drivers/douyin';
 import { FakeBackend } from '../src/main/publishing/fakeBackend';
 import { Journal } from '../src/main/publishing/journal';
+import { loadNote } from './load';
 import { childrenPssKb } from './processMemory';
 import { PublishRunner } from '../src/main/publishing/runner';
 import { openTaskSession } from '../src/main/publishing/session';
@@ -141,7 +142,7 @@ try {
   const plainMs = await plainUpload();
   const plainRate = SIZE_MB / (plainMs / 1000);
   console.log(
-    `FIGURE publish: plain loopback upload of ${SIZE_MB} MB: ${plainMs.toFixed(0)} ms, ${plainRate.toFixed(0)} MB/s`,
+    `FIGURE publish: plain loopback upload of ${SIZE_MB} MB: ${plainMs.toFixed(0)} ms, ${plainRate.toFixed(0)} MB/s (${loadNote()})`,
   );
   for (const parallelism of [1, 3]) {
     const { ms, peak } = await publishAll(parallelism);
@@ -149,7 +150,7 @@ try {
     console.log(
       `FIGURE publish: ${SIZE_MB} MB to ${ACCOUNTS} accounts, ${parallelism} at once: ${(ms / 1000).toFixed(1)} s wall, ` +
         `${rate.toFixed(0)} MB/s (${((rate / plainRate) * 100).toFixed(0)} % of the plain upload), ` +
-        `memory peak ${peak.toFixed(0)} MB PSS (idle ${idle.toFixed(0)} MB)`,
+        `memory peak ${peak.toFixed(0)} MB PSS (idle ${idle.toFixed(0)} MB; ${loadNote()})`,
     );
   }
 } finally {

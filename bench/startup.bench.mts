@@ -1,10 +1,12 @@
 // Start-up cost of the desktop client on the Chromium runtime: time from process start to the main
-// window's first paint, and memory with the main window open. Needs a built dist/ (npm run build).
+// window's first paint, and memory (PSS) with the main window open. Needs a built dist/ (npm run build).
 // Prints "FIGURE <name>: <value>" lines for bench/run.mjs.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { loadNote } from './load';
+import { pssKb, treePssKb } from './processMemory';
 
 const root = join(import.meta.dirname, '..');
 const entry = join(root, 'dist', 'main', 'index.js');
@@ -15,41 +17,13 @@ if (!existsSync(entry)) {
 const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const SHOWN = '[Startup] 主窗口已显示';
 
-/** Resident memory in kB of a process (Linux /proc). */
-function rssKb(pid) {
-  try {
-    const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) : 0;
-  } catch {
-    return 0;
-  }
+interface Run {
+  firstPaintMs: number;
+  hostMb: number;
+  browserMb: number;
 }
 
-/** Every descendant of a process (the browser and its helpers). */
-function descendants(pid) {
-  const children = new Map();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1]);
-      if (!children.has(ppid)) children.set(ppid, []);
-      children.get(ppid).push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const all = [];
-  const queue = [pid];
-  while (queue.length) {
-    for (const child of children.get(queue.shift()) ?? []) {
-      all.push(child);
-      queue.push(child);
-    }
-  }
-  return all;
-}
-
-function oneRun() {
+function oneRun(): Promise<Run> {
   return new Promise((resolve, reject) => {
     const userData = mkdtempSync(join(tmpdir(), 'startup-bench-'));
     const started = process.hrtime.bigint();
@@ -69,18 +43,20 @@ function oneRun() {
       reject(new Error('the main window was not shown within 60 s'));
     }, 60_000);
     let output = '';
-    const watch = (chunk) => {
+    let shownAt: number | undefined;
+    const watch = (chunk: Buffer) => {
       output += chunk.toString();
-      if (!output.includes(SHOWN) || child.shownAt) return;
-      child.shownAt = Number(process.hrtime.bigint() - started) / 1e6;
+      if (!output.includes(SHOWN) || shownAt !== undefined) return;
+      shownAt = Number(process.hrtime.bigint() - started) / 1e6;
+      const firstPaintMs = shownAt;
       // Let the page settle before sampling memory.
       setTimeout(() => {
-        const host = rssKb(child.pid);
-        const browser = descendants(child.pid).reduce((sum, pid) => sum + rssKb(pid), 0);
+        const host = pssKb(child.pid!);
+        const browser = treePssKb(child.pid!);
         clearTimeout(timer);
         child.once('exit', () => {
           rmSync(userData, { recursive: true, force: true });
-          resolve({ firstPaintMs: child.shownAt, hostMb: host / 1024, browserMb: browser / 1024 });
+          resolve({ firstPaintMs, hostMb: host / 1024, browserMb: browser / 1024 });
         });
         child.kill('SIGINT');
       }, 1500);
@@ -88,7 +64,7 @@ function oneRun() {
     child.stdout.on('data', watch);
     child.stderr.on('data', watch);
     child.once('exit', (code) => {
-      if (!child.shownAt) {
+      if (shownAt === undefined) {
         clearTimeout(timer);
         reject(new Error(`the client ended (${code}) before its window was shown:\n${output}`));
       }
@@ -96,12 +72,18 @@ function oneRun() {
   });
 }
 
-const results = [];
+const results: Run[] = [];
 for (let i = 0; i < RUNS; i++) results.push(await oneRun());
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const figure = (name, value, unit) => console.log(`FIGURE ${name}: ${value.toFixed(1)} ${unit}`);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const figure = (name: string, value: number, unit: string) =>
+  console.log(`FIGURE ${name}: ${value.toFixed(1)} ${unit} (${loadNote()})`);
 console.log(`startup: ${RUNS} runs, headless=${process.env.CORVUNA_HEADLESS ?? '1'}`);
 figure('startup first paint (median)', median(results.map((r) => r.firstPaintMs)), 'ms');
 figure('startup first paint (max)', Math.max(...results.map((r) => r.firstPaintMs)), 'ms');
-figure('host memory with main window (median RSS)', median(results.map((r) => r.hostMb)), 'MB');
-figure('browser processes memory (median RSS)', median(results.map((r) => r.browserMb)), 'MB');
+figure('host memory with main window (median PSS)', median(results.map((r) => r.hostMb)), 'MB');
+figure('browser processes memory (median PSS)', median(results.map((r) => r.browserMb)), 'MB');
+figure(
+  'client memory with main window, host and browser (median PSS)',
+  median(results.map((r) => r.hostMb + r.browserMb)),
+  'MB',
+);
