@@ -114,7 +114,7 @@ test('cells: balance, platform id and icon', async () => {
       const idCell = cells[1];
       return {
         id: idCell.textContent,
-        copy: idCell.querySelector('.ant-typography-copy') !== null,
+        copy: idCell.querySelector('button[aria-label="复制"]') !== null,
         icon: idCell.querySelector('[aria-label]')?.getAttribute('aria-label'),
         balance: cells[4].textContent,
       };

@@ -1,12 +1,18 @@
 // "账号管理": the user's creator accounts with filters, checks, groups and remarks.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu, Table, type TableProps } from 'antd';
-import { CheckCircleOutlined, GlobalOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
+import {
+  CheckCircleOutlined,
+  GlobalOutlined,
+  IconProvider,
+  SettingOutlined,
+  UserOutlined,
+} from '@ant-design/icons';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts, useCheckProgress } from '../../state/accounts';
 import { GroupDialog } from '../groups/GroupDialog';
-import { accountColumns, ACCOUNT_TABLE_WIDTH, type AccountRowActions } from './accountColumns';
+import { accountColumns, ACCOUNT_TABLE_WIDTH, withSortOrder, type AccountRowActions } from './accountColumns';
 import {
   INITIAL_FILTERS,
   selectedInOrder,
@@ -37,6 +43,9 @@ import { useProxyActions } from './proxy/useProxyActions';
 import './accountsScreen.css';
 
 const SORT_FIELDS: readonly string[] = ['fans', 'works', 'balance'] satisfies SortField[];
+// Icons in cells leave out their style check: the screen's own icons put the style in place, and
+// the check, one walk over the document's styles per icon, ran for every icon of every row drawn.
+const CELL_ICONS = { zeroRuntime: true };
 
 export function AccountsScreen() {
   const { currentUser } = useSession();
@@ -123,18 +132,18 @@ export function AccountsScreen() {
     }),
     [],
   );
-  const columns = useMemo(
+  const baseColumns = useMemo(
     () =>
       accountColumns({
         groups,
-        sort,
         editingRemarkId,
         actions: rowActions,
         lastChecks: checks.latest,
         exitCounts,
       }),
-    [groups, sort, editingRemarkId, rowActions, checks.latest, exitCounts],
+    [groups, editingRemarkId, rowActions, checks.latest, exitCounts],
   );
+  const columns = useMemo(() => withSortOrder(baseColumns, sort), [baseColumns, sort]);
 
   const onTableChange: TableProps<PageAccountRecord>['onChange'] = (_pagination, _filters, sorter, extra) => {
     if (extra.action !== 'sort') return;
@@ -208,25 +217,27 @@ export function AccountsScreen() {
               onChange={(search) => changeFilters({ ...filters, search })}
             />
           </div>
-          <Table<PageAccountRecord>
-            // The virtual body draws no empty text, so an empty page uses the plain one.
-            virtual={pageRows.length > 0}
-            size="middle"
-            rowKey="id"
-            columns={columns}
-            dataSource={pageRows}
-            scroll={{ x: ACCOUNT_TABLE_WIDTH, y: tableHeight }}
-            rowSelection={{ selectedRowKeys, onChange: setSelectedRowKeys, preserveSelectedRowKeys: true }}
-            onChange={onTableChange}
-            pagination={{
-              current,
-              pageSize: page.pageSize,
-              total,
-              showSizeChanger: true,
-              showTotal: (count) => `共 ${count} 条`,
-              onChange: (nextPage, pageSize) => setPage({ current: nextPage, pageSize }),
-            }}
-          />
+          <IconProvider value={CELL_ICONS}>
+            <Table<PageAccountRecord>
+              // The virtual body draws no empty text, so an empty page uses the plain one.
+              virtual={pageRows.length > 0}
+              size="middle"
+              rowKey="id"
+              columns={columns}
+              dataSource={pageRows}
+              scroll={{ x: ACCOUNT_TABLE_WIDTH, y: tableHeight }}
+              rowSelection={{ selectedRowKeys, onChange: setSelectedRowKeys, preserveSelectedRowKeys: true }}
+              onChange={onTableChange}
+              pagination={{
+                current,
+                pageSize: page.pageSize,
+                total,
+                showSizeChanger: true,
+                showTotal: (count) => `共 ${count} 条`,
+                onChange: (nextPage, pageSize) => setPage({ current: nextPage, pageSize }),
+              }}
+            />
+          </IconProvider>
         </div>
       </Layout.Content>
       <PlatformChooser

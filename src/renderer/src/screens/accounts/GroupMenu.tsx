@@ -1,8 +1,9 @@
 // The "所属分组" cell: the account's group and the menu that moves it.
 import { DownOutlined, SettingOutlined } from '@ant-design/icons';
-import { Button, Dropdown, type MenuProps } from 'antd';
+import { Button, type MenuProps } from 'antd';
 import type { GroupRecord } from '../../../../shared/records';
 import { DEFAULT_GROUP } from './accountRows';
+import { HoverDropdown } from './HoverTooltip';
 
 interface GroupMenuProps {
   groupName: string;
@@ -25,10 +26,10 @@ export function GroupMenu({ groupName, groups, onChoose, onManage }: GroupMenuPr
     else onChoose(names[Number(key)]);
   };
   return (
-    <Dropdown menu={{ items, onClick }} trigger={['click']}>
+    <HoverDropdown menu={{ items, onClick }} trigger={['click']}>
       <Button size="small" type="text" className="group-menu-button">
         {groupName} <DownOutlined style={{ fontSize: 10 }} />
       </Button>
-    </Dropdown>
+    </HoverDropdown>
   );
 }

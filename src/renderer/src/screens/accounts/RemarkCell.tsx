@@ -1,9 +1,10 @@
 // The "备注" cell: the remark, or an inline editor while this row is being edited.
 import { useRef, useState } from 'react';
-import { Input, Typography } from 'antd';
+import { Input } from 'antd';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { REMARK_MAX_LENGTH } from '../../../../shared/limits';
 import { ACCENT_COLOR } from '../../shell/theme';
+import { HoverTooltip } from './HoverTooltip';
 
 interface RemarkCellProps {
   account: PageAccountRecord;
@@ -16,15 +17,17 @@ interface RemarkCellProps {
 export function RemarkCell({ account, editing, onStartEdit, onDone }: RemarkCellProps) {
   if (editing) return <RemarkEditor initial={account.remark ?? ''} onDone={onDone} />;
   const remark = account.remark ?? '';
+  // CSS ellipsis, and the whole remark on hover only when it is cut short.
   return (
-    <Typography.Text
-      className="remark-text"
-      style={{ cursor: 'pointer', color: remark ? undefined : ACCENT_COLOR }}
-      ellipsis={{ tooltip: remark || undefined }}
-      onClick={onStartEdit}
-    >
-      {remark || '添加备注'}
-    </Typography.Text>
+    <HoverTooltip title={remark || undefined} onlyWhenClipped>
+      <span
+        className="remark-text"
+        style={{ cursor: 'pointer', color: remark ? undefined : ACCENT_COLOR }}
+        onClick={onStartEdit}
+      >
+        {remark || '添加备注'}
+      </span>
+    </HoverTooltip>
   );
 }
 

@@ -1,11 +1,12 @@
 // Cells of the account table, memoised on their record so a sort or filter redraws only rows that moved.
 import { memo } from 'react';
-import { Button, Space, Typography } from 'antd';
+import { Button, Space } from 'antd';
 import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import { groupOf } from './accountRows';
 
 const AUTH_LOST = 2;
 import { PlatformIcon } from './PlatformIcon';
+import { CopyButton } from './CopyButton';
 import { GroupMenu } from './GroupMenu';
 import { RemarkCell } from './RemarkCell';
 import { ACCENT_COLOR } from '../../shell/theme';
@@ -32,13 +33,16 @@ interface CellProps {
 
 export const PlatformIdCell = memo(function PlatformIdCell({ account }: { account: PageAccountRecord }) {
   // The id takes what the column leaves beside the icon, so a wide column shows it whole.
+  // Plain text with a CSS ellipsis: a measured ellipsis read the layout of every row drawn.
+  const id = account.douyin_id ? String(account.douyin_id) : '';
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+    <div className="platform-id-cell">
       <PlatformIcon account={account} />
-      {account.douyin_id ? (
-        <Typography.Text copyable={{ text: String(account.douyin_id) }} style={{ minWidth: 0 }} ellipsis>
-          {account.douyin_id}
-        </Typography.Text>
+      {id ? (
+        <span className="platform-id">
+          <span className="platform-id-text">{id}</span>
+          <CopyButton text={id} />
+        </span>
       ) : (
         <span>-</span>
       )}

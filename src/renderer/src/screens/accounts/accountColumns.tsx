@@ -1,12 +1,13 @@
 // Columns of the account table. Sorting is applied by the screen over the rows shown,
-// so sortable columns only report the order they are asked for.
+// so sortable columns only report the order they are asked for. The columns leave the order out
+// (`withSortOrder` puts it in), so a sort keeps every other column's object, and its cells, as they were.
 import { Avatar, Badge } from 'antd';
 import { UserOutlined } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
 import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import type { CheckHistoryRecord } from '../../../../shared/checks';
 import { LastCheckCell } from './checks/LastCheckCell';
-import { balanceText, isAuthorized, type AccountSort, type SortField } from './accountRows';
+import { balanceText, isAuthorized, type AccountSort } from './accountRows';
 import {
   ActionsCell,
   GroupCell,
@@ -21,7 +22,6 @@ export type { AccountRowActions };
 
 export interface AccountColumnsInput {
   groups: readonly GroupRecord[];
-  sort: AccountSort | null;
   editingRemarkId: number | undefined;
   actions: AccountRowActions;
   /** Each account's latest check, by account id. */
@@ -33,13 +33,20 @@ export interface AccountColumnsInput {
 // Sum of the column widths plus the tick-box column; wider windows stretch the columns.
 export const ACCOUNT_TABLE_WIDTH = 1390;
 
-function sortable(field: SortField, sort: AccountSort | null) {
-  return { sorter: true, sortOrder: sort?.field === field ? sort.order : null } as const;
+const SORTABLE = { sorter: true, sortOrder: null } as const;
+
+/** The columns with the sort order shown in their headers; only the sortable ones are new objects. */
+export function withSortOrder(
+  columns: ColumnsType<PageAccountRecord>,
+  sort: AccountSort | null,
+): ColumnsType<PageAccountRecord> {
+  return columns.map((column) =>
+    column.sorter ? { ...column, sortOrder: sort && sort.field === column.key ? sort.order : null } : column,
+  );
 }
 
 export function accountColumns({
   groups,
-  sort,
   editingRemarkId,
   actions,
   lastChecks,
@@ -53,14 +60,14 @@ export function accountColumns({
       width: 126,
       render: (_value, account) => <PlatformIdCell account={account} />,
     },
-    { title: '粉丝', dataIndex: 'fans', key: 'fans', width: 66, ...sortable('fans', sort) },
-    { title: '作品', dataIndex: 'works', key: 'works', width: 60, ...sortable('works', sort) },
+    { title: '粉丝', dataIndex: 'fans', key: 'fans', width: 66, ...SORTABLE },
+    { title: '作品', dataIndex: 'works', key: 'works', width: 60, ...SORTABLE },
     {
       title: '可提现金额',
       dataIndex: 'balance',
       key: 'balance',
       width: 102,
-      ...sortable('balance', sort),
+      ...SORTABLE,
       render: (balance) => balanceText(balance),
     },
     {

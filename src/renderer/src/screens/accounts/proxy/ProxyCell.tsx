@@ -1,8 +1,9 @@
 // The "代理 / 出口IP" cell: the proxy, the address the platform sees, and whether it last worked.
 import { memo } from 'react';
-import { Button, Tag, Tooltip, Typography } from 'antd';
+import { Button, Tag, Typography } from 'antd';
 import { NO_PROXY_LABEL, proxyLabel } from '../../../../../shared/proxy';
 import type { PageAccountRecord } from '../../../../../shared/records';
+import { HoverTooltip } from '../HoverTooltip';
 import './proxy.css';
 
 interface ProxyCellProps {
@@ -23,27 +24,27 @@ export const ProxyCell = memo(function ProxyCell({ account, sharing, onEdit, onC
     );
   return (
     <div className="proxy-cell">
-      <Tooltip title="修改代理">
+      <HoverTooltip title="修改代理">
         <Tag className="proxy-tag" color="blue" onClick={() => onEdit(account)}>
           {proxyLabel(proxy)}
         </Tag>
-      </Tooltip>
+      </HoverTooltip>
       <div className="proxy-exit">
         {!check ? (
           <Typography.Text type="secondary">未检测</Typography.Text>
         ) : check.ok ? (
-          <Tooltip title={`${check.checked_at} 检测，往返 ${check.rtt_ms} ms`}>
+          <HoverTooltip title={`${check.checked_at} 检测，往返 ${check.rtt_ms} ms`}>
             <Tag color={sharing > 1 ? 'orange' : 'green'} className="proxy-exit-tag">
               出口 {check.exit_ip}
               {sharing > 1 ? ` · ${sharing} 个共用` : ''}
             </Tag>
-          </Tooltip>
+          </HoverTooltip>
         ) : (
-          <Tooltip title={`${check.checked_at} ${check.message}`}>
+          <HoverTooltip title={`${check.checked_at} ${check.message}`}>
             <Tag color="red" className="proxy-failed-tag">
               代理异常
             </Tag>
-          </Tooltip>
+          </HoverTooltip>
         )}
         <Button type="link" size="small" className="proxy-check-link" onClick={() => onCheck(account)}>
           检测代理
