@@ -21,20 +21,26 @@ function random(seed: number) {
 
 describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
   let t: TestApp;
-  let user: { id: number; token: string };
+  // Two users saving in turns: one's saves must never move the other's totals.
+  const users: { id: number; token: string; name: string }[] = [];
 
   beforeAll(async () => {
     if (skip) return;
     t = await createTestApp(name);
-    user = await seedUser(t.app, '13800000011');
+    for (const name of ['13800000011', '13800000012']) users.push({ ...(await seedUser(t.app, name)), name });
   });
   afterAll(async () => t?.close());
 
   /** A request as the user, signing in again once a long jump of the clock has ended the session. */
-  const call = async (method: 'POST' | 'DELETE', url: string, body?: unknown) => {
+  const call = async (
+    user: (typeof users)[number],
+    method: 'POST' | 'DELETE',
+    url: string,
+    body?: unknown,
+  ) => {
     let res = await client(t.app).call(method, url, body, user.token);
     if (res.status === 401) {
-      user.token = await client(t.app).login('13800000011', 'secret1');
+      user.token = await client(t.app).login(user.name, 'secret1');
       res = await client(t.app).call(method, url, body, user.token);
     }
     expect(res.body.success).toBe(true);
@@ -42,12 +48,12 @@ describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
   };
 
   /** The totals worked out the plain way: every account's latest saved day up to each day. */
-  async function plainTrend(from: string, to: string) {
+  async function plainTrend(userId: number, from: string, to: string) {
     const rows = await t.app.corvuna.db
       .selectFrom('figure_snapshots as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
       .select(['s.account_id', 's.day', 's.fans', 's.works', 's.balance'])
-      .where('a.user_id', '=', user.id)
+      .where('a.user_id', '=', userId)
       .orderBy('s.day')
       .execute();
     const points = [];
@@ -66,13 +72,14 @@ describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
     return points;
   }
 
-  const trendOf = (from: string, to: string) => t.app.corvuna.repos.figureHistory.trend(user.id, from, to);
+  const trendOf = (userId: number, from: string, to: string) =>
+    t.app.corvuna.repos.figureHistory.trend(userId, from, to);
 
   test.skipIf(skip)(
     'answer the plain aggregate through saves, same-day replacements, earlier days, removals and pruning',
     async () => {
       const rnd = random(20240501);
-      const accounts: number[] = [];
+      const accounts = new Map(users.map((u) => [u.id, [] as number[]]));
       let serial = 0;
       const today = () => dayOf(new Date(t.clock.now()).toISOString());
       const figures = () => ({
@@ -83,26 +90,34 @@ describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
       const compare = async () => {
         const to = today();
         const from = shiftDay(to, -(1 + rnd.int(399)));
-        expect(await trendOf(from, to)).toEqual(await plainTrend(from, to));
+        for (const user of users)
+          expect(await trendOf(user.id, from, to)).toEqual(await plainTrend(user.id, from, to));
       };
 
-      for (let step = 0; step < 240; step += 1) {
+      for (let step = 0; step < 320; step += 1) {
         const roll = rnd.next();
-        if (roll < 0.25 || accounts.length === 0) {
-          const body = await call('POST', '/accounts', {
+        const user = users[rnd.int(users.length)];
+        const own = accounts.get(user.id)!;
+        if (roll < 0.25 || own.length === 0) {
+          const body = await call(user, 'POST', '/accounts', {
             user_id: user.id,
             cookies: 'sessionid=1',
             douyin_id: `acc${(serial += 1)}`,
             ...figures(),
           });
-          accounts.push(body.id);
+          own.push(body.id);
         } else if (roll < 0.7) {
           // A new figure for an account: often on a day that already has one.
-          const id = accounts[rnd.int(accounts.length)];
-          await call('POST', '/accounts', { id, user_id: user.id, cookies: 'sessionid=1', ...figures() });
+          const id = own[rnd.int(own.length)];
+          await call(user, 'POST', '/accounts', {
+            id,
+            user_id: user.id,
+            cookies: 'sessionid=1',
+            ...figures(),
+          });
         } else if (roll < 0.77) {
-          const [id] = accounts.splice(rnd.int(accounts.length), 1);
-          await call('DELETE', `/accounts/${id}`);
+          const [id] = own.splice(rnd.int(own.length), 1);
+          await call(user, 'DELETE', `/accounts/${id}`);
         } else if (roll < 0.9) {
           t.clock.advance((1 + rnd.int(3)) * DAY);
         } else if (roll < 0.93) {
@@ -119,14 +134,15 @@ describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
       // The same totals from the saved days alone: the migration's fill and the refill.
       const to = today();
       const from = shiftDay(to, -399);
-      const expected = await plainTrend(from, to);
+      const expected = await Promise.all(users.map((u) => plainTrend(u.id, from, to)));
+      const answered = () => Promise.all(users.map((u) => trendOf(u.id, from, to)));
       const { db, dialect } = t.app.corvuna;
       await db.schema.dropTable('figure_day_changes').execute();
       await sql`DELETE FROM kysely_migration WHERE name = '0065_figure_day_changes'`.execute(db);
       await migrateToLatest(db, dialect);
-      expect(await trendOf(from, to)).toEqual(expected);
-      await t.app.corvuna.repos.figureHistory.refillTotals(user.id);
-      expect(await trendOf(from, to)).toEqual(expected);
+      expect(await answered()).toEqual(expected);
+      for (const user of users) await t.app.corvuna.repos.figureHistory.refillTotals(user.id);
+      expect(await answered()).toEqual(expected);
     },
   );
 });
