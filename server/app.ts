@@ -145,6 +145,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     config,
     db,
     dialect,
+    statements,
     repos,
     auth: createAuth(repos, clock),
     clock,

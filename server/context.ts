@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from './config';
 import type { Database } from './db/schema';
 import type { DialectName } from './db/connect';
+import type { Statements } from './db/statements';
 import type { Repositories } from './repositories';
 import type { AuthService } from './plugins/auth';
 import type { Clock } from './time';
@@ -12,6 +13,7 @@ export interface AppContext {
   config: ServerConfig;
   db: Kysely<Database>;
   dialect: DialectName;
+  statements: Statements;
   repos: Repositories;
   auth: AuthService;
   clock: Clock;
