@@ -220,6 +220,8 @@ async function startBackend(label: string, env: Record<string, string>): Promise
   const ctx = app.corvuna;
   const cipher = createCipher(ctx.secretKey);
   const passwordHash = await hashPassword('bench-pass');
+  // A few thousand different cookie strings, shared out: sealing 222,200 would only slow the set-up.
+  const sealed = Array.from({ length: 4000 }, () => cipher.seal(cookieString()));
   const at = ctx.stamp();
   // Stored in bulk. PostgreSQL holds the revision trigger off meanwhile: raising one user's row
   // 20,000 times in one transaction costs minutes. A list's revision starts wherever it stands.
@@ -234,7 +236,7 @@ async function startBackend(label: string, env: Record<string, string>): Promise
     for (let from = 0; from < count; from += 1000) {
       const rows = [];
       for (let i = from; i < Math.min(count, from + 1000); i++)
-        rows.push(accountRow(userId, i, cipher.seal(cookieString()), at));
+        rows.push(accountRow(userId, i, sealed[i % sealed.length]!, at));
       await ctx.db.insertInto('accounts').values(rows).execute();
     }
     const span = await ctx.db
@@ -468,9 +470,14 @@ const backends: Backend[] = [];
 const bares: FastifyInstance[] = [];
 try {
   const seeding = performance.now();
-  backends.push(await startBackend('SQLite', {}));
-  if (database) backends.push(await startBackend('PostgreSQL', { DATABASE_URL: database.url }));
-  else console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  // Stored side by side: the two databases' work overlaps.
+  backends.push(
+    ...(await Promise.all([
+      startBackend('SQLite', {}),
+      ...(database ? [startBackend('PostgreSQL', { DATABASE_URL: database.url })] : []),
+    ])),
+  );
+  if (!database) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
   const stored = SIZES.reduce((a, b) => a + b, 0) + MANY_USERS * PER_USER;
   console.log(
     `  ${stored} accounts stored per database in ${((performance.now() - seeding) / 1000).toFixed(0)} s`,

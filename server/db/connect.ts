@@ -19,24 +19,29 @@ const INT8_OID = 20;
 
 export function openDatabase(options: { databaseUrl?: string; dataDir: string }): DatabaseHandle {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      // Epoch milliseconds and counts fit a double; answer them as numbers like SQLite does.
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === INT8_OID
-            ? (v: string) => Number(v)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-      },
-    });
-    // An idle connection that the server ends (restart, administrator, network) is only dropped;
-    // without a listener the pool would raise it as an uncaught error and stop the service.
-    pool.on('error', (error) => console.warn('[Server] 数据库空闲连接已断开:', error.message));
+    const connect = (max: number) => {
+      const pool = new pg.Pool({
+        connectionString: options.databaseUrl,
+        max,
+        // Epoch milliseconds and counts fit a double; answer them as numbers like SQLite does.
+        types: {
+          getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+            oid === INT8_OID
+              ? (v: string) => Number(v)
+              : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        },
+      });
+      // An idle connection that the server ends (restart, administrator, network) is only dropped;
+      // without a listener the pool would raise it as an uncaught error and stop the service.
+      pool.on('error', (error) => console.warn('[Server] 数据库空闲连接已断开:', error.message));
+      return pool;
+    };
+    // The hot reads have connections of their own: changes waiting on one user's row lock must not
+    // hold every connection while the sign-in look-ups of all other requests wait behind them.
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: connect(10) }) }),
       dialect: 'postgres',
-      statements: postgresStatements(pool),
+      statements: postgresStatements(connect(4)),
     };
   }
   // The file holds password hashes and users' mobile numbers: private to the service's own user.

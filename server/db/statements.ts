@@ -8,31 +8,44 @@ import type { CompiledQuery } from 'kysely';
 export interface PreparedRead<R> {
   /** The first row for these parameters, given in the order of the compiled query's own. */
   first(parameters: readonly unknown[]): Promise<R | undefined>;
+}
+
+export interface PreparedValues {
   /**
-   * All rows as pieces of at most `size`, read in one snapshot. SQLite reads a piece at a time and
-   * lets other requests run between pieces, so a large read does not stall the service.
+   * All rows, each as its values in the order of the selection (no object per row to build), as
+   * pieces of at most `size` read in one snapshot. SQLite reads a piece at a time and lets other
+   * requests run between pieces, so a large read does not stall the service.
    */
-  pieces(parameters: readonly unknown[], size: number): AsyncGenerator<R[]>;
+  pieces(parameters: readonly unknown[], size: number): AsyncGenerator<unknown[][]>;
 }
 
 export interface Statements {
   /** `name` identifies the statement on the database (PostgreSQL keeps it per connection). */
   prepare<R>(name: string, query: CompiledQuery<R>): PreparedRead<R>;
-  close(): void;
+  prepareValues(name: string, query: CompiledQuery): PreparedValues;
+  close(): Promise<void>;
 }
 
-/** PostgreSQL: named prepared queries, each connection of the pool preparing it on first use. */
+/** PostgreSQL: named prepared queries on a pool of their own, each connection preparing them on first use. */
 export function postgresStatements(pool: pg.Pool): Statements {
   return {
     prepare<R>(name: string, query: CompiledQuery<R>): PreparedRead<R> {
-      const run = async (parameters: readonly unknown[]) =>
-        (await pool.query({ name, text: query.sql, values: parameters as unknown[] })).rows as R[];
       return {
         async first(parameters) {
-          return (await run(parameters))[0];
+          const result = await pool.query({ name, text: query.sql, values: parameters as unknown[] });
+          return result.rows[0] as R | undefined;
         },
+      };
+    },
+    prepareValues(name: string, query: CompiledQuery): PreparedValues {
+      return {
         async *pieces(parameters, size) {
-          const rows = await run(parameters);
+          const { rows } = await pool.query<unknown[]>({
+            name,
+            text: query.sql,
+            values: parameters as unknown[],
+            rowMode: 'array',
+          });
           for (let at = 0; at < rows.length; at += size) {
             if (at > 0) await nextTurn();
             yield rows.slice(at, at + size);
@@ -40,7 +53,9 @@ export function postgresStatements(pool: pg.Pool): Statements {
         },
       };
     },
-    close() {},
+    async close() {
+      await pool.end();
+    },
   };
 }
 
@@ -78,11 +93,12 @@ export function sqliteStatements(filename: string, readers = 4): Statements {
     waiting.shift()?.();
   };
   const statementsOf = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
-  const statement = (connection: BetterSqlite3.Database, name: string, sql: string) => {
+  const statement = (connection: BetterSqlite3.Database, name: string, sql: string, values = false) => {
     let kept = statementsOf.get(connection);
     if (!kept) statementsOf.set(connection, (kept = new Map()));
     let found = kept.get(name);
-    if (!found) kept.set(name, (found = connection.prepare(sql)));
+    if (!found)
+      kept.set(name, (found = values ? connection.prepare(sql).raw(true) : connection.prepare(sql)));
     return found;
   };
 
@@ -94,12 +110,18 @@ export function sqliteStatements(filename: string, readers = 4): Statements {
           if (!all.includes(quick)) all.push(quick);
           return statement(quick, name, query.sql).get(...parameters) as R | undefined;
         },
+      };
+    },
+    prepareValues(name: string, query: CompiledQuery): PreparedValues {
+      return {
         async *pieces(parameters, size) {
           const connection = await take();
           // One statement stepping from start to end is one read transaction: one snapshot.
-          const rows = statement(connection, name, query.sql).iterate(...parameters) as IterableIterator<R>;
+          const rows = statement(connection, name, query.sql, true).iterate(
+            ...parameters,
+          ) as IterableIterator<unknown[]>;
           try {
-            let piece: R[] = [];
+            let piece: unknown[][] = [];
             for (const row of rows) {
               piece.push(row);
               if (piece.length < size) continue;
@@ -115,7 +137,7 @@ export function sqliteStatements(filename: string, readers = 4): Statements {
         },
       };
     },
-    close() {
+    async close() {
       for (const connection of all.splice(0)) connection.close();
       quick = undefined;
       idle.length = 0;

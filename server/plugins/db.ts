@@ -11,12 +11,12 @@ export async function registerDatabase(
   try {
     await migrateToLatest(handle.db, handle.dialect);
   } catch (error) {
-    handle.statements.close();
+    await handle.statements.close();
     await handle.db.destroy();
     throw error;
   }
   app.addHook('onClose', async () => {
-    handle.statements.close();
+    await handle.statements.close();
     await handle.db.destroy();
   });
   return handle;

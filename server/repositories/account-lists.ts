@@ -10,6 +10,7 @@ const TAIL = Buffer.from(']}');
 const COMMA = Buffer.from(',');
 // What an entry's two arrays cost per account, beside its bytes of answer.
 const PER_ACCOUNT = 16;
+const MAX_EARLY = 32;
 
 /**
  * A user's answer as sent, with where each account's JSON ends in it, so one account can be
@@ -114,18 +115,24 @@ async function build(source: ListSource, userId: number): Promise<Entry> {
 export function accountListCache(source: ListSource, maxBytes = 192 * 1024 * 1024) {
   const entries = new Map<number, Entry>();
   const building = new Map<number, Promise<Entry>>();
+  // Changes told before the one they follow, per user, by revision.
+  const waiting = new Map<number, Map<number, AccountChange>>();
   // Bounded by bytes: a few users with huge lists must not hold the process's memory.
   let bytes = 0;
-  const drop = (userId: number) => {
+  const take = (userId: number) => {
     const entry = entries.get(userId);
     if (!entry) return;
     bytes -= costOf(entry);
     entries.delete(userId);
   };
+  const drop = (userId: number) => {
+    take(userId);
+    waiting.delete(userId);
+  };
   const keep = (userId: number, entry: Entry) => {
-    drop(userId);
+    take(userId);
     // An answer larger than a quarter of the budget is sent, not kept.
-    if (costOf(entry) > maxBytes / 4) return;
+    if (costOf(entry) > maxBytes / 4) return drop(userId);
     entries.set(userId, entry);
     bytes += costOf(entry);
     while (bytes > maxBytes) drop(entries.keys().next().value!);
@@ -164,16 +171,30 @@ export function accountListCache(source: ListSource, maxBytes = 192 * 1024 * 102
       if (entry.revision < revision) entry = await rebuild(userId);
       return entry.json;
     },
-    /** A committed change of one account, told by the repository. */
+    /**
+     * A committed change of one account, told by the repository. Changes may be told out of order
+     * (PostgreSQL answers commits on different connections): one that comes early waits for the
+     * one before it.
+     */
     patch(change: AccountChange) {
-      const entry = entries.get(change.userId);
+      let entry = entries.get(change.userId);
       if (!entry || entry.revision >= change.revision) return;
       if (entry.revision !== change.revision - 1) {
-        drop(change.userId);
+        let early = waiting.get(change.userId);
+        if (!early) waiting.set(change.userId, (early = new Map()));
+        for (const revision of early.keys()) if (revision <= entry.revision) early.delete(revision);
+        // A gap that stays open is a change of another instance: a read of a later revision reads again.
+        if (early.size < MAX_EARLY) early.set(change.revision, change);
         return;
       }
-      const json = change.record ? Buffer.from(JSON.stringify(change.record)) : null;
-      keep(change.userId, patched(entry, change.revision, change.id, json));
+      const early = waiting.get(change.userId);
+      for (let next: AccountChange | undefined = change; next; next = early?.get(entry.revision + 1)) {
+        early?.delete(next.revision);
+        const json = next.record ? Buffer.from(JSON.stringify(next.record)) : null;
+        entry = patched(entry, next.revision, next.id, json);
+      }
+      if (early?.size === 0) waiting.delete(change.userId);
+      keep(change.userId, entry);
     },
     get bytes() {
       return bytes;

@@ -117,7 +117,7 @@ export function accountsRepository(
 
   // The owner's revision beside the rows, in one statement so both come from one snapshot; the
   // owner's row stands alone when there are no accounts.
-  const listRead = statements.prepare<StoredRow & { revision: number; id: number | null }>(
+  const listRead = statements.prepareValues(
     'account_list',
     db
       .selectFrom('users as u')
@@ -125,8 +125,14 @@ export function accountsRepository(
       .select(['u.accounts_revision as revision', ...columns.map((name) => `a.${name}` as const)])
       .where('u.id', '=', 0)
       .orderBy('a.id')
-      .compile() as never,
+      .compile(),
   );
+  // A row of that read, its values in the order selected: the revision, then `columns`.
+  const rowOf = (values: unknown[]): StoredRow => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i + 1];
+    return row as StoredRow;
+  };
 
   const open = (row: StoredRow): AccountRow => {
     const {
@@ -180,9 +186,9 @@ export function accountsRepository(
     async *readList(userId: number): AsyncGenerator<ListPiece> {
       let revision: number | undefined;
       for await (const rows of listRead.pieces([userId], LIST_PIECE)) {
-        revision ??= rows[0]!.revision;
+        revision ??= Number(rows[0]![0]);
         const records: AccountRow[] = [];
-        for (const row of rows) if (row.id !== null) records.push(open(row as StoredRow));
+        for (const values of rows) if (values[1] !== null) records.push(open(rowOf(values)));
         yield { revision, records };
       }
       // An unknown user: nothing to list, and a revision no stored list has.

@@ -231,19 +231,30 @@ describe('patching a kept answer', () => {
     expect(cache.bytes).toBe((await entryOf(again)).bytes);
   });
 
-  test('a change that is not the next revision drops the kept answer instead', async () => {
+  test('changes are applied in revision order, whatever order they come in', async () => {
     let reads = 0;
+    let stored = 5;
     const cache = accountListCache({
       async *readList() {
         reads += 1;
-        yield { revision: 5, records: [record(1)] as never };
+        yield { revision: stored, records: [record(1)] as never };
       },
     });
+    const change = (revision: number, text: string) =>
+      cache.patch({ userId: 1, revision, id: 1, record: record(1, text) as never });
     await cache.json(1, 5);
-    cache.patch({ userId: 1, revision: 5, id: 1, record: record(1, 'old') as never }); // already in it
-    cache.patch({ userId: 1, revision: 7, id: 1, record: record(1, 'gap') as never });
-    expect(cache.bytes).toBe(0);
+    change(5, 'already in it');
+    change(7, 'third');
+    change(8, 'fourth');
+    // 6 has not come: the kept answer stays at 5, and a request that read 7 reads again.
     expect((await cache.json(1, 5)).toString()).toBe(answer([record(1)]));
+    change(6, 'second');
+    expect((await cache.json(1, 8)).toString()).toBe(answer([record(1, 'fourth')]));
+    expect(reads).toBe(1);
+    // A gap never filled (another instance's change): the next request of a later revision reads again.
+    change(10, 'after a gap');
+    stored = 10;
+    expect((await cache.json(1, 10)).toString()).toBe(answer([record(1)]));
     expect(reads).toBe(2);
   });
 });
