@@ -120,6 +120,22 @@ async function backend(dialect: 'sqlite' | 'postgres') {
     console.log(
       `FIGURE backend save of new figures (${dialect}), with the day's history and totals: ${ms(stats(saves))} (${load()})`,
     );
+    // The same request path without figures, for the share the history and totals take.
+    const remarks: number[] = [];
+    for (let run = 0; run < RUNS * 2; run += 1) {
+      const start = performance.now();
+      const res = await t.app.inject({
+        method: 'PUT',
+        url: `/api/accounts/${ids[run + 2]}/remark`,
+        headers: { authorization: `Bearer ${user.token}` },
+        payload: { remark: `备注${run}` },
+      });
+      remarks.push(performance.now() - start);
+      if (res.statusCode !== 200) throw new Error(`remark: ${res.statusCode} ${res.body}`);
+    }
+    console.log(
+      `FIGURE backend remark change (${dialect}), a write without figures, baseline of the save: ${ms(stats(remarks))} (${load()})`,
+    );
     console.log(
       `FIGURE backend one account's days (${dialect}), 90-day period: ${ms(await time(`/api/accounts/${ids[1]}/figures?days=90`))} (${load()})`,
     );
