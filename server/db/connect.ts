@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
-import { postgresStatements, sqliteStatements, type Statements } from './statements';
+import { postgresStatements, reusingStatements, sqliteStatements, type Statements } from './statements';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -56,7 +56,7 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   // it must survive a power loss too, not only a killed process.
   file.pragma('synchronous = FULL');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }),
     dialect: 'sqlite',
     statements: sqliteStatements(filename),
   };

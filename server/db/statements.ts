@@ -144,3 +144,26 @@ export function sqliteStatements(filename: string, readers = 4): Statements {
     },
   };
 }
+
+/**
+ * The service's own SQLite connection for the query builder, keeping each statement it prepared
+ * by its SQL text, so queries that come again (every change's) are not prepared again each time.
+ */
+export function reusingStatements(file: BetterSqlite3.Database, max = 500) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = kept.get(sql);
+      if (statement) return statement;
+      statement = file.prepare(sql);
+      // Texts that vary (lists of values of any length) must not grow this without end.
+      if (kept.size >= max) kept.delete(kept.keys().next().value!);
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
+}
