@@ -26,6 +26,7 @@ import { AccountSearch } from './AccountSearchBox';
 import { BulkActions } from './BulkActions';
 import { ExportDialog } from './ExportDialog';
 import { ImportAccountDialog } from './ImportAccountDialog';
+import { KeepCellStyles } from './KeepCellStyles';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
 import { ProgressDialog } from './ProgressDialog';
@@ -74,6 +75,20 @@ export function AccountsScreen() {
   const proxyActions = useProxyActions();
   const exitCounts = useMemo(() => exitAddressCounts(accounts), [accounts]);
   const tableHeight = useTableHeight();
+  // After a sort or a page change the kit eases the body back to the first row, redrawing every
+  // frame for half a second; at the first row already that is all cost and no movement, so it is
+  // asked for only while the body is scrolled (read when the change comes).
+  const bodyScrolled = useRef(false);
+  const scroll = useMemo(
+    () => ({
+      x: ACCOUNT_TABLE_WIDTH,
+      y: tableHeight,
+      get scrollToFirstRowOnChange() {
+        return bodyScrolled.current;
+      },
+    }),
+    [tableHeight],
+  );
 
   const rows = useMemo(() => visibleAccounts(accounts, filters, sort), [accounts, filters, sort]);
   // The pager counts the rows the filters and the search let through, as the table shows them.
@@ -217,6 +232,7 @@ export function AccountsScreen() {
               onChange={(search) => changeFilters({ ...filters, search })}
             />
           </div>
+          <KeepCellStyles />
           <IconProvider value={CELL_ICONS}>
             <Table<PageAccountRecord>
               // The virtual body draws no empty text, so an empty page uses the plain one.
@@ -225,7 +241,10 @@ export function AccountsScreen() {
               rowKey="id"
               columns={columns}
               dataSource={pageRows}
-              scroll={{ x: ACCOUNT_TABLE_WIDTH, y: tableHeight }}
+              scroll={scroll}
+              onScroll={(event) => {
+                bodyScrolled.current = event.currentTarget.scrollTop > 0;
+              }}
               rowSelection={{ selectedRowKeys, onChange: setSelectedRowKeys, preserveSelectedRowKeys: true }}
               onChange={onTableChange}
               pagination={{

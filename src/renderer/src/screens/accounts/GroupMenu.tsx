@@ -1,9 +1,10 @@
 // The "所属分组" cell: the account's group and the menu that moves it.
 import { DownOutlined, SettingOutlined } from '@ant-design/icons';
-import { Button, type MenuProps } from 'antd';
+import type { MenuProps } from 'antd';
 import type { GroupRecord } from '../../../../shared/records';
 import { DEFAULT_GROUP } from './accountRows';
 import { HoverDropdown } from './HoverTooltip';
+import { CellButton } from './CellButton';
 
 interface GroupMenuProps {
   groupName: string;
@@ -27,9 +28,10 @@ export function GroupMenu({ groupName, groups, onChoose, onManage }: GroupMenuPr
   };
   return (
     <HoverDropdown menu={{ items, onClick }} trigger={['click']}>
-      <Button size="small" type="text" className="group-menu-button">
-        {groupName} <DownOutlined style={{ fontSize: 10 }} />
-      </Button>
+      <CellButton kind="text" className="group-menu-button">
+        <span>{groupName} </span>
+        <DownOutlined style={{ fontSize: 10 }} />
+      </CellButton>
     </HoverDropdown>
   );
 }

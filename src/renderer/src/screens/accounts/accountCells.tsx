@@ -1,12 +1,12 @@
 // Cells of the account table, memoised on their record so a sort or filter redraws only rows that moved.
 import { memo } from 'react';
-import { Button, Space } from 'antd';
 import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import { groupOf } from './accountRows';
 
 const AUTH_LOST = 2;
 import { PlatformIcon } from './PlatformIcon';
 import { CopyButton } from './CopyButton';
+import { CellButton } from './CellButton';
 import { GroupMenu } from './GroupMenu';
 import { RemarkCell } from './RemarkCell';
 import { ACCENT_COLOR } from '../../shell/theme';
@@ -82,45 +82,34 @@ export const RemarkColumnCell = memo(function RemarkColumnCell({
 
 export const ActionsCell = memo(function ActionsCell({ account, actions }: CellProps) {
   return (
-    <Space size={0} className="account-actions">
+    <div className="account-actions">
       {account.auth_status === AUTH_LOST ? (
-        <Button type="link" size="small" danger onClick={() => actions.onReauthorize(account)}>
-          重新授权
-        </Button>
+        <CellButton kind="danger" onClick={() => actions.onReauthorize(account)}>
+          <span>重新授权</span>
+        </CellButton>
       ) : (
-        <Button
-          type="link"
-          size="small"
-          style={{ color: '#fa8c16' }}
-          onClick={() => actions.onCheck(account)}
-        >
-          检测授权
-        </Button>
+        <CellButton style={{ color: '#fa8c16' }} onClick={() => actions.onCheck(account)}>
+          <span>检测授权</span>
+        </CellButton>
       )}
-      <Button
-        type="link"
-        size="small"
-        style={{ color: ACCENT_COLOR }}
-        onClick={() => actions.onOpenSite(account)}
-      >
-        访问官网
-      </Button>
-      <Button type="link" size="small" danger onClick={() => actions.onDelete(account)}>
-        删除
-      </Button>
-    </Space>
+      <CellButton style={{ color: ACCENT_COLOR }} onClick={() => actions.onOpenSite(account)}>
+        <span>访问官网</span>
+      </CellButton>
+      <CellButton kind="danger" onClick={() => actions.onDelete(account)}>
+        <span>删除</span>
+      </CellButton>
+    </div>
   );
 });
 
 export const NicknameCell = memo(function NicknameCell({ account, actions }: CellProps) {
   return (
-    <Button
-      type="link"
+    <CellButton
       className="nickname-link"
       title={account.nickname}
       onClick={() => actions.onOpenDetail(account)}
     >
-      {account.nickname}
-    </Button>
+      <span>{account.nickname}</span>
+    </CellButton>
   );
 });

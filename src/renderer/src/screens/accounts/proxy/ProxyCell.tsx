@@ -1,9 +1,10 @@
 // The "代理 / 出口IP" cell: the proxy, the address the platform sees, and whether it last worked.
 import { memo } from 'react';
-import { Button, Tag, Typography } from 'antd';
+import { Tag } from 'antd';
 import { NO_PROXY_LABEL, proxyLabel } from '../../../../../shared/proxy';
 import type { PageAccountRecord } from '../../../../../shared/records';
 import { HoverTooltip } from '../HoverTooltip';
+import { CellButton } from '../CellButton';
 import './proxy.css';
 
 interface ProxyCellProps {
@@ -18,9 +19,9 @@ export const ProxyCell = memo(function ProxyCell({ account, sharing, onEdit, onC
   const { proxy, proxy_check: check } = account;
   if (!proxy)
     return (
-      <Button type="link" size="small" className="proxy-none" onClick={() => onEdit(account)}>
-        {NO_PROXY_LABEL}
-      </Button>
+      <CellButton className="proxy-none" onClick={() => onEdit(account)}>
+        <span>{NO_PROXY_LABEL}</span>
+      </CellButton>
     );
   return (
     <div className="proxy-cell">
@@ -31,7 +32,7 @@ export const ProxyCell = memo(function ProxyCell({ account, sharing, onEdit, onC
       </HoverTooltip>
       <div className="proxy-exit">
         {!check ? (
-          <Typography.Text type="secondary">未检测</Typography.Text>
+          <span className="proxy-unchecked">未检测</span>
         ) : check.ok ? (
           <HoverTooltip title={`${check.checked_at} 检测，往返 ${check.rtt_ms} ms`}>
             <Tag color={sharing > 1 ? 'orange' : 'green'} className="proxy-exit-tag">
@@ -46,9 +47,9 @@ export const ProxyCell = memo(function ProxyCell({ account, sharing, onEdit, onC
             </Tag>
           </HoverTooltip>
         )}
-        <Button type="link" size="small" className="proxy-check-link" onClick={() => onCheck(account)}>
-          检测代理
-        </Button>
+        <CellButton className="proxy-check-link" onClick={() => onCheck(account)}>
+          <span>检测代理</span>
+        </CellButton>
       </div>
     </div>
   );
