@@ -1,0 +1,251 @@
+// "刷新列表" on the account screen of the real client: the built host on the Chromium runtime, its
+// bridge and page, against a real backend listening on loopback (SQLite; PostgreSQL too when
+// BENCH_DATABASE_URL or TEST_DATABASE_URL is set). One user's list grows through 200, 2,000, 5,000
+// and 20,000 accounts with cookie strings of realistic size; each figure is the time from the
+// button's click in the page to the next painted frame after the list is shown, the answer's share
+// of it, and the client's memory (PSS of the host and its browsers) at 20,000.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ensureBuilt } from '../e2e/support/build';
+import { startClient, type RunningClient } from '../e2e/support/client';
+import { navigate, signIn } from '../e2e/support/workbench';
+import { ENV } from '../src/shared/env';
+import { childrenPssKb } from './processMemory';
+
+if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL ??= process.env.BENCH_DATABASE_URL;
+const { createTestApp, seedUser } = await import('../server/test/support');
+const { createCipher } = await import('../server/security/cipher');
+const { formatTimestamp } = await import('../server/time');
+
+const SIZES = (process.env.REFRESH_SIZES ?? '200,2000,5000,20000').split(',').map(Number);
+const RUNS = Number(process.env.REFRESH_RUNS ?? 7);
+const USERNAME = '13900000000';
+const PASSWORD = 'bench-secret1';
+
+const load = () =>
+  `load average ${loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' / ')} on ${cpus().length} CPUs`;
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+};
+const ms = (s: { median: number; max: number }) =>
+  `${s.median.toFixed(1)} ms median, ${s.max.toFixed(1)} ms max`;
+
+/** A login of the size the platform hands out: a dozen cookies, about 1.5 KB. */
+function cookieString(): string {
+  const part = (bytes: number) => randomBytes(bytes).toString('base64url');
+  return [
+    `sessionid=${randomBytes(16).toString('hex')}`,
+    `sessionid_ss=${randomBytes(16).toString('hex')}`,
+    `sid_tt=${randomBytes(16).toString('hex')}`,
+    `uid_tt=${randomBytes(16).toString('hex')}`,
+    `passport_csrf_token=${randomBytes(16).toString('hex')}`,
+    `ttwid=${part(120)}`,
+    `odin_tt=${part(96)}`,
+    `sid_guard=${part(60)}`,
+    `msToken=${part(96)}`,
+    `__ac_signature=${part(120)}`,
+    `s_v_web_id=verify_${part(24)}`,
+    `x-web-secsdk-uid=${part(36)}`,
+    `csrf_session_id=${randomBytes(16).toString('hex')}`,
+    `store-region=cn-bj`,
+    `bd_ticket_guard_client_data=${part(300)}`,
+  ].join('; ');
+}
+
+/** PSS of the host alone: the client process this one started (its browsers are below it). */
+function hostPssKb(): number {
+  let total = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
+      const match = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${name}/smaps_rollup`, 'utf8'));
+      total += match ? Number(match[1]) : 0;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+type TestApp = Awaited<ReturnType<typeof createTestApp>>;
+
+/** Adds accounts to the user until it holds `total`, straight into the table. */
+async function growTo(t: TestApp, userId: number, from: number, total: number): Promise<void> {
+  const { db, secretKey } = t.app.corvuna;
+  const cipher = createCipher(secretKey);
+  const at = formatTimestamp(Date.now());
+  const groups = ['美食', '旅行', '穿搭', '数码', ''];
+  const rows = [];
+  for (let i = from; i < total; i++)
+    rows.push({
+      user_id: userId,
+      platform: '抖音',
+      douyin_id: `MS4wLjABAAAA${randomBytes(12).toString('base64url')}`,
+      nickname: `创作者${i + 1}`,
+      avatar: `https://p3.douyinpic.test/aweme/100x100/${randomBytes(10).toString('hex')}.jpeg`,
+      fans: (i * 7919) % 100000,
+      works: i % 300,
+      balance: ((i * 31) % 10000) / 100,
+      cookies: cipher.seal(cookieString()),
+      auth_status: i % 7 === 0 ? 2 : 1,
+      group_name: groups[i % groups.length],
+      remark: i % 3 === 0 ? '主号 每日更新' : '',
+      created_at: at,
+      updated_at: at,
+    });
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('accounts')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
+
+// Page code goes in as text: the bench's own transpiler would add helpers the page lacks.
+const REFRESH_IN_PAGE = `new Promise((resolve, reject) => {
+  const w = window;
+  // The answer's arrival, as the page's provider sees it.
+  w.__plainGetAccounts ??= w.api.getAccounts;
+  const plain = w.__plainGetAccounts;
+  let answeredAt = 0;
+  w.api.getAccounts = async (...args) => {
+    const list = await plain(...args);
+    answeredAt = performance.now();
+    return list;
+  };
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('刷新列表'));
+  if (!button) return reject(new Error('no 刷新列表 button'));
+  // The toast turns from "正在刷新列表..." to "数据已更新" in the same commit that draws the new list.
+  let sawLoading = false;
+  const notices = () => [...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent);
+  const observer = new MutationObserver(() => {
+    const texts = notices();
+    if (texts.some((t) => t.includes('正在刷新列表'))) sawLoading = true;
+    else if (sawLoading && answeredAt && texts.some((t) => t.includes('数据已更新'))) {
+      observer.disconnect();
+      clearTimeout(timer);
+      // The frame after the change is the one that shows it.
+      requestAnimationFrame(() => resolve({ total: performance.now() - start, answer: answeredAt - start }));
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('the list was not shown within 60 s'));
+  }, 60000);
+  const start = performance.now();
+  button.click();
+})`;
+
+/** Clicks "刷新列表" in the page; answers ms to the list's answer and to the frame after it is shown. */
+function refreshOnce(page: Page): Promise<{ total: number; answer: number }> {
+  return page.evaluate(REFRESH_IN_PAGE) as Promise<{ total: number; answer: number }>;
+}
+
+/** The total the table's pager shows, as a check that the whole list arrived. */
+async function shownTotal(page: Page): Promise<string> {
+  return (
+    (await page
+      .locator('.ant-pagination-total-text')
+      .first()
+      .textContent()
+      .catch(() => '')) ?? ''
+  );
+}
+
+async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
+  const t = await createTestApp(dialect, {}, { now: () => Date.now() } as never);
+  const userData = mkdtempSync(join(tmpdir(), 'refresh-bench-'));
+  let client: RunningClient | undefined;
+  try {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = t.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const user = await seedUser(t.app, USERNAME, PASSWORD);
+    client = await startClient({
+      env: {
+        [ENV.backendUrl]: `http://127.0.0.1:${port}/api`,
+        [ENV.feedUrl]: `http://127.0.0.1:${port}/update/`,
+        // For a profile of the host: REFRESH_HOST_NODE_OPTIONS="--cpu-prof --cpu-prof-dir=/tmp/prof".
+        ...(process.env.REFRESH_HOST_NODE_OPTIONS
+          ? { NODE_OPTIONS: process.env.REFRESH_HOST_NODE_OPTIONS }
+          : {}),
+      },
+      userData,
+      name: `refresh-bench-${dialect}`,
+    });
+    const page = client.main;
+    await signIn(page, USERNAME, PASSWORD);
+    await navigate(page, '账号管理');
+    await page.getByRole('button', { name: /刷新列表/ }).waitFor();
+
+    let held = 0;
+    for (const size of SIZES) {
+      await growTo(t, user.id, held, size);
+      held = size;
+      // The first reads after a growth fill the backend's and the page's caches.
+      for (let i = 0; i < 2; i++) await refreshOnce(page);
+      const total = await shownTotal(page);
+      if (!total.includes(String(size))) throw new Error(`${size} accounts: the pager shows "${total}"`);
+      const totals: number[] = [];
+      const answers: number[] = [];
+      // For a profile of the page: REFRESH_PAGE_PROFILE=/tmp/page writes /tmp/page-<size>.cpuprofile.
+      const profile = process.env.REFRESH_PAGE_PROFILE;
+      const cdp = profile ? await page.context().newCDPSession(page) : undefined;
+      await cdp?.send('Profiler.enable');
+      await cdp?.send('Profiler.start');
+      for (let i = 0; i < RUNS; i++) {
+        const run = await refreshOnce(page);
+        totals.push(run.total);
+        answers.push(run.answer);
+      }
+      if (cdp) {
+        const { profile: taken } = await cdp.send('Profiler.stop');
+        writeFileSync(`${profile}-${size}.cpuprofile`, JSON.stringify(taken));
+        await cdp.detach();
+      }
+      // The backend's own share, read as the host reads it (over loopback, the whole text).
+      const backend: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const started = performance.now();
+        const res = await fetch(`http://127.0.0.1:${port}/api/accounts/${user.id}`, {
+          headers: { authorization: `Bearer ${user.token}` },
+        });
+        await res.text();
+        backend.push(performance.now() - started);
+      }
+      console.log(
+        `FIGURE refresh to rows drawn (${dialect}), ${size} accounts: ${ms(stats(totals))}; answer in the page ${ms(stats(answers))}; backend alone ${ms(stats(backend))}; ${load()}`,
+      );
+      await new Promise((r) => setTimeout(r, 1500));
+      const all = childrenPssKb();
+      const host = hostPssKb();
+      console.log(
+        `FIGURE client memory after ${size} accounts (${dialect}): ${(all / 1024).toFixed(0)} MB PSS (host ${(host / 1024).toFixed(0)} MB, browser processes ${((all - host) / 1024).toFixed(0)} MB); ${load()}`,
+      );
+    }
+  } catch (error) {
+    // What the page showed, for whoever reads the failure.
+    await client?.main.screenshot({ path: 'e2e/screenshots/refresh-bench-failed.png' }).catch(() => {});
+    console.error(client?.logs.slice(-20).join('\n'), '\n', client?.pageLogs.slice(-20).join('\n'));
+    throw error;
+  } finally {
+    await client?.stop();
+    await t.close();
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+await ensureBuilt();
+console.log(`FIGURE machine at start: ${load()}`);
+await measure('sqlite');
+if (process.env.TEST_DATABASE_URL) await measure('postgres');
+else
+  console.log('FIGURE refresh to rows drawn (postgres): skipped, no BENCH_DATABASE_URL or TEST_DATABASE_URL');
