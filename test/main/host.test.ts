@@ -250,7 +250,10 @@ describe('creator-platform channels', () => {
   it('the page gets no cookie string; the flows get the one the host holds', async () => {
     const { calls, backend, listReads, invoke } = await channelHost();
     try {
-      await expect(invoke('get-accounts', 2)).resolves.toEqual([shown]);
+      const list = await invoke('get-accounts', 2);
+      expect(list).toEqual([shown]);
+      // What the page's bridge gets: the wire text holds no login.
+      expect(JSON.stringify(list)).not.toContain('sessionid');
       const reads = listReads();
       // A record the page has tampered with still gets the held login, not its own.
       await invoke('open-douyin-site', { ...shown, cookies: 'sessionid=forged' });

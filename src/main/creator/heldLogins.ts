@@ -23,15 +23,17 @@ export interface HeldLogins {
 export function createHeldLogins(deps: HeldLoginsDeps): HeldLogins {
   const logins = new Map<number, string>();
 
+  // The records are the client's fresh copies: the login is taken out of them in place. An undefined
+  // field keeps each record's shape (a deleted one would not) and is left out of the wire text.
   const keep = (list: readonly CreatorAccountRecord[]): PageAccountRecord[] => {
     if (!Array.isArray(list)) return [];
-    const shown: PageAccountRecord[] = new Array(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const { cookies, ...record } = list[i];
-      if (typeof record.id === 'number') logins.set(record.id, typeof cookies === 'string' ? cookies : '');
-      shown[i] = record;
+    for (const record of list as { id?: unknown; cookies?: unknown }[]) {
+      if (!record || typeof record !== 'object') continue;
+      if (typeof record.id === 'number')
+        logins.set(record.id, typeof record.cookies === 'string' ? record.cookies : '');
+      record.cookies = undefined;
     }
-    return shown;
+    return list as PageAccountRecord[];
   };
 
   return {
