@@ -1,8 +1,12 @@
 // Chromium init script: publishes the bridge over the host's Playwright binding.
 import { createBridge } from './create-bridge';
-import { HOST_BINDING, PUSH_FUNCTION, type WireText } from '../shared/wire';
+import { HOST_BINDING, PUSH_FUNCTION, type FetchedAnswer, type WireText } from '../shared/wire';
 
-type HostBinding = (kind: 'invoke' | 'send', channel: string, args: unknown[]) => Promise<WireText>;
+type HostBinding = (
+  kind: 'invoke' | 'send',
+  channel: string,
+  args: unknown[],
+) => Promise<WireText | FetchedAnswer>;
 
 function publish(): void {
   const scope = window as unknown as Record<string, unknown>;
@@ -11,9 +15,18 @@ function publish(): void {
   // Keep the raw binding out of the page's reach; the bridge holds its own reference.
   delete scope[HOST_BINDING];
 
+  // Taken before the page's own scripts run, so nothing of theirs stands between.
+  const fetchText = window.fetch.bind(window);
+  const received = async (reply: WireText | FetchedAnswer): Promise<WireText> => {
+    if (typeof reply === 'string') return reply;
+    const response = await fetchText(reply.fetch, { cache: 'no-store', credentials: 'omit' });
+    if (!response.ok) throw new Error(`answer could not be fetched: HTTP ${response.status}`);
+    return response.text();
+  };
+
   let pushListener: ((event: string, payload: WireText) => void) | undefined;
   const bridge = createBridge({
-    invoke: (channel, args) => host('invoke', channel, args),
+    invoke: async (channel, args) => received(await host('invoke', channel, args)),
     send: (channel, args) => {
       host('send', channel, args).catch((error: unknown) => console.error('[Bridge] send failed:', error));
     },

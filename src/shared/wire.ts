@@ -8,6 +8,11 @@ export type WireAnswer = { ok: true; value: unknown } | { ok: false; message: st
  */
 export type WireText = string;
 
+/** A large answer the Chromium runtime left on loopback: the page fetches its wire text once. */
+export interface FetchedAnswer {
+  fetch: string;
+}
+
 /** Playwright binding that carries page requests to the host (Chromium runtime). */
 export const HOST_BINDING = '__corvunaHost';
 /** Page function through which the Chromium runtime delivers push events. */

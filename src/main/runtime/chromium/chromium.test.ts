@@ -26,6 +26,11 @@ async function listen(server: Server): Promise<number> {
   return (server.address() as AddressInfo).port;
 }
 
+const bigList = Array.from({ length: 3000 }, (_, i) => ({
+  id: i + 1,
+  nickname: `创作者${i + 1}`,
+  remark: '主号 "每日"\n更新',
+}));
 const pairs = (cookies: Cookie[]) => cookies.map((c) => `${c.name}=${c.value}`).sort();
 
 describe('partitions and cookie jars', () => {
@@ -200,6 +205,7 @@ describe('windows, bridge and debugger on real Chromium', () => {
       {
         'get-app-version': record('get-app-version', () => '1.2.3'),
         'check-account-auth': record('check-account-auth', () => ({ success: true })),
+        'get-accounts': record('get-accounts', () => bigList),
         'save-setting': record('save-setting', () => {
           throw new Error('保存失败');
         }),
@@ -242,6 +248,15 @@ describe('windows, bridge and debugger on real Chromium', () => {
       [main.id, 'save-setting', ['k', 'v']],
       [main.id, 'update-title', ['新标题']],
     ]);
+
+    // A list too large for the direct way arrives whole, and its address serves nobody after.
+    const fetched: string[] = [];
+    main.page.on('request', (request) => void fetched.push(request.url()));
+    expect(await main.page.evaluate(() => window.api.getAccounts(7))).toEqual(bigList);
+    const address = fetched.find((url) => url.includes('/answer/'));
+    expect(address).toBeDefined();
+    expect((await fetch(address!, { headers: { origin: `http://127.0.0.1:${httpPort}` } })).status).toBe(404);
+    calls.pop();
 
     const seen = main.page.evaluate(
       () => new Promise((done) => window.events.on('update-message', (payload) => done(payload))),

@@ -12,8 +12,10 @@ import {
   encodePush,
   HOST_BINDING,
   PUSH_FUNCTION,
+  type FetchedAnswer,
   type WireText,
 } from '../../../shared/wire';
+import { createAnswerServer, LARGE_ANSWER_CHARS } from './answerServer';
 import { loadSizedImage, SizedImage, sizedImageFromDataUrl } from '../images';
 import type {
   AppPaths,
@@ -56,6 +58,7 @@ export class ChromiumRuntime implements DesktopRuntime {
 
   private readonly env: NodeJS.ProcessEnv;
   private readonly pool: BrowserPool;
+  private readonly answers = createAnswerServer();
   private readonly ignoreHTTPSErrors: boolean;
   private readonly partitions = new Map<string, ChromiumPartition>();
   private readonly windows = new Map<number, ChromiumWindow>();
@@ -255,6 +258,7 @@ export class ChromiumRuntime implements DesktopRuntime {
       for (const window of this.windows.values()) window.close();
       await Promise.all([...this.partitions.values()].map((p) => p.closeAll()));
       await this.pool.close();
+      await this.answers.close();
     })();
     return this.shuttingDown;
   }
@@ -288,10 +292,22 @@ export class ChromiumRuntime implements DesktopRuntime {
           console.warn('[Runtime] 拒绝了来自其他页面的请求');
           return encodeAnswer({ ok: false, message: 'request refused' });
         }
-        return this.dispatch(window.id, kind, channel, args);
+        return this.dispatch(window.id, kind, channel, args).then((text) => this.reply(window, text));
       },
     );
     await window.page.addInitScript({ content: script });
+  }
+
+  /** A large answer waits on loopback for this window's page; the binding then carries only where. */
+  private async reply(window: ChromiumWindow, text: WireText): Promise<WireText | FetchedAnswer> {
+    if (text.length < LARGE_ANSWER_CHARS) return text;
+    let origin: string;
+    try {
+      origin = new URL(window.page.url()).origin;
+    } catch {
+      return text;
+    }
+    return { fetch: await this.answers.put(text, origin) };
   }
 
   private async dispatch(
