@@ -1,38 +1,31 @@
 // "账号管理": the user's creator accounts with filters, checks, groups and remarks.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { App, Button, Layout, Menu, Table, type TableProps } from 'antd';
-import {
-  CheckCircleOutlined,
-  GlobalOutlined,
-  IconProvider,
-  SettingOutlined,
-  UserOutlined,
-} from '@ant-design/icons';
+import { App, Button, Layout, Menu } from 'antd';
+import { CheckCircleOutlined, GlobalOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts, useCheckProgress } from '../../state/accounts';
 import { GroupDialog } from '../groups/GroupDialog';
-import { accountColumns, ACCOUNT_TABLE_WIDTH, withSortOrder, type AccountRowActions } from './accountColumns';
+import { accountColumns, type AccountRowActions } from './accountColumns';
 import {
   INITIAL_FILTERS,
   selectedInOrder,
+  sortAccounts,
   visibleAccounts,
   type AccountFilters,
   type AccountSort,
-  type SortField,
 } from './accountRows';
 import { AccountDetailDrawer } from './AccountDetailDrawer';
+import { AccountTable } from './AccountTable';
 import { AccountSearch } from './AccountSearchBox';
 import { BulkActions } from './BulkActions';
 import { ExportDialog } from './ExportDialog';
 import { ImportAccountDialog } from './ImportAccountDialog';
-import { KeepCellStyles } from './KeepCellStyles';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
 import { ProgressDialog } from './ProgressDialog';
 import { useAccountActions } from './useAccountActions';
 import { useAuthChecks } from './useAuthChecks';
-import { useTableHeight } from './useTableHeight';
 import { BatchPanel } from './checks/BatchPanel';
 import { CheckSettingsDialog } from './checks/CheckSettingsDialog';
 import { LostBanner } from './checks/LostBanner';
@@ -43,14 +36,9 @@ import { ProxyDialog, type ProxyDialogTarget } from './proxy/ProxyDialog';
 import { useProxyActions } from './proxy/useProxyActions';
 import './accountsScreen.css';
 
-const SORT_FIELDS: readonly string[] = ['fans', 'works', 'balance'] satisfies SortField[];
-// Icons in cells leave out their style check: the screen's own icons put the style in place, and
-// the check, one walk over the document's styles per icon, ran for every icon of every row drawn.
-const CELL_ICONS = { zeroRuntime: true };
-
 export function AccountsScreen() {
   const { currentUser } = useSession();
-  const { accounts, groups, selectedRowKeys, setSelectedRowKeys } = useAccounts();
+  const { accounts, groups, selectedRowKeys } = useAccounts();
   const { progress } = useCheckProgress();
   const { message } = App.useApp();
   const actions = useAccountActions();
@@ -61,8 +49,6 @@ export function AccountsScreen() {
   const lostCount = useMemo(() => accounts.filter((a) => a.auth_status === 2).length, [accounts]);
 
   const [filters, setFilters] = useState<AccountFilters>(INITIAL_FILTERS);
-  const [sort, setSort] = useState<AccountSort | null>(null);
-  const [page, setPage] = useState({ current: 1, pageSize: 20 });
   const [editingRemarkId, setEditingRemarkId] = useState<number | undefined>(undefined);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [groupDialogOpen, setGroupDialogOpen] = useState(false);
@@ -74,31 +60,11 @@ export function AccountsScreen() {
   >(undefined);
   const proxyActions = useProxyActions();
   const exitCounts = useMemo(() => exitAddressCounts(accounts), [accounts]);
-  const tableHeight = useTableHeight();
-  // After a sort or a page change the kit eases the body back to the first row, redrawing every
-  // frame for half a second; at the first row already that is all cost and no movement, so it is
-  // asked for only while the body is scrolled (read when the change comes).
-  const bodyScrolled = useRef(false);
-  const scroll = useMemo(
-    () => ({
-      x: ACCOUNT_TABLE_WIDTH,
-      y: tableHeight,
-      get scrollToFirstRowOnChange() {
-        return bodyScrolled.current;
-      },
-    }),
-    [tableHeight],
-  );
+  // The table keeps its own sort; the export reads it when it opens.
+  const sortRef = useRef<AccountSort | null>(null);
+  const [exportSort, setExportSort] = useState<AccountSort | null>(null);
 
-  const rows = useMemo(() => visibleAccounts(accounts, filters, sort), [accounts, filters, sort]);
-  // The pager counts the rows the filters and the search let through, as the table shows them.
-  const total = rows.length;
-  const lastPage = Math.max(1, Math.ceil(total / page.pageSize));
-  const current = Math.min(page.current, lastPage);
-  const pageRows = useMemo(
-    () => rows.slice((current - 1) * page.pageSize, current * page.pageSize),
-    [rows, current, page.pageSize],
-  );
+  const rows = useMemo(() => visibleAccounts(accounts, filters, null), [accounts, filters]);
 
   const openGroupDialog = useCallback(() => setGroupDialogOpen(true), []);
   const { changeGroup, saveRemark, openSite, confirmDelete } = actions;
@@ -147,7 +113,7 @@ export function AccountsScreen() {
     }),
     [],
   );
-  const baseColumns = useMemo(
+  const columns = useMemo(
     () =>
       accountColumns({
         groups,
@@ -158,21 +124,12 @@ export function AccountsScreen() {
       }),
     [groups, editingRemarkId, rowActions, checks.latest, exitCounts],
   );
-  const columns = useMemo(() => withSortOrder(baseColumns, sort), [baseColumns, sort]);
 
-  const onTableChange: TableProps<PageAccountRecord>['onChange'] = (_pagination, _filters, sorter, extra) => {
-    if (extra.action !== 'sort') return;
-    const one = Array.isArray(sorter) ? sorter[0] : sorter;
-    const field = String(one?.columnKey ?? '');
-    setSort(
-      one?.order && SORT_FIELDS.includes(field) ? { field: field as SortField, order: one.order } : null,
-    );
-  };
-
-  const changeFilters = (next: AccountFilters) => {
-    setFilters(next);
-    setPage((previous) => ({ ...previous, current: 1 }));
-  };
+  const changeFilters = (next: AccountFilters) => setFilters(next);
+  const exportRows = useMemo(
+    () => (exportOpen ? [...sortAccounts(rows, exportSort)] : []),
+    [exportOpen, rows, exportSort],
+  );
 
   const onAdd = () => {
     if (!currentUser) {
@@ -216,7 +173,13 @@ export function AccountsScreen() {
             >
               检测选中账号授权状态 ({selectedRowKeys.length})
             </Button>
-            <BulkActions groups={groups} onExport={() => setExportOpen(true)} />
+            <BulkActions
+              groups={groups}
+              onExport={() => {
+                setExportSort(sortRef.current);
+                setExportOpen(true);
+              }}
+            />
             <Button icon={<SettingOutlined />} onClick={() => setCheckSettingsOpen(true)}>
               检测设置
             </Button>
@@ -232,31 +195,7 @@ export function AccountsScreen() {
               onChange={(search) => changeFilters({ ...filters, search })}
             />
           </div>
-          <KeepCellStyles />
-          <IconProvider value={CELL_ICONS}>
-            <Table<PageAccountRecord>
-              // The virtual body draws no empty text, so an empty page uses the plain one.
-              virtual={pageRows.length > 0}
-              size="middle"
-              rowKey="id"
-              columns={columns}
-              dataSource={pageRows}
-              scroll={scroll}
-              onScroll={(event) => {
-                bodyScrolled.current = event.currentTarget.scrollTop > 0;
-              }}
-              rowSelection={{ selectedRowKeys, onChange: setSelectedRowKeys, preserveSelectedRowKeys: true }}
-              onChange={onTableChange}
-              pagination={{
-                current,
-                pageSize: page.pageSize,
-                total,
-                showSizeChanger: true,
-                showTotal: (count) => `共 ${count} 条`,
-                onChange: (nextPage, pageSize) => setPage({ current: nextPage, pageSize }),
-              }}
-            />
-          </IconProvider>
+          <AccountTable rows={rows} filters={filters} columns={columns} sortRef={sortRef} />
         </div>
       </Layout.Content>
       <PlatformChooser
@@ -295,8 +234,8 @@ export function AccountsScreen() {
       <ExportDialog
         open={exportOpen}
         onClose={() => setExportOpen(false)}
-        shown={rows}
-        selected={exportOpen ? selectedInOrder(accounts, selectedRowKeys, sort) : []}
+        shown={exportRows}
+        selected={exportOpen ? selectedInOrder(accounts, selectedRowKeys, exportSort) : []}
       />
       <AccountDetailDrawer
         account={detailId === undefined ? undefined : accounts.find((a) => a.id === detailId)}

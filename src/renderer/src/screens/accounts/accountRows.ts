@@ -71,6 +71,21 @@ export function balanceText(balance: unknown): string {
   return `¥ ${toNumber(balance).toFixed(2)}`;
 }
 
+function bySort(sort: AccountSort) {
+  const sign = sort.order === 'ascend' ? 1 : -1;
+  const field = sort.field;
+  return (a: PageAccountRecord, b: PageAccountRecord) => sign * (toNumber(a[field]) - toNumber(b[field]));
+}
+
+/** The rows in the sort's order, as a new list; the list itself when there is no sort. */
+export function sortAccounts<T extends PageAccountRecord>(
+  rows: readonly T[],
+  sort: AccountSort | null,
+): readonly T[] {
+  // Array.prototype.sort is stable, so equal figures keep the backend's order.
+  return sort ? [...rows].sort(bySort(sort)) : rows;
+}
+
 export function visibleAccounts(
   accounts: readonly PageAccountRecord[],
   filters: AccountFilters,
@@ -78,11 +93,7 @@ export function visibleAccounts(
 ): PageAccountRecord[] {
   const query = searchQuery(filters.search);
   const rows = accounts.filter((account) => isShown(account, filters) && matchesSearch(account, query));
-  if (!sort) return rows;
-  const sign = sort.order === 'ascend' ? 1 : -1;
-  const field = sort.field;
-  // Array.prototype.sort is stable, so equal figures keep the backend's order.
-  return rows.sort((a, b) => sign * (toNumber(a[field]) - toNumber(b[field])));
+  return sort ? rows.sort(bySort(sort)) : rows;
 }
 
 /** The ticked accounts, in the order the table sorts the whole list (filters aside). */
