@@ -12,7 +12,7 @@
 //
 // The load comes from child processes (their own loops, not the servers'), which time every request.
 // PostgreSQL runs when BENCH_DATABASE_URL or TEST_DATABASE_URL is set (a fresh database is made and dropped).
-// BENCH_DURATION (seconds per measurement, default 4) and BENCH_ROUNDS (default 3) shorten the run;
+// BENCH_DURATION (seconds per measurement, default 3) and BENCH_ROUNDS (default 3) shorten the run;
 // BENCH_ONLY runs only the loads whose name holds its text.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,7 +33,7 @@ import { TOKEN_LIFETIME_MS } from '../server/plugins/auth';
 
 const CONNECTIONS = 50;
 const LOADERS = Number(process.env.BENCH_WORKERS ?? 4);
-const DURATION_MS = Number(process.env.BENCH_DURATION ?? 4) * 1000;
+const DURATION_MS = Number(process.env.BENCH_DURATION ?? 3) * 1000;
 const WARMUP_MS = 1000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ONLY = process.env.BENCH_ONLY ?? '';
