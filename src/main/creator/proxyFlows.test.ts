@@ -119,8 +119,21 @@ describe.skipIf(!findChromium())('creator flows through a proxy, in Chromium', (
     recordedChecks.length = 0;
   });
 
+  /** Waits until no connection has reached the platform for 300 ms (5 s at most). */
+  async function quiet(): Promise<void> {
+    const start = Date.now();
+    let seen = front.from.length;
+    let quietSince = start;
+    while (Date.now() - quietSince < 300 && Date.now() - start < 5000) {
+      await new Promise((r) => setTimeout(r, 50));
+      if (front.from.length !== seen) [seen, quietSince] = [front.from.length, Date.now()];
+    }
+  }
+
   /** Where the platform's connections came from while `run` ran. */
   async function sources(run: () => Promise<unknown>): Promise<Set<string>> {
+    // A window closed by the test before may still be finishing its requests on a loaded machine.
+    await quiet();
     const before = front.from.length;
     await run();
     return new Set(front.from.slice(before));
