@@ -1,9 +1,10 @@
 // "刷新列表" on the account screen of the real client: the built host on the Chromium runtime, its
 // bridge and page, against a real backend listening on loopback (SQLite; PostgreSQL too when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL is set). One user's list grows through 200, 2,000, 5,000
-// and 20,000 accounts with cookie strings of realistic size; each figure is the time from the
-// button's click in the page to the next painted frame after the list is shown, the answer's share
-// of it, and the client's memory (PSS of the host and its browsers) at 20,000.
+// and 20,000 accounts with cookie strings of realistic size. Each figure is the time from the
+// button's click in the page to the next painted frame that shows the new list (each refresh follows
+// an edit of one account, so the new rows can be told from the old), the answer's share of it, the
+// backend's own share, and the client's memory (PSS of the host and its browsers) at each size.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -109,7 +110,8 @@ async function growTo(t: TestApp, userId: number, from: number, total: number): 
 }
 
 // Page code goes in as text: the bench's own transpiler would add helpers the page lacks.
-const REFRESH_IN_PAGE = `new Promise((resolve, reject) => {
+// Each refresh follows a change of the first account's remark, so the drawn rows can be told apart.
+const REFRESH_IN_PAGE = `(mark) => new Promise((resolve, reject) => {
   const w = window;
   // The answer's arrival, as the page's provider sees it.
   w.__plainGetAccounts ??= w.api.getAccounts;
@@ -122,19 +124,17 @@ const REFRESH_IN_PAGE = `new Promise((resolve, reject) => {
   };
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('刷新列表'));
   if (!button) return reject(new Error('no 刷新列表 button'));
-  // The toast turns from "正在刷新列表..." to "数据已更新" in the same commit that draws the new list.
-  let sawLoading = false;
-  const notices = () => [...document.querySelectorAll('.ant-message-notice')].map((n) => n.textContent);
-  const observer = new MutationObserver(() => {
-    const texts = notices();
-    if (texts.some((t) => t.includes('正在刷新列表'))) sawLoading = true;
-    else if (sawLoading && answeredAt && texts.some((t) => t.includes('数据已更新'))) {
-      observer.disconnect();
-      clearTimeout(timer);
-      // The frame after the change is the one that shows it.
-      requestAnimationFrame(() => resolve({ total: performance.now() - start, answer: answeredAt - start }));
-    }
-  });
+  const drawn = () => answeredAt && document.querySelector('.ant-table-tbody')?.textContent.includes(mark);
+  let done = false;
+  const finish = () => {
+    if (done || !drawn()) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(timer);
+    // The frame after the change is the one that shows it.
+    requestAnimationFrame(() => resolve({ total: performance.now() - start, answer: answeredAt - start }));
+  };
+  const observer = new MutationObserver(finish);
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   const timer = setTimeout(() => {
     observer.disconnect();
@@ -144,9 +144,12 @@ const REFRESH_IN_PAGE = `new Promise((resolve, reject) => {
   button.click();
 })`;
 
-/** Clicks "刷新列表" in the page; answers ms to the list's answer and to the frame after it is shown. */
-function refreshOnce(page: Page): Promise<{ total: number; answer: number }> {
-  return page.evaluate(REFRESH_IN_PAGE) as Promise<{ total: number; answer: number }>;
+/** Clicks "刷新列表" in the page; answers ms to the list's answer and to the frame after `mark` is drawn. */
+function refreshOnce(page: Page, mark: string): Promise<{ total: number; answer: number }> {
+  return page.evaluate(`(${REFRESH_IN_PAGE})(${JSON.stringify(mark)})`) as Promise<{
+    total: number;
+    answer: number;
+  }>;
 }
 
 /** The total the table's pager shows, as a check that the whole list arrived. */
@@ -186,12 +189,35 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
     await navigate(page, '账号管理');
     await page.getByRole('button', { name: /刷新列表/ }).waitFor();
 
+    let marks = 0;
+    const base = `http://127.0.0.1:${port}/api`;
+    const headers = { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' };
+    /** Changes the first account's remark through the backend, as another edit would; answers the text. */
+    const nextMark = async () => {
+      const mark = `刷新标记${++marks}`;
+      const res = await fetch(`${base}/accounts/${firstId}/remark`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({ remark: mark }),
+      });
+      if (!res.ok) throw new Error(`remark not saved: ${res.status}`);
+      return mark;
+    };
+    let firstId = 0;
     let held = 0;
     for (const size of SIZES) {
       await growTo(t, user.id, held, size);
       held = size;
+      firstId ||= (
+        await t.app.corvuna.db
+          .selectFrom('accounts')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .orderBy('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       // The first reads after a growth fill the backend's and the page's caches.
-      for (let i = 0; i < 2; i++) await refreshOnce(page);
+      for (let i = 0; i < 2; i++) await refreshOnce(page, await nextMark());
       const total = await shownTotal(page);
       if (!total.includes(String(size))) throw new Error(`${size} accounts: the pager shows "${total}"`);
       const totals: number[] = [];
@@ -202,7 +228,7 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
       await cdp?.send('Profiler.enable');
       await cdp?.send('Profiler.start');
       for (let i = 0; i < RUNS; i++) {
-        const run = await refreshOnce(page);
+        const run = await refreshOnce(page, await nextMark());
         totals.push(run.total);
         answers.push(run.answer);
       }
@@ -215,9 +241,7 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
       const backend: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const started = performance.now();
-        const res = await fetch(`http://127.0.0.1:${port}/api/accounts/${user.id}`, {
-          headers: { authorization: `Bearer ${user.token}` },
-        });
+        const res = await fetch(`${base}/accounts/${user.id}`, { headers });
         await res.text();
         backend.push(performance.now() - started);
       }
