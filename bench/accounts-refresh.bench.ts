@@ -237,12 +237,12 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
         writeFileSync(`${profile}-${size}.cpuprofile`, JSON.stringify(taken));
         await cdp.detach();
       }
-      // The backend's own share, read as the host reads it (over loopback, the whole text).
+      // The backend's own share: its answer over loopback, as bytes (decoding them is the host's share).
       const backend: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         const started = performance.now();
         const res = await fetch(`${base}/accounts/${user.id}`, { headers });
-        await res.text();
+        await res.arrayBuffer();
         backend.push(performance.now() - started);
       }
       console.log(
