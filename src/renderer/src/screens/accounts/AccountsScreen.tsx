@@ -36,6 +36,8 @@ import { ProxyDialog, type ProxyDialogTarget } from './proxy/ProxyDialog';
 import { useProxyActions } from './proxy/useProxyActions';
 import './accountsScreen.css';
 
+const NO_ROWS: PageAccountRecord[] = [];
+
 export function AccountsScreen() {
   const { currentUser } = useSession();
   const { accounts, groups, selectedRowKeys } = useAccounts();
@@ -127,7 +129,7 @@ export function AccountsScreen() {
 
   const changeFilters = (next: AccountFilters) => setFilters(next);
   const exportRows = useMemo(
-    () => (exportOpen ? [...sortAccounts(rows, exportSort)] : []),
+    () => (exportOpen ? [...sortAccounts(rows, exportSort)] : NO_ROWS),
     [exportOpen, rows, exportSort],
   );
 
@@ -138,6 +140,110 @@ export function AccountsScreen() {
     }
     setChooserOpen(true);
   };
+
+  const selectedCount = selectedRowKeys.length;
+  // The toolbar and the dialogs do not depend on the filters: a keystroke in the search or a
+  // filter change leaves them as they are.
+  const toolbarButtons = useMemo(
+    () => (
+      <>
+        <Button className="batch-check-button" icon={<CheckCircleOutlined />} onClick={handleBatchCheckAuth}>
+          检测选中账号授权状态 ({selectedCount})
+        </Button>
+        <BulkActions
+          groups={groups}
+          onExport={() => {
+            setExportSort(sortRef.current);
+            setExportOpen(true);
+          }}
+        />
+        <Button icon={<SettingOutlined />} onClick={() => setCheckSettingsOpen(true)}>
+          检测设置
+        </Button>
+        <Button
+          icon={<GlobalOutlined />}
+          disabled={selectedCount === 0}
+          onClick={() => setProxyTarget({ dialog: { kind: 'selected', count: selectedCount } })}
+        >
+          设置代理
+        </Button>
+      </>
+    ),
+    [handleBatchCheckAuth, selectedCount, groups],
+  );
+  const { addDouyinAccount } = actions;
+  const { setAccountProxy, setSelectedProxy } = proxyActions;
+  const { batch, stopBatch } = checks;
+  const dialogs = useMemo(
+    () => (
+      <>
+        <PlatformChooser
+          open={chooserOpen}
+          onClose={() => setChooserOpen(false)}
+          onChooseDouyin={() => {
+            setChooserOpen(false);
+            // The proxy comes first: the scan itself already goes out through it.
+            setProxyTarget({ dialog: { kind: 'addition' } });
+          }}
+          onManualImport={() => {
+            setChooserOpen(false);
+            setImportOpen(true);
+          }}
+        />
+        <ImportAccountDialog open={importOpen} onClose={() => setImportOpen(false)} />
+        <ProxyDialog
+          target={proxyTarget?.dialog}
+          onCancel={() => setProxyTarget(undefined)}
+          onSubmit={async (proxy) => {
+            const target = proxyTarget;
+            if (!target) return true;
+            if (target.dialog.kind === 'addition') {
+              // The addition runs on in its own window; the dialog's part is done.
+              void addDouyinAccount(proxy);
+              return true;
+            }
+            if (target.account) return setAccountProxy(target.account, proxy);
+            return setSelectedProxy(proxy);
+          }}
+        />
+        <ProgressDialog open={progressOpen} progress={progress} onBackground={sendToBackground} />
+        {batch && <BatchPanel batch={batch} onStop={() => void stopBatch()} />}
+        <CheckSettingsDialog open={checkSettingsOpen} onClose={() => setCheckSettingsOpen(false)} />
+        <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
+        <ExportDialog
+          open={exportOpen}
+          onClose={() => setExportOpen(false)}
+          shown={exportRows}
+          selected={exportOpen ? selectedInOrder(accounts, selectedRowKeys, exportSort) : []}
+        />
+        <AccountDetailDrawer
+          account={detailId === undefined ? undefined : accounts.find((a) => a.id === detailId)}
+          onClose={() => setDetailId(undefined)}
+        />
+      </>
+    ),
+    [
+      chooserOpen,
+      importOpen,
+      proxyTarget,
+      addDouyinAccount,
+      setAccountProxy,
+      setSelectedProxy,
+      progressOpen,
+      progress,
+      sendToBackground,
+      batch,
+      stopBatch,
+      checkSettingsOpen,
+      groupDialogOpen,
+      exportOpen,
+      exportRows,
+      accounts,
+      selectedRowKeys,
+      exportSort,
+      detailId,
+    ],
+  );
 
   return (
     <Layout className="accounts-screen">
@@ -166,30 +272,7 @@ export function AccountsScreen() {
             onShowAll={() => changeFilters({ ...filters, status: '全部状态' })}
           />
           <div className="accounts-toolbar">
-            <Button
-              className="batch-check-button"
-              icon={<CheckCircleOutlined />}
-              onClick={handleBatchCheckAuth}
-            >
-              检测选中账号授权状态 ({selectedRowKeys.length})
-            </Button>
-            <BulkActions
-              groups={groups}
-              onExport={() => {
-                setExportSort(sortRef.current);
-                setExportOpen(true);
-              }}
-            />
-            <Button icon={<SettingOutlined />} onClick={() => setCheckSettingsOpen(true)}>
-              检测设置
-            </Button>
-            <Button
-              icon={<GlobalOutlined />}
-              disabled={selectedRowKeys.length === 0}
-              onClick={() => setProxyTarget({ dialog: { kind: 'selected', count: selectedRowKeys.length } })}
-            >
-              设置代理
-            </Button>
+            {toolbarButtons}
             <AccountSearch
               value={filters.search}
               onChange={(search) => changeFilters({ ...filters, search })}
@@ -198,49 +281,7 @@ export function AccountsScreen() {
           <AccountTable rows={rows} filters={filters} columns={columns} sortRef={sortRef} />
         </div>
       </Layout.Content>
-      <PlatformChooser
-        open={chooserOpen}
-        onClose={() => setChooserOpen(false)}
-        onChooseDouyin={() => {
-          setChooserOpen(false);
-          // The proxy comes first: the scan itself already goes out through it.
-          setProxyTarget({ dialog: { kind: 'addition' } });
-        }}
-        onManualImport={() => {
-          setChooserOpen(false);
-          setImportOpen(true);
-        }}
-      />
-      <ImportAccountDialog open={importOpen} onClose={() => setImportOpen(false)} />
-      <ProxyDialog
-        target={proxyTarget?.dialog}
-        onCancel={() => setProxyTarget(undefined)}
-        onSubmit={async (proxy) => {
-          const target = proxyTarget;
-          if (!target) return true;
-          if (target.dialog.kind === 'addition') {
-            // The addition runs on in its own window; the dialog's part is done.
-            void actions.addDouyinAccount(proxy);
-            return true;
-          }
-          if (target.account) return proxyActions.setAccountProxy(target.account, proxy);
-          return proxyActions.setSelectedProxy(proxy);
-        }}
-      />
-      <ProgressDialog open={progressOpen} progress={progress} onBackground={sendToBackground} />
-      {checks.batch && <BatchPanel batch={checks.batch} onStop={() => void checks.stopBatch()} />}
-      <CheckSettingsDialog open={checkSettingsOpen} onClose={() => setCheckSettingsOpen(false)} />
-      <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
-      <ExportDialog
-        open={exportOpen}
-        onClose={() => setExportOpen(false)}
-        shown={exportRows}
-        selected={exportOpen ? selectedInOrder(accounts, selectedRowKeys, exportSort) : []}
-      />
-      <AccountDetailDrawer
-        account={detailId === undefined ? undefined : accounts.find((a) => a.id === detailId)}
-        onClose={() => setDetailId(undefined)}
-      />
+      {dialogs}
     </Layout>
   );
 }
