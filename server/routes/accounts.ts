@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SAVED_FIELDS, type AccountFields } from '../repositories/accounts';
-import { badRequest, notFound } from '../errors';
+import { badRequest, isUniqueViolation, notFound } from '../errors';
 import { ACCOUNT_PAGE_MAX } from '../../src/shared/limits';
 import { checkedProxyColumns } from './proxies';
 import { refuse, route } from './route';
@@ -51,7 +51,14 @@ export async function accountRoutes(app: FastifyInstance) {
     const at = ctx.stamp();
 
     if (body.id !== undefined) {
-      await repos.accounts.update(await ownAccount(request, body.id), fields, at, proxy);
+      const account = await ownAccount(request, body.id);
+      try {
+        await repos.accounts.update(account, fields, at, proxy);
+      } catch (error) {
+        // Two stored accounts of one user cannot share a platform id: say so rather than fail.
+        if (isUniqueViolation(error)) return refuse('该平台ID已属于您的另一个账号，未保存');
+        throw error;
+      }
       return { success: true, id: body.id };
     }
 

@@ -168,6 +168,13 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
         (await c.call('POST', '/accounts', { ...record, nickname: '小店2' }, u.token)).body,
       ).toMatchObject({ success: true, id });
 
+      // A change to a platform id another of the user's accounts holds is refused and keeps both.
+      const other = (await c.call('POST', '/accounts', { ...record, douyin_id: 'dy-2' }, u.token)).body.id;
+      expect(
+        (await c.call('POST', '/accounts', { ...record, id: other, douyin_id: 'dy-1' }, u.token)).body,
+      ).toEqual({ success: false, message: '该平台ID已属于您的另一个账号，未保存' });
+      expect((await c.call('DELETE', `/accounts/${other}`, undefined, u.token)).body.success).toBe(true);
+
       const list = await c.call('GET', `/accounts/${u.id}`, undefined, u.token);
       expect(list.body.accounts).toEqual([
         {
