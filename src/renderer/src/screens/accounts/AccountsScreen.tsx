@@ -127,19 +127,29 @@ export function AccountsScreen() {
     [groups, editingRemarkId, rowActions, checks.latest, exitCounts],
   );
 
-  const changeFilters = (next: AccountFilters) => setFilters(next);
+  // Filters change by what changed, so the bar and the banner keep their callbacks.
+  const changeFilters = useCallback(
+    (patch: Partial<AccountFilters>) => setFilters((previous) => ({ ...previous, ...patch })),
+    [],
+  );
+  const showLost = useCallback(() => changeFilters({ status: '授权失效' }), [changeFilters]);
+  const showAll = useCallback(() => changeFilters({ status: '全部状态' }), [changeFilters]);
+  const { platform, status, group } = filters;
+  const barFilters = useMemo(() => ({ platform, status, group }), [platform, status, group]);
+  const { refreshList } = actions;
+  const onRefresh = useCallback(() => void refreshList(), [refreshList]);
   const exportRows = useMemo(
     () => (exportOpen ? [...sortAccounts(rows, exportSort)] : NO_ROWS),
     [exportOpen, rows, exportSort],
   );
 
-  const onAdd = () => {
+  const onAdd = useCallback(() => {
     if (!currentUser) {
       message.error('请先登录');
       return;
     }
     setChooserOpen(true);
-  };
+  }, [currentUser, message]);
 
   const selectedCount = selectedRowKeys.length;
   // The toolbar and the dialogs do not depend on the filters: a keystroke in the search or a
@@ -257,10 +267,10 @@ export function AccountsScreen() {
       </Layout.Sider>
       <Layout.Content className="accounts-content">
         <FilterBar
-          filters={filters}
+          filters={barFilters}
           groups={groups}
           onChange={changeFilters}
-          onRefresh={() => void actions.refreshList()}
+          onRefresh={onRefresh}
           onManageGroups={openGroupDialog}
           onAdd={onAdd}
         />
@@ -268,15 +278,12 @@ export function AccountsScreen() {
           <LostBanner
             lostCount={lostCount}
             filtered={filters.status === '授权失效'}
-            onShowLost={() => changeFilters({ ...filters, status: '授权失效' })}
-            onShowAll={() => changeFilters({ ...filters, status: '全部状态' })}
+            onShowLost={showLost}
+            onShowAll={showAll}
           />
           <div className="accounts-toolbar">
             {toolbarButtons}
-            <AccountSearch
-              value={filters.search}
-              onChange={(search) => changeFilters({ ...filters, search })}
-            />
+            <AccountSearch value={filters.search} onChange={(search) => changeFilters({ search })} />
           </div>
           <AccountTable rows={rows} filters={filters} columns={columns} sortRef={sortRef} />
         </div>

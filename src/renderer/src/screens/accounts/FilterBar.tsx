@@ -1,4 +1,5 @@
 // Platform tabs on the left; refresh, status and group filters and the dialogs' buttons on the right.
+import { memo } from 'react';
 import { Button, Dropdown, Space, Tabs, type MenuProps } from 'antd';
 import { DownOutlined, PlusOutlined, SyncOutlined } from '@ant-design/icons';
 import type { GroupRecord } from '../../../../shared/records';
@@ -13,15 +14,23 @@ import {
 } from './accountRows';
 
 interface FilterBarProps {
-  filters: AccountFilters;
+  filters: Pick<AccountFilters, 'platform' | 'status' | 'group'>;
   groups: readonly GroupRecord[];
-  onChange(filters: AccountFilters): void;
+  /** Only what changed: the search is not the bar's, so a keystroke there does not redraw it. */
+  onChange(patch: Partial<AccountFilters>): void;
   onRefresh(): void;
   onManageGroups(): void;
   onAdd(): void;
 }
 
-export function FilterBar({ filters, groups, onChange, onRefresh, onManageGroups, onAdd }: FilterBarProps) {
+export const FilterBar = memo(function FilterBar({
+  filters,
+  groups,
+  onChange,
+  onRefresh,
+  onManageGroups,
+  onAdd,
+}: FilterBarProps) {
   const statusItems: MenuProps['items'] = STATUS_FILTERS.map((label) => ({ key: label, label }));
   const groupNames = [ALL_GROUPS, DEFAULT_GROUP, ...groups.map((group) => group.group_name)];
   const groupItems: MenuProps['items'] = groupNames.map((label, index) => ({ key: String(index), label }));
@@ -31,7 +40,7 @@ export function FilterBar({ filters, groups, onChange, onRefresh, onManageGroups
       <Tabs
         className="accounts-platform-tabs"
         activeKey={filters.platform}
-        onChange={(key) => onChange({ ...filters, platform: key as PlatformTab })}
+        onChange={(key) => onChange({ platform: key as PlatformTab })}
         items={PLATFORM_TABS.map((tab) => ({ key: tab, label: tab }))}
       />
       <Space wrap>
@@ -44,7 +53,7 @@ export function FilterBar({ filters, groups, onChange, onRefresh, onManageGroups
             items: statusItems,
             selectable: true,
             selectedKeys: [filters.status],
-            onClick: ({ key }) => onChange({ ...filters, status: key as StatusFilter }),
+            onClick: ({ key }) => onChange({ status: key as StatusFilter }),
           }}
         >
           <Button className="status-filter">
@@ -55,7 +64,7 @@ export function FilterBar({ filters, groups, onChange, onRefresh, onManageGroups
           trigger={['click']}
           menu={{
             items: groupItems,
-            onClick: ({ key }) => onChange({ ...filters, group: groupNames[Number(key)] }),
+            onClick: ({ key }) => onChange({ group: groupNames[Number(key)] }),
           }}
         >
           <Button className="group-filter">
@@ -69,4 +78,4 @@ export function FilterBar({ filters, groups, onChange, onRefresh, onManageGroups
       </Space>
     </div>
   );
-}
+});

@@ -1,4 +1,5 @@
 // "N 个账号授权失效": shown while any listed account's login is lost; a click lists only those.
+import { memo } from 'react';
 import { Alert, Button } from 'antd';
 
 export interface LostBannerProps {
@@ -8,7 +9,12 @@ export interface LostBannerProps {
   onShowAll(): void;
 }
 
-export function LostBanner({ lostCount, filtered, onShowLost, onShowAll }: LostBannerProps) {
+export const LostBanner = memo(function LostBanner({
+  lostCount,
+  filtered,
+  onShowLost,
+  onShowAll,
+}: LostBannerProps) {
   if (lostCount === 0) return null;
   return (
     <Alert
@@ -33,4 +39,4 @@ export function LostBanner({ lostCount, filtered, onShowLost, onShowAll }: LostB
       }
     />
   );
-}
+});
