@@ -195,3 +195,31 @@ test('the pager counts the accounts a tab shows', async () => {
   expect(await page.locator('.ant-pagination-item').count()).toBe(1);
   await page.context().close();
 });
+
+test('row tooltips and the copy icon: the whole remark only when cut short, the id copied', async () => {
+  const accounts = [
+    account({ id: 1, douyin_id: 'dy_copy_me', remark: '这是一段很长很长很长很长很长很长的备注文字' }),
+    account({ id: 2, remark: '短备注' }),
+  ];
+  const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts });
+  await page.locator('.ant-table-row').first().waitFor();
+  const tooltip = page.locator('.ant-tooltip:not(.ant-tooltip-hidden) .ant-tooltip-container');
+
+  await page.locator('.ant-table-row[data-row-key="1"] .remark-text').hover();
+  await expect.poll(() => tooltip.textContent()).toBe('这是一段很长很长很长很长很长很长的备注文字');
+  await page.locator('.ant-table-row[data-row-key="2"] .remark-text').hover();
+  await page.waitForTimeout(400);
+  expect(await tooltip.count()).toBe(0);
+
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(page.url()).origin,
+  });
+  const copy = page.locator('.ant-table-row[data-row-key="1"] button[aria-label="复制"]');
+  await copy.hover();
+  await expect.poll(() => tooltip.textContent()).toBe('复制');
+  await copy.click();
+  await page.locator('.ant-table-row[data-row-key="1"] button[aria-label="复制成功"]').waitFor();
+  await expect.poll(() => tooltip.textContent()).toBe('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('dy_copy_me');
+  await page.context().close();
+});
