@@ -9,9 +9,9 @@ import { GroupDialog } from '../groups/GroupDialog';
 import { accountColumns, type AccountRowActions } from './accountColumns';
 import {
   INITIAL_FILTERS,
+  narrowingSearch,
   selectedInOrder,
   sortAccounts,
-  visibleAccounts,
   type AccountFilters,
   type AccountSort,
 } from './accountRows';
@@ -66,7 +66,8 @@ export function AccountsScreen() {
   const sortRef = useRef<AccountSort | null>(null);
   const [exportSort, setExportSort] = useState<AccountSort | null>(null);
 
-  const rows = useMemo(() => visibleAccounts(accounts, filters, null), [accounts, filters]);
+  const [search] = useState(narrowingSearch);
+  const rows = useMemo(() => search(accounts, filters), [search, accounts, filters]);
 
   const openGroupDialog = useCallback(() => setGroupDialogOpen(true), []);
   const { changeGroup, saveRemark, openSite, confirmDelete } = actions;

@@ -96,6 +96,39 @@ export function visibleAccounts(
   return sort ? rows.sort(bySort(sort)) : rows;
 }
 
+/**
+ * `visibleAccounts` without a sort, for one screen's run of keystrokes: a query that extends the
+ * last one, over the same list and filters, looks only among the last matches (anything holding
+ * the longer text holds the shorter one).
+ */
+export function narrowingSearch(): (
+  accounts: readonly PageAccountRecord[],
+  filters: AccountFilters,
+) => PageAccountRecord[] {
+  let last:
+    | {
+        accounts: readonly PageAccountRecord[];
+        filters: AccountFilters;
+        query: string;
+        rows: PageAccountRecord[];
+      }
+    | undefined;
+  return (accounts, filters) => {
+    const query = searchQuery(filters.search);
+    const narrows =
+      last !== undefined &&
+      last.accounts === accounts &&
+      last.filters.platform === filters.platform &&
+      last.filters.status === filters.status &&
+      last.filters.group === filters.group &&
+      query.startsWith(last.query);
+    const from = narrows && last ? last.rows : accounts;
+    const rows = from.filter((account) => isShown(account, filters) && matchesSearch(account, query));
+    last = { accounts, filters, query, rows };
+    return rows;
+  };
+}
+
 /** The ticked accounts, in the order the table sorts the whole list (filters aside). */
 export function selectedInOrder(
   accounts: readonly PageAccountRecord[],
