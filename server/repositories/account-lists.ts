@@ -1,4 +1,4 @@
-import type { AccountChange, ListPiece } from './accounts';
+import type { AccountChange, AccountRow, ListPiece } from './accounts';
 
 export interface ListSource {
   /** The user's accounts in id order, in pieces of one snapshot, each with the snapshot's revision. */
@@ -82,8 +82,17 @@ export function patched(entry: Entry, revision: number, id: number, json: Buffer
   return { revision, json: next, ids, ends };
 }
 
+/** How one record goes into a kept answer. */
+export type Serialise = (record: AccountRow) => string;
+
+/** The whole record, as the full list sends it. */
+export const wholeRecord: Serialise = (record) => JSON.stringify(record);
+
+/** The record without its login, for lists that must not carry cookie strings. */
+export const recordView: Serialise = ({ cookies: _login, ...view }) => JSON.stringify(view);
+
 /** Reads and serialises a whole list, piece by piece, as the pieces arrive. */
-async function build(source: ListSource, userId: number): Promise<Entry> {
+async function build(source: ListSource, userId: number, serialise: Serialise): Promise<Entry> {
   const parts: string[] = [];
   const ids: number[] = [];
   const ends: number[] = [];
@@ -92,7 +101,7 @@ async function build(source: ListSource, userId: number): Promise<Entry> {
   for await (const piece of source.readList(userId)) {
     revision = piece.revision;
     for (const record of piece.records) {
-      const text = JSON.stringify(record);
+      const text = serialise(record);
       if (parts.length > 0) at += 1;
       at += Buffer.byteLength(text);
       parts.push(text);
@@ -112,7 +121,11 @@ async function build(source: ListSource, userId: number): Promise<Entry> {
  * change. A change this process made is patched into the kept answer when the answer is exactly
  * one revision behind it; anything else leaves the answer to be read again.
  */
-export function accountListCache(source: ListSource, maxBytes = 192 * 1024 * 1024) {
+export function accountListCache(
+  source: ListSource,
+  maxBytes = 192 * 1024 * 1024,
+  serialise: Serialise = wholeRecord,
+) {
   const entries = new Map<number, Entry>();
   const building = new Map<number, Promise<Entry>>();
   // Changes told before the one they follow, per user, by revision.
@@ -142,7 +155,7 @@ export function accountListCache(source: ListSource, maxBytes = 192 * 1024 * 102
   const rebuild = (userId: number): Promise<Entry> => {
     let pending = building.get(userId);
     if (pending) return pending;
-    pending = build(source, userId)
+    pending = build(source, userId, serialise)
       .then((entry) => {
         // A patch may have moved the kept answer past this read meanwhile.
         const kept = entries.get(userId);
@@ -190,7 +203,7 @@ export function accountListCache(source: ListSource, maxBytes = 192 * 1024 * 102
       const early = waiting.get(change.userId);
       for (let next: AccountChange | undefined = change; next; next = early?.get(entry.revision + 1)) {
         early?.delete(next.revision);
-        const json = next.record ? Buffer.from(JSON.stringify(next.record)) : null;
+        const json = next.record ? Buffer.from(serialise(next.record)) : null;
         entry = patched(entry, next.revision, next.id, json);
       }
       if (early?.size === 0) waiting.delete(change.userId);

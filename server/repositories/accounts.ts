@@ -226,6 +226,15 @@ export function accountsRepository(
       return !!row;
     },
     /** Owner and id only: enough to authorize a change without opening cookies. */
+    /** One account's opened cookie string, with its owner. */
+    async loginOf(id: number): Promise<(Owned & { cookies: string }) | undefined> {
+      const row = await db
+        .selectFrom('accounts')
+        .select(['id', 'user_id', 'cookies'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row && { id: row.id, user_id: row.user_id, cookies: openCookies(row.id, row.cookies) };
+    },
     findOwner(id: number): Promise<Owned | undefined> {
       return db.selectFrom('accounts').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
     },

@@ -12,7 +12,7 @@ import { plansRepository } from './plans';
 import { publishTasksRepository } from './publish-tasks';
 import { settingsRepository } from './settings';
 import { smsRepository } from './sms';
-import { accountListCache } from './account-lists';
+import { accountListCache, recordView } from './account-lists';
 import { figureHistoryRepository } from './figure-history';
 import { proxiesRepository } from './proxies';
 import { checkHistoryRepository } from './check-history';
@@ -28,14 +28,21 @@ export function createRepositories(
 ) {
   const figureHistory = figureHistoryRepository(db);
   const accounts = accountsRepository(db, statements, cipher, figureHistory, log, accountCacheBytes / 4);
-  const accountLists = accountListCache(accounts, (accountCacheBytes / 4) * 3);
-  accounts.watch((change) => accountLists.patch(change));
+  // Of the lists' three quarters, the full lists keep two and the lists without logins one: the
+  // views are about a sixth of the full lists' bytes.
+  const accountLists = accountListCache(accounts, accountCacheBytes / 2);
+  const accountViews = accountListCache(accounts, accountCacheBytes / 4, recordView);
+  accounts.watch((change) => {
+    accountLists.patch(change);
+    accountViews.patch(change);
+  });
   return {
     users: usersRepository(db, figureHistory),
     sessions: sessionsRepository(db, statements),
     attempts: attemptsRepository(db),
     accounts,
     accountLists,
+    accountViews,
     figureHistory,
     proxies: proxiesRepository(db, cipher),
     groups: groupsRepository(db),

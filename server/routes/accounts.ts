@@ -25,23 +25,47 @@ export async function accountRoutes(app: FastifyInstance) {
     return account;
   }
 
+  /** Optional paging for large matrices; undefined when the whole list is asked for. */
+  async function pageOf(userId: number, query: { offset?: string; limit?: string }) {
+    const { offset, limit } = query;
+    if (offset === undefined && limit === undefined) return undefined;
+    const size = Number(limit ?? ACCOUNT_PAGE_MAX);
+    if (size > ACCOUNT_PAGE_MAX) throw badRequest(`请求参数有误：limit 不能超过 ${ACCOUNT_PAGE_MAX}`);
+    return {
+      accounts: await repos.accounts.pageByUser(userId, Number(offset ?? 0), size),
+      total: await repos.accounts.countByUser(userId),
+    };
+  }
+
   route(app, 'listAccounts', async (request, reply) => {
     const userId = Number(request.params.id);
     const user = await auth.requireUser(request);
-    const { offset, limit } = request.query;
-    // Optional paging for large matrices; without it the whole list, as the client reads it.
-    if (offset !== undefined || limit !== undefined) {
-      const size = Number(limit ?? ACCOUNT_PAGE_MAX);
-      if (size > ACCOUNT_PAGE_MAX) throw badRequest(`请求参数有误：limit 不能超过 ${ACCOUNT_PAGE_MAX}`);
-      return {
-        success: true,
-        accounts: await repos.accounts.pageByUser(userId, Number(offset ?? 0), size),
-        total: await repos.accounts.countByUser(userId),
-      };
-    }
+    const page = await pageOf(userId, request.query);
+    if (page) return { success: true, ...page };
     // Already serialised in the shape of the answer's schema.
     const answer = await repos.accountLists.json(userId, user.accounts_revision);
     return reply.type('application/json; charset=utf-8').send(answer);
+  });
+
+  route(app, 'listAccountViews', async (request, reply) => {
+    const userId = Number(request.params.id);
+    const user = await auth.requireUser(request);
+    const page = await pageOf(userId, request.query);
+    if (page)
+      return {
+        success: true,
+        total: page.total,
+        accounts: page.accounts.map(({ cookies: _login, ...view }) => view),
+      };
+    const answer = await repos.accountViews.json(userId, user.accounts_revision);
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
+
+  route(app, 'getAccountLogin', async (request) => {
+    const user = await auth.requireUser(request);
+    const login = await repos.accounts.loginOf(Number(request.params.id));
+    if (!login || login.user_id !== user.id) throw notFound('账号不存在');
+    return { success: true, cookies: login.cookies };
   });
 
   route(app, 'saveAccount', async (request) => {

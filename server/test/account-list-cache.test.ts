@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { silentLogger } from '../log';
-import { accountListCache } from '../repositories/account-lists';
+import { accountListCache, recordView } from '../repositories/account-lists';
 import type { ListPiece } from '../repositories/accounts';
 import { client, createTestApp, DIALECTS, seedUser, type TestApp } from './support';
 
@@ -78,17 +78,26 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
   let user: { id: number; token: string };
   let reads = 0;
 
-  const raw = async (app: FastifyInstance) =>
+  const raw = async (app: FastifyInstance, which = '') =>
     (
       await app.inject({
         method: 'GET',
-        url: `/api/accounts/${user.id}`,
+        url: `/api/accounts/${user.id}${which}`,
         headers: { authorization: `Bearer ${user.token}` },
       })
     ).body;
+  const views = (app: FastifyInstance) => raw(app, '/views');
+  // The full list's records without their cookie strings, in the same order and key order.
+  const withoutLogins = (full: string) =>
+    JSON.stringify({
+      success: true,
+      accounts: JSON.parse(full).accounts.map(({ cookies: _c, ...view }: { cookies: string }) => view),
+    });
   // What a cache that holds nothing answers: the rows as stored now.
   let readStored: (userId: number) => AsyncGenerator<ListPiece>;
   const fresh = async () => (await accountListCache({ readList: readStored }).json(user.id, 0)).toString();
+  const freshViews = async () =>
+    (await accountListCache({ readList: readStored }, undefined, recordView).json(user.id, 0)).toString();
   const call = (app: FastifyInstance, method: 'POST' | 'PUT' | 'DELETE', url: string, body?: object) =>
     client(app).call(method, url, body, user.token);
   const save = async (app: FastifyInstance, fields: object) =>
@@ -118,8 +127,7 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
       const ids: number[] = [];
       for (const i of [1, 2, 3])
         ids.push(await save(t.app, { douyin_id: `dy${i}`, nickname: `号${i}`, cookies: `sid=${i}` }));
-      await raw(t.app);
-      await raw(second);
+      await Promise.all([raw(t.app), raw(second), views(t.app), views(second)]);
       const steps: Array<
         [label: string, app: FastifyInstance, write: () => Promise<unknown>, patched: boolean]
       > = [
@@ -156,20 +164,48 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
       ];
       for (const [label, , write, isPatch] of steps) {
         await raw(t.app);
+        await views(t.app);
         reads = 0;
         await write();
         const answer = await raw(t.app);
         expect(answer, label).toBe(await fresh());
         expect(await raw(second), label).toBe(answer);
-        expect(reads, label).toBe(isPatch ? 0 : 1);
+        // The list without logins follows the same changes, patched or read again like the full one.
+        const viewed = await views(t.app);
+        expect(viewed, label).toBe(withoutLogins(answer));
+        expect(viewed, label).toBe(await freshViews());
+        expect(await views(second), label).toBe(viewed);
+        expect(reads, label).toBe(isPatch ? 0 : 2);
       }
       const listed = JSON.parse(await raw(t.app)).accounts;
       expect(listed.map((a: { douyin_id: string; cookies: string }) => [a.douyin_id, a.cookies])).toEqual([
         ['dy3', 'sid=3'],
         ['dy5', 'sid=5'],
       ]);
+      const page = await raw(t.app, '/views?offset=1&limit=1');
+      expect(JSON.parse(page)).toEqual({
+        ...JSON.parse(withoutLogins(await raw(t.app))),
+        accounts: [JSON.parse(await views(t.app)).accounts[1]],
+        total: 2,
+      });
     },
   );
+
+  test.skipIf(skip)("one account's login: the current cookie string, to its owner only", async () => {
+    const id = await save(t.app, { douyin_id: 'dy-login', cookies: 'sid=first' });
+    const login = (app: FastifyInstance, token = user.token) =>
+      client(app).call('GET', `/accounts/${id}/login`, undefined, token);
+    expect((await login(t.app)).body).toEqual({ success: true, cookies: 'sid=first' });
+    // Changed through the other instance: no kept answer stands between.
+    await save(second, { id, cookies: 'sid=second' });
+    expect((await login(t.app)).body).toEqual({ success: true, cookies: 'sid=second' });
+    const stranger = await seedUser(t.app, '13700000312');
+    const refused = await login(t.app, stranger.token);
+    expect(refused.status).toBe(404);
+    expect(JSON.stringify(refused.body)).not.toContain('sid=');
+    await call(t.app, 'DELETE', `/accounts/${id}`);
+    expect((await login(t.app)).status).toBe(404);
+  });
 
   test.skipIf(skip)('changes racing through both instances leave both lists as stored', async () => {
     const ids = await Promise.all([6, 7, 8, 9].map((i) => save(t.app, { douyin_id: `dy${i}` })));

@@ -80,6 +80,16 @@ const ROWS: Row[] = [
   { route: 'GET /users/:id', allowed: ['owner', 'disabled'], request: (t) => ['GET', `/users/${t.userId}`] },
   { route: 'GET /accounts/:id', allowed: SELF, request: (t) => ['GET', `/accounts/${t.userId}`] },
   {
+    route: 'GET /accounts/:id/views',
+    allowed: SELF,
+    request: (t) => ['GET', `/accounts/${t.userId}/views`],
+  },
+  {
+    route: 'GET /accounts/:id/login',
+    allowed: SELF,
+    request: (t) => ['GET', `/accounts/${t.accountId}/login`],
+  },
+  {
     route: 'POST /accounts (new)',
     allowed: SELF,
     request: (t) => ['POST', '/accounts', { user_id: t.userId, douyin_id: 'new', cookies: 'x=1' }],

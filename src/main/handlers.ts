@@ -60,8 +60,6 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     },
     'get-setting': (_sender, key) => client.getSetting(key),
     login: async (_sender, username, password) => {
-      // Logins held for one user are never handed to the next.
-      logins.forget();
       const answer = await client.loginUser(username, password);
       if (answer.success && answer.user) deps.publishing.signedIn(answer.user.id);
       // The host's own checks (batches, the schedule) run for whoever signed in last.
@@ -73,7 +71,6 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       deps.publishing.signedOut();
       // Signing out ends the user's batch and schedule.
       checks.signedOut();
-      logins.forget();
       return client.logoutUser();
     },
     ...publishingHandlers(deps.publishing),
@@ -85,9 +82,10 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'check-auth': (_sender, userId) => client.getUserById(userId),
     'change-password': (_sender, userId, newPassword) => client.changePassword(userId, newPassword),
     'get-accounts': async (_sender, userId) => {
-      const list = await client.getAccounts(userId);
+      // The list without cookie strings: the page never holds a login, and the host needs none here.
+      const list = await client.getAccountViews(userId);
       deps.accounts.remember(list);
-      return logins.keep(list);
+      return list;
     },
     // Only the account record: the page's options argument never reaches the flow. The check waits its
     // turn in the scheduler with every other check.

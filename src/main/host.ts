@@ -88,18 +88,14 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
   const proxies = options.proxies ?? createProxyService(client, proxyOptionsFromEnv());
   // One set of relays for the flows and the publish windows.
   const browserProxies = createBrowserProxies();
-  const logins = createHeldLogins({ listAccounts: (userId) => client.getAccounts(userId).catch(() => []) });
+  const logins = createHeldLogins({ loginOf: (accountId) => client.getAccountLogin(accountId) });
   const creator =
     options.creator?.(client, state) ??
     createCreatorFlows({
       runtime,
       proxies,
       browserProxies,
-      saveAccount: async (account) => {
-        const answer = await client.saveAccount(account);
-        if (answer?.success) logins.saved(account);
-        return answer;
-      },
+      saveAccount: (account) => client.saveAccount(account),
       sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
       platform: options.platform ?? platformFromEnv(),
     });

@@ -176,6 +176,24 @@ describe('each endpoint: request and answer', () => {
       [account],
     ],
     [
+      'getAccountViews',
+      (c) => c.getAccountViews(2),
+      'GET',
+      '/accounts/2/views',
+      undefined,
+      { accounts: [account] },
+      [account],
+    ],
+    [
+      'getAccountLogin',
+      (c) => c.getAccountLogin(9),
+      'GET',
+      '/accounts/9/login',
+      undefined,
+      { success: true, cookies: 'sessionid=9' },
+      'sessionid=9',
+    ],
+    [
       'deleteAccount',
       (c) => c.deleteAccount(9),
       'DELETE',
@@ -306,6 +324,8 @@ describe('failure answers and log texts (status outside 2xx)', () => {
     ['addGroup', (c) => c.addGroup(1, 'g'), { success: false, message: REFUSAL }, null],
     ['deleteGroup', (c) => c.deleteGroup(1, 1, 'g'), { success: false, message: REFUSAL }, '删除分组失败:'],
     ['getAccounts', (c) => c.getAccounts(1), LISTS_FAIL, '获取账号列表失败:'],
+    ['getAccountViews', (c) => c.getAccountViews(1), LISTS_FAIL, '获取账号列表失败:'],
+    ['getAccountLogin', (c) => c.getAccountLogin(1), undefined, '读取账号登录信息失败:'],
     ['deleteAccount', (c) => c.deleteAccount(1), { success: false, message: REFUSAL }, '删除账号失败:'],
     [
       'updateAccountRemark',

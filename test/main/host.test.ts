@@ -201,21 +201,29 @@ describe('creator-platform channels', () => {
       importDouyinAccount: async (...args: unknown[]) => (calls.push(['import', ...args]), { success: true }),
     });
     const backend = await startStandInServer();
-    backend.respond((request) =>
-      request.url.startsWith('/accounts/2') ? { json: { success: true, accounts: [stored] } } : { json: {} },
-    );
+    // The account's login as stored now; the host must read it afresh for every flow.
+    const login = { current: stored.cookies };
+    backend.respond((request) => {
+      if (request.url === '/accounts/2/views') return { json: { success: true, accounts: [shown] } };
+      if (request.url === '/accounts/4/login') return { json: { success: true, cookies: login.current } };
+      if (request.url.endsWith('/login'))
+        return { status: 404, json: { success: false, message: '账号不存在' } };
+      if (request.url.startsWith('/accounts/2')) return { json: { success: true, accounts: [stored] } };
+      return { json: {} };
+    });
     const fixture = await startFakeHost({ backendUrl: backend.baseUrl, host: { creator } });
     const invoke = fixture.runtime.invoke.bind(fixture.runtime) as (
       id: number,
       channel: string,
       ...args: unknown[]
     ) => Promise<unknown>;
-    const listReads = () => backend.requests.filter((r) => r.url.startsWith('/accounts/')).length;
+    const loginReads = () => backend.requests.filter((r) => r.url.endsWith('/login')).length;
     return {
       ...fixture,
       calls,
       backend,
-      listReads,
+      login,
+      loginReads,
       invoke: (channel: string, ...args: unknown[]) => invoke(fixture.main.id, channel, ...args),
     };
   }
@@ -247,33 +255,31 @@ describe('creator-platform channels', () => {
     }
   });
 
-  it('the page gets no cookie string; the flows get the one the host holds', async () => {
-    const { calls, backend, listReads, invoke } = await channelHost();
+  it("the page gets no cookie string; each flow gets the backend's current login", async () => {
+    const { calls, backend, login, loginReads, invoke } = await channelHost();
     try {
       const list = await invoke('get-accounts', 2);
       expect(list).toEqual([shown]);
-      // What the page's bridge gets: the wire text holds no login.
+      // Neither the page's wire text nor what the host asked the backend for holds a login.
       expect(JSON.stringify(list)).not.toContain('sessionid');
-      const reads = listReads();
-      // A record the page has tampered with still gets the held login, not its own.
+      expect(backend.requests.map((r) => r.url)).toContain('/accounts/2/views');
+      expect(backend.requests.map((r) => r.url)).not.toContain('/accounts/2');
+      // A record the page has tampered with still gets the backend's login, not its own.
       await invoke('open-douyin-site', { ...shown, cookies: 'sessionid=forged' });
       expect(calls).toEqual([['open', stored]]);
-      expect(listReads()).toBe(reads);
+      // Changed since (another device re-authorised it): the next flow reads the new one.
+      login.current = 'sessionid=renewed';
+      await invoke('open-douyin-site', shown);
+      expect(calls.at(-1)).toEqual(['open', { ...stored, cookies: 'sessionid=renewed' }]);
+      expect(loginReads()).toBe(2);
 
-      // An account that is not in the user's list reaches no flow.
+      // An account the backend does not give the signed-in user reaches no flow.
       await expect(invoke('check-account-auth', { ...shown, id: 99 })).resolves.toEqual({
         success: false,
         message: '未找到该账号，请刷新列表后重试',
       });
       await expect(invoke('open-douyin-site', { ...shown, id: 99 })).rejects.toThrow('未找到该账号');
-      expect(calls).toHaveLength(1);
-
-      // After a sign-out the held logins are gone: the next opening reads the list again.
-      await invoke('logout');
-      const before = listReads();
-      await invoke('open-douyin-site', shown);
-      expect(listReads()).toBe(before + 1);
-      expect(calls.at(-1)).toEqual(['open', stored]);
+      expect(calls).toHaveLength(2);
     } finally {
       await backend.close();
     }

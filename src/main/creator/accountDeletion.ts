@@ -1,5 +1,5 @@
 // Deleting creator accounts: the backend's record first, then the login the host keeps for it.
-import type { ChangeResult, CreatorAccountRecord } from '../../shared/records';
+import type { ChangeResult, PageAccountRecord } from '../../shared/records';
 import type { DesktopRuntime } from '../runtime/port';
 import { partitionNames } from './platform';
 
@@ -10,7 +10,7 @@ export interface AccountDeletionDeps {
 
 export interface AccountDeletion {
   /** Accounts the page was given: a deletion names only the id, the partition is the platform id's. */
-  remember(accounts: readonly CreatorAccountRecord[]): void;
+  remember(accounts: readonly Pick<PageAccountRecord, 'id' | 'douyin_id'>[]): void;
   /** Deletes the record; once the backend has confirmed it, the account's partition goes too. */
   deleteAccount(accountId: number): Promise<ChangeResult>;
 }

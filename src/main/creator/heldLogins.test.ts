@@ -22,36 +22,31 @@ const shown = (id: number) => {
   return record;
 };
 
-function held(backend: CreatorAccountRecord[][]) {
-  const reads: number[] = [];
-  const logins = createHeldLogins({
-    listAccounts: async (userId) => (reads.push(userId), backend.shift() ?? []),
-  });
-  return { logins, reads };
-}
-
-describe('held logins', () => {
-  it('a login saved by the host replaces the one the list brought', async () => {
-    const { logins, reads } = held([]);
-    logins.keep([stored(1, 'sessionid=old')]);
-    logins.saved({ ...stored(1, 'sessionid=new'), id: 1 });
-    expect((await logins.withLogin(shown(1)))?.cookies).toBe('sessionid=new');
-    expect(reads).toEqual([]);
+describe('logins for the flows', () => {
+  it("each flow gets the backend's login of that moment, never the page's", async () => {
+    const asked: number[] = [];
+    let current = 'sessionid=one';
+    const logins = createHeldLogins({ loginOf: async (id) => (asked.push(id), current) });
+    expect(await logins.withLogin({ ...shown(1), cookies: 'sessionid=forged' } as never)).toEqual(
+      stored(1, 'sessionid=one'),
+    );
+    current = 'sessionid=two';
+    expect((await logins.withLogin(shown(1)))?.cookies).toBe('sessionid=two');
+    expect(asked).toEqual([1, 1]);
   });
 
-  it("an unknown account reads its owner's list once; still unknown, nothing", async () => {
-    const { logins, reads } = held([[stored(2, 'sessionid=two')], []]);
-    expect(await logins.withLogin(shown(2))).toEqual(stored(2, 'sessionid=two'));
-    expect(await logins.withLogin(shown(3))).toBeUndefined();
-    expect(reads).toEqual([7, 7]);
+  it.each([
+    ['an account the backend does not give', async () => undefined],
+    ['a failed read', async () => Promise.reject(new Error('服务器无法连接'))],
+    ['an answer that is not a cookie string', async () => 42 as never],
+  ])('%s answers nothing', async (_label, loginOf: () => Promise<string | undefined>) => {
+    expect(await createHeldLogins({ loginOf }).withLogin(shown(2))).toBeUndefined();
   });
 
-  it('every record the page gets goes without its login, even one without an id', () => {
-    const { logins } = held([]);
-    const list = logins.keep([
-      stored(1, 'sessionid=a'),
-      { ...stored(2, 'sessionid=b'), id: undefined } as never,
-    ]);
-    expect(JSON.stringify(list)).not.toContain('sessionid');
+  it('a record without an id asks nothing', async () => {
+    const asked: number[] = [];
+    const logins = createHeldLogins({ loginOf: async (id) => (asked.push(id), 'sessionid=x') });
+    expect(await logins.withLogin({ ...shown(3), id: undefined } as never)).toBeUndefined();
+    expect(asked).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type {
   ChangeResult,
   CreatorAccountRecord,
   FailureRecord,
+  PageAccountRecord,
   AccountFigurePoint,
   FigureTrendPoint,
   GroupRecord,
@@ -45,6 +46,10 @@ export interface BackendClient {
   addGroup(userId: number, groupName: string): Promise<ChangeResult>;
   deleteGroup(id: number, userId: number, groupName: string): Promise<ChangeResult>;
   getAccounts(userId: number): Promise<CreatorAccountRecord[]>;
+  /** The list without cookie strings, for the page. */
+  getAccountViews(userId: number): Promise<PageAccountRecord[]>;
+  /** One account's current cookie string; undefined when the account is unknown or the read failed. */
+  getAccountLogin(id: number): Promise<string | undefined>;
   deleteAccount(id: number): Promise<ChangeResult>;
   updateAccountRemark(id: number, remark: string): Promise<ChangeResult>;
   updateUser(id: number, username: string, password?: string): Promise<ChangeResult>;
@@ -213,6 +218,17 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       change('删除分组失败:', http.call('deleteGroup', { path: { id }, body: { userId, groupName } })),
     getAccounts: (userId) =>
       list('获取账号列表失败:', 'accounts', http.call('listAccounts', { path: { id: userId } })),
+    getAccountViews: (userId) =>
+      list('获取账号列表失败:', 'accounts', http.call('listAccountViews', { path: { id: userId } })),
+    async getAccountLogin(id) {
+      const result = await http.call('getAccountLogin', { path: { id } });
+      if (!result.ok) {
+        logFailure('读取账号登录信息失败:', result);
+        return undefined;
+      }
+      const cookies: unknown = result.body.cookies;
+      return typeof cookies === 'string' ? cookies : undefined;
+    },
     deleteAccount: (id) => change('删除账号失败:', http.call('deleteAccount', { path: { id } })),
     updateAccountRemark: (id, remark) =>
       change('更新备注失败:', http.call('setAccountRemark', { path: { id }, body: { remark } })),

@@ -89,6 +89,15 @@ export const ENDPOINTS = {
     access: 'self',
     self: { in: 'params', field: 'id' },
   },
+  listAccountViews: {
+    method: 'GET',
+    path: '/accounts/:id/views',
+    params: S.IdParams,
+    query: S.AccountPageQuery,
+    answer: S.AccountViewsAnswer,
+    access: 'self',
+    self: { in: 'params', field: 'id' },
+  },
   saveAccount: {
     method: 'POST',
     path: '/accounts',
@@ -98,6 +107,13 @@ export const ENDPOINTS = {
     self: { in: 'body', field: 'user_id' },
   },
   // The account's own routes check that the signed-in user owns it (someone else's reads as unknown).
+  getAccountLogin: {
+    method: 'GET',
+    path: '/accounts/:id/login',
+    params: S.IdParams,
+    answer: S.AccountLoginAnswer,
+    access: 'user',
+  },
   setAccountGroup: {
     method: 'PUT',
     path: '/accounts/:id/group',

@@ -192,6 +192,14 @@ export const AccountsAnswer = Type.Object({
   accounts: Type.Array(Account),
   total: Type.Optional(Type.Integer()),
 });
+/** The list without the accounts' cookie strings, for screens that never need a login. */
+export const AccountView = Type.Omit(Account, ['cookies']);
+export const AccountViewsAnswer = Type.Object({
+  success: Type.Boolean(),
+  accounts: Type.Array(AccountView),
+  total: Type.Optional(Type.Integer()),
+});
+export const AccountLoginAnswer = Type.Object({ success: Type.Boolean(), cookies: Type.String() });
 /** Optional paging of the account list; numbers stay text until checked, like ids in a path. */
 export const AccountPageQuery = Type.Object({
   offset: Type.Optional(Type.String({ pattern: '^(0|[1-9][0-9]{0,8})$' })),
