@@ -28,10 +28,11 @@ export function createRepositories(
 ) {
   const figureHistory = figureHistoryRepository(db);
   const accounts = accountsRepository(db, statements, cipher, figureHistory, log, accountCacheBytes / 4);
-  // Of the lists' three quarters, the full lists keep two and the lists without logins one: the
-  // views are about a sixth of the full lists' bytes.
-  const accountLists = accountListCache(accounts, accountCacheBytes / 2);
-  const accountViews = accountListCache(accounts, accountCacheBytes / 4, recordView);
+  // Of the lists' three quarters, the lists without logins take a sixth: about their share of the
+  // bytes. A full list of 20,000 accounts (~36 MB) still fits under a quarter of the rest.
+  const listBytes = (accountCacheBytes / 4) * 3;
+  const accountLists = accountListCache(accounts, (listBytes / 6) * 5);
+  const accountViews = accountListCache(accounts, listBytes / 6, recordView);
   accounts.watch((change) => {
     accountLists.patch(change);
     accountViews.patch(change);
