@@ -9,6 +9,7 @@ import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate';
 import { serveScreensFixture } from './screensPreview';
 import { loadNote } from './load';
+import { timeInPage } from './pageTiming';
 
 const MAIN_SIZES = [5000, 50000];
 const GROWTH_SIZES = [200, 2000, 20000];
@@ -83,30 +84,6 @@ function installApi(count: number) {
     },
   );
   w.events = { on: () => () => undefined, removeAllListeners: () => undefined };
-}
-
-/**
- * Runs `act` in the page and answers the ms from it to the end of the main thread's work for the
- * first frame in which `done` holds (a task posted from that frame's animation callback runs after
- * its style, layout and paint).
- */
-async function timeInPage(page: Page, act: string, done: string): Promise<number> {
-  return page.evaluate(
-    ({ act, done }) =>
-      new Promise<number>((resolveTime) => {
-        const isDone = new Function(`return (${done})`) as () => boolean;
-        const afterFrame = () => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolveTime(performance.now() - start);
-          channel.port2.postMessage(null);
-        };
-        const poll = () => (isDone() ? afterFrame() : requestAnimationFrame(poll));
-        const start = performance.now();
-        new Function(act)();
-        requestAnimationFrame(poll);
-      }),
-    { act, done },
-  );
 }
 
 // What the table shows: total, first and last row. Every measured act changes it.

@@ -4,13 +4,14 @@
 //  - the home chart's draw of 90 days, production build in headless Chromium;
 //  - one keystroke in the account search over 5,000 rows (goal: under 50 ms to the painted frame).
 import { cpus, loadavg } from 'node:os';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate';
 import { serveScreensFixture } from './screensPreview';
 import { createTestApp, seedUser } from '../server/test/support';
 import { formatTimestamp } from '../server/time';
 import { shiftDay } from '../server/repositories/figure-history';
 import { INITIAL_FILTERS, visibleAccounts } from '../src/renderer/src/screens/accounts/accountRows';
+import { timeInPage } from './pageTiming';
 
 const ACCOUNTS = 5000;
 const DAYS = 90;
@@ -232,24 +233,6 @@ function installApi(count: number, days: number) {
     },
   );
   w.events = { on: () => () => undefined, removeAllListeners: () => undefined };
-}
-
-/** Runs `act` in the page; answers ms to the frame after `done()` holds. */
-async function timeInPage(page: Page, act: string, done: string): Promise<number> {
-  return page.evaluate(
-    ({ act, done }) =>
-      new Promise<number>((resolveTime) => {
-        const isDone = new Function(`return (${done})`) as () => boolean;
-        const start = performance.now();
-        new Function(act)();
-        const poll = () => {
-          if (isDone()) requestAnimationFrame(() => resolveTime(performance.now() - start));
-          else requestAnimationFrame(poll);
-        };
-        poll();
-      }),
-    { act, done },
-  );
 }
 
 async function openPage(screen: string) {
