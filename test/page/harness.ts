@@ -125,6 +125,8 @@ export async function startPageHarness(): Promise<PageHarness> {
         locale: options?.locale ?? 'zh-CN',
       });
       const page = await context.newPage();
+      // A loaded machine may take long over the dev server's first transforms; a wait still fails fast.
+      page.setDefaultNavigationTimeout(45_000);
       const calls: ApiCall[] = [];
       let handlers: ScriptedApi = { ...api };
       // What the page asked for, with every argument it gave (the bridge forwards only the table's).

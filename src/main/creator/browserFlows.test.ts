@@ -8,6 +8,7 @@ import type { AuthCheckProgress } from '../../shared/events';
 import type { AccountToSave, CreatorAccountRecord } from '../../shared/records';
 import { findChromium } from '../runtime/chromium/locate';
 import type { DesktopRuntime, RuntimeWindow } from '../runtime/port';
+import type { CreatorFlowDeps } from './deps';
 import { createCreatorFlows, type CreatorFlows } from './index';
 import { platformFromEnv } from './platform';
 
@@ -18,6 +19,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
   let runtime: DesktopRuntime & { shutdown(): Promise<void> };
   let userData: string;
   let flows: CreatorFlows;
+  let flowDeps: CreatorFlowDeps;
   const created: RuntimeWindow[] = [];
   const saved: AccountToSave[] = [];
   const progress: AuthCheckProgress[] = [];
@@ -41,7 +43,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
         return typeof value === 'function' ? value.bind(target) : value;
       },
     }) as typeof runtime;
-    flows = createCreatorFlows({
+    flowDeps = {
       runtime,
       platform: platformFromEnv(env),
       saveAccount: async (account) => {
@@ -50,7 +52,8 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
       },
       sendProgress: (_id, payload) => progress.push(payload),
       loginWaitBoundMs: 8000,
-    });
+    };
+    flows = createCreatorFlows(flowDeps);
   }, 60_000);
 
   afterAll(async () => {
@@ -129,7 +132,12 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     };
     sim.setSwitches({ pageFigures: true, endpointFailure: 'error' });
     const hitsBefore = sim.endpointHits();
-    await expect(flows.checkAccountAuth(SENDER, account)).resolves.toMatchObject({ success: true });
+    // A pause longer than any page load: the page's figures, not a second attempt, must end it.
+    const patient = createCreatorFlows({
+      ...flowDeps,
+      verifyPolicy: { tries: 3, waitMs: 40_000, boundMs: 50_000 },
+    });
+    await expect(patient.checkAccountAuth(SENDER, account)).resolves.toMatchObject({ success: true });
     expect(sim.endpointHits()).toBe(hitsBefore);
     expect(saved[0]).toMatchObject({
       nickname: sim.accounts[2].nickname,
@@ -138,7 +146,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     });
     expect(progress.map((p) => p.status)).toContain('同步资料 (1/3)...');
     expect(progress.map((p) => p.status)).not.toContain('同步资料 (2/3)...');
-  });
+  }, 35_000);
 
   it('opens the platform logged in as a stored account', async () => {
     const account = {

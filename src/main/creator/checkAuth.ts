@@ -156,6 +156,7 @@ export async function checkAccountAuth(
       client,
       signal: run.signal,
       proxy: prepared.route,
+      ...(deps.verifyPolicy ? { policy: deps.verifyPolicy } : {}),
       onAttempt: (n, m) => progress(PROGRESS.syncing(n, m), 70 + ((n - 1) * 20) / m),
       onPause: (ms) => deps.onWait?.('pause', ms),
     });

@@ -4,6 +4,7 @@ import type { DesktopRuntime } from '../runtime/port';
 import type { CreatorProxyDeps } from './accountProxy';
 import type { EndpointClient } from './endpointClient';
 import type { PlatformConfig } from './platform';
+import type { VerifyPolicy } from './verifyLogin';
 
 export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
   runtime: DesktopRuntime;
@@ -14,6 +15,8 @@ export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
   endpointClient?: EndpointClient;
   /** How long a check waits for the login cookie before calling the login lost. */
   loginWaitBoundMs?: number;
+  /** A check's attempts, pauses and bound; the usual ones by default. */
+  verifyPolicy?: VerifyPolicy;
   /** Told each fixed wait a check sat through, as long as it really took (for measuring). */
   onWait?: WaitObserver;
 }

@@ -17,6 +17,9 @@ export interface VerifyPolicy {
 
 export const CHECK_POLICY: VerifyPolicy = { tries: 3, waitMs: 1500, boundMs: 6000 };
 
+/** How often a pause looks whether the page's own answers have completed the harvest. */
+const CAPTURE_LOOK_MS = 100;
+
 /** A logged-out answer is believed once it has been seen twice. */
 const LOGGED_OUT_CONFIRMATIONS = 2;
 
@@ -56,8 +59,9 @@ export async function verifyLogin(options: VerifyOptions): Promise<Verification>
         return captured() ?? { verdict: 'lost' };
       if (n < policy.tries) {
         const pausedAt = Date.now();
-        await sleep(policy.waitMs, ended);
+        await pauseUntilCaptured(policy.waitMs, ended, () => isComplete(state.debugData));
         options.onPause?.(Date.now() - pausedAt);
+        if (isComplete(state.debugData)) return { verdict: 'valid', harvest: state.debugData };
       }
     }
     // The page's own answers may still have shown the user.
@@ -65,4 +69,11 @@ export async function verifyLogin(options: VerifyOptions): Promise<Verification>
   } finally {
     clearTimeout(timer);
   }
+}
+
+// The page may carry the figures while the flow waits to try again: that ends the wait.
+async function pauseUntilCaptured(ms: number, signal: AbortSignal, captured: () => boolean): Promise<void> {
+  const until = Date.now() + ms;
+  while (!signal.aborted && !captured() && Date.now() < until)
+    await sleep(Math.min(CAPTURE_LOOK_MS, until - Date.now()), signal);
 }
