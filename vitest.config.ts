@@ -13,6 +13,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     // A poll gives up after this unless it says otherwise: long enough for a loaded machine.
     expect: { poll: { timeout: 10_000 } },
+    globalSetup: ['test/page/setup.ts'],
     pool: 'forks',
     maxWorkers: workers,
   },

@@ -3,12 +3,12 @@
 // handlers here (Node) over the same binding and wire format; every call is recorded in `calls`.
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { COMMAND_CHANNELS, ONE_WAY_CHANNELS, type Api } from '../../src/shared/channels';
 import type { PushEventName, PushEvents } from '../../src/shared/events';
 import { answerTextFor, encodeAnswer, HOST_BINDING, PUSH_FUNCTION } from '../../src/shared/wire';
 import { CHROMIUM_ARGS, findChromium } from '../../src/main/runtime/chromium/locate';
+import { APP_PAGE, servePages } from './builtPages';
 
 /** A scripted host: per bridge method, what it answers, typed from the channel table. */
 export type ScriptedApi = {
@@ -63,12 +63,14 @@ export interface ApiCall {
 
 export interface PageHarness {
   browser: Browser;
-  server: ViteDevServer;
+  /** The address of the page. */
   url: string;
+  /** The address of a test-only page, given by the path of its HTML file. */
+  pageUrl(page: string): string;
   /** Opens a fresh page with the given handlers; unscripted methods answer `fallback(method)`. */
   open(
     api: ScriptedApi,
-    options?: { viewport?: { width: number; height: number }; locale?: string },
+    options?: { viewport?: { width: number; height: number }; locale?: string; page?: string },
   ): Promise<ScriptedPage>;
   close(): Promise<void>;
 }
@@ -100,15 +102,8 @@ export function fallback(method: string): unknown {
 }
 
 export async function startPageHarness(): Promise<PageHarness> {
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('vite did not listen');
-  const url = `http://127.0.0.1:${address.port}/`;
+  const server = await servePages();
+  const url = server.urlOf(APP_PAGE);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)');
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
@@ -117,16 +112,16 @@ export async function startPageHarness(): Promise<PageHarness> {
 
   return {
     browser,
-    server,
     url,
+    pageUrl: server.urlOf,
     async open(api, options) {
       const context = await browser.newContext({
         viewport: options?.viewport ?? { width: 1280, height: 800 },
         locale: options?.locale ?? 'zh-CN',
       });
       const page = await context.newPage();
-      // A loaded machine may take long over the dev server's first transforms; a wait still fails fast.
-      page.setDefaultNavigationTimeout(45_000);
+      // A loaded machine may be slow to load a page; a wait for an element still fails fast.
+      page.setDefaultNavigationTimeout(30_000);
       const calls: ApiCall[] = [];
       let handlers: ScriptedApi = { ...api };
       // What the page asked for, with every argument it gave (the bridge forwards only the table's).
@@ -144,7 +139,7 @@ export async function startPageHarness(): Promise<PageHarness> {
       );
       await page.addInitScript({ content: bridgeScript });
       await page.addInitScript(observeCalls, CALL_PROBE);
-      await page.goto(url);
+      await page.goto(options?.page ? server.urlOf(options.page) : url);
       return {
         page,
         calls,

@@ -10,8 +10,7 @@ export async function openAdminScreen(
   api: ScriptedApi,
   options?: Parameters<PageHarness['open']>[1],
 ): Promise<ScriptedPage> {
-  const scripted = await harness.open(api, options);
-  await scripted.page.goto(`${harness.url}@fs${entry}?screen=${screen}`);
+  const scripted = await harness.open(api, { ...options, page: `${entry}?screen=${screen}` });
   await scripted.page.locator('main[data-ready="yes"]').waitFor();
   // Only what the screen itself sends counts.
   scripted.calls.splice(0);

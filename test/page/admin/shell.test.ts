@@ -68,7 +68,11 @@ test('in the shell: the user list loads on entry, and a typed name shows in the 
   await page.getByText('如果不修改密码请留空').waitFor();
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}users-edit.png` });
-  await page.keyboard.press('Escape');
+  await page
+    .locator('.ant-modal')
+    .getByRole('button', { name: /取\s*消/ })
+    .click();
+  await page.locator('.ant-modal-wrap').waitFor({ state: 'hidden' });
 
   await page.locator('.shell-nav-item', { hasText: '系统设置' }).click();
   // The gateway fields show what the shell read once the administrator signed in.

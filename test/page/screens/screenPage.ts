@@ -10,13 +10,10 @@ export async function openScreen(
   api: ScriptedApi,
   options: { signedOut?: boolean; viewport?: { width: number; height: number } } = {},
 ): Promise<ScriptedPage> {
-  const scripted = await harness.open(api, { viewport: options.viewport });
   const query = new URLSearchParams({ screen });
   if (options.signedOut) query.set('user', 'none');
-  // The binding and the scripted window.api survive the navigation.
-  scripted.calls.length = 0;
+  const scripted = await harness.open(api, { viewport: options.viewport, page: `${FIXTURE}?${query}` });
   // Fail a wait with its own message well before the test's time runs out.
   scripted.page.setDefaultTimeout(8000);
-  await scripted.page.goto(`${harness.url}@fs${FIXTURE}?${query}`);
   return scripted;
 }

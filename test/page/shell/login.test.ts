@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { LoginAnswer } from '../../../src/shared/records';
 import { offTable, startPageHarness, type PageHarness } from '../harness';
 import { ALICE, captureConsole, dialog, openWithClock, toast } from './fixtures';
@@ -145,6 +146,11 @@ describe('sign-in', () => {
   });
 });
 
+// Second by second: each tick's timer is set only once the page has drawn the last one.
+async function runSeconds(page: Page, seconds: number): Promise<void> {
+  for (let s = 0; s < seconds; s++) await page.clock.runFor(1000);
+}
+
 describe('registration', () => {
   test('the code button refuses a bad number and counts down across view switches', async () => {
     const scripted = await openWithClock(harness, {});
@@ -164,10 +170,10 @@ describe('registration', () => {
     expect(await page.getByRole('button', { name: '60s' }).isDisabled()).toBe(true);
 
     await page.getByRole('button', { name: '去登录' }).click();
-    await page.clock.runFor(20_000);
+    await runSeconds(page, 20);
     await page.getByRole('button', { name: '去注册' }).click();
     await page.getByRole('button', { name: /^(39|40)s$/ }).waitFor();
-    await page.clock.runFor(40_000);
+    await runSeconds(page, 40);
     const button = page.getByRole('button', { name: '获取验证码' });
     await button.waitFor();
     expect(await button.isEnabled()).toBe(true);
