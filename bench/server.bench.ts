@@ -16,6 +16,7 @@
 // BENCH_ONLY runs only the loads whose name holds its text.
 import fs from 'node:fs';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -41,6 +42,10 @@ const SIZES = [200, 2000, 20000];
 const MANY_USERS = 1000;
 const PER_USER = 200;
 const OTHER_WRITES_PER_S = 200;
+const MANY = `${MANY_USERS} users × ${PER_USER} accounts, random user`;
+const MANY_ELSEWHERE = `${MANY}, ${OTHER_WRITES_PER_S} changes/s by another instance`;
+// The many users are stored only when a load asks for them: most of the set-up's time.
+const WITH_MANY = MANY_ELSEWHERE.includes(ONLY);
 
 const load1 = () => os.loadavg()[0]!.toFixed(1);
 
@@ -250,7 +255,7 @@ async function startBackend(label: string, env: Record<string, string>): Promise
   const lists = new Map<number, Target>();
   for (const size of SIZES) lists.set(size, await seed(`1380000${String(size).padStart(5, '0')}`, size));
   const users: Target[] = [];
-  for (let u = 0; u < MANY_USERS; u++)
+  for (let u = 0; u < (WITH_MANY ? MANY_USERS : 0); u++)
     users.push(await seed(`1390000${String(u).padStart(4, '0')}`, PER_USER));
   await trigger(true);
   const address = new URL(await app.listen({ port: 0, host: '127.0.0.1' }));
@@ -393,7 +398,9 @@ async function runScenario(scenario: Scenario, backends: Backend[], bare: { port
       };
       const other = backend && scenario.otherWrites ? startOtherWriter(backend) : undefined;
       await measure(spec, WARMUP_MS);
+      const elu = performance.eventLoopUtilization();
       const figures = figuresOf(await measure(spec, DURATION_MS), DURATION_MS);
+      const busy = performance.eventLoopUtilization(elu).utilization;
       const changedElsewhere = other ? await other.stop() : 0;
       thisRound[label] = figures;
       rows.get(label)!.push(figures);
@@ -403,7 +410,7 @@ async function runScenario(scenario: Scenario, backends: Backend[], bare: { port
       const elsewhere = other ? `, ${changedElsewhere} changes by another instance` : '';
       const failures = figures.failures ? `, ${figures.failures} failed` : '';
       console.log(
-        `  ${scenario.name}, round ${round}, ${label}: reads ${figures.rps.toFixed(0)}/s p99 ${figures.p99.toFixed(1)} ms${writes}${elsewhere}${failures} (load ${load1()})`,
+        `  ${scenario.name}, round ${round}, ${label}: reads ${figures.rps.toFixed(0)}/s p99 ${figures.p99.toFixed(1)} ms${writes}${elsewhere}${failures}, server loop busy ${(busy * 100).toFixed(0)} % (load ${load1()})`,
       );
     }
     for (const b of backends)
@@ -478,7 +485,7 @@ try {
     ])),
   );
   if (!database) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
-  const stored = SIZES.reduce((a, b) => a + b, 0) + MANY_USERS * PER_USER;
+  const stored = SIZES.reduce((a, b) => a + b, 0) + (WITH_MANY ? MANY_USERS * PER_USER : 0);
   console.log(
     `  ${stored} accounts stored per database in ${((performance.now() - seeding) / 1000).toFixed(0)} s`,
   );
@@ -495,20 +502,16 @@ try {
       await bareFor(first.lists.get(size)!),
     );
   }
-  const many = `${MANY_USERS} users × ${PER_USER} accounts, random user`;
-  if (many.includes(ONLY)) for (const backend of backends) await readAllOnce(backend);
-  const bare = await bareFor(first.users[0]!);
-  await runScenario({ name: many, targetsOf: (b) => b.users, writeEvery: 0 }, backends, bare);
-  await runScenario(
-    {
-      name: `${many}, ${OTHER_WRITES_PER_S} changes/s by another instance`,
-      targetsOf: (b) => b.users,
-      writeEvery: 0,
-      otherWrites: true,
-    },
-    backends,
-    bare,
-  );
+  if (WITH_MANY) {
+    if (MANY.includes(ONLY)) for (const backend of backends) await readAllOnce(backend);
+    const bare = await bareFor(first.users[0]!);
+    await runScenario({ name: MANY, targetsOf: (b) => b.users, writeEvery: 0 }, backends, bare);
+    await runScenario(
+      { name: MANY_ELSEWHERE, targetsOf: (b) => b.users, writeEvery: 0, otherWrites: true },
+      backends,
+      bare,
+    );
+  }
   if ('list read again'.includes(ONLY)) for (const backend of backends) await rebuildCost(backend);
 } finally {
   for (const bare of bares) await bare.close();

@@ -131,7 +131,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     reply.status(404).send({ success: false, message: '接口不存在' }),
   );
 
-  const { db, dialect, statements } = await registerDatabase(app, config);
+  const { db, dialect, statements, transact } = await registerDatabase(app, config);
   const secretKey = loadSecretKey(config.secretKey, config.dataDir);
   const cipher = createCipher(secretKey);
   try {
@@ -140,7 +140,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await app.close();
     throw error;
   }
-  const repos = createRepositories(db, statements, cipher, log, config.accountCacheBytes);
+  const repos = createRepositories(db, statements, cipher, log, config.accountCacheBytes, transact);
   const ctx: AppContext = {
     config,
     db,

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
+import { groupedCommits, plainTransactions, type Transact } from './commit-groups';
 import { postgresStatements, reusingStatements, sqliteStatements, type Statements } from './statements';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -13,6 +14,8 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** Prepared reads for the hot paths, beside the query builder. */
   statements: Statements;
+  /** How a change of a user's accounts commits. */
+  transact: Transact;
 }
 
 const INT8_OID = 20;
@@ -38,10 +41,12 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
     };
     // The hot reads have connections of their own: changes waiting on one user's row lock must not
     // hold every connection while the sign-in look-ups of all other requests wait behind them.
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: connect(10) }) });
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: connect(10) }) }),
+      db,
       dialect: 'postgres',
       statements: postgresStatements(connect(4)),
+      transact: plainTransactions(db),
     };
   }
   // The file holds password hashes and users' mobile numbers: private to the service's own user.
@@ -55,9 +60,11 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   // A write the service acknowledges (a new account with its cookies) is not one a user repeats:
   // it must survive a power loss too, not only a killed process.
   file.pragma('synchronous = FULL');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) }),
+    db,
     dialect: 'sqlite',
     statements: sqliteStatements(filename),
+    transact: groupedCommits(db),
   };
 }

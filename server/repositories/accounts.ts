@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import { openedValues, type Cipher } from '../security/cipher';
 import type { Statements } from '../db/statements';
+import { plainTransactions, type Transact } from '../db/commit-groups';
 import type { Logger } from '../log';
 import { REAL_PLATFORM_ID } from '../db/hardening-migrations';
 import type { CreatorAccountRecord } from '../../src/shared/records';
@@ -69,6 +70,7 @@ export function accountsRepository(
   history: FigureHistoryRepository,
   log: Logger,
   openedCookieBytes = 64 * 1024 * 1024,
+  transact: Transact = plainTransactions(db),
 ) {
   const watchers: Array<(change: AccountChange) => void> = [];
 
@@ -81,7 +83,7 @@ export function accountsRepository(
     userId: number,
     write: (trx: Kysely<Database>) => Promise<{ result: T; id?: number; row?: StoredRow | null }>,
   ): Promise<T> {
-    const done = await db.transaction().execute(async (trx) => {
+    const done = await transact(async (trx) => {
       const outcome = await write(trx);
       if (outcome.id === undefined || outcome.row === undefined || watchers.length === 0) return { outcome };
       // Read in the transaction: the owner's row is locked by the write's own raise until commit.
@@ -260,7 +262,7 @@ export function accountsRepository(
           .returning(columns)
           .executeTakeFirstOrThrow();
         opened.keep(inserted.id, sealed, fields.cookies);
-        await history.record(trx, inserted.id, at);
+        await history.record(trx, inserted.id, at, inserted);
         return { result: inserted.id, id: inserted.id, row: inserted };
       });
     },
@@ -296,7 +298,7 @@ export function accountsRepository(
           .executeTakeFirstOrThrow();
         const inserted = saved.created_at === at;
         if (inserted || FIGURE_FIELDS.some((name) => carried[name] !== undefined))
-          await history.record(trx, saved.id, at);
+          await history.record(trx, saved.id, at, saved);
         const { created_at: _created, ...row } = saved;
         return { result: saved.id, id: saved.id, row };
       });
@@ -317,8 +319,8 @@ export function accountsRepository(
           .returning(columns)
           .executeTakeFirst();
         if (row && fields.cookies !== undefined) opened.keep(row.id, row.cookies, fields.cookies);
-        if (FIGURE_FIELDS.some((name) => fields[name] !== undefined))
-          await history.record(trx, account.id, at);
+        if (row && FIGURE_FIELDS.some((name) => fields[name] !== undefined))
+          await history.record(trx, account.id, at, row);
         return { result: undefined, id: account.id, row };
       });
     },

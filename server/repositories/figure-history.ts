@@ -36,6 +36,13 @@ interface Figures {
   balance: number;
   accounts: number;
 }
+/** An account's figures with its owner, as stored. */
+export interface StoredFigures {
+  user_id: number;
+  fans: unknown;
+  works: unknown;
+  balance: unknown;
+}
 const NONE: Figures = { fans: 0, works: 0, balance: 0, accounts: 0 };
 const figuresOf = (row: { fans: unknown; works: unknown; balance: unknown }): Figures => ({
   fans: Number(row.fans),
@@ -72,23 +79,24 @@ class DayChanges {
   }
 
   async write(trx: Kysely<Database>) {
-    // Day order: two saves of one user lock the rows they share in the same order.
-    for (const day of [...this.byDay.keys()].sort()) {
-      const c = this.byDay.get(day)!;
-      if (c.fans === 0 && c.works === 0 && c.balance === 0 && c.accounts === 0) continue;
-      await trx
-        .insertInto('figure_day_changes')
-        .values({ user_id: this.userId, day, ...c })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
-            fans: eb('figure_day_changes.fans', '+', eb.ref('excluded.fans')),
-            works: eb('figure_day_changes.works', '+', eb.ref('excluded.works')),
-            balance: eb('figure_day_changes.balance', '+', eb.ref('excluded.balance')),
-            accounts: eb('figure_day_changes.accounts', '+', eb.ref('excluded.accounts')),
-          })),
-        )
-        .execute();
-    }
+    // One statement, rows in day order: two saves of one user lock the rows they share in the same order.
+    const rows = [...this.byDay.keys()]
+      .sort()
+      .map((day) => ({ user_id: this.userId, day, ...this.byDay.get(day)! }))
+      .filter((c) => c.fans !== 0 || c.works !== 0 || c.balance !== 0 || c.accounts !== 0);
+    if (rows.length === 0) return;
+    await trx
+      .insertInto('figure_day_changes')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+          fans: eb('figure_day_changes.fans', '+', eb.ref('excluded.fans')),
+          works: eb('figure_day_changes.works', '+', eb.ref('excluded.works')),
+          balance: eb('figure_day_changes.balance', '+', eb.ref('excluded.balance')),
+          accounts: eb('figure_day_changes.accounts', '+', eb.ref('excluded.accounts')),
+        })),
+      )
+      .execute();
   }
 }
 
@@ -114,15 +122,17 @@ export function figureHistoryRepository(db: Kysely<Database>) {
     /**
      * Keeps the account's figures as they are now for the day of `at`, replacing an earlier save of
      * the same day, and drops what has passed the keeping period. Runs inside the save's transaction,
-     * the user's day totals with it.
+     * the user's day totals with it. `stored` is the account as the save left it, when at hand.
      */
-    async record(trx: Kysely<Database>, accountId: number, at: string) {
+    async record(trx: Kysely<Database>, accountId: number, at: string, stored?: StoredFigures) {
       const day = dayOf(at);
-      const account = await trx
-        .selectFrom('accounts')
-        .select(['user_id', 'fans', 'works', 'balance'])
-        .where('id', '=', accountId)
-        .executeTakeFirst();
+      const account =
+        stored ??
+        (await trx
+          .selectFrom('accounts')
+          .select(['user_id', 'fans', 'works', 'balance'])
+          .where('id', '=', accountId)
+          .executeTakeFirst());
       if (!account) return;
       const figures = {
         fans: Number(account.fans),
@@ -130,17 +140,32 @@ export function figureHistoryRepository(db: Kysely<Database>) {
         balance: Number(account.balance),
         saved_at: at,
       };
-      // Until the next saved day, the account counted with this day's earlier save or the day before's.
-      const standing = await daysOf(trx, accountId)
-        .where('day', '<=', day)
-        .orderBy('day', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      const following = await daysOf(trx, accountId)
-        .where('day', '>', day)
+      const cutoff = shiftDay(day, -HISTORY_KEEP_DAYS);
+      // In one look: the day the account counted with until now (this day's earlier save or the
+      // latest before), its next saved day, and its oldest, which tells whether any day has expired.
+      const near = await daysOf(trx, accountId)
+        .where((eb) =>
+          eb('day', 'in', [
+            eb
+              .selectFrom('figure_snapshots')
+              .select(eb.fn.max('day').as('d'))
+              .where('account_id', '=', accountId)
+              .where('day', '<=', day),
+            eb
+              .selectFrom('figure_snapshots')
+              .select(eb.fn.min('day').as('d'))
+              .where('account_id', '=', accountId)
+              .where('day', '>', day),
+            eb
+              .selectFrom('figure_snapshots')
+              .select(eb.fn.min('day').as('d'))
+              .where('account_id', '=', accountId),
+          ]),
+        )
         .orderBy('day')
-        .limit(1)
-        .executeTakeFirst();
+        .execute();
+      const standing = near.filter((row) => row.day <= day).at(-1);
+      const following = near.find((row) => row.day > day);
       await trx
         .insertInto('figure_snapshots')
         .values({ account_id: accountId, user_id: account.user_id, day, ...figures })
@@ -150,9 +175,8 @@ export function figureHistoryRepository(db: Kysely<Database>) {
       const changes = new DayChanges(userId);
       changes.shift(day, following?.day, minus(figuresOf(figures), standing ? figuresOf(standing) : NONE));
 
-      const cutoff = shiftDay(day, -HISTORY_KEEP_DAYS);
-      const expired = await daysOf(trx, accountId).where('day', '<=', cutoff).orderBy('day').execute();
-      if (expired.length > 0) {
+      if (near.length > 0 && near[0]!.day <= cutoff) {
+        const expired = await daysOf(trx, accountId).where('day', '<=', cutoff).orderBy('day').execute();
         const kept = await daysOf(trx, accountId)
           .where('day', '>', cutoff)
           .orderBy('day')

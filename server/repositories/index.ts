@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Statements } from '../db/statements';
+import { plainTransactions, type Transact } from '../db/commit-groups';
 import type { Cipher } from '../security/cipher';
 import { consoleLogger, type Logger } from '../log';
 import { usersRepository } from './users';
@@ -25,9 +26,19 @@ export function createRepositories(
   log: Logger = consoleLogger,
   /** What the kept account lists and their opened cookie strings may take together. */
   accountCacheBytes = 256 * 1024 * 1024,
+  /** How a change of a user's accounts commits. */
+  transact: Transact = plainTransactions(db),
 ) {
   const figureHistory = figureHistoryRepository(db);
-  const accounts = accountsRepository(db, statements, cipher, figureHistory, log, accountCacheBytes / 4);
+  const accounts = accountsRepository(
+    db,
+    statements,
+    cipher,
+    figureHistory,
+    log,
+    accountCacheBytes / 4,
+    transact,
+  );
   // Of the lists' three quarters, the lists without logins take a sixth: about their share of the
   // bytes. A full list of 20,000 accounts (~36 MB) still fits under a quarter of the rest.
   const listBytes = (accountCacheBytes / 4) * 3;
