@@ -208,6 +208,8 @@ test('row tooltips and the copy icon: the whole remark only when cut short, the 
   await page.locator('.ant-table-row[data-row-key="1"] .remark-text').hover();
   await expect.poll(() => tooltip.textContent()).toBe('这是一段很长很长很长很长很长很长的备注文字');
   await page.locator('.ant-table-row[data-row-key="2"] .remark-text').hover();
+  // The first one closes; a short remark's own never opens.
+  await expect.poll(() => tooltip.count()).toBe(0);
   await page.waitForTimeout(400);
   expect(await tooltip.count()).toBe(0);
 
