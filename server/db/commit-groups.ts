@@ -2,7 +2,7 @@
 // database syncs it), and better-sqlite3 waits on the service's only thread: one sync for a group
 // instead of one per change. Each change runs in a savepoint of its own, so a failing one is
 // undone alone, and each is answered only after the commit that holds it.
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from './schema';
 
 /** Runs `work` in a transaction and answers its result once that is committed. */
@@ -21,6 +21,10 @@ interface Waiting {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT change');
+const RELEASE = CompiledQuery.raw('RELEASE change');
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO change');
+
 /** At most this many changes in one commit, so a long queue still answers in steps. */
 const GROUP_MAX = 64;
 
@@ -38,13 +42,13 @@ export function groupedCommits(db: Kysely<Database>): Transact {
     try {
       await db.transaction().execute(async (trx) => {
         for (const waiting of group) {
-          await sql`SAVEPOINT change`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             outcomes.push({ ok: true, value: await waiting.work(trx) });
-            await sql`RELEASE change`.execute(trx);
+            await trx.executeQuery(RELEASE);
           } catch (error) {
-            await sql`ROLLBACK TO change`.execute(trx);
-            await sql`RELEASE change`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }

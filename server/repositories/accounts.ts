@@ -3,6 +3,7 @@ import type { AccountsTable, Database } from '../db/schema';
 import { openedValues, type Cipher } from '../security/cipher';
 import type { Statements } from '../db/statements';
 import { plainTransactions, type Transact } from '../db/commit-groups';
+import { reusable, slot } from '../db/reusable';
 import type { Logger } from '../log';
 import { REAL_PLATFORM_ID } from '../db/hardening-migrations';
 import type { CreatorAccountRecord } from '../../src/shared/records';
@@ -73,6 +74,9 @@ export function accountsRepository(
   transact: Transact = plainTransactions(db),
 ) {
   const watchers: Array<(change: AccountChange) => void> = [];
+  const revisionOf = reusable(
+    db.selectFrom('users').select('accounts_revision').where('id', '=', slot('user')).compile(),
+  );
 
   /**
    * Runs one change as a whole. The owner's `accounts_revision` rises with every write to the
@@ -87,12 +91,8 @@ export function accountsRepository(
       const outcome = await write(trx);
       if (outcome.id === undefined || outcome.row === undefined || watchers.length === 0) return { outcome };
       // Read in the transaction: the owner's row is locked by the write's own raise until commit.
-      const owner = await trx
-        .selectFrom('users')
-        .select('accounts_revision')
-        .where('id', '=', userId)
-        .executeTakeFirst();
-      return { outcome, revision: owner?.accounts_revision };
+      const { rows } = await trx.executeQuery(revisionOf({ user: userId }));
+      return { outcome, revision: rows[0]?.accounts_revision };
     });
     const { outcome, revision } = done;
     if (revision !== undefined && outcome.id !== undefined && outcome.row !== undefined) {

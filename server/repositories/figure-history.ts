@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { reusable, slot } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { localDay } from '../time';
 import {
@@ -78,26 +79,55 @@ class DayChanges {
     if (until !== undefined) this.add(until, change, -1);
   }
 
-  async write(trx: Kysely<Database>) {
+  async write(trx: Kysely<Database>, upsert: DayRowsUpsert) {
     // One statement, rows in day order: two saves of one user lock the rows they share in the same order.
     const rows = [...this.byDay.keys()]
       .sort()
       .map((day) => ({ user_id: this.userId, day, ...this.byDay.get(day)! }))
       .filter((c) => c.fans !== 0 || c.works !== 0 || c.balance !== 0 || c.accounts !== 0);
     if (rows.length === 0) return;
-    await trx
-      .insertInto('figure_day_changes')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
-          fans: eb('figure_day_changes.fans', '+', eb.ref('excluded.fans')),
-          works: eb('figure_day_changes.works', '+', eb.ref('excluded.works')),
-          balance: eb('figure_day_changes.balance', '+', eb.ref('excluded.balance')),
-          accounts: eb('figure_day_changes.accounts', '+', eb.ref('excluded.accounts')),
-        })),
-      )
-      .execute();
+    await trx.executeQuery(upsert(rows));
   }
+}
+
+type DayRow = { user_id: number; day: string } & Figures;
+type DayRowsUpsert = (rows: DayRow[]) => CompiledQuery;
+
+const DAY_ROW_FIELDS = ['user_id', 'day', 'fans', 'works', 'balance', 'accounts'] as const;
+
+/** The day rows' upsert, compiled once for each number of rows. */
+function dayRowsUpsert(db: Kysely<Database>): DayRowsUpsert {
+  const compiled = new Map<number, ReturnType<typeof reusable>>();
+  return (rows) => {
+    let query = compiled.get(rows.length);
+    if (!query) {
+      query = reusable(
+        db
+          .insertInto('figure_day_changes')
+          .values(
+            rows.map((_, i) =>
+              Object.fromEntries(DAY_ROW_FIELDS.map((name) => [name, slot(`${name}${i}`)])),
+            ) as DayRow[],
+          )
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+              fans: eb('figure_day_changes.fans', '+', eb.ref('excluded.fans')),
+              works: eb('figure_day_changes.works', '+', eb.ref('excluded.works')),
+              balance: eb('figure_day_changes.balance', '+', eb.ref('excluded.balance')),
+              accounts: eb('figure_day_changes.accounts', '+', eb.ref('excluded.accounts')),
+            })),
+          )
+          .compile(),
+      );
+      // Saves touch one or two days; a long prune is rare and need not be kept.
+      if (rows.length <= 4) compiled.set(rows.length, query);
+    }
+    const values: Record<string, unknown> = {};
+    rows.forEach((row, i) => {
+      for (const name of DAY_ROW_FIELDS) values[`${name}${i}`] = row[name];
+    });
+    return query(values);
+  };
 }
 
 /** Takes saved days (one account's, oldest first) out of the totals; `next` is its first day kept. */
@@ -112,6 +142,47 @@ function withdraw(
 }
 
 export function figureHistoryRepository(db: Kysely<Database>) {
+  const upsertDays = dayRowsUpsert(db);
+  // A save's two reads and writes of its own account's days, compiled once.
+  const nearDays = reusable(
+    db
+      .selectFrom('figure_snapshots')
+      .select(['user_id', 'day', 'fans', 'works', 'balance'])
+      .where('account_id', '=', slot('account'))
+      .where((eb) =>
+        eb('day', 'in', [
+          eb
+            .selectFrom('figure_snapshots')
+            .select(eb.fn.max('day').as('d'))
+            .where('account_id', '=', slot('account'))
+            .where('day', '<=', slot('day')),
+          eb
+            .selectFrom('figure_snapshots')
+            .select(eb.fn.min('day').as('d'))
+            .where('account_id', '=', slot('account'))
+            .where('day', '>', slot('day')),
+          eb
+            .selectFrom('figure_snapshots')
+            .select(eb.fn.min('day').as('d'))
+            .where('account_id', '=', slot('account')),
+        ]),
+      )
+      .orderBy('day')
+      .compile(),
+  );
+  const dayFigures = {
+    fans: slot('fans'),
+    works: slot('works'),
+    balance: slot('balance'),
+    saved_at: slot('at'),
+  };
+  const keepDay = reusable(
+    db
+      .insertInto('figure_snapshots')
+      .values({ account_id: slot('account'), user_id: slot('user'), day: slot('day'), ...dayFigures })
+      .onConflict((oc) => oc.columns(['account_id', 'day']).doUpdateSet(dayFigures))
+      .compile(),
+  );
   const daysOf = (trx: Kysely<Database>, accountId: number) =>
     trx
       .selectFrom('figure_snapshots')
@@ -143,34 +214,12 @@ export function figureHistoryRepository(db: Kysely<Database>) {
       const cutoff = shiftDay(day, -HISTORY_KEEP_DAYS);
       // In one look: the day the account counted with until now (this day's earlier save or the
       // latest before), its next saved day, and its oldest, which tells whether any day has expired.
-      const near = await daysOf(trx, accountId)
-        .where((eb) =>
-          eb('day', 'in', [
-            eb
-              .selectFrom('figure_snapshots')
-              .select(eb.fn.max('day').as('d'))
-              .where('account_id', '=', accountId)
-              .where('day', '<=', day),
-            eb
-              .selectFrom('figure_snapshots')
-              .select(eb.fn.min('day').as('d'))
-              .where('account_id', '=', accountId)
-              .where('day', '>', day),
-            eb
-              .selectFrom('figure_snapshots')
-              .select(eb.fn.min('day').as('d'))
-              .where('account_id', '=', accountId),
-          ]),
-        )
-        .orderBy('day')
-        .execute();
+      const { rows: near } = await trx.executeQuery(nearDays({ account: accountId, day }));
       const standing = near.filter((row) => row.day <= day).at(-1);
       const following = near.find((row) => row.day > day);
-      await trx
-        .insertInto('figure_snapshots')
-        .values({ account_id: accountId, user_id: account.user_id, day, ...figures })
-        .onConflict((oc) => oc.columns(['account_id', 'day']).doUpdateSet(figures))
-        .execute();
+      await trx.executeQuery(
+        keepDay({ account: accountId, user: account.user_id, day, ...figures, at: figures.saved_at }),
+      );
       const userId = standing?.user_id ?? account.user_id;
       const changes = new DayChanges(userId);
       changes.shift(day, following?.day, minus(figuresOf(figures), standing ? figuresOf(standing) : NONE));
@@ -189,7 +238,7 @@ export function figureHistoryRepository(db: Kysely<Database>) {
           .where('day', '<=', cutoff)
           .execute();
       }
-      await changes.write(trx);
+      await changes.write(trx, upsertDays);
     },
 
     async removeAccount(trx: Kysely<Database>, accountId: number) {
@@ -197,7 +246,7 @@ export function figureHistoryRepository(db: Kysely<Database>) {
       if (rows.length === 0) return;
       const changes = new DayChanges(rows[0].user_id);
       withdraw(changes, rows, undefined);
-      await changes.write(trx);
+      await changes.write(trx, upsertDays);
       await trx.deleteFrom('figure_snapshots').where('account_id', '=', accountId).execute();
     },
 
