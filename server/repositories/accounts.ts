@@ -74,6 +74,10 @@ export function accountsRepository(
   transact: Transact = plainTransactions(db),
 ) {
   const watchers: Array<(change: AccountChange) => void> = [];
+  // Asked before every change of one account.
+  const ownerOf = reusable(
+    db.selectFrom('accounts').select(['id', 'user_id']).where('id', '=', slot('id')).compile(),
+  );
   const revisionOf = reusable(
     db.selectFrom('users').select('accounts_revision').where('id', '=', slot('user')).compile(),
   );
@@ -237,8 +241,8 @@ export function accountsRepository(
         .executeTakeFirst();
       return row && { id: row.id, user_id: row.user_id, cookies: openCookies(row.id, row.cookies) };
     },
-    findOwner(id: number): Promise<Owned | undefined> {
-      return db.selectFrom('accounts').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+    async findOwner(id: number): Promise<Owned | undefined> {
+      return (await db.executeQuery(ownerOf({ id }))).rows[0];
     },
     async insert(
       userId: number,
