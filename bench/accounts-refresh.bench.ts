@@ -6,7 +6,7 @@
 // an edit of one account, so the new rows can be told from the old), the answer's share of it, the
 // backend's own share, and the client's memory (PSS of the host and its browsers) at each size.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import { ensureBuilt } from '../e2e/support/build';
 import { startClient, type RunningClient } from '../e2e/support/client';
 import { navigate, signIn } from '../e2e/support/workbench';
 import { ENV } from '../src/shared/env';
-import { childrenPssKb } from './processMemory';
+import { describeShares, pssKb, treeShares } from './processMemory';
 
 if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL ??= process.env.BENCH_DATABASE_URL;
 const { createTestApp, seedUser } = await import('../server/test/support');
@@ -57,23 +57,6 @@ function cookieString(): string {
     `store-region=cn-bj`,
     `bd_ticket_guard_client_data=${part(300)}`,
   ].join('; ');
-}
-
-/** PSS of the host alone: the client process this one started (its browsers are below it). */
-function hostPssKb(): number {
-  let total = 0;
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
-      const match = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${name}/smaps_rollup`, 'utf8'));
-      total += match ? Number(match[1]) : 0;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return total;
 }
 
 type TestApp = Awaited<ReturnType<typeof createTestApp>>;
@@ -249,10 +232,15 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
         `FIGURE refresh to rows drawn (${dialect}), ${size} accounts: ${ms(stats(totals))}; answer in the page ${ms(stats(answers))}; backend alone ${ms(stats(backend))}; ${load()}`,
       );
       await new Promise((r) => setTimeout(r, 1500));
-      const all = childrenPssKb();
-      const host = hostPssKb();
+      // The client's own tree: the host and its browsers (not this script's helpers).
+      const host = pssKb(client.pid);
+      const browsers = treeShares(client.pid);
+      const all = browsers.reduce((sum, share) => sum + share.pssKb, host);
       console.log(
         `FIGURE client memory after ${size} accounts (${dialect}): ${(all / 1024).toFixed(0)} MB PSS (host ${(host / 1024).toFixed(0)} MB, browser processes ${((all - host) / 1024).toFixed(0)} MB); ${load()}`,
+      );
+      console.log(
+        `FIGURE client browser processes after ${size} accounts (${dialect}): ${describeShares(browsers)}; largest renderer ${(Math.max(0, ...browsers.filter((b) => b.kind === 'renderer').map((b) => b.pssKb)) / 1024).toFixed(0)} MB; ${load()}`,
       );
     }
   } catch (error) {

@@ -42,3 +42,59 @@ export function treePssKb(root: number, { includeRoot = false } = {}): number {
 export function childrenPssKb({ includeSelf = false } = {}): number {
   return treePssKb(process.pid, { includeRoot: includeSelf });
 }
+
+export interface ProcessShare {
+  pid: number;
+  /** Chromium's process type (`browser` for its main process, `renderer`, `gpu-process`, …) or `node`. */
+  kind: string;
+  pssKb: number;
+}
+
+function kindOf(pid: number): string {
+  try {
+    // Chromium rewrites its children's command lines into one space-separated string.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+    if (type === 'utility') {
+      const sub = args
+        .find((a) => a.startsWith('--utility-sub-type='))
+        ?.split('.')
+        .pop();
+      return sub ? `utility:${sub}` : 'utility';
+    }
+    if (type) return type;
+    const program = args[0] ?? '';
+    if (/chrom|chrome|msedge/i.test(program)) return 'browser';
+    return program.split('/').pop() || 'other';
+  } catch {
+    return 'gone';
+  }
+}
+
+/** Each process below `root` with its kind and PSS: where a tree's memory goes. */
+export function treeShares(root: number): ProcessShare[] {
+  const parents = parentsOf();
+  const below = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === root) return true;
+    return false;
+  };
+  return [...parents.keys()]
+    .filter(below)
+    .map((pid) => ({ pid, kind: kindOf(pid), pssKb: pssKb(pid) }))
+    .filter((share) => share.pssKb > 0);
+}
+
+/** "renderer 3× 412 MB, gpu-process 61 MB, …", largest first. */
+export function describeShares(shares: ProcessShare[]): string {
+  const byKind = new Map<string, { count: number; kb: number }>();
+  for (const share of shares) {
+    const entry = byKind.get(share.kind) ?? { count: 0, kb: 0 };
+    entry.count += 1;
+    entry.kb += share.pssKb;
+    byKind.set(share.kind, entry);
+  }
+  return [...byKind]
+    .sort((a, b) => b[1].kb - a[1].kb)
+    .map(([kind, { count, kb }]) => `${kind} ${count > 1 ? `${count}× ` : ''}${(kb / 1024).toFixed(0)} MB`)
+    .join(', ');
+}

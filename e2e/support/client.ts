@@ -29,6 +29,8 @@ export interface ClientOptions {
 
 export interface RunningClient {
   browser: Browser;
+  /** The host process; its browsers run below it. */
+  pid: number;
   /** The client's user-data folder (local store, session partitions). */
   userData: string;
   /** The main window's page: the one page that carries the bridge. */
@@ -126,6 +128,7 @@ export async function startClient(options: ClientOptions): Promise<RunningClient
 
   return {
     browser,
+    pid: child.pid!,
     userData: options.userData,
     main,
     logs,

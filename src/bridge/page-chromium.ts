@@ -1,4 +1,5 @@
 // Chromium init script: publishes the bridge over the host's Playwright binding.
+import { answerReader } from './answerReader';
 import { createBridge } from './create-bridge';
 import { HOST_BINDING, PUSH_FUNCTION, type FetchedAnswer, type WireText } from '../shared/wire';
 
@@ -15,14 +16,10 @@ function publish(): void {
   // Keep the raw binding out of the page's reach; the bridge holds its own reference.
   delete scope[HOST_BINDING];
 
-  // Taken before the page's own scripts run, so nothing of theirs stands between.
-  const fetchText = window.fetch.bind(window);
-  const received = async (reply: WireText | FetchedAnswer): Promise<WireText> => {
-    if (typeof reply === 'string') return reply;
-    const response = await fetchText(reply.fetch, { cache: 'no-store', credentials: 'omit' });
-    if (!response.ok) throw new Error(`answer could not be fetched: HTTP ${response.status}`);
-    return response.text();
-  };
+  // Made before the page's own scripts run, so nothing of theirs stands between.
+  const read = answerReader(window, window.fetch.bind(window));
+  const received = async (reply: WireText | FetchedAnswer): Promise<WireText> =>
+    typeof reply === 'string' ? reply : read(reply.fetch);
 
   let pushListener: ((event: string, payload: WireText) => void) | undefined;
   const bridge = createBridge({

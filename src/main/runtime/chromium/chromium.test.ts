@@ -181,6 +181,8 @@ describe('windows, bridge and debugger on real Chromium', () => {
       response.end(JSON.stringify({ nickname: '测试', fans: 12 }));
       return;
     }
+    // A page whose policy allows it no workers.
+    if (url.startsWith('/no-workers')) response.setHeader('content-security-policy', "worker-src 'none'");
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     if (url.startsWith('/frame')) response.end('<!doctype html><iframe src="/inner"></iframe>');
     else if (url.startsWith('/fetch')) response.end('<!doctype html><script>fetch("/data.json")</script>');
@@ -249,14 +251,14 @@ describe('windows, bridge and debugger on real Chromium', () => {
       [main.id, 'update-title', ['新标题']],
     ]);
 
-    // A list too large for the direct way arrives whole, and its address serves nobody after.
+    // A list too large for the direct way arrives whole, fetched where the page's network
+    // inspection (which keeps every body it sees) does not look.
     const fetched: string[] = [];
     main.page.on('request', (request) => void fetched.push(request.url()));
     expect(await main.page.evaluate(() => window.api.getAccounts(7))).toEqual(bigList);
-    const address = fetched.find((url) => url.includes('/answer/'));
-    expect(address).toBeDefined();
-    expect((await fetch(address!, { headers: { origin: `http://127.0.0.1:${httpPort}` } })).status).toBe(404);
-    calls.pop();
+    expect(await main.page.evaluate(() => window.api.getAccounts(7))).toEqual(bigList);
+    expect(fetched.filter((url) => url.includes('/answer/'))).toEqual([]);
+    calls.splice(-2);
 
     const seen = main.page.evaluate(
       () => new Promise((done) => window.events.on('update-message', (payload) => done(payload))),
@@ -275,6 +277,19 @@ describe('windows, bridge and debugger on real Chromium', () => {
       'undefined',
     );
     plain.close();
+  });
+
+  it('fetches a large answer itself where no worker can be made, and its address serves nobody after', async () => {
+    const main = await runtime.createWindow({ width: 800, height: 600, show: false, bridge: true });
+    await main.load(`http://127.0.0.1:${httpPort}/no-workers`);
+    const fetched: string[] = [];
+    main.page.on('request', (request) => void fetched.push(request.url()));
+    expect(await main.page.evaluate(() => window.api.getAccounts(7))).toEqual(bigList);
+    calls.pop();
+    const address = fetched.find((url) => url.includes('/answer/'));
+    expect(address).toBeDefined();
+    expect((await fetch(address!, { headers: { origin: `http://127.0.0.1:${httpPort}` } })).status).toBe(404);
+    main.close();
   });
 
   it('refuses bridge calls from a frame inside the main window', async () => {
