@@ -225,3 +225,70 @@ test('row tooltips and the copy icon: the whole remark only when cut short, the 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('dy_copy_me');
   await page.context().close();
 });
+
+test('ticks and a row’s own state stay with their accounts through pages, sorts and searches', async () => {
+  const accounts = Array.from({ length: 25 }, (_, i) =>
+    account({ id: i + 1, nickname: `创作者${i + 1}`, fans: (i + 1) * 10 }),
+  );
+  const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts });
+  await page.locator('.ant-table-row').first().waitFor();
+  const row = (id: number) => page.locator(`.ant-table-row[data-row-key="${id}"]`);
+  const tickedShown = () =>
+    page.$$eval('.accounts-panel .ant-table-row', (rows) =>
+      rows
+        .filter((r) => (r.querySelector('.ant-checkbox-input') as HTMLInputElement | null)?.checked)
+        .map((r) => r.getAttribute('data-row-key')),
+    );
+  const count = async () =>
+    (await page.getByRole('button', { name: /检测选中账号授权状态/ }).textContent())?.replace(/\D/g, '');
+  const pageButton = (label: string) => page.locator('.ant-pagination-item', { hasText: label }).click();
+
+  await row(1).locator('.ant-checkbox-input').check();
+  await row(2).locator('.ant-checkbox-input').check();
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(page.url()).origin,
+  });
+  await row(1).locator('button[aria-label="复制"]').click();
+  await row(1).locator('button[aria-label="复制成功"]').waitFor();
+
+  // The rows in the same places on the next page are other accounts: no tick, no copied mark.
+  await pageButton('2');
+  await expect.poll(() => rowKeys(page)).toEqual(['21', '22', '23', '24', '25']);
+  expect(await tickedShown()).toEqual([]);
+  expect(await row(21).locator('button[aria-label="复制"]').count()).toBe(1);
+  await row(23).locator('.ant-checkbox-input').check();
+  expect(await count()).toBe('3');
+
+  // The header tick covers the page shown, and only that page.
+  const header = page.locator('.ant-table-thead .ant-checkbox-input');
+  await header.check();
+  await expect.poll(tickedShown).toEqual(['21', '22', '23', '24', '25']);
+  expect(await count()).toBe('7');
+  await header.uncheck();
+  await expect.poll(tickedShown).toEqual([]);
+  expect(await count()).toBe('2');
+
+  await pageButton('1');
+  await expect.poll(tickedShown).toEqual(['1', '2']);
+
+  // Falling fans put 1 and 2 at the end of the second page, ticked still.
+  const fans = page.locator('.ant-table-column-has-sorters', { hasText: '粉丝' });
+  await fans.click();
+  await fans.click();
+  await expect.poll(() => rowKeys(page).then((keys) => keys[0])).toBe('25');
+  expect(await tickedShown()).toEqual([]);
+  await pageButton('2');
+  await expect.poll(() => rowKeys(page)).toEqual(['5', '4', '3', '2', '1']);
+  expect(await tickedShown()).toEqual(['2', '1']);
+
+  // A search that leaves one ticked account: its row shows the tick; unticking it keeps the other.
+  await page.getByRole('textbox', { name: '搜索账号' }).fill('创作者2');
+  await expect.poll(() => rowKeys(page)).toEqual(['25', '24', '23', '22', '21', '20', '2']);
+  expect(await tickedShown()).toEqual(['2']);
+  await row(2).locator('.ant-checkbox-input').uncheck();
+  expect(await count()).toBe('1');
+  await page.getByRole('textbox', { name: '搜索账号' }).fill('');
+  await pageButton('2');
+  await expect.poll(tickedShown).toEqual(['1']);
+  await page.context().close();
+});

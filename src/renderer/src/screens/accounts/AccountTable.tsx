@@ -9,6 +9,7 @@ import { useAccounts } from '../../state/accounts';
 import { ACCOUNT_TABLE_WIDTH, withSortOrder } from './accountColumns';
 import { sortAccounts, type AccountFilters, type AccountSort, type SortField } from './accountRows';
 import { KeepCellStyles } from './KeepCellStyles';
+import { SLOT_COMPONENTS, useRowSlots } from './rowSlots';
 import { useTableHeight } from './useTableHeight';
 
 const SORT_FIELDS: readonly string[] = ['fans', 'works', 'balance'] satisfies SortField[];
@@ -61,6 +62,7 @@ export const AccountTable = memo(function AccountTable({
     [sorted, current, page.pageSize],
   );
   const sortedColumns = useMemo(() => withSortOrder(columns, sort), [columns, sort]);
+  const slots = useRowSlots(pageRows, selectedRowKeys, setSelectedRowKeys);
 
   const onTableChange: TableProps<PageAccountRecord>['onChange'] = (_pagination, _filters, sorter, extra) => {
     if (extra.action !== 'sort') return;
@@ -80,14 +82,18 @@ export const AccountTable = memo(function AccountTable({
           // The virtual body draws no empty text, so an empty page uses the plain one.
           virtual={pageRows.length > 0}
           size="middle"
-          rowKey="id"
+          rowKey={slots.rowKey}
+          onRow={slots.onRow}
+          // The plain body (an empty page) keeps its own rows.
+          components={pageRows.length > 0 ? SLOT_COMPONENTS : undefined}
           columns={sortedColumns}
           dataSource={pageRows}
           scroll={scroll}
           onScroll={(event) => {
             bodyScrolled.current = event.currentTarget.scrollTop > 0;
           }}
-          rowSelection={{ selectedRowKeys, onChange: setSelectedRowKeys, preserveSelectedRowKeys: true }}
+          // Ticks on other pages are kept by `onSelect`, which knows the accounts behind the places.
+          rowSelection={{ selectedRowKeys: slots.selectedSlots, onChange: slots.onSelect }}
           onChange={onTableChange}
           pagination={{
             current,

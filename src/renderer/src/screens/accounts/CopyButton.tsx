@@ -1,7 +1,8 @@
 // The small copy icon behind a table text: copies it, and shows a tick for a few seconds.
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { CheckOutlined, CopyOutlined } from '@ant-design/icons';
 import { HoverTooltip } from './HoverTooltip';
+import { useOwnedState } from './useOwnedState';
 
 const COPIED_FOR_MS = 3000;
 
@@ -24,7 +25,8 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 export function CopyButton({ text }: { text: string }) {
-  const [copied, setCopied] = useState(false);
+  // The tick is for this text: a row handed another account shows the plain icon.
+  const [copied, setCopied] = useOwnedState(text, false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const label = copied ? '复制成功' : '复制';
@@ -38,7 +40,7 @@ export function CopyButton({ text }: { text: string }) {
     });
   };
   return (
-    <HoverTooltip title={label}>
+    <HoverTooltip title={label} owner={text}>
       <button
         type="button"
         className={copied ? 'cell-copy cell-copy-done' : 'cell-copy'}

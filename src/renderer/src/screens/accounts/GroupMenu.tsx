@@ -7,6 +7,8 @@ import { HoverDropdown } from './HoverTooltip';
 import { CellButton } from './CellButton';
 
 interface GroupMenuProps {
+  /** Whose menu it is (the row's account): another owner starts with the menu closed. */
+  owner?: unknown;
   groupName: string;
   groups: readonly GroupRecord[];
   onChoose(groupName: string): void;
@@ -15,7 +17,7 @@ interface GroupMenuProps {
 
 const MANAGE_KEY = 'manage';
 
-export function GroupMenu({ groupName, groups, onChoose, onManage }: GroupMenuProps) {
+export function GroupMenu({ owner, groupName, groups, onChoose, onManage }: GroupMenuProps) {
   const names = [DEFAULT_GROUP, ...groups.map((group) => group.group_name)];
   const items: MenuProps['items'] = [
     ...names.map((name, index) => ({ key: String(index), label: name })),
@@ -27,7 +29,7 @@ export function GroupMenu({ groupName, groups, onChoose, onManage }: GroupMenuPr
     else onChoose(names[Number(key)]);
   };
   return (
-    <HoverDropdown menu={{ items, onClick }} trigger={['click']}>
+    <HoverDropdown owner={owner} menu={{ items, onClick }} trigger={['click']}>
       <CellButton kind="text" className="group-menu-button">
         <span>{groupName} </span>
         <DownOutlined style={{ fontSize: 10 }} />

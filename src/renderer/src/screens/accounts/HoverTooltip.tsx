@@ -5,7 +5,6 @@ import {
   cloneElement,
   useEffect,
   useRef,
-  useState,
   type FocusEvent,
   type MouseEvent,
   type ReactElement,
@@ -14,6 +13,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { Dropdown, Tooltip, type DropdownProps } from 'antd';
+import { useOwnedState } from './useOwnedState';
 
 // The kit's own delay before a tooltip shows.
 const OPEN_DELAY_MS = 100;
@@ -31,10 +31,11 @@ interface ChildProps {
  */
 function useArmed(
   children: ReactElement<ChildProps>,
+  owner: unknown,
   onEnter?: (element: HTMLElement) => boolean,
   onLeave?: () => void,
 ) {
-  const [armed, setArmed] = useState(false);
+  const [armed, setArmed] = useOwnedState(owner, false);
   const refocus = useRef(false);
   const element = useRef<HTMLElement | null>(null);
   useEffect(() => {
@@ -73,19 +74,22 @@ function isClipped(element: HTMLElement): boolean {
 
 interface HoverTooltipProps {
   title: ReactNode;
+  /** Whose tooltip it is (the row's account): another owner starts closed and unwrapped. */
+  owner?: unknown;
   /** Show only when the element's text is cut short (an ellipsis in place). */
   onlyWhenClipped?: boolean;
   children: ReactElement<ChildProps>;
 }
 
-export function HoverTooltip({ title, onlyWhenClipped = false, children }: HoverTooltipProps) {
+export function HoverTooltip({ title, owner, onlyWhenClipped = false, children }: HoverTooltipProps) {
   const wanted = (element: HTMLElement | null) =>
     !!title && (!onlyWhenClipped || (!!element && isClipped(element)));
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useOwnedState(owner, false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const { armed, child, element } = useArmed(
     children,
+    owner,
     (target) => {
       if (!wanted(target)) return false;
       // The tooltip comes in after the pointer arrived, so it opens by itself, after the usual delay.
@@ -113,9 +117,10 @@ export function HoverTooltip({ title, onlyWhenClipped = false, children }: Hover
 /** A click menu mounted once the pointer or the focus reaches its button. */
 export function HoverDropdown({
   children,
+  owner,
   ...props
-}: Omit<DropdownProps, 'children'> & { children: ReactElement<ChildProps> }) {
-  const { armed, child } = useArmed(children);
+}: Omit<DropdownProps, 'children'> & { children: ReactElement<ChildProps>; owner?: unknown }) {
+  const { armed, child } = useArmed(children, owner);
   if (!armed) return child;
   return <Dropdown {...props}>{child}</Dropdown>;
 }

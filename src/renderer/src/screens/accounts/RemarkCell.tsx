@@ -15,11 +15,11 @@ interface RemarkCellProps {
 }
 
 export function RemarkCell({ account, editing, onStartEdit, onDone }: RemarkCellProps) {
-  if (editing) return <RemarkEditor initial={account.remark ?? ''} onDone={onDone} />;
+  if (editing) return <RemarkEditor key={account.id} initial={account.remark ?? ''} onDone={onDone} />;
   const remark = account.remark ?? '';
   // CSS ellipsis, and the whole remark on hover only when it is cut short.
   return (
-    <HoverTooltip title={remark || undefined} onlyWhenClipped>
+    <HoverTooltip title={remark || undefined} owner={account.id} onlyWhenClipped>
       <span
         className="remark-text"
         style={{ cursor: 'pointer', color: remark ? undefined : ACCENT_COLOR }}

@@ -57,6 +57,7 @@ export const GroupCell = memo(function GroupCell({
 }: CellProps & { groups: readonly GroupRecord[] }) {
   return (
     <GroupMenu
+      owner={account.id}
       groupName={groupOf(account)}
       groups={groups}
       onChoose={(name) => actions.onChangeGroup(account, name)}

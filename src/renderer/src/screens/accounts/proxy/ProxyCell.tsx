@@ -25,7 +25,7 @@ export const ProxyCell = memo(function ProxyCell({ account, sharing, onEdit, onC
     );
   return (
     <div className="proxy-cell">
-      <HoverTooltip title="修改代理">
+      <HoverTooltip title="修改代理" owner={account.id}>
         <Tag className="proxy-tag" color="blue" onClick={() => onEdit(account)}>
           {proxyLabel(proxy)}
         </Tag>
@@ -34,14 +34,14 @@ export const ProxyCell = memo(function ProxyCell({ account, sharing, onEdit, onC
         {!check ? (
           <span className="proxy-unchecked">未检测</span>
         ) : check.ok ? (
-          <HoverTooltip title={`${check.checked_at} 检测，往返 ${check.rtt_ms} ms`}>
+          <HoverTooltip title={`${check.checked_at} 检测，往返 ${check.rtt_ms} ms`} owner={account.id}>
             <Tag color={sharing > 1 ? 'orange' : 'green'} className="proxy-exit-tag">
               出口 {check.exit_ip}
               {sharing > 1 ? ` · ${sharing} 个共用` : ''}
             </Tag>
           </HoverTooltip>
         ) : (
-          <HoverTooltip title={`${check.checked_at} ${check.message}`}>
+          <HoverTooltip title={`${check.checked_at} ${check.message}`} owner={account.id}>
             <Tag color="red" className="proxy-failed-tag">
               代理异常
             </Tag>
