@@ -38,8 +38,8 @@ export function directReader(fetchText: typeof fetch): ReadAnswer {
 
 /**
  * Reads each answer on a shared worker of its own, made for that read, or the direct way where
- * none can be made. No worker outlives its read: a page that keeps one running behaves otherwise
- * in small ways (its dialogs stopped closing on Escape).
+ * none can be made. No worker outlives its read: a page without large answers runs none, and one
+ * with them keeps none running beside it.
  */
 export function answerReader(scope: typeof globalThis, fetchText: typeof fetch): ReadAnswer {
   const direct = directReader(fetchText);
