@@ -154,7 +154,8 @@ describe('account management', { timeout: 240_000 }, () => {
     await button(confirm, '确定').click();
     await seeToast(page, '删除成功');
     await groups.locator('tr', { hasText: '美食探店' }).waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
+    // Focus went back to the deleted row's button, now gone: a key press may reach no dialog, so close it by its button.
+    await groups.locator('.ant-modal-close').click();
     await groups.waitFor({ state: 'hidden' });
     await row(page, second.nickname).getByText('默认分组').waitFor();
   });
