@@ -65,8 +65,6 @@ export interface PageHarness {
   browser: Browser;
   /** The address of the page. */
   url: string;
-  /** The address of a test-only page, given by the path of its HTML file. */
-  pageUrl(page: string): string;
   /** Opens a fresh page with the given handlers; unscripted methods answer `fallback(method)`. */
   open(
     api: ScriptedApi,
@@ -113,7 +111,6 @@ export async function startPageHarness(): Promise<PageHarness> {
   return {
     browser,
     url,
-    pageUrl: server.urlOf,
     async open(api, options) {
       const context = await browser.newContext({
         viewport: options?.viewport ?? { width: 1280, height: 800 },

@@ -7,7 +7,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
   type HTMLAttributes,
   type Key,
 } from 'react';
@@ -58,14 +57,14 @@ export function useRowSlots(
   useMemo(() => pageRows.forEach((row, slot) => slotOf.set(row, slot)), [pageRows]);
   // The same ticked places keep the same array: a new one makes the table rebuild its columns,
   // and with them every cell and the header.
-  const [lastSlots] = useState<{ slots: Key[] }>(() => ({ slots: [] }));
+  const lastSlots = useRef<Key[]>([]);
   const selectedSlots = useMemo(() => {
     const ids = new Set(ticked);
     const next = pageRows.flatMap((row, slot) => (row.id !== undefined && ids.has(row.id) ? [slot] : []));
-    const last = lastSlots.slots;
-    if (next.length !== last.length || next.some((slot, i) => slot !== last[i])) lastSlots.slots = next;
-    return lastSlots.slots;
-  }, [lastSlots, pageRows, ticked]);
+    const last = lastSlots.current;
+    if (next.length !== last.length || next.some((slot, i) => slot !== last[i])) lastSlots.current = next;
+    return lastSlots.current;
+  }, [pageRows, ticked]);
   // Read when a tick changes, so the handler, and the columns built on it, stay the same.
   const latest = useRef({ pageRows, ticked, setTicked });
   useLayoutEffect(() => {
