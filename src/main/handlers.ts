@@ -113,6 +113,10 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       client.updateAccountGroup(accountId, groupName),
     'update-account-remark': (_sender, accountId, remark) => client.updateAccountRemark(accountId, remark),
     'add-douyin-account': (sender, userId, proxy) => creator.addDouyinAccount(sender.windowId, userId, proxy),
+    'add-platform-account': (sender, userId, platform, proxy) =>
+      platform === 'douyin'
+        ? creator.addDouyinAccount(sender.windowId, userId, proxy)
+        : { success: false, message: ANSWERS.platformUnavailable },
     'set-account-proxy': (_sender, accountId, proxy) => proxies.setAccountProxy(accountId, proxy),
     'set-accounts-proxy': (_sender, userId, accountIds, proxy) =>
       proxies.setAccountsProxy(userId, accountIds, proxy),
@@ -124,6 +128,10 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'get-figure-trend': (_sender, userId, days) => client.getFigureTrend(userId, days),
     'get-account-figures': (_sender, accountId, days) => client.getAccountFigures(accountId, days),
     'import-douyin-account': (_sender, userId, cookieText) => creator.importDouyinAccount(userId, cookieText),
+    'import-platform-account': (_sender, userId, platform, cookieText) =>
+      platform === 'douyin'
+        ? creator.importDouyinAccount(userId, cookieText)
+        : { success: false, message: ANSWERS.platformUnavailable },
     'save-csv-file': (sender, fileName, content) => saveCsvFile(runtime, sender.windowId, fileName, content),
     'set-store': async (_sender, key, value) => {
       const stored: PlainData =

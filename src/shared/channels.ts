@@ -25,6 +25,7 @@ import type {
   PublishTaskRecord,
 } from './publishing';
 import type { ProxyCheckResult, ProxyInput } from './proxy';
+import type { PlatformKey } from './platforms';
 import type { BatchSnapshot, CheckHistoryRecord, CheckSettings } from './checks';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
@@ -102,6 +103,12 @@ export interface CommandChannels {
     args: [userId: number, proxy?: ProxyInput | null];
     answer: CheckResult;
   };
+  /** Adds an account of any platform by a scan in a window of its own. */
+  'add-platform-account': {
+    method: 'addPlatformAccount';
+    args: [userId: number, platform: PlatformKey, proxy?: ProxyInput | null];
+    answer: CheckResult;
+  };
   'set-account-proxy': {
     method: 'setAccountProxy';
     args: [accountId: number, proxy: ProxyInput | null];
@@ -142,6 +149,11 @@ export interface CommandChannels {
   'import-douyin-account': {
     method: 'importDouyinAccount';
     args: [userId: number, cookieText: string];
+    answer: CheckResult;
+  };
+  'import-platform-account': {
+    method: 'importPlatformAccount';
+    args: [userId: number, platform: PlatformKey, cookieText: string];
     answer: CheckResult;
   };
   'save-csv-file': {
@@ -225,6 +237,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'update-account-group', method: 'updateAccountGroup', arity: 2 },
   { channel: 'update-account-remark', method: 'updateAccountRemark', arity: 2 },
   { channel: 'add-douyin-account', method: 'addDouyinAccount', arity: 2 },
+  { channel: 'add-platform-account', method: 'addPlatformAccount', arity: 3 },
   { channel: 'set-account-proxy', method: 'setAccountProxy', arity: 2 },
   { channel: 'set-accounts-proxy', method: 'setAccountsProxy', arity: 3 },
   { channel: 'check-account-proxy', method: 'checkAccountProxy', arity: 1 },
@@ -235,6 +248,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'get-figure-trend', method: 'getFigureTrend', arity: 2 },
   { channel: 'get-account-figures', method: 'getAccountFigures', arity: 2 },
   { channel: 'import-douyin-account', method: 'importDouyinAccount', arity: 2 },
+  { channel: 'import-platform-account', method: 'importPlatformAccount', arity: 3 },
   { channel: 'save-csv-file', method: 'saveCsvFile', arity: 2 },
   { channel: 'set-store', method: 'setStore', arity: 2 },
   { channel: 'get-store', method: 'getStore', arity: 1 },

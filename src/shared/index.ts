@@ -5,3 +5,4 @@ export * from './publishing';
 export * from './limits';
 export * from './proxy';
 export * from './checks';
+export * from './platforms';

@@ -26,6 +26,7 @@ export const ANSWERS = {
   addWindowClosed: '登录窗口已关闭，未添加账号',
   windowFailed: '无法打开抖音窗口',
   accountUnknown: '未找到该账号，请刷新列表后重试',
+  platformUnavailable: '该平台暂未接入，请选择其他平台',
   reauthorized: '重新授权成功，资料已更新',
   reauthorizeWindowClosed: '登录窗口已关闭，未重新授权',
   reauthorizeNotCleared: '无法清除账号原有的登录信息，未重新授权',
