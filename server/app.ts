@@ -140,7 +140,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await app.close();
     throw error;
   }
-  const repos = createRepositories(db, statements, cipher, log, config.accountCacheBytes, transact);
+  const repos = createRepositories(db, statements, cipher, log, config.accountCacheBytes, transact, dialect);
   const ctx: AppContext = {
     config,
     db,

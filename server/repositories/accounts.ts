@@ -3,6 +3,7 @@ import type { AccountsTable, Database } from '../db/schema';
 import { openedValues, type Cipher } from '../security/cipher';
 import type { Statements } from '../db/statements';
 import { plainTransactions, type Transact } from '../db/commit-groups';
+import type { LockOwner } from '../db/owner-lock';
 import { reusable, slot } from '../db/reusable';
 import type { Logger } from '../log';
 import { REAL_PLATFORM_ID } from '../db/hardening-migrations';
@@ -72,6 +73,7 @@ export function accountsRepository(
   log: Logger,
   openedCookieBytes = 64 * 1024 * 1024,
   transact: Transact = plainTransactions(db),
+  lockOwner: LockOwner = async () => {},
 ) {
   const watchers: Array<(change: AccountChange) => void> = [];
   // Asked before every change of one account.
@@ -92,9 +94,10 @@ export function accountsRepository(
     write: (trx: Kysely<Database>) => Promise<{ result: T; id?: number; row?: StoredRow | null }>,
   ): Promise<T> {
     const done = await transact(async (trx) => {
+      await lockOwner(trx, userId);
       const outcome = await write(trx);
       if (outcome.id === undefined || outcome.row === undefined || watchers.length === 0) return { outcome };
-      // Read in the transaction: the owner's row is locked by the write's own raise until commit.
+      // Read in the transaction: the owner's row is locked until commit.
       const { rows } = await trx.executeQuery(revisionOf({ user: userId }));
       return { outcome, revision: rows[0]?.accounts_revision };
     });
@@ -183,6 +186,35 @@ export function accountsRepository(
       return { result: undefined, id: account.id, row };
     });
 
+  /**
+   * Whether the user may store the account under `bound`: below it, or refreshing one already held
+   * (by platform id). Asked inside the change, after the owner's lock, so parallel additions count
+   * each other.
+   */
+  async function hasRoom(
+    trx: Kysely<Database>,
+    userId: number,
+    bound: number | undefined,
+    held?: { platform: string; douyin_id: string },
+  ): Promise<boolean> {
+    if (bound === undefined) return true;
+    const counted = await trx
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (Number(counted.n) < bound) return true;
+    if (!held) return false;
+    const same = await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('platform', '=', held.platform)
+      .where('douyin_id', '=', held.douyin_id)
+      .executeTakeFirst();
+    return !!same;
+  }
+
   return {
     /** Told of each committed change of one account made through this repository. */
     watch(watcher: (change: AccountChange) => void) {
@@ -220,18 +252,6 @@ export function accountsRepository(
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
-    /** Whether a save of this platform id would refresh a stored account rather than add one. */
-    async holdsPlatformId(userId: number, platform: string, douyinId: string): Promise<boolean> {
-      const row = await db
-        .selectFrom('accounts')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('platform', '=', platform)
-        .where('douyin_id', '=', douyinId)
-        .executeTakeFirst();
-      return !!row;
-    },
-    /** Owner and id only: enough to authorize a change without opening cookies. */
     /** One account's opened cookie string, with its owner. */
     async loginOf(id: number): Promise<(Owned & { cookies: string }) | undefined> {
       const row = await db
@@ -241,6 +261,7 @@ export function accountsRepository(
         .executeTakeFirst();
       return row && { id: row.id, user_id: row.user_id, cookies: openCookies(row.id, row.cookies) };
     },
+    /** Owner and id only: enough to authorize a change without opening cookies. */
     async findOwner(id: number): Promise<Owned | undefined> {
       return (await db.executeQuery(ownerOf({ id }))).rows[0];
     },
@@ -250,8 +271,11 @@ export function accountsRepository(
       at: string,
       /** Proxy columns of a new account added through its proxy. */
       extra: Updateable<AccountsTable> = {},
-    ): Promise<number> {
+      /** The most accounts the user may hold; undefined is answered when it is reached. */
+      bound?: number,
+    ): Promise<number | undefined> {
       return change(userId, async (trx) => {
+        if (!(await hasRoom(trx, userId, bound))) return { result: undefined };
         const sealed = cipher.seal(fields.cookies);
         const inserted = await trx
           .insertInto('accounts')
@@ -281,8 +305,11 @@ export function accountsRepository(
       at: string,
       /** Proxy columns when the account was added through its proxy. */
       extra: Updateable<AccountsTable> = {},
-    ): Promise<number> {
+      /** As for `insert`; refreshing an account already held needs no room. */
+      bound?: number,
+    ): Promise<number | undefined> {
       return change(userId, async (trx) => {
+        if (!(await hasRoom(trx, userId, bound, fields))) return { result: undefined };
         const refresh: Updateable<AccountsTable> = { ...extra, ...carried, updated_at: at };
         if (carried.cookies !== undefined) refresh.cookies = cipher.seal(carried.cookies);
         const saved = await trx

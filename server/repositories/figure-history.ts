@@ -1,6 +1,7 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { reusable, slot } from '../db/reusable';
 import type { Database } from '../db/schema';
+import type { LockOwner } from '../db/owner-lock';
 import { localDay } from '../time';
 import {
   FIGURE_HISTORY_DAYS,
@@ -141,7 +142,7 @@ function withdraw(
   });
 }
 
-export function figureHistoryRepository(db: Kysely<Database>) {
+export function figureHistoryRepository(db: Kysely<Database>, lockOwner: LockOwner = async () => {}) {
   const upsertDays = dayRowsUpsert(db);
   // A save's two reads and writes of its own account's days, compiled once.
   const nearDays = reusable(
@@ -258,6 +259,7 @@ export function figureHistoryRepository(db: Kysely<Database>) {
     /** Works the user's day totals out again from the saved days, for days written around `record`. */
     async refillTotals(userId: number) {
       await db.transaction().execute(async (trx) => {
+        await lockOwner(trx, userId);
         await trx.deleteFrom('figure_day_changes').where('user_id', '=', userId).execute();
         await sql`
           INSERT INTO figure_day_changes (user_id, day, fans, works, balance, accounts)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { GroupRecord } from '../../src/shared/records';
+import type { LockOwner } from '../db/owner-lock';
 
 /** What deleting a group writes into its accounts. */
 export const DEFAULT_GROUP_NAME = '默认分组';
@@ -22,7 +23,7 @@ async function moveAccounts(
     .execute();
 }
 
-export function groupsRepository(db: Kysely<Database>) {
+export function groupsRepository(db: Kysely<Database>, lockOwner: LockOwner = async () => {}) {
   return {
     async listWithCounts(userId: number): Promise<GroupRecord[]> {
       const rows = await db
@@ -58,25 +59,44 @@ export function groupsRepository(db: Kysely<Database>) {
         .where('group_name', '=', name)
         .executeTakeFirst();
     },
-    async countByUser(userId: number): Promise<number> {
-      const row = await db
-        .selectFrom('groups')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-    async create(userId: number, name: string, at: string): Promise<number> {
-      const row = await db
-        .insertInto('groups')
-        .values({ user_id: userId, group_name: name, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+    /**
+     * Adds the group unless the user holds `bound` groups already (answering 'full') or one of
+     * that name ('taken'): counted and inserted under the owner's lock, so parallel additions
+     * count each other.
+     */
+    async create(
+      userId: number,
+      name: string,
+      at: string,
+      bound: number,
+    ): Promise<number | 'full' | 'taken'> {
+      return db.transaction().execute(async (trx) => {
+        await lockOwner(trx, userId);
+        const same = await trx
+          .selectFrom('groups')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('group_name', '=', name)
+          .executeTakeFirst();
+        if (same) return 'taken';
+        const counted = await trx
+          .selectFrom('groups')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        if (Number(counted.n) >= bound) return 'full';
+        const row = await trx
+          .insertInto('groups')
+          .values({ user_id: userId, group_name: name, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
     },
     /** Renames the group and moves its accounts with it, all or nothing. */
     async rename(group: StoredGroup, newName: string, at: string) {
       await db.transaction().execute(async (trx) => {
+        await lockOwner(trx, group.user_id);
         await trx.updateTable('groups').set({ group_name: newName }).where('id', '=', group.id).execute();
         await moveAccounts(trx, group, newName, at);
       });
@@ -84,6 +104,7 @@ export function groupsRepository(db: Kysely<Database>) {
     /** Removes the group; its accounts go to the default group. */
     async remove(group: StoredGroup, at: string) {
       await db.transaction().execute(async (trx) => {
+        await lockOwner(trx, group.user_id);
         await trx.deleteFrom('groups').where('id', '=', group.id).execute();
         await moveAccounts(trx, group, DEFAULT_GROUP_NAME, at);
       });

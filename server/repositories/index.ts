@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Statements } from '../db/statements';
 import { plainTransactions, type Transact } from '../db/commit-groups';
+import { ownerLock } from '../db/owner-lock';
+import type { DialectName } from '../db/connect';
 import type { Cipher } from '../security/cipher';
 import { consoleLogger, type Logger } from '../log';
 import { usersRepository } from './users';
@@ -28,8 +30,10 @@ export function createRepositories(
   accountCacheBytes = 256 * 1024 * 1024,
   /** How a change of a user's accounts commits. */
   transact: Transact = plainTransactions(db),
+  dialect: DialectName = 'sqlite',
 ) {
-  const figureHistory = figureHistoryRepository(db);
+  const lockOwner = ownerLock(db, dialect);
+  const figureHistory = figureHistoryRepository(db, lockOwner);
   const accounts = accountsRepository(
     db,
     statements,
@@ -38,6 +42,7 @@ export function createRepositories(
     log,
     accountCacheBytes / 4,
     transact,
+    lockOwner,
   );
   // Of the lists' three quarters, the lists without logins take a sixth: about their share of the
   // bytes. A full list of 20,000 accounts (~36 MB) still fits under a quarter of the rest.
@@ -49,17 +54,17 @@ export function createRepositories(
     accountViews.patch(change);
   });
   return {
-    users: usersRepository(db, figureHistory),
+    users: usersRepository(db, figureHistory, lockOwner),
     sessions: sessionsRepository(db, statements),
     attempts: attemptsRepository(db),
     accounts,
     accountLists,
     accountViews,
     figureHistory,
-    proxies: proxiesRepository(db, cipher),
-    groups: groupsRepository(db),
+    proxies: proxiesRepository(db, cipher, lockOwner),
+    groups: groupsRepository(db, lockOwner),
     plans: plansRepository(db),
-    publishTasks: publishTasksRepository(db),
+    publishTasks: publishTasksRepository(db, lockOwner),
     settings: settingsRepository(db, cipher, log),
     sms: smsRepository(db),
     checkHistory: checkHistoryRepository(db),

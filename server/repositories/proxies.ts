@@ -1,11 +1,16 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
+import type { LockOwner } from '../db/owner-lock';
 import type { ProxyCheckRecord, ProxyInput, ProxyRoute, ProxyScheme } from '../../src/shared/proxy';
 import type { Owned } from './accounts';
 import { proxyColumns } from './proxy-columns';
 
-export function proxiesRepository(db: Kysely<Database>, cipher: Cipher) {
+export function proxiesRepository(
+  db: Kysely<Database>,
+  cipher: Cipher,
+  lockOwner: LockOwner = async () => {},
+) {
   return {
     /** The proxy with its password, for the owner's host only; null when the account goes out directly. */
     async route(id: number): Promise<ProxyRoute | null> {
@@ -38,6 +43,7 @@ export function proxiesRepository(db: Kysely<Database>, cipher: Cipher) {
     async set(userId: number, ids: number[], proxy: Updateable<AccountsTable>, at: string) {
       const columns = { ...proxy, updated_at: at };
       await db.transaction().execute(async (trx) => {
+        await lockOwner(trx, userId);
         await trx
           .updateTable('accounts')
           .set(columns)
@@ -48,6 +54,7 @@ export function proxiesRepository(db: Kysely<Database>, cipher: Cipher) {
     },
     async recordCheck(account: Owned, check: Omit<ProxyCheckRecord, 'checked_at'>, at: string) {
       await db.transaction().execute(async (trx) => {
+        await lockOwner(trx, account.user_id);
         await trx
           .updateTable('accounts')
           .set({

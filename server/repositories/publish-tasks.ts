@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PublishTasksTable } from '../db/schema';
+import type { LockOwner } from '../db/owner-lock';
 import {
   OPEN_TASK_STATUSES,
   PLAN_STATUS,
@@ -62,7 +63,7 @@ export interface TaskReport {
   work_id?: string;
 }
 
-export function publishTasksRepository(db: Kysely<Database>) {
+export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwner = async () => {}) {
   async function refreshPlan(trx: Kysely<Database>, planId: number, at: string) {
     const rows = await trx
       .selectFrom('publish_tasks')
@@ -175,6 +176,8 @@ export function publishTasksRepository(db: Kysely<Database>) {
     /** A runner's report; answers false when the claim is no longer the task's. */
     async report(task: StoredTask, claim: string, report: TaskReport, at: string): Promise<boolean> {
       return changePlan(task.plan_id, at, async (trx) => {
+        // It writes the account too: the owner's lock comes first, as in every change of accounts.
+        if (report.status === TASK_STATUS.authLost) await lockOwner(trx, task.user_id);
         const finished = FINISHED.includes(report.status);
         const released = report.status === TASK_STATUS.queued;
         const result = await trx

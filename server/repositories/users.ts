@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import type { UserRecord } from '../../src/shared/records';
 import type { FigureHistoryRepository } from './figure-history';
 import { nameKey } from '../names';
+import type { LockOwner } from '../db/owner-lock';
 
 export interface StoredUser extends UserRecord {
   password_hash: string;
@@ -16,7 +17,11 @@ type UserChanges = { username?: string; password_hash?: string; status?: number 
 const withKey = (changes: UserChanges) =>
   changes.username === undefined ? changes : { ...changes, username_key: nameKey(changes.username) };
 
-export function usersRepository(db: Kysely<Database>, figureHistory: FigureHistoryRepository) {
+export function usersRepository(
+  db: Kysely<Database>,
+  figureHistory: FigureHistoryRepository,
+  lockOwner: LockOwner = async () => {},
+) {
   return {
     findByUsername(username: string): Promise<StoredUser | undefined> {
       return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
@@ -72,6 +77,7 @@ export function usersRepository(db: Kysely<Database>, figureHistory: FigureHisto
     /** The user and everything that belongs to them. */
     async remove(id: number) {
       await db.transaction().execute(async (trx) => {
+        await lockOwner(trx, id);
         await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
         await figureHistory.removeUser(trx, id);
         await trx.deleteFrom('check_history').where('user_id', '=', id).execute();

@@ -89,12 +89,6 @@ export async function accountRoutes(app: FastifyInstance) {
     const douyinId = fields.douyin_id || `temp_${ctx.clock.now()}`;
     const platform = fields.platform ?? '抖音';
     const limit = ctx.config.accountsPerUser;
-    if (
-      (await repos.accounts.countByUser(body.user_id)) >= limit &&
-      (douyinId.startsWith('temp_') ||
-        !(await repos.accounts.holdsPlatformId(body.user_id, platform, douyinId)))
-    )
-      return refuse(`账号数量已达上限（${limit} 个）`);
     const record = {
       platform,
       douyin_id: douyinId,
@@ -110,14 +104,16 @@ export async function accountRoutes(app: FastifyInstance) {
     };
     // Adding an account the user already holds refreshes it instead of storing a second copy.
     const id = douyinId.startsWith('temp_')
-      ? await repos.accounts.insert(body.user_id, record, at, proxy)
+      ? await repos.accounts.insert(body.user_id, record, at, proxy, limit)
       : await repos.accounts.saveByPlatformId(
           body.user_id,
           record,
           { ...fields, platform: record.platform, douyin_id: douyinId },
           at,
           proxy,
+          limit,
         );
+    if (id === undefined) return refuse(`账号数量已达上限（${limit} 个）`);
     return { success: true, id };
   });
 

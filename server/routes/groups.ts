@@ -22,11 +22,12 @@ export async function groupRoutes(app: FastifyInstance) {
     const { userId } = request.body;
     const name = request.body.groupName.trim();
     if (!name) return refuse('请输入分组名称');
-    if (await repos.groups.findByName(userId, name)) return refuse('分组名称已存在');
     const limit = ctx.config.groupsPerUser;
-    if ((await repos.groups.countByUser(userId)) >= limit) return refuse(`分组数量已达上限（${limit} 个）`);
     try {
-      return { success: true, id: await repos.groups.create(userId, name, ctx.stamp()) };
+      const created = await repos.groups.create(userId, name, ctx.stamp(), limit);
+      if (created === 'taken') return refuse('分组名称已存在');
+      if (created === 'full') return refuse(`分组数量已达上限（${limit} 个）`);
+      return { success: true, id: created };
     } catch (error) {
       if (isUniqueViolation(error)) return refuse('分组名称已存在');
       throw error;
