@@ -95,13 +95,22 @@ function failureFor(error: FastifyError): { status: number; message: string } | 
   return undefined;
 }
 
+/**
+ * Fastify's form of the trusted proxies. A number is that many hops nearest to the service, each
+ * believed whoever it is: only for a service that nothing reaches but through its proxies.
+ */
+function proxyTrust(trust: ServerConfig['trustProxy']) {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLogger;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // Wrong types are refused, not coerced: "1" is not an id and "true" not a flag.
     ajv: { customOptions: { coerceTypes: false } },
     // Refusals of the router answer like every other one, without echoing the address.

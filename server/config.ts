@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isIP } from 'node:net';
 
 /** Everything the service reads from its environment, already checked. */
 export interface ServerConfig {
@@ -19,8 +20,11 @@ export interface ServerConfig {
   /** Memory for the kept account lists and their opened cookie strings, in bytes. */
   accountCacheBytes: number;
   updateDir: string;
-  /** Which proxies may name the client address (X-Forwarded-For); off unless set. */
-  trustProxy: boolean | string;
+  /**
+   * Which proxies may name the client address (X-Forwarded-For): their addresses (comma-separated,
+   * CIDR or `loopback`/`linklocal`/`uniquelocal`), or a number of proxy hops; off unless set.
+   */
+  trustProxy: false | string | number;
 }
 
 export class ConfigError extends Error {
@@ -56,6 +60,18 @@ export function parseSecretKey(value: string): Buffer | undefined {
     if (key.length === 32) return key;
   }
   return undefined;
+}
+
+const PROXY_ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a network in CIDR form, or one of the names of a kind of private network. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_ADDRESS_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -108,14 +124,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 
   const updateDir = path.resolve(present(env, 'UPDATE_DIR') ?? path.join(dataDir, 'update'));
 
-  // Behind a reverse proxy every client would otherwise share the proxy's address in the per-address bounds.
-  let trustProxy: boolean | string = false;
+  // Behind a reverse proxy every client would otherwise share the proxy's address in the per-address
+  // bounds. Only named proxies are believed: trusting every sender would let any client choose its
+  // own address, so `true` means a proxy on this machine.
+  let trustProxy: false | string | number = false;
   const rawTrust = present(env, 'TRUST_PROXY');
   if (rawTrust !== undefined) {
-    if (rawTrust === 'true') trustProxy = true;
+    const entries = rawTrust.split(',').map((entry) => entry.trim());
+    if (rawTrust === 'true') trustProxy = 'loopback';
     else if (rawTrust === 'false') trustProxy = false;
-    else if (/^[0-9a-fA-F.:/,\s]+$/.test(rawTrust)) trustProxy = rawTrust;
-    else problems.push(`TRUST_PROXY 必须是 true 或以逗号分隔的代理地址，收到 "${rawTrust}"`);
+    else if (/^\d{1,2}$/.test(rawTrust) && Number(rawTrust) > 0) trustProxy = Number(rawTrust);
+    else if (entries.every(isProxyAddress)) trustProxy = entries.join(',');
+    else
+      problems.push(
+        `TRUST_PROXY 必须是 true、代理的跳数，或以逗号分隔的代理地址（可带 CIDR 前缀），收到 "${rawTrust}"`,
+      );
   }
 
   if (problems.length) throw new ConfigError(problems);

@@ -221,6 +221,28 @@ describe('sign-in bounds', () => {
   });
 });
 
+test.each([
+  // A direct client cannot name its own address; a proxy on this machine can name its client.
+  ['true', '203.0.113.7', '198.51.100.1', '203.0.113.7'],
+  ['true', '127.0.0.1', '198.51.100.1', '198.51.100.1'],
+  ['10.0.0.5, 10.1.0.0/16', '10.1.2.3', '198.51.100.1, 192.0.2.4', '192.0.2.4'],
+  ['10.0.0.5', '10.0.0.6', '198.51.100.1', '10.0.0.6'],
+  // Hops: the nearest forwarded address, whatever a client put before it.
+  ['1', '10.0.0.5', '198.51.100.1, 192.0.2.4', '192.0.2.4'],
+  ['2', '10.0.0.5', '198.51.100.1, 192.0.2.4', '198.51.100.1'],
+  ['false', '127.0.0.1', '198.51.100.1', '127.0.0.1'],
+])('TRUST_PROXY=%s: from %s forwarding "%s" the client is %s', async (trust, peer, forwarded, seen) => {
+  const t = await createTestApp('sqlite', { TRUST_PROXY: trust });
+  cleanups.push(() => t.close());
+  t.app.get('/whoami', { config: { access: 'public' } }, async (request) => ({ ip: request.ip }));
+  const res = await t.app.inject({
+    url: '/whoami',
+    remoteAddress: peer,
+    headers: { 'x-forwarded-for': forwarded },
+  });
+  expect(res.json()).toEqual({ ip: seen });
+});
+
 describe.each(DIALECTS)('sign-in bounds under parallel guesses on $name', ({ name, skip }) => {
   test.skipIf(skip)('no more passwords are checked than the bound allows', async () => {
     const t = await createTestApp(name);
@@ -315,6 +337,9 @@ describe('configuration', () => {
     [{ SMS_GATEWAY_URL: 'ftp://gw' }, 'SMS_GATEWAY_URL'],
     [{ ADMIN_PASSWORD: '123' }, 'ADMIN_PASSWORD'],
     [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1,' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '0' }, 'TRUST_PROXY'],
     [{ SMS_SENDS_PER_HOUR: '0' }, 'SMS_SENDS_PER_HOUR'],
   ])('refuses %o naming %s', (env, variable) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`配置有误[\\s\\S]*${variable}`));
