@@ -217,6 +217,27 @@ test('batch panel: each account’s state and message, the count, "停止", and 
   await page.context().close();
 });
 
+test('a stopped batch counts its stopped accounts as stopped, not as checked', async () => {
+  const scripted = await openScreen(harness, '账号管理', { getAccounts: () => [account({ id: 1 })] });
+  const { page } = scripted;
+  await page.locator(row(1)).waitFor();
+  const states: [number, string, BatchItemState][] = [
+    [1, '甲', 'valid'],
+    [2, '乙', 'lost'],
+    ...[3, 4, 5, 6, 7, 8].map((id): [number, string, BatchItemState] => [id, `号${id}`, 'stopped']),
+  ];
+  await scripted.emit('check-batch', { ...snapshot(states, false), stopped: true });
+  const panel = page.locator('.batch-panel');
+  await panel.waitFor();
+  expect(await panel.locator('.ant-card-head-title').textContent()).toBe(
+    '批量检测已停止：已检测 2/8，6 个已停止',
+  );
+  expect(await panel.locator('.ant-progress-indicator').textContent()).toBe('25%');
+  expect(await panel.locator('.batch-panel-counts').textContent()).toContain('已停止 6');
+  expect(await panel.locator('.batch-panel-counts').textContent()).not.toContain('其他');
+  await page.context().close();
+});
+
 test('banner: "N 个账号授权失效" lists only the lost accounts; a lost row offers "重新授权"', async () => {
   const scripted = await openScreen(harness, '账号管理', {
     getAccounts: () => [

@@ -28,7 +28,7 @@ export function BatchPanel({ batch, onStop }: BatchPanelProps) {
   const title = batch.running
     ? `批量检测中：${counts.done}/${counts.total}`
     : batch.stopped
-      ? `批量检测已停止：${counts.done}/${counts.total}`
+      ? `批量检测已停止：已检测 ${counts.done}/${counts.total}，${counts.stopped} 个已停止`
       : `批量检测完成：${counts.total} 个账号`;
   return (
     <Card
@@ -57,6 +57,7 @@ export function BatchPanel({ batch, onStop }: BatchPanelProps) {
       <Progress percent={Math.round((counts.done / Math.max(1, counts.total)) * 100)} size="small" />
       <div className="batch-panel-counts">
         正常 {counts.valid} · 授权失效 {counts.lost} · 无法检测 {counts.unreachable}
+        {counts.stopped > 0 ? ` · 已停止 ${counts.stopped}` : ''}
         {counts.other > 0 ? ` · 其他 ${counts.other}` : ''} · 同时检测 {batch.parallelism} 个
       </div>
       {!folded && (

@@ -6,13 +6,16 @@ export function batchCounts(batch: BatchSnapshot) {
   const lost = count('lost');
   const unreachable = count('unreachable', 'failed');
   const open = count('queued', 'running');
+  // Stopped items were never checked: they count apart, not as done.
+  const stopped = count('stopped');
   const total = batch.items.length;
   return {
     total,
-    done: total - open,
+    done: total - open - stopped,
     valid,
     lost,
     unreachable,
-    other: total - open - valid - lost - unreachable,
+    stopped,
+    other: total - open - stopped - valid - lost - unreachable,
   };
 }
