@@ -1,6 +1,7 @@
 // The publish runner: the signed-in user's tasks, a bounded number at once, each in its account's
 // own hidden window. Final results go through the journal, so none is lost and none runs twice.
 import { ProxyRefused } from '../creator/accountProxy';
+import { describePageFault } from './pageFault';
 import {
   PUBLISH_PARALLELISM,
   TASK_STATUS,
@@ -213,7 +214,7 @@ export class PublishRunner {
     this.deps.journal.hold(taskId, { userId, claim, planId: task.plan_id });
     const final = await this.execute(task, claim, userId).catch((error): Final => ({
       status: TASK_STATUS.failed,
-      message: error instanceof Error ? error.message : String(error),
+      message: describePageFault(error, '[Publish] 任务异常:', '发布任务出现异常，请稍后重试'),
     }));
     if (final.interrupted) return this.handBack(task, claim);
     const report: TaskReportBody = {

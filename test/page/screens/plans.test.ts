@@ -197,3 +197,37 @@ test('"查看": each task with its status and the platform\'s text; retry, cance
   expect([callsOf('retryTask'), callsOf('cancelTask')]).toEqual([[[2]], [[3]]]);
   await page.context().close();
 });
+
+test.each([1280, 1000])(
+  'a long platform message keeps to its column; the video stays readable at %i px',
+  async (width) => {
+    const long = '页面异常：无法连接抖音创作者平台，请检查网络或代理后重试（已尝试 3 次）'.repeat(3);
+    const scripted = await openScreen(
+      harness,
+      '发布管理',
+      {
+        getPlans: () => [plan(3, { plan_name: '春季出游', status: '部分失败', type: '立即发布' })],
+        getPlanTasks: () => [task(2, { status: '失败', message: long, finished_at: '2025-05-07 22:50:01' })],
+      },
+      { viewport: { width, height: 700 } },
+    );
+    const { page } = scripted;
+    await page.locator('.ant-table-row').first().getByRole('button', { name: '查看' }).click();
+    const dialog = page.locator('.ant-modal', { hasText: '计划详情：春季出游' });
+    const cells = dialog.locator('.ant-table-row[data-row-key="2"] td');
+    await cells.first().waitFor();
+    const widthOf = (n: number) => cells.nth(n).evaluate((td) => td.getBoundingClientRect().width);
+    // Measured once the dialog has grown to its size.
+    await expect
+      .poll(() => cells.first().evaluate((td) => td.getBoundingClientRect().width))
+      .toBeGreaterThan(100);
+    expect(await widthOf(1)).toBeGreaterThanOrEqual(150);
+    // Two lines of text at most, not a column of single characters.
+    expect(await cells.nth(4).evaluate((td) => td.getBoundingClientRect().height)).toBeLessThan(90);
+    await page.screenshot({
+      path: `e2e/screenshots/plans-detail-long-message-${width}.png`,
+      animations: 'disabled',
+    });
+    await page.context().close();
+  },
+);

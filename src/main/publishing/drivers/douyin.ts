@@ -2,6 +2,7 @@
 // Addresses, selectors and texts of the site live here and nowhere else: when the site changes,
 // this file changes.
 import { waitFor, type PageOps } from '../cdpPage';
+import { describePageFault } from '../pageFault';
 import type { DriverJob, DriverOutcome, PublishDriver } from '../driver';
 import type { Visibility } from '../../../shared/publishing';
 
@@ -140,7 +141,7 @@ export function createDouyinDriver(origin: string): PublishDriver {
       } catch (error) {
         return {
           kind: 'broken',
-          message: TEXTS.pageBroken(error instanceof Error ? error.message : String(error)),
+          message: TEXTS.pageBroken(describePageFault(error)),
         };
       }
     },

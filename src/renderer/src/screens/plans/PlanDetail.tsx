@@ -126,6 +126,9 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
           cancel: (t) => void act(t, 'cancel'),
         })}
         dataSource={tasks}
+        // Fixed widths: a long message wraps in its own column instead of squeezing the video's.
+        tableLayout="fixed"
+        scroll={{ x: 900 }}
         pagination={{ pageSize: 8, showSizeChanger: false }}
       />
     </Modal>

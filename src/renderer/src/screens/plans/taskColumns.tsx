@@ -27,10 +27,11 @@ export function taskColumns(actions: {
   cancel(task: PublishTaskRecord): void;
 }): ColumnsType<PublishTaskRecord> {
   return [
-    { title: '账号', dataIndex: 'account_name', key: 'account', width: 120 },
+    { title: '账号', dataIndex: 'account_name', key: 'account', width: 110 },
     {
       title: '视频',
       key: 'video',
+      minWidth: 160,
       render: (_, task) => (
         <div>
           <div>{task.title}</div>
@@ -52,7 +53,7 @@ export function taskColumns(actions: {
       title: '进度',
       dataIndex: 'progress',
       key: 'progress',
-      width: 130,
+      width: 110,
       render: (progress: number, task) => (
         <Progress
           percent={progress}
@@ -65,9 +66,17 @@ export function taskColumns(actions: {
       title: '平台消息',
       dataIndex: 'message',
       key: 'message',
+      width: 190,
+      // A long message keeps to two lines in its own column; the whole text is in its tooltip.
       render: (text: string, task) =>
         text ? (
-          <Typography.Text type={task.status === '已发布' ? undefined : 'danger'}>{text}</Typography.Text>
+          <Typography.Paragraph
+            className="task-message"
+            type={task.status === '已发布' ? undefined : 'danger'}
+            ellipsis={{ rows: 2, tooltip: text }}
+          >
+            {text}
+          </Typography.Paragraph>
         ) : task.work_id ? (
           <Typography.Text type="secondary">作品 ID {task.work_id}</Typography.Text>
         ) : (
@@ -77,7 +86,7 @@ export function taskColumns(actions: {
     {
       title: '时间',
       key: 'time',
-      width: 160,
+      width: 150,
       // The backend answers instants (ISO, UTC); shown in the machine's own time.
       render: (_, task) => {
         const at = task.finished_at || task.updated_at;
