@@ -2,7 +2,6 @@
 // The error itself (a browser's or the automation's text, with its call log) goes to the log only.
 
 /** Terminal colour codes some automation errors carry. */
-// eslint-disable-next-line no-control-regex
 const ESCAPES = /\u001b\[[0-9;]*m/g;
 
 const FAULTS: [RegExp, string][] = [
