@@ -105,6 +105,9 @@ function Workbench() {
     if (activeNav === '账号管理') {
       void fetchAccounts();
       void fetchGroups();
+    } else if (activeNav === '首页') {
+      // The overview's figures are sums over the accounts.
+      void fetchAccounts();
     } else if (activeNav === '用户中心' && isAdminRef.current) {
       void fetchUsers();
     }

@@ -40,7 +40,7 @@ function FixtureScreens() {
     if (activeNav === '账号管理') {
       void fetchAccounts();
       void fetchGroups();
-    }
+    } else if (activeNav === '首页') void fetchAccounts();
   }, [activeNav, fetchAccounts, fetchGroups]);
 
   const screen = signedOut ? null : activeNav === '首页' ? (

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
 import { account, plan } from './fixtures';
-import { toast } from './helpers';
+import { deferred, toast } from './helpers';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -35,24 +35,32 @@ test('home cards: counts and sums from the loaded lists', async () => {
     account({ auth_status: 0, fans: '300', works: '5' }),
     account({ auth_status: undefined, fans: '很多', works: undefined }),
   ];
-  const scripted = await openScreen(harness, '首页', { getAccounts: () => accounts, getPlans: () => plans });
+  const list = deferred<typeof accounts>();
+  const scripted = await openScreen(harness, '首页', {
+    getAccounts: () => list.promise,
+    getPlans: () => plans,
+  });
   const { page } = scripted;
   await page.locator('.home-card').first().waitFor();
 
-  // Nothing is loaded on entry: the figures read the empty list.
-  expect((await cardValues(page)).map((c) => c.value)).toEqual(['0', '0', '0', '2', '7']);
-  expect((await cardValues(page))[0].sub).toBe('登录 0 失效 0');
-  expect(scripted.callsOf('getAccounts')).toEqual([]);
-
-  await page.getByRole('button', { name: '更新数据' }).click();
-  await toast(page, '数据已更新');
-  expect(await cardValues(page)).toEqual([
+  // Entering the screen reads the accounts; until they arrive their figures are not shown as zero.
+  await expect.poll(() => scripted.callsOf('getAccounts').length).toBe(1);
+  expect((await cardValues(page)).map((c) => c.value)).toEqual(['-', '-', '-', '2', '7']);
+  expect((await cardValues(page))[0].sub).toBe('读取中...');
+  list.resolve(accounts);
+  const loaded = [
     { label: '已绑定账号总数', value: '3', sub: '登录 1 失效 2' },
     { label: '您的总粉丝数', value: '1,500', sub: null },
     { label: '已发布总作品数', value: '15', sub: null },
     { label: '今日新增计划数', value: '2', sub: null },
     { label: '总发布视频数', value: '7', sub: null },
-  ]);
+  ];
+  await expect.poll(() => cardValues(page)).toEqual(loaded);
+
+  await page.getByRole('button', { name: '更新数据' }).click();
+  await toast(page, '数据已更新');
+  expect(scripted.callsOf('getAccounts').length).toBe(2);
+  expect(await cardValues(page)).toEqual(loaded);
   const heading = await page.locator('.home-drawn-at').textContent();
   expect(heading).toMatch(/^数据更新于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   await page.screenshot({ path: 'e2e/screenshots/screens-home.png', animations: 'disabled' });

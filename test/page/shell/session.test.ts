@@ -50,15 +50,17 @@ describe('navigation and menu', () => {
     });
     await signIn(scripted, ADMIN);
     const { page, callsOf } = scripted;
-    expect(callsOf('getAccounts')).toEqual([]);
+    // The home screen comes first: its figures need the accounts.
+    await expect.poll(() => callsOf('getAccounts')).toEqual([[ADMIN.id]]);
+    expect(callsOf('getGroups')).toEqual([]);
     await page.getByRole('button', { name: '账号管理' }).click();
     await expect.poll(() => callsOf('getGroups').length).toBe(1);
-    expect(callsOf('getAccounts')).toEqual([[ADMIN.id]]);
+    expect(callsOf('getAccounts')).toEqual([[ADMIN.id], [ADMIN.id]]);
     await page.getByRole('button', { name: '账号管理' }).click();
     await page.getByRole('button', { name: '用户中心' }).click();
     await expect.poll(() => callsOf('getUsers').length).toBe(1);
     await page.waitForTimeout(200);
-    expect(callsOf('getAccounts').length).toBe(1);
+    expect(callsOf('getAccounts').length).toBe(2);
   });
 
   test('customer-service dialog shows the QR image or the hint', async () => {

@@ -25,6 +25,8 @@ import { useSession } from './session';
 export interface AccountsValue {
   plans: PublishingPlanRecord[];
   accounts: PageAccountRecord[];
+  /** False until this session's account list has been read once: figures over it are not yet known. */
+  accountsLoaded: boolean;
   groups: GroupRecord[];
   users: UserRecord[];
   setUsers(users: UserRecord[]): void;
@@ -69,6 +71,7 @@ export function AccountsProvider({
   const { currentUser, sessionRef, onSignOut } = useSession();
   const [plans, setPlans] = useState<PublishingPlanRecord[]>(initial.plans ?? []);
   const [accounts, setAccounts] = useState<PageAccountRecord[]>(initial.accounts ?? []);
+  const [accountsLoaded, setAccountsLoaded] = useState(initial.accounts !== undefined);
   const [groups, setGroups] = useState<GroupRecord[]>(initial.groups ?? []);
   const [users, setUsers] = useState<UserRecord[]>(initial.users ?? []);
   const [selectedRowKeys, setSelectedRowKeys] = useState<Key[]>([]);
@@ -78,6 +81,7 @@ export function AccountsProvider({
     () =>
       onSignOut(() => {
         setAccounts([]);
+        setAccountsLoaded(false);
         setPlans([]);
         setGroups([]);
         setUsers([]);
@@ -96,7 +100,11 @@ export function AccountsProvider({
     return readList(
       '[FetchAccounts] 获取账号失败:',
       () => loadAccounts(userRef.current),
-      (list) => sessionRef.current === session && setAccounts(list),
+      (list) => {
+        if (sessionRef.current !== session) return;
+        setAccounts(list);
+        setAccountsLoaded(true);
+      },
     );
   }, [sessionRef]);
   const fetchGroups = useCallback(() => {
@@ -133,6 +141,7 @@ export function AccountsProvider({
     () => ({
       plans,
       accounts,
+      accountsLoaded,
       groups,
       users,
       setUsers,
@@ -144,7 +153,18 @@ export function AccountsProvider({
       selectedRowKeys,
       setSelectedRowKeys,
     }),
-    [plans, accounts, groups, users, fetchAccounts, fetchGroups, fetchUsers, fetchPlans, selectedRowKeys],
+    [
+      plans,
+      accounts,
+      accountsLoaded,
+      groups,
+      users,
+      fetchAccounts,
+      fetchGroups,
+      fetchUsers,
+      fetchPlans,
+      selectedRowKeys,
+    ],
   );
   const checks = useMemo(() => ({ progress, setProgress }), [progress, setProgress]);
   return (

@@ -19,7 +19,7 @@ import './homeScreen.css';
 const UPDATE_KEY = 'home-update';
 
 export function HomeScreen() {
-  const { accounts, plans, fetchAccounts, fetchPlans } = useAccounts();
+  const { accounts, accountsLoaded, plans, fetchAccounts, fetchPlans } = useAccounts();
   const { setActiveNav } = useSession();
   const [viewedId, setViewedId] = useState<number | null>(null);
   const columns = useMemo(() => makePlanColumns((plan) => setViewedId(plan.id)), []);
@@ -38,20 +38,22 @@ export function HomeScreen() {
     setDrawing((n) => n + 1);
   };
 
+  // Until the accounts are read, their figures are unknown, not zero.
+  const ofAccounts = (text: string) => (accountsLoaded ? text : '-');
   const cards: { label: string; value: string; sub?: string; change?: number }[] = [
     {
       label: '已绑定账号总数',
-      value: String(figures.accountCount),
-      sub: `登录 ${figures.authorized} 失效 ${figures.unauthorized}`,
+      value: ofAccounts(String(figures.accountCount)),
+      sub: accountsLoaded ? `登录 ${figures.authorized} 失效 ${figures.unauthorized}` : '读取中...',
     },
     {
       label: '您的总粉丝数',
-      value: groupedDigits(figures.fans),
+      value: ofAccounts(groupedDigits(figures.fans)),
       change: changeSinceYesterday(trend.points, 'fans'),
     },
     {
       label: '已发布总作品数',
-      value: groupedDigits(figures.works),
+      value: ofAccounts(groupedDigits(figures.works)),
       change: changeSinceYesterday(trend.points, 'works'),
     },
     { label: '今日新增计划数', value: groupedDigits(figures.plansToday) },
