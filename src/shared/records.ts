@@ -3,11 +3,19 @@
 import type { Static } from 'typebox';
 import type * as Rest from './rest/schemas';
 
+/**
+ * Whether a change that failed may still have been made: the backend did not answer in time.
+ * Set by the host only; the backend never sends it.
+ */
+interface MaybeMade {
+  unknown?: true;
+}
+
 /** What host and backend-client operations answer instead of raising. */
-export type FailureRecord = Static<typeof Rest.Failure>;
+export type FailureRecord = Static<typeof Rest.Failure> & MaybeMade;
 
 /** Answer of a change: `success` true, or a failure with its `message`. */
-export type ChangeResult = Static<typeof Rest.Change>;
+export type ChangeResult = Static<typeof Rest.Change> & MaybeMade;
 
 export type UserRecord = Static<typeof Rest.User>;
 

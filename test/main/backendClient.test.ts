@@ -410,8 +410,24 @@ describe('unreachable and slow backends', () => {
     await expect(impatient.getUserById(1)).resolves.toEqual({
       success: false,
       message: '服务器响应超时',
+      unknown: true,
     });
     expect(logged()).toEqual(['获取用户信息异常: timeout of 100ms exceeded（服务器响应超时）']);
+  });
+
+  it('a change without an answer in time may have been made; a refused one was not', async () => {
+    const impatient = createBackendClient({ baseUrl: server.baseUrl, timeoutMs: 100 });
+    server.respond(() => ({ delayMs: 1000, json: { success: true } }));
+    await expect(impatient.updateAccountRemark(3, '主号')).resolves.toEqual({
+      success: false,
+      message: '服务器响应超时',
+      unknown: true,
+    });
+    server.respond(() => ({ status: 500, json: { success: false, message: '保存失败' } }));
+    await expect(impatient.updateAccountRemark(3, '主号')).resolves.toEqual({
+      success: false,
+      message: '保存失败',
+    });
   });
 });
 

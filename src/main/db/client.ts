@@ -75,9 +75,11 @@ export interface BackendClient {
 export function createBackendClient(options: BackendHttpOptions): BackendClient {
   const http = new BackendHttp(options);
 
-  const failed = (failure: { description: string; detail: string }): FailureRecord => ({
+  const failed = (failure: { description: string; detail: string; timedOut?: true }): FailureRecord => ({
     success: false,
     message: failure.description,
+    // A change that got no answer may have been made: the page reads the record again.
+    ...(failure.timedOut ? { unknown: true as const } : {}),
   });
 
   /** A change answered by the backend's record, or the failure's description. */

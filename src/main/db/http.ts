@@ -24,7 +24,15 @@ export type Received<T> = { [K in keyof T]?: T[K] | null };
  */
 export type Outcome<T = JsonObject> =
   | { ok: true; status: number; body: Received<T> }
-  | { ok: false; description: string; detail: string; status?: number; body?: Received<T> };
+  | {
+      ok: false;
+      description: string;
+      detail: string;
+      status?: number;
+      body?: Received<T>;
+      /** No answer in time: the request may have been carried out or not. */
+      timedOut?: true;
+    };
 
 /** What a call of one endpoint gives: its path values, and its body where it takes one. */
 export type EndpointInput<N extends EndpointName> = ([keyof EndpointPathValues<N>] extends [never]
@@ -115,10 +123,14 @@ export class BackendHttp {
     return this.request(ENDPOINTS[name].method, path, input.body) as Promise<Outcome<EndpointAnswer<N>>>;
   }
 
-  private describe(error: unknown): { description: string; detail: string } {
+  private describe(error: unknown): { description: string; detail: string; timedOut?: true } {
     if (error instanceof Error) {
       if (error.name === 'TimeoutError' || error.name === 'AbortError')
-        return { description: TIMEOUT_TEXT, detail: `timeout of ${this.timeoutMs}ms exceeded` };
+        return {
+          description: TIMEOUT_TEXT,
+          detail: `timeout of ${this.timeoutMs}ms exceeded`,
+          timedOut: true,
+        };
       // fetch wraps connection failures; the cause says what actually went wrong.
       const cause = (error as { cause?: unknown }).cause;
       const detail = cause instanceof Error && cause.message ? cause.message : error.message || error.name;

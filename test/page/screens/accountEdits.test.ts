@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
 import { account, group } from './fixtures';
-import { sleep, toast } from './helpers';
+import { deferred, sleep, toast } from './helpers';
+import type { ChangeResult } from '../../../src/shared/records';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -62,18 +63,35 @@ test.each([
   await page.context().close();
 });
 
-test('a refused remark shows nothing and closes the editor', async () => {
+test.each([
+  {
+    name: 'a refused remark says so',
+    answer: { success: false, message: '备注过长' },
+    says: '备注未保存：备注过长',
+    reads: 0,
+  },
+  {
+    name: 'a remark without an answer in time says its result is unknown and reads the list again',
+    answer: { success: false, message: '服务器响应超时', unknown: true as const },
+    says: '结果未知，已重新读取',
+    reads: 1,
+  },
+])('$name, after showing the save under way', async ({ answer, says, reads }) => {
+  const held = deferred<ChangeResult>();
   const scripted = await openScreen(harness, '账号管理', {
     getAccounts: () => [account({ id: 3 })],
-    updateAccountRemark: () => ({ success: false, message: '更新失败' }),
+    updateAccountRemark: () => held.promise,
   });
   const { page } = scripted;
   await page.locator(row(3)).locator('.remark-text').click();
   await page.keyboard.type('备用');
   await page.keyboard.press('Enter');
   await expect.poll(() => scripted.callsOf('updateAccountRemark')).toEqual([[3, '备用']]);
-  await sleep(300);
-  expect(await page.locator('.ant-message-notice').count()).toBe(0);
+  await toast(page, '正在保存备注...');
+  const loads = scripted.callsOf('getAccounts').length;
+  held.resolve(answer);
+  await toast(page, says);
+  await expect.poll(() => scripted.callsOf('getAccounts').length).toBe(loads + reads);
   expect(await page.locator(row(3)).locator('.remark-text').textContent()).toBe('添加备注');
   await page.context().close();
 });

@@ -6,6 +6,7 @@ import type { PageAccountRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
 import { useSession } from '../../state/session';
 import { useAccounts } from '../../state/accounts';
+import { saveWithFeedback } from '../../components/saveFeedback';
 
 const REFRESH_KEY = 'accounts-refresh';
 
@@ -38,21 +39,28 @@ export function useAccountActions() {
 
   const changeGroup = useCallback(
     async (account: PageAccountRecord, groupName: string) => {
-      const result = await window.api.updateAccountGroup(account.id as number, groupName);
-      if (!result?.success) return;
-      message.success('分组已更新');
       // The group dialog's counts move with the account.
-      await Promise.all([fetchAccounts(), fetchGroups()]);
+      const reload = () => Promise.all([fetchAccounts(), fetchGroups()]);
+      const saved = await saveWithFeedback(
+        message,
+        { key: `group-${account.id}`, pending: '正在更新分组...', done: '分组已更新', failed: '分组未更新' },
+        () => window.api.updateAccountGroup(account.id as number, groupName),
+        reload,
+      );
+      if (saved) await reload();
     },
     [fetchAccounts, fetchGroups, message],
   );
 
   const saveRemark = useCallback(
     async (account: PageAccountRecord, remark: string) => {
-      const result = await window.api.updateAccountRemark(account.id as number, remark);
-      if (!result?.success) return;
-      message.success('备注已更新');
-      await fetchAccounts();
+      const saved = await saveWithFeedback(
+        message,
+        { key: `remark-${account.id}`, pending: '正在保存备注...', done: '备注已更新', failed: '备注未保存' },
+        () => window.api.updateAccountRemark(account.id as number, remark),
+        fetchAccounts,
+      );
+      if (saved) await fetchAccounts();
     },
     [fetchAccounts, message],
   );

@@ -2,38 +2,41 @@
 import { useCallback } from 'react';
 import { App } from 'antd';
 import type { ProxyInput } from '../../../../../shared/proxy';
-import type { PageAccountRecord } from '../../../../../shared/records';
+import type { ChangeResult, PageAccountRecord } from '../../../../../shared/records';
+import { saveWithFeedback } from '../../../components/saveFeedback';
 import { useShell } from '../../../shell/ShellContext';
 
 const CHECK_KEY = 'proxy-check';
+const SAVE_KEY = 'proxy-save';
 
 export function useProxyActions() {
   const { currentUser, fetchAccounts, selectedRowKeys } = useShell();
   const { message } = App.useApp();
 
   const saved = useCallback(
-    async (result: { success: boolean; message?: string } | undefined) => {
-      if (!result?.success) {
-        message.error(result?.message || '代理设置保存失败');
-        return false;
-      }
-      message.success('代理设置已保存');
-      await fetchAccounts();
-      return true;
+    async (save: () => Promise<ChangeResult | undefined>) => {
+      const done = await saveWithFeedback(
+        message,
+        { key: SAVE_KEY, pending: '正在保存代理设置...', done: '代理设置已保存', failed: '代理设置未保存' },
+        save,
+        fetchAccounts,
+      );
+      if (done) await fetchAccounts();
+      return done;
     },
     [fetchAccounts, message],
   );
 
   const setAccountProxy = useCallback(
-    async (account: PageAccountRecord, proxy: ProxyInput | null) =>
-      saved(await window.api.setAccountProxy(account.id as number, proxy)),
+    (account: PageAccountRecord, proxy: ProxyInput | null) =>
+      saved(() => window.api.setAccountProxy(account.id as number, proxy)),
     [saved],
   );
 
   const setSelectedProxy = useCallback(
     async (proxy: ProxyInput | null) => {
       if (!currentUser) return false;
-      return saved(await window.api.setAccountsProxy(currentUser.id, selectedRowKeys.map(Number), proxy));
+      return saved(() => window.api.setAccountsProxy(currentUser.id, selectedRowKeys.map(Number), proxy));
     },
     [currentUser, saved, selectedRowKeys],
   );
