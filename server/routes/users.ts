@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_USERNAME } from '../../src/shared/records';
 import {
+  PASSWORD_BLANK_TEXT,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   PASSWORD_TOO_LONG_TEXT,
@@ -17,6 +18,7 @@ import { refuse, route } from './route';
 function passwordRefusal(password: string): string | undefined {
   if (password.length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT_TEXT;
   if (password.length > PASSWORD_MAX_LENGTH) return PASSWORD_TOO_LONG_TEXT;
+  if (!password.trim()) return PASSWORD_BLANK_TEXT;
   return undefined;
 }
 

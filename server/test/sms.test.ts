@@ -254,6 +254,7 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
         ['not a mobile number', { username: 'admin', password: 'secret-pw', ticket }, '请输入正确的手机号'],
         ['empty password', { username: mobile, password: '', ticket }, '请输入密码'],
         ['one-character password', { username: mobile, password: 'p', ticket }, '密码长度至少6位'],
+        ['a password of only spaces', { username: mobile, password: '      ', ticket }, '密码不能只有空格'],
         [
           'overlong password',
           { username: mobile, password: 'p'.repeat(257), ticket },

@@ -11,3 +11,4 @@ export const ACCOUNT_PAGE_MAX = 1000;
 
 export const PASSWORD_TOO_SHORT_TEXT = `密码长度至少${PASSWORD_MIN_LENGTH}位`;
 export const PASSWORD_TOO_LONG_TEXT = `密码长度不能超过${PASSWORD_MAX_LENGTH}位`;
+export const PASSWORD_BLANK_TEXT = '密码不能只有空格';

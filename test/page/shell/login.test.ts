@@ -38,7 +38,7 @@ describe('validation', () => {
     await page.context().close();
   });
 
-  test('a switch of view judges marked fields by the new view', async () => {
+  test('each view keeps its own values and marks', async () => {
     const { page } = await harness.open({});
     const errors = () =>
       page.locator('.ant-form-item-explain-error:not(.ant-show-help-leave)').allTextContents();
@@ -47,10 +47,31 @@ describe('validation', () => {
     await page.getByRole('button', { name: '立即注册' }).click();
     await expect.poll(errors).toEqual(['请输入正确的手机号', '请输入验证码', '请输入密码']);
     await page.getByRole('button', { name: '去登录' }).click();
-    await expect.poll(errors).toEqual(['请输入密码']);
-    await page.getByPlaceholder(USERNAME).fill('');
+    await expect.poll(errors).toEqual([]);
+    expect(await page.getByPlaceholder(USERNAME).inputValue()).toBe('');
+    await page.getByPlaceholder(USERNAME).fill('zhang');
+    await page.getByPlaceholder('密码').fill('signin-pw');
     await page.getByRole('button', { name: '去注册' }).click();
-    await expect.poll(errors).toEqual(['请输入手机号', '请输入密码']);
+    expect(await page.getByPlaceholder('手机号', { exact: true }).inputValue()).toBe('admin');
+    expect(await page.getByPlaceholder('密码').inputValue()).toBe('');
+    await page.getByRole('button', { name: '去登录' }).click();
+    expect(await page.getByPlaceholder(USERNAME).inputValue()).toBe('zhang');
+    expect(await page.getByPlaceholder('密码').inputValue()).toBe('signin-pw');
+    await page.context().close();
+  });
+
+  test('"去注册" is reached by Tab and switches with Enter', async () => {
+    const { page } = await harness.open({});
+    await page.getByPlaceholder(USERNAME).focus();
+    let reached = false;
+    for (let i = 0; i < 8 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(() => document.activeElement?.textContent === '去注册');
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '立即注册' }).waitFor();
+    await page.context().close();
   });
 
   test('the sign-in view accepts any account name', async () => {
@@ -180,6 +201,26 @@ describe('registration', () => {
     expect(calls.filter((c) => c.method === 'sendSms').map((c) => c.args)).toEqual([['13812345678']]);
   });
 
+  test('a code request shows that it is under way until the host answers; a number with spaces is trimmed', async () => {
+    let answer!: (value: { success: boolean }) => void;
+    const scripted = await harness.open({
+      sendSms: () => new Promise<{ success: boolean }>((resolve) => (answer = resolve)),
+    });
+    const { page, calls } = scripted;
+    await page.getByRole('button', { name: '去注册' }).click();
+    await page.getByPlaceholder('手机号', { exact: true }).fill('  13812345678 ');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await toast(page, '正在发送验证码...').waitFor();
+    const button = page.locator('.login-code-button');
+    await expect.poll(() => button.textContent()).toContain('发送中');
+    expect(await button.getAttribute('class')).toContain('ant-btn-loading');
+    expect(calls.filter((c) => c.method === 'sendSms').map((c) => c.args)).toEqual([['13812345678']]);
+    answer({ success: true });
+    await toast(page, '验证码已发送').waitFor();
+    await page.getByRole('button', { name: '60s' }).waitFor();
+    await page.context().close();
+  });
+
   test('a refused code request shows the message and starts no countdown', async () => {
     const { page } = await harness.open({ sendSms: () => ({ success: false, message: '该手机号已注册' }) });
     await page.getByRole('button', { name: '去注册' }).click();
@@ -241,6 +282,30 @@ describe('registration', () => {
     await toast(page, text).waitFor();
     expect(calls.some((c) => c.method === 'register')).toBe(registered);
     await page.getByRole('button', { name: '立即注册' }).waitFor();
+    await page.context().close();
+  });
+
+  test('registration trims the number and refuses a password of only spaces', async () => {
+    const { page, calls } = await harness.open({
+      verifySms: () => ({ success: true }),
+      register: () => ({ success: true }),
+    });
+    await page.getByRole('button', { name: '去注册' }).click();
+    await page.getByPlaceholder('手机号', { exact: true }).fill(' 13812345678  ');
+    await page.getByPlaceholder('验证码').fill('654321');
+    await page.getByPlaceholder('密码').fill('      ');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await page.locator('.ant-form-item-explain-error', { hasText: '密码不能只有空格' }).waitFor();
+    expect(await page.locator('.ant-form-item-explain-error').allTextContents()).toEqual([
+      '密码不能只有空格',
+    ]);
+    expect(calls.filter((c) => c.method === 'verifySms' || c.method === 'register')).toEqual([]);
+    await page.getByPlaceholder('密码').fill('secret-pw');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await toast(page, '注册成功，请登录').waitFor();
+    expect(calls.filter((c) => c.method === 'register').map((c) => c.args)).toEqual([
+      ['13812345678', 'secret-pw'],
+    ]);
     await page.context().close();
   });
 

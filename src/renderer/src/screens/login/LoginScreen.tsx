@@ -13,6 +13,9 @@ import './login.css';
 type ValidateErrorEntity = Parameters<NonNullable<FormProps<AuthFormValues>['onFinishFailed']>>[0];
 
 const FIELD_ORDER: (keyof AuthFormValues)[] = ['username', 'smsCode', 'password'];
+const SMS_KEY = 'sms-send';
+
+const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : value);
 
 const TEXTS = {
   login: {
@@ -45,6 +48,8 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
     form,
     authView,
     setAuthView,
+    sendingCode,
+    setSendingCode,
     rememberMe,
     setRememberMe,
     countdown,
@@ -67,34 +72,40 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
 
   const usernameRule = {
     validator: (_: RuleObject, value: unknown) => {
-      console.log('正在校验用户名:', value);
-      if (!value || !isRegister || isMobileNumber(value)) return Promise.resolve();
+      if (!value || !isRegister || isMobileNumber(trimmed(value))) return Promise.resolve();
       return Promise.reject(new Error('请输入正确的手机号'));
     },
   };
 
   const sendSmsCode = async () => {
-    const mobile: unknown = form.getFieldValue('username');
+    const mobile = trimmed(form.getFieldValue('username'));
     if (!isMobileNumber(mobile)) {
       message.error('请输入正确的手机号');
       return;
     }
+    form.setFieldValue('username', mobile);
+    setSendingCode(true);
+    message.loading({ key: SMS_KEY, content: '正在发送验证码...', duration: 0 });
     try {
       const answer = await window.api.sendSms(mobile);
       if (answer?.success) {
-        message.success('验证码已发送');
+        message.success({ key: SMS_KEY, content: '验证码已发送' });
         startCountdown();
       } else {
-        message.error(answer?.message || '验证码发送失败');
+        message.error({ key: SMS_KEY, content: answer?.message || '验证码发送失败' });
       }
     } catch (error) {
       console.error('[Login] 验证码发送异常:', error);
-      message.error('验证码发送失败');
+      message.error({ key: SMS_KEY, content: '验证码发送失败' });
+    } finally {
+      setSendingCode(false);
     }
   };
 
   const onFinish = () => {
     const values: AuthFormValues = form.getFieldsValue(isRegister ? FIELD_ORDER : ['username', 'password']);
+    // A mobile number pasted with spaces around it is still that number.
+    if (isRegister) values.username = values.username?.trim();
     return submitAuth({
       view: authView,
       values,
@@ -103,12 +114,15 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
       modal,
       setLoading,
       onSignedIn,
-      showLoginView: () => setAuthView('login'),
+      // The new account signs in with what was just typed.
+      showLoginView: () => {
+        setAuthView('login');
+        form.setFieldsValue({ username: values.username, password: values.password });
+      },
     });
   };
 
   const onFinishFailed = (info: ValidateErrorEntity) => {
-    console.log('表单校验失败:', info.errorFields);
     const failing = [...info.errorFields]
       .filter((field) => field.errors.length > 0)
       .sort(
@@ -154,9 +168,10 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
                 <Button
                   className="login-code-button"
                   disabled={countdown > 0}
+                  loading={sendingCode}
                   onClick={() => void sendSmsCode()}
                 >
-                  {countdown > 0 ? `${countdown}s` : '获取验证码'}
+                  {countdown > 0 ? `${countdown}s` : sendingCode ? '发送中' : '获取验证码'}
                 </Button>
               </div>
             </Form.Item>
@@ -187,15 +202,14 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
         </Form>
         <div className="login-footer">
           {texts.footer}
-          <a
-            role="button"
-            onClick={() => {
-              form.resetFields(['smsCode']);
-              setAuthView(isRegister ? 'login' : 'register');
-            }}
+          <Button
+            type="link"
+            size="small"
+            className="login-switch"
+            onClick={() => setAuthView(isRegister ? 'login' : 'register')}
           >
             {texts.switchLink}
-          </a>
+          </Button>
         </div>
       </Card>
     </div>

@@ -1,6 +1,6 @@
 // Sign-in screen state that outlives the screen: the shell keeps it across views and sign-outs.
 import { Form, type FormInstance } from 'antd';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export type AuthView = 'login' | 'register';
 
@@ -15,7 +15,11 @@ export const SMS_COUNTDOWN_SECONDS = 60;
 export interface SignInForm {
   form: FormInstance<AuthFormValues>;
   authView: AuthView;
+  /** Shows the other form; each keeps its own values (an SMS code is not kept). */
   setAuthView(view: AuthView): void;
+  /** An SMS code is being asked for. */
+  sendingCode: boolean;
+  setSendingCode(value: boolean): void;
   rememberMe: boolean;
   setRememberMe(value: boolean): void;
   countdown: number;
@@ -26,7 +30,23 @@ export interface SignInForm {
 
 export function useSignInForm(): SignInForm {
   const [form] = Form.useForm<AuthFormValues>();
-  const [authView, setAuthView] = useState<AuthView>('login');
+  const [authView, showView] = useState<AuthView>('login');
+  const [sendingCode, setSendingCode] = useState(false);
+  const kept = useRef<Record<AuthView, AuthFormValues>>({ login: {}, register: {} });
+  const viewRef = useRef<AuthView>('login');
+  const setAuthView = useCallback(
+    (next: AuthView) => {
+      const current = viewRef.current;
+      if (current === next) return;
+      const { smsCode: _dropped, ...values } = form.getFieldsValue(true) as AuthFormValues;
+      kept.current[current] = values;
+      form.resetFields();
+      form.setFieldsValue(kept.current[next]);
+      viewRef.current = next;
+      showView(next);
+    },
+    [form],
+  );
   const [rememberMe, setRememberMe] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const [loading, setLoading] = useState(false);
@@ -43,6 +63,8 @@ export function useSignInForm(): SignInForm {
     form,
     authView,
     setAuthView,
+    sendingCode,
+    setSendingCode,
     rememberMe,
     setRememberMe,
     countdown,
