@@ -29,9 +29,9 @@ import { smsRoutes } from './routes/sms';
 import { updateRoutes } from './routes/update';
 import { figureRoutes } from './routes/figures';
 import { checkRoutes } from './routes/checks';
-
-/** Large enough for a logo or QR image sent as a data URL. */
-export const BODY_LIMIT = 5 * 1024 * 1024;
+import { proxyTrust } from './proxy-trust';
+import { boundConnectionsPerAddress } from './connections';
+import { BODY_LIMIT_FLOOR, BODY_MAX_DEPTH, describeBytes, nestsDeeperThan } from './body-limit';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,7 +66,10 @@ function describeValidation(issues: ValidationIssue[], context: string | undefin
   return `请求参数有误：${where} ${field} 的值无效`;
 }
 
-function failureFor(error: FastifyError): { status: number; message: string } | undefined {
+function failureFor(
+  error: FastifyError,
+  bodyLimit = BODY_LIMIT_FLOOR,
+): { status: number; message: string } | undefined {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error.validation) {
     return {
@@ -80,7 +83,7 @@ function failureFor(error: FastifyError): { status: number; message: string } | 
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return { status: 414, message: '请求地址过长' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: '请求内容过大，上限为 5 MiB' };
+      return { status: 413, message: `请求内容过大，上限为 ${describeBytes(bodyLimit)}` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, message: '请求内容类型不受支持，请使用 application/json' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -95,22 +98,24 @@ function failureFor(error: FastifyError): { status: number; message: string } | 
   return undefined;
 }
 
-/**
- * Fastify's form of the trusted proxies. A number is that many hops nearest to the service, each
- * believed whoever it is: only for a service that nothing reaches but through its proxies.
- */
-function proxyTrust(trust: ServerConfig['trustProxy']) {
-  if (typeof trust !== 'number') return trust;
-  return (_address: string, hop: number) => hop < trust;
-}
-
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLogger;
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
-    trustProxy: proxyTrust(config.trustProxy),
+    // Each API route sets its own from its schema; this holds everywhere else.
+    bodyLimit: BODY_LIMIT_FLOOR,
+    trustProxy: config.trustProxy === false ? false : trust,
+    // A request must arrive whole in time and a connection may not sit silent: a client that sends
+    // a byte now and then cannot hold a connection for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
     // Wrong types are refused, not coerced: "1" is not an id and "true" not a flag.
     ajv: { customOptions: { coerceTypes: false } },
     // Refusals of the router answer like every other one, without echoing the address.
@@ -120,18 +125,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
   });
 
+  boundConnectionsPerAddress(app.server, config.connectionsPerAddress, (address) => trust(address, 0));
+
   // A request without a body may still say it is JSON; the route's schema decides whether a body was needed.
   // JSON only: anything else is refused as an unsupported type rather than read as text.
   app.removeContentTypeParser('text/plain');
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
+    if (nestsDeeperThan(body as string, BODY_MAX_DEPTH)) return done(badRequest('请求内容嵌套过深'));
     // Callback style: it answers through `done`, its own return carries nothing.
     void defaultJson(request, body as string, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const known = failureFor(error);
+    const known = failureFor(error, request.routeOptions.bodyLimit);
     if (known) return reply.status(known.status).send({ success: false, message: known.message });
     log.error(`[Server] 内部错误: ${request.method} ${request.routeOptions.url ?? ''}`, error);
     return reply.status(500).send({ success: false, message: '服务器内部错误，请稍后再试' });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { isIP } from 'node:net';
+import { isProxyAddress } from './proxy-trust';
 
 /** Everything the service reads from its environment, already checked. */
 export interface ServerConfig {
@@ -25,6 +25,12 @@ export interface ServerConfig {
    * CIDR or `loopback`/`linklocal`/`uniquelocal`), or a number of proxy hops; off unless set.
    */
   trustProxy: false | string | number;
+  /** How long a request may take to arrive whole, headers and body, in ms. */
+  requestTimeoutMs: number;
+  /** How long a connection may send and receive nothing before it is closed, in ms. */
+  idleTimeoutMs: number;
+  /** Open connections one address may hold at once; proxies named in `trustProxy` are not bounded. */
+  connectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -60,18 +66,6 @@ export function parseSecretKey(value: string): Buffer | undefined {
     if (key.length === 32) return key;
   }
   return undefined;
-}
-
-const PROXY_ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
-
-/** An address, a network in CIDR form, or one of the names of a kind of private network. */
-function isProxyAddress(entry: string): boolean {
-  if (PROXY_ADDRESS_NAMES.includes(entry)) return true;
-  const [address = '', prefix, ...rest] = entry.split('/');
-  const family = isIP(address);
-  if (!family || rest.length > 0) return false;
-  if (prefix === undefined) return true;
-  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -121,6 +115,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const accountsPerUser = positive('ACCOUNTS_PER_USER', 100_000);
   const groupsPerUser = positive('GROUPS_PER_USER', 1_000);
   const accountCacheBytes = positive('ACCOUNT_CACHE_MB', 256) * 1024 * 1024;
+  // Far above what one office's clients open together, far below what would starve the service.
+  const connectionsPerAddress = positive('CONNECTIONS_PER_ADDRESS', 256);
 
   const updateDir = path.resolve(present(env, 'UPDATE_DIR') ?? path.join(dataDir, 'update'));
 
@@ -156,5 +152,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accountCacheBytes,
     updateDir,
     trustProxy,
+    // A 5 MiB image still arrives in a minute at 100 KB/s; a body dribbled in never holds a connection longer.
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 60_000,
+    connectionsPerAddress,
   };
 }

@@ -12,6 +12,7 @@ import {
   type EndpointQuery,
 } from '../../src/shared/rest/endpoints';
 import { answers } from '../schemas';
+import { bodyLimitOf } from '../body-limit';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -43,6 +44,7 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
       ...(endpoint.body ? { body: endpoint.body } : {}),
       response: answers(endpoint.answer),
     },
+    bodyLimit: bodyLimitOf(endpoint),
     config: { access: endpoint.access, self: endpoint.self },
     handler: handler as unknown as RouteHandlerMethod,
   });

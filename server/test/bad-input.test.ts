@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sql } from 'kysely';
-import { BODY_LIMIT, buildApp } from '../app';
+import { buildApp } from '../app';
+import { BODY_LIMIT_MAX } from '../body-limit';
 import { silentLogger } from '../log';
 import { createCipher } from '../security/cipher';
 import { accountListCache } from '../repositories/account-lists';
@@ -237,7 +238,7 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
       label: 'over the body limit',
       method: 'POST',
       url: '/settings',
-      payload: json({ key: 'software_logo', value: 'x'.repeat(BODY_LIMIT) }),
+      payload: json({ key: 'software_logo', value: 'x'.repeat(BODY_LIMIT_MAX) }),
       as: 'admin',
       status: 413,
       message: /5 MiB/,
@@ -505,7 +506,7 @@ describe.each(DIALECTS)('bad input on $name', ({ name, skip }) => {
   test.skipIf(skip)(
     'a logo as a data URL just under the limit fits; a DELETE may carry an empty JSON body',
     async () => {
-      const logo = `data:image/png;base64,${'A'.repeat(BODY_LIMIT - 1024)}`;
+      const logo = `data:image/png;base64,${'A'.repeat(BODY_LIMIT_MAX - 1024)}`;
       const c = client(t.app);
       expect(
         (await c.call('POST', '/settings', { key: 'software_logo', value: logo }, admin)).body.success,

@@ -35,7 +35,7 @@ export const NewTaskBody = Type.Object({
   account_id: Id,
   video_path: Type.String({ minLength: 1, maxLength: 4096 }),
   video_size: Type.Integer({ minimum: 1, maximum: PUBLISH_LIMITS.videoMaxBytes }),
-  video_sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }),
+  video_sha256: Type.String({ pattern: '^[0-9a-f]{64}$', maxLength: 64 }),
   title: Type.String({ minLength: 1, maxLength: PUBLISH_LIMITS.titleMax }),
   description: Type.String({ maxLength: PUBLISH_LIMITS.descriptionMax }),
   cover_path: Type.Optional(Type.String({ maxLength: 4096 })),
@@ -54,7 +54,7 @@ export const PlanToCreate = Type.Object({
   tasks: Type.Optional(Type.Array(NewTaskBody, { maxItems: PUBLISH_LIMITS.tasksMax })),
 });
 
-export const Claim = Type.String({ pattern: '^[0-9a-f]{32}$' });
+export const Claim = Type.String({ pattern: '^[0-9a-f]{32}$', maxLength: 32 });
 
 // What a runner may say of a task it holds; "待发布" hands it back.
 const REPORTED = [

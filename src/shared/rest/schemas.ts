@@ -261,10 +261,10 @@ export const CheckLimitQuery = Type.Object({
 export const UserSettingsBody = Type.Object({
   values: Type.Object(
     {
-      check_parallelism: Type.Optional(Type.String({ pattern: '^[1-8]$' })),
-      check_schedule_hours: Type.Optional(Type.String({ pattern: '^(0|6|12|24)$' })),
-      check_quiet_from: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$' })),
-      check_quiet_to: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$' })),
+      check_parallelism: Type.Optional(Type.String({ pattern: '^[1-8]$', maxLength: 1 })),
+      check_schedule_hours: Type.Optional(Type.String({ pattern: '^(0|6|12|24)$', maxLength: 2 })),
+      check_quiet_from: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$', maxLength: 2 })),
+      check_quiet_to: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$', maxLength: 2 })),
     },
     { additionalProperties: false },
   ),
