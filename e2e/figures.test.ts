@@ -50,6 +50,7 @@ describe('figures over time, search, export and bulk actions', { timeout: 300_00
     await button(page, '添加账号').click();
     await dialog(page, '请选择要添加的平台账号').getByText('手动导入', { exact: true }).click();
     const importer = dialog(page, '手动导入账号');
+    await importer.locator('.platform-select .ant-radio-button-wrapper', { hasText: '抖音' }).click();
     await importer.getByLabel('Cookie 内容').fill(text);
     await button(importer, '导入').click();
     return importer;

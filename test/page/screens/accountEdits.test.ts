@@ -152,43 +152,25 @@ test('a refused deletion says why; opening the platform shows nothing', async ()
   await page.context().close();
 });
 
-test('adding: the chooser, Douyin only, and the outcomes', async () => {
+test('adding: the outcomes of a scan', async () => {
   let addAnswer: { success: boolean; message?: string } = { success: false };
-  const scripted = await openScreen(harness, '账号管理', { addDouyinAccount: () => addAnswer });
+  const scripted = await openScreen(harness, '账号管理', { addPlatformAccount: () => addAnswer });
   const { page } = scripted;
   await page.getByRole('button', { name: '添加账号' }).click();
   const chooser = page.locator('.ant-modal', { hasText: '请选择要添加的平台账号' });
-  await chooser.waitFor();
   const cards = chooser.locator('.platform-card');
-  expect(await cards.locator('.platform-card-name').allTextContents()).toEqual([
-    '抖音创作者平台',
-    '微信视频号',
-    '快手创作者服务',
-    '小红书创作服务',
-    'Bilibili 创作中心',
-    '微博创作中心',
-  ]);
-  expect(await cards.locator('.platform-card-tag').allTextContents()).toEqual([
-    '已上线',
-    '待开发',
-    '待开发',
-    '待开发',
-    '待开发',
-    '待开发',
-  ]);
-  await page.screenshot({ path: 'e2e/screenshots/screens-platform-chooser.png', animations: 'disabled' });
-  // Greyed cards are marked disabled; click them anyway as a user would.
-  for (const index of [1, 5]) await cards.nth(index).click({ force: true });
-  await sleep(200);
-  expect(scripted.callsOf('addDouyinAccount')).toEqual([]);
-  expect(await chooser.isVisible()).toBe(true);
-
   await cards.first().click();
   // The proxy is chosen first; "不使用代理" is the default.
   await page.getByRole('button', { name: '开始扫码' }).click();
   await toast(page, '添加失败');
-  expect(scripted.callsOf('addDouyinAccount')).toEqual([[7, null]]);
+  expect(scripted.callsOf('addPlatformAccount')).toEqual([[7, 'douyin', null]]);
   await chooser.waitFor({ state: 'hidden' });
+
+  addAnswer = { success: false, message: '登录窗口已关闭，未添加账号' };
+  await page.getByRole('button', { name: '添加账号' }).click();
+  await cards.first().click();
+  await page.getByRole('button', { name: '开始扫码' }).click();
+  await toast(page, '登录窗口已关闭，未添加账号');
 
   addAnswer = { success: true };
   const loads = scripted.callsOf('getAccounts').length;

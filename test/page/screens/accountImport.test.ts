@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { offTable, startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
-import { toast } from './helpers';
+import { choosePlatform, toast } from './helpers';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -17,12 +17,13 @@ test('手动导入 sends the pasted text, shows a refusal in place and closes on
     { success: true, message: '账号导入成功' },
   ];
   const scripted = await openScreen(harness, '账号管理', {
-    importDouyinAccount: () => offTable(answers.shift()),
+    importPlatformAccount: () => offTable(answers.shift()),
   });
   const { page } = scripted;
   await page.getByRole('button', { name: '添加账号' }).click();
   await page.getByRole('button', { name: '手动导入' }).click();
   const dialog = page.locator('.import-account-dialog');
+  await choosePlatform(dialog, '抖音');
   await dialog.getByLabel('Cookie 内容').fill('sessionid=old; uid=1');
   await dialog.getByRole('button', { name: '导入' }).click();
   await dialog.getByText('登录已失效', { exact: false }).waitFor();
@@ -33,9 +34,9 @@ test('手动导入 sends the pasted text, shows a refusal in place and closes on
   await dialog.getByRole('button', { name: '导入' }).click();
   await toast(page, '账号导入成功');
   await dialog.waitFor({ state: 'hidden' });
-  expect(scripted.callsOf('importDouyinAccount').map((args) => args[1])).toEqual([
-    'sessionid=old; uid=1',
-    'sessionid=new; uid=1',
+  expect(scripted.callsOf('importPlatformAccount').map((args) => args.slice(1))).toEqual([
+    ['douyin', 'sessionid=old; uid=1'],
+    ['douyin', 'sessionid=new; uid=1'],
   ]);
   // The list is read again with the new account.
   expect(scripted.callsOf('getAccounts').length).toBeGreaterThan(1);

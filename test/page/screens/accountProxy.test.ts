@@ -173,7 +173,7 @@ test('"检测代理" shows the figures or the failure and reloads the list', asy
 test('adding: the proxy is chosen before the scan and goes with the request', async () => {
   const scripted = await openScreen(harness, '账号管理', {
     getAccounts: accounts,
-    addDouyinAccount: () => ({ success: true }),
+    addPlatformAccount: () => ({ success: true }),
   });
   const { page } = scripted;
   await page.getByRole('button', { name: '添加账号' }).click();
@@ -181,7 +181,7 @@ test('adding: the proxy is chosen before the scan and goes with the request', as
   const dialog = page.locator('.ant-modal', { hasText: '选择代理后扫码登录' });
   await dialog.waitFor();
   await sleep(100);
-  expect(scripted.callsOf('addDouyinAccount')).toEqual([]);
+  expect(scripted.callsOf('addPlatformAccount')).toEqual([]);
   await dialog.locator('.ant-select').click();
   await page.locator('.ant-select-item-option', { hasText: 'SOCKS5' }).click();
   await dialog.getByLabel('代理地址').fill('203.0.113.9');
@@ -189,8 +189,8 @@ test('adding: the proxy is chosen before the scan and goes with the request', as
   await page.screenshot({ path: 'e2e/screenshots/screens-proxy-before-scan.png', animations: 'disabled' });
   await dialog.getByRole('button', { name: /开始扫码/ }).click();
   await toast(page, '账号添加成功');
-  expect(scripted.callsOf('addDouyinAccount')).toEqual([
-    [7, { scheme: 'socks5', host: '203.0.113.9', port: 1080, username: '', password: '' }],
+  expect(scripted.callsOf('addPlatformAccount')).toEqual([
+    [7, 'douyin', { scheme: 'socks5', host: '203.0.113.9', port: 1080, username: '', password: '' }],
   ]);
   await page.context().close();
 });

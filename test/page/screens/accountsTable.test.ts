@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
 import { account, group } from './fixtures';
-import { chooseMenuItem, rowKeys } from './helpers';
+import { chooseMenuItem, platformTab, rowKeys } from './helpers';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -47,7 +47,7 @@ describe('account filters', () => {
     { tab: '视频号', status: '全部状态', group: '全部分组', shown: [] },
     { tab: '抖音', status: '正常', group: '默认分组', shown: ['1', '3'] },
   ])('$tab / $status / $group shows $shown', async ({ tab, status, group: groupFilter, shown }) => {
-    await page.getByRole('tab', { name: tab, exact: true }).click();
+    await platformTab(page, tab).click();
     await chooseMenuItem(page, '.status-filter', status);
     await chooseMenuItem(page, '.group-filter', groupFilter);
     await expect.poll(() => rowKeys(page)).toEqual(shown);
@@ -58,7 +58,7 @@ describe('account filters', () => {
   });
 
   test('badges: only 1 reads as valid', async () => {
-    await page.getByRole('tab', { name: '全部', exact: true }).click();
+    await platformTab(page, '全部').click();
     await chooseMenuItem(page, '.status-filter', '全部状态');
     await chooseMenuItem(page, '.group-filter', '全部分组');
     await expect.poll(() => rowKeys(page)).toHaveLength(5);
@@ -97,14 +97,19 @@ describe('account filters', () => {
   });
 });
 
-test('cells: balance, platform id and icon', async () => {
+test('cells: balance, platform id and icon on every platform', async () => {
   const accounts = [
     account({ id: 1, balance: undefined, douyin_id: '' }),
     account({ id: 2, balance: 12.5, platform: '', douyin_id: 'douyin_77' }),
-    account({ id: 3, balance: '7.456', platform: '视频号' }),
-    account({ id: 4, balance: 'n/a', platform: '小红书' }),
-    account({ id: 5, platform: '快手' }),
-    account({ id: 6, platform: '其他' }),
+    // Newer records carry the id under a name of its own; it wins over the old field.
+    account({ id: 3, balance: '7.456', platform: 'B站', platform_account_id: '3493', douyin_id: '' }),
+    account({ id: 4, balance: 'n/a', platform: '抖音' }),
+    // Platforms without earnings: a stored balance is not shown as one.
+    account({ id: 5, balance: 40, platform: '视频号' }),
+    account({ id: 6, platform: '快手', platform_account_id: '' }),
+    account({ id: 7, platform: '小红书' }),
+    account({ id: 8, platform: '微博', platform_account_id: '7810' }),
+    account({ id: 9, platform: '其他' }),
   ];
   const { page } = await openScreen(harness, '账号管理', { getAccounts: () => accounts });
   await page.locator('.ant-table-row').first().waitFor();
@@ -124,10 +129,13 @@ test('cells: balance, platform id and icon', async () => {
   expect(cells).toEqual([
     { id: '-', copy: false, icon: '抖音', balance: '¥ 0.00' },
     { id: 'douyin_77', copy: true, icon: '抖音', balance: '¥ 12.50' },
-    { id: 'dy3', copy: true, icon: '视频号', balance: '¥ 7.46' },
-    { id: 'dy4', copy: true, icon: '小红书', balance: '¥ 0.00' },
-    { id: 'dy5', copy: true, icon: '快手', balance: '¥ 0.00' },
-    { id: 'dy6', copy: true, icon: '其他平台', balance: '¥ 0.00' },
+    { id: '3493', copy: true, icon: 'B站', balance: '¥ 7.46' },
+    { id: 'dy4', copy: true, icon: '抖音', balance: '¥ 0.00' },
+    { id: 'dy5', copy: true, icon: '视频号', balance: '-' },
+    { id: 'dy6', copy: true, icon: '快手', balance: '-' },
+    { id: 'dy7', copy: true, icon: '小红书', balance: '-' },
+    { id: '7810', copy: true, icon: '微博', balance: '-' },
+    { id: 'dy9', copy: true, icon: '其他平台', balance: '¥ 0.00' },
   ]);
   await page.context().close();
 });
@@ -189,7 +197,7 @@ test('the pager counts the accounts a tab shows', async () => {
   await page.locator('.ant-pagination-item', { hasText: '2' }).click();
   await expect.poll(() => rowKeys(page)).toEqual(['21', '22', '23', '24', '25']);
 
-  await page.getByRole('tab', { name: '快手', exact: true }).click();
+  await platformTab(page, '快手').click();
   await expect.poll(() => rowKeys(page)).toEqual(['1', '2', '3', '4', '5']);
   expect(await page.locator('.ant-pagination-total-text').textContent()).toBe('共 5 条');
   expect(await page.locator('.ant-pagination-item').count()).toBe(1);

@@ -1,5 +1,6 @@
 // Reading and driving the screens in the fixture page.
-import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 
 /** `data-row-key` of the account rows drawn, top to bottom. */
 export async function rowKeys(page: Page): Promise<string[]> {
@@ -37,3 +38,17 @@ export function deferred<T>() {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A platform tab by its name, whatever count it shows beside it. */
+export function platformTab(page: Page, name: string) {
+  return page.getByRole('tab', { name: new RegExp(`^${name} \\d+$`) });
+}
+
+/** Picks a platform in a platform choice (its radio inputs are hidden behind their buttons). */
+export async function choosePlatform(scope: Locator, name: string): Promise<void> {
+  await scope
+    .locator('.platform-select .ant-radio-button-wrapper')
+    .filter({ hasText: new RegExp(`^${name}$`) })
+    .click();
+  await expect.poll(() => scope.getByRole('radio', { name, exact: true }).isChecked()).toBe(true);
+}

@@ -5,15 +5,18 @@ import { LineChartOutlined, UserOutlined } from '@ant-design/icons';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { FigureLines, type FigureLine } from '../../components/figures/FigureLines';
 import { balanceText, groupOf, isAuthorized } from './accountRows';
+import { hasBalance, platformIdOf } from './accountPlatform';
 import { AccountCheckSection } from './AccountCheckSection';
 import { useAccountFigures } from './useAccountFigures';
 
 const PERIODS = [7, 30, 90] as const;
-const LINES: FigureLine[] = [
+const ALL_LINES: FigureLine[] = [
   { field: 'fans', name: '粉丝', color: '#1677ff' },
   { field: 'works', name: '作品', color: '#fa8c16', right: true },
   { field: 'balance', name: '可提现金额', color: '#52c41a', right: true, format: (v) => `¥ ${v.toFixed(2)}` },
 ];
+// A platform without earnings draws no flat balance line.
+const LINES_WITHOUT_BALANCE = ALL_LINES.filter((line) => line.field !== 'balance');
 
 interface AccountDetailDrawerProps {
   /** The account shown; the drawer is closed without one. */
@@ -55,15 +58,15 @@ export function AccountDetailDrawer({ account, onClose }: AccountDetailDrawerPro
               )}
             </Descriptions.Item>
             <Descriptions.Item label="平台ID">
-              {account.douyin_id ? (
-                <Typography.Text copyable>{String(account.douyin_id)}</Typography.Text>
+              {platformIdOf(account) ? (
+                <Typography.Text copyable>{platformIdOf(account)}</Typography.Text>
               ) : (
                 '-'
               )}
             </Descriptions.Item>
             <Descriptions.Item label="账号编号">{account.id ?? '-'}</Descriptions.Item>
             <Descriptions.Item label="所属分组">{groupOf(account)}</Descriptions.Item>
-            <Descriptions.Item label="可提现金额">{balanceText(account.balance)}</Descriptions.Item>
+            <Descriptions.Item label="可提现金额">{balanceText(account)}</Descriptions.Item>
             <Descriptions.Item label="备注" span={2}>
               {account.remark || '-'}
             </Descriptions.Item>
@@ -81,12 +84,18 @@ export function AccountDetailDrawer({ account, onClose }: AccountDetailDrawerPro
             />
           </div>
           {figures.points.length > 0 ? (
-            <FigureLines points={figures.points} lines={LINES} height={280} />
+            <FigureLines
+              points={figures.points}
+              lines={hasBalance(account) ? ALL_LINES : LINES_WITHOUT_BALANCE}
+              height={280}
+            />
           ) : (
             <div className="figure-chart-empty">
               <LineChartOutlined />
               <span>
-                {figures.loaded ? '暂无历史数据：检测该账号后会按天记录粉丝、作品和金额' : '加载中...'}
+                {figures.loaded
+                  ? `暂无历史数据：检测该账号后会按天记录${hasBalance(account) ? '粉丝、作品和金额' : '粉丝和作品'}`
+                  : '加载中...'}
               </span>
             </div>
           )}

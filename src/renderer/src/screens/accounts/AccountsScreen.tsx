@@ -12,6 +12,7 @@ import {
   narrowingSearch,
   selectedInOrder,
   sortAccounts,
+  tabCounts,
   type AccountFilters,
   type AccountSort,
 } from './accountRows';
@@ -48,6 +49,7 @@ export function AccountsScreen() {
   const checks = useCheckState();
   const reauthorize = useReauthorize();
   const [checkSettingsOpen, setCheckSettingsOpen] = useState(false);
+  const counts = useMemo(() => tabCounts(accounts), [accounts]);
   const lostCount = useMemo(() => accounts.filter((a) => a.auth_status === 2).length, [accounts]);
 
   const [filters, setFilters] = useState<AccountFilters>(INITIAL_FILTERS);
@@ -182,7 +184,7 @@ export function AccountsScreen() {
     ),
     [handleBatchCheckAuth, selectedCount, groups],
   );
-  const { addDouyinAccount } = actions;
+  const { addAccount } = actions;
   const { setAccountProxy, setSelectedProxy } = proxyActions;
   const { batch, stopBatch } = checks;
   const dialogs = useMemo(
@@ -191,10 +193,10 @@ export function AccountsScreen() {
         <PlatformChooser
           open={chooserOpen}
           onClose={() => setChooserOpen(false)}
-          onChooseDouyin={() => {
+          onChoose={(platform) => {
             setChooserOpen(false);
             // The proxy comes first: the scan itself already goes out through it.
-            setProxyTarget({ dialog: { kind: 'addition' } });
+            setProxyTarget({ dialog: { kind: 'addition', platform } });
           }}
           onManualImport={() => {
             setChooserOpen(false);
@@ -210,7 +212,7 @@ export function AccountsScreen() {
             if (!target) return true;
             if (target.dialog.kind === 'addition') {
               // The addition runs on in its own window; the dialog's part is done.
-              void addDouyinAccount(proxy);
+              void addAccount(target.dialog.platform, proxy);
               return true;
             }
             if (target.account) return setAccountProxy(target.account, proxy);
@@ -237,7 +239,7 @@ export function AccountsScreen() {
       chooserOpen,
       importOpen,
       proxyTarget,
-      addDouyinAccount,
+      addAccount,
       setAccountProxy,
       setSelectedProxy,
       progressOpen,
@@ -270,6 +272,7 @@ export function AccountsScreen() {
         <FilterBar
           filters={barFilters}
           groups={groups}
+          tabCounts={counts}
           onChange={changeFilters}
           onRefresh={onRefresh}
           onManageGroups={openGroupDialog}

@@ -16,6 +16,8 @@ import {
 interface FilterBarProps {
   filters: Pick<AccountFilters, 'platform' | 'status' | 'group'>;
   groups: readonly GroupRecord[];
+  /** Accounts behind each platform tab. */
+  tabCounts: ReadonlyMap<PlatformTab, number>;
   /** Only what changed: the search is not the bar's, so a keystroke there does not redraw it. */
   onChange(patch: Partial<AccountFilters>): void;
   onRefresh(): void;
@@ -26,6 +28,7 @@ interface FilterBarProps {
 export const FilterBar = memo(function FilterBar({
   filters,
   groups,
+  tabCounts,
   onChange,
   onRefresh,
   onManageGroups,
@@ -41,7 +44,14 @@ export const FilterBar = memo(function FilterBar({
         className="accounts-platform-tabs"
         activeKey={filters.platform}
         onChange={(key) => onChange({ platform: key as PlatformTab })}
-        items={PLATFORM_TABS.map((tab) => ({ key: tab, label: tab }))}
+        items={PLATFORM_TABS.map((tab) => ({
+          key: tab,
+          label: (
+            <>
+              {tab} <span className="platform-tab-count">{tabCounts.get(tab) ?? 0}</span>
+            </>
+          ),
+        }))}
       />
       <Space wrap>
         <Button icon={<SyncOutlined />} onClick={onRefresh}>

@@ -1,9 +1,12 @@
-// "手动导入": a pasted cookie string or cookie-export JSON becomes an account once the host has
-// checked that the platform knows the login.
+// "手动导入": the platform first, then a pasted cookie string or cookie-export JSON, which becomes
+// an account once the host has checked that the platform knows the login.
 import { useState } from 'react';
 import { Alert, App, Input, Modal, Space, Typography } from 'antd';
+import { platformSummary, type PlatformKey } from '../../../../shared/platforms';
 import { useSession } from '../../state/session';
 import { useAccounts } from '../../state/accounts';
+import { PlatformSelect } from './PlatformSelect';
+import './importAccountDialog.css';
 
 /** The host refuses more; saying so here spares a round trip. */
 const MAX_BYTES = 64 * 1024;
@@ -13,24 +16,32 @@ interface ImportAccountDialogProps {
   onClose(): void;
 }
 
+function placeholderFor(platform: PlatformKey | undefined): string {
+  if (!platform) return '请先选择平台';
+  const [first] = platformSummary(platform).loginCookieHint.split('、');
+  return `${first}=...; ...\n或 [{"name": "${first}", "value": "...", "domain": "..."}]`;
+}
+
 export function ImportAccountDialog({ open, onClose }: ImportAccountDialogProps) {
   const { currentUser } = useSession();
   const { fetchAccounts } = useAccounts();
   const { message } = App.useApp();
+  const [platform, setPlatform] = useState<PlatformKey | undefined>(undefined);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const summary = platform ? platformSummary(platform) : undefined;
 
   const submit = async () => {
-    if (!currentUser) return;
+    if (!currentUser || !platform || !summary) return;
     if (new TextEncoder().encode(text).length > MAX_BYTES) {
-      setRefusal('Cookie 内容超过 64 KiB，请只粘贴抖音创作者平台的 Cookie');
+      setRefusal(`Cookie 内容超过 64 KiB，请只粘贴${summary.cardName}的 Cookie`);
       return;
     }
     setBusy(true);
     setRefusal(undefined);
     try {
-      const result = await window.api.importDouyinAccount(currentUser.id, text);
+      const result = await window.api.importPlatformAccount(currentUser.id, platform, text);
       if (result?.success) {
         message.success(result.message || '账号导入成功');
         setText('');
@@ -54,25 +65,42 @@ export function ImportAccountDialog({ open, onClose }: ImportAccountDialogProps)
       cancelText="取消"
       width={600}
       confirmLoading={busy}
-      okButtonProps={{ disabled: text.trim() === '' }}
+      okButtonProps={{ disabled: !platform || text.trim() === '' }}
       onOk={() => void submit()}
       onCancel={busy ? undefined : onClose}
       mask={{ closable: !busy }}
       className="import-account-dialog"
     >
       <Space orientation="vertical" size={12} style={{ width: '100%' }}>
-        <Typography.Text type="secondary">
-          粘贴已登录的抖音创作者平台的 Cookie：浏览器请求头里的 name=value; … 形式，或 Cookie 导出扩展生成的
-          JSON 数组。导入后会先检测登录是否有效，有效才会添加账号，检测约需 10 秒。
+        <div className="import-platform">
+          <span className="import-platform-label">选择平台</span>
+          <PlatformSelect
+            value={platform}
+            disabled={busy}
+            onChange={(chosen) => {
+              setPlatform(chosen);
+              setRefusal(undefined);
+            }}
+          />
+        </div>
+        <Typography.Text type="secondary" className="import-cookie-hint">
+          {summary ? (
+            <>
+              粘贴已登录的{summary.cardName}的 Cookie（须含{' '}
+              <Typography.Text code>{summary.loginCookieHint}</Typography.Text>
+              ），可以是浏览器请求头里的 name=value; … 形式，或 Cookie 导出扩展生成的 JSON
+              数组。导入后会先检测登录是否有效，有效才会添加账号，检测约需 10 秒。
+            </>
+          ) : (
+            '请先选择要导入的账号所在的平台，再粘贴该平台已登录的 Cookie。'
+          )}
         </Typography.Text>
         <Input.TextArea
           aria-label="Cookie 内容"
           rows={8}
           value={text}
-          disabled={busy}
-          placeholder={
-            'sessionid=...; uid=...\n或 [{"name": "sessionid", "value": "...", "domain": ".douyin.com"}]'
-          }
+          disabled={busy || !platform}
+          placeholder={placeholderFor(platform)}
           onChange={(event) => {
             setText(event.target.value);
             setRefusal(undefined);

@@ -5,6 +5,7 @@ import { groupOf } from './accountRows';
 
 const AUTH_LOST = 2;
 import { PlatformIcon } from './PlatformIcon';
+import { platformIdOf } from './accountPlatform';
 import { CopyButton } from './CopyButton';
 import { CellButton } from './CellButton';
 import { GroupMenu } from './GroupMenu';
@@ -34,7 +35,7 @@ interface CellProps {
 export const PlatformIdCell = memo(function PlatformIdCell({ account }: { account: PageAccountRecord }) {
   // The id takes what the column leaves beside the icon, so a wide column shows it whole.
   // Plain text with a CSS ellipsis: a measured ellipsis read the layout of every row drawn.
-  const id = account.douyin_id ? String(account.douyin_id) : '';
+  const id = platformIdOf(account);
   return (
     <div className="platform-id-cell">
       <PlatformIcon account={account} />

@@ -68,7 +68,7 @@ export function accountColumns({
       key: 'balance',
       width: 102,
       ...SORTABLE,
-      render: (balance) => balanceText(balance),
+      render: (_balance, account) => balanceText(account),
     },
     {
       title: '头像',

@@ -1,9 +1,16 @@
 // Which accounts the table shows, in which order, and how figures read.
 import type { PageAccountRecord } from '../../../../shared/records';
+import { PLATFORMS } from '../../../../shared/platforms';
+import { hasBalance } from './accountPlatform';
 import { matchesSearch, searchQuery } from './accountSearch';
 
-export const PLATFORM_TABS = ['全部', '抖音', '视频号', '快手', '小红书'] as const;
-export type PlatformTab = (typeof PLATFORM_TABS)[number];
+export const ALL_PLATFORMS = '全部';
+/** "全部", then each platform by the name its accounts are saved under. */
+export const PLATFORM_TABS: readonly string[] = [
+  ALL_PLATFORMS,
+  ...PLATFORMS.map((platform) => platform.name),
+];
+export type PlatformTab = string;
 
 export const STATUS_FILTERS = ['全部状态', '正常', '授权失效'] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
@@ -20,7 +27,7 @@ export interface AccountFilters {
 }
 
 export const INITIAL_FILTERS: AccountFilters = {
-  platform: '全部',
+  platform: ALL_PLATFORMS,
   status: '全部状态',
   group: ALL_GROUPS,
   search: '',
@@ -51,8 +58,12 @@ function matchesStatus(account: PageAccountRecord, status: StatusFilter): boolea
   return value === 2;
 }
 
+function matchesTab(account: PageAccountRecord, tab: PlatformTab): boolean {
+  return tab === ALL_PLATFORMS || account.platform === tab;
+}
+
 export function isShown(account: PageAccountRecord, filters: AccountFilters): boolean {
-  if (filters.platform !== '全部' && account.platform !== filters.platform) return false;
+  if (!matchesTab(account, filters.platform)) return false;
   if (filters.group !== ALL_GROUPS && groupOf(account) !== filters.group) return false;
   return matchesStatus(account, filters.status);
 }
@@ -67,8 +78,21 @@ export function toNumber(value: unknown): number {
   return 0;
 }
 
-export function balanceText(balance: unknown): string {
-  return `¥ ${toNumber(balance).toFixed(2)}`;
+/** Accounts per tab, each counted as the tab's filter lets it through. */
+export function tabCounts(accounts: readonly PageAccountRecord[]): ReadonlyMap<PlatformTab, number> {
+  const counts = new Map<PlatformTab, number>(PLATFORM_TABS.map((tab) => [tab, 0]));
+  for (const account of accounts) {
+    const tab = account.platform;
+    const count = counts.get(tab);
+    if (count !== undefined && tab !== ALL_PLATFORMS) counts.set(tab, count + 1);
+  }
+  counts.set(ALL_PLATFORMS, accounts.length);
+  return counts;
+}
+
+/** "-" where the platform pays nothing out, so no one reads a missing balance as ¥ 0.00. */
+export function balanceText(account: PageAccountRecord): string {
+  return hasBalance(account) ? `¥ ${toNumber(account.balance).toFixed(2)}` : '-';
 }
 
 function bySort(sort: AccountSort) {

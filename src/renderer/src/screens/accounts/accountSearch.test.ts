@@ -43,6 +43,11 @@ describe('account search', () => {
     expect(matchesSearch(odd, searchQuery('x'))).toBe(false);
   });
 
+  test('a newer record is found by its platform id under the new name', () => {
+    const newer = account({ douyin_id: '', platform_account_id: 'bv3493' } as Partial<PageAccountRecord>);
+    expect(matchesSearch(newer, searchQuery('3493'))).toBe(true);
+  });
+
   test('an overlong query is cut at the field limit', () => {
     const query = searchQuery('a'.repeat(1000));
     expect(query).toHaveLength(SEARCH_MAX_LENGTH);

@@ -1,6 +1,7 @@
 // The account screen's search: nickname, platform id and remark, ignoring case and the difference
 // between full-width and half-width forms (ＡＢＣ１２３ finds abc123).
 import type { PageAccountRecord } from '../../../../shared/records';
+import { platformIdOf } from './accountPlatform';
 
 /** The field's limit; longer text is cut, never searched whole. */
 export const SEARCH_MAX_LENGTH = 50;
@@ -18,7 +19,7 @@ function searchKey(account: PageAccountRecord): string {
   let key = keys.get(account);
   if (key === undefined) {
     // A separator no query can contain keeps a match from spanning two fields.
-    key = [account.nickname, account.douyin_id, account.remark]
+    key = [account.nickname, platformIdOf(account), account.remark]
       .map((value) => foldText(typeof value === 'string' ? value : value == null ? '' : String(value)))
       .join('\u0000');
     keys.set(account, key);

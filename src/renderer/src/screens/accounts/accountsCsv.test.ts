@@ -31,11 +31,19 @@ describe('account CSV', () => {
         group_name: '美食',
         remark: '备用',
       }),
+      // The id under its newer name; a platform without earnings has no balance to write.
+      account({
+        platform: '小红书',
+        douyin_id: '',
+        platform_account_id: 'xhs3',
+        balance: 12,
+      } as Partial<PageAccountRecord>),
     ]);
     expect(csv).toBe(
       '平台,平台ID,昵称,粉丝,作品,可提现金额,授权状态,所属分组,备注\r\n' +
         '抖音,cv1,星河,12850,86,326.50,正常,默认分组,\r\n' +
-        '抖音,cv2,山城,4032,86,0.00,授权失效,美食,备用\r\n',
+        '抖音,cv2,山城,4032,86,0.00,授权失效,美食,备用\r\n' +
+        '小红书,xhs3,星河,12850,86,-,正常,默认分组,\r\n',
     );
     expect(csv).not.toContain('secret-login');
     expect(csv).not.toContain('https://a/1.png');

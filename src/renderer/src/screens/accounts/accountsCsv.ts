@@ -1,6 +1,7 @@
 // The account table as CSV for Excel: Chinese titles, figures as numbers, never a login.
 import type { PageAccountRecord } from '../../../../shared/records';
 import { groupOf, isAuthorized, toNumber } from './accountRows';
+import { hasBalance, platformIdOf } from './accountPlatform';
 
 // A cell a spreadsheet would run as a formula ("=HYPERLINK(...)" in a nickname) is kept as text.
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -17,11 +18,12 @@ const whole = (value: unknown) => String(Math.trunc(toNumber(value)));
 /** Columns in the table's order; the cookie string and the avatar address are left out on purpose. */
 const COLUMNS: { title: string; cell(account: PageAccountRecord): string }[] = [
   { title: '平台', cell: (a) => textCell(a.platform) },
-  { title: '平台ID', cell: (a) => textCell(a.douyin_id) },
+  { title: '平台ID', cell: (a) => textCell(platformIdOf(a)) },
   { title: '昵称', cell: (a) => textCell(a.nickname) },
   { title: '粉丝', cell: (a) => whole(a.fans) },
   { title: '作品', cell: (a) => whole(a.works) },
-  { title: '可提现金额', cell: (a) => toNumber(a.balance).toFixed(2) },
+  // "-" as on the screen: a platform without earnings has no balance, not a balance of 0.
+  { title: '可提现金额', cell: (a) => (hasBalance(a) ? toNumber(a.balance).toFixed(2) : '-') },
   { title: '授权状态', cell: (a) => (isAuthorized(a) ? '正常' : '授权失效') },
   { title: '所属分组', cell: (a) => textCell(groupOf(a)) },
   { title: '备注', cell: (a) => textCell(a.remark) },

@@ -1,6 +1,7 @@
 // Row and toolbar actions of the account screen other than checks.
 import { useCallback } from 'react';
 import { App } from 'antd';
+import type { PlatformKey } from '../../../../shared/platforms';
 import type { ProxyInput } from '../../../../shared/proxy';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
@@ -22,10 +23,10 @@ export function useAccountActions() {
     else message.success({ key: REFRESH_KEY, content: '数据已更新' });
   }, [fetchAccounts, message]);
 
-  const addDouyinAccount = useCallback(
-    async (proxy: ProxyInput | null = null) => {
+  const addAccount = useCallback(
+    async (platform: PlatformKey, proxy: ProxyInput | null = null) => {
       if (!currentUser) return;
-      const result = await window.api.addDouyinAccount(currentUser.id, proxy);
+      const result = await window.api.addPlatformAccount(currentUser.id, platform, proxy);
       if (result?.success) {
         message.success('账号添加成功');
         // Group counts include the new account.
@@ -98,5 +99,5 @@ export function useAccountActions() {
     [fetchAccounts, fetchGroups, message, modal],
   );
 
-  return { refreshList, addDouyinAccount, changeGroup, saveRemark, openSite, confirmDelete };
+  return { refreshList, addAccount, changeGroup, saveRemark, openSite, confirmDelete };
 }

@@ -9,12 +9,13 @@ import {
   type ProxyInput,
   type ProxySummary,
 } from '../../../../../shared/proxy';
+import { platformSummary, type PlatformKey } from '../../../../../shared/platforms';
 import { initialValues, NO_PROXY, proxyFromForm, type ProxyFormValues } from './proxyForm';
 
 export type ProxyDialogTarget =
   | { kind: 'account'; nickname: string; proxy: ProxySummary | null | undefined }
   | { kind: 'selected'; count: number }
-  | { kind: 'addition' };
+  | { kind: 'addition'; platform: PlatformKey };
 
 interface ProxyDialogProps {
   target: ProxyDialogTarget | undefined;
@@ -75,7 +76,7 @@ export function ProxyDialog({ target, onCancel, onSubmit }: ProxyDialogProps) {
           type="info"
           showIcon
           className="proxy-dialog-hint"
-          message="扫码登录和之后的检测、访问、发布都会经过这里选择的代理。"
+          message={`扫码登录${platformSummary(target.platform).cardName}和之后的检测、访问、发布都会经过这里选择的代理。`}
         />
       )}
       <Form
