@@ -205,6 +205,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     { prefix: '/api' },
   );
-  await app.register(updateRoutes, { updateDir: config.updateDir });
+  await app.register(updateRoutes, { updateDir: config.updateDir, formerDir: config.formerUpdateDir, log });
   return app;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isProxyAddress } from './proxy-trust';
+import { isWithin } from './paths';
 
 /** Everything the service reads from its environment, already checked. */
 export interface ServerConfig {
@@ -20,6 +21,8 @@ export interface ServerConfig {
   /** Memory for the kept account lists and their opened cookie strings, in bytes. */
   accountCacheBytes: number;
   updateDir: string;
+  /** The update folder's former default place (inside `dataDir`), when UPDATE_DIR is not set. */
+  formerUpdateDir?: string;
   /**
    * Which proxies may name the client address (X-Forwarded-For): their addresses (comma-separated,
    * CIDR or `loopback`/`linklocal`/`uniquelocal`), or a number of proxy hops; off unless set.
@@ -118,7 +121,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   // Far above what one office's clients open together, far below what would starve the service.
   const connectionsPerAddress = positive('CONNECTIONS_PER_ADDRESS', 256);
 
-  const updateDir = path.resolve(present(env, 'UPDATE_DIR') ?? path.join(dataDir, 'update'));
+  // Public files, so by default not inside the data folder beside the key: a sibling of it.
+  const configuredUpdateDir = present(env, 'UPDATE_DIR');
+  const updateDir = path.resolve(configuredUpdateDir ?? `${dataDir}-update`);
+  if (isWithin(dataDir, updateDir))
+    problems.push('UPDATE_DIR 不能是数据目录或包含数据目录（其中有数据库与密钥）');
 
   // Behind a reverse proxy every client would otherwise share the proxy's address in the per-address
   // bounds. Only named proxies are believed: trusting every sender would let any client choose its
@@ -151,6 +158,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     groupsPerUser,
     accountCacheBytes,
     updateDir,
+    formerUpdateDir: configuredUpdateDir ? undefined : path.join(dataDir, 'update'),
     trustProxy,
     // A 5 MiB image still arrives in a minute at 100 KB/s; a body dribbled in never holds a connection longer.
     requestTimeoutMs: 60_000,

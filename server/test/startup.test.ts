@@ -308,6 +308,37 @@ describe('over a real socket', () => {
       expect(res.status, escape).toBeGreaterThanOrEqual(400);
       expect(await res.text()).not.toContain('secret');
     }
+
+    // Links are followed only while they stay inside the folder.
+    fs.symlinkSync(path.join(dataDir, 'outside.txt'), path.join(updateDir, 'linked.txt'));
+    fs.symlinkSync(dataDir, path.join(updateDir, 'linked-dir'));
+    fs.symlinkSync(path.join(updateDir, 'latest.yml'), path.join(updateDir, 'alias.yml'));
+    for (const [address, status] of [
+      ['/update/linked.txt', 404],
+      ['/update/linked-dir/outside.txt', 404],
+      ['/update/linked-dir/secret.key', 404],
+      ['/update/alias.yml', 200],
+    ] as const) {
+      const res = await fetch(`${origin}${address}`);
+      expect(res.status, address).toBe(status);
+      expect(await res.text()).not.toContain('secret');
+    }
+  });
+
+  test('the default update folder lies beside the data folder; one left inside it moves out', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    fs.mkdirSync(path.join(dataDir, 'update'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'update', 'latest.yml'), 'version: 1.0.2\n');
+    const lines: string[] = [];
+    const config = loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'socket-pw', PORT: '0' });
+    expect(config.updateDir).toBe(`${dataDir}-update`);
+    const server = await startServer(config, { quiet: true, log: recordingLogger(lines) });
+    cleanups.push(() => fs.rmSync(`${dataDir}-update`, { recursive: true, force: true }));
+    cleanups.push(() => server.close());
+    const origin = server.url.replace(/\/api$/, '');
+    expect(await (await fetch(`${origin}/update/latest.yml`)).text()).toBe('version: 1.0.2\n');
+    expect(fs.existsSync(path.join(dataDir, 'update'))).toBe(false);
+    expect(lines.some((line) => line.includes('更新目录已从'))).toBe(true);
   });
 });
 
@@ -318,7 +349,7 @@ describe('configuration', () => {
       port: 3000,
       host: '127.0.0.1',
       dataDir: '/tmp/x',
-      updateDir: '/tmp/x/update',
+      updateDir: '/tmp/x-update',
       smsGatewayUrl: 'https://api.smsbao.com',
       smsSendsPerHour: 200,
     });
@@ -340,6 +371,9 @@ describe('configuration', () => {
     [{ TRUST_PROXY: '10.0.0.1/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.1,' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '0' }, 'TRUST_PROXY'],
+    // The folder is public: it must not hand out the database and the key.
+    [{ DATA_DIR: '/srv/c/data', UPDATE_DIR: '/srv/c' }, 'UPDATE_DIR'],
+    [{ DATA_DIR: '/srv/c/data', UPDATE_DIR: '/srv/c/data' }, 'UPDATE_DIR'],
     [{ SMS_SENDS_PER_HOUR: '0' }, 'SMS_SENDS_PER_HOUR'],
   ])('refuses %o naming %s', (env, variable) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`配置有误[\\s\\S]*${variable}`));
