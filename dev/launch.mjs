@@ -118,6 +118,9 @@ async function main() {
   }
   if (demo) {
     say('演示模式 / demo: 模拟创作者平台 ' + stack.platform?.homeUrl + '，短信网关 ' + stack.sms?.url);
+    for (const site of Object.values(stack.platforms?.sites ?? {}))
+      if (site.key !== 'douyin')
+        say(`  ${site.key}: ${site.homeUrl} (映射到 / mapped to 127.0.0.1:${stack.platforms.port})`);
     say(
       '注册时的验证码会显示在本控制台（[sms-gateway] 行）/ registration codes are printed here by the SMS gateway.',
     );

@@ -9,9 +9,10 @@ import { silentLogger } from '../server/log';
 import type { Clock } from '../server/time';
 import { startSmsGateway, type SmsGateway } from './sms-gateway/gateway';
 import {
-  startSimulatedPlatform,
+  startSimulatedPlatforms,
   type SimulatedPlatform,
-  type SimulatedPlatformOptions,
+  type SimulatedPlatforms,
+  type SimulatedPlatformsOptions,
 } from './platform/server';
 import { buildUpdateFeed, type UpdateFeed, type UpdateFeedOptions } from './update-feed/index';
 import { ENV } from '../src/shared/env';
@@ -23,7 +24,8 @@ export interface StackOptions {
   /** SMS gateway, simulated platform, update feed and seeded plans, with the gateway configured. */
   demo?: boolean;
   smsGateway?: boolean;
-  platform?: boolean | SimulatedPlatformOptions;
+  /** The six simulated creator sites on one port. */
+  platform?: boolean | SimulatedPlatformsOptions;
   /** Builds the feed into the backend's update folder. */
   updateFeed?: boolean | Omit<UpdateFeedOptions, 'dir'>;
   seedPlans?: boolean;
@@ -59,7 +61,9 @@ export interface Stack {
   adminPasswordFile?: string;
   server: RunningServer;
   sms?: SmsGateway;
+  /** Douyin's site; every site's controls are under `platforms`. */
   platform?: SimulatedPlatform;
+  platforms?: SimulatedPlatforms;
   feed?: UpdateFeed;
   /** Environment for a desktop client that should use this stack. */
   clientEnv(): Record<string, string>;
@@ -203,13 +207,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       }
     }
 
-    let platform: SimulatedPlatform | undefined;
+    let platforms: SimulatedPlatforms | undefined;
     if (want(options.platform)) {
       const platformOptions = typeof options.platform === 'object' ? options.platform : {};
-      const started = await startSimulatedPlatform(platformOptions);
-      platform = started;
+      const started = await startSimulatedPlatforms(platformOptions);
+      platforms = started;
       closers.push(() => started.close());
     }
+    const platform = platforms?.douyin;
 
     return {
       backendUrl,
@@ -221,6 +226,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       server,
       sms,
       platform,
+      platforms,
       feed,
       clientEnv: () => ({
         [ENV.backendUrl]: backendUrl,

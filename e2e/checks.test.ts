@@ -77,7 +77,7 @@ describe('account health', { timeout: 300_000 }, () => {
   }
 
   beforeAll(async () => {
-    journey = await startJourney({ smsGateway: true, platform: { accounts: matrixAccounts(4) } });
+    journey = await startJourney({ smsGateway: true, platform: { accounts: { douyin: matrixAccounts(4) } } });
     const owner = await journey.registerUser(OWNER.mobile, OWNER.password);
     await seedAccounts(OWNER, owner, [0, 1, 2]);
     const night = await journey.registerUser(NIGHT.mobile, NIGHT.password);

@@ -9,8 +9,8 @@ export interface Certificate {
   cert: string;
 }
 
-/** Valid for the domain, every host under it, and 127.0.0.1. */
-export function makeSelfSignedCertificate(domain: string): Certificate {
+/** Valid for the domain, every host under it, the other hosts given, and 127.0.0.1. */
+export function makeSelfSignedCertificate(domain: string, hosts: string[] = []): Certificate {
   const dir = mkdtempSync(join(tmpdir(), 'platform-cert-'));
   try {
     const keyPath = join(dir, 'key.pem');
@@ -30,7 +30,7 @@ export function makeSelfSignedCertificate(domain: string): Certificate {
         '-subj',
         `/CN=creator.${domain}`,
         '-addext',
-        `subjectAltName=DNS:${domain},DNS:*.${domain},IP:127.0.0.1`,
+        `subjectAltName=${[domain, `*.${domain}`, ...hosts].map((name) => `DNS:${name}`).join(',')},IP:127.0.0.1`,
         '-keyout',
         keyPath,
         '-out',

@@ -29,7 +29,7 @@ function inFinder(x: number, y: number): boolean | undefined {
   return undefined;
 }
 
-function qrSvg(token: string): string {
+export function qrSvg(token: string): string {
   // A pattern drawn from the ticket, so each QR looks different.
   const cells: string[] = [];
   for (let y = 0; y < 21; y++) {

@@ -1,48 +1,86 @@
-// The simulated creator platform: HTTPS on loopback, reached through a mapped test domain.
+// The simulated creator platforms: one HTTPS server on loopback answering for six sites by the
+// Host they are asked for. Douyin keeps its mapped test domain ("creator.{domain}"); the other
+// sites answer under their real host names, which the resolver rules map to this server.
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { PLATFORM_KEYS, type PlatformKey } from '../../src/shared/platforms';
 import { makeSelfSignedCertificate } from './certificate';
 import { LOGGED_OUT, balanceDocument, overviewDocument, placeUser, userObject } from './documents';
+import { BUSY_PAGE, cookieOf, delay, sendHtml, sendJson, type CookieSpec } from './http';
 import { avatarSvg, homePage, loginPage } from './pages';
 import { PlatformState, type PlatformSwitches, type SimulatedAccount } from './state';
 import { PublishDesk } from './publish';
-import { platformStateIn } from './stateFile';
+import { platformStatesIn } from './stateFile';
+import { controlRoute, createSite, type SimulatedSite, type SiteDefinition, type SiteHandler } from './site';
+import { verificationPage } from './sitePages';
+import { bilibili, type BilibiliSettings } from './sites/bilibili';
+import { channels, type ChannelsSettings } from './sites/channels';
+import { kuaishou, type KuaishouSettings } from './sites/kuaishou';
+import { weibo, type WeiboSettings } from './sites/weibo';
+import { xiaohongshu, type XiaohongshuSettings } from './sites/xiaohongshu';
 
 export type { PlatformSwitches, SimulatedAccount } from './state';
+export type { SimulatedSite } from './site';
+
+export interface SiteSettings {
+  channels: ChannelsSettings;
+  kuaishou: KuaishouSettings;
+  xiaohongshu: XiaohongshuSettings;
+  bilibili: BilibiliSettings;
+  weibo: WeiboSettings;
+}
+
+type OtherKey = Exclude<PlatformKey, 'douyin'>;
+
+const DEFINITIONS: { [K in OtherKey]: SiteDefinition<SiteSettings[K]> } = {
+  channels,
+  kuaishou,
+  xiaohongshu,
+  bilibili,
+  weibo,
+};
 
 export interface SimulatedPlatformOptions {
-  /** Test domain; the creator host is "creator.{domain}". */
+  /** Test domain; the Douyin creator host is "creator.{domain}". */
   domain?: string;
   port?: number;
+  /** Douyin's accounts. */
   accounts?: SimulatedAccount[];
+  /** Douyin's switches. */
   switches?: Partial<PlatformSwitches>;
   /** Keeps sessions and accounts in this file across restarts (the demo's folder). */
   stateFile?: string;
 }
 
-export interface SimulatedPlatform {
+export interface SimulatedPlatformsOptions extends Omit<SimulatedPlatformOptions, 'accounts' | 'switches'> {
+  accounts?: Partial<Record<PlatformKey, SimulatedAccount[]>>;
+  switches?: Partial<Record<PlatformKey, Partial<PlatformSwitches>>>;
+  /** The weakly sourced facts of each site, as settings. */
+  settings?: { [K in OtherKey]?: Partial<SiteSettings[K]> };
+}
+
+/** Douyin's controls, as the Douyin-only tests have always held them. */
+export interface SimulatedPlatform extends SimulatedSite {
   url: string;
-  homeUrl: string;
   port: number;
   cookieDomain: string;
   domain: string;
-  /** For Chromium's --host-resolver-rules (and the host's own requests). */
+  /** For Chromium's --host-resolver-rules (and the host's own requests): every site's hosts. */
   hostResolverRules: string;
-  /** Scans the newest open QR, or the next one shown; answers the account index that logged in. */
-  scan(accountIndex?: number): Promise<number>;
-  accounts: SimulatedAccount[];
-  setSwitches(changes: Partial<PlatformSwitches>, accountIndex?: number): void;
-  resetSwitches(): void;
-  /** Revokes the account's current logins: they read as logged out, a new scan logs in again. */
-  revoke(accountIndex: number): void;
-  /** A logged-in cookie string for an account, as a scan would leave it. */
-  loginCookieString(accountIndex: number): string;
-  /** Endpoint requests so far (balance and user info). */
-  endpointHits(): number;
   /** Uploads and works received, with the switches that make publishing misbehave. */
   publishing: PublishDesk;
-  /** Environment that points the host at this platform. */
+  /** Environment that points the host at the simulated platforms. */
+  env(): Record<string, string>;
+  close(): Promise<void>;
+}
+
+export interface SimulatedPlatforms {
+  port: number;
+  /** Maps every site's hosts to this server: Douyin's test domain and the others' real names. */
+  hostResolverRules: string;
+  sites: Record<PlatformKey, SimulatedSite>;
+  douyin: SimulatedPlatform;
   env(): Record<string, string>;
   close(): Promise<void>;
 }
@@ -58,67 +96,30 @@ const USER_INFO_PATHS = [
   '/aweme/v1/creator/data/core/out/',
 ];
 
-function cookieOf(req: IncomingMessage, name: string): string | undefined {
-  for (const piece of (req.headers.cookie ?? '').split(';')) {
-    const [key, ...rest] = piece.trim().split('=');
-    if (key === name) return rest.join('=');
-  }
-  return undefined;
+interface DouyinSite {
+  route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
+  publishing: PublishDesk;
+  loginCookies(sessionId: string, account: SimulatedAccount): CookieSpec[];
 }
 
-function sendJson(
-  res: ServerResponse,
-  body: unknown,
-  status = 200,
-  headers: Record<string, string | string[]> = {},
-): void {
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    ...headers,
-  });
-  res.end(JSON.stringify(body));
-}
-
-function sendHtml(res: ServerResponse, html: string): void {
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(html);
-}
-
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (!text) return {};
-  const parsed: unknown = JSON.parse(text);
-  return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-}
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export async function startSimulatedPlatform(
-  options: SimulatedPlatformOptions = {},
-): Promise<SimulatedPlatform> {
-  const domain = options.domain ?? 'corvuna.test';
-  const cookieDomain = `.${domain}`;
-  const state = options.stateFile
-    ? platformStateIn(options.stateFile, options.accounts)
-    : new PlatformState(options.accounts);
-  if (options.switches) state.setSwitches(options.switches);
-  const { key, cert } = makeSelfSignedCertificate(domain);
-  let origin = '';
-  const avatarUrl = (index: number) => `${origin}/avatar/${index}.svg`;
+function douyinSite(state: PlatformState, cookieDomain: string, origin: () => string): DouyinSite {
+  const avatarUrl = (index: number) => `${origin()}/avatar/${index}.svg`;
   const publishing = new PublishDesk({
     accountOf: (req) => state.loggedIn(cookieOf(req, 'sessionid')),
     uid: (index) => state.accounts[index].uid,
     nickname: (index) => state.accounts[index].nickname,
   });
 
-  const loginCookies = (sessionId: string, account: SimulatedAccount) => [
-    `sessionid=${sessionId}; Domain=${cookieDomain}; Path=/; Secure; HttpOnly; SameSite=None`,
-    `uid=${account.uid}; Domain=${cookieDomain}; Path=/; Secure; SameSite=None`,
-    `id_uid=${account.uid}; Domain=${cookieDomain}; Path=/; Secure; SameSite=None`,
+  const loginCookies = (sessionId: string, account: SimulatedAccount): CookieSpec[] => [
+    { name: 'sessionid', value: sessionId, domain: cookieDomain, httpOnly: true },
+    { name: 'uid', value: account.uid, domain: cookieDomain },
+    { name: 'id_uid', value: account.uid, domain: cookieDomain },
   ];
+  const setCookies = (sessionId: string, account: SimulatedAccount) =>
+    loginCookies(sessionId, account).map(
+      (c) =>
+        `${c.name}=${c.value}; Domain=${c.domain}; Path=/; Secure;${c.httpOnly ? ' HttpOnly;' : ''} SameSite=None`,
+    );
 
   async function endpoint(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     state.countHit(path);
@@ -128,6 +129,9 @@ export async function startSimulatedPlatform(
     if (switches.endpointFailure === 'drop') return void req.socket.destroy();
     if (switches.endpointFailure === 'error')
       return sendJson(res, { status_code: 500, status_msg: '服务繁忙' }, 500);
+    if (switches.endpointFailure === 'html') return sendHtml(res, BUSY_PAGE);
+    // Weakly sourced: the verification Douyin asks for before it answers again.
+    if (switches.captcha) return sendJson(res, { status_code: 2154, status_msg: '请完成验证后重试' });
     const index = state.loggedIn(cookieOf(req, 'sessionid'));
     if (index === undefined) return sendJson(res, LOGGED_OUT);
     const account = state.accounts[index];
@@ -135,40 +139,21 @@ export async function startSimulatedPlatform(
     sendJson(res, placeUser(userObject(account, avatarUrl(index)), switches.userObjectPlace));
   }
 
-  async function control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    if (req.method !== 'POST') return sendJson(res, { success: false }, 405);
-    const body = await readJson(req);
-    const accountIndex = typeof body.accountIndex === 'number' ? body.accountIndex : undefined;
-    if (path === '/__control/scan') {
-      const qrToken = typeof body.token === 'string' ? body.token : undefined;
-      const index = await state.scan(accountIndex, qrToken);
-      return sendJson(res, { success: true, accountIndex: index });
-    }
-    if (path === '/__control/revoke' && accountIndex !== undefined) {
-      return sendJson(res, { success: true, revoked: state.revokeSessions(accountIndex) });
-    }
-    if (path === '/__control/switches') {
-      const { accountIndex: _ignored, reset, ...changes } = body;
-      if (reset) state.resetSwitches();
-      state.setSwitches(changes as Partial<PlatformSwitches>, accountIndex);
-      return sendJson(res, { success: true, switches: state.switchesFor(accountIndex) });
-    }
-    sendJson(res, { success: false }, 404);
-  }
-
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', origin);
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
+    if (path.startsWith('/__control/'))
+      return controlRoute(state, req, res, path, state.loggedIn(cookieOf(req, 'sessionid')));
+    const delayMs = state.switchesFor(state.sessionAccount(cookieOf(req, 'sessionid'))).requestDelayMs;
+    if (delayMs > 0) await delay(delayMs);
     if (BALANCE_PATHS.includes(path) || USER_INFO_PATHS.includes(path)) return endpoint(req, res, path);
     if (await publishing.route(req, res, url)) return;
-    if (path.startsWith('/__control/')) return control(req, res, path);
     if (path === '/passport/web/check_qrconnect/') {
       const redeemed = state.redeem(url.searchParams.get('token') ?? '');
       if (typeof redeemed === 'string')
         return sendJson(res, { status: redeemed === 'waiting' ? 'new' : 'expired' });
       const account = state.accounts[redeemed.accountIndex];
       return sendJson(res, { status: 'confirmed' }, 200, {
-        'set-cookie': loginCookies(redeemed.sessionId, account),
+        'set-cookie': setCookies(redeemed.sessionId, account),
       });
     }
     if (path === '/web/api/creator/home/overview/') {
@@ -186,6 +171,8 @@ export async function startSimulatedPlatform(
     }
     if (path === '/') {
       const index = state.loggedIn(cookieOf(req, 'sessionid'));
+      if (state.switchesFor(index).captcha)
+        return sendHtml(res, verificationPage('抖音创作者中心', '#fe2c55'));
       return sendHtml(
         res,
         index === undefined
@@ -196,6 +183,80 @@ export async function startSimulatedPlatform(
     sendJson(res, { status_code: 404 }, 404);
   }
 
+  return { route, publishing, loginCookies };
+}
+
+function controlsOf(
+  state: PlatformState,
+  loginCookies: (sessionId: string, account: SimulatedAccount) => CookieSpec[],
+) {
+  const cookiesFor = (index: number) => loginCookies(state.createSession(index), state.accounts[index]);
+  const sample = loginCookies('x', state.accounts[0]);
+  return {
+    accounts: state.accounts,
+    cookieDomains: [...new Set(sample.map((c) => c.domain))],
+    loginCookieNames: sample.map((c) => c.name),
+    scan: (accountIndex?: number) => state.scan(accountIndex),
+    setSwitches: (changes: Partial<PlatformSwitches>, accountIndex?: number) =>
+      state.setSwitches(changes, accountIndex),
+    resetSwitches: () => state.resetSwitches(),
+    revoke: (accountIndex: number) => void state.revokeSessions(accountIndex),
+    loginCookies: cookiesFor,
+    loginCookieString: (index: number) =>
+      cookiesFor(index)
+        .map((c) => `${c.name}=${c.value}`)
+        .join('; '),
+    endpointHits: (path?: string) => (path ? (state.endpointHits.get(path) ?? 0) : state.totalHits()),
+  };
+}
+
+/** Starts all six sites on one port. */
+export async function startSimulatedPlatforms(
+  options: SimulatedPlatformsOptions = {},
+): Promise<SimulatedPlatforms> {
+  const domain = options.domain ?? 'corvuna.test';
+  const cookieDomain = `.${domain}`;
+  const accountsOf = (key: PlatformKey) =>
+    options.accounts?.[key] ?? (key === 'douyin' ? undefined : DEFINITIONS[key].defaultAccounts);
+  const states: Record<PlatformKey, PlatformState> = options.stateFile
+    ? platformStatesIn(
+        options.stateFile,
+        Object.fromEntries(PLATFORM_KEYS.map((key) => [key, accountsOf(key)])) as Record<
+          PlatformKey,
+          SimulatedAccount[] | undefined
+        >,
+      )
+    : (Object.fromEntries(PLATFORM_KEYS.map((key) => [key, new PlatformState(accountsOf(key))])) as Record<
+        PlatformKey,
+        PlatformState
+      >);
+  for (const key of PLATFORM_KEYS) {
+    const switches = options.switches?.[key];
+    if (switches) states[key].setSwitches(switches);
+  }
+
+  let douyinOrigin = '';
+  const douyin = douyinSite(states.douyin, cookieDomain, () => douyinOrigin);
+  const others = Object.fromEntries(
+    (Object.keys(DEFINITIONS) as OtherKey[]).map((key) => [
+      key,
+      createSite(DEFINITIONS[key] as SiteDefinition<unknown>, states[key], options.settings?.[key]),
+    ]),
+  ) as Record<OtherKey, SiteHandler>;
+  const byHost = new Map<string, SiteHandler>();
+  for (const site of Object.values(others)) for (const host of site.hosts) byHost.set(host, site);
+  const realHosts = [...byHost.keys()];
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    const site = byHost.get(host);
+    const url = new URL(req.url ?? '/', site ? `https://${host}` : douyinOrigin);
+    // Douyin answers every other name, as it did when it was the only site.
+    if (site) return site.handle(req, res, url, host);
+    return douyin.route(req, res, url);
+  }
+
+  const { key, cert } = makeSelfSignedCertificate(domain, realHosts);
   const sockets = new Set<Socket>();
   const server: Server = createServer({ key, cert }, (req, res) => {
     route(req, res).catch(() => {
@@ -212,40 +273,61 @@ export async function startSimulatedPlatform(
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `https://creator.${domain}:${port}`;
-  const homeUrl = `${origin}/`;
-  const hostResolverRules = `MAP *.${domain} 127.0.0.1`;
+  douyinOrigin = `https://creator.${domain}:${port}`;
+  const homeUrl = `${douyinOrigin}/`;
+  // Douyin's URLs carry the port; the real names are asked on 443, so their rule carries it.
+  const hostResolverRules = [
+    `MAP *.${domain} 127.0.0.1`,
+    ...realHosts.map((host) => `MAP ${host} 127.0.0.1:${port}`),
+  ].join(', ');
+  const env = () => ({
+    CORVUNA_PLATFORM_HOME: homeUrl,
+    CORVUNA_PLATFORM_COOKIE_DOMAIN: cookieDomain,
+    CORVUNA_PLATFORM_DOMAIN: domain,
+    CORVUNA_HOST_RESOLVER_RULES: hostResolverRules,
+    CORVUNA_IGNORE_CERT_ERRORS: '1',
+  });
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
 
-  return {
-    url: origin,
+  const douyinControls: SimulatedPlatform = {
+    key: 'douyin',
+    url: douyinOrigin,
     homeUrl,
+    loginUrl: homeUrl,
+    hosts: [`creator.${domain}`],
     port,
     cookieDomain,
     domain,
     hostResolverRules,
-    accounts: state.accounts,
-    scan: (accountIndex) => state.scan(accountIndex),
-    setSwitches: (changes, accountIndex) => state.setSwitches(changes, accountIndex),
-    resetSwitches: () => state.resetSwitches(),
-    revoke: (accountIndex) => void state.revokeSessions(accountIndex),
-    endpointHits: () => state.totalHits(),
-    publishing,
-    loginCookieString: (index) => {
-      const sessionId = state.createSession(index);
-      const { uid } = state.accounts[index];
-      return `sessionid=${sessionId}; uid=${uid}; id_uid=${uid}`;
-    },
-    env: () => ({
-      CORVUNA_PLATFORM_HOME: homeUrl,
-      CORVUNA_PLATFORM_COOKIE_DOMAIN: cookieDomain,
-      CORVUNA_PLATFORM_DOMAIN: domain,
-      CORVUNA_HOST_RESOLVER_RULES: hostResolverRules,
-      CORVUNA_IGNORE_CERT_ERRORS: '1',
-    }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    publishing: douyin.publishing,
+    ...controlsOf(states.douyin, douyin.loginCookies),
+    env,
+    close,
   };
+  const sites: Record<PlatformKey, SimulatedSite> = {
+    douyin: douyinControls,
+    channels: others.channels.controls,
+    kuaishou: others.kuaishou.controls,
+    xiaohongshu: others.xiaohongshu.controls,
+    bilibili: others.bilibili.controls,
+    weibo: others.weibo.controls,
+  };
+  return { port, hostResolverRules, sites, douyin: douyinControls, env, close };
+}
+
+/** Starts the simulated platforms and hands back Douyin's controls. */
+export async function startSimulatedPlatform(
+  options: SimulatedPlatformOptions = {},
+): Promise<SimulatedPlatform> {
+  const { accounts, switches, ...rest } = options;
+  const platforms = await startSimulatedPlatforms({
+    ...rest,
+    accounts: accounts ? { douyin: accounts } : undefined,
+    switches: switches ? { douyin: switches } : undefined,
+  });
+  return platforms.douyin;
 }

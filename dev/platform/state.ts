@@ -18,10 +18,14 @@ export interface PlatformSwitches {
   expired: boolean;
   /** Balance endpoints answer `can_withdraw_amount` in hundredths of a yuan. */
   balanceInHundredths: boolean;
-  /** "none", "error" (HTTP 500) or "drop" (connection closed without an answer). */
-  endpointFailure: 'none' | 'error' | 'drop';
+  /** "none", "error" (HTTP 500), "html" (an HTML page where JSON belongs) or "drop" (connection closed without an answer). */
+  endpointFailure: 'none' | 'error' | 'html' | 'drop';
   /** Delay before an endpoint answers. */
   endpointDelayMs: number;
+  /** Delay before any answer at all, pages and login protocol included (a slow platform or exit). */
+  requestDelayMs: number;
+  /** Pages show the platform's verification step and endpoints answer its captcha form. */
+  captcha: boolean;
   /** Where user-info answers put the user object. */
   userObjectPlace: UserObjectPlace;
   /** The home page's own JSON carries the profile and balance. */
@@ -33,6 +37,8 @@ export const DEFAULT_SWITCHES: PlatformSwitches = {
   balanceInHundredths: false,
   endpointFailure: 'none',
   endpointDelayMs: 0,
+  requestDelayMs: 0,
+  captcha: false,
   userObjectPlace: 'user',
   pageFigures: false,
 };
@@ -46,7 +52,13 @@ export const DEFAULT_ACCOUNTS: SimulatedAccount[] = [
 interface QrTicket {
   token: string;
   accountIndex?: number;
+  createdAt: number;
+  /** The scanned state has been answered once; the next poll confirms. */
+  scannedShown?: boolean;
 }
+
+export type RedeemAnswer =
+  { sessionId: string; accountIndex: number } | 'waiting' | 'scanned' | 'expired' | 'unknown';
 
 const token = () => randomBytes(16).toString('hex');
 
@@ -64,8 +76,12 @@ export class PlatformState {
   private readonly tickets: QrTicket[] = [];
   private readonly sessions = new Map<string, number>();
   private readonly revoked = new Set<string>();
+  /** One-use codes a login page hands to the next hop, which sets the cookies. */
+  private readonly handOffs = new Map<string, string>();
   private readonly waitingScans: { accountIndex?: number; resolve: (index: number) => void }[] = [];
   private nextAccount = 0;
+  /** How long a QR ticket can be scanned; the Douyin page's never lapse. */
+  ticketLifetimeMs = Number.POSITIVE_INFINITY;
   /** Endpoint requests by path, for telling capture from probes. */
   readonly endpointHits = new Map<string, number>();
   /** Told after every change a snapshot holds. */
@@ -105,7 +121,7 @@ export class PlatformState {
 
   /** A home page without a login shows a fresh QR ticket. */
   newTicket(): string {
-    const ticket: QrTicket = { token: token() };
+    const ticket: QrTicket = { token: token(), createdAt: Date.now() };
     this.tickets.push(ticket);
     const waiting = this.waitingScans.shift();
     if (waiting) waiting.resolve(this.assign(ticket, waiting.accountIndex));
@@ -118,7 +134,7 @@ export class PlatformState {
     if (accountIndex !== undefined && !this.accounts[accountIndex])
       return Promise.reject(new Error(`no account ${accountIndex}`));
     const open = this.tickets.filter(
-      (t) => t.accountIndex === undefined && (!qrToken || t.token === qrToken),
+      (t) => t.accountIndex === undefined && !this.lapsed(t) && (!qrToken || t.token === qrToken),
     );
     const ticket = open.at(-1);
     if (ticket) return Promise.resolve(this.assign(ticket, accountIndex));
@@ -134,17 +150,43 @@ export class PlatformState {
     return index;
   }
 
-  /** A scanned ticket turns into a session once; answers its session id and account. */
-  redeem(qrToken: string): { sessionId: string; accountIndex: number } | 'waiting' | 'unknown' {
+  private lapsed(ticket: QrTicket): boolean {
+    return Date.now() - ticket.createdAt >= this.ticketLifetimeMs;
+  }
+
+  /**
+   * A scanned ticket turns into a session once; answers its session id and account. With
+   * `confirmStep` the first poll after the scan answers "scanned", as when the phone has yet to confirm.
+   */
+  redeem(qrToken: string, options: { confirmStep?: boolean } = {}): RedeemAnswer {
     const at = this.tickets.findIndex((t) => t.token === qrToken);
     if (at < 0) return 'unknown';
     const ticket = this.tickets[at];
-    if (ticket.accountIndex === undefined) return 'waiting';
+    if (ticket.accountIndex === undefined) return this.lapsed(ticket) ? 'expired' : 'waiting';
+    if (options.confirmStep && !ticket.scannedShown) {
+      ticket.scannedShown = true;
+      return 'scanned';
+    }
     this.tickets.splice(at, 1);
     const sessionId = token();
     this.sessions.set(sessionId, ticket.accountIndex);
     this.onChange();
     return { sessionId, accountIndex: ticket.accountIndex };
+  }
+
+  /** A code for a session just made, redeemable once by the page that sets its cookies. */
+  handOff(sessionId: string): string {
+    const code = token();
+    this.handOffs.set(code, sessionId);
+    return code;
+  }
+
+  takeHandOff(code: string): { sessionId: string; accountIndex: number } | undefined {
+    const sessionId = this.handOffs.get(code);
+    if (sessionId === undefined) return undefined;
+    this.handOffs.delete(code);
+    const accountIndex = this.sessions.get(sessionId);
+    return accountIndex === undefined ? undefined : { sessionId, accountIndex };
   }
 
   /** A session made without a browser (tests, benchmarks). */
