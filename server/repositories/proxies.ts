@@ -1,4 +1,4 @@
-import type { Kysely, Updateable } from 'kysely';
+import { sql, type Kysely, type Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
 import type { LockOwner } from '../db/owner-lock';
@@ -42,11 +42,17 @@ export function proxiesRepository(
     /** One proxy for several accounts of one user, in one transaction. */
     async set(userId: number, ids: number[], proxy: Updateable<AccountsTable>, at: string) {
       const columns = { ...proxy, updated_at: at };
+      // A password left out stays only on a row whose proxy is the same one (type, address, port and
+      // user name): a password never goes along to another proxy.
+      const kept =
+        proxy.proxy_scheme && proxy.proxy_password === undefined
+          ? sql<string>`CASE WHEN proxy_scheme = ${proxy.proxy_scheme} AND proxy_host = ${proxy.proxy_host} AND proxy_port = ${proxy.proxy_port} AND proxy_username = ${proxy.proxy_username} THEN proxy_password ELSE '' END`
+          : undefined;
       await db.transaction().execute(async (trx) => {
         await lockOwner(trx, userId);
         await trx
           .updateTable('accounts')
-          .set(columns)
+          .set(kept ? { ...columns, proxy_password: kept } : columns)
           .where('user_id', '=', userId)
           .where('id', 'in', ids)
           .execute();

@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Repositories } from '../repositories';
 import { badRequest, notFound } from '../errors';
-import { proxyInputProblem, type ProxyInput } from '../../src/shared/proxy';
+import {
+  PROXY_PASSWORD_AGAIN_TEXT,
+  proxyInputProblem,
+  sameProxy,
+  type ProxyInput,
+} from '../../src/shared/proxy';
 import { route } from './route';
 
 /** Columns for the proxy a request carries, refused with the user's text when it is not sound. */
@@ -33,6 +38,11 @@ export async function proxyRoutes(app: FastifyInstance) {
   route(app, 'setAccountProxy', async (request) => {
     const account = await ownAccount(request, Number(request.params.id));
     const columns = checkedProxyColumns(request.body.proxy, repos);
+    const input = request.body.proxy as ProxyInput | null | undefined;
+    if (input && input.password === undefined) {
+      const stored = await repos.proxies.route(account.id);
+      if (stored?.password && !sameProxy(stored, input)) throw badRequest(PROXY_PASSWORD_AGAIN_TEXT);
+    }
     await repos.proxies.set(account.user_id, [account.id], columns, ctx.stamp());
     return { success: true };
   });

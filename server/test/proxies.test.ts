@@ -89,13 +89,40 @@ describe.each(DIALECTS)('account proxies on $name', ({ name, skip }) => {
         message: '代理拒绝连接',
         checked_at: expect.stringMatching(/^\d{4}-/),
       });
+      // The password stays only with the same proxy: another type, address, port or user name
+      // must be given its password again.
       const { password: _, ...withoutPassword } = SOCKS;
-      await c.call('PUT', `/accounts/${a}/proxy`, { proxy: { ...withoutPassword, port: 1081 } }, u.token);
-      expect((await c.call('GET', `/accounts/${a}/proxy`, undefined, u.token)).body.proxy).toEqual({
-        ...SOCKS,
-        port: 1081,
-      });
+      for (const change of [
+        { port: 1081 },
+        { host: 'other.example.net' },
+        { username: 'bob' },
+        { scheme: 'http' },
+      ]) {
+        expect(
+          await c.call('PUT', `/accounts/${a}/proxy`, { proxy: { ...withoutPassword, ...change } }, u.token),
+          JSON.stringify(change),
+        ).toEqual({
+          status: 400,
+          body: { success: false, message: '代理已更改，请重新填写密码' },
+        });
+      }
+      await c.call('PUT', `/accounts/${a}/proxy`, { proxy: withoutPassword }, u.token);
+      expect((await c.call('GET', `/accounts/${a}/proxy`, undefined, u.token)).body.proxy).toEqual(SOCKS);
       expect((await u.list()).find((x) => x.id === a)!.proxy_check).toBeNull();
+      // Several at once: a row keeps its password only where it had this very proxy.
+      await c.call('PUT', `/accounts/${b}/proxy`, { proxy: { ...SOCKS, port: 1081 } }, u.token);
+      await c.call(
+        'POST',
+        '/accounts/proxy',
+        { user_id: u.id, ids: [a, b], proxy: withoutPassword },
+        u.token,
+      );
+      expect((await c.call('GET', `/accounts/${a}/proxy`, undefined, u.token)).body.proxy).toEqual(SOCKS);
+      expect((await c.call('GET', `/accounts/${b}/proxy`, undefined, u.token)).body.proxy).toEqual({
+        ...SOCKS,
+        password: '',
+      });
+      await c.call('PUT', `/accounts/${b}/proxy`, { proxy: null }, u.token);
 
       // A check of an account without a proxy is refused; removing the proxy removes its secret.
       expect(
@@ -173,6 +200,9 @@ describe.each(DIALECTS)('account proxies on $name', ({ name, skip }) => {
       [{ ...SOCKS, scheme: 'ftp' }, '代理类型只能是 HTTP、HTTPS 或 SOCKS5'],
       [{ ...SOCKS, host: 'proxy example.net' }, '代理地址不能包含空格'],
       [{ ...SOCKS, host: 'user@evil.net/x' }, '代理地址只能是域名或 IP 地址'],
+      ...['dead.beef:80', '1.2.3.4:80', ':', '[::1', '::1]', '1.2.3.256', '1.2.3', '1::2::3', '[]'].map(
+        (host): [object, string] => [{ ...SOCKS, host }, '代理地址只能是域名或 IP 地址'],
+      ),
       [{ ...SOCKS, host: '' }, '请填写代理地址'],
       [{ ...SOCKS, username: 'u'.repeat(256) }, '用户名不能超过 255 个字节'],
       [{ ...SOCKS, password: '密'.repeat(86) }, '密码不能超过 255 个字节'],

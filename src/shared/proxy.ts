@@ -62,8 +62,52 @@ export interface ProxyCheckResult {
 const byteLength = (text: string) => new TextEncoder().encode(text).length;
 // A name or an address: nothing that could turn the proxy address into something else.
 const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
-const IPV6 = /^\[?[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*\]?$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function isIPv4(text: string): boolean {
+  const parts = text.split('.');
+  return parts.length === 4 && parts.every((p) => /^(0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
+}
+
+/** An IPv6 address, bare or in brackets, possibly ending in an IPv4 one. */
+function isIPv6(text: string): boolean {
+  const bracketed = text.startsWith('[');
+  if (bracketed !== text.endsWith(']')) return false;
+  let bare = bracketed ? text.slice(1, -1) : text;
+  const last = bare.lastIndexOf(':');
+  if (last < 0) return false;
+  if (bare.slice(last + 1).includes('.')) {
+    if (!isIPv4(bare.slice(last + 1))) return false;
+    bare = `${bare.slice(0, last + 1)}0:0`;
+  }
+  const halves = bare.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.flatMap((half) => (half === '' ? [] : half.split(':')));
+  if (!groups.every((g) => /^[0-9A-Fa-f]{1,4}$/.test(g))) return false;
+  return halves.length === 2 ? groups.length <= 7 : groups.length === 8;
+}
+
+/** A domain name, an IPv4 address or an IPv6 address; figures and dots alone must be an IPv4 address. */
+function isProxyHost(host: string): boolean {
+  if (isIPv6(host)) return true;
+  if (/^[\d.]+$/.test(host)) return isIPv4(host);
+  return HOST_NAME.test(host);
+}
+
+export const PROXY_PASSWORD_AGAIN_TEXT = '代理已更改，请重新填写密码';
+
+/** The same proxy as far as its password goes: a stored password belongs to this one only. */
+export function sameProxy(
+  a: { scheme: string; host: string; port: number; username?: string },
+  b: { scheme: string; host: string; port: number; username?: string },
+): boolean {
+  return (
+    a.scheme === b.scheme &&
+    a.host === b.host &&
+    a.port === b.port &&
+    (a.username ?? '') === (b.username ?? '')
+  );
+}
 
 /** The first problem of a proxy the user entered, as the text shown to them; none when it is sound. */
 export function proxyInputProblem(input: unknown): string | undefined {
@@ -74,7 +118,7 @@ export function proxyInputProblem(input: unknown): string | undefined {
   if (typeof host !== 'string' || host === '') return '请填写代理地址';
   if (/\s/.test(host)) return '代理地址不能包含空格';
   if (host.length > PROXY_LIMITS.host) return `代理地址不能超过 ${PROXY_LIMITS.host} 个字符`;
-  if (!HOST_NAME.test(host) && !IPV6.test(host)) return '代理地址只能是域名或 IP 地址';
+  if (!isProxyHost(host)) return '代理地址只能是域名或 IP 地址';
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535)
     return '端口须为 1 到 65535 之间的整数';
   if (username !== undefined && typeof username !== 'string') return '用户名无效';

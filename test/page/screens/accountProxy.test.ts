@@ -91,13 +91,34 @@ test('editing one account: checked before sending, the stored password kept when
   expect(scripted.callsOf('setAccountProxy')).toEqual([]);
   // Corrected fields show no problem any more.
   await expect.poll(() => dialog.locator('.ant-form-item-explain-error').count()).toBe(0);
-  await dialog.getByLabel('端口').fill('1090');
-  await page.screenshot({ path: 'e2e/screenshots/screens-proxy-dialog.png', animations: 'disabled' });
+  // Unchanged but for the password left empty: the stored one stays.
   await save.click();
   await toast(page, '代理设置已保存');
   expect(scripted.callsOf('setAccountProxy')).toEqual([
-    [1, { scheme: 'socks5', host: '203.0.113.7', port: 1090, username: 'm1' }],
+    [1, { scheme: 'socks5', host: '203.0.113.7', port: 1080, username: 'm1' }],
   ]);
+  await dialog.waitFor({ state: 'hidden' });
+
+  // Another port is another proxy: its password must be typed again.
+  await page.locator(row(1)).locator('.proxy-tag').click();
+  await dialog.waitFor();
+  await dialog.getByLabel('端口').fill('1090');
+  await expect
+    .poll(() => dialog.getByLabel('密码').getAttribute('placeholder'))
+    .toBe('代理已更改，请重新填写密码');
+  await save.click();
+  await dialog
+    .locator('.ant-form-item-explain-error', {
+      hasText: '代理已更改，请重新填写密码',
+    })
+    .waitFor();
+  expect(scripted.callsOf('setAccountProxy').length).toBe(1);
+  await dialog.getByLabel('密码').fill('pw-new');
+  await page.screenshot({ path: 'e2e/screenshots/screens-proxy-dialog.png', animations: 'disabled' });
+  await save.click();
+  await expect
+    .poll(() => scripted.callsOf('setAccountProxy').at(-1))
+    .toEqual([1, { scheme: 'socks5', host: '203.0.113.7', port: 1090, username: 'm1', password: 'pw-new' }]);
   await dialog.waitFor({ state: 'hidden' });
 
   // "不使用代理" removes it.
@@ -107,6 +128,40 @@ test('editing one account: checked before sending, the stored password kept when
   await page.locator('.ant-select-item-option', { hasText: '不使用代理' }).click();
   await other.getByRole('button', { name: /保\s?存/ }).click();
   await expect.poll(() => scripted.callsOf('setAccountProxy').at(-1)).toEqual([3, null]);
+  await page.context().close();
+});
+
+test("each opening shows that account's own proxy; nothing typed for one reaches another", async () => {
+  const scripted = await openScreen(harness, '账号管理', {
+    getAccounts: accounts,
+    setAccountProxy: () => ({ success: true }),
+  });
+  const { page } = scripted;
+  await page.locator(row(1)).locator('.proxy-tag').click();
+  const first = page.locator('.ant-modal', { hasText: '设置代理：甲号' });
+  await first.getByLabel('端口').fill('2000');
+  await first.getByLabel('密码').fill('secret-of-jia');
+  await first.getByRole('button', { name: /取\s?消/ }).click();
+  await first.waitFor({ state: 'hidden' });
+
+  for (const [id, title, port] of [
+    [2, '设置代理：乙号', '1081'],
+    [1, '设置代理：甲号', '1080'],
+  ] as const) {
+    await page.locator(row(id)).locator('.proxy-tag').click();
+    const dialog = page.locator('.ant-modal:not(.ant-zoom-leave)', { hasText: title });
+    await dialog.waitFor();
+    expect(await dialog.getByLabel('端口').inputValue()).toBe(port);
+    expect(await dialog.getByLabel('密码').inputValue()).toBe('');
+    expect(await page.content()).not.toContain('secret-of-jia');
+    // Saved as it stands: that account's own proxy, its stored password kept.
+    await dialog.getByRole('button', { name: /保\s?存/ }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+  expect(scripted.callsOf('setAccountProxy')).toEqual([
+    [2, { scheme: 'socks5', host: '203.0.113.7', port: 1081, username: 'm1' }],
+    [1, { scheme: 'socks5', host: '203.0.113.7', port: 1080, username: 'm1' }],
+  ]);
   await page.context().close();
 });
 

@@ -1,5 +1,5 @@
 // Setting an account's proxy: one account, the ticked ones, or a new account before its scan.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Alert, Form, Input, InputNumber, Modal, Select } from 'antd';
 import {
   NO_PROXY_LABEL,
@@ -10,7 +10,13 @@ import {
   type ProxySummary,
 } from '../../../../../shared/proxy';
 import { platformSummary, type PlatformKey } from '../../../../../shared/platforms';
-import { initialValues, NO_PROXY, proxyFromForm, type ProxyFormValues } from './proxyForm';
+import {
+  initialValues,
+  keepsStoredPassword,
+  NO_PROXY,
+  proxyFromForm,
+  type ProxyFormValues,
+} from './proxyForm';
 
 export type ProxyDialogTarget =
   | { kind: 'account'; nickname: string; proxy: ProxySummary | null | undefined }
@@ -39,11 +45,22 @@ export function ProxyDialog({ target, onCancel, onSubmit }: ProxyDialogProps) {
   const [form] = Form.useForm<ProxyFormValues>();
   const [busy, setBusy] = useState(false);
   const scheme = Form.useWatch('scheme', form);
-  const storedPassword = target?.kind === 'account' && target.proxy?.has_password === true;
+  const watched = Form.useWatch([], { form, preserve: true }) as ProxyFormValues | undefined;
+  const stored = target?.kind === 'account' ? target.proxy : null;
+  const storedPassword = stored?.has_password === true;
+  const keeps = watched ? keepsStoredPassword(watched, stored) : storedPassword;
+
+  // The form outlives each opening: every opening starts from that account's own proxy, so nothing
+  // typed for one account (a password least of all) is shown for or sent with another.
+  useEffect(() => {
+    if (!target) return;
+    form.resetFields();
+    form.setFieldsValue(initialValues(target.kind === 'account' ? target.proxy : null));
+  }, [target, form]);
 
   const submit = async () => {
     const values = form.getFieldsValue(true) as ProxyFormValues;
-    const checked = proxyFromForm(values, storedPassword);
+    const checked = proxyFromForm(values, stored);
     if (!checked.ok) {
       form.setFields([{ name: checked.field, errors: [checked.message] }]);
       return;
@@ -108,7 +125,13 @@ export function ProxyDialog({ target, onCancel, onSubmit }: ProxyDialogProps) {
             </Form.Item>
             <Form.Item label="密码" name="password">
               <Input.Password
-                placeholder={storedPassword ? '已保存，留空则不修改' : '无需认证时留空'}
+                placeholder={
+                  keeps
+                    ? '已保存，留空则不修改'
+                    : storedPassword
+                      ? '代理已更改，请重新填写密码'
+                      : '无需认证时留空'
+                }
                 autoComplete="new-password"
               />
             </Form.Item>

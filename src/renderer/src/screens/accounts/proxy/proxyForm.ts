@@ -1,6 +1,8 @@
 // The proxy dialog's fields, and what they send.
 import {
+  PROXY_PASSWORD_AGAIN_TEXT,
   proxyInputProblem,
+  sameProxy,
   type ProxyInput,
   type ProxyScheme,
   type ProxySummary,
@@ -24,12 +26,12 @@ export function initialValues(proxy: ProxySummary | null | undefined): ProxyForm
 }
 
 /**
- * The proxy to send (null: none), or the field and text of its first problem. `keepPassword`: an
- * empty password means "the stored one" (editing one account that has a password).
+ * The proxy to send (null: none), or the field and text of its first problem. `stored`: the proxy
+ * being edited; an empty password keeps its stored password only while it stays that same proxy.
  */
 export function proxyFromForm(
   values: ProxyFormValues,
-  keepPassword: boolean,
+  stored: ProxySummary | null | undefined,
 ): { ok: true; proxy: ProxyInput | null } | { ok: false; field: ProxyFormField; message: string } {
   if (values.scheme === NO_PROXY) return { ok: true, proxy: null };
   const username = (values.username ?? '').trim();
@@ -40,12 +42,30 @@ export function proxyFromForm(
     port: values.port ?? NaN,
     username,
   };
-  if (!(keepPassword && password === '' && username !== '')) proxy.password = username ? password : '';
+  const keeps = keepsStoredPassword(values, stored);
+  if (!(keeps && password === '' && username !== '')) proxy.password = username ? password : '';
   if (values.port === undefined || values.port === null)
     return { ok: false, field: 'port', message: '请填写端口' };
   const problem = proxyInputProblem(proxy);
-  if (!problem) return { ok: true, proxy };
-  return { ok: false, field: fieldOf(problem), message: problem };
+  if (problem) return { ok: false, field: fieldOf(problem), message: problem };
+  // A stored password never goes along to another proxy: it must be typed again.
+  if (stored?.has_password && !keeps && username !== '' && password === '')
+    return { ok: false, field: 'password', message: PROXY_PASSWORD_AGAIN_TEXT };
+  return { ok: true, proxy };
+}
+
+/** Whether an empty password field still means the stored password. */
+export function keepsStoredPassword(
+  values: ProxyFormValues,
+  stored: ProxySummary | null | undefined,
+): boolean {
+  if (!stored?.has_password || values.scheme === NO_PROXY) return false;
+  return sameProxy(stored, {
+    scheme: values.scheme,
+    host: (values.host ?? '').trim(),
+    port: values.port ?? NaN,
+    username: (values.username ?? '').trim(),
+  });
 }
 
 function fieldOf(problem: string): ProxyFormField {
