@@ -169,7 +169,7 @@ const CASES: SiteCase[] = [
       works: d.data.user.statuses_count,
     }),
     isLost: (d) => d.ok === -100,
-    isCaptcha: (a) => a.status === 403 && json(a).ok === 0,
+    isCaptcha: (a) => a.status === 418 && json(a).ok === 0,
     lostPage: /passport\.weibo\.com\/sso\/signin\?entry=miniblog/,
   },
 ];

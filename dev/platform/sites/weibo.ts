@@ -125,8 +125,8 @@ export const weibo: SiteDefinition<WeiboSettings> = {
     };
   },
   loggedOut: (r) => r.json(LOST()),
-  // A weakly sourced answer: the site sends a sign of its own rather than the lost-login one.
-  captcha: (r) => r.json({ ok: 0, msg: '请完成验证后再试', url: `https://${PASSPORT}/verify` }, 403),
+  // Weakly sourced: the site's refusal of a suspect client is a 418, never the lost-login answer.
+  captcha: (r) => r.json({ ok: 0, msg: '请完成验证后再试', url: `https://${PASSPORT}/verify` }, 418),
   route: (r) => routeWeibo(r),
 };
 
