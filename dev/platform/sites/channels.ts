@@ -67,7 +67,7 @@ export const channels: SiteDefinition<ChannelsSettings> = {
     {
       uid: 'sph7Kd2mQ9xR4tLw',
       shortId: 'sph7Kd2mQ9xR4tLw',
-      nickname: '星河小剧场视频号',
+      nickname: '星河剧场号',
       fans: 5620,
       works: 38,
       balance: 0,
@@ -75,7 +75,7 @@ export const channels: SiteDefinition<ChannelsSettings> = {
     {
       uid: 'sphA81cZp0Vn5Ue3',
       shortId: 'sphA81cZp0Vn5Ue3',
-      nickname: '山城美食记',
+      nickname: '川渝小馆',
       fans: 1893,
       works: 24,
       balance: 0,

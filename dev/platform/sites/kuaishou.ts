@@ -85,7 +85,7 @@ export const kuaishou: SiteDefinition<KuaishouSettings> = {
     {
       uid: '2176543210',
       shortId: 'xinghe2023',
-      nickname: '星河小剧场快手号',
+      nickname: '星河快剪',
       fans: 30877,
       works: 142,
       balance: 0,
@@ -93,12 +93,12 @@ export const kuaishou: SiteDefinition<KuaishouSettings> = {
     {
       uid: '1598023476',
       shortId: 'shancheng_food',
-      nickname: '山城美食记快手',
+      nickname: '山城烟火气',
       fans: 7420,
       works: 63,
       balance: 0,
     },
-    { uid: '3320981147', shortId: 'ajie_run', nickname: '晨跑阿杰', fans: 512, works: 17, balance: 0 },
+    { uid: '3320981147', shortId: 'ajie_run', nickname: '阿杰跑起来', fans: 512, works: 17, balance: 0 },
   ],
   hosts: () => [CP, PASSPORT],
   homeUrl: () => HOME,

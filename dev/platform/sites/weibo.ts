@@ -64,7 +64,7 @@ export const weibo: SiteDefinition<WeiboSettings> = {
       works: 412,
       balance: 0,
     },
-    { uid: '5531870092', shortId: '5531870092', nickname: '晨跑阿杰', fans: 372, works: 58, balance: 0 },
+    { uid: '5531870092', shortId: '5531870092', nickname: '晨跑阿杰说', fans: 372, works: 58, balance: 0 },
   ],
   hosts: () => [ME, WEIBO, PASSPORT],
   homeUrl: () => HOME,

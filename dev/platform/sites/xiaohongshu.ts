@@ -82,7 +82,7 @@ export const xiaohongshu: SiteDefinition<XiaohongshuSettings> = {
     {
       uid: '5f0c3a9b000000000101d7e2',
       shortId: '27461093',
-      nickname: '山城美食记薯',
+      nickname: '山城甜品铺',
       fans: 6605,
       works: 77,
       balance: 0,
