@@ -7,7 +7,7 @@ import { matrixAccounts } from '../dev/platform/matrix';
 import { startSimulatedPlatform } from '../dev/platform/server';
 import { CheckScheduler } from '../src/main/checks/scheduler';
 import { createCreatorFlows } from '../src/main/creator';
-import { platformFromEnv } from '../src/main/creator/platform';
+import { platformsFromEnv } from '../src/main/creator/platform';
 import { createChromiumRuntime } from '../src/main/runtime/chromium';
 import type { FlowWait } from '../src/main/creator/deps';
 import type { CreatorAccountRecord } from '../src/shared/records';
@@ -28,7 +28,7 @@ let waits: Record<FlowWait, number> = { poll: 0, pause: 0, closing: 0 };
 const reset = () => (waits = { poll: 0, pause: 0, closing: 0 });
 const flows = createCreatorFlows({
   runtime,
-  platform: platformFromEnv(env),
+  platforms: platformsFromEnv(env),
   saveAccount: (account) => backend.client.saveAccount(account),
   sendProgress: () => {},
   onWait: (wait, ms) => (waits[wait] += ms),

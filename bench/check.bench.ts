@@ -9,7 +9,7 @@ import { startSimulatedPlatform } from '../dev/platform/server';
 import { createChromiumRuntime } from '../src/main/runtime/chromium';
 import { createCreatorFlows } from '../src/main/creator';
 import type { FlowWait } from '../src/main/creator/deps';
-import { platformFromEnv } from '../src/main/creator/platform';
+import { platformsFromEnv } from '../src/main/creator/platform';
 import type { CreatorAccountRecord } from '../src/shared/records';
 import type { RuntimeWindow } from '../src/main/runtime/port';
 import { startBenchBackend } from './benchBackend';
@@ -30,7 +30,7 @@ const runtime = createChromiumRuntime({ env, exitOnQuit: false });
 let waits: Record<FlowWait, number> = { poll: 0, pause: 0, closing: 0 };
 const flows = createCreatorFlows({
   runtime,
-  platform: platformFromEnv(env),
+  platforms: platformsFromEnv(env),
   saveAccount: (account) => backend.client.saveAccount(account),
   sendProgress: () => {},
   onWait: (wait, ms) => (waits[wait] += ms),

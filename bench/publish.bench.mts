@@ -10,7 +10,7 @@ import { startSimulatedPlatform } from '../dev/platform/server';
 import { DEFAULT_ACCOUNTS } from '../dev/platform/state';
 import { createChromiumRuntime } from '../src/main/runtime/chromium';
 import { platformFromEnv } from '../src/main/creator/platform';
-import { createDouyinDriver } from '../src/main/publishing/drivers/douyin';
+import { createDouyinDriver } from '../src/main/platforms/douyin/publish';
 import { FakeBackend } from '../src/main/publishing/fakeBackend';
 import { Journal } from '../src/main/publishing/journal';
 import { loadNote } from './load';
@@ -100,7 +100,7 @@ async function publishAll(parallelism: number) {
   const runner = new PublishRunner({
     client: backend.client(),
     getAccounts: async () => records,
-    openSession: (account) => openTaskSession(runtime, platform, account),
+    openSession: (account) => openTaskSession(runtime, { douyin: platform }, account),
     driver: createDouyinDriver(new URL(platform.homeUrl).origin),
     journal: new Journal(undefined),
     parallelism: () => parallelism,

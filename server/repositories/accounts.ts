@@ -23,7 +23,7 @@ export interface Owned {
 /** The fields a save may carry; `group_name` and `remark` have their own requests. */
 export type AccountFields = Omit<
   AccountRow,
-  'id' | 'user_id' | 'group_name' | 'remark' | 'proxy' | 'proxy_check'
+  'id' | 'user_id' | 'group_name' | 'remark' | 'proxy' | 'proxy_check' | 'platform_account_id'
 >;
 
 /** What a save may write, in one place for the route and the queries. */
@@ -162,6 +162,7 @@ export function accountsRepository(
       user_id,
       platform,
       douyin_id,
+      platform_account_id: douyin_id,
       nickname,
       avatar,
       fans,

@@ -5,11 +5,15 @@ import { ACCOUNT_PAGE_MAX } from '../../src/shared/limits';
 import { checkedProxyColumns } from './proxies';
 import { refuse, route } from './route';
 
-function carriedFields(body: Partial<AccountFields>): Partial<AccountFields> {
+function carriedFields(
+  body: Partial<AccountFields> & { platform_account_id?: string },
+): Partial<AccountFields> {
   const fields: Partial<AccountFields> = {};
   for (const name of SAVED_FIELDS) {
     if (body[name] !== undefined) (fields as Record<string, unknown>)[name] = body[name];
   }
+  // One column under two names: the platform-neutral one wins.
+  if (body.platform_account_id !== undefined) fields.douyin_id = body.platform_account_id;
   return fields;
 }
 

@@ -185,6 +185,7 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
           cookies: record.cookies,
           group_name: '带货',
           remark: '主号',
+          platform_account_id: 'dy-1',
           proxy: null,
           proxy_check: null,
         },
@@ -192,6 +193,33 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
 
       expect((await c.call('DELETE', `/accounts/${id}`, undefined, u.token)).body.success).toBe(true);
       expect((await c.call('GET', `/accounts/${u.id}`, undefined, u.token)).body.accounts).toEqual([]);
+    },
+  );
+
+  test.skipIf(skip)(
+    'an account is its user, platform and platform account id, under either name of the id',
+    async () => {
+      const u = await seedUser(t.app, '13900000014');
+      const base = { user_id: u.id, nickname: '号', cookies: 'a=1', auth_status: 1 };
+      const save = async (body: Record<string, unknown>) =>
+        (await c.call('POST', '/accounts', { ...base, ...body }, u.token)).body as { id: number };
+      const douyin = await save({ platform: '抖音', douyin_id: 'same-1' });
+      const redbook = await save({ platform: '小红书', platform_account_id: 'same-1' });
+      expect(redbook.id).not.toBe(douyin.id);
+      // The new name finds the same stored account as the old one.
+      expect((await save({ platform: '小红书', platform_account_id: 'same-1', nickname: '新' })).id).toBe(
+        redbook.id,
+      );
+      expect((await save({ platform: '抖音', platform_account_id: 'same-1' })).id).toBe(douyin.id);
+      const list = (await c.call('GET', `/accounts/${u.id}`, undefined, u.token)).body.accounts as {
+        platform: string;
+        douyin_id: string;
+        platform_account_id: string;
+      }[];
+      expect(list.map((a) => [a.platform, a.douyin_id, a.platform_account_id])).toEqual([
+        ['抖音', 'same-1', 'same-1'],
+        ['小红书', 'same-1', 'same-1'],
+      ]);
     },
   );
 

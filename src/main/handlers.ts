@@ -114,9 +114,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'update-account-remark': (_sender, accountId, remark) => client.updateAccountRemark(accountId, remark),
     'add-douyin-account': (sender, userId, proxy) => creator.addDouyinAccount(sender.windowId, userId, proxy),
     'add-platform-account': (sender, userId, platform, proxy) =>
-      platform === 'douyin'
-        ? creator.addDouyinAccount(sender.windowId, userId, proxy)
-        : { success: false, message: ANSWERS.platformUnavailable },
+      creator.addPlatformAccount(sender.windowId, userId, platform, proxy),
     'set-account-proxy': (_sender, accountId, proxy) => proxies.setAccountProxy(accountId, proxy),
     'set-accounts-proxy': (_sender, userId, accountIds, proxy) =>
       proxies.setAccountsProxy(userId, accountIds, proxy),
@@ -129,9 +127,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'get-account-figures': (_sender, accountId, days) => client.getAccountFigures(accountId, days),
     'import-douyin-account': (_sender, userId, cookieText) => creator.importDouyinAccount(userId, cookieText),
     'import-platform-account': (_sender, userId, platform, cookieText) =>
-      platform === 'douyin'
-        ? creator.importDouyinAccount(userId, cookieText)
-        : { success: false, message: ANSWERS.platformUnavailable },
+      creator.importPlatformAccount(userId, platform, cookieText),
     'save-csv-file': (sender, fileName, content) => saveCsvFile(runtime, sender.windowId, fileName, content),
     'set-store': async (_sender, key, value) => {
       const stored: PlainData =

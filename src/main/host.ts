@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { APP_VERSION } from './appVersion';
 import { APP_USER_MODEL_ID, loadHostConfig, type HostConfig } from './config';
-import { createCreatorFlows, platformFromEnv, type CreatorFlows, type PlatformConfig } from './creator';
+import { createCreatorFlows, platformsFromEnv, type CreatorFlows, type PlatformSites } from './creator';
 import { createBackendClient, type BackendClient } from './db/client';
 import { createAccountDeletion } from './creator/accountDeletion';
 import { createHeldLogins } from './creator/heldLogins';
@@ -25,7 +25,8 @@ import { createWindow } from './window';
 
 export interface HostOptions {
   config?: HostConfig;
-  platform?: PlatformConfig;
+  /** The platforms as this machine reaches them; from the environment when absent. */
+  platforms?: PlatformSites;
   /** The updater; our feed reader when absent. */
   updater?: AppUpdater;
   client?: BackendClient;
@@ -89,6 +90,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
   // One set of relays for the flows and the publish windows.
   const browserProxies = createBrowserProxies();
   const logins = createHeldLogins({ loginOf: (accountId) => client.getAccountLogin(accountId) });
+  const platforms = options.platforms ?? platformsFromEnv();
   const creator =
     options.creator?.(client, state) ??
     createCreatorFlows({
@@ -97,9 +99,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       browserProxies,
       saveAccount: (account) => client.saveAccount(account),
       sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
-      platform: options.platform ?? platformFromEnv(),
+      platforms,
     });
-  const platform = options.platform ?? platformFromEnv();
   const sendToMain = <E extends 'publish-progress' | 'publish-resume'>(event: E, payload: PushEvents[E]) => {
     const window = state.mainWindow;
     if (window && !window.isDestroyed()) runtime.send(window.id, event, payload);
@@ -109,7 +110,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     client: client.publishing,
     // The runner takes a failed read as no account, as before list reads began to fail loudly.
     getAccounts: (userId) => client.getAccounts(userId).catch(() => []),
-    platform,
+    platforms,
     storedParallelism: () => store.get(PARALLELISM_STORE_KEY),
     sendProgress: (progress) => sendToMain('publish-progress', progress),
     sendResumePrompt: (count) => sendToMain('publish-resume', { count }),

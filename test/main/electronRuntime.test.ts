@@ -188,7 +188,7 @@ describe('creator flows on Electron', () => {
     const userAgents = new Set<string>();
     const flows = createCreatorFlows({
       runtime,
-      platform,
+      platforms: { douyin: platform },
       sendProgress: () => {},
       saveAccount: async (account) => (saved.push(account), { success: true }),
       endpointClient: async (request) => {

@@ -199,6 +199,14 @@ describe('creator-platform channels', () => {
       ),
       openDouyinSite: async (...args: unknown[]) => (calls.push(['open', ...args]), null),
       importDouyinAccount: async (...args: unknown[]) => (calls.push(['import', ...args]), { success: true }),
+      addPlatformAccount: async (...args: unknown[]) => (
+        calls.push(['add-platform', ...args]),
+        { success: false, message: '失败' }
+      ),
+      importPlatformAccount: async (...args: unknown[]) => (
+        calls.push(['import-platform', ...args]),
+        { success: true }
+      ),
     });
     const backend = await startStandInServer();
     // The account's login as stored now; the host must read it afresh for every flow.

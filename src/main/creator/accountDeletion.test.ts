@@ -10,14 +10,26 @@ describe('account deletion', () => {
       'a confirmed deletion removes the partition',
       { success: true },
       [account(1, 'dy1')],
-      ['persist:douyin_dy1'],
+      ['persist:douyin_dy1', 'persist:douyin_account_1'],
+    ],
+    [
+      'an account without a platform id has only its own partition',
+      { success: true },
+      [account(1, 'unknown'), account(2, 'unknown')],
+      ['persist:douyin_account_1'],
+    ],
+    [
+      'the platform key is in the name',
+      { success: true },
+      [{ id: 1, douyin_id: 'x1', platform: '小红书' } as CreatorAccountRecord],
+      ['persist:xiaohongshu_x1', 'persist:xiaohongshu_account_1'],
     ],
     ['a refusal keeps it', { success: false, message: '账号不存在' }, [account(1, 'dy1')], []],
     [
       'another account of the same platform id keeps it',
       { success: true },
       [account(1, 'dy1'), account(2, 'dy1')],
-      [],
+      ['persist:douyin_account_1'],
     ],
     ['an account never listed leaves partitions alone', { success: true }, [account(2, 'dy2')], []],
   ])('%s', async (_name, answer, listed, removed) => {
@@ -43,6 +55,6 @@ describe('account deletion', () => {
     });
     deletion.remember([account(5, 'dy5')]);
     await deletion.deleteAccount(5);
-    expect(order).toEqual(['record', 'partition']);
+    expect(order).toEqual(['record', 'partition', 'partition']);
   });
 });

@@ -1,6 +1,7 @@
 // Deleting creator accounts: the backend's record first, then the login the host keeps for it.
 import type { ChangeResult, PageAccountRecord } from '../../shared/records';
 import type { DesktopRuntime } from '../runtime/port';
+import { platformOfRecord } from '../../shared/platforms';
 import { partitionNames } from './platform';
 
 export interface AccountDeletionDeps {
@@ -8,34 +9,44 @@ export interface AccountDeletionDeps {
   deleteRecord(accountId: number): Promise<ChangeResult>;
 }
 
+type Listed = Pick<PageAccountRecord, 'id' | 'douyin_id' | 'platform'>;
+
 export interface AccountDeletion {
-  /** Accounts the page was given: a deletion names only the id, the partition is the platform id's. */
-  remember(accounts: readonly Pick<PageAccountRecord, 'id' | 'douyin_id'>[]): void;
-  /** Deletes the record; once the backend has confirmed it, the account's partition goes too. */
+  /** Accounts the page was given: a deletion names only the id, the partition is the account's. */
+  remember(accounts: readonly Listed[]): void;
+  /** Deletes the record; once the backend has confirmed it, the account's partitions go too. */
   deleteAccount(accountId: number): Promise<ChangeResult>;
 }
 
+/** Every name the account's login may live under: its platform id's, and its record's. */
+function partitionsOf(account: Listed & { id: number }): string[] {
+  const key = platformOfRecord(account).key;
+  const names = [partitionNames.account(key, account, 0), partitionNames.account(key, { id: account.id }, 0)];
+  return [...new Set(names)];
+}
+
 export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletion {
-  const platformIds = new Map<number, string>();
+  const listed = new Map<number, string[]>();
 
   return {
     remember(accounts) {
       if (!Array.isArray(accounts)) return;
       for (const account of accounts) {
-        if (typeof account?.id === 'number' && typeof account.douyin_id === 'string' && account.douyin_id)
-          platformIds.set(account.id, account.douyin_id);
+        if (typeof account?.id === 'number')
+          listed.set(account.id, partitionsOf(account as Listed & { id: number }));
       }
     },
 
     async deleteAccount(accountId) {
       const answer = await deps.deleteRecord(accountId);
       if (!answer?.success) return answer;
-      const platformId = platformIds.get(accountId);
-      platformIds.delete(accountId);
+      const names = listed.get(accountId) ?? [];
+      listed.delete(accountId);
       // Another stored account of the same platform id shares the partition and still needs it.
-      if (platformId && ![...platformIds.values()].includes(platformId)) {
+      const stillUsed = new Set([...listed.values()].flat());
+      for (const name of names.filter((n) => !stillUsed.has(n))) {
         await deps.runtime
-          .removePartition(partitionNames.account(platformId))
+          .removePartition(name)
           .catch((error: unknown) =>
             console.error('[Accounts] 删除账号的会话分区失败:', (error as Error)?.message ?? error),
           );

@@ -11,21 +11,22 @@ import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
 import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
-import { partitionNames } from './platform';
+import { partitionNames, type PlatformConfig } from './platform';
 import { platformIdForAddition } from './platformId';
 import { additionRecord } from './savedRecord';
 import { ANSWERS, PROGRESS } from './texts';
 
 export const ADD_ATTEMPT_WAIT_MS = 2500;
 
-export async function addDouyinAccount(
+export async function addPlatformAccount(
   deps: CreatorFlowDeps,
   client: EndpointClient,
+  platform: PlatformConfig,
   senderWindowId: number,
   userId: number,
   proxy?: ProxyInput | null,
 ): Promise<CheckResult> {
-  const { runtime, platform } = deps;
+  const { runtime } = deps;
   const progress = (status: string, value: number) =>
     deps.sendProgress(senderWindowId, { accountId: 0, status, progress: value });
 
@@ -36,7 +37,7 @@ export async function addDouyinAccount(
   if (!prepared.ok) return { success: false, message: `${prepared.message}，未添加账号` };
 
   const run = new FlowRun();
-  const partition = partitionNames.addition(Date.now());
+  const partition = partitionNames.addition(platform.key, Date.now());
   const window = await openFlowWindow(runtime, {
     ...CREATOR_WINDOW_SIZE,
     show: true,
@@ -52,7 +53,7 @@ export async function addDouyinAccount(
       );
   if (!window) {
     await discardPartition();
-    return { success: false, message: ANSWERS.windowFailed };
+    return { success: false, message: ANSWERS.windowFailed(platform.definition.spokenName) };
   }
 
   const state = createHarvestState();
@@ -63,7 +64,7 @@ export async function addDouyinAccount(
     return run.done;
   }
 
-  window.load(platform.homeUrl).catch(() => {});
+  window.load(platform.definition.loginUrl ?? platform.homeUrl).catch(() => {});
   progress(PROGRESS.waitingForScan, 30);
 
   const afterLogin = async () => {
@@ -81,10 +82,11 @@ export async function addDouyinAccount(
     const cookies = (await run.step(platformCookies(window.partition, platform)).catch(() => [])) ?? [];
     if (run.answered) return;
     const record = additionRecord(
+      platform,
       userId,
       harvest,
       serializeCookies(cookies),
-      platformIdForAddition(harvest?.douyin_id, cookies, Date.now()),
+      platformIdForAddition(harvest?.douyin_id, cookies, Date.now(), platform.definition.idCookies),
     );
     const saved = await safeSave(deps, input.proxy ? { ...record, proxy: input.proxy } : record);
     if (run.answered) return;

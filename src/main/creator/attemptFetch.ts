@@ -1,19 +1,21 @@
 // Up to ten harvest attempts against the platform's endpoints.
 import type { ProxyRoute } from '../../shared/proxy';
 import type { RuntimeWindow } from '../runtime/port';
-import { probeBalanceBody } from './balance';
+import type { EndpointReading, ProfileEndpoint } from '../platforms/types';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
-import { serializePartition } from './cookies';
-import type { EndpointAnswer, EndpointClient } from './endpointClient';
-import type { HarvestState } from './harvestState';
+import { platformCookies, serializeCookies } from './cookies';
+import type { EndpointClient } from './endpointClient';
 import {
-  BALANCE_ENDPOINTS,
-  BALANCE_TIMEOUT_MS,
-  USER_INFO_ENDPOINTS,
+  endpointBody,
+  endpointUrl,
+  FIGURES_TIMEOUT_MS,
+  isComplete,
+  readAnswer,
   USER_INFO_TIMEOUT_MS,
-  type PlatformConfig,
-} from './platform';
-import { findUserObject, isComplete, nicknameOf, userInfoResult, type HarvestRecord } from './profile';
+  type HarvestRecord,
+} from './harvest';
+import type { HarvestState } from './harvestState';
+import type { PlatformConfig } from './platform';
 import { sleep } from './sleep';
 
 export const MAX_ATTEMPTS = 10;
@@ -46,7 +48,7 @@ export async function attemptFetch(options: AttemptOptions): Promise<HarvestReco
   for (let n = 1; n <= MAX_ATTEMPTS; n++) {
     if (signal?.aborted) return undefined;
     options.onAttempt?.(n, MAX_ATTEMPTS);
-    if (isComplete(state.debugData)) return state.debugData;
+    if (isComplete(options.platform, state.debugData)) return state.debugData;
     const outcome = await runAttempt(options);
     if (outcome.kind === 'found') return outcome.record;
     await sleep(options.waitMs, signal);
@@ -65,52 +67,86 @@ export async function runAttempt(options: AttemptInput): Promise<AttemptOutcome>
   }
 }
 
-// A logged-out session is told apart from a failing platform only by a readable answer saying so.
-const saysLoggedOut = (answer: EndpointAnswer) =>
-  answer.status === 401 || answer.status === 403 || (answer.ok && answer.body !== undefined);
-
 async function attempt(options: AttemptInput): Promise<AttemptOutcome> {
   const { window, platform, state, client, signal } = options;
+  const { profile } = platform.definition;
   if (window.isDestroyed()) throw new AttemptEnded();
-  const cookieString = await within(
-    serializePartition(window.partition, platform),
-    RUNTIME_STEP_BOUND_MS,
-    signal,
-  );
+  const cookies = await within(platformCookies(window.partition, platform), RUNTIME_STEP_BOUND_MS, signal);
   const userAgent = await within(window.userAgent(), RUNTIME_STEP_BOUND_MS, signal);
-  if (cookieString === undefined || userAgent === undefined) throw new AttemptEnded();
+  if (cookies === undefined || userAgent === undefined) throw new AttemptEnded();
+  const cookieString = serializeCookies(cookies);
 
-  const ask = async (path: string, timeoutMs: number): Promise<EndpointAnswer> => {
+  const ask = async (
+    endpoint: ProfileEndpoint,
+    timeoutMs: number,
+  ): Promise<{ reading: EndpointReading; refused: boolean }> => {
     if (signal?.aborted) throw new AttemptEnded();
-    return client({
-      path,
+    const url = endpointUrl(platform, endpoint);
+    const body = endpointBody(endpoint, cookies);
+    const answer = await client({
+      url,
+      path: new URL(url).pathname + new URL(url).search,
+      method: endpoint.method ?? 'GET',
+      ...(body !== undefined ? { body } : {}),
+      referer: platform.homeUrl,
       cookieString,
       userAgent,
-      timeoutMs,
+      timeoutMs: endpoint.timeoutMs ?? timeoutMs,
       ...(options.proxy ? { proxy: options.proxy } : {}),
     });
+    return {
+      reading: readAnswer(platform, endpoint, answer),
+      refused: answer.status === 401 || answer.status === 403,
+    };
   };
 
-  let probedBalance: number | undefined;
-  for (const path of BALANCE_ENDPOINTS) {
-    const answer = await ask(path, BALANCE_TIMEOUT_MS);
-    if (!answer.ok || answer.body === undefined) continue;
-    probedBalance = probeBalanceBody(answer.body);
-    if (probedBalance !== undefined) break;
-  }
+  // The figure endpoints are asked all at once, beside the user info: a slow one costs its own
+  // time-out at most and never holds the answer that decides the verdict.
+  const figures = Promise.all(
+    profile.figures.map((endpoint) =>
+      ask(endpoint, FIGURES_TIMEOUT_MS).then(
+        ({ reading }) => reading,
+        (): EndpointReading => ({ kind: 'failed' }),
+      ),
+    ),
+  );
 
-  for (const path of USER_INFO_ENDPOINTS) {
-    const answer = await ask(path, USER_INFO_TIMEOUT_MS);
-    if (!saysLoggedOut(answer)) return { kind: 'failed' };
-    if (!answer.ok || answer.body === undefined) continue;
-    const document: unknown = JSON.parse(answer.body);
-    if (document === null || typeof document !== 'object') return { kind: 'failed' };
-    const user = findUserObject(document, true);
-    const nickname = nicknameOf(user);
-    if (user && nickname) {
-      state.debugData = userInfoResult(document, user, nickname, probedBalance, state.debugData?.balance);
-      return { kind: 'found', record: state.debugData };
+  let loggedOut = false;
+  for (const endpoint of profile.userInfo) {
+    const { reading, refused } = await ask(endpoint, USER_INFO_TIMEOUT_MS);
+    if (reading.kind === 'failed') return { kind: 'failed' };
+    if (reading.kind === 'loggedOut') {
+      loggedOut = true;
+      // A refusal of the session itself ends the attempt: the other endpoints would say the same.
+      if (refused) break;
+      continue;
     }
+    if (reading.kind === 'next' || !reading.record.nickname) continue;
+    const extra = await within(figures, FIGURES_TIMEOUT_MS + RUNTIME_STEP_BOUND_MS, signal);
+    state.debugData = withFigures(reading.record, extra ?? [], state.debugData);
+    return { kind: 'found', record: state.debugData };
   }
-  return { kind: 'loggedOut' };
+  return loggedOut ? { kind: 'loggedOut' } : { kind: 'failed' };
+}
+
+/**
+ * The user-info answer with what the figure endpoints found over it (earlier endpoints first).
+ * The balance: a figure endpoint's, else the page's own (captured), else the user-info answer's.
+ */
+function withFigures(
+  user: HarvestRecord,
+  figures: readonly EndpointReading[],
+  captured: HarvestRecord | undefined,
+): HarvestRecord {
+  const record: HarvestRecord = { ...user };
+  let balance: number | undefined;
+  for (const reading of [...figures].reverse()) {
+    if (reading.kind !== 'found') continue;
+    const { nickname: _nickname, balance: found, ...rest } = reading.record;
+    Object.assign(record, rest);
+    if (found !== undefined) balance = found;
+  }
+  const chosen = balance ?? captured?.balance ?? user.balance;
+  if (chosen !== undefined) record.balance = chosen;
+  return record;
 }

@@ -10,7 +10,7 @@ import { findChromium } from '../runtime/chromium/locate';
 import type { DesktopRuntime, RuntimeWindow } from '../runtime/port';
 import type { CreatorFlowDeps } from './deps';
 import { createCreatorFlows, type CreatorFlows } from './index';
-import { platformFromEnv } from './platform';
+import { platformsFromEnv } from './platform';
 
 const SENDER = 1;
 
@@ -45,7 +45,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     }) as typeof runtime;
     flowDeps = {
       runtime,
-      platform: platformFromEnv(env),
+      platforms: platformsFromEnv(env),
       saveAccount: async (account) => {
         saved.push(account);
         return { success: true };
@@ -67,6 +67,25 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     saved.length = 0;
     progress.length = 0;
   });
+
+  /** Simulated account `index` as the backend would hand it to a flow. */
+  function storedAccount(index: number): CreatorAccountRecord {
+    return {
+      id: 14,
+      user_id: 7,
+      platform: '抖音',
+      douyin_id: sim.accounts[index].shortId,
+      nickname: '',
+      avatar: '',
+      fans: 0,
+      works: 0,
+      balance: 0,
+      cookies: sim.loginCookieString(index),
+      auth_status: 1,
+      group_name: '',
+      remark: '',
+    };
+  }
 
   async function addByScan(accountIndex: number): Promise<AccountToSave> {
     const answer = flows.addDouyinAccount(SENDER, 7);
@@ -114,6 +133,15 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     expect(saved[0]).toMatchObject({ id: 12, auth_status: 2, nickname: added.nickname, fans: added.fans });
   }, 60_000);
 
+  it('on a platform that answers every request after 400 ms an expired login is still lost', async () => {
+    const account = { ...storedAccount(0), id: 15 };
+    sim.setSwitches({ endpointDelayMs: 400 });
+    sim.setSwitches({ expired: true }, 0);
+    const lost = await flows.runCheck(account, { onProgress: () => {} });
+    expect(lost).toMatchObject({ verdict: 'lost', message: expect.stringContaining('授权已失效') });
+    expect(saved[0]).toMatchObject({ id: 15, auth_status: 2 });
+  }, 60_000);
+
   it('the capture alone completes the harvest when the pages carry the figures', async () => {
     const account = {
       id: 13,
@@ -149,21 +177,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
   }, 35_000);
 
   it('opens the platform logged in as a stored account', async () => {
-    const account = {
-      id: 14,
-      user_id: 7,
-      platform: '抖音',
-      douyin_id: 'cv10001',
-      nickname: '',
-      avatar: '',
-      fans: 0,
-      works: 0,
-      balance: 0,
-      cookies: sim.loginCookieString(0),
-      auth_status: 1,
-      group_name: '',
-      remark: '',
-    };
+    const account = storedAccount(0);
     await expect(flows.openDouyinSite(account)).resolves.toBeNull();
     const window = created.at(-1)!;
     const cdp = await window.attachDebugger('1.3');

@@ -1,7 +1,7 @@
 // Reads the JSON answers the platform's own pages receive in a window.
 import type { CdpSession, RuntimeWindow } from '../runtime/port';
 import type { PlatformConfig } from './platform';
-import { applyCapturedDocument } from './profile';
+import { applyCaptured } from './harvest';
 import type { HarvestState } from './harvestState';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 
@@ -54,14 +54,20 @@ export async function installCapture(
   }
   // The body can only be read once loading has finished.
   const pending = new Set<string>();
+  const urls = new Map<string, string>();
   session.on((method, params) => {
     if (method === 'Network.responseReceived') {
       const event = params as ResponseReceived;
-      if (event.requestId && isCapturedResponse(event, platform)) pending.add(event.requestId);
+      if (event.requestId && isCapturedResponse(event, platform)) {
+        pending.add(event.requestId);
+        urls.set(event.requestId, event.response?.url ?? '');
+      }
     } else if (method === 'Network.loadingFinished' || method === 'Network.loadingFailed') {
       const requestId = params.requestId as string | undefined;
+      const url = requestId ? urls.get(requestId) : undefined;
+      if (requestId) urls.delete(requestId);
       if (!requestId || !pending.delete(requestId) || method === 'Network.loadingFailed') return;
-      void readBody(session, requestId, state);
+      void readBody(session, requestId, state, platform, url ?? '');
     }
   });
   try {
@@ -72,14 +78,20 @@ export async function installCapture(
   return session;
 }
 
-async function readBody(session: CdpSession, requestId: string, state: HarvestState): Promise<void> {
+async function readBody(
+  session: CdpSession,
+  requestId: string,
+  state: HarvestState,
+  platform: PlatformConfig,
+  url: string,
+): Promise<void> {
   try {
     const answer = await session.send<ResponseBody>('Network.getResponseBody', { requestId });
     if (!answer?.body) return;
     const text = answer.base64Encoded ? Buffer.from(answer.body, 'base64').toString('utf8') : answer.body;
     const document: unknown = JSON.parse(text);
     if (document === null) return;
-    state.debugData = applyCapturedDocument(state.debugData, document);
+    state.debugData = applyCaptured(platform, state.debugData, document, url);
   } catch {
     // Unreadable or not JSON: dropped.
   }

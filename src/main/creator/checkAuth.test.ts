@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreatorAccountRecord } from '../../shared/records';
+import type { EndpointAnswer } from './endpointClient';
 import { createFixture, json, loggedInPlatform, noAnswer, SENDER, tick, useFakeClock } from './flowFixture';
 
 beforeEach(useFakeClock);
@@ -307,18 +308,83 @@ describe('checkAccountAuth', () => {
     });
   });
 
-  it('an account without a platform id runs in a partition named after the time; import failure loads nothing', async () => {
+  it("an account without a platform id runs in its own record's partition; import failure loads nothing", async () => {
     const f = createFixture({ loginWaitBoundMs: 5000 });
-    const started = Date.now();
-    f.runtime.partition(`persist:douyin_${started}`).cookies.failure = new Error('jar locked');
+    f.runtime.partition('persist:douyin_account_31').cookies.failure = new Error('jar locked');
     const done = f.flows.checkAccountAuth(SENDER, { ...stored, douyin_id: '' });
     await tick(0);
-    expect(f.window().options.partition).toBe(`persist:douyin_${started}`);
+    expect(f.window().options.partition).toBe('persist:douyin_account_31');
     expect(f.window().loads).toEqual(['about:blank']);
     expect(f.statuses()).toEqual([['正在初始化...', 10]]);
     await tick(6000);
     await expect(done).resolves.toEqual({ success: false, message: expect.stringContaining('未变更') });
     expect(f.saved).toEqual([]);
     expect(f.window().isDestroyed()).toBe(true);
+  });
+});
+
+describe('checks on a slow or odd platform', () => {
+  const later = <T>(ms: number, value: T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value), ms));
+  const loggedOut = json({ status_code: 8, data: {} });
+  const user = (extra: Record<string, unknown> = {}) =>
+    json({ user: { nickname: '小星', short_id: 'dy42', follower_count: 120, aweme_count: 7, ...extra } });
+  const raw = (body: string) => ({ ok: true, status: 200, body });
+
+  it.each([
+    {
+      case: 'every request after 400 ms, logged out',
+      respond: () => later(400, loggedOut),
+      verdict: 'lost',
+    },
+    {
+      case: 'every request after 400 ms, logged in',
+      respond: ({ path }: { path: string }) =>
+        later(400, path.includes('bill/total') ? json({ balance: 3 }) : user()),
+      verdict: 'valid',
+      saved: { nickname: '小星', balance: 3 },
+    },
+    {
+      case: 'balance endpoints that never answer',
+      respond: ({ path }: { path: string }) =>
+        path.includes('bill') || path.includes('income') ? new Promise<EndpointAnswer>(() => {}) : user(),
+      verdict: 'valid',
+      saved: { nickname: '小星', balance: 0 },
+    },
+    {
+      case: 'an answer that is not an object moves on to the next endpoint',
+      respond: ({ path }: { path: string }) =>
+        path.includes('user/info') ? raw('[1]') : path.includes('web/query/user') ? user() : json({}),
+      verdict: 'valid',
+      saved: { nickname: '小星' },
+    },
+    {
+      case: 'non-finite figures are never converted',
+      respond: ({ path }: { path: string }) =>
+        path.includes('user/info')
+          ? raw('{"user":{"nickname":"小星","short_id":"dy42","follower_count":1e400,"aweme_count":"1e400"}}')
+          : json({}),
+      verdict: 'valid',
+      saved: { nickname: '小星', fans: 0, works: 0 },
+    },
+  ])('$case: $verdict', async ({ respond, verdict, saved }) => {
+    const f = createFixture({ respond });
+    const done = f.flows.runCheck(stored, { onProgress: () => {} });
+    await tick(2000 + 6000 + 1000);
+    await expect(done).resolves.toMatchObject({ verdict });
+    if (saved) expect(f.saved[0]).toMatchObject(saved);
+    if (verdict === 'lost') expect(f.saved[0]).toMatchObject({ auth_status: 2 });
+  });
+
+  it('a 401 from the user-info endpoint ends that attempt, and two of them are a lost login', async () => {
+    const f = createFixture({
+      respond: ({ path }) => (path.includes('user/info') ? { ok: false, status: 401, body: '' } : json({})),
+    });
+    const done = f.flows.runCheck(stored, { onProgress: () => {} });
+    await tick(2000 + 1500 + 1000);
+    await expect(done).resolves.toMatchObject({ verdict: 'lost' });
+    expect(f.requests.filter((r) => r.path.includes('query/user') || r.path.includes('core/out'))).toEqual(
+      [],
+    );
   });
 });

@@ -19,7 +19,7 @@ import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
 import { partitionNames, type PlatformConfig } from './platform';
 import { platformIdForCheck } from './platformId';
-import type { HarvestRecord } from './profile';
+import type { HarvestRecord } from './harvest';
 import { AUTH_LOST, AUTH_VALID, checkedRecord, cookieRefreshRecord } from './savedRecord';
 import { ANSWERS, PROGRESS } from './texts';
 import { verifyLogin, type CheckVerdict } from './verifyLogin';
@@ -32,8 +32,13 @@ export interface CheckControl {
   signal?: AbortSignal;
 }
 
-export function checkPartitionName(account: PageAccountRecord, now: number): string {
-  return account.douyin_id ? partitionNames.account(account.douyin_id) : partitionNames.timed(now);
+/** The account's one partition: its checks, its opened site, its publishing and re-authorising share it. */
+export function accountPartitionName(
+  platform: PlatformConfig,
+  account: PageAccountRecord,
+  now: number,
+): string {
+  return partitionNames.account(platform.key, account, now);
 }
 
 async function recordFor(
@@ -49,13 +54,23 @@ async function recordFor(
   // Without a readable jar the stored cookie string is the best we have.
   const cookieString = cookies ? serializeCookies(cookies) : (account.cookies ?? '');
   if (verdict === 'unreachable') return cookieRefreshRecord(account, cookieString);
-  const douyinId = platformIdForCheck(harvest?.douyin_id, account.douyin_id, cookies ?? [], Date.now());
+  const douyinId = platformIdForCheck(
+    harvest?.douyin_id,
+    account.douyin_id,
+    cookies ?? [],
+    Date.now(),
+    platform.definition.idCookies,
+  );
   return verdict === 'valid'
-    ? checkedRecord(account, harvest, cookieString, douyinId, AUTH_VALID)
-    : checkedRecord(account, undefined, cookieString, douyinId, AUTH_LOST);
+    ? checkedRecord(platform, account, harvest, cookieString, douyinId, AUTH_VALID)
+    : checkedRecord(platform, account, undefined, cookieString, douyinId, AUTH_LOST);
 }
 
-function checkAnswer(verdict: CheckVerdict, saved: { success: boolean; message?: string }): CheckResult {
+function checkAnswer(
+  platform: PlatformConfig,
+  verdict: CheckVerdict,
+  saved: { success: boolean; message?: string },
+): CheckResult {
   if (verdict === 'lost') {
     // The lost login is the news; a failed save of it is secondary.
     return {
@@ -68,14 +83,15 @@ function checkAnswer(verdict: CheckVerdict, saved: { success: boolean; message?:
   if (!saved.success) return { success: false, message: ANSWERS.saveFailed(saved.message) };
   return verdict === 'valid'
     ? { success: true, message: ANSWERS.checkValid }
-    : { success: false, message: ANSWERS.checkUnreachable };
+    : { success: false, message: ANSWERS.checkUnreachable(platform.definition.summary.cardName) };
 }
 
-const VERDICT_PROGRESS: Record<CheckVerdict, string> = {
-  valid: PROGRESS.checkValid,
-  lost: PROGRESS.checkLost,
-  unreachable: PROGRESS.checkUnreachable,
-};
+const verdictProgress = (platform: PlatformConfig, verdict: CheckVerdict): string =>
+  ({
+    valid: PROGRESS.checkValid,
+    lost: PROGRESS.checkLost,
+    unreachable: PROGRESS.checkUnreachable(platform.definition.spokenName),
+  })[verdict];
 
 /** The check's answer with the verdict it reached (absent when it ended before one). */
 export type CheckOutcome = CheckResult & { verdict?: CheckVerdict };
@@ -83,11 +99,12 @@ export type CheckOutcome = CheckResult & { verdict?: CheckVerdict };
 export async function checkAccountAuth(
   deps: CreatorFlowDeps,
   client: EndpointClient,
+  platform: PlatformConfig,
   control: CheckControl,
   account: CreatorAccountRecord,
   options: CheckOptions = {},
 ): Promise<CheckOutcome> {
-  const { runtime, platform } = deps;
+  const { runtime } = deps;
   const progress = control.onProgress;
   // The login poll's clock starts here, not once the window and capture are set up.
   const startedAt = Date.now();
@@ -101,10 +118,10 @@ export async function checkAccountAuth(
   const window = await openFlowWindow(runtime, {
     ...CREATOR_WINDOW_SIZE,
     show: options.showWindow ?? false,
-    partition: checkPartitionName(account, Date.now()),
+    partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
   });
-  if (!window) return { success: false, message: ANSWERS.windowFailed };
+  if (!window) return { success: false, message: ANSWERS.windowFailed(platform.definition.spokenName) };
 
   const state = createHarvestState();
   run.watchWindow(window, { success: false, message: ANSWERS.checkWindowClosed });
@@ -139,10 +156,11 @@ export async function checkAccountAuth(
     const saved = await safeSave(deps, record);
     if (run.answered) return;
     progress(saved.success ? PROGRESS.checkSaved : PROGRESS.checkSaveFailed, 100);
-    const answer = checkAnswer(verdict, saved);
+    const answer = checkAnswer(platform, verdict, saved);
+    const unreachable = ANSWERS.checkUnreachable(platform.definition.summary.cardName);
     // Through a proxy, "unreachable" may be the proxy's doing: say which one was used.
-    if (verdict === 'unreachable' && prepared.route && answer.message === ANSWERS.checkUnreachable)
-      answer.message = `通过代理 ${proxyLabel(prepared.route)} ${ANSWERS.checkUnreachable}`;
+    if (verdict === 'unreachable' && prepared.route && answer.message === unreachable)
+      answer.message = `通过代理 ${proxyLabel(prepared.route)} ${unreachable}`;
     run.finish(window, { ...answer, verdict });
   };
 
@@ -161,7 +179,7 @@ export async function checkAccountAuth(
       onPause: (ms) => deps.onWait?.('pause', ms),
     });
     if (run.answered) return;
-    progress(VERDICT_PROGRESS[verdict], 95);
+    progress(verdictProgress(platform, verdict), 95);
     await conclude(verdict, harvest);
   };
 
@@ -174,7 +192,7 @@ export async function checkAccountAuth(
     () => {
       imported = true;
       if (run.answered || boundReached || window.isDestroyed()) return;
-      progress(PROGRESS.connecting, 40);
+      progress(PROGRESS.connecting(platform.definition.spokenName), 40);
       window.load(platform.homeUrl).catch(() => {});
     },
     () => {

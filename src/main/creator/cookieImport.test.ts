@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { IMPORT_REFUSALS, MAX_IMPORT_BYTES, parseCookieImport } from './cookieImport';
-import { DEFAULT_PLATFORM } from './platform';
+import { platformFromEnv } from './platform';
 
-const parse = (text: unknown) => parseCookieImport(text, DEFAULT_PLATFORM);
+const douyin = platformFromEnv({});
+const parse = (text: unknown) => parseCookieImport(text, douyin);
 const names = (text: unknown) => {
   const result = parse(text);
   return result.ok ? result.cookies.map((c) => `${c.name}=${c.value}`) : result.message;
@@ -43,8 +44,12 @@ describe('a pasted login', () => {
     ['nothing', '   ', IMPORT_REFUSALS.empty],
     ['not text', 42, IMPORT_REFUSALS.empty],
     ['no pairs', 'just some words', IMPORT_REFUSALS.noPairs],
-    ['pairs without the login cookie', 'uid=7; ttwid=1', IMPORT_REFUSALS.noLogin],
-    ['an empty login cookie', 'sessionid=; uid=7', IMPORT_REFUSALS.noLogin],
+    [
+      'pairs without the login cookie',
+      'uid=7; ttwid=1',
+      IMPORT_REFUSALS.noLogin('抖音创作者平台', ['sessionid']),
+    ],
+    ['an empty login cookie', 'sessionid=; uid=7', IMPORT_REFUSALS.noLogin('抖音创作者平台', ['sessionid'])],
     ['broken JSON', '[{"name": "sessionid",', IMPORT_REFUSALS.badJson],
     ['a JSON object, not an array', '{"sessionid": "abc"}', IMPORT_REFUSALS.notCookieArray],
     ['an array of other things', '["sessionid=abc"]', IMPORT_REFUSALS.notCookieArray],
@@ -52,9 +57,13 @@ describe('a pasted login', () => {
     [
       'cookies of other domains only',
       JSON.stringify([{ name: 'sessionid', value: 'abc', domain: '.example.com' }]),
-      IMPORT_REFUSALS.otherDomains('douyin.com'),
+      IMPORT_REFUSALS.otherDomains('抖音创作者平台', 'douyin.com'),
     ],
-    ['more than 64 KiB', `sessionid=abc; pad=${'x'.repeat(MAX_IMPORT_BYTES)}`, IMPORT_REFUSALS.tooLarge],
+    [
+      'more than 64 KiB',
+      `sessionid=abc; pad=${'x'.repeat(MAX_IMPORT_BYTES)}`,
+      IMPORT_REFUSALS.tooLarge('抖音创作者平台'),
+    ],
   ])('refuses %s', (_label, text, message) => {
     expect(parse(text)).toEqual({ ok: false, message });
   });

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakePartition } from '../runtime/fake';
 import { importCookieString, parseCookieString, serializePartition } from './cookies';
-import type { PlatformConfig } from './platform';
+import { platformFromEnv, type PlatformConfig } from './platform';
 
 const platform: PlatformConfig = {
+  ...platformFromEnv({}),
   homeUrl: 'https://creator.corvuna.test:8443/',
   cookieDomain: '.corvuna.test',
   domain: 'corvuna.test',
-  hostMappings: [],
-  ignoreCertErrors: false,
 };
 
 describe('parseCookieString', () => {

@@ -3,15 +3,16 @@ import type { AccountToSave, ChangeResult } from '../../shared/records';
 import type { DesktopRuntime } from '../runtime/port';
 import type { CreatorProxyDeps } from './accountProxy';
 import type { EndpointClient } from './endpointClient';
-import type { PlatformConfig } from './platform';
+import type { PlatformSites } from './platform';
 import type { VerifyPolicy } from './verifyLogin';
 
 export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
   runtime: DesktopRuntime;
   saveAccount(account: AccountToSave): Promise<ChangeResult>;
   sendProgress(windowId: number, payload: AuthCheckProgress): void;
-  platform: PlatformConfig;
-  /** Endpoint requests; node's HTTP client against `platform` by default. */
+  /** The platforms served, as this machine reaches them. */
+  platforms: PlatformSites;
+  /** Endpoint requests; node's HTTP client by default. */
   endpointClient?: EndpointClient;
   /** How long a check waits for the login cookie before calling the login lost. */
   loginWaitBoundMs?: number;

@@ -11,7 +11,9 @@ afterAll(() => sim.close());
 beforeEach(() => sim.resetSwitches());
 
 const request = (cookieString: string, path = '/aweme/v1/creator/user/info/', timeoutMs = 2000) => ({
+  url: new URL(path, sim.homeUrl).href,
   path,
+  referer: sim.homeUrl,
   cookieString,
   userAgent: 'test-agent',
   timeoutMs,

@@ -1,10 +1,10 @@
-// GET requests to the platform's JSON endpoints, with the window's session.
+// Requests to the platforms' JSON endpoints, with the window's session.
 import https from 'node:https';
 import http from 'node:http';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import type { ProxyRoute } from '../../shared/proxy';
 import { tunnelConnection } from '../proxy/request';
-import { findHostMapping, homeOrigin, type PlatformConfig } from './platform';
+import { findHostMapping, type PlatformConfig } from './platform';
 
 export interface EndpointAnswer {
   /** 2xx with a body read to the end. */
@@ -12,10 +12,20 @@ export interface EndpointAnswer {
   /** Absent when no answer came at all (network failure, time-out). */
   status?: number;
   body?: string;
+  /** Where a redirect sends the browser. */
+  location?: string;
 }
 
 export interface EndpointRequest {
+  /** The whole address. */
+  url: string;
+  /** Its path and query, for whoever looks at requests (tests, logs). */
   path: string;
+  method?: 'GET' | 'POST';
+  /** A JSON body (POST only). */
+  body?: string;
+  /** The platform's home page. */
+  referer: string;
   cookieString: string;
   userAgent: string;
   timeoutMs: number;
@@ -31,22 +41,10 @@ type LookupCallback = (
   family?: number,
 ) => void;
 
-export function createEndpointClient(platform: PlatformConfig): EndpointClient {
-  const origin = new URL(homeOrigin(platform));
-  const mapping = findHostMapping(platform.hostMappings, origin.hostname);
-  const secure = origin.protocol === 'https:';
-  const transport = secure ? https : http;
-  const port = mapping?.port ?? (origin.port ? Number(origin.port) : secure ? 443 : 80);
+/** The machine's network as the flows see it: the resolver rules and whether a mapped host's certificate is trusted. */
+export type EndpointNetwork = Pick<PlatformConfig, 'hostMappings' | 'ignoreCertErrors'>;
 
-  // A mapped test domain resolves to its loopback address, as it does in the browser.
-  const lookup = mapping
-    ? (_host: string, options: { all?: boolean }, callback: LookupCallback) => {
-        const family = mapping.address.includes(':') ? 6 : 4;
-        if (options?.all) callback(null, [{ address: mapping.address, family }]);
-        else callback(null, mapping.address, family);
-      }
-    : dnsLookup;
-
+export function createEndpointClient(network: EndpointNetwork): EndpointClient {
   return (request) =>
     new Promise<EndpointAnswer>((resolve) => {
       let settled = false;
@@ -56,11 +54,36 @@ export function createEndpointClient(platform: PlatformConfig): EndpointClient {
         clearTimeout(timer);
         resolve(answer);
       };
-      const headers = {
+      let origin: URL;
+      try {
+        origin = new URL(request.url);
+      } catch {
+        return resolve({ ok: false });
+      }
+      const mapping = findHostMapping(network.hostMappings, origin.hostname);
+      const secure = origin.protocol === 'https:';
+      const transport = secure ? https : http;
+      const port = mapping?.port ?? (origin.port ? Number(origin.port) : secure ? 443 : 80);
+      // A self-signed certificate is taken only from a host the rules send to a simulated site.
+      const rejectUnauthorized = !(network.ignoreCertErrors && mapping);
+      // A mapped host resolves to its loopback address, as it does in the browser.
+      const lookup = mapping
+        ? (_host: string, options: { all?: boolean }, callback: LookupCallback) => {
+            const family = mapping.address.includes(':') ? 6 : 4;
+            if (options?.all) callback(null, [{ address: mapping.address, family }]);
+            else callback(null, mapping.address, family);
+          }
+        : dnsLookup;
+      const method = request.method ?? 'GET';
+      const headers: Record<string, string> = {
         Cookie: request.cookieString,
         'User-Agent': request.userAgent,
-        Referer: platform.homeUrl,
+        Referer: request.referer,
+        ...(request.body !== undefined
+          ? { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(request.body)) }
+          : {}),
       };
+      const path = origin.pathname + origin.search;
       // Through a proxy the name goes to the proxy to resolve, as the window's does; there is no
       // agent, since node ignores `createConnection` when `agent` is false.
       const options: http.RequestOptions = request.proxy
@@ -68,22 +91,22 @@ export function createEndpointClient(platform: PlatformConfig): EndpointClient {
             protocol: origin.protocol,
             hostname: origin.hostname,
             port: origin.port || undefined,
-            path: request.path,
-            method: 'GET',
+            path,
+            method,
             headers,
             createConnection: tunnelConnection(request.proxy, origin, {
               timeoutMs: request.timeoutMs,
-              rejectUnauthorized: !platform.ignoreCertErrors,
+              rejectUnauthorized,
             }) as unknown as http.RequestOptions['createConnection'],
           }
         : ({
             protocol: origin.protocol,
             hostname: origin.hostname,
             port,
-            path: request.path,
-            method: 'GET',
+            path,
+            method,
             lookup: lookup as typeof dnsLookup,
-            rejectUnauthorized: !platform.ignoreCertErrors,
+            rejectUnauthorized,
             servername: secure ? origin.hostname : undefined,
             agent: false,
             headers,
@@ -93,10 +116,12 @@ export function createEndpointClient(platform: PlatformConfig): EndpointClient {
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const status = res.statusCode ?? 0;
+          const location = typeof res.headers.location === 'string' ? res.headers.location : undefined;
           finish({
             ok: status >= 200 && status < 300,
             status,
             body: Buffer.concat(chunks).toString('utf8'),
+            ...(location ? { location } : {}),
           });
         });
         res.on('error', () => finish({ ok: false, status: res.statusCode }));
@@ -107,6 +132,6 @@ export function createEndpointClient(platform: PlatformConfig): EndpointClient {
         req.destroy();
       }, request.timeoutMs);
       req.on('error', () => finish({ ok: false }));
-      req.end();
+      req.end(request.body);
     });
 }

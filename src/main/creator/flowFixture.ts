@@ -6,14 +6,14 @@ import { createFakeRuntime, type FakeWindow } from '../runtime/fake';
 import type { CreatorFlowDeps } from './deps';
 import type { EndpointAnswer, EndpointRequest } from './endpointClient';
 import { createCreatorFlows } from './index';
-import type { PlatformConfig } from './platform';
+import { platformFromEnv, type PlatformConfig } from './platform';
 
 export const platform: PlatformConfig = {
+  ...platformFromEnv({}),
   homeUrl: 'https://creator.corvuna.test/',
+  siteUrl: 'https://creator.corvuna.test/',
   cookieDomain: '.corvuna.test',
   domain: 'corvuna.test',
-  hostMappings: [],
-  ignoreCertErrors: false,
 };
 
 export const SENDER = 1;
@@ -42,7 +42,7 @@ export function createFixture(
   let respond: Responder = options.respond ?? (() => noAnswer);
   const deps: CreatorFlowDeps = {
     runtime,
-    platform,
+    platforms: { douyin: platform },
     loginWaitBoundMs: options.loginWaitBoundMs,
     onWait: (wait, ms) => waits.push([wait, ms]),
     sendProgress: (windowId, payload) => {

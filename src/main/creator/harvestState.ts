@@ -1,4 +1,4 @@
-import type { HarvestRecord } from './profile';
+import type { HarvestRecord } from './harvest';
 
 /** One flow's harvest: the live record shared by capture and attempts. */
 export interface HarvestState {

@@ -40,7 +40,7 @@ describe('importDouyinAccount', () => {
     const f = createFixture({ respond: () => json({ status_code: 8, status_msg: '用户未登录' }) });
     const answer = f.flows.importDouyinAccount(9, PASTED);
     await tick(20_000);
-    expect(await answer).toEqual({ success: false, message: IMPORT_ANSWERS.lost });
+    expect(await answer).toEqual({ success: false, message: IMPORT_ANSWERS.lost('抖音创作者平台') });
     expect(f.saved).toEqual([]);
     // Two attempts, not ten: a logged-out answer is an answer.
     expect(f.requests.filter((r) => r.path.includes('user/info')).length).toBeLessThanOrEqual(2);
@@ -51,7 +51,7 @@ describe('importDouyinAccount', () => {
     const f = createFixture({ respond: () => noAnswer });
     const answer = f.flows.importDouyinAccount(9, PASTED);
     await tick(60_000);
-    expect(await answer).toEqual({ success: false, message: IMPORT_ANSWERS.unreachable });
+    expect(await answer).toEqual({ success: false, message: IMPORT_ANSWERS.unreachable('抖音创作者平台') });
     expect(f.saved).toEqual([]);
   });
 
@@ -59,7 +59,7 @@ describe('importDouyinAccount', () => {
     const f = createFixture({ respond: loggedInPlatform });
     expect(await f.flows.importDouyinAccount(9, 'uid=555')).toEqual({
       success: false,
-      message: IMPORT_REFUSALS.noLogin,
+      message: IMPORT_REFUSALS.noLogin('抖音创作者平台', ['sessionid']),
     });
     expect(f.runtime.windows).toEqual([]);
   });

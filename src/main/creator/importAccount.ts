@@ -9,7 +9,7 @@ import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
 import { verifyLogin } from './verifyLogin';
 import { createHarvestState } from './harvestState';
-import { partitionNames } from './platform';
+import { partitionNames, type PlatformConfig } from './platform';
 import { platformIdForAddition } from './platformId';
 import { additionRecord } from './savedRecord';
 import { ANSWERS } from './texts';
@@ -21,24 +21,26 @@ const IMPORT_POLICY = { tries: IMPORT_ATTEMPTS, waitMs: IMPORT_ATTEMPT_WAIT_MS, 
 
 export const IMPORT_ANSWERS = {
   saved: '账号导入成功',
-  lost: '登录已失效：抖音创作者平台不再接受这段 Cookie，请在浏览器重新登录后再复制，未添加账号',
-  unreachable: '无法连接抖音创作者平台，未添加账号，请稍后再试',
+  lost: (site: string) => `登录已失效：${site}不再接受这段 Cookie，请在浏览器重新登录后再复制，未添加账号`,
+  unreachable: (site: string) => `无法连接${site}，未添加账号，请稍后再试`,
   notImported: '无法写入登录信息，未添加账号',
   windowClosed: '检测窗口已关闭，未添加账号',
 } as const;
 
-export async function importDouyinAccount(
+export async function importPlatformAccount(
   deps: CreatorFlowDeps,
   client: EndpointClient,
+  platform: PlatformConfig,
   userId: number,
   cookieText: unknown,
 ): Promise<CheckResult> {
-  const { runtime, platform } = deps;
+  const { runtime } = deps;
+  const site = platform.definition.summary.cardName;
   const parsed = parseCookieImport(cookieText, platform);
   if (!parsed.ok) return { success: false, message: parsed.message };
 
   const run = new FlowRun();
-  const partition = partitionNames.addition(Date.now());
+  const partition = partitionNames.addition(platform.key, Date.now());
   // Nothing of a refused login stays behind, and a saved one lives on as its cookie string.
   const discardPartition = () =>
     runtime
@@ -49,7 +51,7 @@ export async function importDouyinAccount(
   const window = await openFlowWindow(runtime, { ...CREATOR_WINDOW_SIZE, show: false, partition });
   if (!window) {
     await discardPartition();
-    return { success: false, message: ANSWERS.windowFailed };
+    return { success: false, message: ANSWERS.windowFailed(platform.definition.spokenName) };
   }
   run.watchWindow(window, { success: false, message: IMPORT_ANSWERS.windowClosed });
 
@@ -79,16 +81,17 @@ export async function importDouyinAccount(
       policy: IMPORT_POLICY,
     });
     if (run.answered) return run.done;
-    if (verdict === 'lost') return { success: false, message: IMPORT_ANSWERS.lost };
-    if (verdict === 'unreachable') return { success: false, message: IMPORT_ANSWERS.unreachable };
+    if (verdict === 'lost') return { success: false, message: IMPORT_ANSWERS.lost(site) };
+    if (verdict === 'unreachable') return { success: false, message: IMPORT_ANSWERS.unreachable(site) };
 
     const cookies = (await run.step(platformCookies(window.partition, platform)).catch(() => [])) ?? [];
     if (run.answered) return run.done;
     const record = additionRecord(
+      platform,
       userId,
       found,
       serializeCookies(cookies),
-      platformIdForAddition(found?.douyin_id, cookies, Date.now()),
+      platformIdForAddition(found?.douyin_id, cookies, Date.now(), platform.definition.idCookies),
     );
     const saved = await safeSave(deps, record);
     return saved.success
@@ -98,7 +101,7 @@ export async function importDouyinAccount(
 
   const answer = await conclude().catch((): CheckResult => ({
     success: false,
-    message: IMPORT_ANSWERS.unreachable,
+    message: IMPORT_ANSWERS.unreachable(site),
   }));
   run.answer(answer);
   if (!window.isDestroyed()) window.close();

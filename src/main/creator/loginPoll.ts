@@ -1,9 +1,14 @@
-// Looks into a window's cookie jar every 2000 ms for the login cookie.
+// Looks into a window's cookie jar every 2000 ms for the platform's login cookies.
 import type { RuntimeWindow } from '../runtime/port';
 import { platformCookies } from './cookies';
-import { LOGIN_COOKIE, type PlatformConfig } from './platform';
+import type { PlatformConfig } from './platform';
 
 export const LOGIN_POLL_MS = 2000;
+
+/** Every login cookie of the platform is in the jar (a value or not: its presence is the sign). */
+export function hasLogin(platform: PlatformConfig, cookies: readonly { name: string }[]): boolean {
+  return platform.definition.loginCookies.every((name) => cookies.some((c) => c.name === name));
+}
 
 export interface LoginPoll {
   stop(): void;
@@ -44,7 +49,7 @@ export function startLoginPoll(
     const lookedAt = Date.now();
     try {
       const cookies = await platformCookies(window.partition, platform);
-      if (stopped || !cookies.some((c) => c.name === LOGIN_COOKIE)) return;
+      if (stopped || !hasLogin(platform, cookies)) return;
       stop();
       timing.onWaited?.(Math.max(0, lookedAt - readyAt));
       onLogin();

@@ -3,20 +3,25 @@ import type { CreatorAccountRecord } from '../../shared/records';
 import { prepareRoute } from './accountProxy';
 import { importCookieString } from './cookies';
 import { CREATOR_WINDOW_SIZE, type CreatorFlowDeps } from './deps';
-import { partitionNames } from './platform';
+import { accountPartitionName } from './checkAuth';
+import type { PlatformConfig } from './platform';
 
 /**
  * Answers once loading has begun; rejects (window left open, nothing loaded) when the cookies cannot
  * be set, and before any window when the account's proxy cannot reach the platform.
  */
-export async function openDouyinSite(deps: CreatorFlowDeps, account: CreatorAccountRecord): Promise<null> {
-  const { runtime, platform } = deps;
+export async function openSite(
+  deps: CreatorFlowDeps,
+  platform: PlatformConfig,
+  account: CreatorAccountRecord,
+): Promise<null> {
+  const { runtime } = deps;
   const prepared = await prepareRoute(deps, platform, { accountId: account?.id });
-  if (!prepared.ok) throw new Error(`${prepared.message}，未打开抖音`);
+  if (!prepared.ok) throw new Error(`${prepared.message}，未打开${platform.definition.spokenName}`);
   const window = await runtime.createWindow({
     ...CREATOR_WINDOW_SIZE,
     show: true,
-    partition: partitionNames.account(account.douyin_id ?? ''),
+    partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
   });
   try {
@@ -25,6 +30,6 @@ export async function openDouyinSite(deps: CreatorFlowDeps, account: CreatorAcco
     throw new Error('无法写入账号登录信息');
   }
   // The user watches the page load; nobody waits for it.
-  window.load(platform.homeUrl).catch(() => {});
+  window.load(platform.siteUrl).catch(() => {});
   return null;
 }

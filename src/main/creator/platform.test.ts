@@ -3,8 +3,10 @@ import { findHostMapping, parseHostResolverRules, platformFromEnv } from './plat
 
 describe('platform configuration', () => {
   it('defaults to the real platform', () => {
-    expect(platformFromEnv({})).toEqual({
+    expect(platformFromEnv({})).toMatchObject({
+      key: 'douyin',
       homeUrl: 'https://creator.douyin.com/',
+      siteUrl: 'https://creator.douyin.com/',
       cookieDomain: '.douyin.com',
       domain: 'douyin.com',
       hostMappings: [],

@@ -11,6 +11,7 @@ const cookie = (name: string, value: string): Cookie => ({
   httpOnly: false,
 });
 const NOW = 1700000000000;
+const ID_COOKIES = ['id_uid', 'uid'];
 
 describe('platformIdForAddition', () => {
   it.each([
@@ -20,7 +21,7 @@ describe('platformIdForAddition', () => {
     ['a cookie without digits gives its value', undefined, [cookie('uid', 'abc')], 'abc'],
     ['nothing at all', undefined, [], `temp_${NOW}`],
   ])('%s', (_name, harvested, cookies, expected) => {
-    expect(platformIdForAddition(harvested, cookies, NOW)).toBe(expected);
+    expect(platformIdForAddition(harvested, cookies, NOW, ID_COOKIES)).toBe(expected);
   });
 });
 
@@ -32,6 +33,6 @@ describe('platformIdForCheck', () => {
     ['stored "unknown" without one stays', undefined, 'unknown', [], 'unknown'],
     ['nothing at all', '', '', [], `temp_${NOW}`],
   ])('%s', (_name, harvested, stored, cookies, expected) => {
-    expect(platformIdForCheck(harvested, stored, cookies, NOW)).toBe(expected);
+    expect(platformIdForCheck(harvested, stored, cookies, NOW, ID_COOKIES)).toBe(expected);
   });
 });

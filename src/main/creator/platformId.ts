@@ -1,10 +1,9 @@
 // Which platform id a saved account carries.
 import type { Cookie } from '../runtime/port';
-import { ID_COOKIES } from './platform';
 
 /** First id cookie in jar order: its first run of digits, or its whole value when it has none. */
-export function idFromCookies(cookies: readonly Cookie[]): string | undefined {
-  const cookie = cookies.find((c) => (ID_COOKIES as readonly string[]).includes(c.name));
+export function idFromCookies(cookies: readonly Cookie[], idCookies: readonly string[]): string | undefined {
+  const cookie = cookies.find((c) => idCookies.includes(c.name));
   if (!cookie) return undefined;
   return /\d+/.exec(cookie.value)?.[0] ?? cookie.value;
 }
@@ -15,10 +14,11 @@ export function platformIdForAddition(
   harvested: string | undefined,
   cookies: readonly Cookie[],
   now: number,
+  idCookies: readonly string[],
 ): string {
   const id = harvested ?? '';
   if (!isMissing(id)) return id;
-  return idFromCookies(cookies) || `temp_${now}`;
+  return idFromCookies(cookies, idCookies) || `temp_${now}`;
 }
 
 /** A stored "unknown" without an id cookie stays "unknown". */
@@ -27,8 +27,9 @@ export function platformIdForCheck(
   stored: string | undefined,
   cookies: readonly Cookie[],
   now: number,
+  idCookies: readonly string[],
 ): string {
   let id = harvested || stored || '';
-  if (isMissing(id)) id = idFromCookies(cookies) ?? id;
+  if (isMissing(id)) id = idFromCookies(cookies, idCookies) ?? id;
   return id === '' ? `temp_${now}` : id;
 }

@@ -15,7 +15,7 @@ import { closedPort, startHttpProxy, startSocksProxy, type TestProxy } from '../
 import { findChromium } from '../runtime/chromium/locate';
 import type { DesktopRuntime, RuntimeWindow } from '../runtime/port';
 import { createCreatorFlows, type CreatorFlows } from './index';
-import { platformFromEnv } from './platform';
+import { platformsFromEnv } from './platform';
 
 const SENDER = 1;
 const CREDENTIALS = { username: 'matrix', password: 's3cret:密' };
@@ -98,7 +98,7 @@ describe.skipIf(!findChromium())('creator flows through a proxy, in Chromium', (
       runtime,
       proxies,
       browserProxies,
-      platform: platformFromEnv(env),
+      platforms: platformsFromEnv(env),
       saveAccount: async (account) => (saved.push(account), { success: true }),
       sendProgress: () => {},
       loginWaitBoundMs: 8000,

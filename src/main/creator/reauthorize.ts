@@ -5,25 +5,24 @@ import { attemptFetch } from './attemptFetch';
 import { prepareCapture } from './capture';
 import { platformCookies, serializeCookies } from './cookies';
 import { ADD_ATTEMPT_WAIT_MS } from './addAccount';
-import { checkPartitionName } from './checkAuth';
+import { accountPartitionName } from './checkAuth';
 import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
 import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
+import { isPlaceholderId, type PlatformConfig } from './platform';
 import { platformIdForAddition } from './platformId';
 import { AUTH_VALID, checkedRecord } from './savedRecord';
 import { ANSWERS } from './texts';
 
-// Ids a record carries before the platform ever named it; any login may take their place.
-const isPlaceholderId = (id: string | undefined) => !id || id === 'unknown' || id.startsWith('temp_');
-
 export async function reauthorizeAccount(
   deps: CreatorFlowDeps,
   client: EndpointClient,
+  platform: PlatformConfig,
   account: PageAccountRecord,
 ): Promise<CheckResult> {
-  const { runtime, platform } = deps;
+  const { runtime } = deps;
   if (account.id === undefined) return { success: false, message: '账号信息无效' };
   // The new login goes out the way the account always does: through its proxy when it has one.
   const prepared = await prepareRoute(deps, platform, { accountId: account.id });
@@ -32,10 +31,10 @@ export async function reauthorizeAccount(
   const window = await openFlowWindow(runtime, {
     ...CREATOR_WINDOW_SIZE,
     show: true,
-    partition: checkPartitionName(account, Date.now()),
+    partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
   });
-  if (!window) return { success: false, message: ANSWERS.windowFailed };
+  if (!window) return { success: false, message: ANSWERS.windowFailed(platform.definition.spokenName) };
 
   const state = createHarvestState();
   run.watchWindow(window, { success: false, message: ANSWERS.reauthorizeWindowClosed });
@@ -48,7 +47,7 @@ export async function reauthorizeAccount(
   }
   await prepareCapture(window, platform, state, run.signal);
   if (run.answered) return run.done;
-  window.load(platform.homeUrl).catch(() => {});
+  window.load(platform.definition.loginUrl ?? platform.homeUrl).catch(() => {});
 
   const afterLogin = async () => {
     const harvest = await attemptFetch({
@@ -63,14 +62,22 @@ export async function reauthorizeAccount(
     if (run.answered) return;
     const cookies = await platformCookies(window.partition, platform).catch(() => []);
     if (run.answered) return;
-    const douyinId = platformIdForAddition(harvest?.douyin_id, cookies, Date.now());
+    const douyinId = platformIdForAddition(
+      harvest?.douyin_id,
+      cookies,
+      Date.now(),
+      platform.definition.idCookies,
+    );
     if (!isPlaceholderId(account.douyin_id) && douyinId !== account.douyin_id) {
       const other = harvest?.nickname ? `${harvest.nickname}（${douyinId}）` : douyinId;
       const own = `${account.nickname || '该账号'}（${account.douyin_id}）`;
-      run.finish(window, { success: false, message: ANSWERS.reauthorizeOtherAccount(other, own) });
+      run.finish(window, {
+        success: false,
+        message: ANSWERS.reauthorizeOtherAccount(platform.definition.spokenName, other, own),
+      });
       return;
     }
-    const record = checkedRecord(account, harvest, serializeCookies(cookies), douyinId, AUTH_VALID);
+    const record = checkedRecord(platform, account, harvest, serializeCookies(cookies), douyinId, AUTH_VALID);
     const saved = await safeSave(deps, record);
     if (run.answered) return;
     run.finish(

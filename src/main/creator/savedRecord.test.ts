@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CreatorAccountRecord } from '../../shared/records';
+import { platformFromEnv } from './platform';
 import { additionRecord, checkedRecord, cookieRefreshRecord } from './savedRecord';
+
+const douyin = platformFromEnv({});
 
 const stored: CreatorAccountRecord = {
   id: 4,
@@ -20,7 +23,7 @@ const stored: CreatorAccountRecord = {
 
 describe('saved records', () => {
   it('addition: fallbacks, no group or remark', () => {
-    expect(additionRecord(2, undefined, 'c=1', 'temp_1')).toEqual({
+    expect(additionRecord(douyin, 2, undefined, 'c=1', 'temp_1')).toEqual({
       user_id: 2,
       platform: '抖音',
       douyin_id: 'temp_1',
@@ -36,6 +39,7 @@ describe('saved records', () => {
 
   it('check: 0 is kept, empty text falls back to the stored value', () => {
     const record = checkedRecord(
+      douyin,
       stored,
       { nickname: '', avatar: '', fans: 0, works: 0, balance: 0 },
       'c=2',
@@ -66,7 +70,7 @@ describe('saved records', () => {
       works: undefined,
       balance: undefined,
     } as unknown as CreatorAccountRecord;
-    expect(checkedRecord(bare, undefined, '', 's1', 2)).toMatchObject({
+    expect(checkedRecord(douyin, bare, undefined, '', 's1', 2)).toMatchObject({
       nickname: '抖音用户',
       avatar: '',
       fans: 0,

@@ -1,14 +1,17 @@
 // The creator account records the flows hand to the backend.
 import type { AccountToSave, CreatorAccountRecord, PageAccountRecord } from '../../shared/records';
-import type { HarvestRecord } from './profile';
+import type { HarvestRecord } from './harvest';
+import type { PlatformConfig } from './platform';
 
-export const PLATFORM_NAME = '抖音';
-export const DEFAULT_NICKNAME = '抖音用户';
+/** The name saved in `platform` and the nickname of an account whose profile could not be read. */
+const platformName = (platform: PlatformConfig) => platform.definition.summary.name;
+export const defaultNickname = (platform: PlatformConfig) => `${platform.definition.spokenName}用户`;
 
 export const AUTH_VALID = 1;
 export const AUTH_LOST = 2;
 
 export function additionRecord(
+  platform: PlatformConfig,
   userId: number,
   harvest: HarvestRecord | undefined,
   cookies: string,
@@ -16,9 +19,9 @@ export function additionRecord(
 ): AccountToSave {
   return {
     user_id: userId,
-    platform: PLATFORM_NAME,
+    platform: platformName(platform),
     douyin_id: douyinId,
-    nickname: harvest?.nickname || DEFAULT_NICKNAME,
+    nickname: harvest?.nickname || defaultNickname(platform),
     avatar: harvest?.avatar || '',
     fans: harvest?.fans ?? 0,
     works: harvest?.works ?? 0,
@@ -30,6 +33,7 @@ export function additionRecord(
 
 /** A check's save; with no harvest every figure falls back to the stored one. */
 export function checkedRecord(
+  platform: PlatformConfig,
   stored: PageAccountRecord,
   harvest: HarvestRecord | undefined,
   cookies: string,
@@ -39,9 +43,9 @@ export function checkedRecord(
   return {
     id: stored.id,
     user_id: stored.user_id,
-    platform: PLATFORM_NAME,
+    platform: platformName(platform),
     douyin_id: douyinId,
-    nickname: harvest?.nickname || stored.nickname || DEFAULT_NICKNAME,
+    nickname: harvest?.nickname || stored.nickname || defaultNickname(platform),
     avatar: harvest?.avatar || stored.avatar || '',
     fans: harvest?.fans ?? stored.fans ?? 0,
     works: harvest?.works ?? stored.works ?? 0,

@@ -2,12 +2,12 @@
 
 export const PROGRESS = {
   initialising: '正在初始化...',
-  connecting: '正在连接抖音...',
+  connecting: (platform: string) => `正在连接${platform}...`,
   verifying: '正在验证登录状态...',
   syncing: (n: number, m: number) => `同步资料 (${n}/${m})...`,
   checkValid: '授权成功，保存资料...',
   checkLost: '授权已失效',
-  checkUnreachable: '无法连接抖音，授权状态保持不变',
+  checkUnreachable: (platform: string) => `无法连接${platform}，授权状态保持不变`,
   checkSaved: '完成',
   checkSaveFailed: '保存失败',
   waitingForScan: '等待扫码...',
@@ -19,18 +19,18 @@ export const PROGRESS = {
 export const ANSWERS = {
   checkValid: '授权正常，资料已更新',
   checkLost: '授权已失效，请重新扫码登录',
-  checkUnreachable: '无法连接抖音创作者平台，授权状态未变更，请稍后再试',
+  checkUnreachable: (site: string) => `无法连接${site}，授权状态未变更，请稍后再试`,
   checkNotLoaded: '无法载入账号的登录信息，授权状态未变更，请稍后再试',
   checkWindowClosed: '检测窗口已关闭，检测未完成',
   checkStopped: '检测已停止',
   addWindowClosed: '登录窗口已关闭，未添加账号',
-  windowFailed: '无法打开抖音窗口',
+  windowFailed: (platform: string) => `无法打开${platform}窗口`,
   accountUnknown: '未找到该账号，请刷新列表后重试',
   platformUnavailable: '该平台暂未接入，请选择其他平台',
   reauthorized: '重新授权成功，资料已更新',
   reauthorizeWindowClosed: '登录窗口已关闭，未重新授权',
   reauthorizeNotCleared: '无法清除账号原有的登录信息，未重新授权',
-  reauthorizeOtherAccount: (other: string, own: string) =>
-    `登录的抖音账号 ${other} 与要重新授权的账号 ${own} 不是同一个账号，未作任何更改`,
+  reauthorizeOtherAccount: (platform: string, other: string, own: string) =>
+    `登录的${platform}账号 ${other} 与要重新授权的账号 ${own} 不是同一个账号，未作任何更改`,
   saveFailed: (detail?: string) => (detail ? `保存账号失败：${detail}` : '保存账号失败'),
 } as const;

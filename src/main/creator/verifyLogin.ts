@@ -1,6 +1,6 @@
 // The check's verdict: a few quick attempts instead of the addition's long harvest.
 import { runAttempt, type AttemptInput } from './attemptFetch';
-import { isComplete, type HarvestRecord } from './profile';
+import { isComplete, type HarvestRecord } from './harvest';
 import { sleep } from './sleep';
 
 /** valid: the platform knows the account; lost: it said twice that the session is logged out; unreachable: neither. */
@@ -37,7 +37,8 @@ export interface Verification {
 
 export async function verifyLogin(options: VerifyOptions): Promise<Verification> {
   const policy = options.policy ?? CHECK_POLICY;
-  const { state, signal } = options;
+  const { state, signal, platform } = options;
+  const complete = () => isComplete(platform, state.debugData);
   const bound = new AbortController();
   const timer = setTimeout(() => bound.abort(), policy.boundMs);
   const ended = signal ? AbortSignal.any([signal, bound.signal]) : bound.signal;
@@ -47,7 +48,7 @@ export async function verifyLogin(options: VerifyOptions): Promise<Verification>
     let loggedOut = 0;
     for (let n = 1; n <= policy.tries && !ended.aborted; n++) {
       options.onAttempt?.(n, policy.tries);
-      if (isComplete(state.debugData)) return { verdict: 'valid', harvest: state.debugData };
+      if (complete()) return { verdict: 'valid', harvest: state.debugData };
       const outcome = await Promise.race([
         runAttempt({ ...options, signal: ended }),
         new Promise<{ kind: 'failed' }>((resolve) =>
@@ -59,9 +60,9 @@ export async function verifyLogin(options: VerifyOptions): Promise<Verification>
         return captured() ?? { verdict: 'lost' };
       if (n < policy.tries) {
         const pausedAt = Date.now();
-        await pauseUntilCaptured(policy.waitMs, ended, () => isComplete(state.debugData));
+        await pauseUntilCaptured(policy.waitMs, ended, complete);
         options.onPause?.(Date.now() - pausedAt);
-        if (isComplete(state.debugData)) return { verdict: 'valid', harvest: state.debugData };
+        if (complete()) return { verdict: 'valid', harvest: state.debugData };
       }
     }
     // The page's own answers may still have shown the user.

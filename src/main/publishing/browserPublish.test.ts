@@ -9,7 +9,7 @@ import type { CreatorAccountRecord } from '../../shared/records';
 import { platformFromEnv } from '../creator/platform';
 import { findChromium } from '../runtime/chromium/locate';
 import type { DesktopRuntime } from '../runtime/port';
-import { createDouyinDriver, localDateTime } from './drivers/douyin';
+import { createDouyinDriver, localDateTime } from '../platforms/douyin/publish';
 import { FakeBackend } from './fakeBackend';
 import { Journal } from './journal';
 import { PublishRunner } from './runner';
@@ -59,7 +59,7 @@ describe.skipIf(!findChromium())('publishing in Chromium', () => {
     runner = new PublishRunner({
       client: backend.client(),
       getAccounts: async () => accounts,
-      openSession: (account) => openTaskSession(runtime, platform, account),
+      openSession: (account) => openTaskSession(runtime, { douyin: platform }, account),
       driver: createDouyinDriver(new URL(platform.homeUrl).origin),
       journal: new Journal(undefined),
       parallelism: () => 3,

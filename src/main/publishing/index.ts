@@ -11,12 +11,10 @@ import {
   type PublishTaskRecord,
 } from '../../shared/publishing';
 import type { ChangeResult, CreatorAccountRecord } from '../../shared/records';
-import type { PlatformConfig } from '../creator/platform';
-import { homeOrigin } from '../creator/platform';
+import { homeOrigin, type PlatformConfig, type PlatformSites } from '../creator/platform';
 import type { PublishingClient } from '../db/publishingClient';
 import type { DesktopRuntime } from '../runtime/port';
 import type { PublishDriver } from './driver';
-import { createDouyinDriver } from './drivers/douyin';
 import { Journal } from './journal';
 import { buildPlan } from './planDraft';
 import { clampParallelism, PublishRunner, type TaskSession } from './runner';
@@ -31,7 +29,8 @@ export interface PublishingDeps {
   runtime: DesktopRuntime;
   client: PublishingClient;
   getAccounts(userId: number): Promise<CreatorAccountRecord[]>;
-  platform: PlatformConfig;
+  /** The platforms served; a task's account names its own. */
+  platforms: PlatformSites;
   /** The local store's value of the parallelism setting. */
   storedParallelism(): unknown;
   /** Push events to the main window's page. */
@@ -74,6 +73,13 @@ export function journalPath(userData: string): string {
   return join(userData, JOURNAL_FILE);
 }
 
+// Until the runner drives a table per platform, Douyin's driver runs every task.
+function douyinDriver(platform: PlatformConfig | undefined): PublishDriver {
+  const create = platform?.definition.publish;
+  if (!platform || !create) throw new Error('no publish driver');
+  return create(homeOrigin(platform));
+}
+
 export function createPublishing(deps: PublishingDeps): Publishing {
   const { client } = deps;
   const now = deps.now ?? Date.now;
@@ -81,8 +87,8 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     client,
     getAccounts: deps.getAccounts,
     openSession:
-      deps.openSession ?? ((account) => openTaskSession(deps.runtime, deps.platform, account, deps.proxy)),
-    driver: deps.driver ?? createDouyinDriver(homeOrigin(deps.platform)),
+      deps.openSession ?? ((account) => openTaskSession(deps.runtime, deps.platforms, account, deps.proxy)),
+    driver: deps.driver ?? douyinDriver(deps.platforms.douyin),
     journal: new Journal(deps.journalFile),
     parallelism: () => {
       const stored = deps.storedParallelism();

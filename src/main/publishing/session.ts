@@ -3,23 +3,25 @@ import type { CreatorAccountRecord } from '../../shared/records';
 import { prepareRoute, ProxyRefused, type CreatorProxyDeps } from '../creator/accountProxy';
 import { importCookieString } from '../creator/cookies';
 import { CREATOR_WINDOW_SIZE } from '../creator/deps';
-import { partitionNames, type PlatformConfig } from '../creator/platform';
+import { partitionNames, siteOfRecord, type PlatformSites } from '../creator/platform';
+import { platformOfRecord } from '../../shared/platforms';
 import type { CdpSession, DesktopRuntime } from '../runtime/port';
 import { cdpPage, type PageOps } from './cdpPage';
 import type { TaskSession } from './runner';
 
+/** The account's one partition, the same its checks and "访问官网" use. */
 export function publishPartition(account: CreatorAccountRecord): string {
-  return account.douyin_id
-    ? partitionNames.account(account.douyin_id)
-    : `persist:douyin_account_${account.id}`;
+  return partitionNames.account(platformOfRecord(account).key, account, Date.now());
 }
 
 export async function openTaskSession(
   runtime: DesktopRuntime,
-  platform: PlatformConfig,
+  platforms: PlatformSites,
   account: CreatorAccountRecord,
   proxy: Partial<CreatorProxyDeps> = {},
 ): Promise<TaskSession> {
+  const platform = siteOfRecord(platforms, account);
+  if (!platform) throw new Error('该平台暂未接入发布');
   // The account's proxy or nothing: a publish never goes out directly instead.
   const prepared = await prepareRoute(proxy, platform, { accountId: account.id });
   if (!prepared.ok) throw new ProxyRefused(`${prepared.message}，未发布`);

@@ -50,7 +50,9 @@ export const Account = Type.Object({
   id: Type.Integer(),
   user_id: Type.Integer(),
   platform: Type.String(),
+  /** The account's id on its platform (the older name `douyin_id` holds the same value). */
   douyin_id: Type.String(),
+  platform_account_id: Type.Optional(Type.String()),
   nickname: Type.String(),
   avatar: Type.String(),
   fans: Type.Integer(),
@@ -123,6 +125,8 @@ export const AccountToSave = Type.Object({
   id: Type.Optional(Id),
   user_id: Id,
   platform: Type.Optional(Text(32)),
+  /** The account's id on its platform; `douyin_id` is the older name, and yields to this one. */
+  platform_account_id: Type.Optional(Text(256)),
   douyin_id: Type.Optional(Text(256)),
   nickname: Type.Optional(Text(256)),
   avatar: Type.Optional(Text()),

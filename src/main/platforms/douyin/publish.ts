@@ -1,9 +1,9 @@
 // The creator platform's publishing, as a person does it: upload page, form, "发布", content page.
 // Addresses, selectors and texts of the site live here and nowhere else: when the site changes,
 // this file changes.
-import { waitFor, type PageOps } from '../cdpPage';
-import { describePageFault } from '../pageFault';
-import type { DriverJob, DriverOutcome, PublishDriver } from '../driver';
+import { waitFor, type PageOps } from '../../publishing/cdpPage';
+import { describePageFault } from '../../publishing/pageFault';
+import type { DriverJob, DriverOutcome, PublishDriver } from '../../publishing/driver';
 import type { Visibility } from '../../../shared/publishing';
 
 export const DOUYIN_PUBLISH = {

@@ -1,15 +1,9 @@
-// Reading a user object out of the platform's JSON documents.
-import { findBalance, toNumber } from './balance';
+// Reading Douyin's user objects: nested in several places, with avatars in url_list form.
+import { wholeNumberOrNothing } from '../../creator/readers';
+import type { EndpointReading, HarvestRecord } from '../types';
+import { findBalance, probeBalanceBody, toNumber } from './balance';
 
-/** `debugData`: the profile figures gathered for one account. */
-export interface HarvestRecord {
-  nickname?: string;
-  avatar?: string;
-  fans?: number;
-  works?: number;
-  balance?: number;
-  douyin_id?: string;
-}
+export type { HarvestRecord } from '../types';
 
 type Json = Record<string, unknown>;
 
@@ -35,11 +29,9 @@ function get(node: unknown, ...path: string[]): unknown {
   return current;
 }
 
-/** Leading blanks, an optional sign, the digits that follow; NaN when there are none. */
+/** Leading blanks, an optional sign, the digits that follow; NaN when there are none or it is not finite. */
 export function readWholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Math.trunc(value);
-  const match = /^\s*([+-]?\d+)/.exec(String(value));
-  return match ? Number.parseInt(match[1], 10) : Number.NaN;
+  return wholeNumberOrNothing(value) ?? Number.NaN;
 }
 
 function wholeOrZero(value: unknown): number {
@@ -156,4 +148,18 @@ export function applyCapturedDocument(record: HarvestRecord | undefined, documen
 
 export function isComplete(record: HarvestRecord | undefined): boolean {
   return !!record?.nickname && record.balance !== undefined;
+}
+
+/** A user-info answer: the user when it has a nickname, else the platform's plain "not logged in". */
+export function readUserInfo(document: Record<string, unknown>): EndpointReading {
+  const user = findUserObject(document, true);
+  const nickname = nicknameOf(user);
+  if (!user || !nickname) return { kind: 'loggedOut' };
+  return { kind: 'found', record: userInfoResult(document, user, nickname, undefined, undefined) };
+}
+
+/** A balance answer: its probed balance, read from the answer's compact text. */
+export function readBalanceAnswer(document: Record<string, unknown>): EndpointReading {
+  const balance = probeBalanceBody(JSON.stringify(document));
+  return balance === undefined ? { kind: 'next' } : { kind: 'found', record: { balance } };
 }

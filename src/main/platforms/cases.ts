@@ -1,0 +1,8 @@
+// Every platform's cases, by key, for the cross-platform tests (a platform joins with one line).
+import type { PlatformKey } from '../../shared/platforms';
+import { cases as douyin } from './douyin/cases';
+import type { PlatformCases } from './types';
+
+export const PLATFORM_CASES: Partial<Readonly<Record<PlatformKey, PlatformCases>>> = {
+  douyin,
+};

@@ -1,0 +1,20 @@
+// The platforms the host can work with, by key. A platform joins with its folder and one line here.
+import type { PlatformKey } from '../../shared/platforms';
+import { definition as douyin } from './douyin';
+import type { PlatformDefinition } from './types';
+
+export type { PlatformDefinition } from './types';
+
+export const PLATFORM_DEFINITIONS: Partial<Readonly<Record<PlatformKey, PlatformDefinition>>> = {
+  douyin,
+};
+
+/** The platform's table, or nothing for one the host does not serve yet. */
+export function platformDefinition(key: PlatformKey): PlatformDefinition | undefined {
+  return Object.hasOwn(PLATFORM_DEFINITIONS, key) ? PLATFORM_DEFINITIONS[key] : undefined;
+}
+
+/** Keys of the platforms the host serves, in the chooser's order. */
+export function servedPlatforms(): PlatformDefinition[] {
+  return Object.values(PLATFORM_DEFINITIONS);
+}
