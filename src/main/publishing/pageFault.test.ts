@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { createDouyinDriver } from './drivers/douyin';
+import { createDouyinDriver } from '../platforms/douyin/publish';
 import type { DriverJob } from './driver';
 import type { PublishTaskRecord } from '../../shared/publishing';
 
