@@ -34,6 +34,15 @@ export function usersRepository(
         .where('username_key', '=', nameKey(username))
         .executeTakeFirst();
     },
+    /** The stored hash of the user's password, for a change that must prove the current one. */
+    async passwordHashOf(id: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.password_hash;
+    },
     findById(id: number): Promise<UserRecord | undefined> {
       return db.selectFrom('users').select(publicColumns).where('id', '=', id).executeTakeFirst();
     },

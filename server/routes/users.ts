@@ -151,9 +151,23 @@ export async function userRoutes(app: FastifyInstance) {
   });
 
   route(app, 'changePassword', async (request) => {
-    const { id, newPassword } = request.body;
+    const { id, currentPassword, newPassword } = request.body;
     const weak = passwordRefusal(newPassword);
     if (weak) return refuse(weak);
+    // A session alone (a token copied off a machine) must not be enough to take the account over;
+    // and the current password is guessed here no faster than at sign-in.
+    const now = clock.now();
+    const since = now - LOGIN_WINDOW_MS;
+    const subject = String(id);
+    await repos.attempts.purgeOlderThan(['password_change'], since);
+    const counted = await repos.attempts.record('password_change', subject, now);
+    if ((await repos.attempts.count('password_change', subject, since)) > LOGIN_LIMIT_PER_PAIR) {
+      await repos.attempts.remove([counted]);
+      return refuse(TOO_MANY_LOGINS);
+    }
+    if (!(await verifyPassword(currentPassword, (await repos.users.passwordHashOf(id)) ?? UNKNOWN_USER_HASH)))
+      return refuse('当前密码错误');
+    await repos.attempts.clear('password_change', subject);
     // Every signed-in copy, this one included, signs in again with the new password.
     await repos.users.updateAndRevoke(id, { password_hash: await hashPassword(newPassword) });
     return { success: true };

@@ -54,17 +54,38 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
       ['x'.repeat(257), '密码长度不能超过256位'],
     ]) {
       expect(
-        (await c.call('POST', '/users/change-password', { id: u.id, newPassword }, u.token)).body,
+        (
+          await c.call(
+            'POST',
+            '/users/change-password',
+            { id: u.id, currentPassword: 'first-pass', newPassword },
+            u.token,
+          )
+        ).body,
       ).toEqual({ success: false, message });
       expect(
         (await c.call('PUT', `/users/${u.id}`, { username: '13900000002', password: newPassword }, admin))
           .body,
       ).toEqual({ success: false, message });
     }
-    expect(
-      (await c.call('POST', '/users/change-password', { id: u.id, newPassword: 'second-pass' }, u.token)).body
-        .success,
-    ).toBe(true);
+    // A self change proves the current password, guessed no faster than at sign-in.
+    const change = (user: { id: number; token: string }, currentPassword: string, newPassword: string) =>
+      c.call('POST', '/users/change-password', { id: user.id, currentPassword, newPassword }, user.token);
+    for (let i = 0; i < 4; i++)
+      expect((await change(u, 'not-it', 'second-pass')).body).toEqual({
+        success: false,
+        message: '当前密码错误',
+      });
+    expect((await change(u, 'first-pass', 'second-pass')).body.success).toBe(true);
+    const other = await seedUser(t.app, '13900000077', 'own-pass');
+    const guess = (currentPassword: string) => change(other, currentPassword, 'x-pass-1');
+    for (let i = 0; i < 5; i++) await guess(`guess-${i}`);
+    expect((await guess('own-pass')).body).toEqual({
+      success: false,
+      message: '登录尝试过于频繁，请稍后再试',
+    });
+    t.clock.advance(15 * 60 * 1000 + 1);
+    expect((await guess('own-pass')).body.success).toBe(true);
     await expect(c.login('13900000002', 'first-pass')).rejects.toThrow();
     let token = await c.login('13900000002', 'second-pass');
 

@@ -280,7 +280,11 @@ const ROWS: Row[] = [
   {
     route: 'POST /users/change-password',
     allowed: SELF,
-    request: (t) => ['POST', '/users/change-password', { id: t.userId, newPassword: 'secret1' }],
+    request: (t) => [
+      'POST',
+      '/users/change-password',
+      { id: t.userId, currentPassword: 'secret1', newPassword: 'secret1' },
+    ],
   },
   // After everything else: signing out ends each caller's own session. It needs a credential, not a role.
   {
@@ -435,7 +439,13 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
     },
     {
       label: 'the user changes the own password',
-      act: (u) => c().call('POST', '/users/change-password', { id: u.id, newPassword: 'newpass1' }, u.a),
+      act: (u) =>
+        c().call(
+          'POST',
+          '/users/change-password',
+          { id: u.id, currentPassword: 'secret1', newPassword: 'newpass1' },
+          u.a,
+        ),
       alive: { a: false, b: false },
     },
     {

@@ -80,7 +80,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'get-plans': () => client.getPublishingPlans(),
     'get-users': () => client.getUsers(),
     'check-auth': (_sender, userId) => client.getUserById(userId),
-    'change-password': (_sender, userId, newPassword) => client.changePassword(userId, newPassword),
+    'change-password': (_sender, userId, currentPassword, newPassword) =>
+      client.changePassword(userId, currentPassword, newPassword),
     'get-accounts': async (_sender, userId) => {
       // The list without cookie strings: the page never holds a login, and the host needs none here.
       const list = await client.getAccountViews(userId);

@@ -65,7 +65,7 @@ export interface CommandChannels {
   'check-auth': { method: 'checkAuth'; args: [userId: number]; answer: UserAnswer };
   'change-password': {
     method: 'changePassword';
-    args: [userId: number, newPassword: string];
+    args: [userId: number, currentPassword: string, newPassword: string];
     answer: ChangeResult;
   };
   'get-accounts': { method: 'getAccounts'; args: [userId: number]; answer: PageAccountRecord[] };
@@ -226,7 +226,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'pending-resume', method: 'pendingResume', arity: 0 },
   { channel: 'get-users', method: 'getUsers', arity: 0 },
   { channel: 'check-auth', method: 'checkAuth', arity: 1 },
-  { channel: 'change-password', method: 'changePassword', arity: 2 },
+  { channel: 'change-password', method: 'changePassword', arity: 3 },
   { channel: 'get-accounts', method: 'getAccounts', arity: 1 },
   { channel: 'check-account-auth', method: 'checkAccountAuth', arity: 1 },
   { channel: 'open-douyin-site', method: 'openDouyinSite', arity: 1 },

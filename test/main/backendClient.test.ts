@@ -104,10 +104,10 @@ describe('each endpoint: request and answer', () => {
     ],
     [
       'changePassword',
-      (c) => c.changePassword(3, 'n'),
+      (c) => c.changePassword(3, 'o', 'n'),
       'POST',
       '/users/change-password',
-      { id: 3, newPassword: 'n' },
+      { id: 3, currentPassword: 'o', newPassword: 'n' },
       { success: true },
       { success: true },
     ],
@@ -302,7 +302,7 @@ describe('failure answers and log texts (status outside 2xx)', () => {
     ['getUserById', (c) => c.getUserById(1), { success: false, message: REFUSAL }, '获取用户信息异常:'],
     [
       'changePassword',
-      (c) => c.changePassword(1, 'secret-pw'),
+      (c) => c.changePassword(1, 'old-pw', 'secret-pw'),
       { success: false, message: REFUSAL },
       '修改密码异常:',
     ],

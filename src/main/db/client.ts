@@ -37,7 +37,7 @@ export interface BackendClient {
   getPublishingPlans(): Promise<PublishingPlanRecord[]>;
   getUsers(): Promise<UserRecord[]>;
   getUserById(id: number): Promise<UserAnswer>;
-  changePassword(id: number, newPassword: string): Promise<ChangeResult>;
+  changePassword(id: number, currentPassword: string, newPassword: string): Promise<ChangeResult>;
   deleteUser(id: number): Promise<ChangeResult>;
   saveAccount(account: AccountToSave): Promise<ChangeResult>;
   updateAccountGroup(accountId: number, groupName: string): Promise<ChangeResult>;
@@ -202,8 +202,8 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
       return change('获取用户信息异常:', http.call('getUser', { path: { id } })) as Promise<UserAnswer>;
     },
 
-    changePassword: (id, newPassword) =>
-      change('修改密码异常:', http.call('changePassword', { body: { id, newPassword } })),
+    changePassword: (id, currentPassword, newPassword) =>
+      change('修改密码异常:', http.call('changePassword', { body: { id, currentPassword, newPassword } })),
     deleteUser: (id) => change('删除用户失败:', http.call('deleteUser', { path: { id } })),
     saveAccount: (account) => change('[API] 保存账号失败:', http.call('saveAccount', { body: account })),
     updateAccountGroup: (accountId, groupName) =>

@@ -160,7 +160,8 @@ export const RegisterBody = Type.Object({
   ticket: Type.Optional(Type.String({ maxLength: 128 })),
 });
 export const LoginBody = Type.Object({ username: Username, password: Password });
-export const ChangePasswordBody = Type.Object({ id: Id, newPassword: Password });
+/** A change of one's own password proves the current one; the administrator's reset is `UpdateUserBody`. */
+export const ChangePasswordBody = Type.Object({ id: Id, currentPassword: Password, newPassword: Password });
 export const UpdateUserBody = Type.Object({ username: Username, password: Type.Optional(Password) });
 export const UserStatusBody = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)]) });
 export const AccountGroupBody = Type.Object({ groupName: Text(64) });

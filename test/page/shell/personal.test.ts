@@ -18,7 +18,13 @@ async function openPersonal(api: ScriptedApi = {}, user: UserRecord = ALICE) {
   return scripted;
 }
 
-async function fillPasswords(page: import('playwright-core').Page, first: string, second: string) {
+async function fillPasswords(
+  page: import('playwright-core').Page,
+  first: string,
+  second: string,
+  current = 'current-pw',
+) {
+  await page.getByPlaceholder('请输入当前密码').fill(current);
   await page.getByPlaceholder('请输入新密码').fill(first);
   await page.getByPlaceholder('请再次输入新密码').fill(second);
   await page.locator('.personal-panel').getByRole('button', { name: '修改密码' }).click();
@@ -37,12 +43,12 @@ test('profile rows show the user and the local registration time, or 未知', as
 });
 
 test.each([
-  { first: '', second: '', errors: ['请输入新密码', '请确认新密码'] },
+  { first: '', second: '', current: '', errors: ['请输入当前密码', '请输入新密码', '请确认新密码'] },
   { first: '12345', second: '12345', errors: ['密码长度至少6位'] },
-])('rules: $errors', async ({ first, second, errors }) => {
+])('rules: $errors', async ({ first, second, current, errors }) => {
   const { page, callsOf } = await openPersonal();
   await page.getByRole('button', { name: '修改密码' }).first().click();
-  await fillPasswords(page, first, second);
+  await fillPasswords(page, first, second, current);
   for (const error of errors) await page.locator('.ant-form-item-explain-error').getByText(error).waitFor();
   expect(callsOf('changePassword')).toEqual([]);
   await page.context().close();
@@ -83,7 +89,7 @@ test.each([
   await page.locator('.personal-side').getByRole('button', { name: '修改密码' }).click();
   await fillPasswords(page, 'brand-new-1', 'brand-new-1');
   await toast(page, text).waitFor();
-  expect(callsOf('changePassword')).toEqual([[ALICE.id, 'brand-new-1']]);
+  expect(callsOf('changePassword')).toEqual([[ALICE.id, 'current-pw', 'brand-new-1']]);
   expect(await page.getByRole('button', { name: '立即登录' }).count()).toBe(signedOut ? 1 : 0);
   await page.context().close();
 });

@@ -5,6 +5,7 @@ import { NEW_PASSWORD_RULES } from '../../components/passwordRules';
 import { useSession } from '../../state/session';
 
 interface PasswordValues {
+  currentPassword: string;
   newPassword: string;
   confirmPassword: string;
 }
@@ -16,7 +17,7 @@ export function PasswordForm() {
   const [form] = Form.useForm<PasswordValues>();
   const [saving, setSaving] = useState(false);
 
-  const onFinish = async ({ newPassword, confirmPassword }: PasswordValues) => {
+  const onFinish = async ({ currentPassword, newPassword, confirmPassword }: PasswordValues) => {
     if (newPassword !== confirmPassword) {
       message.error('两次输入的新密码不一致');
       return;
@@ -24,7 +25,7 @@ export function PasswordForm() {
     if (!currentUser) return;
     setSaving(true);
     try {
-      const answer = await window.api.changePassword(currentUser.id, newPassword);
+      const answer = await window.api.changePassword(currentUser.id, currentPassword, newPassword);
       if (answer?.success) {
         message.success('密码修改成功，请重新登录');
         handleLogout();
@@ -45,6 +46,17 @@ export function PasswordForm() {
       className="personal-form"
       onFinish={(values) => void onFinish(values)}
     >
+      <Form.Item
+        label="当前密码"
+        name="currentPassword"
+        rules={[{ required: true, message: '请输入当前密码' }]}
+      >
+        <Input.Password
+          placeholder="请输入当前密码"
+          autoComplete="current-password"
+          maxLength={PASSWORD_MAX_LENGTH}
+        />
+      </Form.Item>
       <Form.Item
         label="新密码"
         name="newPassword"
