@@ -51,7 +51,7 @@ describe('user table', () => {
     }
     expect(await row(page, 'administrator').locator('td:nth-child(4)').innerText()).toBe('-');
     const shownDate = await row(page, 'Admin').locator('td:nth-child(4)').innerText();
-    expect(shownDate).toMatch(/^2024\/5\/1 \d{2}:30:00$/);
+    expect(shownDate).toMatch(/^2024-05-01 \d{2}:30$/);
   });
 
   test('eleven users fill two pages: ten rows, then one', async () => {

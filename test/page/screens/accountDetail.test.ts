@@ -56,7 +56,7 @@ test('the nickname opens the drawer with figures over time, last check, group, r
   const drawer = page.locator('.account-detail-drawer');
   await drawer.locator('.recharts-line').nth(2).waitFor();
   const text = await drawer.textContent();
-  for (const part of ['cv10001', '美食号', '主号', '2026-05-02 21:15:03', '3.1 秒', '账号编号11', '¥ 326.50'])
+  for (const part of ['cv10001', '美食号', '主号', '2026-05-02 21:15', '3.1 秒', '账号编号11', '¥ 326.50'])
     expect(text).toContain(part);
   expect(scripted.callsOf('getAccountFigures')[0]).toEqual([11, 30]);
   expect(scripted.callsOf('getCheckHistory')[0]).toEqual([11, 10]);

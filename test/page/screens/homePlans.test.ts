@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import dayjs from 'dayjs';
 import { startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
 import { account, plan } from './fixtures';
@@ -84,14 +85,14 @@ test('twelve plans: all on the home card, ten and two on the plans screen', asyn
   expect(await page.locator('.ant-card .ant-pagination').count()).toBe(0);
 
   const first = await homeRows.first().locator('td').allTextContents();
-  // Codes show as received; a missing time shows "-"; times in the system locale's form.
+  // Codes show as received; a missing time shows "-"; every moment in one form.
   expect(first).toEqual([
     '1',
     '计划1',
     '2',
     'video_short',
     '-',
-    new Date('2025-05-07T14:48:52Z').toLocaleString('zh-CN'),
+    dayjs('2025-05-07T14:48:52Z').format('YYYY-MM-DD HH:mm'),
     '查看',
   ]);
 

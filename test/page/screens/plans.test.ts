@@ -178,10 +178,13 @@ test('"查看": each task with its status and the platform\'s text; retry, cance
     // A failed task's bar shows the failure mark instead of a figure.
     '',
     '作品疑似搬运，未通过审核',
-    '2025-05-07 22:50:01',
+    '2025-05-07 22:50',
     '重试',
   ]);
   expect(await row(1).locator('td').nth(4).textContent()).toBe('作品 ID 7300000000000000001');
+  // One form for every moment in the dialog: the plan's own and its tasks'.
+  const created = await dialog.locator('.ant-descriptions-item', { hasText: '创建时间' }).textContent();
+  expect(created).toMatch(/^创建时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   expect(await row(3).getByRole('button').allTextContents()).toEqual(['取消']);
   expect(await row(4).getByRole('button').count()).toBe(0);
 

@@ -32,7 +32,7 @@ async function fillPasswords(
 
 test('profile rows show the user and the local registration time, or 未知', async () => {
   for (const [user, created] of [
-    [ALICE, '2024-05-06 10:11:12'],
+    [ALICE, '2024-05-06 10:11'],
     [{ ...ALICE, created_at: '' }, '未知'],
   ] as const) {
     const { page } = await openPersonal({}, user);

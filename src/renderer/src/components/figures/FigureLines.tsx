@@ -3,6 +3,7 @@
 import { CartesianGrid, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { FigurePoint } from '../../../../shared/records';
 import './figures.css';
+import { dayText } from '../dateText';
 
 export interface FigureLine {
   field: keyof Omit<FigurePoint, 'day'>;
@@ -20,11 +21,6 @@ interface FigureLinesProps {
 }
 
 const grouped = (value: number) => value.toLocaleString('zh-CN');
-/** "2026-05-03" reads as "5月3日" on the axis. */
-const shortDay = (day: string) => {
-  const [, month, date] = day.split('-').map(Number);
-  return `${month}月${date}日`;
-};
 
 export function FigureLines({ points, lines, height = 260 }: FigureLinesProps) {
   const hasRight = lines.some((line) => line.right);
@@ -33,7 +29,7 @@ export function FigureLines({ points, lines, height = 260 }: FigureLinesProps) {
     <ResponsiveContainer width="100%" height={height}>
       <LineChart data={points as FigurePoint[]} margin={{ top: 8, right: 16, bottom: 0, left: 8 }}>
         <CartesianGrid stroke="#f0f0f0" vertical={false} />
-        <XAxis dataKey="day" tickFormatter={shortDay} tick={{ fontSize: 12 }} minTickGap={16} />
+        <XAxis dataKey="day" tickFormatter={dayText} tick={{ fontSize: 12 }} minTickGap={16} />
         <YAxis yAxisId="left" tickFormatter={grouped} tick={{ fontSize: 12 }} width={64} />
         {hasRight && (
           <YAxis
@@ -45,7 +41,7 @@ export function FigureLines({ points, lines, height = 260 }: FigureLinesProps) {
           />
         )}
         <Tooltip
-          labelFormatter={(day) => String(day)}
+          labelFormatter={(day) => dayText(String(day))}
           formatter={(value, name) => [formats.get(String(name))?.(Number(value)) ?? String(value), name]}
         />
         <Legend />

@@ -2,7 +2,6 @@
 import { useMemo, useState } from 'react';
 import { App, Button, Card, Table, Tooltip, Typography } from 'antd';
 import { QuestionCircleOutlined, ReloadOutlined } from '@ant-design/icons';
-import dayjs from 'dayjs';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 import { reloadFailedText } from '../../shell/accountLists';
 import { useAccounts } from '../../state/accounts';
@@ -15,6 +14,7 @@ import { changeSinceYesterday } from '../../components/figures/dayChange';
 import { FigureTrendCard } from './FigureTrendCard';
 import { useFigureTrend } from './useFigureTrend';
 import './homeScreen.css';
+import { momentText } from '../../components/dateText';
 
 const UPDATE_KEY = 'home-update';
 
@@ -28,7 +28,7 @@ export function HomeScreen() {
   const [, setDrawing] = useState(0);
   const figures = overviewFigures(accounts, plans);
   const trend = useFigureTrend();
-  const drawnAt = dayjs().format('YYYY-MM-DD HH:mm');
+  const drawnAt = momentText(Date.now());
 
   const updateData = async () => {
     message.loading({ key: UPDATE_KEY, content: '正在更新数据...', duration: 0 });

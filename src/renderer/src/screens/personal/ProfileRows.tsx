@@ -1,10 +1,10 @@
-import dayjs from 'dayjs';
 import type { UserRecord } from '../../../../shared/records';
+import { momentText } from '../../components/dateText';
 
 export function formatCreatedAt(createdAt: string | undefined): string {
   if (!createdAt) return '未知';
-  const time = dayjs(createdAt);
-  return time.isValid() ? time.format('YYYY-MM-DD HH:mm:ss') : '未知';
+  const text = momentText(createdAt);
+  return text === createdAt ? '未知' : text;
 }
 
 export function ProfileRows({ user }: { user: UserRecord | null }) {

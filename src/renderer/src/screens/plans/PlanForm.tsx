@@ -17,6 +17,7 @@ import {
 } from './planFormRules';
 import { TargetAccounts } from './TargetAccounts';
 import { VideoCard } from './VideoCard';
+import { MOMENT_FORMAT } from '../../components/dateText';
 
 interface Props {
   open: boolean;
@@ -149,7 +150,7 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
             <DatePicker
               aria-label="发布时间"
               showTime={{ format: 'HH:mm' }}
-              format="YYYY-MM-DD HH:mm"
+              format={MOMENT_FORMAT}
               value={values.schedule_at ? dayjs(values.schedule_at) : null}
               disabledDate={(d: Dayjs) => d.isBefore(earliest, 'day') || d.isAfter(latest, 'day')}
               onChange={(d: Dayjs | null) =>

@@ -2,10 +2,10 @@
 import { Button } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
 import type { PublishingPlanRecord } from '../../../../shared/records';
-import { dateTimeText } from '../../components/dateText';
+import { momentText } from '../../components/dateText';
 
 /** The instant in the zh-CN date-and-time form, "-" when empty. */
-export const planTimeText = (value: string | undefined | null): string => dateTimeText(value);
+export const planTimeText = (value: string | undefined | null): string => momentText(value);
 
 /** The seven columns; "查看" opens the plan's detail where a screen offers one. */
 export const makePlanColumns = (

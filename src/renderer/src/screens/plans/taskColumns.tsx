@@ -1,8 +1,8 @@
 // The detail's task table.
 import { Button, Progress, Space, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
-import dayjs from 'dayjs';
 import type { PublishTaskRecord, TaskStatus } from '../../../../shared/publishing';
+import { momentText } from '../../components/dateText';
 
 export const TASK_STATUS_COLORS: Record<TaskStatus, string> = {
   待发布: 'default',
@@ -15,11 +15,6 @@ export const TASK_STATUS_COLORS: Record<TaskStatus, string> = {
 };
 
 const fileName = (path: string) => path.split(/[\\/]/).pop() ?? path;
-const pad = (n: number) => String(n).padStart(2, '0');
-const scheduleText = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
 
 export function taskColumns(actions: {
   busy: number | null;
@@ -37,7 +32,7 @@ export function taskColumns(actions: {
           <div>{task.title}</div>
           <Typography.Text type="secondary" style={{ fontSize: 12 }}>
             {fileName(task.video_path)}
-            {task.schedule_at ? ` · 定时 ${scheduleText(task.schedule_at)}` : ''}
+            {task.schedule_at ? ` · 定时 ${momentText(task.schedule_at)}` : ''}
           </Typography.Text>
         </div>
       ),
@@ -90,7 +85,7 @@ export function taskColumns(actions: {
       // The backend answers instants (ISO, UTC); shown in the machine's own time.
       render: (_, task) => {
         const at = task.finished_at || task.updated_at;
-        return at ? dayjs(at).format('YYYY-MM-DD HH:mm:ss') : '-';
+        return momentText(at);
       },
     },
     {

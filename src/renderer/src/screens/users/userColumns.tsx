@@ -3,7 +3,7 @@ import { Badge, Button, Space } from 'antd';
 import type { TableColumnsType } from 'antd';
 import { CheckCircleOutlined, DeleteOutlined, EditOutlined, StopOutlined } from '@ant-design/icons';
 import { ADMIN_USERNAME, type UserRecord } from '../../../../shared/records';
-import { dateTimeText } from '../../components/dateText';
+import { momentText } from '../../components/dateText';
 
 export interface UserRowActions {
   onEdit(user: UserRecord): void;
@@ -22,7 +22,7 @@ export function isAdministratorRow(user: UserRecord): boolean {
 }
 
 /** Local date and time in the zh-CN form; "-" when the backend gave none. */
-export const formatCreatedAt = (value: string | null | undefined): string => dateTimeText(value);
+export const formatCreatedAt = (value: string | null | undefined): string => momentText(value);
 
 export function userColumns(actions: UserRowActions, colours: StatusColours): TableColumnsType<UserRecord> {
   return [

@@ -1,6 +1,6 @@
 import { Badge, Typography } from 'antd';
-import dayjs from 'dayjs';
 import type { UpdateInfo } from '../../../../shared/events';
+import { dayText } from '../../components/dateText';
 
 export const DEFAULT_RELEASE_NOTES = '修复已知问题，优化用户体验。';
 
@@ -9,7 +9,7 @@ export function NewVersionContent({ info }: { info: UpdateInfo }) {
     typeof info.releaseNotes === 'string' && info.releaseNotes !== ''
       ? info.releaseNotes
       : DEFAULT_RELEASE_NOTES;
-  const date = info.releaseDate ? dayjs(info.releaseDate).format('YYYY-MM-DD') : '';
+  const date = info.releaseDate ? dayText(info.releaseDate) : '';
   return (
     <div className="update-dialog">
       <div className="update-dialog-line">

@@ -1,9 +1,9 @@
 // An account's latest checks, newest first (the detail drawer shows it).
 import { List, Tag, Typography } from 'antd';
-import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
 import type { CheckHistoryRecord } from '../../../../../shared/checks';
 import { VERDICT_TAGS } from './LastCheckCell';
+import { momentText } from '../../../components/dateText';
 
 const SHOWN = 10;
 
@@ -40,7 +40,7 @@ export function CheckHistoryList({ accountId }: { accountId: number | undefined 
         const tag = VERDICT_TAGS[check.verdict] ?? VERDICT_TAGS.unreachable;
         return (
           <List.Item>
-            <span>{dayjs(check.checked_at).format('YYYY-MM-DD HH:mm:ss')}</span>
+            <span>{momentText(check.checked_at)}</span>
             <Tag color={tag.color}>{tag.text}</Tag>
             <Typography.Text type="secondary">{(check.duration_ms / 1000).toFixed(1)} 秒</Typography.Text>
             <Typography.Text type="secondary" ellipsis style={{ maxWidth: 160 }} title={check.message}>

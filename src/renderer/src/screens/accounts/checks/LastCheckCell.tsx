@@ -1,8 +1,8 @@
 // The table's "最近检测" cell: when the account was last checked, and what that check found.
 import { Tag } from 'antd';
-import dayjs from 'dayjs';
 import { memo } from 'react';
 import type { CheckHistoryRecord, CheckVerdictName } from '../../../../../shared/checks';
+import { momentText } from '../../../components/dateText';
 
 export const VERDICT_TAGS: Record<CheckVerdictName, { color: string; text: string }> = {
   valid: { color: 'success', text: '正常' },
@@ -16,7 +16,7 @@ export const LastCheckCell = memo(function LastCheckCell({ check }: { check?: Ch
   return (
     <span title={check.message}>
       <Tag color={tag.color}>{tag.text}</Tag>
-      <span className="check-verdict-time">{dayjs(check.checked_at).format('MM-DD HH:mm')}</span>
+      <span className="check-verdict-time">{momentText(check.checked_at)}</span>
     </span>
   );
 });
