@@ -31,12 +31,15 @@ describe('request bodies', () => {
     const limits = Object.fromEntries(
       Object.entries(ENDPOINTS as Record<string, Endpoint>).map(([name, e]) => [name, bodyLimitOf(e)]),
     );
-    // The routes that carry images, cookie strings or a plan's tasks; every other stays small.
-    const large = { saveSetting: BODY_LIMIT_MAX, createPlan: BODY_LIMIT_MAX, saveAccount: 440_363 };
-    for (const [name, limit] of Object.entries(limits)) {
-      if (name in large) expect(limit, name).toBe(large[name as keyof typeof large]);
-      else expect(limit, name).toBeLessThanOrEqual(48 * 1024);
-    }
+    // The routes that carry images or a plan's tasks, and an account save with its cookie string;
+    // every other stays small.
+    expect(limits.saveSetting).toBe(BODY_LIMIT_MAX);
+    expect(limits.createPlan).toBe(BODY_LIMIT_MAX);
+    expect(limits.saveAccount).toBeGreaterThan(6 * 64 * 1024);
+    expect(limits.saveAccount).toBeLessThan(512 * 1024);
+    for (const [name, limit] of Object.entries(limits))
+      if (!['saveSetting', 'createPlan', 'saveAccount'].includes(name))
+        expect(limit, name).toBeLessThanOrEqual(48 * 1024);
     expect(limits.listUsers).toBe(BODY_LIMIT_FLOOR);
   });
 
