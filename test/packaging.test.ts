@@ -9,6 +9,9 @@ import { createRequire } from 'node:module';
 import { listPackage, extractFile } from '@electron/asar';
 import { dirname, join } from 'node:path';
 
+/** Where Electron's binary keeps its fuse wire: this marker, a version byte, a length byte, the fuses. */
+const FUSE_SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
+
 // A packaging machine has Electron's binary; there `npm run dist` really builds.
 const electronInstalled = existsSync(
   join(dirname(createRequire(import.meta.url).resolve('electron/package.json')), 'path.txt'),
@@ -54,7 +57,17 @@ describe('offline packaging dry run', () => {
   it('packs an unpacked Linux folder from a stand-in Electron: the app, its feed, id and icon, nothing more', () => {
     // A stand-in for Electron's unpacked distribution: electron-builder copies it and renames the binary.
     const electronDist = mkdtempSync(join(tmpdir(), 'corvuna-electron-dist-'));
-    writeFileSync(join(electronDist, 'electron'), '#!/bin/sh\necho stand-in\n');
+    // It carries a fuse wire as Electron's binary does, with Electron's defaults, for the fuses to flip.
+    writeFileSync(
+      join(electronDist, 'electron'),
+      Buffer.concat([
+        Buffer.from('#!/bin/sh\necho stand-in\nexit 0\n# '),
+        Buffer.from(FUSE_SENTINEL),
+        Buffer.from([1, 8]),
+        Buffer.from('10110001'),
+        Buffer.from('\n'),
+      ]),
+    );
     chmodSync(join(electronDist, 'electron'), 0o755);
     mkdirSync(join(electronDist, 'resources'));
     const output = mkdtempSync(join(tmpdir(), 'corvuna-dry-run-'));
@@ -87,6 +100,18 @@ describe('offline packaging dry run', () => {
       url: BUILD_FEED_URL,
     });
     expect(existsSync(join(unpacked, 'resources', 'tray.png'))).toBe(true);
+
+    // The packaged binary's fuses: no Node mode, no inspector, cookies encrypted, only its own app.
+    const binary = readFileSync(join(unpacked, 'corvuna'));
+    const wire = binary.subarray(binary.indexOf(FUSE_SENTINEL) + FUSE_SENTINEL.length + 2).subarray(0, 8);
+    const [runAsNode, cookieEncryption, nodeOptions, inspect, , onlyAsar] = [...wire.toString()];
+    expect({ runAsNode, cookieEncryption, nodeOptions, inspect, onlyAsar }).toEqual({
+      runAsNode: '0',
+      cookieEncryption: '1',
+      nodeOptions: '0',
+      inspect: '0',
+      onlyAsar: '1',
+    });
     const info = JSON.parse(readFileSync(join(output, 'release', 'pack-info.json'), 'utf8'));
     expect(info.appId).toBe(APP_USER_MODEL_ID);
     expect(info.productName).toBe('Corvuna');

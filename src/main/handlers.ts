@@ -1,7 +1,7 @@
 // Every command channel's handler. The map's type comes from the channel table, so a missing or
 // mistyped handler does not compile.
 import type { CommandHandlers, OneWayHandlers, RequestSender } from '../shared/channels';
-import type { PlainData } from '../shared/records';
+import { SECRET_SETTING_KEYS, type LoginAnswer, type PlainData } from '../shared/records';
 import type { CheckService } from './checks/service';
 import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
@@ -16,7 +16,13 @@ import type { DesktopRuntime } from './runtime/port';
 import type { SmsChannels } from './sms';
 import { isMainWindowSender, type HostState } from './state';
 import type { LocalStore } from './store/localStore';
-import { protectRememberedAuth, REMEMBERED_AUTH_KEY, unprotectRememberedAuth } from './store/rememberedAuth';
+import {
+  openRememberedAuth,
+  protectRememberedAuth,
+  REMEMBERED_AUTH_KEY,
+  rememberedLoginView,
+  type OpenedAuth,
+} from './store/rememberedAuth';
 import type { UpdateService } from './updater/service';
 
 export interface HandlerDeps {
@@ -38,6 +44,28 @@ export interface HandlerDeps {
 export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
   const { client, state, store, runtime, updates, creator, sms, proxies, checks, logins } = deps;
   const protection = runtime.dataProtection;
+  const signIn = async (username: string, password: string): Promise<LoginAnswer> => {
+    const answer = await client.loginUser(username, password);
+    if (answer.success && answer.user) deps.publishing.signedIn(answer.user.id);
+    // The host's own checks (batches, the schedule) run for whoever signed in last.
+    if (answer?.success && answer.user) void checks.signedIn(answer.user);
+    else checks.signedOut();
+    return answer;
+  };
+  /** The remembered sign-in, its password protected again when the system's key has changed. */
+  const remembered = async (): Promise<OpenedAuth | null> => {
+    const opened = await openRememberedAuth(store.get(REMEMBERED_AUTH_KEY), protection);
+    if (opened?.stale) {
+      const renewed = await protectRememberedAuth(
+        { username: opened.username, password: opened.password },
+        protection,
+      );
+      await store
+        .set(REMEMBERED_AUTH_KEY, renewed)
+        .catch((error: unknown) => console.warn('[Store] 记住的密码未能重新加密:', (error as Error).message));
+    }
+    return opened;
+  };
   return guardCommands(state, {
     'get-app-version': () => deps.appVersion,
     'check-update': () => updates.checkUpdate(),
@@ -58,14 +86,15 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       if (key === 'software_name') checks.alerts.refresh(value);
       return result;
     },
-    'get-setting': (_sender, key) => client.getSetting(key),
-    login: async (_sender, username, password) => {
-      const answer = await client.loginUser(username, password);
-      if (answer.success && answer.user) deps.publishing.signedIn(answer.user.id);
-      // The host's own checks (batches, the schedule) run for whoever signed in last.
-      if (answer?.success && answer.user) void checks.signedIn(answer.user);
-      else checks.signedOut();
-      return answer;
+    // A secret is written from the page but never read back into it.
+    'get-setting': async (_sender, key) =>
+      SECRET_SETTING_KEYS.includes(String(key)) ? '' : client.getSetting(key),
+    login: (_sender, username, password) => signIn(username, password),
+    'login-remembered': async (_sender, username) => {
+      const auth = await remembered();
+      if (!auth || auth.username !== username || auth.password === '')
+        return { success: false, message: '记住的密码已失效，请重新输入密码' };
+      return signIn(auth.username, auth.password);
     },
     logout: () => {
       deps.publishing.signedOut();
@@ -136,10 +165,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       await store.set(key, stored);
       return null;
     },
-    'get-store': async (_sender, key) => {
-      const stored = store.get(key);
-      return key === REMEMBERED_AUTH_KEY ? unprotectRememberedAuth(stored, protection) : stored;
-    },
+    'get-store': async (_sender, key) =>
+      key === REMEMBERED_AUTH_KEY ? rememberedLoginView(await remembered()) : store.get(key),
     'start-check-batch': (_sender, accountIds) => checks.startBatch(accountIds),
     'stop-check-batch': () => {
       // A finished batch is dismissed; a running one stops.

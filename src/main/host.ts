@@ -11,6 +11,7 @@ import { scaledClock, type CheckClock } from './checks/clock';
 import { createCommandHandlers, createOneWayHandlers } from './handlers';
 import { createPublishing, journalPath, PARALLELISM_STORE_KEY } from './publishing';
 import type { PushEvents } from '../shared/events';
+import type { ChangeResult } from '../shared/records';
 import type { DesktopRuntime } from './runtime/port';
 import { createSmsChannels } from './sms';
 import { createHostState, type HostState } from './state';
@@ -45,6 +46,21 @@ export interface Host {
 }
 
 export const STORE_FILE = 'local-store.json';
+
+/** A saved login's cookies go to disk at once, so a crash of this program keeps them as well. */
+export function flushedAfterSave<A>(
+  runtime: Pick<DesktopRuntime, 'flushCookies'>,
+  save: (account: A) => Promise<ChangeResult>,
+): (account: A) => Promise<ChangeResult> {
+  return async (account) => {
+    const answer = await save(account);
+    if (answer.success)
+      await runtime
+        .flushCookies()
+        .catch((error: unknown) => console.error('[Runtime] Cookie 写入磁盘失败:', (error as Error).message));
+    return answer;
+  };
+}
 
 /** Opens the store and waits for the runtime, then runs the readiness sequence. */
 export async function startHost(runtime: DesktopRuntime, options: HostOptions = {}): Promise<Host> {
@@ -97,7 +113,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       runtime,
       proxies,
       browserProxies,
-      saveAccount: (account) => client.saveAccount(account),
+      saveAccount: flushedAfterSave(runtime, (account) => client.saveAccount(account)),
       sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
       platforms,
     });

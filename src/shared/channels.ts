@@ -39,6 +39,8 @@ export interface CommandChannels {
   'save-setting': { method: 'saveSetting'; args: [key: string, value: string]; answer: unknown };
   'get-setting': { method: 'getSetting'; args: [key: string]; answer: string };
   login: { method: 'login'; args: [username: string, password: string]; answer: LoginAnswer };
+  /** Signs in with the password the host remembered for `username`. */
+  'login-remembered': { method: 'loginRemembered'; args: [username: string]; answer: LoginAnswer };
   logout: { method: 'logout'; args: []; answer: ChangeResult };
   register: { method: 'register'; args: [username: string, password: string]; answer: ChangeResult };
   'send-sms': { method: 'sendSms'; args: [mobile: string]; answer: ChangeResult };
@@ -210,6 +212,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'save-setting', method: 'saveSetting', arity: 2 },
   { channel: 'get-setting', method: 'getSetting', arity: 1 },
   { channel: 'login', method: 'login', arity: 2 },
+  { channel: 'login-remembered', method: 'loginRemembered', arity: 1 },
   { channel: 'logout', method: 'logout', arity: 0 },
   { channel: 'register', method: 'register', arity: 2 },
   { channel: 'send-sms', method: 'sendSms', arity: 1 },

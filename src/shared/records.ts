@@ -84,6 +84,9 @@ export type SettingKey = (typeof SETTING_KEYS)[number];
 /** Readable only with the administrator's credential. */
 export const ADMIN_ONLY_SETTING_KEYS: readonly SettingKey[] = ['smsbao_user', 'smsbao_key'];
 
+/** Written by the page but never read back to it: the host alone uses them. */
+export const SECRET_SETTING_KEYS: readonly string[] = ['smsbao_key'];
+
 export const ADMIN_USERNAME = 'admin';
 export const DEFAULT_SOFTWARE_NAME = 'Corvuna';
 export const DEFAULT_SMS_SIGN = '【Corvuna】';
@@ -105,11 +108,20 @@ export interface CheckOptions {
   showWindow?: boolean;
 }
 
-/** Local store entry `remembered_auth`. */
+/** Local store entry `remembered_auth` as the page writes it after a sign-in. */
 export interface RememberedAuth {
   username: string;
   password: string;
 }
+
+/**
+ * The remembered sign-in as the page reads it: the password stays in the host, which signs in
+ * with it itself (`loginRemembered`).
+ */
+export type RememberedLogin = {
+  username: string;
+  passwordKept: boolean;
+};
 
 export const STORE_KEYS = ['remembered_auth', 'software_name', 'publish_parallelism'] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -42,6 +42,23 @@ const domainMatches = (cookieDomain: string, domain: string) => {
 };
 
 export class ModelCookieStore {
+  /**
+   * docs/api/cookies.md flushStore(): "Writes any unwritten cookies data to disk". The engine
+   * writes on its own only now and then, so a crash keeps just what was last written.
+   */
+  flushes = 0;
+  private written: ModelCookie[] = [];
+
+  async flushStore(): Promise<void> {
+    this.flushes += 1;
+    this.written = structuredClone(this.cookies);
+  }
+
+  /** The process ended without writing: the jar is what was last on disk. */
+  loseUnwritten(): void {
+    this.cookies.splice(0, this.cookies.length, ...structuredClone(this.written));
+  }
+
   readonly cookies: ModelCookie[] = [];
 
   async get(filter: GetFilter = {}): Promise<ModelCookie[]> {
@@ -113,8 +130,6 @@ export class ModelCookieStore {
         this.cookies.splice(i, 1);
     }
   }
-
-  async flushStore(): Promise<void> {}
 
   clear(): void {
     this.cookies.length = 0;

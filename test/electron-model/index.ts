@@ -203,6 +203,26 @@ class ModelSession extends EventEmitter {
 
   async clearCache(): Promise<void> {}
 
+  /**
+   * docs/api/session.md setPermissionRequestHandler() / setPermissionCheckHandler(): without a
+   * handler every permission is granted; `model.askPermission` plays a page's request.
+   */
+  permissionRequestHandler:
+    | ((
+        contents: unknown,
+        permission: string,
+        callback: (granted: boolean) => void,
+        details: unknown,
+      ) => void)
+    | null = null;
+  permissionCheckHandler: ((contents: unknown, permission: string) => boolean) | null = null;
+  setPermissionRequestHandler(handler: ModelSession['permissionRequestHandler']): void {
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: ModelSession['permissionCheckHandler']): void {
+    this.permissionCheckHandler = handler;
+  }
+
   /** docs/api/session.md setProxy(): the setting in force once the promise resolves. */
   proxyConfig: Record<string, unknown> | undefined;
   connectionsClosed = 0;
@@ -337,12 +357,14 @@ type LoadOutcome = 'finish' | 'fail' | 'hang';
 let nextContentsId = 1;
 
 class ModelFrame {
+  /** A frame may show a document of another address than its page (an embedded one). */
+  shownUrl: string | undefined;
   constructor(
     readonly contents: ModelWebContents,
     readonly name: string,
   ) {}
   get url(): string {
-    return this.contents.getURL();
+    return this.shownUrl ?? this.contents.getURL();
   }
 }
 
@@ -359,7 +381,14 @@ class ModelWebContents extends EventEmitter {
   userAgent: string | undefined;
   devToolsOpened = false;
   reloads = 0;
-  windowOpenHandler: ((details: { url: string }) => { action: 'allow' | 'deny' }) | undefined;
+  windowOpenHandler:
+    | ((details: { url: string }) => {
+        action: 'allow' | 'deny';
+        overrideBrowserWindowOptions?: Record<string, unknown>;
+      })
+    | undefined;
+  /** docs/api/web-contents.md setWebRTCIPHandlingPolicy(): "default" until set. */
+  webRtcPolicy = 'default';
   navigationStarted: Promise<void>;
   private markNavigated!: () => void;
   private destroyed = false;
@@ -428,6 +457,14 @@ class ModelWebContents extends EventEmitter {
 
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
+  }
+
+  setWebRTCIPHandlingPolicy(policy: string): void {
+    this.webRtcPolicy = policy;
+  }
+
+  getWebRTCIPHandlingPolicy(): string {
+    return this.webRtcPolicy;
   }
 
   /** docs/api/web-contents.md setWindowOpenHandler(): decides every window.open and target=_blank. */
@@ -855,7 +892,12 @@ export const safeStorage = {
     return Buffer.from(`sealed:${plain}`);
   },
   async decryptStringAsync(sealed: Buffer): Promise<{ shouldReEncrypt: boolean; result: string }> {
-    return { shouldReEncrypt: false, result: unseal(sealed) };
+    return { shouldReEncrypt: state.keyRotated, result: unseal(sealed) };
+  },
+  /** docs/api/safe-storage.md getSelectedStorageBackend(): Linux only, after `ready`. */
+  getSelectedStorageBackend(): string {
+    if (!state.ready) throw notReady('safeStorage.getSelectedStorageBackend');
+    return state.storageBackend;
   },
 };
 
@@ -874,6 +916,9 @@ interface ModelState {
   holdsLock: boolean;
   otherInstanceRunning: boolean;
   encryptionAvailable: boolean;
+  /** The system's key changed since a text was sealed: decrypts answer shouldReEncrypt. */
+  keyRotated: boolean;
+  storageBackend: string;
   windows: ModelBrowserWindow[];
   trays: ModelTray[];
   sessions: Map<string, ModelSession>;
@@ -897,6 +942,8 @@ function freshState(): ModelState {
     holdsLock: false,
     otherInstanceRunning: false,
     encryptionAvailable: true,
+    keyRotated: false,
+    storageBackend: 'gnome_libsecret',
     windows: [],
     trays: [],
     sessions: new Map(),
@@ -946,11 +993,70 @@ export const model = {
   activate(hasVisibleWindows: boolean): void {
     app.emit('activate', new PreventableEvent(), hasVisibleWindows);
   },
+  /** The process ends without writing cookies: each jar keeps only what was last flushed. */
+  loseUnwrittenCookies(): void {
+    for (const store of state.stores.values()) store.loseUnwritten();
+  },
   setLoadOutcome(decide: (url: string) => LoadOutcome): void {
     state.loadOutcome = decide;
   },
   setEncryptionAvailable(available: boolean): void {
     state.encryptionAvailable = available;
+  },
+  /** Linux: which keyring safeStorage found ("basic_text" when there is none). */
+  setStorageBackend(backend: string): void {
+    state.storageBackend = backend;
+  },
+  setKeyRotated(rotated: boolean): void {
+    state.keyRotated = rotated;
+  },
+  /**
+   * A page asks for a permission (docs/api/session.md setPermissionRequestHandler()): the
+   * session's handler decides; without one it is granted.
+   */
+  askPermission(contents: ModelWebContents, permission: string): Promise<boolean> {
+    const handler = contents.session.permissionRequestHandler;
+    if (!handler) return Promise.resolve(true);
+    return new Promise((resolve) =>
+      handler(contents, permission, resolve, { requestingUrl: contents.getURL() }),
+    );
+  },
+  /** A permission's current state as a page reads it (setPermissionCheckHandler()). */
+  checkPermission(contents: ModelWebContents, permission: string): boolean {
+    return contents.session.permissionCheckHandler?.(contents, permission) ?? true;
+  },
+  /**
+   * The page navigates itself (a link, location.href): docs/api/web-contents.md 'will-navigate'
+   * comes first and preventDefault() keeps the page where it is. Answers whether it went.
+   */
+  navigate(contents: ModelWebContents, url: string): boolean {
+    const event = Object.assign(new PreventableEvent(), { url, isMainFrame: true, isSameDocument: false });
+    contents.emit('will-navigate', event, url, false, true);
+    if (event.defaultPrevented) return false;
+    void contents.loadURL(url).catch(() => {});
+    return true;
+  },
+  /**
+   * docs/api/app.md 'login': a request without a page (webContents null) meets an authenticating
+   * proxy; answers what the program gave, or 'cancelled' (the default when nobody prevents it).
+   */
+  pagelessLogin(
+    authInfo: { isProxy: boolean; host: string; port: number },
+    url = 'https://creator.corvuna.test/worker.js',
+  ): { username: string; password: string } | 'cancelled' {
+    const event = new PreventableEvent();
+    let answer: { username: string; password: string } | 'cancelled' = 'cancelled';
+    app.emit(
+      'login',
+      event,
+      null,
+      { url, pid: 1, isRequestForNavigation: false },
+      { scheme: 'basic', realm: '', ...authInfo },
+      (username?: string, password?: string) => {
+        answer = username === undefined ? 'cancelled' : { username, password: password ?? '' };
+      },
+    );
+    return event.defaultPrevented ? answer : 'cancelled';
   },
   /** Answers a DevTools Protocol method on one page. */
   answerCdp(contents: ModelWebContents, method: string, responder: CdpResponder): void {
@@ -1014,9 +1120,22 @@ export const model = {
     );
     return event.defaultPrevented && trusted;
   },
-  /** A page asks for a new window; answers what the window-open handler decided. */
+  /**
+   * A page asks for a new window; answers what the window-open handler decided. Allowed, the
+   * window is made with the override's options (docs/api/window-open.md), loads the address and
+   * its opener hears 'did-create-window'.
+   */
   requestNewWindow(contents: ModelWebContents, url: string): 'allow' | 'deny' {
-    return contents.windowOpenHandler?.({ url }).action ?? 'allow';
+    const decided = contents.windowOpenHandler?.({ url }) ?? { action: 'allow' as const };
+    if (decided.action === 'deny') return 'deny';
+    const options = decided.overrideBrowserWindowOptions ?? {};
+    const popup = new ModelBrowserWindow({
+      ...options,
+      webPreferences: { session: contents.session, ...((options.webPreferences as object) ?? {}) },
+    });
+    contents.emit('did-create-window', popup, { url, frameName: '', options });
+    void popup.loadURL(url).catch(() => {});
+    return 'allow';
   },
   /**
    * docs/api/tray.md: on macOS a click on an icon with a context menu opens that menu, and the

@@ -10,6 +10,8 @@ import {
 import { createElectronRuntime, reportStartFailure } from '../../src/main/runtime/electron';
 import type { ElectronWindow } from '../../src/main/runtime/electron/window';
 import type { DesktopRuntime, RuntimeWindow } from '../../src/main/runtime/port';
+import type { CommandHandlers, OneWayHandlers } from '../../src/shared/channels';
+import { decodeAnswer } from '../../src/shared/wire';
 import { createCreatorFlows } from '../../src/main/creator';
 import { loggedInPlatform, platform } from '../../src/main/creator/flowFixture';
 
@@ -131,6 +133,93 @@ describe('windows and sessions', () => {
     expect(new Set(folders).size).toBe(3);
     // Names the program has always made keep their folder.
     expect(folders[1]).toMatch(/Partitions\/douyin_abc$/);
+  });
+
+  it.each([
+    ['Windows', 'win32', 'basic_text', true],
+    ['Linux with a keyring', 'linux', 'gnome_libsecret', true],
+    ['Linux without one (basic_text)', 'linux', 'basic_text', false],
+  ] as const)('data protection on %s: available %s', async (_name, os, backend, available) => {
+    const runtime = await start({ platform: os });
+    model.setStorageBackend(backend);
+    expect(await runtime.dataProtection.isAvailable()).toBe(available);
+  });
+
+  it('a text the system wants sealed again under its new key is reported stale', async () => {
+    const runtime = await start();
+    const sealed = await runtime.dataProtection.protect('口令');
+    await runtime.dataProtection.unprotect(sealed);
+    expect(runtime.dataProtection.isStale?.(sealed)).toBe(false);
+    model.setKeyRotated(true);
+    expect(await runtime.dataProtection.unprotect(sealed)).toBe('口令');
+    expect(runtime.dataProtection.isStale?.(sealed)).toBe(true);
+  });
+
+  it("the bridge refuses the main window's frame once it shows another page than its own", async () => {
+    const runtime = await start();
+    runtime.registerHandlers(
+      { 'get-app-version': () => '1.2.3' } as Partial<CommandHandlers> as CommandHandlers,
+      {} as OneWayHandlers,
+    );
+    const main = await runtime.createWindow({ width: 800, height: 600, show: false, bridge: true });
+    const call = async () => decodeAnswer(await model.invoke(contents(main).mainFrame, 'get-app-version'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Nothing loaded yet: no page is its own.
+    expect(await call()).toMatchObject({ ok: false });
+    await main.load('file:///model/app/dist/renderer/index.html');
+    expect(await call()).toEqual({ ok: true, value: '1.2.3' });
+    contents(main).mainFrame.shownUrl = 'http://127.0.0.1:8080/';
+    expect(await call()).toMatchObject({ ok: false });
+    contents(main).mainFrame.shownUrl = 'file:///home/user/Downloads/evil.html';
+    expect(await call()).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    ['a web address', 'https://sso.corvuna.test/login', true],
+    ['a file', 'file:///etc/passwd', false],
+    ['a browser page', 'chrome://settings', false],
+  ])('a creator page may go to %s: %s', async (_name, url, went) => {
+    const runtime = await start();
+    const window = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:n',
+    });
+    await window.load(HOME);
+    expect(model.navigate(contents(window), url)).toBe(went);
+  });
+
+  it("a popup of a proxied creator page keeps the proxy's rules and closes with its opener", async () => {
+    const runtime = await start();
+    const proxy = { server: 'http://10.0.0.1:3128', username: 'u', password: 'p' };
+    const window = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:pop',
+      proxy,
+    });
+    await window.load(HOME);
+    expect(model.requestNewWindow(contents(window), 'https://creator.corvuna.test/help')).toBe('allow');
+    expect(model.requestNewWindow(contents(window), 'file:///etc/passwd')).toBe('deny');
+    const popup = model.state.windows.find((w) => w.webContents !== contents(window))!;
+    expect(popup.webContents.session).toBe(contents(window).session);
+    expect(popup.webContents.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true });
+    expect(popup.webContents.getWebRTCIPHandlingPolicy()).toBe('disable_non_proxied_udp');
+    expect(popup.webContents.listenerCount('login')).toBe(1);
+    window.close();
+    expect(popup.isDestroyed()).toBe(true);
+  });
+
+  it('cookies of every session are flushed at quit', async () => {
+    const runtime = await start();
+    await runtime.createWindow({ width: 800, height: 600, show: false, partition: 'persist:q1' });
+    await runtime.createWindow({ width: 800, height: 600, show: false, partition: 'persist:q2' });
+    const flushes = () => [...model.state.sessions.values()].map((s) => s.cookies.flushes);
+    expect(flushes()).toEqual([0, 0]);
+    runtime.quit();
+    await expect.poll(flushes).toEqual([1, 1]);
   });
 
   it('protects text with the asynchronous calls only', async () => {
@@ -288,6 +377,44 @@ describe('an account proxy', () => {
       proxy,
     });
     expect(sessionOf(second).connectionsClosed).toBe(1);
+  });
+
+  describe('a challenge from a request without a page (a worker)', () => {
+    const proxy = { server: 'http://10.0.0.1:3128', username: 'u', password: 'p:w' };
+    const at = { isProxy: true, host: '10.0.0.1', port: 3128 };
+    const open = (
+      runtime: DesktopRuntime,
+      partition: string,
+      windowProxy: typeof proxy | { server: string },
+    ) => runtime.createWindow({ width: 800, height: 600, show: false, partition, proxy: windowProxy });
+
+    it("is answered with its proxy's credentials once per address, then refused", async () => {
+      const runtime = await start();
+      await open(runtime, 'persist:w1', proxy);
+      expect(model.pagelessLogin(at)).toEqual({ username: 'u', password: 'p:w' });
+      expect(model.pagelessLogin(at)).toBe('cancelled');
+      expect(model.pagelessLogin(at, 'https://creator.corvuna.test/other.js')).toEqual({
+        username: 'u',
+        password: 'p:w',
+      });
+    });
+
+    it.each([
+      ['a proxy no partition uses', [['persist:w1', proxy]], { ...at, port: 8080 }],
+      ['a proxy without credentials', [['persist:w1', { server: 'http://10.0.0.1:3128' }]], at],
+      [
+        'one proxy two partitions use with different credentials',
+        [
+          ['persist:w1', proxy],
+          ['persist:w2', { ...proxy, password: 'other' }],
+        ],
+        at,
+      ],
+    ] as const)('is refused for %s', async (_name, partitions, authInfo) => {
+      const runtime = await start();
+      for (const [partition, windowProxy] of partitions) await open(runtime, partition, windowProxy);
+      expect(model.pagelessLogin(authInfo)).toBe('cancelled');
+    });
   });
 
   it('a partition whose proxy was removed goes back to the system settings; one never proxied is left alone', async () => {

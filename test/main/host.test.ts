@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { StoreKey } from '../../src/shared/records';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORE_FILE } from '../../src/main/host';
+import { flushedAfterSave, STORE_FILE } from '../../src/main/host';
 import { NO_TRAY_LINE } from '../../src/main/tray';
 import { BUILT_IN_TRAY_ICON } from '../../src/main/trayIcon';
 import type { AppUpdater } from '../../src/main/updater/port';
@@ -389,28 +389,88 @@ describe('tray icon', () => {
 describe('local store channels', () => {
   const record = { username: '13800000000', password: 'pa$$-秘密' };
 
-  it('remembered_auth round trip keeps no plain password on disk', async () => {
-    const { runtime, main, userData } = await startFakeHost();
-    await runtime.invoke(main.id, 'set-store', 'remembered_auth', record);
-    const disk = readFileSync(join(userData, STORE_FILE), 'utf8');
-    expect(disk).toContain('13800000000');
-    expect(disk).not.toContain('pa$$');
-    expect(disk).not.toContain('秘密');
-    await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual(record);
+  const kept = { username: record.username, passwordKept: true };
 
-    // A fresh process reads what the last one wrote.
-    const again = await startFakeHost({ store: JSON.parse(disk) });
-    await expect(again.runtime.invoke(again.main.id, 'get-store', 'remembered_auth')).resolves.toEqual(
-      record,
-    );
+  it('remembered_auth: no plain password on disk nor in the page; the host signs in with it', async () => {
+    const backend = await startStandInServer();
+    try {
+      backend.respond(() => ({ json: { success: true, user: { id: 3, username: record.username } } }));
+      const { runtime, main, userData } = await startFakeHost({ backendUrl: backend.baseUrl });
+      await runtime.invoke(main.id, 'set-store', 'remembered_auth', record);
+      const disk = readFileSync(join(userData, STORE_FILE), 'utf8');
+      expect(disk).toContain('13800000000');
+      expect(disk).not.toContain('pa$$');
+      expect(disk).not.toContain('秘密');
+      await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual(kept);
+
+      // A fresh process reads what the last one wrote, and signs in with it.
+      const again = await startFakeHost({ store: JSON.parse(disk), backendUrl: backend.baseUrl });
+      await expect(again.runtime.invoke(again.main.id, 'get-store', 'remembered_auth')).resolves.toEqual(
+        kept,
+      );
+      await expect(
+        again.runtime.invoke(again.main.id, 'login-remembered', record.username),
+      ).resolves.toMatchObject({ success: true });
+      expect(backend.requests.filter((r) => r.url === '/users/login').map((r) => r.body)).toEqual([
+        { username: record.username, password: record.password },
+      ]);
+    } finally {
+      await backend.close();
+    }
   });
 
   it.each([
-    ['legacy plain password', { remembered_auth: record }, record],
+    ['another name', { remembered_auth: record }, 'someone-else'],
+    ['no kept password', { remembered_auth: { username: record.username, password: '' } }, record.username],
+    ['nothing remembered', {}, record.username],
+  ])(
+    'login-remembered with %s asks for the password and reaches no backend',
+    async (_name, store, username) => {
+      const backend = await startStandInServer();
+      try {
+        const { runtime, main } = await startFakeHost({ store, backendUrl: backend.baseUrl });
+        await expect(runtime.invoke(main.id, 'login-remembered', username)).resolves.toEqual({
+          success: false,
+          message: '记住的密码已失效，请重新输入密码',
+        });
+        expect(backend.requests.filter((r) => r.url === '/users/login')).toEqual([]);
+      } finally {
+        await backend.close();
+      }
+    },
+  );
+
+  it('a password whose protection the system renewed is protected again', async () => {
+    const { runtime, main, userData } = await startFakeHost();
+    await runtime.invoke(main.id, 'set-store', 'remembered_auth', record);
+    const sealed = JSON.parse(readFileSync(join(userData, STORE_FILE), 'utf8')).remembered_auth
+      .protectedPassword as string;
+    runtime.dataProtection.stale.add(sealed);
+    const before = runtime.dataProtection.protects;
+    await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual(kept);
+    expect(runtime.dataProtection.protects).toBe(before + 1);
+  });
+
+  it('get-setting never hands the page the gateway key; other settings are read', async () => {
+    const backend = await startStandInServer();
+    try {
+      backend.respond(() => ({ json: { success: true, value: 'from-backend' } }));
+      const { runtime, main } = await startFakeHost({ backendUrl: backend.baseUrl });
+      const before = backend.requests.length;
+      await expect(runtime.invoke(main.id, 'get-setting', 'smsbao_key')).resolves.toBe('');
+      await expect(runtime.invoke(main.id, 'get-setting', 'smsbao_user')).resolves.toBe('from-backend');
+      expect(backend.requests.slice(before).map((r) => r.url)).toEqual(['/settings/smsbao_user']);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it.each([
+    ['legacy plain password', { remembered_auth: record }, kept],
     [
       'protected by someone else',
       { remembered_auth: { username: 'u', protectedPassword: 'v10:garbage' } },
-      { username: 'u', password: '' },
+      { username: 'u', passwordKept: false },
     ],
     ['empty value', { remembered_auth: null }, null],
     ['absent', {}, null],
@@ -435,7 +495,7 @@ describe('local store channels', () => {
     expect(readFileSync(join(userData, STORE_FILE), 'utf8')).not.toContain('pa$$');
     await expect(runtime.invoke(main.id, 'get-store', 'remembered_auth')).resolves.toEqual({
       username: record.username,
-      password: '',
+      passwordKept: false,
     });
   });
 
@@ -445,5 +505,24 @@ describe('local store channels', () => {
     writeFileSync(join(fixture.userData, STORE_FILE), '{not json');
     const { LocalStore } = await import('../../src/main/store/localStore');
     expect(LocalStore.open(join(fixture.userData, STORE_FILE)).get('software_name')).toBeNull();
+  });
+});
+
+describe('saved logins', () => {
+  it.each([
+    ['a saved login is flushed to disk', { success: true }, undefined, 1],
+    ['a refused save flushes nothing', { success: false, message: '保存账号失败' }, undefined, 0],
+    ['a flush that fails leaves the saved answer as it was', { success: true }, new Error('disk'), 1],
+  ])('%s', async (_name, answer, flushError, flushes) => {
+    const { createFakeRuntime } = await import('../../src/main/runtime/fake');
+    const runtime = createFakeRuntime();
+    if (flushError)
+      runtime.flushCookies = async () => {
+        runtime.cookieFlushes += 1;
+        throw flushError;
+      };
+    const save = flushedAfterSave(runtime, async () => answer);
+    await expect(save({})).resolves.toEqual(answer);
+    expect(runtime.cookieFlushes).toBe(flushes);
   });
 });

@@ -56,6 +56,7 @@ async function loadInto(options: { bridge: boolean }) {
     show: true,
     bridge: options.bridge,
   })) as ElectronWindow;
+  await window.load('file:///model/app/dist/renderer/index.html');
   const contents = window.browserWindow.webContents as unknown as ModelWebContents;
   const renderer = rendererModule(contents);
   const required: string[] = [];

@@ -30,10 +30,31 @@ interface Driver {
   /** Makes the page produce one Network.responseReceived for an attached debugger. */
   provokeResponse(window: RuntimeWindow): Promise<void>;
   requestNewWindow(window: RuntimeWindow, url: string): Promise<void>;
+  /** Addresses of the popups open in `window`'s partition besides the windows the host made. */
+  popups(window: RuntimeWindow): Promise<string[]>;
+  /** An address of another origin than `page`'s, served like it. */
+  foreign(path: string): string;
+  /** The page in `window` sends itself to `url` (location.href); resolves once it went or was stopped. */
+  navigate(window: RuntimeWindow, url: string): Promise<void>;
+  /** The address the window's page shows. */
+  shownUrl(window: RuntimeWindow): string;
+  /** Whether a page in `window` is granted `permission` when it asks. */
+  askPermission(window: RuntimeWindow, permission: string): Promise<boolean>;
+  /** Whether the window's WebRTC can reach past its proxy (local addresses gathered). */
+  webRtcLeaks(window: RuntimeWindow): Promise<boolean>;
+  /** Cookie names of a partition as a program started after a crash now would find them. */
+  survivingCookies(partition: string): Promise<string[]>;
   /** Quits and waits until the runtime has finished closing. */
   quit(): Promise<void>;
   /** What this runtime cannot do, each with the reason the suite states instead of asserting it. */
-  lacks: { frames?: string; senderCheck?: string };
+  lacks: {
+    frames?: string;
+    senderCheck?: string;
+    navigation?: string;
+    permissions?: string;
+    webRtc?: string;
+    crash?: string;
+  };
   dispose(): Promise<void>;
 }
 
@@ -66,12 +87,23 @@ async function fakeDriver(): Promise<Driver> {
     async requestNewWindow(window, url) {
       (window as FakeWindow).requestNewWindow(url);
     },
+    popups: async (window) => (window as FakeWindow).popups,
+    foreign: (path) => new URL(path, 'http://127.0.0.1:9/').href,
+    navigate: async () => {},
+    shownUrl: (window) => (window as FakeWindow).url ?? '',
+    askPermission: async () => false,
+    webRtcLeaks: async () => false,
+    survivingCookies: async () => [],
     async quit() {
       runtime.quit();
     },
     lacks: {
       frames: 'the in-memory runtime has no frames',
       senderCheck: "the in-memory runtime hands every call on; the host's guard refuses strangers",
+      navigation: 'the in-memory runtime has no pages that navigate',
+      permissions: 'the in-memory runtime has no pages that ask',
+      webRtc: 'the in-memory runtime has no WebRTC',
+      crash: 'the in-memory runtime keeps nothing on disk',
     },
     dispose: async () => {},
   };
@@ -100,7 +132,24 @@ async function electronDriver(): Promise<Driver> {
       model.emitCdp(contents(window), 'Network.responseReceived', { requestId: '1' });
     },
     async requestNewWindow(window, url) {
-      expect(model.requestNewWindow(contents(window), url)).toBe('deny');
+      model.requestNewWindow(contents(window), url);
+    },
+    async popups(window) {
+      const own = contents(window);
+      return model.state.windows
+        .filter((w) => w.webContents !== own && w.webContents.session === own.session)
+        .map((w) => w.webContents.getURL());
+    },
+    foreign: (path) => new URL(path, 'http://127.0.0.1:9/').href,
+    async navigate(window, url) {
+      model.navigate(contents(window), url);
+    },
+    shownUrl: (window) => contents(window).getURL(),
+    askPermission: (window, permission) => model.askPermission(contents(window), permission),
+    webRtcLeaks: async (window) => contents(window).getWebRTCIPHandlingPolicy() !== 'disable_non_proxied_udp',
+    async survivingCookies(partition) {
+      model.loseUnwrittenCookies();
+      return (await runtime.partition(partition).cookies.get({ domain: 'corvuna.test' })).map((c) => c.name);
     },
     async quit() {
       runtime.quit();
@@ -124,15 +173,12 @@ async function chromiumDriver(): Promise<Driver> {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const runtime = new ChromiumRuntime({
-    env: {
-      ...process.env,
-      CORVUNA_HEADLESS: '1',
-      CORVUNA_USER_DATA: mkdtempSync(join(tmpdir(), 'corvuna-contract-')),
-    },
-    bridgeScript: await buildPageBridge(),
-    exitOnQuit: false,
-  });
+  const env = {
+    ...process.env,
+    CORVUNA_HEADLESS: '1',
+    CORVUNA_USER_DATA: mkdtempSync(join(tmpdir(), 'corvuna-contract-')),
+  };
+  const runtime = new ChromiumRuntime({ env, bridgeScript: await buildPageBridge(), exitOnQuit: false });
   runtime.registerHandlers(handlers, {} as OneWayHandlers);
   const pageOf = (window: RuntimeWindow) => (window as ChromiumWindow).page;
   return {
@@ -149,11 +195,62 @@ async function chromiumDriver(): Promise<Driver> {
     async requestNewWindow(win, url) {
       await pageOf(win).evaluate((address) => void window.open(address), url);
     },
+    async popups(win) {
+      const own = pageOf(win);
+      return own
+        .context()
+        .pages()
+        .filter((p) => p !== own)
+        .map((p) => p.url());
+    },
+    foreign: (path) => new URL(path, origin.replace('127.0.0.1', 'localhost')).href,
+    async navigate(win, url) {
+      const page = pageOf(win);
+      const went = page.waitForEvent('framenavigated', { timeout: 3000 }).catch(() => undefined);
+      const failed = page.waitForEvent('requestfailed', { timeout: 3000 }).catch(() => undefined);
+      await page.evaluate((address) => void (location.href = address), url);
+      await Promise.race([went, failed]);
+    },
+    shownUrl: (win) => pageOf(win).url(),
+    async survivingCookies(partition) {
+      // A second program on the same data, while the first never got to close.
+      const after = new ChromiumRuntime({ env, exitOnQuit: false });
+      try {
+        const cookies = await after.partition(partition).cookies.get({ domain: 'corvuna.test' });
+        return cookies.map((c) => c.name);
+      } finally {
+        await after.shutdown();
+      }
+    },
+    askPermission: async () => false,
+    async webRtcLeaks(win) {
+      // Any candidate at all: a host or server-reflexive one names the machine's own route.
+      return pageOf(win).evaluate(async () => {
+        const connection = new RTCPeerConnection({ iceServers: [] });
+        connection.createDataChannel('probe');
+        const found: string[] = [];
+        connection.onicecandidate = (event) => {
+          if (event.candidate?.candidate) found.push(event.candidate.candidate);
+        };
+        await connection.setLocalDescription(await connection.createOffer());
+        await new Promise<void>((done) => {
+          if (connection.iceGatheringState === 'complete') return done();
+          connection.onicegatheringstatechange = () => {
+            if (connection.iceGatheringState === 'complete') done();
+          };
+        });
+        connection.close();
+        return found.length > 0;
+      });
+    },
     async quit() {
       runtime.quit();
       await runtime.shutdown();
     },
-    lacks: { frames: undefined },
+    lacks: {
+      frames: undefined,
+      permissions: 'the browser asks the user itself (a headless one refuses); no handler of ours decides',
+    },
     dispose: async () => {
       await runtime.shutdown();
       server.close();
@@ -318,13 +415,96 @@ describe.each(drivers)('desktop runtime contract: %s', (_name, makeDriver) => {
     await closed(main);
   });
 
-  it('new-window requests are handed to the host, never opened', async () => {
+  it("the main window's new-window requests are handed to the host, never opened", async () => {
+    const main = await open({ bridge: true, partition: '' });
+    await main.load(d.page('/'));
+    const asked: string[] = [];
+    main.onNewWindowRequest((url) => asked.push(url));
+    await d.requestNewWindow(main, d.page('/elsewhere'));
+    await expect.poll(() => asked).toEqual([d.page('/elsewhere')]);
+    expect(await d.popups(main)).toEqual([]);
+    await closed(main);
+  });
+
+  it("a creator site's popup opens in a window of the same partition, not handed over", async () => {
     const window = await open();
     await window.load(d.page('/'));
     const asked: string[] = [];
     window.onNewWindowRequest((url) => asked.push(url));
-    await d.requestNewWindow(window, d.page('/elsewhere'));
-    await expect.poll(() => asked).toEqual([d.page('/elsewhere')]);
+    await d.requestNewWindow(window, d.page('/popup'));
+    await expect.poll(() => d.popups(window)).toEqual([d.page('/popup')]);
+    expect(asked).toEqual([]);
+    await closed(window);
+  });
+
+  it('the main window stays on its own page: another origin is refused and handed to the host', async (ctx) => {
+    if (d.lacks.navigation) return ctx.skip(d.lacks.navigation);
+    const main = await open({ bridge: true, partition: '' });
+    await main.load(d.page('/'));
+    const asked: string[] = [];
+    main.onNewWindowRequest((url) => asked.push(url));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await d.navigate(main, d.foreign('/'));
+    await expect.poll(() => asked).toEqual([d.foreign('/')]);
+    expect(d.shownUrl(main)).toBe(d.page('/'));
+    await expect(d.callBridge(main, 'top')).resolves.toBe('9.9.9');
+    // Its own origin is still its to go to.
+    await d.navigate(main, d.page('/frame'));
+    await expect.poll(() => d.shownUrl(main)).toBe(d.page('/frame'));
+    await closed(main);
+  });
+
+  it.each([
+    ['camera and microphone', 'media', false],
+    ['location', 'geolocation', false],
+    ['notifications', 'notifications', false],
+    ['clipboard reading', 'clipboard-read', false],
+    ['clipboard writing', 'clipboard-sanitized-write', true],
+  ])('permissions: a creator page asking for %s gets %s', async (_name, permission, granted) => {
+    if (d.lacks.permissions) return;
+    const window = await open();
+    await window.load(d.page('/'));
+    expect(await d.askPermission(window, permission)).toBe(granted);
+    await closed(window);
+  });
+
+  it("permissions: one a platform's flow names is granted to its partition only", async (ctx) => {
+    if (d.lacks.permissions) return ctx.skip(d.lacks.permissions);
+    const named = await open({ permissions: ['media'] });
+    const other = await open();
+    expect(await d.askPermission(named, 'media')).toBe(true);
+    expect(await d.askPermission(other, 'media')).toBe(false);
+    await closed(named, other);
+  });
+
+  it("WebRTC: a proxied window's stays behind its proxy; an unproxied one is left alone", async (ctx) => {
+    if (d.lacks.webRtc) return ctx.skip(d.lacks.webRtc);
+    const proxied = await open({ proxy: { server: 'http://127.0.0.1:9' } });
+    await proxied.load('about:blank');
+    expect(await d.webRtcLeaks(proxied)).toBe(false);
+    await closed(proxied);
+    if (d.runtime.kind !== 'electron') return;
+    const plain = await open();
+    await plain.load('about:blank');
+    expect(await d.webRtcLeaks(plain)).toBe(true);
+    await closed(plain);
+  });
+
+  it('flush: what was flushed survives a crash, and so does a clear', async (ctx) => {
+    if (d.lacks.crash) return ctx.skip(d.lacks.crash);
+    const name = fresh();
+    const window = await open({ partition: name });
+    await window.load(d.page('/'));
+    await window.partition.cookies.set({
+      url: HOME,
+      name: 'sessionid',
+      value: 'kept',
+      domain: '.corvuna.test',
+    });
+    await d.runtime.flushCookies();
+    expect(await d.survivingCookies(name)).toEqual(['sessionid']);
+    await window.partition.cookies.clear();
+    expect(await d.survivingCookies(name)).toEqual([]);
     await closed(window);
   });
 

@@ -13,8 +13,16 @@ export interface WindowOptions {
   show: boolean;
   /** Session partition name ("persist:..."); the default partition when absent. */
   partition?: string;
-  /** Only the main window gets the bridge. */
+  /**
+   * Only the main window gets the bridge. Such a window keeps to the page of its first load: it
+   * goes nowhere else, and the bridge answers only that page's own top frame.
+   */
   bridge?: boolean;
+  /**
+   * Permissions the partition's pages may be granted beyond the few every page gets (clipboard
+   * writes, full screen): only what a platform's flow names. None by default.
+   */
+  permissions?: readonly string[];
   /** Window icon file; none when absent or unreadable. */
   iconPath?: string;
   autoHideMenuBar?: boolean;
@@ -59,7 +67,11 @@ export interface RuntimeWindow {
   onCloseRequest(listener: (request: CloseRequest) => void): void;
   /** The window is gone. */
   onClosed(listener: () => void): void;
-  /** The page asked for a new window; the runtime never opens one itself. */
+  /**
+   * A bridge window's page asked for a new window or to go to a web address of another origin:
+   * nothing opens and the page stays; the host decides (the system browser). Other windows open a
+   * site's popups themselves, in a window of the same partition, and report nothing.
+   */
   onNewWindowRequest(listener: (url: string) => void): void;
   /** Chrome DevTools Protocol session on the window's page. */
   attachDebugger(protocolVersion: string): Promise<CdpSession>;
@@ -137,6 +149,8 @@ export interface DataProtection {
   protect(plain: string): Promise<string>;
   /** Rejects when the text cannot be turned back. */
   unprotect(protectedText: string): Promise<string>;
+  /** True once `unprotect` opened this text but the system wants it protected again (a new key). */
+  isStale?(protectedText: string): boolean;
 }
 
 export interface AppPaths {
@@ -190,6 +204,8 @@ export interface DesktopRuntime {
    * must not stay on disk. Its open windows close.
    */
   removePartition(name: string): Promise<void>;
+  /** Puts every partition's cookies on disk now: after a login is saved, so a crash keeps it. */
+  flushCookies(): Promise<void>;
   /** Throws where the runtime has no tray. */
   createTray(image: TrayImage): RuntimeTray;
   loadImage(path: string): TrayImage;

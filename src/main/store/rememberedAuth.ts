@@ -1,5 +1,5 @@
 // The remembered sign-in's password is kept only in protected form in the local store.
-import type { PlainData } from '../../shared/records';
+import type { PlainData, RememberedLogin } from '../../shared/records';
 import type { DataProtection } from '../runtime/port';
 
 export const REMEMBERED_AUTH_KEY = 'remembered_auth';
@@ -28,19 +28,38 @@ export async function protectRememberedAuth(
   return { ...rest, [PROTECTED_FIELD]: await protection.protect(password) };
 }
 
-/** The form the page reads: a plain `password`, empty when it cannot be turned back. */
-export async function unprotectRememberedAuth(
+/** The remembered sign-in with its plain password (empty when none is kept or it cannot be opened). */
+export interface OpenedAuth {
+  username: string;
+  password: string;
+  /** The system asked for the password to be protected again (its key changed). */
+  stale: boolean;
+}
+
+/** Opens the stored form for the host's own use; the page never gets the password. */
+export async function openRememberedAuth(
   value: PlainData,
   protection: DataProtection,
-): Promise<PlainData> {
-  if (!isRecord(value)) return value ?? null;
-  const { [PROTECTED_FIELD]: sealed, ...rest } = value;
-  if (typeof sealed !== 'string') return value; // written before protection: plain password
-  let password = '';
+): Promise<OpenedAuth | null> {
+  if (!isRecord(value) || typeof value.username !== 'string') return null;
+  const { username, [PROTECTED_FIELD]: sealed, password: plain } = value;
+  // Written before protection: a plain password.
+  if (typeof sealed !== 'string')
+    return {
+      username,
+      password: typeof plain === 'string' ? plain : '',
+      stale: typeof plain === 'string' && plain !== '',
+    };
   try {
-    password = await protection.unprotect(sealed);
+    const password = await protection.unprotect(sealed);
+    return { username, password, stale: protection.isStale?.(sealed) === true };
   } catch {
     console.warn('[Store] 记住的密码无法解密，已忽略');
+    return { username, password: '', stale: false };
   }
-  return { ...rest, password };
+}
+
+/** What the page reads: the username and whether a password is kept for it. */
+export function rememberedLoginView(auth: OpenedAuth | null): RememberedLogin | null {
+  return auth && { username: auth.username, passwordKept: auth.password !== '' };
 }

@@ -81,9 +81,10 @@ function Workbench() {
   useEffect(() => {
     void fetchSettings({
       setting: (field, value) => updateSettings({ [field]: value }),
-      rememberedAuth: ({ username, password }) => {
-        signInForm.form.setFieldsValue({ username, password });
+      rememberedAuth: ({ username, passwordKept }) => {
+        signInForm.form.setFieldsValue({ username, password: '' });
         signInForm.setRememberMe(true);
+        signInForm.setKeptFor(passwordKept ? username : undefined);
       },
       plans: setPlans,
     });

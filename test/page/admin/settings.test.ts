@@ -37,7 +37,6 @@ describe('saving', () => {
     const scripted = await openAdminScreen(harness, 'settings', {
       getSetting: stored({
         smsbao_user: 'gwuser',
-        smsbao_key: 'gwkey',
         update_server_url: 'https://up.example.test/u',
       }),
       saveSetting: async () => {
@@ -52,6 +51,9 @@ describe('saving', () => {
     expect(await page.getByLabel('短信签名').inputValue()).toBe('【Corvuna】');
     expect(await page.getByLabel('短信宝Key').getAttribute('type')).toBe('password');
     expect(await page.locator('.ant-input-password-icon').count()).toBe(0);
+    // The stored key is never read back: the field starts empty and takes a new one.
+    expect(await page.getByLabel('短信宝Key').inputValue()).toBe('');
+    await page.getByLabel('短信宝Key').fill('gwkey');
 
     await page.getByLabel('软件名称').fill('矩阵工作台');
     await expect.poll(() => page.getByTestId('probe-name').innerText()).toBe('矩阵工作台');
@@ -104,7 +106,7 @@ describe('saving', () => {
 
   test('a failure at the third request stops the rest; pressing again starts over', async () => {
     const scripted = await openAdminScreen(harness, 'settings', {
-      getSetting: stored({ software_logo: STORED_LOGO, smsbao_user: 'u', smsbao_key: 'k' }),
+      getSetting: stored({ software_logo: STORED_LOGO, smsbao_user: 'u' }),
       saveSetting: (key) => {
         if (key === 'customer_service_qr') throw new Error('503 Service Unavailable');
         return 'ok';
@@ -115,6 +117,7 @@ describe('saving', () => {
     page.on('console', (m) => logs.push(m.text()));
     await chooseFile(page, 1, 'qr.png', 'image/png', PNG);
     await page.locator('img[alt="客服二维码"]').waitFor();
+    await page.getByLabel('短信宝Key').fill('k');
 
     await page.getByRole('button', { name: '保存设置' }).click();
     await toast(page, '保存失败，请检查数据库连接').waitFor();
@@ -207,9 +210,18 @@ describe('gateway user and key', () => {
     },
     {
       name: 'a key the administrator emptied himself is saved empty',
-      stored: { smsbao_user: 'u', smsbao_key: 'k' },
-      edit: (page: Page) => page.getByLabel('短信宝Key').fill(''),
+      stored: { smsbao_user: 'u' },
+      edit: async (page: Page) => {
+        await page.getByLabel('短信宝Key').fill('k');
+        await page.getByLabel('短信宝Key').fill('');
+      },
       expected: ['software_name', 'smsbao_user', 'smsbao_key', 'smsbao_sign', 'update_server_url'],
+    },
+    {
+      name: 'a stored key the page never sees is left alone',
+      stored: { smsbao_user: 'u', smsbao_key: 'k' },
+      edit: async () => {},
+      expected: ['software_name', 'smsbao_user', 'smsbao_sign', 'update_server_url'],
     },
     {
       name: 'a user typed into an unread field is saved, the untouched key is not',

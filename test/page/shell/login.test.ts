@@ -105,8 +105,8 @@ describe('sign-in', () => {
 
   test('success with the box unticked clears the remembered sign-in', async () => {
     const { page, calls } = await harness.open({
-      getStore: () => ({ username: 'zhang', password: 'old' }),
-      login: () => ({ success: true, user: ALICE }),
+      getStore: () => ({ username: 'zhang', passwordKept: true }),
+      loginRemembered: () => ({ success: true, user: ALICE }),
     });
     await expect.poll(() => page.getByPlaceholder(USERNAME).inputValue()).toBe('zhang');
     await page.getByRole('checkbox', { name: '记住账号密码' }).uncheck();
@@ -116,6 +116,56 @@ describe('sign-in', () => {
       ['remembered_auth', null],
     ]);
   });
+
+  test('a remembered sign-in is made by the host: the page never holds the password', async () => {
+    const { page, calls } = await harness.open({
+      getStore: () => ({ username: 'zhang', passwordKept: true }),
+      loginRemembered: () => ({ success: true, user: ALICE }),
+    });
+    await expect.poll(() => page.getByPlaceholder(USERNAME).inputValue()).toBe('zhang');
+    expect(await page.getByPlaceholder('密码').inputValue()).toBe('');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await page.locator('.shell-header').waitFor();
+    expect(calls.filter((c) => ['login', 'loginRemembered', 'setStore'].includes(c.method))).toEqual([
+      { method: 'loginRemembered', args: ['zhang'] },
+    ]);
+  });
+
+  test('another name than the remembered one needs its password typed', async () => {
+    const { page, calls } = await harness.open({
+      getStore: () => ({ username: 'zhang', passwordKept: true }),
+    });
+    await expect.poll(() => page.getByPlaceholder(USERNAME).inputValue()).toBe('zhang');
+    await page.getByPlaceholder(USERNAME).fill('li');
+    await page.getByRole('button', { name: '立即登录' }).click();
+    await toast(page, '请检查输入内容是否正确: 请输入密码').waitFor();
+    expect(calls.map((c) => c.method)).not.toContain('loginRemembered');
+  });
+
+  test.each([
+    { ticked: true, written: { username: ALICE.username, password: 'pw-1' } },
+    { ticked: false, written: null },
+  ])(
+    'a store that cannot be written (ticked: $ticked) does not undo the sign-in',
+    async ({ ticked, written }) => {
+      const { page, calls } = await harness.open({
+        login: () => ({ success: true, user: ALICE }),
+        setStore: () => {
+          throw new Error('ENOSPC: no space left on device');
+        },
+      });
+      await page.getByPlaceholder(USERNAME).fill(ALICE.username);
+      await page.getByPlaceholder('密码').fill('pw-1');
+      if (ticked) await page.getByRole('checkbox', { name: '记住账号密码' }).check();
+      await page.getByRole('button', { name: '立即登录' }).click();
+      await page.locator('.shell-header').waitFor();
+      await toast(page, '登录成功，但未能记住账号密码').waitFor();
+      expect(await page.locator('.custom-error-modal').count()).toBe(0);
+      expect(calls.filter((c) => c.method === 'setStore').map((c) => c.args)).toEqual([
+        ['remembered_auth', written],
+      ]);
+    },
+  );
 
   test.each([
     { answer: { success: false, message: '账号已被禁用' }, text: '账号已被禁用' },

@@ -214,12 +214,12 @@ describe('sign-out', () => {
   });
 });
 
-test('the administrator re-reads the gateway user and key; an empty answer keeps the held value', async () => {
+test('the administrator re-reads the gateway user; the gateway key is never asked for', async () => {
   let signedIn = false;
   const scripted = await harness.open({
     getSetting: (key) => {
       if (key === 'smsbao_user') return signedIn ? 'gateway-user' : '';
-      if (key === 'smsbao_key') return signedIn ? '' : 'held-key';
+      if (key === 'smsbao_key') return 'held-key';
       return '';
     },
   });
@@ -227,8 +227,9 @@ test('the administrator re-reads the gateway user and key; an empty answer keeps
   await expect.poll(() => callsOf('getPlans').length).toBe(1);
   signedIn = true;
   await signIn(scripted, ADMIN);
-  await expect.poll(() => callsOf('getSetting').filter((a) => a[0] === 'smsbao_key').length).toBe(2);
+  await expect.poll(() => callsOf('getSetting').filter((a) => a[0] === 'smsbao_user').length).toBe(2);
   await page.getByRole('button', { name: '系统设置' }).click();
   await expect.poll(() => page.getByPlaceholder('短信宝账号 Username').inputValue()).toBe('gateway-user');
-  expect(await page.getByPlaceholder('短信宝 API Key').inputValue()).toBe('held-key');
+  expect(await page.getByPlaceholder('短信宝 API Key', { exact: false }).inputValue()).toBe('');
+  expect(callsOf('getSetting').filter((a) => a[0] === 'smsbao_key')).toEqual([]);
 });

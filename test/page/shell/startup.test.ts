@@ -27,7 +27,7 @@ function startupCalls(calls: { method: string; args: unknown[] }[]) {
 }
 
 describe('start-up load', () => {
-  test('reads seven settings, the remembered sign-in and the plans, one after another', async () => {
+  test('reads six settings (never the gateway key), the remembered sign-in and the plans, one after another', async () => {
     let inFlight = 0;
     let overlapped = false;
     const gate = async <T>(value: T) => {
@@ -39,16 +39,15 @@ describe('start-up load', () => {
     };
     const { page, calls } = await harness.open({
       getSetting: (key) => gate(SETTINGS[key] ?? ''),
-      getStore: () => gate({ username: 'zhang', password: 'remembered-pw' }),
+      getStore: () => gate({ username: 'zhang', passwordKept: true }),
       getPlans: () => gate([]),
     });
-    await expect.poll(() => startupCalls(calls).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
-    expect(startupCalls(calls).slice(0, 9)).toEqual([
+    await expect.poll(() => startupCalls(calls).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
+    expect(startupCalls(calls).slice(0, 8)).toEqual([
       'getSetting:software_name',
       'getSetting:software_logo',
       'getSetting:customer_service_qr',
       'getSetting:smsbao_user',
-      'getSetting:smsbao_key',
       'getSetting:smsbao_sign',
       'getSetting:update_server_url',
       'getStore:remembered_auth',
@@ -56,11 +55,11 @@ describe('start-up load', () => {
     ]);
     expect(overlapped).toBe(false);
 
-    // The name shows on the card and in the title; the remembered sign-in fills the form.
+    // The name shows on the card and in the title; the remembered sign-in fills the name only.
     await page.getByRole('heading', { name: '矩阵助手' }).waitFor();
     await expect.poll(() => page.title()).toBe('矩阵助手');
     expect(await page.getByPlaceholder('手机号/账号').inputValue()).toBe('zhang');
-    expect(await page.getByPlaceholder('密码').inputValue()).toBe('remembered-pw');
+    expect(await page.getByPlaceholder('密码（已记住，可直接登录）').inputValue()).toBe('');
     expect(await page.getByRole('checkbox', { name: '记住账号密码' }).isChecked()).toBe(true);
     const titles = calls.filter((c) => c.method === 'updateTitle').map((c) => c.args[0]);
     expect(titles[0]).toBe('Corvuna');
@@ -98,13 +97,30 @@ describe('start-up load', () => {
     const { page } = await harness.open({
       getStore: async () => {
         await held;
-        return { username: 'remembered', password: 'remembered-pw' };
+        return { username: 'remembered', passwordKept: true };
       },
     });
     await page.getByPlaceholder('手机号/账号').fill('typed-name');
     await page.getByPlaceholder('密码').fill('typed-pw');
     release();
     await expect.poll(() => page.getByPlaceholder('手机号/账号').inputValue()).toBe('remembered');
-    expect(await page.getByPlaceholder('密码').inputValue()).toBe('remembered-pw');
+    expect(await page.getByPlaceholder('密码').inputValue()).toBe('');
   });
+});
+
+test('the page runs no inline script, so markup slipped into it cannot act', async () => {
+  const { page } = await harness.open({});
+  await page.getByRole('button', { name: '立即登录' }).waitFor();
+  const ran = await page.evaluate(async () => {
+    const scope = window as unknown as { slipped?: boolean };
+    const script = document.createElement('script');
+    script.textContent = 'window.slipped = true';
+    document.body.append(script);
+    const holder = document.createElement('div');
+    holder.innerHTML = '<img src="data:," onerror="window.slipped = true">';
+    document.body.append(holder);
+    await new Promise((done) => setTimeout(done, 200));
+    return scope.slipped === true;
+  });
+  expect(ran).toBe(false);
 });

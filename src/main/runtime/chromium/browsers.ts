@@ -36,6 +36,9 @@ export const KEEP_ON_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, hand
 /** Chromium's sandbox cannot run as root; everyone else keeps it (and no warning bar about it). */
 const SANDBOX = { chromiumSandbox: process.getuid?.() !== 0 } as const;
 
+/** WebRTC only through the proxy (none without one), so the machine's own address never leaves. */
+export const WEBRTC_BEHIND_PROXY = '--webrtc-ip-handling-policy=disable_non_proxied_udp';
+
 /** A window of its own: a browser in app mode (no tab strip, no address bar) with one context. */
 export interface AppWindowContext {
   context: BrowserContext;
@@ -103,7 +106,7 @@ export class BrowserPool {
         executablePath,
         headless: false,
         // App mode needs a real document to start on; about:blank gives an ordinary tabbed window.
-        args: [...this.args('headed'), '--app=data:text/html,'],
+        args: [...this.args('headed'), ...(proxy ? [WEBRTC_BEHIND_PROXY] : []), '--app=data:text/html,'],
         viewport: null,
         ignoreHTTPSErrors,
         ...(proxy ? { proxy } : {}),
@@ -144,7 +147,9 @@ export class BrowserPool {
       const executablePath = this.settings.executablePath;
       if (!executablePath)
         return Promise.reject(new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)'));
-      const args = this.args(mode);
+      // One browser carries every account's hidden windows, the proxied ones among them: none of
+      // them needs WebRTC past a proxy, so none gets it.
+      const args = [...this.args(mode), WEBRTC_BEHIND_PROXY];
       launching = chromium.launch({
         executablePath,
         headless: mode === 'headless',

@@ -107,6 +107,15 @@ export class ChromiumPartition implements Partition {
     );
   }
 
+  /** Saves the active context's state now, if there is one. */
+  async saveNow(): Promise<void> {
+    const entry = this.active;
+    if (!this.persisted || !entry || entry.closed) return;
+    await this.enqueue(async () => {
+      if (!entry.closed) await this.save(entry);
+    });
+  }
+
   /** Closes every context unsaved and deletes the state file. */
   remove(): Promise<void> {
     return this.enqueue(async () => {

@@ -153,6 +153,11 @@ export class ChromiumRuntime implements DesktopRuntime {
     return partition;
   }
 
+  /** Each partition's file is its cookie store: the partitions with windows save theirs now. */
+  async flushCookies(): Promise<void> {
+    await Promise.all([...this.partitions.values()].map((p) => p.saveNow()));
+  }
+
   async removePartition(name: string): Promise<void> {
     const partition = this.partition(name);
     this.partitions.delete(name);
@@ -287,8 +292,14 @@ export class ChromiumRuntime implements DesktopRuntime {
     await window.page.exposeBinding(
       HOST_BINDING,
       (source, kind: unknown, channel: unknown, args: unknown) => {
-        // Bindings are visible to every script of the page: only the window's own top frame may call.
-        if (source.page !== window.page || source.frame !== window.page.mainFrame() || window.isDestroyed()) {
+        // Bindings are visible to every script of the page: only the window's own top frame, showing
+        // the window's own page, may call.
+        if (
+          source.page !== window.page ||
+          source.frame !== window.page.mainFrame() ||
+          !window.showsOwnPage(source.frame.url()) ||
+          window.isDestroyed()
+        ) {
           console.warn('[Runtime] 拒绝了来自其他页面的请求');
           return encodeAnswer({ ok: false, message: 'request refused' });
         }
@@ -296,6 +307,7 @@ export class ChromiumRuntime implements DesktopRuntime {
       },
     );
     await window.page.addInitScript({ content: script });
+    await window.keepToOwnPage();
   }
 
   /** A large answer waits on loopback for this window's page; the binding then carries only where. */

@@ -1,5 +1,6 @@
 // A window on the Chromium runtime is a page; hidden headed windows are minimised.
 import type { CDPSession, Page } from 'playwright-core';
+import { isOwnPage, isWebAddress } from '../own-page';
 import type { CdpSession, CloseRequest, Partition, RuntimeWindow, WindowOptions } from '../port';
 import type { ContextEntry } from './partition';
 
@@ -28,6 +29,8 @@ export class ChromiumWindow implements RuntimeWindow {
   private readonly closeRequestListeners: ((request: CloseRequest) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private readonly newWindowListeners: ((url: string) => void)[] = [];
+  /** A bridge window's own page: the address of its first load. */
+  private home: string | undefined;
 
   constructor(
     readonly id: number,
@@ -44,7 +47,32 @@ export class ChromiumWindow implements RuntimeWindow {
       this.deps.loaded(this);
       if (!this.painted && page.url() !== 'about:blank') void this.firstPaint();
     });
-    page.on('popup', (popup) => void this.refusePopup(popup));
+    // A creator site's popup is a page of the same context, and so of the same partition.
+    if (options.bridge) page.on('popup', (popup) => void this.refusePopup(popup));
+  }
+
+  /** Whether a frame showing `url` is this window's own page (and so may use the bridge). */
+  showsOwnPage(url: string): boolean {
+    return isOwnPage(this.home, url);
+  }
+
+  /** A bridge window goes nowhere but its own page; the host hears of web addresses it was sent to. */
+  async keepToOwnPage(): Promise<void> {
+    await this.page.route('**/*', async (route, request) => {
+      let mainFrame = false;
+      try {
+        mainFrame = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+      } catch {
+        // A worker's request has no frame.
+      }
+      if (!mainFrame || this.home === undefined || isOwnPage(this.home, request.url()))
+        return route.fallback();
+      console.warn('[Runtime] 主窗口不离开程序自己的页面，已拒绝跳转');
+      // An answer without content ends a navigation with the page left as it was; an abort would
+      // put the browser's error page in its place.
+      await route.fulfill({ status: 204 });
+      this.handOver(request.url());
+    });
   }
 
   get mode(): ContextEntry['mode'] {
@@ -80,6 +108,7 @@ export class ChromiumWindow implements RuntimeWindow {
 
   async load(url: string): Promise<void> {
     if (this.destroyed) throw new Error('window is closed');
+    if (this.options.bridge) this.home ??= url;
     // No time limit: a desktop window waits for its page however long it takes.
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
   }
@@ -207,7 +236,12 @@ export class ChromiumWindow implements RuntimeWindow {
         .catch(() => popup.url());
     }
     await popup.close().catch(() => {});
-    if (url && url !== 'about:blank') for (const listener of [...this.newWindowListeners]) listener(url);
+    this.handOver(url);
+  }
+
+  private handOver(url: string): void {
+    if (!isWebAddress(url)) return;
+    for (const listener of [...this.newWindowListeners]) listener(url);
   }
 
   private windowControl(): Promise<{ session: CDPSession; windowId: number }> {

@@ -25,11 +25,15 @@ export class SessionCookieJar implements CookieJar {
 
   async clear(): Promise<void> {
     await this.session.clearStorageData({ storages: ['cookies'] });
+    // An account's cleared login must not come back after a crash.
+    await this.session.cookies.flushStore();
   }
 }
 
 export class SessionPartition implements Partition {
   readonly cookies: SessionCookieJar;
+  /** Permissions a platform's flow named for this partition's pages. */
+  readonly extraPermissions = new Set<string>();
 
   constructor(
     readonly name: string,

@@ -38,6 +38,7 @@ import type {
 import { lowerCaseSafePartition } from '../partition-name';
 import { SessionPartition } from './cookies';
 import { ElectronImage } from './images';
+import { answerProxyLogin, applyWebRtcPolicy, guardCreatorContents, guardPermissions } from './guards';
 import { guardShortcuts, installApplicationMenu } from './menu';
 import { applyEngineSettings, engineSettingsFromEnv } from './startup';
 import { ElectronWindow } from './window';
@@ -49,16 +50,28 @@ const PROTECTED_PREFIX = 'corvuna-safe:v1:';
 
 // The asynchronous calls: this Electron deprecates the synchronous ones. Their output is the same,
 // so texts protected by an earlier version still open.
-const safeStorageProtection: DataProtection = {
-  isAvailable: () => safeStorage.isAsyncEncryptionAvailable(),
-  protect: async (plain) =>
-    PROTECTED_PREFIX + (await safeStorage.encryptStringAsync(plain)).toString('base64'),
-  async unprotect(protectedText) {
-    if (!protectedText.startsWith(PROTECTED_PREFIX)) throw new Error('text is not in protected form');
-    const sealed = Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64');
-    return (await safeStorage.decryptStringAsync(sealed)).result;
-  },
-};
+function safeStorageProtection(platform: NodeJS.Platform): DataProtection {
+  const stale = new Set<string>();
+  return {
+    async isAvailable() {
+      if (!(await safeStorage.isAsyncEncryptionAvailable())) return false;
+      // Linux without a keyring: "basic_text" seals with a key built into the engine, which is no
+      // protection at all.
+      return platform !== 'linux' || safeStorage.getSelectedStorageBackend() !== 'basic_text';
+    },
+    protect: async (plain) =>
+      PROTECTED_PREFIX + (await safeStorage.encryptStringAsync(plain)).toString('base64'),
+    async unprotect(protectedText) {
+      if (!protectedText.startsWith(PROTECTED_PREFIX)) throw new Error('text is not in protected form');
+      const sealed = Buffer.from(protectedText.slice(PROTECTED_PREFIX.length), 'base64');
+      const { result, shouldReEncrypt } = await safeStorage.decryptStringAsync(sealed);
+      if (shouldReEncrypt) stale.add(protectedText);
+      else stale.delete(protectedText);
+      return result;
+    },
+    isStale: (protectedText) => stale.has(protectedText),
+  };
+}
 
 class ElectronTray implements RuntimeTray {
   private tooltip = '';
@@ -109,12 +122,30 @@ class ElectronRuntime implements DesktopRuntime {
   readonly kind = 'electron' as const;
   readonly canCancelClose = true;
   readonly hasTray = true;
-  readonly dataProtection = safeStorageProtection;
+  readonly dataProtection: DataProtection;
   private readonly windows = new Map<number, ElectronWindow>();
   private readonly partitions = new Map<string, SessionPartition>();
+  /** What each partition goes out through now, for the challenges of requests without a page. */
+  private readonly proxies = new Map<string, WindowProxy>();
+  private readonly pagelessAnswered = new Set<string>();
   private shortcutGuard = false;
 
-  constructor(readonly platform: NodeJS.Platform) {}
+  constructor(readonly platform: NodeJS.Platform) {
+    this.dataProtection = safeStorageProtection(platform);
+    app.on('login', (event, contents, details, authInfo, callback) => {
+      // A page's challenge is its window's to answer (see answerProxyLogin).
+      if (contents || !authInfo.isProxy) return;
+      const proxy = this.pagelessProxyAnswer(authInfo, details.url);
+      event.preventDefault();
+      if (proxy) callback(proxy.username, proxy.password ?? '');
+      else callback();
+    });
+    app.on('before-quit', () => {
+      void this.flushCookies().catch((error: unknown) =>
+        console.error('[Runtime] 退出时保存 Cookie 失败:', (error as Error).message),
+      );
+    });
+  }
 
   get isPackaged(): boolean {
     return app.isPackaged;
@@ -156,7 +187,10 @@ class ElectronRuntime implements DesktopRuntime {
 
   async createWindow(options: WindowOptions): Promise<ElectronWindow> {
     const partition = this.partition(options.partition ?? '');
+    for (const permission of options.permissions ?? []) partition.extraPermissions.add(permission);
     await applyProxy(partition.session, options.proxy);
+    if (options.proxy) this.proxies.set(partition.name, options.proxy);
+    else this.proxies.delete(partition.name);
     const icon = options.iconPath ? nativeImage.createFromPath(options.iconPath) : undefined;
     const browserWindow = new BrowserWindow({
       width: options.width,
@@ -176,8 +210,14 @@ class ElectronRuntime implements DesktopRuntime {
         ...(options.bridge ? { preload: join(this.paths.appCode, '..', 'bridge', 'preload.cjs') } : {}),
       },
     });
-    if (this.shortcutGuard) guardShortcuts(browserWindow.webContents, app.isPackaged);
-    if (options.proxy?.username) answerProxyLogin(browserWindow.webContents, options.proxy);
+    const contents = browserWindow.webContents;
+    const guardKeys = (target: Electron.WebContents) => {
+      if (this.shortcutGuard) guardShortcuts(target, app.isPackaged);
+    };
+    guardKeys(contents);
+    applyWebRtcPolicy(contents, options.proxy);
+    if (options.proxy?.username) answerProxyLogin(contents, options.proxy);
+    if (!options.bridge) guardCreatorContents(contents, { proxy: options.proxy, extra: guardKeys });
     const window = new ElectronWindow(browserWindow.id, partition, browserWindow, options.bridge === true);
     this.windows.set(window.id, window);
     browserWindow.on('closed', () => this.windows.delete(window.id));
@@ -196,6 +236,8 @@ class ElectronRuntime implements DesktopRuntime {
         name,
         name === '' ? session.defaultSession : session.fromPartition(lowerCaseSafePartition(name)),
       );
+      const made = partition;
+      guardPermissions(made.session, () => made.extraPermissions);
       this.partitions.set(name, partition);
     }
     return partition;
@@ -207,6 +249,11 @@ class ElectronRuntime implements DesktopRuntime {
       if (window.partition.name === name && !window.isDestroyed()) window.close();
     await target.clearStorageData();
     await target.clearCache();
+    await target.cookies.flushStore();
+  }
+
+  async flushCookies(): Promise<void> {
+    await Promise.all([...this.partitions.values()].map((p) => p.session.cookies.flushStore()));
   }
 
   createTray(image: TrayImage): RuntimeTray {
@@ -307,12 +354,44 @@ class ElectronRuntime implements DesktopRuntime {
     app.quit();
   }
 
-  /** Only a bridge window's own top frame may talk to the host. */
+  /**
+   * A challenge from a request without a page (a site's worker) is answered with the credentials
+   * of the one proxy it names, once per address as a page's is; a second one, or a proxy that two
+   * partitions use with different credentials, is refused.
+   */
+  private pagelessProxyAnswer(authInfo: Electron.AuthInfo, url: string): WindowProxy | undefined {
+    const named = [...this.proxies.values()].filter((proxy) => {
+      if (!proxy.username) return false;
+      try {
+        const { hostname, port } = new URL(proxy.server);
+        return hostname.replace(/^\[|\]$/g, '') === authInfo.host && Number(port) === authInfo.port;
+      } catch {
+        return false;
+      }
+    });
+    const [proxy] = named;
+    if (!proxy || named.some((p) => p.username !== proxy.username || p.password !== proxy.password))
+      return undefined;
+    const key = `${proxy.server} ${url}`;
+    if (this.pagelessAnswered.has(key)) return undefined;
+    if (this.pagelessAnswered.size > 1000) this.pagelessAnswered.clear();
+    this.pagelessAnswered.add(key);
+    return proxy;
+  }
+
+  /** Only a bridge window's own top frame, showing its own page, may talk to the host. */
   private bridgeWindowOf(event: IpcMainEvent | IpcMainInvokeEvent): number | undefined {
     for (const window of this.windows.values()) {
       if (window.isDestroyed() || !window.hasBridge) continue;
       const contents = window.browserWindow.webContents;
-      if (event.sender === contents && event.senderFrame === contents.mainFrame) return window.id;
+      const frame = event.senderFrame;
+      if (
+        event.sender === contents &&
+        frame &&
+        frame === contents.mainFrame &&
+        window.showsOwnPage(frame.url)
+      )
+        return window.id;
     }
     console.warn('[Runtime] 拒绝了来自其他页面的请求');
     return undefined;
@@ -348,16 +427,4 @@ async function applyProxy(target: Electron.Session, proxy: WindowProxy | undefin
   // Pooled sockets may still lead through the previous setting.
   await target.closeAllConnections();
   appliedProxies.set(target, key);
-}
-
-/** Answers the proxy's challenge once; a second one means the credentials are wrong and the load fails. */
-function answerProxyLogin(contents: Electron.WebContents, proxy: WindowProxy): void {
-  let answered = false;
-  contents.on('login', (event, _details, authInfo, callback) => {
-    if (!authInfo.isProxy) return;
-    event.preventDefault();
-    if (answered) return callback();
-    answered = true;
-    callback(proxy.username, proxy.password ?? '');
-  });
 }

@@ -1,10 +1,13 @@
 // The port's window over a BrowserWindow.
 import type { BrowserWindow } from 'electron';
+import { isOwnPage, isWebAddress } from '../own-page';
 import type { CdpSession, CloseRequest, RuntimeWindow } from '../port';
 import type { SessionPartition } from './cookies';
 
 export class ElectronWindow implements RuntimeWindow {
   private readonly newWindowListeners: ((url: string) => void)[] = [];
+  /** A bridge window's own page: the address of its first load. */
+  private home: string | undefined;
 
   constructor(
     readonly id: number,
@@ -12,15 +15,38 @@ export class ElectronWindow implements RuntimeWindow {
     readonly browserWindow: BrowserWindow,
     readonly hasBridge: boolean,
   ) {
-    // The runtime never opens a window on a page's behalf; the host decides what to do.
-    browserWindow.webContents.setWindowOpenHandler(({ url }) => {
-      for (const listener of [...this.newWindowListeners]) listener(url);
-      return { action: 'deny' };
-    });
+    if (hasBridge) this.keepToOwnPage();
+  }
+
+  /** Whether a frame showing `url` is this window's own page (and so may use the bridge). */
+  showsOwnPage(url: string | undefined): boolean {
+    return isOwnPage(this.home, url);
   }
 
   load(url: string): Promise<void> {
+    this.home ??= url;
     return this.browserWindow.loadURL(url);
+  }
+
+  /** No other page ever gets the bridge: the window opens nothing and goes nowhere else. */
+  private keepToOwnPage(): void {
+    const contents = this.browserWindow.webContents;
+    const handOver = (url: string) => {
+      if (!isWebAddress(url)) return;
+      for (const listener of [...this.newWindowListeners]) listener(url);
+    };
+    contents.setWindowOpenHandler(({ url }) => {
+      handOver(url);
+      return { action: 'deny' };
+    });
+    const stayHome = (event: { url: string; preventDefault(): void }) => {
+      if (this.home === undefined || isOwnPage(this.home, event.url)) return;
+      event.preventDefault();
+      console.warn('[Runtime] 主窗口不离开程序自己的页面，已拒绝跳转');
+      handOver(event.url);
+    };
+    contents.on('will-navigate', stayHome);
+    contents.on('will-redirect', stayHome);
   }
 
   show(): void {

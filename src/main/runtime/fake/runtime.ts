@@ -49,7 +49,15 @@ export interface PushedEvent {
 const PROTECTED_PREFIX = 'fake-protected:';
 
 export class FakeDataProtection implements DataProtection {
+  /** Texts the system wants protected again (its key changed). */
+  readonly stale = new Set<string>();
+  protects = 0;
+
   constructor(public available = true) {}
+
+  isStale(protectedText: string): boolean {
+    return this.stale.has(protectedText);
+  }
 
   async isAvailable(): Promise<boolean> {
     return this.available;
@@ -57,6 +65,7 @@ export class FakeDataProtection implements DataProtection {
 
   async protect(plain: string): Promise<string> {
     if (!this.available) throw new Error('data protection is not available');
+    this.protects += 1;
     return PROTECTED_PREFIX + Buffer.from(plain, 'utf8').toString('base64');
   }
 
@@ -105,6 +114,8 @@ export class FakeRuntime implements DesktopRuntime {
   private commands: CommandHandlers | undefined;
   private oneWay: OneWayHandlers | undefined;
   private readonly partitions = new Map<string, FakePartition>();
+  /** How many times every partition's cookies were put on disk. */
+  cookieFlushes = 0;
   /** Names passed to removePartition, in order. */
   readonly removedPartitions: string[] = [];
   /** Paths passed to showItemInFolder. */
@@ -203,6 +214,10 @@ export class FakeRuntime implements DesktopRuntime {
       this.partitions.set(name, partition);
     }
     return partition;
+  }
+
+  async flushCookies(): Promise<void> {
+    this.cookieFlushes += 1;
   }
 
   async removePartition(name: string): Promise<void> {

@@ -141,8 +141,15 @@ export class FakeWindow implements RuntimeWindow {
     for (const listener of [...this.readyListeners]) listener();
   }
 
+  /** Popups a creator page opened in a window of its own partition. */
+  readonly popups: string[] = [];
+
   /** The page asks for a new window (window.open, target=_blank). */
   requestNewWindow(url: string): void {
+    if (!this.options.bridge) {
+      this.popups.push(url);
+      return;
+    }
     for (const listener of [...this.newWindowListeners]) listener(url);
   }
 

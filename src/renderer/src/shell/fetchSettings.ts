@@ -1,26 +1,30 @@
 // The start-up load: every read waits for the one before, and an outright failure ends it.
-import type { PublishingPlanRecord, RememberedAuth, SettingKey } from '../../../shared/records';
+import type { PublishingPlanRecord, RememberedLogin, SettingKey } from '../../../shared/records';
 import type { SettingsValues } from './ShellContext';
 
-/** Settings read at start, in order, with the shell field each one fills. */
+/** Settings read at start, in order, with the shell field each one fills (the gateway key is never read back). */
 export const STARTUP_SETTINGS: readonly [SettingKey, keyof SettingsValues][] = [
   ['software_name', 'softwareName'],
   ['software_logo', 'softwareLogo'],
   ['customer_service_qr', 'customerServiceQr'],
   ['smsbao_user', 'smsbaoUser'],
-  ['smsbao_key', 'smsbaoKey'],
   ['smsbao_sign', 'smsbaoSign'],
   ['update_server_url', 'updateServerUrl'],
 ];
 
 export interface StartupSinks {
   setting(field: keyof SettingsValues, value: string): void;
-  rememberedAuth(auth: RememberedAuth): void;
+  rememberedAuth(auth: RememberedLogin): void;
   plans(plans: PublishingPlanRecord[]): void;
 }
 
-export function isRememberedAuth(value: unknown): value is RememberedAuth {
-  return typeof value === 'object' && value !== null && 'username' in value;
+export function isRememberedLogin(value: unknown): value is RememberedLogin {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as RememberedLogin).username === 'string' &&
+    typeof (value as RememberedLogin).passwordKept === 'boolean'
+  );
 }
 
 export async function fetchSettings(sinks: StartupSinks): Promise<void> {
@@ -33,7 +37,7 @@ export async function fetchSettings(sinks: StartupSinks): Promise<void> {
       }
     }
     const remembered = await window.api.getStore('remembered_auth');
-    if (isRememberedAuth(remembered)) sinks.rememberedAuth(remembered);
+    if (isRememberedLogin(remembered)) sinks.rememberedAuth(remembered);
     const plans = await window.api.getPlans();
     sinks.plans(Array.isArray(plans) ? plans : []);
   } catch (error) {

@@ -1,5 +1,6 @@
-// The backend answers the SMS gateway user and key only to the administrator, so the start-up
-// load (made before anyone signed in) gets them empty; read them again once "admin" is in.
+// The backend answers the SMS gateway user only to the administrator, so the start-up load (made
+// before anyone signed in) gets it empty; read it again once "admin" is in. The key is never read
+// back into the page.
 import { useEffect, type RefObject } from 'react';
 import type { SettingsValues } from './ShellContext';
 
@@ -10,10 +11,7 @@ interface AdminReloadOptions {
   updateSettings(patch: Partial<SettingsValues>): void;
 }
 
-const ADMIN_ONLY_FIELDS = [
-  ['smsbao_user', 'smsbaoUser'],
-  ['smsbao_key', 'smsbaoKey'],
-] as const;
+const ADMIN_ONLY_FIELDS = [['smsbao_user', 'smsbaoUser']] as const;
 
 export function useAdminSettingsReload({
   isLoggedIn,

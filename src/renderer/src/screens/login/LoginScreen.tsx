@@ -52,6 +52,8 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
     setSendingCode,
     rememberMe,
     setRememberMe,
+    keptFor,
+    setKeptFor,
     countdown,
     startCountdown,
     loading,
@@ -110,6 +112,8 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
       view: authView,
       values,
       rememberMe,
+      keptFor,
+      setKeptFor,
       message,
       modal,
       setLoading,
@@ -132,6 +136,11 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
       );
     message.error(`请检查输入内容是否正确: ${failing[0]?.errors[0] ?? ''}`);
   };
+
+  // An empty password field signs in with the one the host kept for this very account.
+  const usesKeptPassword = (username: unknown) =>
+    !isRegister && keptFor !== undefined && username === keptFor;
+  const typedUsername: unknown = Form.useWatch('username', form);
 
   return (
     <div className="login-backdrop">
@@ -178,11 +187,18 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
           )}
           <Form.Item
             name="password"
-            rules={[{ required: true, message: '请输入密码' }, ...(isRegister ? NEW_PASSWORD_RULES : [])]}
+            dependencies={['username']}
+            rules={[
+              ({ getFieldValue }) => ({
+                required: !usesKeptPassword(getFieldValue('username')),
+                message: '请输入密码',
+              }),
+              ...(isRegister ? NEW_PASSWORD_RULES : []),
+            ]}
           >
             <Input.Password
               prefix={<LockOutlined />}
-              placeholder="密码"
+              placeholder={usesKeptPassword(typedUsername) ? '密码（已记住，可直接登录）' : '密码'}
               autoComplete={isRegister ? 'new-password' : 'current-password'}
               maxLength={PASSWORD_MAX_LENGTH}
             />

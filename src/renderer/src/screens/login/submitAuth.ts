@@ -11,6 +11,9 @@ export interface SubmitContext {
   view: AuthView;
   values: AuthFormValues;
   rememberMe: boolean;
+  /** The account the host keeps a password for. */
+  keptFor: string | undefined;
+  setKeptFor(username: string | undefined): void;
   message: AppServices['message'];
   modal: AppServices['modal'];
   setLoading(value: boolean): void;
@@ -30,6 +33,26 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Remembers (or forgets) the sign-in that just succeeded. A failure here (a full disk) never
+ * undoes the sign-in: it only says the box could not be honoured.
+ */
+async function rememberSignIn(
+  ctx: SubmitContext,
+  username: string,
+  password: string,
+  usedKept: boolean,
+): Promise<void> {
+  try {
+    if (!ctx.rememberMe) await window.api.setStore('remembered_auth', null);
+    else if (!usedKept) await window.api.setStore('remembered_auth', { username, password });
+    ctx.setKeptFor(ctx.rememberMe ? username : undefined);
+  } catch (error) {
+    console.warn('[Login] 记住账号密码失败:', failureText(error));
+    ctx.message.warning('登录成功，但未能记住账号密码');
+  }
+}
+
 export async function submitAuth(ctx: SubmitContext): Promise<void> {
   const { view, values, message, modal } = ctx;
   const username = values.username ?? '';
@@ -43,12 +66,15 @@ export async function submitAuth(ctx: SubmitContext): Promise<void> {
   try {
     if (view === 'login') {
       console.log('执行 [登录] 操作...');
-      const answer = await window.api.login(username, password);
+      const usedKept = password === '' && ctx.keptFor !== undefined && username === ctx.keptFor;
+      const answer = usedKept
+        ? await window.api.loginRemembered(username)
+        : await window.api.login(username, password);
       console.log('登录 API 返回结果:', answer);
       closeLoading();
       if (answer?.success && answer.user) {
         console.log('登录验证通过，准备进入系统');
-        await window.api.setStore('remembered_auth', ctx.rememberMe ? { username, password } : null);
+        await rememberSignIn(ctx, username, password, usedKept);
         ctx.onSignedIn(answer.user);
         message.success('登录成功');
       } else {

@@ -22,6 +22,9 @@ export interface SignInForm {
   setSendingCode(value: boolean): void;
   rememberMe: boolean;
   setRememberMe(value: boolean): void;
+  /** The account the host keeps a password for: an empty password field signs in with it. */
+  keptFor: string | undefined;
+  setKeptFor(username: string | undefined): void;
   countdown: number;
   startCountdown(): void;
   loading: boolean;
@@ -48,6 +51,7 @@ export function useSignInForm(): SignInForm {
     [form],
   );
   const [rememberMe, setRememberMe] = useState(false);
+  const [keptFor, setKeptFor] = useState<string | undefined>(undefined);
   const [countdown, setCountdown] = useState(0);
   const [loading, setLoading] = useState(false);
 
@@ -67,6 +71,8 @@ export function useSignInForm(): SignInForm {
     setSendingCode,
     rememberMe,
     setRememberMe,
+    keptFor,
+    setKeptFor,
     countdown,
     startCountdown,
     loading,

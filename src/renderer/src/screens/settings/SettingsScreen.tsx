@@ -108,7 +108,7 @@ export function SettingsScreen() {
             <Input.Password
               id="smsbao_key"
               value={settings.smsbaoKey}
-              placeholder="短信宝 API Key"
+              placeholder="短信宝 API Key（留空则保持已保存的Key）"
               visibilityToggle={false}
               autoComplete="new-password"
               onChange={(e) => setGateway('smsbaoKey')(e.target.value)}
