@@ -64,7 +64,8 @@ describe('registration and remembered sign-in', { timeout: 120_000 }, () => {
     await expect
       .poll(() => next.getByPlaceholder('手机号/账号').inputValue(), { timeout: 20_000 })
       .toBe(MOBILE);
-    expect(await next.getByPlaceholder('密码').inputValue()).toBe(PASSWORD);
+    // The password stays with the host, which signs in with it.
+    expect(await next.getByPlaceholder('密码').inputValue()).toBe('');
     expect(await next.getByRole('checkbox', { name: '记住账号密码' }).isChecked()).toBe(true);
     await button(next, '立即登录').click();
     await seeToast(next, '登录成功');

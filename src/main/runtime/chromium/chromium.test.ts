@@ -334,7 +334,7 @@ describe('windows, bridge and debugger on real Chromium', () => {
     window.close();
   });
 
-  it('reports new-window requests without opening them, and reports closes', async () => {
+  it("opens a creator page's popup beside it in its own context without reporting it, and reports closes", async () => {
     const window = await runtime.createWindow({
       width: 800,
       height: 600,
@@ -342,13 +342,16 @@ describe('windows, bridge and debugger on real Chromium', () => {
       partition: 'persist:popup',
     });
     await window.load(`http://127.0.0.1:${httpPort}/`);
-    const requested = new Promise<string>((done) => window.onNewWindowRequest(done));
+    const requested: string[] = [];
+    window.onNewWindowRequest((url) => requested.push(url));
     await window.page.evaluate(
       (port) => void globalThis.open(`http://127.0.0.1:${port}/elsewhere`),
       httpPort,
     );
-    expect(await requested).toBe(`http://127.0.0.1:${httpPort}/elsewhere`);
-    await expect.poll(() => window.page.context().pages().length).toBe(1);
+    await expect
+      .poll(() => window.page.context().pages().map((p) => p.url()))
+      .toContain(`http://127.0.0.1:${httpPort}/elsewhere`);
+    expect(requested).toEqual([]);
 
     const events: string[] = [];
     window.onCloseRequest((request) => {
