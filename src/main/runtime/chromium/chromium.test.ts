@@ -349,7 +349,12 @@ describe('windows, bridge and debugger on real Chromium', () => {
       httpPort,
     );
     await expect
-      .poll(() => window.page.context().pages().map((p) => p.url()))
+      .poll(() =>
+        window.page
+          .context()
+          .pages()
+          .map((p) => p.url()),
+      )
       .toContain(`http://127.0.0.1:${httpPort}/elsewhere`);
     expect(requested).toEqual([]);
 
