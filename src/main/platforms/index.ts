@@ -1,12 +1,16 @@
 // The platforms the host can work with, by key. A platform joins with its folder and one line here.
 import type { PlatformKey } from '../../shared/platforms';
+import { definition as bilibili } from './bilibili';
 import { definition as douyin } from './douyin';
+import { definition as weibo } from './weibo';
 import type { PlatformDefinition } from './types';
 
 export type { PlatformDefinition } from './types';
 
 export const PLATFORM_DEFINITIONS: Partial<Readonly<Record<PlatformKey, PlatformDefinition>>> = {
   douyin,
+  bilibili,
+  weibo,
 };
 
 /** The platform's table, or nothing for one the host does not serve yet. */
