@@ -117,7 +117,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const smsSendsPerHour = positive('SMS_SENDS_PER_HOUR', 200);
   const accountsPerUser = positive('ACCOUNTS_PER_USER', 100_000);
   const groupsPerUser = positive('GROUPS_PER_USER', 1_000);
-  const accountCacheBytes = positive('ACCOUNT_CACHE_MB', 256) * 1024 * 1024;
+  const accountCacheBytes = positive('ACCOUNT_CACHE_MB', 1024) * 1024 * 1024;
   // Far above what one office's clients open together, far below what would starve the service.
   const connectionsPerAddress = positive('CONNECTIONS_PER_ADDRESS', 256);
 

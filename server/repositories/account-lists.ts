@@ -1,8 +1,13 @@
+import { Readable } from 'node:stream';
 import type { AccountChange, AccountRow, ListPiece } from './accounts';
+import { recencyOrder } from '../cache/recency';
 
 export interface ListSource {
-  /** The user's accounts in id order, in pieces of one snapshot, each with the snapshot's revision. */
-  readList(userId: number): AsyncIterable<ListPiece>;
+  /**
+   * The user's accounts in id order, in pieces of one snapshot, each with the snapshot's revision;
+   * without `logins` the records' cookie strings are left unopened (empty).
+   */
+  readList(userId: number, logins?: boolean): AsyncIterable<ListPiece>;
 }
 
 const HEAD = Buffer.from('{"success":true,"accounts":[');
@@ -92,13 +97,18 @@ export const wholeRecord: Serialise = (record) => JSON.stringify(record);
 export const recordView: Serialise = ({ cookies: _login, ...view }) => JSON.stringify(view);
 
 /** Reads and serialises a whole list, piece by piece, as the pieces arrive. */
-async function build(source: ListSource, userId: number, serialise: Serialise): Promise<Entry> {
+async function build(
+  source: ListSource,
+  userId: number,
+  serialise: Serialise,
+  logins: boolean,
+): Promise<Entry> {
   const parts: string[] = [];
   const ids: number[] = [];
   const ends: number[] = [];
   let revision = -1;
   let at = HEAD.length;
-  for await (const piece of source.readList(userId)) {
+  for await (const piece of source.readList(userId, logins)) {
     revision = piece.revision;
     for (const record of piece.records) {
       const text = serialise(record);
@@ -114,6 +124,22 @@ async function build(source: ListSource, userId: number, serialise: Serialise): 
   return { revision, json, ids, ends };
 }
 
+/** The same bytes as `build`, sent piece by piece as they are read, never whole in memory. */
+function stream(source: ListSource, userId: number, serialise: Serialise, logins: boolean): Readable {
+  async function* pieces() {
+    yield HEAD;
+    let first = true;
+    for await (const piece of source.readList(userId, logins)) {
+      if (piece.records.length === 0) continue;
+      const text = piece.records.map(serialise).join(',');
+      yield Buffer.from(first ? text : `,${text}`);
+      first = false;
+    }
+    yield TAIL;
+  }
+  return Readable.from(pieces(), { objectMode: false });
+}
+
 /**
  * The answer of a user's account list, kept serialised per user and reused while the user's
  * revision in the database is unchanged. The caller reads the revision on every request (with the
@@ -125,8 +151,12 @@ export function accountListCache(
   source: ListSource,
   maxBytes = 192 * 1024 * 1024,
   serialise: Serialise = wholeRecord,
+  logins = true,
 ) {
   const entries = new Map<number, Entry>();
+  const order = recencyOrder<number>();
+  // Users whose answer was too large to keep: theirs is streamed, so it is never built whole.
+  const streamed = new Set<number>();
   const building = new Map<number, Promise<Entry>>();
   // Changes told before the one they follow, per user, by revision.
   const waiting = new Map<number, Map<number, AccountChange>>();
@@ -137,6 +167,7 @@ export function accountListCache(
     if (!entry) return;
     bytes -= costOf(entry);
     entries.delete(userId);
+    order.forget(userId);
   };
   const drop = (userId: number) => {
     take(userId);
@@ -144,18 +175,28 @@ export function accountListCache(
   };
   const keep = (userId: number, entry: Entry) => {
     take(userId);
-    // An answer larger than a quarter of the budget is sent, not kept.
-    if (costOf(entry) > maxBytes / 4) return drop(userId);
+    // An answer larger than half the budget is sent, not kept: one user's size must not push out
+    // every other user's list.
+    if (costOf(entry) > maxBytes / 2) {
+      streamed.add(userId);
+      return drop(userId);
+    }
+    streamed.delete(userId);
     entries.set(userId, entry);
+    order.touch(userId);
     bytes += costOf(entry);
-    while (bytes > maxBytes) drop(entries.keys().next().value!);
+    while (bytes > maxBytes) {
+      const oldest = order.takeOldest();
+      if (oldest === undefined) break;
+      drop(oldest);
+    }
   };
 
   /** One read per user at a time: requests that miss together share it. */
   const rebuild = (userId: number): Promise<Entry> => {
     let pending = building.get(userId);
     if (pending) return pending;
-    pending = build(source, userId, serialise)
+    pending = build(source, userId, serialise, logins)
       .then((entry) => {
         // A patch may have moved the kept answer past this read meanwhile.
         const kept = entries.get(userId);
@@ -175,14 +216,21 @@ export function accountListCache(
     async json(userId: number, revision: number): Promise<Buffer> {
       const hit = entries.get(userId);
       if (hit && hit.revision >= revision) {
-        entries.delete(userId);
-        entries.set(userId, hit); // keep recently used users at the end
+        order.touch(userId); // keep recently used users at the end
         return hit.json;
       }
       let entry = await rebuild(userId);
       // A shared read that began before this request's revision was raised is too old for it.
       if (entry.revision < revision) entry = await rebuild(userId);
       return entry.json;
+    },
+    /**
+     * The answer to send: the kept bytes, or for a list too large to keep a stream of it read now
+     * (a read of one snapshot, so as current as the request's revision).
+     */
+    async answer(userId: number, revision: number): Promise<Buffer | Readable> {
+      if (streamed.has(userId) && !entries.has(userId)) return stream(source, userId, serialise, logins);
+      return this.json(userId, revision);
     },
     /**
      * A committed change of one account, told by the repository. Changes may be told out of order

@@ -143,7 +143,7 @@ export function accountsRepository(
     return row as StoredRow;
   };
 
-  const open = (row: StoredRow): AccountRow => {
+  const open = (row: StoredRow, logins = true): AccountRow => {
     const {
       id,
       user_id,
@@ -168,7 +168,8 @@ export function accountsRepository(
       fans,
       works,
       balance: Number(row.balance),
-      cookies: openCookies(row.id, row.cookies),
+      // A list that carries no logins opens none: deciphering is most of a read's time.
+      cookies: logins ? openCookies(row.id, row.cookies) : '',
       auth_status,
       group_name,
       remark,
@@ -222,12 +223,12 @@ export function accountsRepository(
       watchers.push(watcher);
     },
     /** The user's accounts in id order, in pieces of one snapshot, with its revision. */
-    async *readList(userId: number): AsyncGenerator<ListPiece> {
+    async *readList(userId: number, logins = true): AsyncGenerator<ListPiece> {
       let revision: number | undefined;
       for await (const rows of listRead.pieces([userId], LIST_PIECE)) {
         revision ??= Number(rows[0]![0]);
         const records: AccountRow[] = [];
-        for (const values of rows) if (values[1] !== null) records.push(open(rowOf(values)));
+        for (const values of rows) if (values[1] !== null) records.push(open(rowOf(values), logins));
         yield { revision, records };
       }
       // An unknown user: nothing to list, and a revision no stored list has.
@@ -243,7 +244,7 @@ export function accountsRepository(
         .limit(limit)
         .offset(offset)
         .execute();
-      return rows.map(open);
+      return rows.map((row) => open(row));
     },
     async countByUser(userId: number): Promise<number> {
       const row = await db

@@ -27,7 +27,7 @@ export function createRepositories(
   cipher: Cipher,
   log: Logger = consoleLogger,
   /** What the kept account lists and their opened cookie strings may take together. */
-  accountCacheBytes = 256 * 1024 * 1024,
+  accountCacheBytes = 1024 * 1024 * 1024,
   /** How a change of a user's accounts commits. */
   transact: Transact = plainTransactions(db),
   dialect: DialectName = 'sqlite',
@@ -44,11 +44,11 @@ export function createRepositories(
     transact,
     lockOwner,
   );
-  // Of the lists' three quarters, the lists without logins take a sixth: about their share of the
-  // bytes. A full list of 20,000 accounts (~36 MB) still fits under a quarter of the rest.
+  // The lists take three quarters, half each: the page's lists (without logins) are what every
+  // refresh reads, and one of 100,000 accounts (~45 MB) must fit in half of theirs.
   const listBytes = (accountCacheBytes / 4) * 3;
-  const accountLists = accountListCache(accounts, (listBytes / 6) * 5);
-  const accountViews = accountListCache(accounts, listBytes / 6, recordView);
+  const accountLists = accountListCache(accounts, listBytes / 2);
+  const accountViews = accountListCache(accounts, listBytes / 2, recordView, false);
   accounts.watch((change) => {
     accountLists.patch(change);
     accountViews.patch(change);

@@ -47,7 +47,7 @@ export async function accountRoutes(app: FastifyInstance) {
     const page = await pageOf(userId, request.query);
     if (page) return { success: true, ...page };
     // Already serialised in the shape of the answer's schema.
-    const answer = await repos.accountLists.json(userId, user.accounts_revision);
+    const answer = await repos.accountLists.answer(userId, user.accounts_revision);
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 
@@ -61,7 +61,7 @@ export async function accountRoutes(app: FastifyInstance) {
         total: page.total,
         accounts: page.accounts.map(({ cookies: _login, ...view }) => view),
       };
-    const answer = await repos.accountViews.json(userId, user.accounts_revision);
+    const answer = await repos.accountViews.answer(userId, user.accounts_revision);
     return reply.type('application/json; charset=utf-8').send(answer);
   });
 

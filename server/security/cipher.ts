@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { recencyOrder } from '../cache/recency';
 
 // Sealed form: "v1:" + base64(iv | tag | ciphertext), AES-256-GCM.
 const PREFIX = 'v1:';
@@ -44,20 +45,27 @@ const ENTRY_OVERHEAD = 120;
  */
 export function openedValues(open: (id: number, sealed: string) => string, maxBytes: number) {
   const kept = new Map<number, { head: string; length: number; plain: string }>();
+  const order = recencyOrder<number>();
   let bytes = 0;
   const cost = (plain: string) => HEAD_LENGTH + plain.length + ENTRY_OVERHEAD;
-  const forget = (id: number) => {
+  const drop = (id: number) => {
     const entry = kept.get(id);
     if (!entry) return;
     bytes -= cost(entry.plain);
     kept.delete(id);
   };
   const keep = (id: number, sealed: string, plain: string) => {
-    forget(id);
+    drop(id);
+    order.forget(id);
     if (cost(plain) > maxBytes / 4) return;
     kept.set(id, { head: sealed.slice(0, HEAD_LENGTH), length: sealed.length, plain });
+    order.touch(id);
     bytes += cost(plain);
-    while (bytes > maxBytes) forget(kept.keys().next().value!);
+    while (bytes > maxBytes) {
+      const oldest = order.takeOldest();
+      if (oldest === undefined) break;
+      drop(oldest);
+    }
   };
   return {
     open(id: number, sealed: string): string {

@@ -94,7 +94,7 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
       accounts: JSON.parse(full).accounts.map(({ cookies: _c, ...view }: { cookies: string }) => view),
     });
   // What a cache that holds nothing answers: the rows as stored now.
-  let readStored: (userId: number) => AsyncGenerator<ListPiece>;
+  let readStored: (userId: number, logins?: boolean) => AsyncGenerator<ListPiece>;
   const fresh = async () => (await accountListCache({ readList: readStored }).json(user.id, 0)).toString();
   const freshViews = async () =>
     (await accountListCache({ readList: readStored }, undefined, recordView).json(user.id, 0)).toString();
@@ -188,6 +188,23 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
         accounts: [JSON.parse(await views(t.app)).accounts[1]],
         total: 2,
       });
+    },
+  );
+
+  test.skipIf(skip)(
+    'the page’s list opens no login: its read leaves every cookie string sealed',
+    async () => {
+      const id = (
+        await call(t.app, 'POST', '/accounts', { user_id: user.id, douyin_id: 'sealed', cookies: 'sid=s' })
+      ).body.id as number;
+      const cookiesOf = async (logins: boolean) => {
+        const found: string[] = [];
+        for await (const piece of readStored(user.id, logins))
+          for (const record of piece.records) if (record.id === id) found.push(record.cookies);
+        return found;
+      };
+      expect(await cookiesOf(true)).toEqual(['sid=s']);
+      expect(await cookiesOf(false)).toEqual(['']);
     },
   );
 

@@ -557,7 +557,15 @@ test('the account list cache is bounded by bytes, whatever the number of users',
   await cache.json(5, 0); // a fifth passes the bytes: the least recently used makes room
   await cache.json(1, 0);
   expect(reads).toEqual([1, 2, 3, 4, 5, 1]);
-  await cache.json(9, 0); // larger than a quarter of the budget: answered, never kept
+  const whole = await cache.json(9, 0); // larger than half the budget: answered, never kept
   await cache.json(9, 0);
   expect(reads.slice(-2)).toEqual([9, 9]);
+  // From then on it is streamed as read, with the same bytes, and the kept lists stay.
+  const answer = await cache.answer(9, 0);
+  expect(Buffer.isBuffer(answer)).toBe(false);
+  const sent: Buffer[] = [];
+  for await (const chunk of answer as AsyncIterable<Buffer>) sent.push(chunk);
+  expect(Buffer.concat(sent).equals(whole)).toBe(true);
+  await cache.json(1, 0);
+  expect(reads.slice(-1)).toEqual([9]);
 });

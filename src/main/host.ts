@@ -124,8 +124,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
   const publishing = createPublishing({
     runtime,
     client: client.publishing,
-    // The runner takes a failed read as no account, as before list reads began to fail loudly.
-    getAccounts: (userId) => client.getAccounts(userId).catch(() => []),
+    // A failed read rejects: the runner hands the task back rather than calling the account gone.
+    getAccounts: (userId) => client.getAccounts(userId),
     platforms,
     storedParallelism: () => store.get(PARALLELISM_STORE_KEY),
     sendProgress: (progress) => sendToMain('publish-progress', progress),

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublishProgress } from '../../shared/publishing';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { DriverOutcome, PublishDriver } from './driver';
@@ -105,6 +105,25 @@ describe('publish runner', () => {
     await runner.whenDelivered();
     expect(mostAtOnce).toBe(expected);
     expect([...backend.tasks.values()].map((t) => t.status)).toEqual(Array(6).fill('已发布'));
+  });
+
+  it('an account list that cannot be read hands the task back and runs it later, never calling the account gone', async () => {
+    backend.add(1);
+    let reads = 0;
+    const runner = makeRunner({
+      retryLaterMs: 10,
+      getAccounts: async () => {
+        reads += 1;
+        if (reads === 1) throw new Error('timeout');
+        return [account];
+      },
+    });
+    await runner.signedIn(USER);
+    runner.enqueue([1]);
+    await vi.waitFor(() => expect(backend.tasks.get(1)!.status).toBe('已发布'));
+    expect(reads).toBe(2);
+    expect(driverCalls).toBe(1);
+    expect(backend.tasks.get(1)!.message ?? '').not.toContain('账号已删除');
   });
 
   it('maps each ending of the driver to the task status and text; a break-off is tried a bounded number of times', async () => {

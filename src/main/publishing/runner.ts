@@ -26,6 +26,8 @@ export interface TaskSession {
 export interface RunnerDeps {
   client: PublishingClient;
   getAccounts(userId: number): Promise<CreatorAccountRecord[]>;
+  /** How long a task handed back for a fault of this side waits before it runs again. */
+  retryLaterMs?: number;
   openSession(account: CreatorAccountRecord): Promise<TaskSession>;
   driver: PublishDriver;
   journal: Journal;
@@ -61,6 +63,8 @@ export const clampParallelism = (value: unknown) => {
 interface Final {
   /** The task's window went away under it: the task waits again instead of failing. */
   interrupted?: boolean;
+  /** Handed back for a fault of this side (the account list could not be read): run it again soon. */
+  retry?: boolean;
   status: TaskReportBody['status'];
   message: string;
   workId?: string;
@@ -216,7 +220,11 @@ export class PublishRunner {
       status: TASK_STATUS.failed,
       message: describePageFault(error, '[Publish] 任务异常:', '发布任务出现异常，请稍后重试'),
     }));
-    if (final.interrupted) return this.handBack(task, claim);
+    if (final.interrupted) {
+      await this.handBack(task, claim);
+      if (final.retry) setTimeout(() => this.enqueue([taskId]), this.deps.retryLaterMs ?? 5000).unref?.();
+      return;
+    }
     const report: TaskReportBody = {
       claim,
       status: final.status,
@@ -264,7 +272,13 @@ export class PublishRunner {
 
     const file = await (this.deps.checkFile ?? checkUnchanged)(task);
     if (!file.ok) return { status: TASK_STATUS.failed, message: file.message };
-    const account = (await this.deps.getAccounts(userId)).find((a) => a.id === task.account_id);
+    // A list that could not be read says nothing of the account: only a list read whole may say it is gone.
+    const accounts = await this.deps.getAccounts(userId).catch((error: unknown) => {
+      console.warn('[Publish] 读取账号列表失败，稍后重试:', error instanceof Error ? error.message : error);
+      return null;
+    });
+    if (!accounts) return { interrupted: true, retry: true, status: TASK_STATUS.queued, message: '' };
+    const account = accounts.find((a) => a.id === task.account_id);
     if (!account) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.accountGone };
 
     let session: TaskSession;
