@@ -7,16 +7,17 @@ import { startSimulatedPlatform, type SimulatedPlatform } from '../../../dev/pla
 import type { AuthCheckProgress } from '../../shared/events';
 import type { AccountToSave, CreatorAccountRecord } from '../../shared/records';
 import { findChromium } from '../runtime/chromium/locate';
-import type { DesktopRuntime, RuntimeWindow } from '../runtime/port';
+import type { RuntimeWindow } from '../runtime/port';
 import type { CreatorFlowDeps } from './deps';
 import { createCreatorFlows, type CreatorFlows } from './index';
 import { platformsFromEnv } from './platform';
+import { recordingRuntime, type ShutdownRuntime } from './chromiumFixture';
 
 const SENDER = 1;
 
 describe.skipIf(!findChromium())('creator flows in Chromium', () => {
   let sim: SimulatedPlatform;
-  let runtime: DesktopRuntime & { shutdown(): Promise<void> };
+  let runtime: ShutdownRuntime;
   let userData: string;
   let flows: CreatorFlows;
   let flowDeps: CreatorFlowDeps;
@@ -31,18 +32,7 @@ describe.skipIf(!findChromium())('creator flows in Chromium', () => {
     const { createChromiumRuntime } = await import('../runtime/chromium');
     const real = createChromiumRuntime({ env, exitOnQuit: false });
     // Keep hold of the windows the flows open, to look into them.
-    runtime = new Proxy(real, {
-      get(target, key) {
-        if (key === 'createWindow')
-          return async (...args: Parameters<DesktopRuntime['createWindow']>) => {
-            const window = await target.createWindow(...args);
-            created.push(window);
-            return window;
-          };
-        const value = Reflect.get(target, key);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    }) as typeof runtime;
+    runtime = recordingRuntime(real, (window) => created.push(window));
     flowDeps = {
       runtime,
       platforms: platformsFromEnv(env),

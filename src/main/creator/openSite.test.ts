@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { WindowRefused } from '../runtime/port';
 import { createFixture } from './flowFixture';
+import { ANSWERS } from './texts';
 
 const account = {
   id: 3,
@@ -45,5 +47,26 @@ describe('openDouyinSite', () => {
     await expect(f.flows.openDouyinSite(account)).rejects.toThrow();
     expect(f.window().isDestroyed()).toBe(false);
     expect(f.window().loads).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal the person can act on keeps its own sentence',
+      new WindowRefused('请先关闭它们'),
+      '请先关闭它们',
+    ],
+    [
+      'an engine failure becomes a sentence, its words go to the log',
+      new Error('Target closed'),
+      ANSWERS.windowFailed,
+    ],
+  ])('%s', async (_case, failure, shown) => {
+    const f = createFixture();
+    f.runtime.createWindow = () => Promise.reject(failure);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(f.flows.openDouyinSite(account)).rejects.toThrow(
+      expect.objectContaining({ message: shown }),
+    );
+    log.mockRestore();
   });
 });

@@ -1,10 +1,12 @@
 // Opens the platform in a visible window already logged in as a stored account.
 import type { CreatorAccountRecord } from '../../shared/records';
+import { WindowRefused, type RuntimeWindow } from '../runtime/port';
 import { prepareRoute } from './accountProxy';
 import { importCookieString } from './cookies';
 import { CREATOR_WINDOW_SIZE, type CreatorFlowDeps } from './deps';
 import { accountPartitionName } from './checkAuth';
 import type { PlatformConfig } from './platform';
+import { ANSWERS } from './texts';
 
 /**
  * Answers once loading has begun; rejects (window left open, nothing loaded) when the cookies cannot
@@ -18,12 +20,20 @@ export async function openSite(
   const { runtime } = deps;
   const prepared = await prepareRoute(deps, platform, { accountId: account?.id });
   if (!prepared.ok) throw new Error(`${prepared.message}，未打开${platform.definition.spokenName}`);
-  const window = await runtime.createWindow({
-    ...CREATOR_WINDOW_SIZE,
-    show: true,
-    partition: accountPartitionName(platform, account, Date.now()),
-    ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
-  });
+  let window: RuntimeWindow;
+  try {
+    window = await runtime.createWindow({
+      ...CREATOR_WINDOW_SIZE,
+      show: true,
+      partition: accountPartitionName(platform, account, Date.now()),
+      ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
+    });
+  } catch (error) {
+    // The person reads why; the engine's own words go to the log.
+    if (error instanceof WindowRefused) throw error;
+    console.error('[Creator] 平台窗口未能打开:', platform.key, (error as Error).message);
+    throw new Error(ANSWERS.windowFailed(platform.definition.spokenName));
+  }
   try {
     await importCookieString(window.partition, account.cookies, platform, { crossSite: false });
   } catch {

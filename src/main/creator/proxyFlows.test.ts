@@ -8,14 +8,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulatedPlatform, type SimulatedPlatform } from '../../../dev/platform/server';
 import type { ProxyInput, ProxyRoute } from '../../shared/proxy';
-import type { AccountToSave, CreatorAccountRecord } from '../../shared/records';
+import type { AccountToSave } from '../../shared/records';
 import { createBrowserProxies, type BrowserProxies } from '../proxy/browserProxy';
 import { createProxyService } from '../proxy/service';
 import { closedPort, startHttpProxy, startSocksProxy, type TestProxy } from '../proxy/test-proxies';
 import { findChromium } from '../runtime/chromium/locate';
-import type { DesktopRuntime, RuntimeWindow } from '../runtime/port';
+import type { RuntimeWindow } from '../runtime/port';
 import { createCreatorFlows, type CreatorFlows } from './index';
 import { platformsFromEnv } from './platform';
+import { recordingRuntime, storedAccountOf, type ShutdownRuntime } from './chromiumFixture';
 
 const SENDER = 1;
 const CREDENTIALS = { username: 'matrix', password: 's3cret:密' };
@@ -44,7 +45,7 @@ async function countingFront(targetPort: number) {
 describe.skipIf(!findChromium())('creator flows through a proxy, in Chromium', () => {
   let sim: SimulatedPlatform;
   let front: Awaited<ReturnType<typeof countingFront>>;
-  let runtime: DesktopRuntime & { shutdown(): Promise<void> };
+  let runtime: ShutdownRuntime;
   let browserProxies: BrowserProxies;
   let userData: string;
   let flows: CreatorFlows;
@@ -75,18 +76,7 @@ describe.skipIf(!findChromium())('creator flows through a proxy, in Chromium', (
     };
     const { createChromiumRuntime } = await import('../runtime/chromium');
     const real = createChromiumRuntime({ env, exitOnQuit: false });
-    runtime = new Proxy(real, {
-      get(target, key) {
-        if (key === 'createWindow')
-          return async (...args: Parameters<DesktopRuntime['createWindow']>) => {
-            const window = await target.createWindow(...args);
-            created.push(window);
-            return window;
-          };
-        const value = Reflect.get(target, key);
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    }) as typeof runtime;
+    runtime = recordingRuntime(real, (window) => created.push(window));
     browserProxies = createBrowserProxies();
     const proxies = createProxyService({
       getAccountProxy: async (id) => ({ success: true, proxy: routes.get(id) ?? null }),
@@ -139,21 +129,7 @@ describe.skipIf(!findChromium())('creator flows through a proxy, in Chromium', (
     return new Set(front.from.slice(before));
   }
 
-  const storedAccount = (id: number, index: number): CreatorAccountRecord => ({
-    id,
-    user_id: 7,
-    platform: '抖音',
-    douyin_id: sim.accounts[index].shortId,
-    nickname: '旧',
-    avatar: '',
-    fans: 0,
-    works: 0,
-    balance: 0,
-    cookies: sim.loginCookieString(index),
-    auth_status: 1,
-    group_name: '',
-    remark: '',
-  });
+  const storedAccount = (id: number, index: number) => storedAccountOf(sim, id, index);
 
   // First, so that no late connection of a proxied window falls into its count.
   it('an account without a proxy goes out directly and no proxy carries anything', async () => {

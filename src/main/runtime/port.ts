@@ -42,6 +42,14 @@ export interface WindowProxy {
   password?: string;
 }
 
+/** An opening the runtime refuses for a reason the person can act on; the message is for them. */
+export class WindowRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WindowRefused';
+  }
+}
+
 export interface CloseRequest {
   /** Cancel the close (the main window hides instead). Some runtimes cannot: see `canCancelClose`. */
   preventDefault(): void;

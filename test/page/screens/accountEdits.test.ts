@@ -125,18 +125,19 @@ test('row group menu: entries, "默认分组" sent as text, "管理分组" opens
   await page.context().close();
 });
 
-test('a refused deletion says why; opening the platform shows nothing', async () => {
+test('a refused deletion and a failed opening of the platform each say why', async () => {
   const scripted = await openScreen(harness, '账号管理', {
     getAccounts: () => [account({ id: 3, nickname: '小号' })],
     deleteAccount: () => ({ success: false, message: '账号不存在' }),
     openDouyinSite: () => {
-      throw new Error('cookies could not be set');
+      throw new Error('无法写入账号登录信息');
     },
   });
   const { page } = scripted;
   await page.locator(row(3)).getByRole('button', { name: '访问官网' }).click();
   await expect.poll(() => scripted.callsOf('openDouyinSite').length).toBe(1);
   expect((scripted.callsOf('openDouyinSite')[0][0] as { id: number }).id).toBe(3);
+  await toast(page, '无法写入账号登录信息');
 
   await page.locator(row(3)).getByRole('button', { name: '删除' }).click();
   const confirm = page.locator('.ant-modal-confirm', { hasText: '确认删除' });

@@ -1,5 +1,7 @@
 // Seen windows on the Chromium runtime are app windows: no tab strip, no address bar.
 import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -64,5 +66,34 @@ describe.skipIf(!process.env.DISPLAY)('app windows (needs a display: run under x
       'kept',
     ]);
     again.close();
+  });
+
+  it("carries a partition's site storage into a seen window and keeps what the page changed there", async () => {
+    const server = http.createServer((_req, res) => res.end('<p>site</p>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const open = async (show: boolean) => {
+      const win = await runtime.createWindow({ width: 800, height: 600, show, partition: 'persist:store_1' });
+      await win.load(site);
+      return win;
+    };
+    const stored = (win: Awaited<ReturnType<typeof open>>) =>
+      win.page.evaluate(() => localStorage.getItem('k'));
+    try {
+      const hidden = await open(false);
+      await hidden.page.evaluate(() => localStorage.setItem('k', 'from hidden'));
+      const seen = await open(true);
+      expect(await stored(seen)).toBe('from hidden');
+      await seen.page.evaluate(() => localStorage.setItem('k', 'from seen'));
+      hidden.close();
+      await expect.poll(() => hidden.isDestroyed()).toBe(true);
+      seen.close();
+      await expect.poll(() => seen.isDestroyed()).toBe(true);
+      const again = await open(false);
+      expect(await stored(again)).toBe('from seen');
+      again.close();
+    } finally {
+      server.close();
+    }
   });
 });

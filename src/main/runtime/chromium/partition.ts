@@ -3,12 +3,11 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { DataProtection, Partition, WindowProxy } from '../port';
+import { WindowRefused, type DataProtection, type Partition, type WindowProxy } from '../port';
 import type { BrowserMode, BrowserPool } from './browsers';
 import { ContextCookieJar } from './cookies';
 import { partitionFileName } from './paths';
-
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+import { carrySeenState, readSeenState, type StorageState } from './seenState';
 
 export interface ContextEntry {
   mode: BrowserMode;
@@ -21,6 +20,8 @@ export interface ContextEntry {
   proxyKey: string;
   /** An app window's browser: its first page waits for the first window, and it ends with its last. */
   app?: { page: Page | undefined };
+  /** A seen context's site storage as last known, for origins none of its pages shows. */
+  seenOrigins?: StorageState['origins'];
 }
 
 const keyOf = (proxy: WindowProxy | undefined) =>
@@ -151,7 +152,7 @@ export class ChromiumPartition implements Partition {
   /** Contexts made with another proxy are closed; one still in use stops the new window. */
   private async dropContextsWithOtherProxy(key: string): Promise<void> {
     const stale = [...this.entries.values()].filter((entry) => entry.proxyKey !== key);
-    if (stale.some((entry) => entry.users > 0)) throw new Error(PROXY_IN_USE);
+    if (stale.some((entry) => entry.users > 0)) throw new WindowRefused(PROXY_IN_USE);
     for (const entry of stale) await this.closeEntry(entry);
   }
 
@@ -160,14 +161,14 @@ export class ChromiumPartition implements Partition {
     if (existing) return existing;
     const other = [...this.entries.values()][0];
     // The partition carries its state from the other browser, or from disk.
-    const stateNow = async () => (other ? await other.context.storageState() : await this.readState());
+    const stateNow = async () => (other ? await this.stateOf(other) : await this.readState());
     if (wanted === 'headed' && this.pool.modeFor(true) === 'headed') {
       const app = await this.pool
         .appWindow(this.settings.ignoreHTTPSErrors, this.proxy && { ...this.proxy })
         .catch(() => undefined);
       if (app) {
         const storageState = await stateNow();
-        if (storageState) await app.context.setStorageState(storageState);
+        if (storageState) await carrySeenState(app.context, storageState);
         const entry: ContextEntry = {
           mode: 'headed',
           context: app.context,
@@ -176,6 +177,7 @@ export class ChromiumPartition implements Partition {
           savePending: false,
           proxyKey: keyOf(this.proxy),
           app: { page: app.page },
+          seenOrigins: storageState?.origins ?? [],
         };
         app.context.once('close', () => this.forget(entry));
         this.entries.set('headed', entry);
@@ -244,9 +246,17 @@ export class ChromiumPartition implements Partition {
     await entry.context.close().catch(() => {});
   }
 
+  /** A seen context is never asked through Playwright's storage state: see `readSeenState`. */
+  private async stateOf(entry: ContextEntry): Promise<StorageState> {
+    if (!entry.seenOrigins) return entry.context.storageState();
+    const state = await readSeenState(entry.context, entry.seenOrigins);
+    entry.seenOrigins = state.origins;
+    return state;
+  }
+
   private async save(entry: ContextEntry): Promise<void> {
     if (!this.persisted) return;
-    const state = await entry.context.storageState();
+    const state = await this.stateOf(entry);
     await mkdir(this.settings.folder, { recursive: true });
     const temp = `${this.file}.${process.pid}.tmp`;
     const file: PartitionFile = {

@@ -68,10 +68,10 @@ export function useAccountActions() {
 
   const openSite = useCallback(
     (account: PageAccountRecord) => {
-      // A proxy that cannot be used stops the opening: say which one, rather than nothing at all.
+      // The host answers why the window did not open (its proxy, its login) in a sentence of its own.
       window.api.openDouyinSite(account).catch((error: unknown) => {
         const text = error instanceof Error ? error.message : '';
-        if (text.includes('代理')) message.error(text);
+        message.error(text || '无法打开抖音窗口');
       });
     },
     [message],
