@@ -58,7 +58,7 @@ describe('openDouyinSite', () => {
     [
       'an engine failure becomes a sentence, its words go to the log',
       new Error('Target closed'),
-      ANSWERS.windowFailed,
+      ANSWERS.windowFailed('抖音'),
     ],
   ])('%s', async (_case, failure, shown) => {
     const f = createFixture();
