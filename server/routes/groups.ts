@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation, notFound } from '../errors';
 import { refuse, route } from './route';
+import { DEFAULT_GROUP_NAME } from '../repositories/groups';
+
+// Accounts without a group show under this name already: a group of that name would be a second one.
+const DEFAULT_GROUP_TAKEN = `“${DEFAULT_GROUP_NAME}”已存在，请换一个名称`;
 
 export async function groupRoutes(app: FastifyInstance) {
   const ctx = app.corvuna;
@@ -22,6 +26,7 @@ export async function groupRoutes(app: FastifyInstance) {
     const { userId } = request.body;
     const name = request.body.groupName.trim();
     if (!name) return refuse('请输入分组名称');
+    if (name === DEFAULT_GROUP_NAME) return refuse(DEFAULT_GROUP_TAKEN);
     const limit = ctx.config.groupsPerUser;
     try {
       const created = await repos.groups.create(userId, name, ctx.stamp(), limit);
@@ -38,6 +43,7 @@ export async function groupRoutes(app: FastifyInstance) {
     const group = await ownGroup(Number(request.params.id), request.body.userId);
     const newName = request.body.newName.trim();
     if (!newName) return refuse('请输入分组名称');
+    if (newName === DEFAULT_GROUP_NAME) return refuse(DEFAULT_GROUP_TAKEN);
     if (newName === group.group_name) return { success: true };
     if (await repos.groups.findByName(group.user_id, newName)) return refuse('分组名称已存在');
     // Accounts move from the stored name, so a stale `oldName` cannot pull in another group's accounts.

@@ -3,6 +3,7 @@ import { ADMIN_ONLY_SETTING_KEYS, SETTING_KEYS, type SettingKey } from '../../sr
 import { isAdmin } from '../plugins/auth';
 import { badRequest } from '../errors';
 import { route } from './route';
+import { settingValueProblem } from '../../src/shared/settingRules';
 
 const isSettingKey = (key: string): key is SettingKey => (SETTING_KEYS as readonly string[]).includes(key);
 
@@ -22,6 +23,8 @@ export async function settingRoutes(app: FastifyInstance) {
   route(app, 'saveSetting', async (request) => {
     const { key, value } = request.body;
     if (!isSettingKey(key)) throw badRequest('未知的设置项');
+    const problem = settingValueProblem(key, value);
+    if (problem) throw badRequest(problem);
     await repos.settings.set(key, value);
     return { success: true, result: true };
   });

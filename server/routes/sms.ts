@@ -26,7 +26,7 @@ export async function smsRoutes(app: FastifyInstance) {
     const user = await repos.settings.get('smsbao_user');
     const key = await repos.settings.get('smsbao_key');
     const sign = (await repos.settings.get('smsbao_sign')) || DEFAULT_SMS_SIGN;
-    if (!user || !key) return refuse('未配置短信宝');
+    if (!user || !key) return refuse('短信服务尚未设置，请联系管理员在“系统设置”中填写短信账号和密钥');
 
     const now = clock.now();
     await repos.attempts.purgeOlderThan(['sms_mobile', 'sms_address', 'sms_all'], now - ADDRESS_WINDOW_MS);

@@ -319,6 +319,23 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
           (g: { group_name: string }) => g.group_name,
         ),
       ).toEqual(['乙']);
+
+      // The built-in group cannot be made a second time, by adding or by renaming.
+      const taken = { success: false, message: '“默认分组”已存在，请换一个名称' };
+      expect(
+        (await c.call('POST', '/groups', { userId: a.id, groupName: ' 默认分组 ' }, a.token)).body,
+      ).toEqual(taken);
+      const yi = (await c.call('GET', `/groups/${a.id}`, undefined, a.token)).body.groups[0];
+      expect(
+        (
+          await c.call(
+            'PUT',
+            `/groups/${yi.id}`,
+            { userId: a.id, oldName: '乙', newName: '默认分组' },
+            a.token,
+          )
+        ).body,
+      ).toEqual(taken);
     },
   );
 
@@ -392,6 +409,33 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
       expect(await read('smsbao_user', admin)).toBe('gw-user');
       expect(await read('smsbao_key', admin)).toBe('gw-key');
       expect((await c.call('POST', '/settings', { key: 'anything', value: 'x' }, admin)).status).toBe(400);
+      // A name the header cannot show and an update address that is no address are refused, and kept out.
+      for (const [key, value, message] of [
+        ['software_name', '', '请填写软件名称'],
+        ['software_name', '   ', '请填写软件名称'],
+        ['software_name', '😀'.repeat(31), '软件名称不能超过 30 个字符'],
+        ['update_server_url', 'not a url', '更新服务器地址须为 http:// 或 https:// 开头的网址'],
+        ['update_server_url', 'file:///etc/', '更新服务器地址须为 http:// 或 https:// 开头的网址'],
+      ]) {
+        expect((await c.call('POST', '/settings', { key, value }, admin)).body, value).toEqual({
+          success: false,
+          message,
+        });
+      }
+      expect(await read('software_name')).toBe('矩阵助手');
+      expect(
+        (await c.call('POST', '/settings', { key: 'software_name', value: '😀'.repeat(30) }, admin)).body,
+      ).toEqual({ success: true, result: true });
+      expect(
+        (
+          await c.call(
+            'POST',
+            '/settings',
+            { key: 'update_server_url', value: 'https://a.example/update/' },
+            admin,
+          )
+        ).body,
+      ).toEqual({ success: true, result: true });
     },
   );
 });

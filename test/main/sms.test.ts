@@ -49,10 +49,10 @@ describe('SMS channels against the backend service', () => {
 
   const id = () => host.main.id;
 
-  it('before the gateway is configured: 未配置短信宝, nothing sent', async () => {
+  it('before the gateway is configured: says who sets it up, nothing sent', async () => {
     await expect(invoke(id(), 'send-sms', '13800000001')).resolves.toEqual({
       success: false,
-      message: '未配置短信宝',
+      message: '短信服务尚未设置，请联系管理员在“系统设置”中填写短信账号和密钥',
     });
     expect(gateway.hits).toHaveLength(0);
   });

@@ -28,7 +28,7 @@ const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message'
 const keysSaved = (calls: unknown[][]) => calls.map(([key]) => key);
 const chooseFile = (page: Page, index: 0 | 1, name: string, mimeType: string, buffer: Buffer) =>
   page.locator('input[type=file]').nth(index).setInputFiles({ name, mimeType, buffer });
-const logoPreview = (page: Page) => page.locator('img[alt="软件LOGO"]');
+const logoPreview = (page: Page) => page.locator('img[alt="软件标志"]');
 
 describe('saving', () => {
   test('edits show outside the screen at once and are saved one by one, without empty images', async () => {
@@ -49,11 +49,11 @@ describe('saving', () => {
     const { page } = scripted;
     // No signature stored: the default shows and is what gets saved.
     expect(await page.getByLabel('短信签名').inputValue()).toBe('【Corvuna】');
-    expect(await page.getByLabel('短信宝Key').getAttribute('type')).toBe('password');
+    expect(await page.getByLabel('短信密钥').getAttribute('type')).toBe('password');
     expect(await page.locator('.ant-input-password-icon').count()).toBe(0);
     // The stored key is never read back: the field starts empty and takes a new one.
-    expect(await page.getByLabel('短信宝Key').inputValue()).toBe('');
-    await page.getByLabel('短信宝Key').fill('gwkey');
+    expect(await page.getByLabel('短信密钥').inputValue()).toBe('');
+    await page.getByLabel('短信密钥').fill('gwkey');
 
     await page.getByLabel('软件名称').fill('矩阵工作台');
     await expect.poll(() => page.getByTestId('probe-name').innerText()).toBe('矩阵工作台');
@@ -70,6 +70,26 @@ describe('saving', () => {
       ['update_server_url', 'https://up.example.test/u'],
     ]);
     expect(mostInFlight).toBe(1);
+  });
+
+  test.each([
+    { field: '软件名称', value: '', problem: '请填写软件名称' },
+    { field: '软件名称', value: '😀'.repeat(31), problem: '软件名称不能超过 30 个字符' },
+    {
+      field: '更新服务器地址',
+      value: 'not a url',
+      problem: '更新服务器地址须为 http:// 或 https:// 开头的网址',
+    },
+  ])('$field "$value" is refused before anything is sent', async ({ field, value, problem }) => {
+    const scripted = await openAdminScreen(harness, 'settings', { getSetting: stored({}) });
+    const { page } = scripted;
+    await page.getByLabel(field).fill(value);
+    await page.locator('.ant-form-item-explain-error', { hasText: problem }).waitFor();
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, problem).waitFor();
+    expect(scripted.callsOf('saveSetting')).toEqual([]);
+    if (value === '') await page.screenshot({ path: 'e2e/screenshots/admin-settings-refused.png' });
+    await page.context().close();
   });
 
   test('chosen files become data URLs, preview at once, and are sent after the name', async () => {
@@ -117,7 +137,7 @@ describe('saving', () => {
     page.on('console', (m) => logs.push(m.text()));
     await chooseFile(page, 1, 'qr.png', 'image/png', PNG);
     await page.locator('img[alt="客服二维码"]').waitFor();
-    await page.getByLabel('短信宝Key').fill('k');
+    await page.getByLabel('短信密钥').fill('k');
 
     await page.getByRole('button', { name: '保存设置' }).click();
     await toast(page, '保存失败，请检查数据库连接').waitFor();
@@ -212,8 +232,8 @@ describe('gateway user and key', () => {
       name: 'a key the administrator emptied himself is saved empty',
       stored: { smsbao_user: 'u' },
       edit: async (page: Page) => {
-        await page.getByLabel('短信宝Key').fill('k');
-        await page.getByLabel('短信宝Key').fill('');
+        await page.getByLabel('短信密钥').fill('k');
+        await page.getByLabel('短信密钥').fill('');
       },
       expected: ['software_name', 'smsbao_user', 'smsbao_key', 'smsbao_sign', 'update_server_url'],
     },
@@ -226,7 +246,7 @@ describe('gateway user and key', () => {
     {
       name: 'a user typed into an unread field is saved, the untouched key is not',
       stored: {},
-      edit: (page: Page) => page.getByLabel('短信宝User').fill('newuser'),
+      edit: (page: Page) => page.getByLabel('短信账号').fill('newuser'),
       expected: ['software_name', 'smsbao_user', 'smsbao_sign', 'update_server_url'],
     },
   ])('$name', async ({ stored: values, edit, expected }) => {

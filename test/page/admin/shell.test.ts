@@ -76,7 +76,7 @@ test('in the shell: the user list loads on entry, and a typed name shows in the 
 
   await page.locator('.shell-nav-item', { hasText: '系统设置' }).click();
   // The gateway fields show what the shell read once the administrator signed in.
-  await expect.poll(() => page.getByLabel('短信宝User').inputValue()).toBe('corvuna-gw');
+  await expect.poll(() => page.getByLabel('短信账号').inputValue()).toBe('corvuna-gw');
   await page.getByLabel('软件名称').fill('星河矩阵');
   await page.locator('.shell-header').getByText('星河矩阵').waitFor();
   expect(await page.title()).toBe('星河矩阵');

@@ -104,7 +104,7 @@ describe('navigation and menu', () => {
       getSetting: (key) => (key === 'software_logo' ? 'data:image/png;base64,iVBORw0KGgo=' : ''),
     });
     await signIn(scripted, ALICE);
-    await scripted.page.locator('.shell-header').getByAltText('LOGO').waitFor();
+    await scripted.page.locator('.shell-header').getByAltText('软件标志').waitFor();
   });
 });
 
@@ -229,7 +229,7 @@ test('the administrator re-reads the gateway user; the gateway key is never aske
   await signIn(scripted, ADMIN);
   await expect.poll(() => callsOf('getSetting').filter((a) => a[0] === 'smsbao_user').length).toBe(2);
   await page.getByRole('button', { name: '系统设置' }).click();
-  await expect.poll(() => page.getByPlaceholder('短信宝账号 Username').inputValue()).toBe('gateway-user');
-  expect(await page.getByPlaceholder('短信宝 API Key', { exact: false }).inputValue()).toBe('');
+  await expect.poll(() => page.getByLabel('短信账号').inputValue()).toBe('gateway-user');
+  expect(await page.getByLabel('短信密钥').inputValue()).toBe('');
   expect(callsOf('getSetting').filter((a) => a[0] === 'smsbao_key')).toEqual([]);
 });

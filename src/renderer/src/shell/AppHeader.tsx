@@ -20,7 +20,7 @@ export function AppHeader(props: AppHeaderProps) {
   return (
     <header className="shell-header">
       <div className="shell-brand">
-        {softwareLogo && <img className="shell-logo" src={softwareLogo} alt="LOGO" />}
+        {softwareLogo && <img className="shell-logo" src={softwareLogo} alt="软件标志" />}
         <span className="shell-name" title={softwareName}>
           {softwareName}
         </span>

@@ -7,6 +7,7 @@ import { SideMenuLayout } from '../../components/SideMenuLayout';
 import { ImageChooser } from './ImageChooser';
 import { IMAGE_TOO_LARGE_MESSAGE, NOT_AN_IMAGE_MESSAGE } from './imageFile';
 import { settingsToSave, writeInOrder, type ClearableField, type ImageField } from './saveSettings';
+import { settingValueProblem } from '../../../../shared/settingRules';
 
 const MENU_ITEMS = [{ key: 'basic', label: '基础设置' }];
 
@@ -28,7 +29,17 @@ export function SettingsScreen() {
   const refuseImage = () => message.error(IMAGE_TOO_LARGE_MESSAGE);
   const refuseNonImage = () => message.error(NOT_AN_IMAGE_MESSAGE);
 
+  const problems = {
+    software_name: settingValueProblem('software_name', settings.softwareName),
+    update_server_url: settingValueProblem('update_server_url', settings.updateServerUrl),
+  };
+
   const handleSave = async () => {
+    const problem = problems.software_name ?? problems.update_server_url;
+    if (problem) {
+      message.error(problem);
+      return;
+    }
     setSaving(true);
     try {
       await writeInOrder(settingsToSave(settings, clearedByHand), window.api.saveSetting);
@@ -41,11 +52,14 @@ export function SettingsScreen() {
     }
   };
 
-  const row = (id: string, label: string, input: ReactNode) => (
-    <Form.Item label={label} htmlFor={id}>
-      {input}
-    </Form.Item>
-  );
+  const row = (id: string, label: string, input: ReactNode) => {
+    const problem = problems[id as keyof typeof problems];
+    return (
+      <Form.Item label={label} htmlFor={id} validateStatus={problem ? 'error' : undefined} help={problem}>
+        {input}
+      </Form.Item>
+    );
+  };
 
   return (
     <SideMenuLayout title="系统设置" items={MENU_ITEMS} activeKey="basic">
@@ -65,13 +79,13 @@ export function SettingsScreen() {
           )}
           {row(
             'software_logo',
-            '软件LOGO',
+            '软件标志',
             <ImageChooser
               id="software_logo"
               value={settings.softwareLogo}
-              alt="软件LOGO"
+              alt="软件标志"
               previewSize={40}
-              buttonText="点击上传LOGO"
+              buttonText="点击上传标志"
               onChange={setImage('softwareLogo')}
               onTooLarge={refuseImage}
               onNotImage={refuseNonImage}
@@ -93,22 +107,22 @@ export function SettingsScreen() {
           )}
           {row(
             'smsbao_user',
-            '短信宝User',
+            '短信账号',
             <Input
               id="smsbao_user"
               value={settings.smsbaoUser}
-              placeholder="短信宝账号 Username"
+              placeholder="短信平台的登录账号"
               autoComplete="off"
               onChange={(e) => setGateway('smsbaoUser')(e.target.value)}
             />,
           )}
           {row(
             'smsbao_key',
-            '短信宝Key',
+            '短信密钥',
             <Input.Password
               id="smsbao_key"
               value={settings.smsbaoKey}
-              placeholder="短信宝 API Key（留空则保持已保存的Key）"
+              placeholder="短信平台的接口密钥（留空则保持已保存的密钥）"
               visibilityToggle={false}
               autoComplete="new-password"
               onChange={(e) => setGateway('smsbaoKey')(e.target.value)}
@@ -126,11 +140,11 @@ export function SettingsScreen() {
           )}
           {row(
             'update_server_url',
-            '更新服务器URL',
+            '更新服务器地址',
             <Input
               id="update_server_url"
               value={settings.updateServerUrl}
-              placeholder="用于检查更新和公告的服务器 URL (以 / 结尾)"
+              placeholder="用于检查更新和公告的网址，以 / 结尾"
               onChange={(e) => set('updateServerUrl')(e.target.value)}
             />,
           )}
