@@ -72,9 +72,24 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
       await seedUser(t.app, registered);
       const cases: Array<[string, Record<string, string>, string, string]> = [
         ['registered', {}, registered, '该手机号已注册，请直接登录'],
-        ['no account', { smsbao_user: '', smsbao_key: '' }, nextMobile(), '短信服务尚未设置，请联系管理员在“系统设置”中填写短信账号和密钥'],
-        ['user only', { smsbao_user: 'u', smsbao_key: '' }, nextMobile(), '短信服务尚未设置，请联系管理员在“系统设置”中填写短信账号和密钥'],
-        ['key only', { smsbao_user: '', smsbao_key: 'k' }, nextMobile(), '短信服务尚未设置，请联系管理员在“系统设置”中填写短信账号和密钥'],
+        [
+          'no account',
+          { smsbao_user: '', smsbao_key: '' },
+          nextMobile(),
+          '短信服务尚未设置，请联系管理员在“系统设置”中填写短信账号和密钥',
+        ],
+        [
+          'user only',
+          { smsbao_user: 'u', smsbao_key: '' },
+          nextMobile(),
+          '短信服务尚未设置，请联系管理员在“系统设置”中填写短信账号和密钥',
+        ],
+        [
+          'key only',
+          { smsbao_user: '', smsbao_key: 'k' },
+          nextMobile(),
+          '短信服务尚未设置，请联系管理员在“系统设置”中填写短信账号和密钥',
+        ],
         ['malformed', { smsbao_user: 'u', smsbao_key: 'k' }, '12000000000', '请输入正确的手机号'],
       ];
       for (const [label, settings, mobile, message] of cases) {
