@@ -30,7 +30,7 @@ const CASES: PlatformCase[] = [
   { key: 'weibo' },
 ];
 
-const served = new Set(servedPlatforms().map((p) => p.summary.key));
+const served = new Map(servedPlatforms().map((p) => [p.summary.key, p]));
 const live = CASES.filter((c) => served.has(c.key));
 
 describe('six platforms, one workbench', { timeout: 900_000 }, () => {
@@ -152,6 +152,17 @@ describe('six platforms, one workbench', { timeout: 900_000 }, () => {
       await dialog(page, '请选择要添加的平台账号').getByText('手动导入', { exact: true }).click();
       const importer = dialog(page, '手动导入账号');
       await importer.locator('.platform-select .ant-radio-button-wrapper', { hasText: summary.name }).click();
+      // Another platform's login is refused with that platform's name.
+      // (One whose login does not also carry this platform's own cookies, as 视频号's sessionid does Douyin's.)
+      const own = served.get(platformCase.key)!.loginCookies;
+      const other = live.find(
+        (c) => c !== platformCase && !own.every((name) => siteOf(c.key).loginCookieNames.includes(name)),
+      );
+      if (other) {
+        await importer.getByLabel('Cookie 内容').fill(siteOf(other.key).loginCookieString(2));
+        await button(importer, '导入').click();
+        await importer.getByText(platformSummary(other.key).cardName, { exact: false }).waitFor();
+      }
       await importer.getByLabel('Cookie 内容').fill(site.loginCookieString(1));
       await button(importer, '导入').click();
       await seeToast(page, '账号导入成功');

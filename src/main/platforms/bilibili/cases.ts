@@ -72,5 +72,6 @@ export const cases: PlatformCases = {
       kept: ['SESSDATA', 'bili_jct', 'DedeUserID', 'sid'],
     },
     { name: 'without SESSDATA', text: 'bili_jct=def; DedeUserID=1', refusal: 'SESSDATA' },
+    { name: 'a 微博 login pasted here', text: 'SUB=_2A25x; SUBP=0033Wr; ALF=1', refusal: '微博创作中心' },
   ],
 };

@@ -63,5 +63,15 @@ export const cases: PlatformCases = {
       kept: ['SUB', 'SUBP', 'ALF'],
     },
     { name: 'without SUB', text: 'SUBP=0033Wr; ALF=1', refusal: 'SUB' },
+    {
+      name: 'a Bilibili login pasted here',
+      text: 'SESSDATA=a; bili_jct=b; DedeUserID=1',
+      refusal: 'Bilibili 创作中心',
+    },
+    {
+      name: 'an export of another site’s cookies',
+      text: '[{"name":"SESSDATA","value":"a","domain":".bilibili.com"},{"name":"SUB","value":"b","domain":".bilibili.com"}]',
+      refusal: 'Bilibili 创作中心',
+    },
   ],
 };
