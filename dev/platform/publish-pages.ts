@@ -122,12 +122,12 @@ export function contentPage(nickname: string, works: readonly ReceivedWork[]): s
   const rows = works
     .map(
       (w) =>
-        `<tr data-aweme-id="${w.awemeId}"><td>${escape(w.title)}</td><td>${escape(VISIBILITY_TEXT[w.visibility] ?? w.visibility)}</td><td>${
+        `<tr data-aweme-id="${w.awemeId}" data-title="${escape(w.title)}" data-created-at="${w.receivedAt}"><td>${escape(w.title)}</td><td>${escape(VISIBILITY_TEXT[w.visibility] ?? w.visibility)}</td><td>${
           w.scheduleAt ? `定时 ${new Date(w.scheduleAt).toLocaleString('zh-CN')}` : '已发布'
-        }</td></tr>`,
+        }</td><td>${new Date(w.receivedAt).toLocaleString('zh-CN')}</td></tr>`,
     )
     .join('');
   return `${head('作品管理 - 抖音创作者中心')}<header>抖音创作者中心 · ${escape(nickname)}</header>
 <main><h2>作品管理</h2><p id="publish-success">发布成功</p>
-<table><thead><tr><th>标题</th><th>可见范围</th><th>状态</th></tr></thead><tbody>${rows}</tbody></table></main></body></html>`;
+<table id="works"><thead><tr><th>标题</th><th>可见范围</th><th>状态</th><th>发布时间</th></tr></thead><tbody>${rows}</tbody></table></main></body></html>`;
 }

@@ -363,9 +363,9 @@ export function accountsRepository(
     async setRemark(account: Owned, remark: string, at: string) {
       await setOne(account, { remark, updated_at: at });
     },
-    async remove(account: Owned) {
+    async remove(account: Owned, at: string) {
       await change(account.user_id, async (trx) => {
-        await history.removeAccount(trx, account.id);
+        await history.removeAccount(trx, account.id, at);
         await trx.deleteFrom('check_history').where('account_id', '=', account.id).execute();
         const gone = await trx.deleteFrom('accounts').where('id', '=', account.id).executeTakeFirst();
         return {

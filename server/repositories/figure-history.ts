@@ -242,11 +242,19 @@ export function figureHistoryRepository(db: Kysely<Database>, lockOwner: LockOwn
       await changes.write(trx, upsertDays);
     },
 
-    async removeAccount(trx: Kysely<Database>, accountId: number) {
+    /**
+     * The account leaves the totals from the day of `at` on; the days before keep it, so deleting
+     * accounts does not rewrite what the trend showed for them.
+     */
+    async removeAccount(trx: Kysely<Database>, accountId: number, at: string) {
       const rows = await daysOf(trx, accountId).orderBy('day').execute();
       if (rows.length === 0) return;
+      const today = dayOf(at);
+      const standing = rows.filter((row) => row.day < today).at(-1);
+      const later = rows.filter((row) => row.day >= today);
       const changes = new DayChanges(rows[0].user_id);
-      withdraw(changes, rows, undefined);
+      withdraw(changes, later, undefined);
+      if (standing) changes.shift(today, later[0]?.day, minus(NONE, figuresOf(standing)));
       await changes.write(trx, upsertDays);
       await trx.deleteFrom('figure_snapshots').where('account_id', '=', accountId).execute();
     },

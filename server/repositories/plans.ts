@@ -17,11 +17,15 @@ export interface PlanRow {
   update_time: string;
   task_count: number;
   published_count: number;
+  live_at: number | null;
 }
 
 export function plansRepository(db: Kysely<Database>) {
   return {
-    /** The user's plans, with how many tasks each has and how many are published. */
+    /**
+     * The user's plans, newest first, with how many tasks each has, how many are published, and
+     * the latest time one of them goes live on the platform.
+     */
     async list(userId: number): Promise<PlanRow[]> {
       const rows = await db
         .selectFrom('publishing_plans as p')
@@ -37,15 +41,17 @@ export function plansRepository(db: Kysely<Database>) {
           eb.fn
             .sum<number>(eb.case().when('t.status', '=', TASK_STATUS.published).then(1).else(0).end())
             .as('published_count'),
+          eb.fn.max('t.schedule_at').as('live_at'),
         ])
         .where('p.user_id', '=', userId)
         .groupBy(['p.id', 'p.plan_name', 'p.status', 'p.type', 'p.create_time', 'p.update_time'])
-        .orderBy('p.id')
+        .orderBy('p.id', 'desc')
         .execute();
       return rows.map((r) => ({
         ...r,
         task_count: Number(r.task_count),
         published_count: Number(r.published_count ?? 0),
+        live_at: r.live_at === null || r.live_at === undefined ? null : Number(r.live_at),
       }));
     },
     /** The plan's owner, or undefined when there is no such plan. */

@@ -26,13 +26,16 @@ export function planStatusOf(statuses: readonly string[]): PlanStatus | undefine
   const count = (s: string) => statuses.filter((x) => x === s).length;
   const cancelled = count(TASK_STATUS.cancelled);
   if (cancelled === statuses.length) return PLAN_STATUS.cancelled;
+  if (statuses.includes(TASK_STATUS.unconfirmed)) return PLAN_STATUS.unconfirmed;
   if (statuses.some((s) => !FINISHED.includes(s))) {
     return statuses.every((s) => s === TASK_STATUS.queued || s === TASK_STATUS.cancelled)
       ? PLAN_STATUS.queued
       : PLAN_STATUS.running;
   }
   const published = count(TASK_STATUS.published);
-  if (published + cancelled === statuses.length) return PLAN_STATUS.done;
+  if (published === statuses.length) return PLAN_STATUS.done;
+  // Cancelled with some works out: neither "已完成" nor "已取消" tells that.
+  if (published + cancelled === statuses.length) return PLAN_STATUS.partlyCancelled;
   return published === 0 ? PLAN_STATUS.failed : PLAN_STATUS.partial;
 }
 
@@ -215,6 +218,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
       from: readonly TaskStatus[],
       to: TaskStatus,
       at: string,
+      note?: { message: string; progress: number },
     ): Promise<number> {
       return changePlan(planId, at, async (trx) => {
         let query = trx
@@ -226,6 +230,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
             ...(to === TASK_STATUS.queued
               ? { progress: 0, message: '', finished_at: '' }
               : { finished_at: at }),
+            ...note,
           })
           .where('plan_id', '=', planId)
           .where('status', 'in', [...from]);

@@ -136,7 +136,7 @@ export async function accountRoutes(app: FastifyInstance) {
 
   route(app, 'deleteAccount', async (request) => {
     const account = await ownAccount(request, Number(request.params.id));
-    await repos.accounts.remove(account);
+    await repos.accounts.remove(account, ctx.stamp());
     return { success: true };
   });
 }

@@ -67,4 +67,19 @@ export async function publishTaskRoutes(app: FastifyInstance) {
     if (!moved) throw conflict('只能取消待发布的任务');
     return { success: true };
   });
+
+  route(app, 'confirmTask', async (request) => {
+    const task = await ownTask(request, Number(request.params.id));
+    const published = request.body.published;
+    const moved = await repos.publishTasks.move(
+      task.plan_id,
+      [task.id],
+      [TASK_STATUS.unconfirmed],
+      published ? TASK_STATUS.published : TASK_STATUS.queued,
+      ctx.stamp(),
+      published ? { message: '已由你确认在平台上发布', progress: 100 } : undefined,
+    );
+    if (!moved) throw conflict('该任务不在待确认状态');
+    return { success: true };
+  });
 }

@@ -31,7 +31,14 @@ interface Fixture {
   victimId: number;
   planId: number;
   /** The owner's tasks, one for each kind of change. */
-  tasks: { claim: number; report: number; reportClaim: string; retry: number; cancel: number };
+  tasks: {
+    claim: number;
+    report: number;
+    reportClaim: string;
+    retry: number;
+    cancel: number;
+    confirm: number;
+  };
 }
 
 interface Row {
@@ -206,6 +213,11 @@ const ROWS: Row[] = [
     request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.cancel}/cancel`],
   },
   {
+    route: 'POST /publish_tasks/:id/confirm',
+    allowed: SELF,
+    request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.confirm}/confirm`, { published: true }],
+  },
+  {
     route: 'POST /accounts/:id/checks',
     allowed: SELF,
     request: (t) => [
@@ -358,7 +370,7 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
     const own = await c().call(
       'POST',
       '/publishing_plans',
-      { plan_name: 'own', type: '立即发布', tasks: [task, task, task, task] },
+      { plan_name: 'own', type: '立即发布', tasks: [task, task, task, task, task] },
       owner.token,
     );
     expect(own.body.success).toBe(true);
@@ -375,6 +387,13 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
       { claim: failedClaim, status: '失败', message: 'x' },
       owner.token,
     );
+    const unconfirmedClaim = await claimOf(taskIds[4]);
+    await c().call(
+      'PUT',
+      `/publish_tasks/${taskIds[4]}/report`,
+      { claim: unconfirmedClaim, status: '结果待确认', message: 'x' },
+      owner.token,
+    );
     fx = {
       tokens: { owner: owner.token, other: other.token, disabled: disabled.token, admin },
       owner: owner.target,
@@ -387,6 +406,7 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
         reportClaim,
         retry: taskIds[2],
         cancel: taskIds[3],
+        confirm: taskIds[4],
       },
     };
   });

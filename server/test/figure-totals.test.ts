@@ -47,19 +47,32 @@ describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
     return res.body;
   };
 
-  /** The totals worked out the plain way: every account's latest saved day up to each day. */
-  async function plainTrend(userId: number, from: string, to: string) {
-    const rows = await t.app.corvuna.db
+  type Day = { account_id: number; day: string; fans: unknown; works: unknown; balance: unknown };
+  const savedDays = (userId: number, accountId?: number) => {
+    let query = t.app.corvuna.db
       .selectFrom('figure_snapshots as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
       .select(['s.account_id', 's.day', 's.fans', 's.works', 's.balance'])
-      .where('a.user_id', '=', userId)
-      .orderBy('s.day')
-      .execute();
+      .where('a.user_id', '=', userId);
+    if (accountId !== undefined) query = query.where('s.account_id', '=', accountId);
+    return query.orderBy('s.day').execute();
+  };
+  /** Removed accounts' days as they were, and the day each was removed: the days before keep it. */
+  const removed = new Map<number, { days: Day[]; on: string }[]>();
+
+  /**
+   * The totals worked out the plain way: every account's latest saved day up to each day, a removed
+   * one until the day it was removed (unless `withRemoved` is false: what the kept days alone tell).
+   */
+  async function plainTrend(userId: number, from: string, to: string, withRemoved = true) {
+    const rows = await savedDays(userId);
+    const gone = withRemoved ? (removed.get(userId) ?? []) : [];
     const points = [];
     for (let day = from; day <= to; day = shiftDay(day, 1)) {
-      const latest = new Map<number, (typeof rows)[number]>();
+      const latest = new Map<number, Day>();
       for (const r of rows) if (r.day <= day) latest.set(r.account_id, r);
+      for (const g of gone)
+        if (day < g.on) for (const r of g.days) if (r.day <= day) latest.set(r.account_id, r);
       if (latest.size === 0) continue;
       const sum = { fans: 0, works: 0, balance: 0 };
       for (const r of latest.values()) {
@@ -117,7 +130,9 @@ describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
           });
         } else if (roll < 0.77) {
           const [id] = own.splice(rnd.int(own.length), 1);
+          const days = await savedDays(user.id, id);
           await call(user, 'DELETE', `/accounts/${id}`);
+          removed.set(user.id, [...(removed.get(user.id) ?? []), { days, on: today() }]);
         } else if (roll < 0.9) {
           t.clock.advance((1 + rnd.int(3)) * DAY);
         } else if (roll < 0.93) {
@@ -131,10 +146,11 @@ describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
       }
       await compare();
 
-      // The same totals from the saved days alone: the migration's fill and the refill.
+      // The totals from the saved days alone (the migration's fill and the refill): without the
+      // removed accounts, whose days went with them.
       const to = today();
       const from = shiftDay(to, -399);
-      const expected = await Promise.all(users.map((u) => plainTrend(u.id, from, to)));
+      const expected = await Promise.all(users.map((u) => plainTrend(u.id, from, to, false)));
       const answered = () => Promise.all(users.map((u) => trendOf(u.id, from, to)));
       const { db, dialect } = t.app.corvuna;
       await db.schema.dropTable('figure_day_changes').execute();

@@ -60,9 +60,11 @@ describe.each(DIALECTS)('figures over time on $name', ({ name, skip }) => {
       { day: '2024-05-02', fans: 180, works: 2, balance: 2.2, saved_at: '2024-05-02T08:00:00.000Z' },
     ]);
 
-    // Removed with the account; the totals no longer count it.
+    // Removed with the account: from today on the totals no longer count it; the past days keep it.
     await c().call('DELETE', `/accounts/${b}`, undefined, user.token);
-    expect((await trend(1)).points).toEqual([
+    expect((await trend(7)).points).toEqual([
+      { day: '2024-05-01', fans: 160, works: 7, balance: 2.3, accounts: 2 },
+      { day: '2024-05-02', fans: 190, works: 7, balance: 2.3, accounts: 2 },
       { day: '2024-05-03', fans: 180, works: 2, balance: 2.2, accounts: 1 },
     ]);
     const left = await t.app.corvuna.db

@@ -183,9 +183,54 @@ describe.each(DIALECTS)('publishing plans and tasks on $name', ({ name, skip }) 
       expect(
         (await c().call('POST', `/publish_tasks/${t3.id}/cancel`, undefined, a.token)).body.success,
       ).toBe(true);
-      expect(await planOf(plan.body.id, a.token)).toMatchObject({ status: '已完成', published_count: 2 });
+      // Two published and one cancelled is not "已完成".
+      expect(await planOf(plan.body.id, a.token)).toMatchObject({ status: '部分取消', published_count: 2 });
     },
   );
+
+  test.skipIf(skip)(
+    'a task whose result could not be told waits for the person: published, or back in the queue',
+    async () => {
+      const plan = await createPlan(a.token, { tasks: [task(a.accounts[0]), task(a.accounts[1])] });
+      const [t1, t2] = await tasksOf(plan.body.id, a.token);
+      for (const one of [t1, t2]) {
+        const held = await claim(one.id, a.token);
+        await report(one.id, a.token, { claim: held.body.claim, status: '结果待确认', message: '无法确认' });
+      }
+      expect(await planOf(plan.body.id, a.token)).toMatchObject({ status: '待确认' });
+      // Not a task a runner resumes, nor one to retry.
+      const open = (await c().call('GET', '/publish_tasks', undefined, a.token)).body.tasks;
+      expect(open.filter((x: { plan_id: number }) => x.plan_id === plan.body.id)).toEqual([]);
+      expect((await c().call('POST', `/publish_tasks/${t1.id}/retry`, undefined, a.token)).status).toBe(409);
+
+      const confirm = (id: number, published: boolean, token = a.token) =>
+        c().call('POST', `/publish_tasks/${id}/confirm`, { published }, token);
+      expect((await confirm(t1.id, true, b.token)).status).toBe(404);
+      expect((await confirm(t1.id, true)).body.success).toBe(true);
+      expect((await confirm(t1.id, false)).status).toBe(409);
+      expect((await confirm(t2.id, false)).body.success).toBe(true);
+      expect((await tasksOf(plan.body.id, a.token)).map((x) => [x.status, x.message])).toEqual([
+        ['已发布', '已由你确认在平台上发布'],
+        ['待发布', ''],
+      ]);
+      expect(await planOf(plan.body.id, a.token)).toMatchObject({ status: '进行中', published_count: 1 });
+    },
+  );
+
+  test.skipIf(skip)('plans come newest first, with the time the last scheduled task goes live', async () => {
+    const u = await userWithAccounts('13800000008', 1);
+    const at = t.clock.now() + 5 * HOUR;
+    const older = await createPlan(u.token, { tasks: [task(u.accounts[0])] });
+    const newer = await createPlan(u.token, {
+      type: '定时发布',
+      tasks: [task(u.accounts[0], { schedule_at: at })],
+    });
+    const plans = (await c().call('GET', '/publishing_plans', undefined, u.token)).body.plans;
+    expect(plans.map((p: { id: number; live_at: number | null }) => [p.id, p.live_at])).toEqual([
+      [newer.body.id, at],
+      [older.body.id, null],
+    ]);
+  });
 
   test.skipIf(skip)(
     'a running task handed back is waiting again; open tasks list what a runner resumes',

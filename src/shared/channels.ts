@@ -51,6 +51,12 @@ export interface CommandChannels {
   'retry-task': { method: 'retryTask'; args: [taskId: number]; answer: ChangeResult };
   'cancel-task': { method: 'cancelTask'; args: [taskId: number]; answer: ChangeResult };
   'cancel-plan': { method: 'cancelPlan'; args: [planId: number]; answer: ChangeResult };
+  'confirm-task': {
+    method: 'confirmTask';
+    args: [taskId: number, published: boolean];
+    answer: ChangeResult;
+  };
+  'resume-plan': { method: 'resumePlan'; args: [planId: number]; answer: ChangeResult };
   'choose-files': {
     method: 'chooseFiles';
     args: [kind: FileKind, multiple: boolean];
@@ -223,6 +229,8 @@ export const COMMAND_CHANNELS = [
   { channel: 'retry-task', method: 'retryTask', arity: 1 },
   { channel: 'cancel-task', method: 'cancelTask', arity: 1 },
   { channel: 'cancel-plan', method: 'cancelPlan', arity: 1 },
+  { channel: 'confirm-task', method: 'confirmTask', arity: 2 },
+  { channel: 'resume-plan', method: 'resumePlan', arity: 1 },
   { channel: 'choose-files', method: 'chooseFiles', arity: 2 },
   { channel: 'describe-file', method: 'describeFile', arity: 2 },
   { channel: 'resume-publishing', method: 'resumePublishing', arity: 1 },

@@ -8,6 +8,8 @@ export const TASK_STATUS = {
   failed: '失败',
   authLost: '授权失效',
   cancelled: '已取消',
+  /** "发布" may have been pressed when the program stopped and the platform could not tell: the person decides. */
+  unconfirmed: '结果待确认',
 } as const;
 export type TaskStatus = (typeof TASK_STATUS)[keyof typeof TASK_STATUS];
 export const TASK_STATUSES: readonly TaskStatus[] = Object.values(TASK_STATUS);
@@ -22,6 +24,9 @@ export const PLAN_STATUS = {
   partial: '部分失败',
   failed: '失败',
   cancelled: '已取消',
+  /** Some tasks were cancelled, some were published. */
+  partlyCancelled: '部分取消',
+  unconfirmed: '待确认',
 } as const;
 export type PlanStatus = (typeof PLAN_STATUS)[keyof typeof PLAN_STATUS];
 
@@ -45,6 +50,11 @@ export const PUBLISH_LIMITS = {
   coverMaxBytes: 10 * 1024 ** 2,
   /** Tasks of one plan. */
   tasksMax: 500,
+  /**
+   * A scheduled task starts its upload this long before its time, so the platform still takes the
+   * schedule when "发布" is pressed; until then the plan can be cancelled.
+   */
+  scheduleUploadLeadMs: 2.5 * HOUR_MS,
 } as const;
 
 export const PUBLISH_PARALLELISM = { min: 1, max: 4, default: 2 } as const;

@@ -21,6 +21,7 @@ export interface PublishingClient {
   retryTask(taskId: number): Promise<ChangeResult>;
   cancelTask(taskId: number): Promise<ChangeResult>;
   cancelPlan(planId: number): Promise<ChangeResult>;
+  confirmTask(taskId: number, published: boolean): Promise<ChangeResult>;
   deletePlan(planId: number): Promise<ChangeResult>;
   /** The user's waiting and running tasks; a failure is not an empty list. */
   openTasks(): Promise<RunnerAnswer<PublishTaskRecord[]>>;
@@ -71,6 +72,8 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
     retryTask: (id) => change('重试发布任务失败:', http.call('retryTask', { path: { id } })),
     cancelTask: (id) => change('取消发布任务失败:', http.call('cancelTask', { path: { id } })),
     cancelPlan: (id) => change('取消发布计划失败:', http.call('cancelPlan', { path: { id } })),
+    confirmTask: (id, published) =>
+      change('确认发布结果失败:', http.call('confirmTask', { path: { id }, body: { published } })),
     deletePlan: (id) => change('删除发布计划失败:', http.call('deletePlan', { path: { id } })),
 
     async openTasks() {

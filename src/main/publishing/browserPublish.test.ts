@@ -11,6 +11,7 @@ import { findChromium } from '../runtime/chromium/locate';
 import type { DesktopRuntime } from '../runtime/port';
 import { createDouyinDriver, localDateTime } from '../platforms/douyin/publish';
 import { FakeBackend } from './fakeBackend';
+import type { PublishDriver } from './driver';
 import { Journal } from './journal';
 import { PublishRunner } from './runner';
 import { openTaskSession } from './session';
@@ -28,6 +29,8 @@ describe.skipIf(!findChromium())('publishing in Chromium', () => {
   let accounts: CreatorAccountRecord[];
   let backend: FakeBackend;
   let runner: PublishRunner;
+  let openSession: (account: CreatorAccountRecord) => ReturnType<typeof openTaskSession>;
+  let origin: string;
 
   beforeAll(async () => {
     sim = await startSimulatedPlatform();
@@ -56,11 +59,13 @@ describe.skipIf(!findChromium())('publishing in Chromium', () => {
       remark: '',
     }));
     backend = new FakeBackend();
+    openSession = (account) => openTaskSession(runtime, { douyin: platform }, account);
+    origin = new URL(platform.homeUrl).origin;
     runner = new PublishRunner({
       client: backend.client(),
       getAccounts: async () => accounts,
-      openSession: (account) => openTaskSession(runtime, { douyin: platform }, account),
-      driver: createDouyinDriver(new URL(platform.homeUrl).origin),
+      openSession,
+      driver: createDouyinDriver(origin),
       journal: new Journal(undefined),
       parallelism: () => 3,
       send: () => {},
@@ -159,4 +164,44 @@ describe.skipIf(!findChromium())('publishing in Chromium', () => {
       '登录已失效，请重新授权该账号',
     ]);
   }, 60_000);
+
+  it('killed the moment the platform took the work: the next start finds it on the content list and sends nothing again', async () => {
+    const [id] = addTasks(1);
+    const journalFile = join(dir, 'journal.json');
+    const real = createDouyinDriver(origin);
+    const runnerWith = (driver: PublishDriver) =>
+      new PublishRunner({
+        client: backend.client(),
+        getAccounts: async () => accounts,
+        openSession,
+        driver,
+        journal: new Journal(journalFile),
+        parallelism: () => 1,
+        send: () => {},
+        promptResume: () => {},
+        retryDelaysMs: [10],
+      });
+    // The platform answers; the host never gets to write that down.
+    const dying = runnerWith({
+      findWork: (query) => real.findWork(query),
+      publish: async (job) => {
+        await real.publish(job);
+        return new Promise<never>(() => {});
+      },
+    });
+    await dying.signedIn(USER);
+    dying.enqueue([id]);
+    await expect.poll(() => sim.publishing.works.length, { timeout: 30_000 }).toBe(1);
+    expect(backend.status(id)).toBe('发布中');
+
+    const restarted = runnerWith(real);
+    await restarted.signedIn(USER);
+    await restarted.whenDelivered();
+    expect(await restarted.pendingResume()).toBe(0);
+    restarted.enqueue([id]);
+    await restarted.whenIdle();
+    expect(sim.publishing.works).toHaveLength(1);
+    const task = backend.tasks.get(id)!;
+    expect([task.status, task.work_id]).toEqual(['已发布', sim.publishing.works[0].awemeId]);
+  }, 90_000);
 });

@@ -8,6 +8,8 @@ type PublishingChannels =
   | 'retry-task'
   | 'cancel-task'
   | 'cancel-plan'
+  | 'confirm-task'
+  | 'resume-plan'
   | 'choose-files'
   | 'describe-file'
   | 'resume-publishing'
@@ -20,6 +22,8 @@ export function publishingHandlers(publishing: Publishing): Pick<CommandHandlers
     'retry-task': (_sender, taskId) => publishing.retryTask(taskId),
     'cancel-task': (_sender, taskId) => publishing.cancelTask(taskId),
     'cancel-plan': (_sender, planId) => publishing.cancelPlan(planId),
+    'confirm-task': (_sender, taskId, published) => publishing.confirmTask(taskId, published),
+    'resume-plan': (_sender, planId) => publishing.resumePlan(planId),
     'choose-files': (sender, kind, multiple) => publishing.chooseFiles(sender.windowId, kind, multiple),
     'describe-file': (_sender, path, kind) => publishing.describeFile(path, kind),
     'resume-publishing': (_sender, goOn) => publishing.resume(goOn),

@@ -54,6 +54,7 @@ export class FakeBackend {
         return { success: true };
       },
       cancelTask: unused,
+      confirmTask: unused,
       cancelPlan: unused,
       deletePlan: unused,
       openTasks: async () => ({

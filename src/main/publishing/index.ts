@@ -52,6 +52,10 @@ export interface Publishing {
   retryTask(taskId: number): Promise<ChangeResult>;
   cancelTask(taskId: number): Promise<ChangeResult>;
   cancelPlan(planId: number): Promise<ChangeResult>;
+  /** The person's answer for a task whose result could not be told. */
+  confirmTask(taskId: number, published: boolean): Promise<ChangeResult>;
+  /** The plan's waiting tasks go (back) in the queue: "继续发布" after "暂不". */
+  resumePlan(planId: number): Promise<ChangeResult>;
   chooseFiles(windowId: number, kind: FileKind, multiple: boolean): Promise<ChooseFilesAnswer>;
   describeFile(path: string, kind: FileKind): Promise<ChooseFilesAnswer>;
   resume(goOn: boolean): ChangeResult;
@@ -117,7 +121,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       if (!created.success || !created.id)
         return { success: false, message: created.message ?? '创建发布计划失败' };
       const tasks = await client.getPlanTasks(created.id);
-      runner.enqueue(tasks.map((t) => t.id));
+      runner.schedule(tasks);
       return { success: true, id: created.id };
     },
     getPlanTasks: (planId) => (isId(planId) ? client.getPlanTasks(planId) : Promise.resolve([])),
@@ -129,9 +133,31 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     },
     async cancelTask(taskId) {
       if (!isId(taskId)) return BAD_ID;
+      // An upload under way is stopped here; its end is reported as "已取消".
+      const stopped = runner.stop(taskId);
+      if (stopped === 'stopped') return { success: true, message: '正在停止上传' };
+      if (stopped === 'pressed') return { success: false, message: '已点击发布，无法停止' };
       const answer = await client.cancelTask(taskId);
       if (answer.success) runner.dropQueued([taskId]);
       return answer;
+    },
+    async confirmTask(taskId, published) {
+      if (!isId(taskId)) return BAD_ID;
+      const answer = await client.confirmTask(taskId, published === true);
+      if (answer.success && published !== true) runner.enqueue([taskId]);
+      return answer;
+    },
+    async resumePlan(planId) {
+      if (!isId(planId)) return BAD_ID;
+      const waiting = (await client.getPlanTasks(planId)).filter((t) => t.status === '待发布');
+      runner.schedule(waiting);
+      const later = waiting.filter((t) => runner.waiting().has(t.id)).length;
+      const now = waiting.length - later;
+      if (waiting.length === 0) return { success: false, message: '该计划没有待发布的任务' };
+      return {
+        success: true,
+        message: now ? `已继续 ${now} 个发布任务` : `${later} 个定时任务将在各自的时间开始上传`,
+      };
     },
     async cancelPlan(planId) {
       if (!isId(planId)) return BAD_ID;

@@ -7,6 +7,8 @@ export interface HeldTask {
   userId: number;
   claim: string;
   planId: number;
+  /** Set just before "发布" is pressed: from then on the work may be on the platform. */
+  pressedAt?: number;
 }
 
 export interface PendingReport {
@@ -49,6 +51,14 @@ export class Journal {
 
   hold(taskId: number, held: HeldTask): void {
     this.data.held[String(taskId)] = held;
+    this.save();
+  }
+
+  /** Written before the press, so a stop at any later moment knows the work may exist. */
+  pressing(taskId: number, at: number): void {
+    const held = this.data.held[String(taskId)];
+    if (!held) return;
+    held.pressedAt = at;
     this.save();
   }
 

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublishProgress } from '../../shared/publishing';
 import type { CreatorAccountRecord } from '../../shared/records';
-import type { DriverOutcome, PublishDriver } from './driver';
+import type { DriverJob, DriverOutcome, PublishDriver, WorkLookup } from './driver';
 import { Journal } from './journal';
-import { PublishRunner, type RunnerDeps } from './runner';
+import { PublishRunner, startTimeOf, type RunnerDeps } from './runner';
 import { sha256OfFile } from './videoFile';
 import { FakeBackend } from './fakeBackend';
 
@@ -38,8 +38,16 @@ describe('publish runner', () => {
   let driverCalls: number;
   let outcomes: DriverOutcome[];
   let windowLost: boolean;
+  /** What the platform's content list answers, and how often it was read. */
+  let lookup: WorkLookup;
+  let lookups: number;
+  /** Replaces the driver's publishing for one test. */
+  let publishAs: ((job: DriverJob) => Promise<DriverOutcome>) | undefined;
 
   beforeEach(() => {
+    lookup = { kind: 'absent' };
+    lookups = 0;
+    publishAs = undefined;
     dir = mkdtempSync(join(tmpdir(), 'runner-'));
     backend = new FakeBackend();
     events = [];
@@ -53,8 +61,13 @@ describe('publish runner', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   const driver: PublishDriver = {
+    async findWork() {
+      lookups += 1;
+      return lookup;
+    },
     async publish(job) {
       driverCalls += 1;
+      if (publishAs) return publishAs(job);
       running += 1;
       mostAtOnce = Math.max(mostAtOnce, running);
       job.onUploadProgress(50);
@@ -255,5 +268,200 @@ describe('publish runner', () => {
     await runner.whenIdle();
     expect(driverCalls).toBe(0);
     expect(prompts).toEqual([]);
+  });
+
+  describe('exactly once around "发布"', () => {
+    /** A press the platform takes, after which the program dies before it writes anything down. */
+    const pressThenDie = (works: string[]) => (job: DriverJob) => {
+      job.beforePress();
+      works.push(`w${job.task.id}`);
+      return new Promise<DriverOutcome>(() => {});
+    };
+
+    it.each<[string, WorkLookup, string, string, string]>([
+      ['found on the content list', { kind: 'found', workId: 'w1' }, '已发布', 'w1', '找到该作品'],
+      ['not on the content list', { kind: 'absent' }, '失败', '', '作品列表中没有'],
+      ['the list cannot be read', { kind: 'unknown', message: '登录已失效' }, '结果待确认', '', '无法确认'],
+    ])(
+      'a task pressed just before the program was killed is looked up at the next start, never pressed again: %s',
+      async (_label, answer, status, workId, text) => {
+        backend.add(1);
+        const works: string[] = [];
+        publishAs = pressThenDie(works);
+        const first = makeRunner();
+        await first.signedIn(USER);
+        first.enqueue([1]);
+        await expect.poll(() => works.length).toBe(1);
+        const journal = JSON.parse(readFileSync(join(dir, 'journal.json'), 'utf8'));
+        expect(journal.held['1']).toMatchObject({ pressedAt: expect.any(Number) });
+
+        // The restart: a new runner on the same journal, the backend still says "发布中".
+        publishAs = undefined;
+        lookup = answer;
+        prompts.length = 0;
+        const second = makeRunner();
+        await second.signedIn(USER);
+        await second.whenDelivered();
+        expect(lookups).toBe(1);
+        expect(prompts).toEqual([]);
+        second.resume(true);
+        second.enqueue([1]);
+        await second.whenIdle();
+        expect(driverCalls).toBe(1);
+        expect(works).toHaveLength(1);
+        const task = backend.tasks.get(1)!;
+        expect([task.status, task.work_id]).toEqual([status, workId]);
+        expect(task.message).toContain(text);
+      },
+    );
+
+    it.each<[string, DriverOutcome, WorkLookup, string]>([
+      [
+        'no answer after the press, found',
+        { kind: 'unconfirmed', message: '已点击发布，但未收到平台答复' },
+        { kind: 'found', workId: 'w9' },
+        '已发布',
+      ],
+      [
+        'the page broke after the press, absent',
+        { kind: 'broken', message: '页面异常' },
+        { kind: 'absent' },
+        '失败',
+      ],
+      [
+        'no answer and no list',
+        { kind: 'unconfirmed', message: '已点击发布，但未收到平台答复' },
+        { kind: 'unknown', message: '无法读取平台的作品列表' },
+        '结果待确认',
+      ],
+    ])(
+      'after a press without a clear answer the content list decides and nothing is tried again: %s',
+      async (_label, outcome, answer, status) => {
+        backend.add(1);
+        lookup = answer;
+        publishAs = async (job) => {
+          job.beforePress();
+          return outcome;
+        };
+        const runner = makeRunner();
+        await runner.signedIn(USER);
+        runner.enqueue([1]);
+        await runner.whenIdle();
+        await runner.whenDelivered();
+        expect([driverCalls, lookups, backend.status(1)]).toEqual([1, 1, status]);
+      },
+    );
+
+    it('a window lost after the press keeps the claim for the next start instead of handing the task back', async () => {
+      backend.add(1);
+      publishAs = async (job) => {
+        job.beforePress();
+        windowLost = true;
+        return { kind: 'broken', message: '页面异常：window is closed' };
+      };
+      const runner = makeRunner();
+      await runner.signedIn(USER);
+      runner.enqueue([1]);
+      await runner.whenIdle();
+      expect(backend.status(1)).toBe('上传中');
+      expect(Object.keys(JSON.parse(readFileSync(join(dir, 'journal.json'), 'utf8')).held)).toEqual(['1']);
+    });
+  });
+
+  it('a stalled upload is given up at once, not tried again, and frees its place', async () => {
+    backend.add(1);
+    backend.add(2);
+    outcomes = [{ kind: 'broken', message: '上传中断：长时间没有进展', final: true }];
+    const runner = makeRunner({ parallelism: () => 1 });
+    await runner.signedIn(USER);
+    runner.enqueue([1, 2]);
+    await runner.whenIdle();
+    await runner.whenDelivered();
+    expect(driverCalls).toBe(2);
+    expect([backend.status(1), backend.tasks.get(1)!.message]).toEqual(['失败', '上传中断：长时间没有进展']);
+    expect(backend.status(2)).toBe('已发布');
+  });
+
+  it('an upload in flight can be stopped; once "发布" is pressed it cannot', async () => {
+    backend.add(1);
+    backend.add(2);
+    let closed = false;
+    let releasePress: () => void = () => {};
+    const runner = makeRunner({
+      openSession: async () => ({
+        page: {} as never,
+        load: async () => {},
+        close: () => {
+          closed = true;
+        },
+        lost: () => false,
+      }),
+    });
+    publishAs = async (job) => {
+      if (job.task.id === 1) {
+        await expect.poll(() => closed).toBe(true);
+        return { kind: 'broken', message: '页面异常：window is closed' };
+      }
+      job.beforePress();
+      await new Promise<void>((resolve) => (releasePress = resolve));
+      return { kind: 'published', workId: 'w2' };
+    };
+    await runner.signedIn(USER);
+    runner.enqueue([1, 2]);
+    await expect.poll(() => driverCalls).toBe(2);
+    expect(runner.stop(1)).toBe('stopped');
+    await expect.poll(() => runner.stop(2)).toBe('pressed');
+    releasePress();
+    await runner.whenIdle();
+    await runner.whenDelivered();
+    expect([backend.status(1), backend.tasks.get(1)!.message]).toEqual(['已取消', '已停止上传']);
+    expect(backend.status(2)).toBe('已发布');
+    expect(runner.stop(3)).toBe('not-running');
+  });
+
+  describe('scheduled tasks', () => {
+    const HOUR = 3600_000;
+    const NOW = Date.UTC(2027, 0, 1, 8);
+
+    it.each([
+      ['no schedule', null, NOW],
+      ['far ahead: its upload lead before the time', NOW + 10 * HOUR, NOW + 7.5 * HOUR],
+      ["inside the lead, still in the platform's range: now", NOW + 2.4 * HOUR, NOW],
+      ['too close for the platform: at its time', NOW + HOUR, NOW + HOUR],
+      ['its time has passed: now', NOW - HOUR, NOW],
+    ])('%s', (_label, scheduleAt, start) => {
+      expect(startTimeOf({ schedule_at: scheduleAt }, NOW)).toBe(start);
+    });
+
+    it('a scheduled task waits for its start, is not asked about at sign-in, and a cancel drops it', async () => {
+      backend.add(1, { schedule_at: NOW + 10 * HOUR });
+      backend.add(2, { schedule_at: NOW + HOUR });
+      backend.add(3);
+      const runner = makeRunner({ now: () => NOW });
+      await runner.signedIn(USER);
+      expect(prompts).toEqual([1]);
+      expect([...runner.waiting()]).toEqual([
+        [1, NOW + 7.5 * HOUR],
+        [2, NOW + HOUR],
+      ]);
+      runner.dropQueued([1]);
+      expect([...runner.waiting().keys()]).toEqual([2]);
+      runner.signedOut();
+    });
+
+    it('a task run too close to its time for the platform goes out at once, one far ahead keeps its schedule', async () => {
+      backend.add(1, { schedule_at: NOW + HOUR });
+      backend.add(2, { schedule_at: NOW + 5 * HOUR });
+      const sent: (number | null)[] = [];
+      publishAs = async (job) => {
+        sent.push(job.task.schedule_at);
+        return { kind: 'published', workId: 'w' };
+      };
+      const runner = makeRunner({ now: () => NOW, parallelism: () => 1 });
+      await runner.signedIn(USER);
+      runner.enqueue([1, 2]);
+      await runner.whenIdle();
+      expect(sent).toEqual([null, NOW + 5 * HOUR]);
+    });
   });
 });

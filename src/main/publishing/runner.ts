@@ -3,6 +3,7 @@
 import { ProxyRefused } from '../creator/accountProxy';
 import { describePageFault } from './pageFault';
 import {
+  PUBLISH_LIMITS,
   PUBLISH_PARALLELISM,
   TASK_STATUS,
   type PublishProgress,
@@ -11,7 +12,7 @@ import {
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { PublishingClient, TaskReportBody } from '../db/publishingClient';
 import type { PageOps } from './cdpPage';
-import type { DriverOutcome, PublishDriver } from './driver';
+import type { DriverOutcome, PublishDriver, WorkLookup } from './driver';
 import type { Journal, PendingReport } from './journal';
 import { checkUnchanged, type FileCheck } from './videoFile';
 
@@ -41,6 +42,7 @@ export interface RunnerDeps {
   /** Waits before delivering a report again; the last one repeats. */
   retryDelaysMs?: readonly number[];
   checkFile?: (task: PublishTaskRecord) => Promise<FileCheck>;
+  now?: () => number;
 }
 
 const DEFAULT_RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
@@ -52,7 +54,27 @@ export const RUNNER_TEXTS = {
   windowFailed: '无法打开发布窗口',
   retrying: (n: number, of: number) => `上传中断，正在重试（${n}/${of}）`,
   gaveUp: (message: string, tries: number) => `${message}（已尝试 ${tries} 次）`,
+  stopped: '已停止上传',
+  notOnPlatform: '已点击发布，但平台的作品列表中没有该作品，可重试',
+  pressedThenStopped: '上次点击发布后程序中断，已在平台的作品列表中找到该作品',
+  cannotTell: (reason: string) =>
+    `已点击发布，但无法确认平台是否收到（${reason}）。请在平台的作品管理中查看后选择“已发布”或“重新发布”`,
+  accountGoneUnknown: '账号已删除',
 };
+
+/** Past this, a scheduled task is still taken by the platform's own schedule when "发布" is pressed. */
+const SCHEDULE_SAFE_AHEAD_MS = PUBLISH_LIMITS.scheduleMinAheadMs + 10 * 60_000;
+/** Waiting scheduled tasks are looked at at least this often (a sleeping machine skips timers). */
+const SCHEDULE_TICK_MS = 60_000;
+
+/** When a scheduled task starts: its upload lead before the time, or the time itself once that lead is gone. */
+export function startTimeOf(task: Pick<PublishTaskRecord, 'schedule_at'>, now: number): number {
+  if (!task.schedule_at) return now;
+  const lead = task.schedule_at - PUBLISH_LIMITS.scheduleUploadLeadMs;
+  if (now < lead) return lead;
+  // Too close for the platform's schedule: the work goes out directly, at its time.
+  return task.schedule_at - now >= SCHEDULE_SAFE_AHEAD_MS ? now : Math.max(now, task.schedule_at);
+}
 
 export const clampParallelism = (value: unknown) => {
   const n = Math.round(Number(value));
@@ -65,6 +87,8 @@ interface Final {
   interrupted?: boolean;
   /** Handed back for a fault of this side (the account list could not be read): run it again soon. */
   retry?: boolean;
+  /** The window went away after "发布" was pressed: the claim stays, the next start looks it up. */
+  keep?: boolean;
   status: TaskReportBody['status'];
   message: string;
   workId?: string;
@@ -81,8 +105,20 @@ export class PublishRunner {
   private resumable: number[] = [];
   private looking: Promise<void> = Promise.resolve();
   private readonly idle = new Set<() => void>();
+  /** Scheduled tasks not yet due, by when they start. */
+  private readonly later = new Map<number, number>();
+  private laterTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The running tasks' windows and whether each was stopped or pressed. */
+  private readonly controls = new Map<
+    number,
+    { session?: TaskSession; stopped: boolean; pressed: boolean }
+  >();
 
   constructor(private readonly deps: RunnerDeps) {}
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
 
   /** Who is signed in; their undelivered reports go out and their unfinished tasks are looked at. */
   async signedIn(userId: number): Promise<void> {
@@ -104,6 +140,58 @@ export class PublishRunner {
     this.userId = undefined;
     this.queue.length = 0;
     this.resumable = [];
+    this.later.clear();
+    if (this.laterTimer) clearTimeout(this.laterTimer);
+    this.laterTimer = undefined;
+  }
+
+  /** Queues tasks when they are due; a scheduled one waits for its start time. */
+  schedule(tasks: readonly Pick<PublishTaskRecord, 'id' | 'schedule_at'>[]): void {
+    if (this.userId === undefined) return;
+    const now = this.now();
+    const due: number[] = [];
+    for (const task of tasks) {
+      const start = startTimeOf(task, now);
+      if (start <= now) due.push(task.id);
+      else this.later.set(task.id, start);
+    }
+    this.enqueue(due);
+    this.armLater();
+  }
+
+  /** The scheduled tasks waiting for their start, by when each starts. */
+  waiting(): ReadonlyMap<number, number> {
+    return this.later;
+  }
+
+  private armLater(): void {
+    if (this.laterTimer) clearTimeout(this.laterTimer);
+    this.laterTimer = undefined;
+    if (this.later.size === 0) return;
+    const next = Math.min(...this.later.values());
+    const delay = Math.max(0, Math.min(SCHEDULE_TICK_MS, next - this.now()));
+    this.laterTimer = setTimeout(() => {
+      this.laterTimer = undefined;
+      const now = this.now();
+      const due = [...this.later].filter(([, at]) => at <= now).map(([id]) => id);
+      for (const id of due) this.later.delete(id);
+      this.enqueue(due);
+      this.armLater();
+    }, delay);
+    this.laterTimer.unref?.();
+  }
+
+  /**
+   * Stops a running task before "发布" is pressed: its window closes and it ends "已取消".
+   * Answers false when the task does not run here or the press has happened.
+   */
+  stop(taskId: number): 'stopped' | 'pressed' | 'not-running' {
+    const control = this.controls.get(taskId);
+    if (!control) return 'not-running';
+    if (control.pressed) return 'pressed';
+    control.stopped = true;
+    control.session?.close();
+    return 'stopped';
   }
 
   /** Queues tasks unless they are queued, running, or their result is still on its way. */
@@ -125,12 +213,14 @@ export class PublishRunner {
     return goOn ? ids.length : 0;
   }
 
-  /** Queued tasks of a cancelled plan or task leave the queue. */
+  /** Queued and scheduled tasks of a cancelled plan or task leave the queue. */
   dropQueued(taskIds: readonly number[]): void {
     for (const id of taskIds) {
       const at = this.queue.indexOf(id);
       if (at >= 0) this.queue.splice(at, 1);
+      this.later.delete(id);
     }
+    this.armLater();
   }
 
   isBusy(): boolean {
@@ -155,15 +245,23 @@ export class PublishRunner {
     const open = await this.deps.client.openTasks();
     if (!open.success || this.userId !== userId) return;
     const waiting: number[] = [];
+    const now = this.now();
     for (const task of open.value ?? []) {
       if (this.running.has(task.id)) continue;
       if (task.status === TASK_STATUS.queued) {
-        waiting.push(task.id);
+        // A scheduled task whose start is still ahead starts by itself then; the others are asked about.
+        if (startTimeOf(task, now) > now) this.schedule([task]);
+        else waiting.push(task.id);
         continue;
       }
       // Running when the program quit: it waits again, unless its result is still to be delivered.
       const held = this.deps.journal.held(task.id);
       if (!held || this.deps.journal.hasPending(task.id)) continue;
+      // "发布" may have been pressed: the platform's own list says whether the work is there.
+      if (held.pressedAt !== undefined) {
+        await this.settlePressed(task, held.claim, userId, held.pressedAt);
+        continue;
+      }
       const released = await this.deps.client.reportTask(task.id, {
         claim: held.claim,
         status: TASK_STATUS.queued,
@@ -216,15 +314,30 @@ export class PublishRunner {
     }
     const { claim, task } = claimed.value;
     this.deps.journal.hold(taskId, { userId, claim, planId: task.plan_id });
-    const final = await this.execute(task, claim, userId).catch((error): Final => ({
-      status: TASK_STATUS.failed,
-      message: describePageFault(error, '[Publish] 任务异常:', '发布任务出现异常，请稍后重试'),
-    }));
+    const control = { stopped: false, pressed: false } as {
+      session?: TaskSession;
+      stopped: boolean;
+      pressed: boolean;
+    };
+    this.controls.set(taskId, control);
+    const final = await this.execute(task, claim, userId, control)
+      .catch((error): Final => ({
+        status: TASK_STATUS.failed,
+        message: describePageFault(error, '[Publish] 任务异常:', '发布任务出现异常，请稍后重试'),
+      }))
+      .finally(() => this.controls.delete(taskId));
+    if (final.keep) return;
     if (final.interrupted) {
       await this.handBack(task, claim);
       if (final.retry) setTimeout(() => this.enqueue([taskId]), this.deps.retryLaterMs ?? 5000).unref?.();
       return;
     }
+    this.record(task, claim, userId, final);
+  }
+
+  /** The final result goes to the journal's outbox first, then to the page and the backend. */
+  private record(task: PublishTaskRecord, claim: string, userId: number, final: Final): void {
+    const taskId = task.id;
     const report: TaskReportBody = {
       claim,
       status: final.status,
@@ -259,7 +372,13 @@ export class PublishRunner {
       });
   }
 
-  private async execute(task: PublishTaskRecord, claim: string, userId: number): Promise<Final> {
+  private async execute(
+    task: PublishTaskRecord,
+    claim: string,
+    userId: number,
+    control: { session?: TaskSession; stopped: boolean; pressed: boolean },
+  ): Promise<Final> {
+    const stopped: Final = { status: TASK_STATUS.cancelled, message: RUNNER_TEXTS.stopped };
     const progress = (status: TaskReportBody['status'], percent: number, message = '') =>
       this.deps.send({ taskId: task.id, planId: task.plan_id, status, progress: percent, message });
     let reported = -PROGRESS_REPORT_STEP;
@@ -281,6 +400,7 @@ export class PublishRunner {
     const account = accounts.find((a) => a.id === task.account_id);
     if (!account) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.accountGone };
 
+    if (control.stopped) return stopped;
     let session: TaskSession;
     try {
       session = await this.deps.openSession(account);
@@ -289,12 +409,22 @@ export class PublishRunner {
       const message = error instanceof ProxyRefused ? error.message : RUNNER_TEXTS.windowFailed;
       return { status: TASK_STATUS.failed, message };
     }
+    control.session = session;
+    if (control.stopped) {
+      session.close();
+      return stopped;
+    }
+    // Too close to its time for the platform's schedule (the program was not running): out at once.
+    const scheduleAt =
+      task.schedule_at && task.schedule_at - this.now() >= SCHEDULE_SAFE_AHEAD_MS ? task.schedule_at : null;
+    const sent = { ...task, schedule_at: scheduleAt };
+    let pressedAt: number | undefined;
     const attempts = Math.max(1, this.deps.uploadAttempts ?? 3);
     let outcome: DriverOutcome = { kind: 'broken', message: '' };
     try {
       for (let attempt = 1; attempt <= attempts; attempt++) {
         outcome = await this.deps.driver.publish({
-          task,
+          task: sent,
           page: session.page,
           load: (url) => session.load(url),
           onUploadProgress: (percent) => {
@@ -308,10 +438,32 @@ export class PublishRunner {
             progress(TASK_STATUS.publishing, 100);
             reportProgress(TASK_STATUS.publishing, 100);
           },
+          beforePress: () => {
+            if (control.stopped) throw new Error('stopped before the press');
+            pressedAt = this.now();
+            this.deps.journal.pressing(task.id, pressedAt);
+            control.pressed = true;
+          },
         });
+        if (pressedAt !== undefined) {
+          if (outcome.kind !== 'broken' && outcome.kind !== 'unconfirmed') break;
+          // Pressed and then the window went away (the program quits): the next start looks it up.
+          if (session.lost()) return { keep: true, status: TASK_STATUS.publishing, message: '' };
+          // Pressed and no clear answer: never pressed again; the platform's list tells.
+          const lookup = await this.deps.driver
+            .findWork({ task: sent, page: session.page, load: (url) => session.load(url), since: pressedAt })
+            .catch((): WorkLookup => ({
+              kind: 'unknown',
+              message: outcome.kind === 'broken' ? outcome.message : '',
+            }));
+          return this.fromLookup(lookup);
+        }
+        if (control.stopped) return stopped;
         // Broken off before "发布" was pressed and the window is gone: nothing reached the platform.
         if (outcome.kind === 'broken' && session.lost())
           return { interrupted: true, status: TASK_STATUS.queued, message: '' };
+        // A stalled upload is not tried again: another minute of nothing helps no one.
+        if (outcome.kind === 'broken' && outcome.final) break;
         if (outcome.kind !== 'broken' || attempt === attempts) break;
         const note = RUNNER_TEXTS.retrying(attempt + 1, attempts);
         reported = -PROGRESS_REPORT_STEP;
@@ -329,7 +481,59 @@ export class PublishRunner {
       case 'authLost':
         return { status: TASK_STATUS.authLost, message: outcome.message };
       case 'broken':
-        return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.gaveUp(outcome.message, attempts) };
+        return {
+          status: TASK_STATUS.failed,
+          message: outcome.final ? outcome.message : RUNNER_TEXTS.gaveUp(outcome.message, attempts),
+        };
+      case 'unconfirmed':
+        return { status: TASK_STATUS.unconfirmed, message: RUNNER_TEXTS.cannotTell(outcome.message) };
+    }
+  }
+
+  private fromLookup(lookup: WorkLookup, found = ''): Final {
+    switch (lookup.kind) {
+      case 'found':
+        return { status: TASK_STATUS.published, message: found, workId: lookup.workId };
+      case 'absent':
+        return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.notOnPlatform };
+      case 'unknown':
+        return { status: TASK_STATUS.unconfirmed, message: RUNNER_TEXTS.cannotTell(lookup.message) };
+    }
+  }
+
+  /** A task pressed before the program stopped: looked up on the platform, never pressed again. */
+  private async settlePressed(
+    task: PublishTaskRecord,
+    claim: string,
+    userId: number,
+    since: number,
+  ): Promise<void> {
+    const lookup = await this.lookUp(task, userId, since);
+    this.record(task, claim, userId, this.fromLookup(lookup, RUNNER_TEXTS.pressedThenStopped));
+  }
+
+  private async lookUp(task: PublishTaskRecord, userId: number, since: number): Promise<WorkLookup> {
+    const accounts = await this.deps.getAccounts(userId).catch(() => null);
+    if (!accounts) return { kind: 'unknown', message: '无法读取账号列表' };
+    const account = accounts.find((a) => a.id === task.account_id);
+    if (!account) return { kind: 'unknown', message: RUNNER_TEXTS.accountGoneUnknown };
+    let session: TaskSession;
+    try {
+      session = await this.deps.openSession(account);
+    } catch {
+      return { kind: 'unknown', message: RUNNER_TEXTS.windowFailed };
+    }
+    try {
+      return await this.deps.driver.findWork({
+        task,
+        page: session.page,
+        load: (url) => session.load(url),
+        since,
+      });
+    } catch {
+      return { kind: 'unknown', message: '无法读取平台的作品列表' };
+    } finally {
+      session.close();
     }
   }
 

@@ -337,6 +337,14 @@ export const ENDPOINTS = {
     answer: S.Change,
     access: 'user',
   },
+  confirmTask: {
+    method: 'POST',
+    path: '/publish_tasks/:id/confirm',
+    params: S.IdParams,
+    body: P.ConfirmTaskBody,
+    answer: S.Change,
+    access: 'user',
+  },
 
   // Public, but the gateway account reads as empty to anyone but the administrator.
   getSetting: {

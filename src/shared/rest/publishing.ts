@@ -56,7 +56,7 @@ export const PlanToCreate = Type.Object({
 
 export const Claim = Type.String({ pattern: '^[0-9a-f]{32}$', maxLength: 32 });
 
-// What a runner may say of a task it holds; "待发布" hands it back.
+// What a runner may say of a task it holds; "待发布" hands it back, "已取消" is an upload stopped.
 const REPORTED = [
   TASK_STATUS.queued,
   TASK_STATUS.uploading,
@@ -64,6 +64,8 @@ const REPORTED = [
   TASK_STATUS.published,
   TASK_STATUS.failed,
   TASK_STATUS.authLost,
+  TASK_STATUS.unconfirmed,
+  TASK_STATUS.cancelled,
 ] as const;
 
 export const TaskReportBody = Type.Object({
@@ -73,6 +75,9 @@ export const TaskReportBody = Type.Object({
   message: Type.Optional(Type.String({ maxLength: 2000 })),
   work_id: Type.Optional(Type.String({ maxLength: 128 })),
 });
+
+/** The person's answer for a task whose result could not be told: published, or not (it waits again). */
+export const ConfirmTaskBody = Type.Object({ published: Type.Boolean() });
 
 export const TasksAnswer = Type.Object({ success: Type.Boolean(), tasks: Type.Array(PublishTask) });
 export const ClaimAnswer = Type.Object({ success: Type.Boolean(), claim: Claim, task: PublishTask });

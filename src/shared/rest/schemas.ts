@@ -116,6 +116,8 @@ export const Plan = Type.Object({
   /** Tasks of the plan, and how many of them are published. */
   task_count: Type.Integer(),
   published_count: Type.Integer(),
+  /** Epoch milliseconds when the plan's last scheduled task goes live; null without a schedule. */
+  live_at: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 // ---- records to save: what a request may carry, not what the database answers

@@ -186,7 +186,8 @@ test('"查看": each task with its status and the platform\'s text; retry, cance
   const created = await dialog.locator('.ant-descriptions-item', { hasText: '创建时间' }).textContent();
   expect(created).toMatch(/^创建时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   expect(await row(3).getByRole('button').allTextContents()).toEqual(['取消']);
-  expect(await row(4).getByRole('button').count()).toBe(0);
+  // An upload under way can be stopped.
+  expect(await row(4).getByRole('button').allTextContents()).toEqual(['停止']);
 
   await emit('publish-progress', { taskId: 4, planId: 3, status: '上传中', progress: 64, message: '' });
   await expect.poll(() => row(4).locator('td').nth(3).textContent()).toBe('64%');
@@ -234,3 +235,132 @@ test.each([1280, 1000])(
     await page.context().close();
   },
 );
+
+const HOUR = 3600_000;
+
+/** The screen at both widths a person uses, animations settled. */
+async function shoot(page: import('playwright-core').Page, name: string) {
+  for (const width of [1000, 1280]) {
+    await page.setViewportSize({ width, height: width === 1000 ? 700 : 800 });
+    await page.screenshot({ path: `e2e/screenshots/${name}-${width}.png`, animations: 'disabled' });
+  }
+}
+
+test('plans say what they are: scheduled on the platform, partly cancelled, waiting for the person', async () => {
+  const now = Date.now();
+  const inFive = now + 5 * HOUR;
+  const tasksOf: Record<number, PublishTaskRecord[]> = {
+    9: [
+      task(91, { plan_id: 9, status: '已发布', progress: 100, schedule_at: inFive, work_id: '73' }),
+      task(92, { plan_id: 9, status: '已发布', progress: 100, schedule_at: inFive, work_id: '74' }),
+    ],
+    7: [
+      task(71, { plan_id: 7, status: '结果待确认', message: '已点击发布，但无法确认平台是否收到' }),
+      task(72, { plan_id: 7, status: '失败', message: '作品疑似搬运' }),
+      task(73, { plan_id: 7, status: '授权失效', message: '登录已失效' }),
+      task(74, { plan_id: 7, status: '待发布', schedule_at: now + 30 * HOUR }),
+    ],
+  };
+  const scripted = await openScreen(harness, '发布管理', {
+    getPlans: () => [
+      plan(9, {
+        plan_name: '明早上线',
+        status: '已完成',
+        task_count: 2,
+        published_count: 2,
+        live_at: inFive,
+      }),
+      plan(8, { plan_name: '撤回一半', status: '部分取消', task_count: 2, published_count: 1 }),
+      plan(7, { plan_name: '待确认的', status: '待确认', task_count: 4, published_count: 0 }),
+      plan(6, { plan_name: '演示', status: '已完成', task_count: 0, published_count: 0 }),
+    ],
+    getPlanTasks: (id) => tasksOf[id] ?? [],
+    confirmTask: () => ({ success: true }),
+    retryTask: () => ({ success: true }),
+    resumePlan: () => ({ success: true, message: '已继续 1 个发布任务' }),
+  });
+  const { page, callsOf } = scripted;
+  const rows = page.locator('.ant-table-row');
+  await rows.first().waitFor();
+  const statuses = await rows.evaluateAll((list) =>
+    list.map((r) => r.querySelectorAll('td')[2]?.textContent),
+  );
+  expect(statuses).toEqual([
+    expect.stringMatching(/^已定时 · \d{4}-\d{2}-\d{2} \d{2}:\d{2} 发布$/),
+    '部分取消 · 已发布 1/2',
+    '待确认',
+    '无任务',
+  ]);
+  await shoot(page, 'plans-statuses');
+
+  await rows.nth(0).getByRole('button', { name: '查看' }).click();
+  let dialog = page.locator('.ant-modal', { hasText: '计划详情：明早上线' });
+  await dialog.locator('.ant-table-row').first().waitFor();
+  expect(await dialog.locator('.ant-table-row .ant-tag').allTextContents()).toEqual(['已定时', '已定时']);
+  const cancel = dialog.getByRole('button', { name: '取消计划' });
+  expect(await cancel.isDisabled()).toBe(true);
+  // The reason is given, not just a grey button.
+  await dialog.locator('.plan-cancel').hover();
+  await page.getByRole('tooltip').getByText('视频已交给平台').waitFor();
+  await dialog.locator('.ant-modal-footer').getByRole('button', { name: '关闭' }).click();
+
+  await rows.nth(2).getByRole('button', { name: '查看' }).click();
+  dialog = page.locator('.ant-modal', { hasText: '计划详情：待确认的' });
+  const row = (id: number) => dialog.locator(`.ant-table-row[data-row-key="${id}"]`);
+  await row(71).waitFor();
+  expect(await row(71).getByRole('button').allTextContents()).toEqual(['已发布', '重新发布']);
+  expect(await row(74).locator('td').nth(1).textContent()).toMatch(/定时 .*，约 .* 开始上传$/);
+  // A scheduled task not yet started can still be cancelled with the plan.
+  expect(await dialog.getByRole('button', { name: '取消计划' }).isDisabled()).toBe(false);
+  await dialog.locator('.ant-modal-footer').getByRole('button', { name: '继续发布' }).waitFor();
+  await shoot(page, 'plans-detail-confirm');
+
+  await row(71).getByRole('button', { name: '已发布' }).click();
+  await toast(page, '已记为已发布');
+  await row(71).getByRole('button', { name: '重新发布' }).click();
+  await page.locator('.ant-modal-confirm').getByRole('button', { name: '重新发布' }).click();
+  await toast(page, '已重新加入发布队列');
+  expect(callsOf('confirmTask')).toEqual([
+    [71, true],
+    [71, false],
+  ]);
+
+  await dialog.getByRole('button', { name: '重试全部失败（2）' }).click();
+  await toast(page, '已重新加入发布队列：2 个任务');
+  expect(callsOf('retryTask')).toEqual([[72], [73]]);
+  await dialog.getByRole('button', { name: '继续发布' }).click();
+  await toast(page, '已继续 1 个发布任务');
+  expect(callsOf('resumePlan')).toEqual([[7]]);
+  await page.context().close();
+});
+
+test('a scheduled plan: no "此刻" in the picker, and the message says when it goes out and until when it can be recalled', async () => {
+  const scripted = await openScreen(harness, '发布管理', {
+    getAccounts: () => [account({ id: 1, nickname: '星河小剧场', auth_status: 1 })],
+    getGroups: () => [],
+    chooseFiles: () => ({ supported: true, files: [VIDEO] }),
+    createPlan: () => ({ success: true, id: 5 }),
+  });
+  const { page, callsOf } = scripted;
+  await page.getByRole('button', { name: '新建发布计划' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
+  await dialog.getByLabel('计划名称').fill('明早上线');
+  await dialog.getByRole('button', { name: '选择视频' }).click();
+  await dialog.getByLabel('发布账号').click();
+  await page.locator('.ant-select-item-option', { hasText: '星河小剧场' }).click();
+  await dialog.getByText('定时发布').click();
+  await dialog.getByLabel('发布时间').click();
+  await page.locator('.ant-picker-dropdown').waitFor();
+  expect(await page.locator('.ant-picker-dropdown .ant-picker-now').count()).toBe(0);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await shoot(page, 'plans-schedule-picker');
+  const at = new Date(Date.now() + 30 * HOUR);
+  at.setSeconds(0, 0);
+  const text = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  await dialog.getByLabel('发布时间').fill(text);
+  await page.keyboard.press('Enter');
+  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await toast(page, `发布计划已创建：将于 ${text} 发布`);
+  expect(callsOf('createPlan')[0][0]).toMatchObject({ type: '定时发布', schedule_at: at.getTime() });
+  await page.context().close();
+});

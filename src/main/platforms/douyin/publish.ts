@@ -3,7 +3,7 @@
 // this file changes.
 import { waitFor, type PageOps } from '../../publishing/cdpPage';
 import { describePageFault } from '../../publishing/pageFault';
-import type { DriverJob, DriverOutcome, PublishDriver } from '../../publishing/driver';
+import type { DriverJob, DriverOutcome, PublishDriver, WorkLookup, WorkQuery } from '../../publishing/driver';
 import type { Visibility } from '../../../shared/publishing';
 
 export const DOUYIN_PUBLISH = {
@@ -24,6 +24,9 @@ export const DOUYIN_PUBLISH = {
     scheduleTime: '#schedule-time',
     publishButton: '#publish',
     publishError: '#publish-error',
+    /** The content page's rows: the work's id, title and when it was sent. */
+    workRow: '[data-aweme-id]',
+    workList: '#works',
   },
   visibilityValues: { 公开: '0', 好友可见: '1', 仅自己可见: '2' } satisfies Record<Visibility, string>,
 } as const;
@@ -31,7 +34,8 @@ export const DOUYIN_PUBLISH = {
 const TEXTS = {
   authLost: '登录已失效，请重新授权该账号',
   uploadStalled: '上传中断：长时间没有进展',
-  noAnswer: '已点击发布，但未收到平台答复，请在平台的作品管理中确认',
+  noAnswer: '已点击发布，但未收到平台答复',
+  listUnreadable: '无法读取平台的作品列表',
   pageBroken: (reason: string) => `页面异常：${reason}`,
 };
 
@@ -73,7 +77,7 @@ async function waitForUpload(
       lastChange = Date.now();
       onProgress(percent);
     } else if (Date.now() - lastChange > UPLOAD_STALL_MS) {
-      return { kind: 'broken', message: TEXTS.uploadStalled };
+      return { kind: 'broken', message: TEXTS.uploadStalled, final: true };
     }
     await new Promise((resolve) => setTimeout(resolve, 300));
   }
@@ -117,6 +121,7 @@ async function publishOnce(job: DriverJob, origin: string): Promise<DriverOutcom
         e.dispatchEvent(new Event('input', { bubbles: true })); e.dispatchEvent(new Event('change', { bubbles: true })); })()`,
     );
   }
+  job.beforePress();
   await page.click(S.publishButton);
 
   // Past this point the work may exist on the platform: nothing is tried again.
@@ -130,11 +135,38 @@ async function publishOnce(job: DriverJob, origin: string): Promise<DriverOutcom
     );
     return refusal ? ({ kind: 'refused', message: refusal } as const) : undefined;
   }, ANSWER_WAIT_MS);
-  return answer ?? { kind: 'refused', message: TEXTS.noAnswer };
+  return answer ?? { kind: 'unconfirmed', message: TEXTS.noAnswer };
+}
+
+/** Sent times on the platform and here may differ a little. */
+const CLOCK_SLACK_MS = 5 * 60_000;
+
+async function findOnContentList(query: WorkQuery, origin: string): Promise<WorkLookup> {
+  await query.load(origin + DOUYIN_PUBLISH.managePath);
+  const at = new URL(await query.page.url());
+  if (at.pathname !== DOUYIN_PUBLISH.managePath) return { kind: 'unknown', message: TEXTS.authLost };
+  const rows = await waitFor(
+    () =>
+      query.page.evaluate<{ id: string; title: string; at: number }[] | undefined>(
+        `document.querySelector(${q(S.workList)}) ? [...document.querySelectorAll(${q(S.workRow)})].map((r) => ({ id: r.dataset.awemeId, title: r.dataset.title, at: Number(r.dataset.createdAt) })) : undefined`,
+      ),
+    STEP_WAIT_MS,
+  );
+  if (!rows) return { kind: 'unknown', message: TEXTS.listUnreadable };
+  const title = query.task.title.trim();
+  const match = rows.find((r) => r.title === title && r.at >= query.since - CLOCK_SLACK_MS);
+  return match ? { kind: 'found', workId: match.id } : { kind: 'absent' };
 }
 
 export function createDouyinDriver(origin: string): PublishDriver {
   return {
+    async findWork(query) {
+      try {
+        return await findOnContentList(query, origin);
+      } catch {
+        return { kind: 'unknown', message: TEXTS.listUnreadable };
+      }
+    },
     async publish(job) {
       try {
         return await publishOnce(job, origin);

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { App } from 'antd';
 
-const FINAL = ['已发布', '失败', '授权失效', '已取消', '待发布'];
+const FINAL = ['已发布', '失败', '授权失效', '已取消', '待发布', '结果待确认'];
 const REFRESH_DELAY_MS = 400;
 
 export function usePublishEvents(isLoggedIn: boolean, fetchPlans: () => Promise<void>): void {
@@ -25,7 +25,7 @@ export function usePublishEvents(isLoggedIn: boolean, fetchPlans: () => Promise<
       asking.current = true;
       modal.confirm({
         title: '继续发布',
-        content: `有 ${count} 个发布任务尚未完成（上次退出时正在进行或等待发布），是否继续发布？`,
+        content: `有 ${count} 个发布任务尚未完成（上次退出时正在进行或等待发布），是否继续发布？选“暂不”后，可在发布计划的详情中随时“继续发布”。`,
         okText: '继续发布',
         cancelText: '暂不',
         centered: true,

@@ -1,10 +1,11 @@
 // "查看": a plan's tasks with their live progress, "重试", "取消" and "取消计划".
 import { useCallback, useEffect, useState } from 'react';
-import { App, Button, Descriptions, Modal, Table } from 'antd';
+import { App, Button, Descriptions, Modal, Table, Tooltip } from 'antd';
 import type { PublishTaskRecord } from '../../../../shared/publishing';
 import type { PublishingPlanRecord } from '../../../../shared/records';
-import { planTimeText } from './planColumns';
-import { taskColumns } from './taskColumns';
+import { momentText } from '../../components/dateText';
+import { planStatusText, planTimeText } from './planColumns';
+import { shownStatus, taskColumns } from './taskColumns';
 
 interface Props {
   plan: PublishingPlanRecord | null;
@@ -13,7 +14,22 @@ interface Props {
   onChanged(): void;
 }
 
-const FINAL = ['已发布', '失败', '授权失效', '已取消'];
+const FINAL = ['已发布', '失败', '授权失效', '已取消', '结果待确认'];
+const FAILED = ['失败', '授权失效'];
+
+/** Why "取消计划" cannot act, or nothing when it can: a plan is cancelled until its last task starts. */
+export function cancelBlockedReason(tasks: readonly PublishTaskRecord[], now: number): string | undefined {
+  if (tasks.some((t) => t.status === '待发布')) return undefined;
+  if (tasks.length === 0) return '该计划没有任务';
+  const scheduled = tasks.filter((t) => shownStatus(t, now).text === '已定时');
+  if (scheduled.length > 0) {
+    const last = Math.max(...scheduled.map((t) => t.schedule_at!));
+    return `视频已交给平台，将于 ${momentText(last)} 前发布；如需撤回，请在平台的作品管理中删除`;
+  }
+  if (tasks.some((t) => t.status === '上传中' || t.status === '发布中'))
+    return '所有任务都已开始发布，无法再取消；正在上传的任务可在列表中“停止”';
+  return '所有任务都已结束，无需取消';
+}
 
 export function PlanDetail({ plan, onClose, onChanged }: Props) {
   const { message, modal } = App.useApp();
@@ -50,12 +66,22 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
     });
   }, [planId, load]);
 
-  const act = async (task: PublishTaskRecord, action: 'retry' | 'cancel') => {
+  const act = async (task: PublishTaskRecord, action: 'retry' | 'cancel' | 'published' | 'again') => {
     setBusy(task.id);
     try {
       const answer =
-        action === 'retry' ? await window.api.retryTask(task.id) : await window.api.cancelTask(task.id);
-      if (answer.success) message.success(action === 'retry' ? '已重新加入发布队列' : '任务已取消');
+        action === 'retry'
+          ? await window.api.retryTask(task.id)
+          : action === 'cancel'
+            ? await window.api.cancelTask(task.id)
+            : await window.api.confirmTask(task.id, action === 'published');
+      const done = {
+        retry: '已重新加入发布队列',
+        cancel: answer.message || '任务已取消',
+        published: '已记为已发布',
+        again: '已重新加入发布队列',
+      }[action];
+      if (answer.success) message.success(done);
       else message.error(answer.message || '操作失败');
       await load();
       onChanged();
@@ -82,7 +108,37 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
     });
   };
 
+  const retryFailed = async () => {
+    const failed = tasks.filter((t) => FAILED.includes(t.status));
+    setBusy(-1);
+    try {
+      let done = 0;
+      for (const task of failed) if ((await window.api.retryTask(task.id)).success) done += 1;
+      if (done === failed.length) message.success(`已重新加入发布队列：${done} 个任务`);
+      else message.warning(`已重试 ${done} 个，${failed.length - done} 个未能重试`);
+      await load();
+      onChanged();
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const resumePlan = async () => {
+    if (planId === undefined) return;
+    setBusy(-2);
+    try {
+      const answer = await window.api.resumePlan(planId);
+      if (answer.success) message.success(answer.message || '已继续发布');
+      else message.error(answer.message || '继续发布失败');
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const now = Date.now();
   const counts = (status: string) => tasks.filter((t) => t.status === status).length;
+  const failedCount = counts('失败') + counts('授权失效');
+  const blocked = cancelBlockedReason(tasks, now);
   return (
     <Modal
       title={plan ? `计划详情：${plan.plan_name}` : ''}
@@ -91,9 +147,26 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
       centered
       onCancel={onClose}
       footer={[
-        <Button key="cancel-plan" danger disabled={counts('待发布') === 0} onClick={cancelPlan}>
-          取消计划
-        </Button>,
+        failedCount > 0 && (
+          <Button key="retry-failed" loading={busy === -1} onClick={() => void retryFailed()}>
+            重试全部失败（{failedCount}）
+          </Button>
+        ),
+        counts('待发布') > 0 && (
+          <Tooltip key="resume" title="“暂不”之后，或程序重新打开后，让本计划待发布的任务开始">
+            <Button loading={busy === -2} onClick={() => void resumePlan()}>
+              继续发布
+            </Button>
+          </Tooltip>
+        ),
+        <Tooltip key="cancel-plan" title={blocked}>
+          {/* A disabled button takes no pointer: the span carries the reason. */}
+          <span className="plan-cancel" style={{ display: 'inline-block', marginInlineStart: 8 }}>
+            <Button danger disabled={blocked !== undefined} onClick={cancelPlan}>
+              取消计划
+            </Button>
+          </span>
+        </Tooltip>,
         <Button key="close" type="primary" onClick={onClose}>
           关闭
         </Button>,
@@ -106,12 +179,14 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
           style={{ marginBottom: 12 }}
           items={[
             { key: 'type', label: '发布类型', children: String(plan.type) },
-            { key: 'status', label: '发布状态', children: String(plan.status) },
+            { key: 'status', label: '发布状态', children: planStatusText(plan, now) },
             { key: 'created', label: '创建时间', children: planTimeText(plan.create_time) },
             {
               key: 'counts',
               label: '任务',
-              children: `共 ${tasks.length} · 已发布 ${counts('已发布')} · 失败 ${counts('失败') + counts('授权失效')}`,
+              children: `共 ${tasks.length} · 已发布 ${counts('已发布')} · 失败 ${failedCount}${
+                counts('结果待确认') ? ` · 待确认 ${counts('结果待确认')}` : ''
+              }`,
             },
           ]}
         />
@@ -124,6 +199,17 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
           busy,
           retry: (t) => void act(t, 'retry'),
           cancel: (t) => void act(t, 'cancel'),
+          confirm: (t, published) => {
+            if (published) return void act(t, 'published');
+            modal.confirm({
+              title: '重新发布',
+              content: '请先在平台的作品管理中确认该作品确实不在，否则同一视频会再发一次。确定重新发布吗？',
+              okText: '重新发布',
+              cancelText: '返回',
+              centered: true,
+              onOk: () => act(t, 'again'),
+            });
+          },
         })}
         dataSource={tasks}
         // Fixed widths: a long message wraps in its own column instead of squeezing the video's.

@@ -7,7 +7,11 @@ import { PLAN_TYPES, PUBLISH_LIMITS, type ChosenFile, type PlanType } from '../.
 import { useAccounts } from '../../state/accounts';
 import { FilePicker } from './FilePicker';
 import {
+  createdText,
+  disabledScheduleTime,
   formProblem,
+  scheduleBounds,
+  scheduleDayDisabled,
   PLAN_NAME_MAX,
   scheduleProblem,
   toDraft,
@@ -86,7 +90,7 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
     try {
       const answer = await window.api.createPlan(toDraft(values));
       if (!answer.success) return void message.error(answer.message || '创建发布计划失败');
-      message.success('发布计划已创建，开始发布');
+      message.success(createdText(values));
       onCreated();
       onClose();
     } finally {
@@ -94,9 +98,8 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
     }
   };
 
-  const now = dayjs();
-  const earliest = now.add(PUBLISH_LIMITS.scheduleMinAheadMs, 'ms');
-  const latest = now.add(PUBLISH_LIMITS.scheduleMaxAheadMs, 'ms');
+  // The picker offers the allowed times only; the first of them is where it opens.
+  const firstAllowed = dayjs(scheduleBounds(Date.now()).earliest).add(1, 'minute').second(0).millisecond(0);
 
   return (
     <Modal
@@ -144,15 +147,20 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
           <Form.Item
             label="发布时间"
             required
-            extra="由平台在该时间发布，届时无需打开本程序；可选 2 小时后至 14 天内"
+            extra="可选 2 小时后至 14 天内。视频约在发布时间前 2.5 小时开始上传（此前可取消计划），上传时需打开本程序；上传后由平台按时发布"
             {...field(scheduleProblem(values.schedule_at, Date.now()))}
           >
             <DatePicker
               aria-label="发布时间"
-              showTime={{ format: 'HH:mm' }}
+              showTime={{ format: 'HH:mm', defaultValue: firstAllowed }}
+              showNow={false}
               format={MOMENT_FORMAT}
               value={values.schedule_at ? dayjs(values.schedule_at) : null}
-              disabledDate={(d: Dayjs) => d.isBefore(earliest, 'day') || d.isAfter(latest, 'day')}
+              defaultPickerValue={firstAllowed}
+              disabledDate={(d: Dayjs) => scheduleDayDisabled(d.valueOf(), Date.now())}
+              disabledTime={(d: Dayjs | null) =>
+                disabledScheduleTime((d ?? firstAllowed).valueOf(), Date.now())
+              }
               onChange={(d: Dayjs | null) =>
                 patch({ schedule_at: d ? d.second(0).millisecond(0).valueOf() : undefined })
               }

@@ -1,4 +1,5 @@
 // The rules of the new-plan form, checked in the page before anything is sent (the host checks again).
+import { momentText } from '../../components/dateText';
 import {
   PUBLISH_LIMITS,
   type ChosenFile,
@@ -54,6 +55,60 @@ export function descriptionProblem(description: string): string | undefined {
   return chars(description) > PUBLISH_LIMITS.descriptionMax
     ? `描述不能超过${PUBLISH_LIMITS.descriptionMax}个字`
     : undefined;
+}
+
+/** The picker leaves a little room for the time between picking and "创建计划". */
+const PICK_MARGIN_MS = 2 * 60_000;
+
+/** The first and last instant the schedule picker offers. */
+export function scheduleBounds(now: number): { earliest: number; latest: number } {
+  return {
+    earliest: now + PUBLISH_LIMITS.scheduleMinAheadMs + PICK_MARGIN_MS,
+    latest: now + PUBLISH_LIMITS.scheduleMaxAheadMs,
+  };
+}
+
+const startOfDay = (ms: number) => {
+  const d = new Date(ms);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+};
+const at = (day: number, hour: number, minute: number) => {
+  const d = new Date(day);
+  d.setHours(hour, minute, 0, 0);
+  return d.getTime();
+};
+
+/** The hours, and each hour's minutes, of `day` (any instant in it) that lie outside the range. */
+export function disabledScheduleTime(day: number, now: number) {
+  const { earliest, latest } = scheduleBounds(now);
+  const base = startOfDay(day);
+  const allowed = (hour: number, minute: number) => {
+    const t = at(base, hour, minute);
+    return t >= earliest && t <= latest;
+  };
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+  return {
+    disabledHours: () => range(24).filter((h) => !range(60).some((m) => allowed(h, m))),
+    disabledMinutes: (hour: number) => range(60).filter((m) => !allowed(hour, m)),
+  };
+}
+
+/** Days with no allowed minute at all. */
+export function scheduleDayDisabled(day: number, now: number): boolean {
+  const { earliest, latest } = scheduleBounds(now);
+  const base = startOfDay(day);
+  return at(base, 23, 59) < earliest || base > latest;
+}
+
+/** What the person is told once the plan is made: when it goes out, and until when it can be recalled. */
+export function createdText(values: Pick<PlanFormValues, 'type' | 'schedule_at'>): string {
+  if (values.type !== '定时发布' || values.schedule_at === undefined) return '发布计划已创建，开始发布';
+  const when = momentText;
+  const start = values.schedule_at - PUBLISH_LIMITS.scheduleUploadLeadMs;
+  return start > Date.now()
+    ? `发布计划已创建：将于 ${when(values.schedule_at)} 发布，约 ${when(start)} 开始上传，此前可取消计划`
+    : `发布计划已创建：现在开始上传，将于 ${when(values.schedule_at)} 由平台发布`;
 }
 
 export function scheduleProblem(at: number | undefined, now: number): string | undefined {

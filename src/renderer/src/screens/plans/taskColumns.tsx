@@ -1,7 +1,7 @@
 // The detail's task table.
 import { Button, Progress, Space, Tag, Typography } from 'antd';
 import type { ColumnsType } from 'antd/es/table';
-import type { PublishTaskRecord, TaskStatus } from '../../../../shared/publishing';
+import { PUBLISH_LIMITS, type PublishTaskRecord, type TaskStatus } from '../../../../shared/publishing';
 import { momentText } from '../../components/dateText';
 
 export const TASK_STATUS_COLORS: Record<TaskStatus, string> = {
@@ -12,15 +12,39 @@ export const TASK_STATUS_COLORS: Record<TaskStatus, string> = {
   失败: 'error',
   授权失效: 'warning',
   已取消: 'default',
+  结果待确认: 'warning',
 };
 
 const fileName = (path: string) => path.split(/[\\/]/).pop() ?? path;
+
+/** A work handed to the platform's schedule is not live yet: it reads "已定时" until its time. */
+export function shownStatus(task: PublishTaskRecord, now: number): { text: string; color: string } {
+  if (task.status === '已发布' && task.schedule_at !== null && task.schedule_at > now)
+    return { text: '已定时', color: 'cyan' };
+  return { text: task.status, color: TASK_STATUS_COLORS[task.status] ?? 'default' };
+}
+
+/** The line under a scheduled task: when it goes live and, while it waits, when its upload starts. */
+function scheduleLine(task: PublishTaskRecord, now: number): string {
+  if (!task.schedule_at) return '';
+  const at = ` · 定时 ${momentText(task.schedule_at)}`;
+  const start = task.schedule_at - PUBLISH_LIMITS.scheduleUploadLeadMs;
+  return task.status === '待发布' && start > now ? `${at}，约 ${momentText(start)} 开始上传` : at;
+}
 
 export function taskColumns(actions: {
   busy: number | null;
   retry(task: PublishTaskRecord): void;
   cancel(task: PublishTaskRecord): void;
+  /** The person's answer for a task whose result could not be told. */
+  confirm(task: PublishTaskRecord, published: boolean): void;
 }): ColumnsType<PublishTaskRecord> {
+  const now = Date.now();
+  const link = (task: PublishTaskRecord, label: string, onClick: () => void) => (
+    <Button key={label} type="link" size="small" loading={actions.busy === task.id} onClick={onClick}>
+      {label}
+    </Button>
+  );
   return [
     { title: '账号', dataIndex: 'account_name', key: 'account', width: 110 },
     {
@@ -32,7 +56,7 @@ export function taskColumns(actions: {
           <div>{task.title}</div>
           <Typography.Text type="secondary" style={{ fontSize: 12 }}>
             {fileName(task.video_path)}
-            {task.schedule_at ? ` · 定时 ${momentText(task.schedule_at)}` : ''}
+            {scheduleLine(task, now)}
           </Typography.Text>
         </div>
       ),
@@ -42,7 +66,10 @@ export function taskColumns(actions: {
       dataIndex: 'status',
       key: 'status',
       width: 96,
-      render: (status: TaskStatus) => <Tag color={TASK_STATUS_COLORS[status]}>{status}</Tag>,
+      render: (_: TaskStatus, task) => {
+        const shown = shownStatus(task, now);
+        return <Tag color={shown.color}>{shown.text}</Tag>;
+      },
     },
     {
       title: '进度',
@@ -67,11 +94,13 @@ export function taskColumns(actions: {
         text ? (
           <Typography.Paragraph
             className="task-message"
-            type={task.status === '已发布' ? undefined : 'danger'}
+            type={task.status === '已发布' ? undefined : task.status === '结果待确认' ? 'warning' : 'danger'}
             ellipsis={{ rows: 2, tooltip: text }}
           >
             {text}
           </Typography.Paragraph>
+        ) : shownStatus(task, now).text === '已定时' ? (
+          <Typography.Text type="secondary">平台将于 {momentText(task.schedule_at!)} 发布</Typography.Text>
         ) : task.work_id ? (
           <Typography.Text type="secondary">作品 ID {task.work_id}</Typography.Text>
         ) : (
@@ -91,29 +120,17 @@ export function taskColumns(actions: {
     {
       title: '操作',
       key: 'actions',
-      width: 90,
+      width: 130,
       render: (_, task) => (
-        <Space size={0}>
-          {(task.status === '失败' || task.status === '授权失效') && (
-            <Button
-              type="link"
-              size="small"
-              loading={actions.busy === task.id}
-              onClick={() => actions.retry(task)}
-            >
-              重试
-            </Button>
-          )}
-          {task.status === '待发布' && (
-            <Button
-              type="link"
-              size="small"
-              loading={actions.busy === task.id}
-              onClick={() => actions.cancel(task)}
-            >
-              取消
-            </Button>
-          )}
+        <Space size={0} wrap>
+          {(task.status === '失败' || task.status === '授权失效') &&
+            link(task, '重试', () => actions.retry(task))}
+          {task.status === '待发布' && link(task, '取消', () => actions.cancel(task))}
+          {task.status === '上传中' && link(task, '停止', () => actions.cancel(task))}
+          {task.status === '结果待确认' && [
+            link(task, '已发布', () => actions.confirm(task, true)),
+            link(task, '重新发布', () => actions.confirm(task, false)),
+          ]}
         </Space>
       ),
     },
