@@ -81,10 +81,11 @@ export interface Stack {
 
 export const DEMO_SMS_SETTINGS = { smsbao_user: 'demo', smsbao_key: 'demo-key', smsbao_sign: '【Corvuna】' };
 
+// Examples for the list only: without tasks they claim no progress they do not have.
 export const DEMO_PLANS = [
-  { plan_name: '新品上市短视频矩阵', status: '进行中', type: '定时发布' },
-  { plan_name: '周末美食探店合集', status: '待发布', type: '批量发布' },
-  { plan_name: '春季运动打卡挑战', status: '已完成', type: '立即发布' },
+  { plan_name: '新品上市短视频矩阵', type: '定时发布' },
+  { plan_name: '周末美食探店合集', type: '批量发布' },
+  { plan_name: '春季运动打卡挑战', type: '立即发布' },
 ];
 
 function runningVersion(): string {
