@@ -161,7 +161,7 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
         ),
         <Tooltip key="cancel-plan" title={blocked}>
           {/* A disabled button takes no pointer: the span carries the reason. */}
-          <span className="plan-cancel" style={{ display: 'inline-block', marginInlineStart: 8 }}>
+          <span className="plan-cancel" style={{ display: 'inline-block', marginInline: 8 }}>
             <Button danger disabled={blocked !== undefined} onClick={cancelPlan}>
               取消计划
             </Button>

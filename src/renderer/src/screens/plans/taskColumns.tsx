@@ -120,7 +120,7 @@ export function taskColumns(actions: {
     {
       title: '操作',
       key: 'actions',
-      width: 130,
+      width: 90,
       render: (_, task) => (
         <Space size={0} wrap>
           {(task.status === '失败' || task.status === '授权失效') &&
