@@ -180,8 +180,10 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'get-latest-checks': () => checks.latestChecks(),
     'get-check-history': (_sender, accountId, limit) => client.getCheckHistory(accountId, limit),
     'reauthorize-account': async (_sender, account) => {
+      const startedAt = Date.now();
       const answer = await creator.reauthorizeAccount(account);
-      if (answer.success && account?.id !== undefined) checks.alerts.verdict(account, false, true);
+      if (answer.success && account?.id !== undefined)
+        await checks.reauthorized(account, Date.now() - startedAt);
       return answer;
     },
   });

@@ -34,6 +34,7 @@ function setUp(options: { verdicts?: Record<number, CheckVerdict>; notify?: bool
   const notices: string[] = [];
   const alerts: AccountAlert[] = [];
   const batches: BatchSnapshot[] = [];
+  const finished: number[] = [];
   let tooltip = '';
   const client = {
     getAccounts: async () => structuredClone(list),
@@ -67,10 +68,11 @@ function setUp(options: { verdicts?: Record<number, CheckVerdict>; notify?: bool
       sendToPage: (alert) => alerts.push(alert),
     },
     sendBatch: (s) => batches.push(s),
-    sendFinished: () => {},
+    sendFinished: (id) => finished.push(id),
   });
   return {
     service,
+    finished,
     recorded,
     checked,
     notices,
@@ -103,6 +105,16 @@ describe('CheckService', () => {
       [2, 'lost', 3000],
       [3, 'lost', 3000],
     ]);
+  });
+
+  it('a successful 重新授权 is kept as a valid check before the page is told to read the checks again', async () => {
+    const t = setUp();
+    await t.service.signedIn(user);
+    expect(t.tooltip()).toBe('Corvuna（1 个账号授权失效）');
+    await t.service.reauthorized(account(3, 1), 8400);
+    expect(t.recorded).toEqual([[3, { verdict: 'valid', duration_ms: 8400, message: '重新授权成功' }]]);
+    expect(t.finished).toEqual([3]);
+    expect(t.tooltip()).toBe('Corvuna');
   });
 
   it('without desktop notifications the page is told the alert was not shown', async () => {

@@ -5,7 +5,7 @@ import {
   type CheckHistoryRecord,
   type CheckSettings,
 } from '../../shared/checks';
-import type { ChangeResult, CreatorAccountRecord, UserRecord } from '../../shared/records';
+import type { ChangeResult, CreatorAccountRecord, PageAccountRecord, UserRecord } from '../../shared/records';
 import type { CreatorFlows } from '../creator';
 import type { BackendClient } from '../db/client';
 import { LostAlerts, type AlertDeps } from './alerts';
@@ -122,6 +122,24 @@ export class CheckService {
 
   latestChecks(): Promise<CheckHistoryRecord[]> {
     return this.user ? this.deps.client.getLatestChecks(this.user.id) : Promise.resolve([]);
+  }
+
+  /**
+   * A new login was just saved by "重新授权": that is a check that found it valid, kept like any other,
+   * so the latest check agrees with the account's status. The page is told once it is stored.
+   */
+  async reauthorized(account: PageAccountRecord, durationMs: number): Promise<void> {
+    if (account.id === undefined) return;
+    this.noteChecked(account.id, Date.now());
+    this.alerts.verdict(account, false, true);
+    await this.deps.client
+      .recordCheck(account.id, {
+        verdict: 'valid',
+        duration_ms: Math.max(0, Math.round(durationMs)),
+        message: '重新授权成功',
+      })
+      .catch(() => {});
+    this.deps.sendFinished(account.id, 'valid');
   }
 
   private apply(): void {
