@@ -101,14 +101,17 @@ describe('six platforms, one workbench', { timeout: 900_000 }, () => {
       expect(await added.textContent()).toContain('正常');
     });
 
-    it('finds a lost login, and re-authorising it keeps the record in place', async () => {
+    it('finds a lost login on a slow platform, and re-authorising it keeps the record in place', async () => {
       const site = siteOf(platformCase.key);
       const account = site.accounts[0];
       const before = await row(page, account.nickname).getAttribute('data-row-key');
       site.revoke(0);
+      // A slow platform must not turn a plain logged-out answer into "unreachable".
+      site.setSwitches({ requestDelayMs: 400 });
       await checkOne(account.nickname);
       const verdict = dialog(page, '授权检查结果');
       await verdict.getByText('授权已失效', { exact: false }).waitFor({ timeout: 60_000 });
+      site.resetSwitches();
       await button(verdict, '知道了').click();
       await row(page, account.nickname).locator('.ant-badge').getByText('授权失效').waitFor();
 
