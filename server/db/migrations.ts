@@ -382,6 +382,24 @@ const figureDayChanges: DialectMigration = (dialect) => ({
   },
 });
 
+/** Tries at a code are counted apart for the address that asked for it and for everyone else. */
+const smsCodeRequester: DialectMigration = () => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('sms_codes')
+      .addColumn('requested_by', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('sms_codes')
+      .addColumn('other_tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('sms_codes').dropColumn('other_tries').execute();
+    await db.schema.alterTable('sms_codes').dropColumn('requested_by').execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_initial', initial],
@@ -397,6 +415,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0020_check_history', checkHistory],
   ['0021_user_settings', userSettings],
   ['0065_figure_day_changes', figureDayChanges],
+  ['0128_sms_code_requester', smsCodeRequester],
 ];
 
 class InlineProvider implements MigrationProvider {

@@ -88,7 +88,12 @@ export interface SmsCodesTable {
   mobile: string;
   code_hash: string;
   expires_at: number;
+  /** Wrong tries from the address that asked for the code. */
   tries: number;
+  /** The address that asked for the code. */
+  requested_by: Generated<string>;
+  /** Wrong tries from every other address together. */
+  other_tries: Generated<number>;
 }
 
 export interface SmsTicketsTable {

@@ -23,6 +23,17 @@ export function attemptsRepository(db: Kysely<Database>) {
         .executeTakeFirstOrThrow();
       return row.id;
     },
+    /**
+     * Counts one event unless it would pass `limit` within `window` ms before `now`: answers its
+     * id, or undefined (counting nothing) when the bound is reached. Counted before it is checked,
+     * so parallel requests cannot slip past the bound together.
+     */
+    async admit(scope: string, subject: string, now: number, window: number, limit: number) {
+      const id = await this.record(scope, subject, now);
+      if ((await this.count(scope, subject, now - window)) <= limit) return id;
+      await this.remove([id]);
+      return undefined;
+    },
     async remove(ids: number[]) {
       if (ids.length) await db.deleteFrom('attempts').where('id', 'in', ids).execute();
     },

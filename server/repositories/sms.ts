@@ -7,30 +7,48 @@ export const MAX_CODE_TRIES = 5;
 /** SMS codes and the one-time tickets a correct code earns; only digests are stored. */
 export function smsRepository(db: Kysely<Database>) {
   return {
-    async storeCode(mobile: string, codeHash: string, expiresAt: number) {
+    /** Keeps the code's digest for the number, replacing an earlier one; `requestedBy` asked for it. */
+    async storeCode(mobile: string, codeHash: string, expiresAt: number, requestedBy: string) {
+      const fresh = {
+        code_hash: codeHash,
+        expires_at: expiresAt,
+        tries: 0,
+        other_tries: 0,
+        requested_by: requestedBy,
+      };
       await db
         .insertInto('sms_codes')
-        .values({ mobile, code_hash: codeHash, expires_at: expiresAt, tries: 0 })
-        .onConflict((oc) =>
-          oc.column('mobile').doUpdateSet({ code_hash: codeHash, expires_at: expiresAt, tries: 0 }),
-        )
+        .values({ mobile, ...fresh })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet(fresh))
         .execute();
     },
     /**
-     * One try at the code: counted before comparing, so parallel guesses get no more than their
-     * tries; a match uses the code up (by its digest, so two instances cannot both accept it).
+     * One try at the code from `address`: counted before comparing, so parallel guesses get no
+     * more than their tries; a match uses the code up (by its digest, so two instances cannot both
+     * accept it). The address that asked for the code has its own tries, and only its own wrong
+     * tries use the code up; every other address shares as many, which, once spent, hold back only
+     * those others. So a stranger who knows the number cannot destroy the code its owner waits for.
      */
-    async tryCode(mobile: string, codeHash: string, now: number): Promise<boolean> {
-      const entry = await db
-        .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    async tryCode(mobile: string, codeHash: string, now: number, address: string): Promise<boolean> {
+      const stored = await db
+        .selectFrom('sms_codes')
+        .select(['code_hash', 'requested_by'])
         .where('mobile', '=', mobile)
         .where('expires_at', '>', now)
-        .where('tries', '<', MAX_CODE_TRIES)
-        .returning(['code_hash', 'tries'])
         .executeTakeFirst();
-      if (!entry) return false;
-      if (entry.code_hash === codeHash) {
+      if (!stored) return false;
+      const own = stored.requested_by === address;
+      const counter = own ? 'tries' : 'other_tries';
+      const counted = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ [counter]: eb(counter, '+', 1) }))
+        .where('mobile', '=', mobile)
+        .where('code_hash', '=', stored.code_hash)
+        .where(counter, '<', MAX_CODE_TRIES)
+        .returning([counter])
+        .executeTakeFirst();
+      if (!counted) return false;
+      if (stored.code_hash === codeHash) {
         const used = await db
           .deleteFrom('sms_codes')
           .where('mobile', '=', mobile)
@@ -39,11 +57,11 @@ export function smsRepository(db: Kysely<Database>) {
           .execute();
         return used.length > 0;
       }
-      if (entry.tries >= MAX_CODE_TRIES) {
+      if (own && Number((counted as Record<string, unknown>)[counter]) >= MAX_CODE_TRIES) {
         await db
           .deleteFrom('sms_codes')
           .where('mobile', '=', mobile)
-          .where('code_hash', '=', entry.code_hash)
+          .where('code_hash', '=', stored.code_hash)
           .execute();
       }
       return false;

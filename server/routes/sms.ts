@@ -21,7 +21,6 @@ export async function smsRoutes(app: FastifyInstance) {
   route(app, 'sendSms', async (request) => {
     const { mobile } = request.body;
     if (!MOBILE_PATTERN.test(mobile)) return refuse('请输入正确的手机号');
-    if (await repos.users.findByUsername(mobile)) return refuse('该手机号已注册，请直接登录');
 
     const user = await repos.settings.get('smsbao_user');
     const key = await repos.settings.get('smsbao_key');
@@ -33,17 +32,19 @@ export async function smsRoutes(app: FastifyInstance) {
     await repos.sms.purgeExpired(now);
     // Counted before the bounds are checked and before the gateway answers, so parallel
     // requests cannot slip past them; a refused request takes its counts back.
-    const perNumber = await repos.attempts.record('sms_mobile', mobile, now);
-    if ((await repos.attempts.count('sms_mobile', mobile, now - RESEND_INTERVAL_MS)) > 1) {
-      await repos.attempts.remove([perNumber]);
-      return refuse('验证码发送过于频繁，请60秒后再试');
-    }
     const perAddress = await repos.attempts.record('sms_address', request.ip, now);
     if (
       (await repos.attempts.count('sms_address', request.ip, now - ADDRESS_WINDOW_MS)) > SENDS_PER_ADDRESS
     ) {
-      await repos.attempts.remove([perNumber, perAddress]);
+      await repos.attempts.remove([perAddress]);
       return refuse('验证码发送次数过多，请稍后再试');
+    }
+    // Whether the number is registered is told only within the address's bound, which it spends.
+    if (await repos.users.findByUsername(mobile)) return refuse('该手机号已注册，请直接登录');
+    const perNumber = await repos.attempts.record('sms_mobile', mobile, now);
+    if ((await repos.attempts.count('sms_mobile', mobile, now - RESEND_INTERVAL_MS)) > 1) {
+      await repos.attempts.remove([perNumber, perAddress]);
+      return refuse('验证码发送过于频繁，请60秒后再试');
     }
     // Across every address, so that many addresses together cannot drain the gateway account.
     const overall = await repos.attempts.record('sms_all', '*', now);
@@ -67,7 +68,12 @@ export async function smsRoutes(app: FastifyInstance) {
       return refuse(outcome.description);
     }
 
-    await repos.sms.storeCode(mobile, hashSmsCode(ctx.secretKey, mobile, code), now + CODE_LIFETIME_MS);
+    await repos.sms.storeCode(
+      mobile,
+      hashSmsCode(ctx.secretKey, mobile, code),
+      now + CODE_LIFETIME_MS,
+      request.ip,
+    );
     ctx.log.info(`[SMS] 验证码已发送至 ${masked(mobile)}`);
     return { success: true };
   });
@@ -75,7 +81,7 @@ export async function smsRoutes(app: FastifyInstance) {
   route(app, 'verifySms', async (request) => {
     const { mobile, code } = request.body;
     const now = clock.now();
-    if (await repos.sms.tryCode(mobile, hashSmsCode(ctx.secretKey, mobile, code), now)) {
+    if (await repos.sms.tryCode(mobile, hashSmsCode(ctx.secretKey, mobile, code), now, request.ip)) {
       return { success: true, ticket: await repos.sms.issueTicket(mobile, now + TICKET_LIFETIME_MS) };
     }
     return refuse(WRONG_CODE);

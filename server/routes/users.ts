@@ -10,6 +10,7 @@ import {
 import { MOBILE_PATTERN } from '../schemas';
 import { hashPassword, UNKNOWN_USER_HASH, verifyPassword } from '../security/passwords';
 import { TOKEN_LIFETIME_MS } from '../plugins/auth';
+import { hashToken, newToken } from '../security/tokens';
 import { isVisibleName, nameKey } from '../names';
 import { isUniqueViolation, notFound, unauthorized } from '../errors';
 import { refuse, route } from './route';
@@ -36,6 +37,11 @@ const TOO_MANY_LOGINS = '登录尝试过于频繁，请稍后再试';
 // Registrations that fail (no proof, a used ticket) are bounded per address within the same kind of window.
 export const REGISTER_WINDOW_MS = 15 * 60 * 1000;
 export const REGISTER_LIMIT_PER_ADDRESS = 20;
+// Look-ups of whether a name is registered, within the same kind of window.
+export const LOOKUP_WINDOW_MS = 15 * 60 * 1000;
+export const LOOKUP_LIMIT_PER_ADDRESS = 20;
+export const LOOKUP_LIMIT_PER_NAME = 10;
+const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试';
 
 export async function userRoutes(app: FastifyInstance) {
   const ctx = app.corvuna;
@@ -87,22 +93,40 @@ export async function userRoutes(app: FastifyInstance) {
     const now = clock.now();
     const since = now - LOGIN_WINDOW_MS;
     const pair = `${username}\n${request.ip}`;
-    await repos.attempts.purgeOlderThan(['login_pair', 'login_user', 'login_address'], since);
-    await repos.attempts.purgeOlderThan(['login_known'], now - KNOWN_PAIR_MS);
-    // Counted before the password is checked, so parallel guesses cannot slip past the bounds;
-    // only a wrong password keeps its count.
-    const counted = [
-      await repos.attempts.record('login_pair', pair, now),
-      await repos.attempts.record('login_user', username, now),
-      await repos.attempts.record('login_address', request.ip, now),
-    ];
+    await repos.attempts.purgeOlderThan(
+      ['login_pair', 'login_user', 'login_address', 'login_device_fail'],
+      since,
+    );
+    await repos.attempts.purgeOlderThan(['login_known', 'login_device'], now - KNOWN_PAIR_MS);
+    // A device that signed in as this name before (it holds the mark that sign-in gave it) has a
+    // bound of its own: strangers' guesses at the name, from its office address or anywhere, do
+    // not hold it back.
+    const presented = request.body.device ? `${username}\n${hashToken(request.body.device)}` : undefined;
+    const device =
+      presented && (await repos.attempts.count('login_device', presented, now - KNOWN_PAIR_MS)) > 0
+        ? presented
+        : undefined;
     const over = async (scope: string, subject: string, limit: number) =>
       (await repos.attempts.count(scope, subject, since)) > limit;
-    const held =
-      (await over('login_pair', pair, LOGIN_LIMIT_PER_PAIR)) ||
-      (((await over('login_address', request.ip, LOGIN_LIMIT_PER_ADDRESS)) ||
-        (await over('login_user', username, LOGIN_LIMIT_PER_USERNAME))) &&
-        (await repos.attempts.count('login_known', pair, now - KNOWN_PAIR_MS)) === 0);
+    // Counted before the password is checked, so parallel guesses cannot slip past the bounds;
+    // only a wrong password keeps its count.
+    let counted: number[];
+    let held: boolean;
+    if (device) {
+      counted = [await repos.attempts.record('login_device_fail', device, now)];
+      held = await over('login_device_fail', device, LOGIN_LIMIT_PER_PAIR);
+    } else {
+      counted = [
+        await repos.attempts.record('login_pair', pair, now),
+        await repos.attempts.record('login_user', username, now),
+        await repos.attempts.record('login_address', request.ip, now),
+      ];
+      held =
+        (await over('login_pair', pair, LOGIN_LIMIT_PER_PAIR)) ||
+        (((await over('login_address', request.ip, LOGIN_LIMIT_PER_ADDRESS)) ||
+          (await over('login_user', username, LOGIN_LIMIT_PER_USERNAME))) &&
+          (await repos.attempts.count('login_known', pair, now - KNOWN_PAIR_MS)) === 0);
+    }
     if (held) {
       await repos.attempts.remove(counted);
       return refuse(TOO_MANY_LOGINS);
@@ -117,6 +141,12 @@ export async function userRoutes(app: FastifyInstance) {
     await repos.attempts.clear('login_pair', pair);
     await repos.attempts.clear('login_known', pair);
     await repos.attempts.record('login_known', pair, now);
+    // The device keeps its mark (renewed), or is given one.
+    const mark = device ? request.body.device! : newToken();
+    const marked = device ?? `${username}\n${hashToken(mark)}`;
+    await repos.attempts.clear('login_device_fail', marked);
+    await repos.attempts.clear('login_device', marked);
+    await repos.attempts.record('login_device', marked, now);
     await repos.sessions.purgeExpired(now);
     const token = await repos.sessions.issue(stored.id, now, TOKEN_LIFETIME_MS, ctx.stamp());
     const user = {
@@ -125,7 +155,7 @@ export async function userRoutes(app: FastifyInstance) {
       status: stored.status,
       created_at: stored.created_at,
     };
-    return { success: true, user, token };
+    return { success: true, user, token, device: mark };
   });
 
   // Ends the presented session; one that has already ended is no failure.
@@ -136,10 +166,33 @@ export async function userRoutes(app: FastifyInstance) {
     return { success: true };
   });
 
-  route(app, 'checkUserExists', async (request) => ({
-    success: true,
-    exists: !!(await repos.users.findByUsername(request.params.username)),
-  }));
+  // Whether a number is registered, told within bounds per address and per number: nobody may run
+  // through numbers to learn whose are registered.
+  route(app, 'checkUserExists', async (request) => {
+    const { username } = request.params;
+    const now = clock.now();
+    await repos.attempts.purgeOlderThan(['lookup_address', 'lookup_name'], now - LOOKUP_WINDOW_MS);
+    const byAddress = await repos.attempts.admit(
+      'lookup_address',
+      request.ip,
+      now,
+      LOOKUP_WINDOW_MS,
+      LOOKUP_LIMIT_PER_ADDRESS,
+    );
+    if (byAddress === undefined) return { success: false, exists: false, message: TOO_MANY_LOOKUPS };
+    const byName = await repos.attempts.admit(
+      'lookup_name',
+      username,
+      now,
+      LOOKUP_WINDOW_MS,
+      LOOKUP_LIMIT_PER_NAME,
+    );
+    if (byName === undefined) {
+      await repos.attempts.remove([byAddress]);
+      return { success: false, exists: false, message: TOO_MANY_LOOKUPS };
+    }
+    return { success: true, exists: !!(await repos.users.findByUsername(username)) };
+  });
 
   route(app, 'listUsers', async () => ({ success: true, users: await repos.users.list() }));
 
@@ -160,11 +213,11 @@ export async function userRoutes(app: FastifyInstance) {
     const since = now - LOGIN_WINDOW_MS;
     const subject = String(id);
     await repos.attempts.purgeOlderThan(['password_change'], since);
-    const counted = await repos.attempts.record('password_change', subject, now);
-    if ((await repos.attempts.count('password_change', subject, since)) > LOGIN_LIMIT_PER_PAIR) {
-      await repos.attempts.remove([counted]);
+    if (
+      (await repos.attempts.admit('password_change', subject, now, LOGIN_WINDOW_MS, LOGIN_LIMIT_PER_PAIR)) ===
+      undefined
+    )
       return refuse(TOO_MANY_LOGINS);
-    }
     if (!(await verifyPassword(currentPassword, (await repos.users.passwordHashOf(id)) ?? UNKNOWN_USER_HASH)))
       return refuse('当前密码错误');
     await repos.attempts.clear('password_change', subject);

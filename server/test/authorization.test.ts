@@ -606,6 +606,34 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
     },
   );
 
+  test.skipIf(skip)(
+    "a stranger's wrong passwords from a shared address do not lock out a device that signed in there",
+    async () => {
+      const login = async (body: object, remoteAddress = '10.3.0.1') =>
+        (
+          await t.app.inject({ method: 'POST', url: '/api/users/login', remoteAddress, payload: body })
+        ).json();
+      const TOO_MANY = { success: false, message: '登录尝试过于频繁，请稍后再试' };
+      const first = await login({ username: 'admin', password: ADMIN_PASSWORD });
+      expect(first.device).toEqual(expect.any(String));
+      const device = first.device as string;
+      // Someone else in the office guesses at the administrator's password.
+      for (let i = 0; i < LOGIN_LIMIT_PER_PAIR; i++)
+        expect((await login({ username: 'admin', password: `guess-${i}` })).message).toBe('用户名或密码错误');
+      expect(await login({ username: 'admin', password: ADMIN_PASSWORD })).toEqual(TOO_MANY);
+      expect(await login({ username: 'admin', password: ADMIN_PASSWORD, device: 'made-up' })).toEqual(
+        TOO_MANY,
+      );
+      // The administrator's own device is not held back, and keeps its mark.
+      const again = await login({ username: 'admin', password: ADMIN_PASSWORD, device });
+      expect(again).toMatchObject({ success: true, device });
+      // The device's own wrong passwords are bounded like anyone's.
+      for (let i = 0; i < LOGIN_LIMIT_PER_PAIR; i++)
+        await login({ username: 'admin', password: 'wrong', device });
+      expect(await login({ username: 'admin', password: ADMIN_PASSWORD, device })).toEqual(TOO_MANY);
+    },
+  );
+
   test.skipIf(skip)('SMS sendings are bounded per hour across all addresses', async () => {
     const gateway = await startSmsGateway({ print: false });
     const own = await createTestApp(name, { SMS_GATEWAY_URL: gateway.url, SMS_SENDS_PER_HOUR: '3' });

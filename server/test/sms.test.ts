@@ -230,6 +230,67 @@ describe.each(DIALECTS)('SMS codes on $name', ({ name, skip }) => {
     },
   );
 
+  test.skipIf(skip)(
+    'strangers who know the number cannot use up the code of the address that asked for it',
+    async () => {
+      const from = async (address: string, path: string, payload: object) =>
+        (await t.app.inject({ method: 'POST', url: `/api${path}`, remoteAddress: address, payload })).json();
+      const mobile = nextMobile();
+      expect(await from('10.7.0.1', '/sms/send', { mobile })).toEqual({ success: true });
+      const code = gateway.lastCode(mobile)!;
+      const wrong = String(((Number(code) - 100000 + 1) % 900000) + 100000);
+      // Strangers on two addresses, in parallel: five wrong tries between them, then they are held back.
+      const guesses = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => from(`10.7.1.${i % 2}`, '/sms/verify', { mobile, code: wrong })),
+      );
+      expect(guesses).toEqual(Array(8).fill(WRONG));
+      expect(await from('10.7.1.9', '/sms/verify', { mobile, code })).toEqual(WRONG);
+      // The owner's code is still good, from the address that asked for it.
+      expect(await from('10.7.0.1', '/sms/verify', { mobile, code })).toEqual({
+        success: true,
+        ticket: expect.any(String),
+      });
+    },
+  );
+
+  test.skipIf(skip)(
+    'whether a number is registered is told only within per-address and per-number bounds',
+    async () => {
+      const from = async (address: string, method: 'GET' | 'POST', url: string, payload?: object) =>
+        (await t.app.inject({ method, url: `/api${url}`, remoteAddress: address, payload })).json();
+      const registered = Array.from({ length: 10 }, () => nextMobile());
+      for (const mobile of registered) await seedUser(t.app, mobile);
+      // Sending: a registered number spends the address's sendings like any other number.
+      for (const mobile of registered)
+        expect(await from('10.8.0.1', 'POST', '/sms/send', { mobile })).toEqual({
+          success: false,
+          message: '该手机号已注册，请直接登录',
+        });
+      expect(await from('10.8.0.1', 'POST', '/sms/send', { mobile: nextMobile() })).toEqual({
+        success: false,
+        message: '验证码发送次数过多，请稍后再试',
+      });
+      expect(gateway.hits).toEqual([]);
+
+      // Looking up: twenty per address, ten per number, within fifteen minutes.
+      const TOO_MANY = { success: false, exists: false, message: '查询过于频繁，请稍后再试' };
+      for (let i = 0; i < 20; i++)
+        expect((await from('10.8.1.1', 'GET', `/users/check/${nextMobile()}`)).success).toBe(true);
+      expect(await from('10.8.1.1', 'GET', `/users/check/${registered[0]}`)).toEqual(TOO_MANY);
+      for (let i = 0; i < 10; i++)
+        expect(await from(`10.8.2.${i}`, 'GET', `/users/check/${registered[0]}`)).toEqual({
+          success: true,
+          exists: true,
+        });
+      expect(await from('10.8.3.1', 'GET', `/users/check/${registered[0]}`)).toEqual(TOO_MANY);
+      t.clock.advance(15 * 60 * 1000 + 1);
+      expect(await from('10.8.1.1', 'GET', `/users/check/${registered[0]}`)).toEqual({
+        success: true,
+        exists: true,
+      });
+    },
+  );
+
   test.skipIf(skip)('parallel guesses get no more than five tries between them', async () => {
     const mobile = nextMobile();
     await send(mobile);

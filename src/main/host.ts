@@ -18,6 +18,7 @@ import { createHostState, type HostState } from './state';
 import { createBrowserProxies } from './proxy/browserProxy';
 import { createProxyService, proxyOptionsFromEnv, type ProxyService } from './proxy/service';
 import { LocalStore } from './store/localStore';
+import { storedDeviceMarks } from './store/deviceMarks';
 import { createTray } from './tray';
 import { FeedUpdater } from './updater/feedUpdater';
 import type { AppUpdater } from './updater/port';
@@ -67,7 +68,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
   const config = options.config ?? loadHostConfig();
   const state = createHostState();
   const store = LocalStore.open(join(runtime.paths.userData, STORE_FILE));
-  const client = options.client ?? createBackendClient({ baseUrl: config.backendUrl });
+  const client =
+    options.client ?? createBackendClient({ baseUrl: config.backendUrl, devices: storedDeviceMarks(store) });
   const appVersion = options.appVersion ?? APP_VERSION;
 
   // Quits from outside the tray (system shutdown, the macOS menu, the installer) must not be turned into hiding.

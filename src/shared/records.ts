@@ -93,7 +93,7 @@ export const DEFAULT_SMS_SIGN = '【Corvuna】';
 export const DEFAULT_TRAY_TOOLTIP = 'riduvez';
 
 /** The sign-in answer as the page gets it: the backend's credential stays in the host. */
-export type LoginAnswer = Omit<Static<typeof Rest.LoginAnswer>, 'token'>;
+export type LoginAnswer = Omit<Static<typeof Rest.LoginAnswer>, 'token' | 'device'>;
 
 /** A user's own record, or why it could not be read. */
 export type UserAnswer = ChangeResult & { user?: UserRecord };

@@ -490,6 +490,37 @@ describe('backend credential', () => {
     expect(authorizations()).toEqual([undefined, undefined, 'Bearer T1', 'Bearer T1', 'Bearer T2']);
   });
 
+  it("sends the device's mark for the name, keeps a new one, and never fails a sign-in over keeping it", async () => {
+    const kept = new Map<string, string>([['admin', 'M1']]);
+    let failKeeping = false;
+    const marked = createBackendClient({
+      baseUrl: server.baseUrl,
+      devices: {
+        get: (username) => kept.get(username),
+        set: async (username, mark) => {
+          if (failKeeping) throw new Error('disk full');
+          kept.set(username, mark);
+        },
+      },
+    });
+    server.respond((r) => {
+      const { username } = r.body as { username: string };
+      return { json: { success: true, user: { id: 1 }, token: 'T', device: `M-${username}` } };
+    });
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await marked.loginUser('admin', 'p')).toEqual({ success: true, user: { id: 1 } });
+    expect(await marked.loginUser('other', 'p')).toEqual({ success: true, user: { id: 1 } });
+    failKeeping = true;
+    expect(await marked.loginUser('third', 'p')).toEqual({ success: true, user: { id: 1 } });
+    warnings.mockRestore();
+    expect(server.requests.map((r) => (r.body as { device?: string }).device)).toEqual([
+      'M1',
+      undefined,
+      undefined,
+    ]);
+    expect(Object.fromEntries(kept)).toEqual({ admin: 'M-admin', other: 'M-other' });
+  });
+
   it.each([
     ['refused with 200', { json: { success: false, message: '密码错误' } }],
     ['refused with 401', { status: 401, json: { success: false } }],

@@ -72,8 +72,15 @@ export interface BackendClient {
   saveUserSettings(userId: number, values: Record<string, string>): Promise<ChangeResult>;
 }
 
-export function createBackendClient(options: BackendHttpOptions): BackendClient {
+/** The marks the backend gave this device at sign-in, one per name; kept by the host only. */
+export interface DeviceMarks {
+  get(username: string): string | undefined;
+  set(username: string, mark: string): Promise<void>;
+}
+
+export function createBackendClient(options: BackendHttpOptions & { devices?: DeviceMarks }): BackendClient {
   const http = new BackendHttp(options);
+  const { devices } = options;
 
   const failed = (failure: { description: string; detail: string; timedOut?: true }): FailureRecord => ({
     success: false,
@@ -172,14 +179,23 @@ export function createBackendClient(options: BackendHttpOptions): BackendClient 
     },
 
     async loginUser(username, password) {
-      const result = await http.call('login', { body: { username, password } });
+      // With the device's mark a stranger's wrong guesses at the name cannot hold this device back.
+      const device = devices?.get(username);
+      const result = await http.call('login', {
+        body: { username, password, ...(device ? { device } : {}) },
+      });
       if (!result.ok) {
         http.setCredential(undefined);
         logFailure('登录操作异常:', result);
         return { success: false, message: `登录请求失败: ${result.description || '未知错误'}` };
       }
-      const { token, ...answer } = result.body;
+      const { token, device: mark, ...answer } = result.body;
       http.setCredential(answer.success === true && typeof token === 'string' ? token : undefined);
+      // A mark that cannot be kept costs only the device's own bound, never the sign-in.
+      if (answer.success === true && typeof mark === 'string' && mark !== device)
+        await devices?.set(username, mark).catch((error: unknown) => {
+          console.warn('[Login] 登录设备标记无法保存:', String(error));
+        });
       return answer as LoginAnswer;
     },
 

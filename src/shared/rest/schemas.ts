@@ -161,7 +161,12 @@ export const RegisterBody = Type.Object({
   password: Password,
   ticket: Type.Optional(Type.String({ maxLength: 128 })),
 });
-export const LoginBody = Type.Object({ username: Username, password: Password });
+/** `device` is the mark an earlier sign-in of this name gave the device, when it has one. */
+export const LoginBody = Type.Object({
+  username: Username,
+  password: Password,
+  device: Type.Optional(Type.String({ maxLength: 128 })),
+});
 /** A change of one's own password proves the current one; the administrator's reset is `UpdateUserBody`. */
 export const ChangePasswordBody = Type.Object({ id: Id, currentPassword: Password, newPassword: Password });
 export const UpdateUserBody = Type.Object({ username: Username, password: Type.Optional(Password) });
@@ -188,9 +193,15 @@ export const LoginAnswer = Type.Object({
   success: Type.Boolean(),
   user: Type.Optional(User),
   token: Type.Optional(Type.String()),
+  /** The device's mark for this name, to send with its next sign-in. */
+  device: Type.Optional(Type.String()),
   message: Type.Optional(Type.String()),
 });
-export const ExistsAnswer = Type.Object({ success: Type.Boolean(), exists: Type.Boolean() });
+export const ExistsAnswer = Type.Object({
+  success: Type.Boolean(),
+  exists: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+});
 export const UsersAnswer = Type.Object({ success: Type.Boolean(), users: Type.Array(User) });
 export const UserAnswer = Type.Object({ success: Type.Boolean(), user: User });
 /** With a page asked for, `total` counts all the user's accounts. */
