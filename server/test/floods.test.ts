@@ -72,11 +72,11 @@ describe('request bodies', () => {
     'deeply nested %s are refused before they are parsed, within a route that allows 5 MiB',
     async (_, make) => {
       const value = make(500_000);
-      const res = await post('/settings', `{"key":"software_name","value":${value}}`, admin);
+      const res = await post('/settings', `{"key":"customer_service_qr","value":${value}}`, admin);
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ success: false, message: '请求内容嵌套过深' });
       // Brackets inside text are text, however many.
-      const text = JSON.stringify({ key: 'software_name', value: '[{'.repeat(100_000) });
+      const text = JSON.stringify({ key: 'customer_service_qr', value: '[{'.repeat(100_000) });
       expect((await post('/settings', text, admin)).json()).toEqual({ success: true, result: true });
     },
   );
