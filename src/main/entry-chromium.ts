@@ -1,10 +1,19 @@
 // The desktop client on the Chromium runtime (playwright-core driving a system Chromium).
 import { startHost } from './host';
 import { createChromiumRuntime } from './runtime/chromium';
+import { logStartFailure } from './startFailure';
 
 const runtime = createChromiumRuntime();
 
-if (!runtime.requestSingleInstance()) {
+let claimed: boolean;
+try {
+  claimed = runtime.requestSingleInstance();
+} catch (error) {
+  // The lock file could not be written (a full disk, a folder that is not ours).
+  logStartFailure(error);
+  process.exit(1);
+}
+if (!claimed) {
   // This runtime cannot reach the running process to bring its window forward.
   console.log(`[Startup] 程序已在运行（数据文件夹 ${runtime.paths.userData}），本次启动已结束`);
   process.exit(0);
@@ -20,7 +29,7 @@ startHost(runtime)
       });
     }
   })
-  .catch((error) => {
-    console.error('[Startup] 启动失败:', error);
+  .catch((error: unknown) => {
+    logStartFailure(error);
     process.exit(1);
   });

@@ -17,6 +17,7 @@ import { createSmsChannels } from './sms';
 import { createHostState, type HostState } from './state';
 import { createBrowserProxies } from './proxy/browserProxy';
 import { createProxyService, proxyOptionsFromEnv, type ProxyService } from './proxy/service';
+import { removeHalfWritten } from './store/durableFile';
 import { LocalStore } from './store/localStore';
 import { storedDeviceMarks } from './store/deviceMarks';
 import { createTray } from './tray';
@@ -67,6 +68,8 @@ export function flushedAfterSave<A>(
 export async function startHost(runtime: DesktopRuntime, options: HostOptions = {}): Promise<Host> {
   const config = options.config ?? loadHostConfig();
   const state = createHostState();
+  for (const path of removeHalfWritten([runtime.paths.userData]))
+    console.warn('[Startup] 已删除上次未写完的临时文件:', path);
   const store = LocalStore.open(join(runtime.paths.userData, STORE_FILE));
   const client =
     options.client ?? createBackendClient({ baseUrl: config.backendUrl, devices: storedDeviceMarks(store) });

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { StoreKey } from '../../src/shared/records';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -497,6 +497,15 @@ describe('local store channels', () => {
       username: record.username,
       passwordKept: false,
     });
+  });
+
+  it('a start removes the store file a crash left half-written and keeps the whole one', async () => {
+    const { userData, runtime, main } = await startFakeHost({
+      store: { software_name: '我的矩阵' },
+      files: { [`${STORE_FILE}.4242.tmp`]: '{"software_na' },
+    });
+    expect(readdirSync(userData)).not.toContain(`${STORE_FILE}.4242.tmp`);
+    await expect(runtime.invoke(main.id, 'get-store', 'software_name')).resolves.toBe('我的矩阵');
   });
 
   it('a damaged store file starts empty instead of failing start-up', async () => {

@@ -35,6 +35,8 @@ export async function startFakeHost(
     runtime?: FakeRuntimeOptions;
     backendUrl?: string;
     store?: Record<string, unknown>;
+    /** Other files the data folder holds at start, by name. */
+    files?: Record<string, string>;
     host?: Partial<HostOptions>;
   } = {},
 ): Promise<HostFixture> {
@@ -42,6 +44,7 @@ export async function startFakeHost(
   const cwd = tempDir('host-cwd-');
   const appRoot = tempDir('host-app-');
   if (options.store) writeFileSync(join(userData, STORE_FILE), JSON.stringify(options.store));
+  for (const [name, text] of Object.entries(options.files ?? {})) writeFileSync(join(userData, name), text);
   const runtime = createFakeRuntime({
     ...options.runtime,
     paths: {

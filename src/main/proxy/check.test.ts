@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProxyRoute } from '../../shared/proxy';
-import { checkProxy, echoedAddress } from './check';
+import { checkProxy, echoedAddress, echoedTimeZone } from './check';
 import {
   closedPort,
   startEcho,
@@ -103,5 +103,35 @@ describe('proxy check', () => {
     ['{"ip":"not an address"}', undefined],
   ])('reads the address echoed in %s', (body, address) => {
     expect(echoedAddress(body)).toBe(address);
+  });
+
+  it.each([
+    ['{"ip":"203.0.113.9","timezone":"America/New_York"}', 'America/New_York'],
+    ['{"ip":"203.0.113.9","timezone":"Mars/Olympus"}', undefined],
+    ['{"ip":"203.0.113.9"}', undefined],
+    ['203.0.113.9', undefined],
+  ])('reads the time zone echoed in %s', (body, zone) => {
+    expect(echoedTimeZone(body)).toBe(zone);
+  });
+
+  it.each([
+    [
+      'another time zone',
+      'America/New_York',
+      '；出口所在时区（America/New_York）与本机时区（Asia/Shanghai）不同',
+    ],
+    ['another name for the same clock', 'Asia/Hong_Kong', ''],
+    ['no time zone', undefined, ''],
+  ])('an exit in %s is noted on the check', async (_name, zone, note) => {
+    const echoed = await startEcho(zone === undefined ? {} : { timezone: zone });
+    try {
+      const result = await checkProxy(httpOpen.route(), {
+        echoUrl: echoed.url,
+        localTimeZone: 'Asia/Shanghai',
+      });
+      expect(result.message).toBe(`代理可用，出口IP 127.0.0.2，往返 ${result.rtt_ms} ms${note}`);
+    } finally {
+      await echoed.stop();
+    }
   });
 });

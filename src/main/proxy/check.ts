@@ -17,6 +17,8 @@ export interface ProxyCheckOptions {
   /** Certificate checks of the echo (off only against a test echo). */
   rejectUnauthorized?: boolean;
   now?: () => number;
+  /** The machine's time zone, which the account's windows show; the system's by default. */
+  localTimeZone?: string;
 }
 
 /** The address in an echo's answer: JSON with `ip` (or `origin`/`address`), or the bare address. */
@@ -33,6 +35,42 @@ export function echoedAddress(body: string): string | undefined {
     // not JSON: the body itself
   }
   return net.isIP(candidate) ? candidate : undefined;
+}
+
+/** The exit's time zone where the echo names one (`timezone`, as address-lookup services do). */
+export function echoedTimeZone(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (!parsed || typeof parsed !== 'object') return undefined;
+    const zone = (parsed as Record<string, unknown>).timezone;
+    return typeof zone === 'string' && offsetMinutes(zone, new Date()) !== undefined ? zone : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function offsetMinutes(zone: string, at: Date): number | undefined {
+  try {
+    const name = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' })
+      .formatToParts(at)
+      .find((part) => part.type === 'timeZoneName')?.value;
+    const match = /GMT(?:([+-])(\d{2}):(\d{2}))?/.exec(name ?? '');
+    if (!match) return undefined;
+    const minutes = Number(match[2] ?? 0) * 60 + Number(match[3] ?? 0);
+    return match[1] === '-' ? -minutes : minutes;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Said when the exit keeps another clock than the account's windows: a site may notice. */
+function timeZoneNote(exitZone: string | undefined, localZone: string): string {
+  if (!exitZone) return '';
+  const now = new Date();
+  const exit = offsetMinutes(exitZone, now);
+  const local = offsetMinutes(localZone, now);
+  if (exit === undefined || local === undefined || exit === local) return '';
+  return `；出口所在时区（${exitZone}）与本机时区（${localZone}）不同`;
 }
 
 export async function checkProxy(route: ProxyRoute, options: ProxyCheckOptions): Promise<ProxyCheckResult> {
@@ -54,7 +92,14 @@ export async function checkProxy(route: ProxyRoute, options: ProxyCheckOptions):
   }
   const ip = echoedAddress(answer.body);
   if (!ip) return { success: false, message: `代理 ${proxyLabel(route)} 已连通，但无法获取出口IP` };
-  return { success: true, message: `代理可用，出口IP ${ip}，往返 ${rtt} ms`, exit_ip: ip, rtt_ms: rtt };
+  const localZone = options.localTimeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const note = timeZoneNote(echoedTimeZone(answer.body), localZone);
+  return {
+    success: true,
+    message: `代理可用，出口IP ${ip}，往返 ${rtt} ms${note}`,
+    exit_ip: ip,
+    rtt_ms: rtt,
+  };
 }
 
 /** Before an account's operation: can the proxy reach the platform at all? A failure names the proxy. */

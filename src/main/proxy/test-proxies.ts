@@ -213,12 +213,14 @@ export async function startImpostor(
 }
 
 /** Answers the caller's address as JSON, counting the requests. */
-export async function startEcho(): Promise<{ url: string; hits: () => number; stop(): Promise<void> }> {
+export async function startEcho(
+  extra: Record<string, string> = {},
+): Promise<{ url: string; hits: () => number; stop(): Promise<void> }> {
   let hits = 0;
   const server = http.createServer((req, res) => {
     hits += 1;
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '') }));
+    res.end(JSON.stringify({ ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''), ...extra }));
   });
   const stop = track(server);
   const port = await listen(server);

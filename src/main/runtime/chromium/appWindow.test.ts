@@ -96,4 +96,30 @@ describe.skipIf(!process.env.DISPLAY)('app windows (needs a display: run under x
       server.close();
     }
   });
+
+  it("an account's hidden and seen windows show one user agent, language and time zone", async () => {
+    const looks = async (show: boolean) => {
+      const win = await runtime.createWindow({
+        width: 800,
+        height: 600,
+        show,
+        partition: 'persist:app_look',
+      });
+      await win.load('data:text/html,<p>look</p>');
+      const look = await win.page.evaluate(() => [
+        navigator.userAgent,
+        navigator.language,
+        [...navigator.languages].join(','),
+        Intl.DateTimeFormat().resolvedOptions().timeZone,
+      ]);
+      win.close();
+      await expect.poll(() => win.isDestroyed()).toBe(true);
+      return look;
+    };
+    const hidden = await looks(false);
+    const seen = await looks(true);
+    expect(seen).toEqual(hidden);
+    expect(hidden[1]).toBe('zh-CN');
+    expect(hidden[0]).not.toMatch(/Headless/);
+  });
 });

@@ -1,5 +1,5 @@
 // One headless and one headed Chromium, each launched the first time a window needs it.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -16,6 +16,29 @@ export interface LaunchSettings {
   hostResolverRules?: string;
   /** Lets journeys attach to the headless browser over DevTools (loopback only). */
   remoteDebuggingPort?: number;
+  /**
+   * Where seen windows' throwaway profiles live; they hold a login while open, so they belong in
+   * the user's own data folder. The system's temporary folder when absent.
+   */
+  profilesFolder?: string;
+}
+
+/** A profile's folder name starts with its partition's file name and this mark, which no such name holds. */
+const PROFILE_MARK = '~';
+
+/**
+ * Removes throwaway profiles a crash left behind: every one, or those of one partition. Only for a
+ * folder no other running program uses (the caller holds the data folder's lock, or the profiles'
+ * browsers are closed).
+ */
+export async function removeWindowProfiles(folder: string, partitionFile?: string): Promise<void> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const prefix = partitionFile === undefined ? undefined : `${partitionFile}${PROFILE_MARK}`;
+  await Promise.all(
+    names
+      .filter((name) => prefix === undefined || name.startsWith(prefix))
+      .map((name) => rm(join(folder, name), { recursive: true, force: true, maxRetries: 5 }).catch(() => {})),
+  );
 }
 
 export function launchSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
@@ -35,6 +58,12 @@ export const KEEP_ON_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, hand
 
 /** Chromium's sandbox cannot run as root; everyone else keeps it (and no warning bar about it). */
 const SANDBOX = { chromiumSandbox: process.getuid?.() !== 0 } as const;
+
+/**
+ * Every window of an account speaks the same language, hidden or seen (a headless browser would
+ * otherwise say en-US whatever it is told at launch); the time zone is the machine's in both.
+ */
+export const WINDOW_LOCALE = 'zh-CN';
 
 /** WebRTC only through the proxy (none without one), so the machine's own address never leaves. */
 export const WEBRTC_BEHIND_PROXY = '--webrtc-ip-handling-policy=disable_non_proxied_udp';
@@ -97,10 +126,13 @@ export class BrowserPool {
   async appWindow(
     ignoreHTTPSErrors: boolean,
     proxy?: { server: string; username?: string; password?: string },
+    partitionFile = 'window',
   ): Promise<AppWindowContext> {
     const executablePath = this.settings.executablePath;
     if (!executablePath) throw new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)');
-    const profile = await mkdtemp(join(tmpdir(), 'corvuna-window-'));
+    const folder = this.settings.profilesFolder ?? tmpdir();
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const profile = await mkdtemp(join(folder, `${partitionFile}${PROFILE_MARK}`));
     try {
       const context = await chromium.launchPersistentContext(profile, {
         executablePath,
@@ -108,6 +140,7 @@ export class BrowserPool {
         // App mode needs a real document to start on; about:blank gives an ordinary tabbed window.
         args: [...this.args('headed'), ...(proxy ? [WEBRTC_BEHIND_PROXY] : []), '--app=data:text/html,'],
         viewport: null,
+        locale: WINDOW_LOCALE,
         ignoreHTTPSErrors,
         ...(proxy ? { proxy } : {}),
         ...KEEP_ON_SIGNALS,

@@ -4,7 +4,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { WindowRefused, type DataProtection, type Partition, type WindowProxy } from '../port';
-import type { BrowserMode, BrowserPool } from './browsers';
+import { WINDOW_LOCALE, type BrowserMode, type BrowserPool } from './browsers';
 import { ContextCookieJar } from './cookies';
 import { partitionFileName } from './paths';
 import { carrySeenState, readSeenState, type StorageState } from './seenState';
@@ -164,7 +164,11 @@ export class ChromiumPartition implements Partition {
     const stateNow = async () => (other ? await this.stateOf(other) : await this.readState());
     if (wanted === 'headed' && this.pool.modeFor(true) === 'headed') {
       const app = await this.pool
-        .appWindow(this.settings.ignoreHTTPSErrors, this.proxy && { ...this.proxy })
+        .appWindow(
+          this.settings.ignoreHTTPSErrors,
+          this.proxy && { ...this.proxy },
+          partitionFileName(this.name).replace(/\.json$/, ''),
+        )
         .catch(() => undefined);
       if (app) {
         const storageState = await stateNow();
@@ -193,6 +197,7 @@ export class ChromiumPartition implements Partition {
       storageState,
       // A headless engine names itself in the user agent; the platform sees a plain Chrome.
       userAgent: await this.pool.userAgent(browser),
+      locale: WINDOW_LOCALE,
       ignoreHTTPSErrors: this.settings.ignoreHTTPSErrors,
       ...(this.proxy ? { proxy: { ...this.proxy } } : {}),
       // Headed windows take their size from the window itself.

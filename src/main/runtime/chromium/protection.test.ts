@@ -1,7 +1,7 @@
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FileKeyProtection, PROTECTED_PREFIX } from './protection';
 
 describe('file-key data protection', () => {
@@ -38,5 +38,38 @@ describe('file-key data protection', () => {
     writeFileSync(join(dir, 'theirs'), Buffer.alloc(32, 7).toString('base64'));
     await expect(new FileKeyProtection(join(dir, 'theirs')).unprotect(sealed)).rejects.toThrow();
     await expect(new FileKeyProtection(join(dir, 'absent')).unprotect(sealed)).rejects.toThrow();
+  });
+});
+
+describe('the key file after a full disk', () => {
+  const folderWith = (content?: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvuna-key-'));
+    if (content !== undefined) writeFileSync(join(dir, 'protection.key'), content);
+    return dir;
+  };
+
+  it.each([
+    ['missing', undefined, 0],
+    ['empty (made while the disk was full)', '', 1],
+    ['blank', ' \n', 1],
+  ])('a key file that is %s is made afresh, whole, with %s line saying so', async (_name, content, lines) => {
+    const dir = folderWith(content);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const protection = new FileKeyProtection(join(dir, 'protection.key'));
+    const sealed = await protection.protect('secret');
+    expect(await new FileKeyProtection(join(dir, 'protection.key')).unprotect(sealed)).toBe('secret');
+    expect(Buffer.from(readFileSync(join(dir, 'protection.key'), 'utf8'), 'base64')).toHaveLength(32);
+    expect(readdirSync(dir)).toEqual(['protection.key']);
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual(
+      lines ? [expect.stringContaining('已重新生成')] : [],
+    );
+    warn.mockRestore();
+  });
+
+  it('an empty key file opens nothing and is not replaced by a read', async () => {
+    const dir = folderWith('');
+    const sealed = await new FileKeyProtection(join(mkdtempSync(join(tmpdir(), 'k-')), 'k')).protect('x');
+    await expect(new FileKeyProtection(join(dir, 'protection.key')).unprotect(sealed)).rejects.toThrow();
+    expect(readFileSync(join(dir, 'protection.key'), 'utf8')).toBe('');
   });
 });

@@ -26,9 +26,10 @@ import type {
   TrayImage,
   WindowOptions,
 } from '../port';
-import { BrowserPool, launchSettingsFromEnv } from './browsers';
+import { removeHalfWritten } from '../../store/durableFile';
+import { BrowserPool, launchSettingsFromEnv, removeWindowProfiles } from './browsers';
 import { ChromiumPartition } from './partition';
-import { chromiumPaths } from './paths';
+import { chromiumPaths, partitionFileName } from './paths';
 import { downloadsFolder, freeSavePath } from './savePath';
 import { claimInstanceLock } from './instanceLock';
 import { FileKeyProtection } from './protection';
@@ -70,20 +71,33 @@ export class ChromiumRuntime implements DesktopRuntime {
   private oneWay: OneWayHandlers | undefined;
   private bridgeScript: Promise<string> | undefined;
   private shuttingDown: Promise<void> | undefined;
+  private leftoversRemoved: Promise<void> | undefined;
 
   constructor(private readonly options: ChromiumRuntimeOptions = {}) {
     this.env = options.env ?? process.env;
     this.paths = chromiumPaths(options.appCode ?? dirname(fileURLToPath(import.meta.url)), this.env);
-    this.pool = new BrowserPool(launchSettingsFromEnv(this.env));
+    this.pool = new BrowserPool({ ...launchSettingsFromEnv(this.env), profilesFolder: this.profilesFolder });
     this.ignoreHTTPSErrors = this.env[ENV.ignoreCertErrors] === '1';
     this.dataProtection = new FileKeyProtection(join(this.paths.userData, 'protection.key'));
     if (options.bridgeScript !== undefined) this.bridgeScript = Promise.resolve(options.bridgeScript);
   }
 
-  async whenReady(): Promise<void> {}
+  /** Waits until what an earlier run left behind is gone, so no window starts among it. */
+  async whenReady(): Promise<void> {
+    await this.leftoversRemoved;
+  }
 
   requestSingleInstance(): boolean {
-    return claimInstanceLock(join(this.paths.userData, 'instance.lock'));
+    if (!claimInstanceLock(join(this.paths.userData, 'instance.lock'))) return false;
+    // The data folder is ours now: what a crash left of an earlier run can go.
+    this.leftoversRemoved = Promise.all([
+      removeWindowProfiles(this.profilesFolder),
+      Promise.resolve().then(() => {
+        for (const path of removeHalfWritten([this.partitionsFolder]))
+          console.warn('[Runtime] 已删除上次未写完的临时文件:', path);
+      }),
+    ]).then(() => undefined);
+    return true;
   }
 
   // A second start cannot reach this process; it says so itself and ends (see the entry).
@@ -144,7 +158,7 @@ export class ChromiumRuntime implements DesktopRuntime {
     let partition = this.partitions.get(name);
     if (!partition) {
       partition = new ChromiumPartition(name, this.pool, {
-        folder: join(this.paths.userData, 'partitions'),
+        folder: this.partitionsFolder,
         ignoreHTTPSErrors: this.ignoreHTTPSErrors,
         protection: this.dataProtection,
       });
@@ -162,6 +176,8 @@ export class ChromiumRuntime implements DesktopRuntime {
     const partition = this.partition(name);
     this.partitions.delete(name);
     await partition.remove();
+    // A seen window's profile went with its browser; one a crash kept goes now.
+    await removeWindowProfiles(this.profilesFolder, partitionFileName(name).replace(/\.json$/, ''));
   }
 
   createTray(_image: TrayImage): RuntimeTray {
@@ -266,6 +282,14 @@ export class ChromiumRuntime implements DesktopRuntime {
       await this.answers.close();
     })();
     return this.shuttingDown;
+  }
+
+  private get partitionsFolder(): string {
+    return join(this.paths.userData, 'partitions');
+  }
+
+  private get profilesFolder(): string {
+    return join(this.paths.userData, 'window-profiles');
   }
 
   /** An app window shows its page's icon: the product's, whatever the page declares. */

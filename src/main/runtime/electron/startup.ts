@@ -3,6 +3,7 @@ import { app, dialog } from 'electron';
 import { findHostMapping, parseHostResolverRules } from '../../creator/platform';
 import { plainChromeUserAgent } from '../user-agent';
 import { ENV } from '../../../shared/env';
+import { logStartFailure, startFailureText } from '../../startFailure';
 
 export interface EngineSettings {
   hostResolverRules?: string;
@@ -41,10 +42,9 @@ export function applyEngineSettings(settings: EngineSettings): void {
 
 /** A packaged program has no console: the reason has to reach the user before it quits. */
 export function reportStartFailure(error: unknown): void {
-  const reason = error instanceof Error ? error.message : String(error);
-  console.error('[Startup] 启动失败:', error);
+  logStartFailure(error);
   try {
-    dialog.showErrorBox('启动失败', `程序无法启动：${reason}`);
+    dialog.showErrorBox('启动失败', startFailureText(error));
   } catch {
     // The console line above is all we can do.
   }
