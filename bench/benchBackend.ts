@@ -22,7 +22,9 @@ const USERNAME = '13800008888';
 const PASSWORD = 'bench-pass';
 
 export async function startBenchBackend(): Promise<BenchBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvuna-bench-backend-'));
+  // The data folder inside a temporary one, which holds the update folder beside it too.
+  const root = mkdtempSync(join(tmpdir(), 'corvuna-bench-backend-'));
+  const dataDir = join(root, 'data');
   const app = await buildApp(
     loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'bench-admin', SMS_GATEWAY_URL: 'http://127.0.0.1:9' }),
     { log: process.env.BENCH_BACKEND_LOG ? consoleLogger : silentLogger },
@@ -44,7 +46,7 @@ export async function startBenchBackend(): Promise<BenchBackend> {
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
     },
   };
 }

@@ -219,7 +219,9 @@ interface Backend {
 }
 
 async function startBackend(label: string, env: Record<string, string>): Promise<Backend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-bench-'));
+  // The data folder inside a temporary one, which holds the update folder beside it too.
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-bench-'));
+  const dataDir = path.join(root, 'data');
   const config = loadConfig({ DATA_DIR: dataDir, ADMIN_PASSWORD: 'bench-admin', ...env });
   const app = await buildApp(config, { log: silentLogger });
   const ctx = app.corvuna;
@@ -270,7 +272,7 @@ async function startBackend(label: string, env: Record<string, string>): Promise
     users,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(root, { recursive: true, force: true });
     },
   };
 }

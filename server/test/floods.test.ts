@@ -93,14 +93,15 @@ describe('connections', () => {
   });
 
   async function start(overrides: Partial<ServerConfig>) {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-floods-'));
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-floods-'));
+    const dataDir = path.join(root, 'data');
     const config = {
       ...loadConfig({ DATA_DIR: dataDir, PORT: '0', ADMIN_PASSWORD: 'admin-secret' }),
       ...overrides,
     };
     const server = await startServer(config, { quiet: true, log: silentLogger });
     running.push(server);
-    dirs.push(dataDir);
+    dirs.push(root);
     const { port } = server.app.server.address() as net.AddressInfo;
     return { port };
   }

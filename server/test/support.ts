@@ -64,7 +64,9 @@ export async function createTestApp(
   clock = new TestClock(),
   options: Pick<BuildOptions, 'onRoute'> = {},
 ): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-server-'));
+  // The data folder inside a temporary one, which holds the update folder beside it too.
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvuna-server-'));
+  const dataDir = path.join(root, 'data');
   const database = dialect === 'postgres' ? await freshPostgres() : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -81,7 +83,7 @@ export async function createTestApp(
     async close() {
       await app.close();
       await database?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(root, { recursive: true, force: true });
     },
   };
 }
