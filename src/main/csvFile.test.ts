@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { csvFileName, saveCsvFile } from './csvFile';
+import { canRevealFiles, csvFileName, saveCsvFile, showExportedFile } from './csvFile';
 import { FakeRuntime } from './runtime/fake';
 
 const folder = mkdtempSync(join(tmpdir(), 'corvuna-csv-'));
@@ -15,7 +15,11 @@ describe('saving a CSV file', () => {
     expect(await saveCsvFile(runtime, 1, '账号列表.csv', '昵称,粉丝\r\n星河,1\r\n')).toEqual({
       success: true,
       path: target,
+      revealable: true,
     });
+    // "打开所在文件夹" opens that file's folder, and only that file's.
+    expect(await showExportedFile(runtime)).toEqual({ success: true });
+    expect(runtime.shownInFolder).toEqual([target]);
     expect(readFileSync(target)).toEqual(Buffer.from('\uFEFF昵称,粉丝\r\n星河,1\r\n', 'utf8'));
     expect(runtime.saveRequests[0]).toMatchObject({ fileName: '账号列表.csv' });
   });
@@ -50,5 +54,13 @@ describe('saving a CSV file', () => {
     [undefined, '导出.csv'],
   ])('the suggested name %j is offered as %j', (requested, offered) => {
     expect(csvFileName(requested)).toBe(offered);
+  });
+
+  test.each([
+    ['electron', 'linux', '', true],
+    ['chromium', 'win32', '', true],
+    ['chromium', 'linux', '/nowhere', false],
+  ] as const)('on %s/%s with PATH %j the folder is offered: %s', (kind, platform, path, offered) => {
+    expect(canRevealFiles({ kind, platform }, path)).toBe(offered);
   });
 });

@@ -1,6 +1,8 @@
 // Saving a table the page built as CSV, where the user chooses.
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import type { SaveFileResult } from '../shared/records';
+import { delimiter, join } from 'node:path';
+import type { ChangeResult, SaveFileResult } from '../shared/records';
 import type { DesktopRuntime } from './runtime/port';
 
 const BOM = '\uFEFF';
@@ -18,6 +20,29 @@ export function csvFileName(requested: unknown): string {
     .slice(0, 120);
   if (!base) return DEFAULT_NAME;
   return /\.csv$/i.test(base) ? base : `${base}.csv`;
+}
+
+/** The file the last export wrote: the only one "打开所在文件夹" opens. */
+let lastSaved: string | undefined;
+
+/** Whether the runtime can open a folder here: a Linux desktop without xdg-open cannot. */
+export function canRevealFiles(
+  runtime: Pick<DesktopRuntime, 'kind' | 'platform'>,
+  path = process.env.PATH,
+): boolean {
+  if (runtime.kind !== 'chromium' || runtime.platform !== 'linux') return true;
+  return (path ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, 'xdg-open')));
+}
+
+export async function showExportedFile(runtime: DesktopRuntime): Promise<ChangeResult> {
+  if (!lastSaved) return { success: false, message: '还没有导出过文件' };
+  try {
+    await runtime.showItemInFolder(lastSaved);
+    return { success: true };
+  } catch (error) {
+    console.error('[Export] 无法打开文件夹:', (error as NodeJS.ErrnoException).code ?? error);
+    return { success: false, message: `无法打开文件夹，文件在：${lastSaved}` };
+  }
 }
 
 export async function saveCsvFile(
@@ -47,5 +72,11 @@ export async function saveCsvFile(
     console.error('[Export] 写入文件失败:', path, (error as NodeJS.ErrnoException).code ?? error);
     return { success: false, message: `无法写入所选位置，请换一个文件夹：${path}` };
   }
-  return { success: true, path };
+  lastSaved = path;
+  return {
+    success: true,
+    path,
+    ...(runtime.kind === 'chromium' ? { toDownloads: true } : {}),
+    revealable: canRevealFiles(runtime),
+  };
 }

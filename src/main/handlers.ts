@@ -9,7 +9,7 @@ import { publishingHandlers } from './publishing/channels';
 import type { AccountDeletion } from './creator/accountDeletion';
 import type { HeldLogins } from './creator/heldLogins';
 import { ANSWERS } from './creator/texts';
-import { saveCsvFile } from './csvFile';
+import { saveCsvFile, showExportedFile } from './csvFile';
 import type { BackendClient } from './db/client';
 import type { ProxyService } from './proxy/service';
 import type { DesktopRuntime } from './runtime/port';
@@ -159,6 +159,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'import-platform-account': (_sender, userId, platform, cookieText) =>
       creator.importPlatformAccount(userId, platform, cookieText),
     'save-csv-file': (sender, fileName, content) => saveCsvFile(runtime, sender.windowId, fileName, content),
+    'show-exported-file': () => showExportedFile(runtime),
     'set-store': async (_sender, key, value) => {
       const stored: PlainData =
         key === REMEMBERED_AUTH_KEY ? await protectRememberedAuth(value, protection) : value;

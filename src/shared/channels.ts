@@ -169,6 +169,8 @@ export interface CommandChannels {
     args: [fileName: string, content: string];
     answer: SaveFileResult;
   };
+  /** Opens the folder of the file the last export wrote (never a path the page names). */
+  'show-exported-file': { method: 'showExportedFile'; args: []; answer: ChangeResult };
   'set-store': { method: 'setStore'; args: [key: StoreKey, value: PlainData]; answer: null };
   'get-store': { method: 'getStore'; args: [key: StoreKey]; answer: PlainData };
   'start-check-batch': { method: 'startCheckBatch'; args: [accountIds: number[]]; answer: ChangeResult };
@@ -261,6 +263,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'import-douyin-account', method: 'importDouyinAccount', arity: 2 },
   { channel: 'import-platform-account', method: 'importPlatformAccount', arity: 3 },
   { channel: 'save-csv-file', method: 'saveCsvFile', arity: 2 },
+  { channel: 'show-exported-file', method: 'showExportedFile', arity: 0 },
   { channel: 'set-store', method: 'setStore', arity: 2 },
   { channel: 'get-store', method: 'getStore', arity: 1 },
   { channel: 'start-check-batch', method: 'startCheckBatch', arity: 1 },

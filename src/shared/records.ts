@@ -63,6 +63,10 @@ export interface SaveFileResult extends ChangeResult {
   path?: string;
   /** The user closed the save dialog; nothing to report. */
   canceled?: boolean;
+  /** No save dialog here: the file went to the downloads folder under a free name. */
+  toDownloads?: boolean;
+  /** The folder can be opened on this machine ("打开所在文件夹"). */
+  revealable?: boolean;
 }
 
 export interface SettingsEntry {

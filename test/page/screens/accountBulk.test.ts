@@ -48,7 +48,10 @@ test('bulk actions wait for a selection; moving sends every ticked account to th
 });
 
 test('export: the selection or the table as shown, as CSV, never cookies', async () => {
-  scripted.script({ saveCsvFile: () => ({ success: true, path: '/home/u/Downloads/账号列表.csv' }) });
+  scripted.script({
+    saveCsvFile: () => ({ success: true, path: '/home/u/Downloads/账号列表.csv', revealable: true }),
+    showExportedFile: () => ({ success: true }),
+  });
   await page.locator('.accounts-toolbar').getByRole('button', { name: '导出' }).click();
   const dialog = page.locator('.export-dialog');
   await dialog.getByText('选中的账号：2 个').waitFor();
@@ -56,6 +59,13 @@ test('export: the selection or the table as shown, as CSV, never cookies', async
   await page.screenshot({ path: 'e2e/screenshots/page-export-dialog.png' });
   await dialog.getByRole('button', { name: '导出' }).click();
   await toast(page, '已导出 2 个账号：/home/u/Downloads/账号列表.csv');
+  // The folder opens from the message; where it cannot, the message does not offer it.
+  await page.locator('.export-saved').getByRole('button', { name: '打开所在文件夹' }).click();
+  await expect.poll(() => scripted.callsOf('showExportedFile').length).toBe(1);
+  await page.screenshot({ path: 'e2e/screenshots/page-export-saved-1280.png' });
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await page.screenshot({ path: 'e2e/screenshots/page-export-saved-1000.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
   const [name, csv] = scripted.callsOf('saveCsvFile')[0] as [string, string];
   expect(name).toMatch(/^账号列表_\d{8}_\d{6}\.csv$/);
   expect(
@@ -72,6 +82,13 @@ test('export: the selection or the table as shown, as CSV, never cookies', async
   await dialog.getByText('当前列表：3 个账号', { exact: false }).click();
   await dialog.getByRole('button', { name: '导出' }).click();
   await toast(page, '已导出 3 个账号');
+  scripted.script({
+    saveCsvFile: () => ({ success: true, path: '/d/账号列表.csv', toDownloads: true, revealable: false }),
+  });
+  await page.locator('.accounts-toolbar').getByRole('button', { name: '导出' }).click();
+  await dialog.getByRole('button', { name: '导出' }).click();
+  await toast(page, '已保存到下载文件夹：/d/账号列表.csv');
+  expect(await page.locator('.export-saved').last().getByRole('button').count()).toBe(0);
   const sorted = scripted.callsOf('saveCsvFile')[1][1] as string;
   expect(
     sorted

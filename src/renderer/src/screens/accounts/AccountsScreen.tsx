@@ -228,6 +228,7 @@ export function AccountsScreen() {
           onClose={() => setExportOpen(false)}
           shown={exportRows}
           selected={exportOpen ? selectedInOrder(accounts, selectedRowKeys, exportSort) : []}
+          lastChecks={checks.latest}
         />
         <AccountDetailDrawer
           account={detailId === undefined ? undefined : accounts.find((a) => a.id === detailId)}

@@ -1,7 +1,8 @@
 // "导出": the table as shown, or the ticked rows, to a CSV file the user places.
 import { useState } from 'react';
-import { App, Modal, Radio, Space, Typography } from 'antd';
+import { App, Button, Modal, Radio, Space, Typography } from 'antd';
 import dayjs from 'dayjs';
+import type { CheckHistoryRecord } from '../../../../shared/checks';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { accountsCsv } from './accountsCsv';
 
@@ -12,9 +13,13 @@ interface ExportDialogProps {
   shown: readonly PageAccountRecord[];
   /** Ticked rows, in the table's order. */
   selected: readonly PageAccountRecord[];
+  /** Each account's last check, written beside it. */
+  lastChecks?: ReadonlyMap<number, CheckHistoryRecord>;
 }
 
-export function ExportDialog({ open, onClose, shown, selected }: ExportDialogProps) {
+const SAVED_KEY = 'export-saved';
+
+export function ExportDialog({ open, onClose, shown, selected, lastChecks }: ExportDialogProps) {
   const { message } = App.useApp();
   const [choice, setChoice] = useState<'shown' | 'selected' | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -25,9 +30,29 @@ export function ExportDialog({ open, onClose, shown, selected }: ExportDialogPro
     setBusy(true);
     try {
       const name = `账号列表_${dayjs().format('YYYYMMDD_HHmmss')}.csv`;
-      const result = await window.api.saveCsvFile(name, accountsCsv(rows));
+      const result = await window.api.saveCsvFile(name, accountsCsv(rows, lastChecks));
       if (result?.success) {
-        message.success(`已导出 ${rows.length} 个账号：${result.path ?? name}`);
+        const where = result.toDownloads
+          ? `已保存到下载文件夹：${result.path ?? name}`
+          : (result.path ?? name);
+        const reveal = async () => {
+          const shown = await window.api.showExportedFile();
+          if (!shown.success) message.error(shown.message || '无法打开文件夹');
+        };
+        message.success({
+          key: SAVED_KEY,
+          duration: 8,
+          content: (
+            <span className="export-saved">
+              已导出 {rows.length} 个账号：{where}
+              {result.revealable && (
+                <Button type="link" size="small" onClick={() => void reveal()}>
+                  打开所在文件夹
+                </Button>
+              )}
+            </span>
+          ),
+        });
         onClose();
       } else if (!result?.canceled) {
         message.error(result?.message || '导出失败');
@@ -62,7 +87,8 @@ export function ExportDialog({ open, onClose, shown, selected }: ExportDialogPro
           </Space>
         </Radio.Group>
         <Typography.Text type="secondary">
-          导出为 CSV 文件，可直接用 Excel 打开。文件不含账号的登录凭证（Cookie）。
+          导出为 CSV 文件，可直接用 Excel
+          打开，含最近一次检测的结果和时间、代理地址。文件不含账号的登录凭证（Cookie）和代理密码。
         </Typography.Text>
       </Space>
     </Modal>
