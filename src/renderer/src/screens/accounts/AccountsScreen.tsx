@@ -255,6 +255,7 @@ export function AccountsScreen() {
       accounts,
       selectedRowKeys,
       exportSort,
+      checks.latest,
       detailId,
     ],
   );
