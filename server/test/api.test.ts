@@ -360,6 +360,7 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
         update_time: t.app.corvuna.stamp(),
         task_count: 0,
         published_count: 0,
+        live_at: null,
       },
     ]);
 
