@@ -1,5 +1,6 @@
-// Memory cost of one more session partition (browser context with one window) on the Chromium runtime.
-// Measures the proportional set size of this process's descendants (the browser processes).
+// Memory cost of one more session partition (browser context with one window) on the Chromium runtime,
+// and of one more shown creator window beside it in the same run (that part needs a display: run
+// under xvfb-run). Measures the proportional set size of this process's descendants (the browsers).
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,7 @@ import { loadNote } from './load';
 import { childrenPssKb } from './processMemory';
 
 const EXTRA = Number(process.env.BENCH_CONTEXTS ?? 8);
+const SHOWN = Number(process.env.BENCH_SHOWN_WINDOWS ?? 4);
 
 const settle = () => new Promise((done) => setTimeout(done, 1500));
 
@@ -20,41 +22,53 @@ const server = createServer((_request, response) => {
 await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
 const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
-const runtime = new ChromiumRuntime({
-  env: {
-    ...process.env,
-    CORVUNA_HEADLESS: '1',
-    CORVUNA_USER_DATA: mkdtempSync(join(tmpdir(), 'bench-ctx-')),
-  },
-  exitOnQuit: false,
-});
-try {
-  const first = await runtime.createWindow({
-    width: 1280,
-    height: 800,
-    show: false,
-    partition: 'persist:bench_0',
+/** PSS per window opened after the first, each on a partition of its own, and of the first one. */
+async function perWindow(show: boolean, count: number): Promise<{ first: number; each: number }> {
+  const runtime = new ChromiumRuntime({
+    env: {
+      ...process.env,
+      CORVUNA_HEADLESS: show ? '' : '1',
+      CORVUNA_USER_DATA: mkdtempSync(join(tmpdir(), 'bench-ctx-')),
+    },
+    exitOnQuit: false,
   });
-  await first.load(url);
-  await settle();
-  const base = childrenPssKb();
-  for (let i = 1; i <= EXTRA; i++) {
-    const window = await runtime.createWindow({
-      width: 1280,
-      height: 800,
-      show: false,
-      partition: `persist:bench_${i}`,
-    });
-    await window.load(url);
+  try {
+    const open = async (i: number) => {
+      const window = await runtime.createWindow({
+        width: 1280,
+        height: 800,
+        show,
+        partition: `persist:bench_${i}`,
+      });
+      await window.load(url);
+    };
+    const before = childrenPssKb();
+    await open(0);
+    await settle();
+    const base = childrenPssKb();
+    for (let i = 1; i <= count; i++) await open(i);
+    await settle();
+    const after = childrenPssKb();
+    console.log(
+      `${show ? 'shown' : 'hidden'} windows: browser PSS with 1: ${(base / 1024).toFixed(1)} MB; with ${count + 1}: ${(after / 1024).toFixed(1)} MB`,
+    );
+    return { first: (base - before) / 1024, each: (after - base) / count / 1024 };
+  } finally {
+    await runtime.shutdown();
   }
-  await settle();
-  const after = childrenPssKb();
-  const perContext = (after - base) / EXTRA / 1024;
-  console.log(
-    `browser PSS with 1 partition: ${(base / 1024).toFixed(1)} MB; with ${EXTRA + 1}: ${(after / 1024).toFixed(1)} MB`,
-  );
-  console.log(`FIGURE memory per extra context (MB, PSS): ${perContext.toFixed(1)} (${loadNote()})`);
+}
+
+try {
+  const bare = await perWindow(false, EXTRA);
+  console.log(`FIGURE memory per extra context (MB, PSS): ${bare.each.toFixed(1)} (${loadNote()})`);
+  if (process.env.DISPLAY) {
+    const shown = await perWindow(true, SHOWN);
+    console.log(
+      `FIGURE memory per extra shown creator window (MB, PSS): ${shown.each.toFixed(1)}, ${(shown.each - bare.each).toFixed(1)} more than a bare context; the first with its browser ${shown.first.toFixed(1)} (${loadNote()})`,
+    );
+  } else {
+    console.log('shown creator windows not measured: no display (run under xvfb-run)');
+  }
 } finally {
-  await runtime.shutdown();
   server.close();
 }

@@ -1,4 +1,5 @@
-// Seen windows on the Chromium runtime are app windows: no tab strip, no address bar.
+// Seen windows on the Chromium runtime: the main window is an app window (no tab strip, no address
+// bar); seen creator windows share one headed browser, each partition a context of its own.
 import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,12 +20,13 @@ describe.skipIf(!process.env.DISPLAY)('app windows (needs a display: run under x
   });
   afterAll(() => runtime.shutdown());
 
-  it('no browser toolbar, the title it is given, and its minimum width kept', async () => {
+  it('the main window: no browser toolbar, the title it is given, and its minimum width kept', async () => {
     const win = await runtime.createWindow({
       width: 1100,
       height: 700,
       minWidth: 1000,
       show: true,
+      bridge: true,
       title: '工作台',
     });
     await win.load('data:text/html,<title>page</title><p>hi</p>');

@@ -1,4 +1,5 @@
-// One headless and one headed Chromium, each launched the first time a window needs it.
+// The browsers windows live in: one headless Chromium, one headed Chromium that every seen creator
+// window shares, and an app-mode browser of its own for the main window; each launched when first needed.
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,8 +76,22 @@ export interface AppWindowContext {
   page: Page;
 }
 
+/** What a seen context of the shared browser is made with. */
+export interface SeenContextOptions {
+  ignoreHTTPSErrors: boolean;
+  proxy?: { server: string; username?: string; password?: string };
+}
+
+interface SharedSeenBrowser {
+  browser: Promise<Browser>;
+  /** Contexts made or being made on it; the browser ends with the last. */
+  users: number;
+}
+
 export class BrowserPool {
   private readonly launches = new Map<BrowserMode, Promise<Browser>>();
+  private seen: SharedSeenBrowser | undefined;
+  private readonly seenLostListeners: (() => void)[] = [];
   private readonly appContexts = new Set<BrowserContext>();
   private readonly userAgents = new WeakMap<Browser, Promise<string>>();
   private headedFailed = false;
@@ -119,9 +134,9 @@ export class BrowserPool {
   }
 
   /**
-   * Seen windows are app windows. Playwright can only make one with a browser of its own, started
-   * in app mode on a throwaway profile; the partition's state is carried in and saved out as
-   * everywhere else. The browser ends with its last window.
+   * The main window is an app window (no tab strip, no address bar). Playwright can only make one
+   * with a browser of its own, started in app mode on a throwaway profile; the partition's state is
+   * carried in and saved out as everywhere else. The browser ends with its last window.
    */
   async appWindow(
     ignoreHTTPSErrors: boolean,
@@ -159,6 +174,72 @@ export class BrowserPool {
       console.warn('[Runtime] 无法启动有界面的浏览器，窗口改为无界面运行:', (error as Error).message);
       throw error;
     }
+  }
+
+  /**
+   * A context of its own (cookie jar, storage, proxy) on the one headed browser that seen creator
+   * windows share: a context costs a fraction of a browser. Its windows are ordinary browser windows;
+   * only a browser's start-up window can be an app window.
+   */
+  async seenContext(options: SeenContextOptions): Promise<BrowserContext> {
+    const seen = (this.seen ??= { browser: this.launchSeen(), users: 0 });
+    seen.users += 1;
+    try {
+      const context = await (
+        await seen.browser
+      ).newContext({
+        // Seen windows take their size from the window itself.
+        viewport: null,
+        locale: WINDOW_LOCALE,
+        ignoreHTTPSErrors: options.ignoreHTTPSErrors,
+        ...(options.proxy ? { proxy: { ...options.proxy } } : {}),
+      });
+      context.once('close', () => this.leaveSeen(seen));
+      return context;
+    } catch (error) {
+      console.warn('[Runtime] 有界面的窗口未能打开，改为无界面运行:', (error as Error).message);
+      this.leaveSeen(seen);
+      throw error;
+    }
+  }
+
+  /** Told when the shared seen browser ends without being asked to (it crashed or was killed). */
+  onSeenBrowserLost(listener: () => void): void {
+    this.seenLostListeners.push(listener);
+  }
+
+  private launchSeen(): Promise<Browser> {
+    const executablePath = this.settings.executablePath;
+    if (!executablePath)
+      return Promise.reject(new Error('Chromium not found on PATH (set CORVUNA_CHROMIUM)'));
+    const launching = chromium.launch({
+      executablePath,
+      headless: false,
+      // Contexts with and without a proxy share it, as in the headless browser.
+      args: [...this.args('headed'), WEBRTC_BEHIND_PROXY],
+      ...KEEP_ON_SIGNALS,
+      ...SANDBOX,
+    });
+    launching.then(
+      (browser) =>
+        browser.once('disconnected', () => {
+          if (this.seen?.browser !== launching) return;
+          this.seen = undefined;
+          for (const listener of [...this.seenLostListeners]) listener();
+        }),
+      (error: unknown) => {
+        this.headedFailed = true;
+        console.warn('[Runtime] 无法启动有界面的浏览器，窗口改为无界面运行:', (error as Error).message);
+      },
+    );
+    return launching;
+  }
+
+  private leaveSeen(seen: SharedSeenBrowser): void {
+    seen.users -= 1;
+    if (seen.users > 0) return;
+    if (this.seen === seen) this.seen = undefined;
+    void seen.browser.then((browser) => browser.close()).catch(() => {});
   }
 
   private args(mode: BrowserMode): string[] {
@@ -199,6 +280,8 @@ export class BrowserPool {
 
   async close(): Promise<void> {
     const all = [...this.launches.values()];
+    if (this.seen) all.push(this.seen.browser);
+    this.seen = undefined;
     this.launches.clear();
     await Promise.all([...this.appContexts].map((context) => context.close().catch(() => {})));
     await Promise.all(all.map(async (p) => (await p.catch(() => undefined))?.close().catch(() => {})));

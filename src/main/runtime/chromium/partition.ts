@@ -66,12 +66,16 @@ export class ChromiumPartition implements Partition {
     );
   }
 
-  /** A context for a new window in `mode`; the caller must `release` it when the window goes. */
-  acquire(mode: BrowserMode, proxy?: WindowProxy): Promise<ContextEntry> {
+  /**
+   * A context for a new window in `mode`; the caller must `release` it when the window goes. A seen
+   * window is an app window of its own browser when `app` (the main window), else a window of the
+   * headed browser every seen creator window shares.
+   */
+  acquire(mode: BrowserMode, proxy?: WindowProxy, app = false): Promise<ContextEntry> {
     return this.enqueue(async () => {
       await this.dropContextsWithOtherProxy(keyOf(proxy));
       this.proxy = proxy;
-      const entry = await this.open(mode);
+      const entry = await this.open(mode, app);
       entry.users += 1;
       this.active = entry;
       return entry;
@@ -156,34 +160,29 @@ export class ChromiumPartition implements Partition {
     for (const entry of stale) await this.closeEntry(entry);
   }
 
-  private async open(wanted: BrowserMode): Promise<ContextEntry> {
+  private async open(wanted: BrowserMode, app = false): Promise<ContextEntry> {
     const existing = this.entries.get(wanted);
     if (existing) return existing;
     const other = [...this.entries.values()][0];
     // The partition carries its state from the other browser, or from disk.
     const stateNow = async () => (other ? await this.stateOf(other) : await this.readState());
     if (wanted === 'headed' && this.pool.modeFor(true) === 'headed') {
-      const app = await this.pool
-        .appWindow(
-          this.settings.ignoreHTTPSErrors,
-          this.proxy && { ...this.proxy },
-          partitionFileName(this.name).replace(/\.json$/, ''),
-        )
-        .catch(() => undefined);
-      if (app) {
+      // Either way of opening says why it failed; the window then runs headless.
+      const seen = await this.openSeen(app).catch(() => undefined);
+      if (seen) {
         const storageState = await stateNow();
-        if (storageState) await carrySeenState(app.context, storageState);
+        if (storageState) await carrySeenState(seen.context, storageState);
         const entry: ContextEntry = {
           mode: 'headed',
-          context: app.context,
+          context: seen.context,
           users: 0,
           closed: false,
           savePending: false,
           proxyKey: keyOf(this.proxy),
-          app: { page: app.page },
+          ...(seen.page ? { app: { page: seen.page } } : {}),
           seenOrigins: storageState?.origins ?? [],
         };
-        app.context.once('close', () => this.forget(entry));
+        seen.context.once('close', () => this.forget(entry));
         this.entries.set('headed', entry);
         if (other && other.users === 0) await this.closeEntry(other);
         return entry;
@@ -216,9 +215,22 @@ export class ChromiumPartition implements Partition {
     return entry;
   }
 
+  private async openSeen(app: boolean): Promise<{ context: BrowserContext; page?: Page }> {
+    const proxy = this.proxy && { ...this.proxy };
+    if (app)
+      return this.pool.appWindow(
+        this.settings.ignoreHTTPSErrors,
+        proxy,
+        partitionFileName(this.name).replace(/\.json$/, ''),
+      );
+    return {
+      context: await this.pool.seenContext({ ignoreHTTPSErrors: this.settings.ignoreHTTPSErrors, proxy }),
+    };
+  }
+
   /**
-   * Before an app window's last page goes: its browser ends with it, so the state is saved first
-   * and the entry is over.
+   * Before a seen context's last page goes: site storage is read from open pages only, so the state
+   * is saved first. An app window's browser ends with the page, and its entry with it.
    */
   beforeLastPageCloses(entry: ContextEntry): Promise<void> {
     return this.enqueue(async () => {
@@ -228,7 +240,7 @@ export class ChromiumPartition implements Partition {
       } catch (error) {
         console.error('[Runtime] 会话分区保存失败:', this.name, (error as Error).message);
       }
-      this.forget(entry);
+      if (entry.app) this.forget(entry);
     });
   }
 

@@ -118,6 +118,7 @@ export class ChromiumRuntime implements DesktopRuntime {
     const entry = await partition.acquire(
       this.pool.modeFor(options.show || options.bridge === true),
       options.proxy,
+      options.bridge === true,
     );
     let page: Page;
     try {
@@ -133,7 +134,7 @@ export class ChromiumRuntime implements DesktopRuntime {
       closed: (w) => this.windowClosed(w, partition),
       loaded: () => void partition.requestSave(entry),
       beforeClose: async () => {
-        if (entry.app && entry.users <= 1) await partition.beforeLastPageCloses(entry);
+        if (entry.mode === 'headed' && entry.users <= 1) await partition.beforeLastPageCloses(entry);
       },
     });
     this.windows.set(window.id, window);
