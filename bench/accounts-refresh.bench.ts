@@ -21,7 +21,7 @@ const { createTestApp, seedUser } = await import('../server/test/support');
 const { createCipher } = await import('../server/security/cipher');
 const { formatTimestamp } = await import('../server/time');
 
-const SIZES = (process.env.REFRESH_SIZES ?? '200,2000,5000,20000').split(',').map(Number);
+const SIZES = (process.env.REFRESH_SIZES ?? '200,2000,5000,20000,50000,100000').split(',').map(Number);
 const RUNS = Number(process.env.REFRESH_RUNS ?? 7);
 const USERNAME = '13900000000';
 const PASSWORD = 'bench-secret1';
@@ -220,16 +220,22 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
         writeFileSync(`${profile}-${size}.cpuprofile`, JSON.stringify(taken));
         await cdp.detach();
       }
-      // The backend's own share: its answer over loopback, as bytes (decoding them is the host's share).
-      const backend: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const started = performance.now();
-        const res = await fetch(`${base}/accounts/${user.id}`, { headers });
-        await res.arrayBuffer();
-        backend.push(performance.now() - started);
-      }
+      // The backend's own share: the page's list (what a refresh reads) over loopback, as bytes
+      // (decoding them is the host's share); and the full list with logins the host reads for batches.
+      const timedRead = async (path: string) => {
+        const times: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const started = performance.now();
+          const res = await fetch(`${base}${path}`, { headers });
+          await res.arrayBuffer();
+          times.push(performance.now() - started);
+        }
+        return times;
+      };
+      const backend = await timedRead(`/accounts/${user.id}/views`);
+      const full = await timedRead(`/accounts/${user.id}`);
       console.log(
-        `FIGURE refresh to rows drawn (${dialect}), ${size} accounts: ${ms(stats(totals))}; answer in the page ${ms(stats(answers))}; backend alone ${ms(stats(backend))}; ${load()}`,
+        `FIGURE refresh to rows drawn (${dialect}), ${size} accounts: ${ms(stats(totals))}; answer in the page ${ms(stats(answers))}; backend alone ${ms(stats(backend))}; the full list with logins ${ms(stats(full))}; ${load()}`,
       );
       await new Promise((r) => setTimeout(r, 1500));
       // The client's own tree: the host and its browsers (not this script's helpers).

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LIST_FRAME_HEADER } from '../../src/shared/rest/endpoints';
 import { SAVED_FIELDS, type AccountFields } from '../repositories/accounts';
 import { badRequest, isUniqueViolation, notFound } from '../errors';
 import { ACCOUNT_PAGE_MAX } from '../../src/shared/limits';
@@ -41,6 +43,11 @@ export async function accountRoutes(app: FastifyInstance) {
     };
   }
 
+  // A kept list is exactly `{"success":true,"accounts":[...]}`; the header says so, and a client
+  // may then pass the array on without parsing it.
+  const sendKeptList = (reply: FastifyReply, answer: Buffer | Readable) =>
+    reply.type('application/json; charset=utf-8').header(LIST_FRAME_HEADER, 'accounts').send(answer);
+
   route(app, 'listAccounts', async (request, reply) => {
     const userId = Number(request.params.id);
     const user = await auth.requireUser(request);
@@ -48,7 +55,7 @@ export async function accountRoutes(app: FastifyInstance) {
     if (page) return { success: true, ...page };
     // Already serialised in the shape of the answer's schema.
     const answer = await repos.accountLists.answer(userId, user.accounts_revision);
-    return reply.type('application/json; charset=utf-8').send(answer);
+    return sendKeptList(reply, answer);
   });
 
   route(app, 'listAccountViews', async (request, reply) => {
@@ -62,7 +69,7 @@ export async function accountRoutes(app: FastifyInstance) {
         accounts: page.accounts.map(({ cookies: _login, ...view }) => view),
       };
     const answer = await repos.accountViews.answer(userId, user.accounts_revision);
-    return reply.type('application/json; charset=utf-8').send(answer);
+    return sendKeptList(reply, answer);
   });
 
   route(app, 'getAccountLogin', async (request) => {

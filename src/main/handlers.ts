@@ -1,7 +1,7 @@
 // Every command channel's handler. The map's type comes from the channel table, so a missing or
 // mistyped handler does not compile.
 import type { CommandHandlers, OneWayHandlers, RequestSender } from '../shared/channels';
-import { SECRET_SETTING_KEYS, type LoginAnswer, type PlainData } from '../shared/records';
+import { SECRET_SETTING_KEYS, type LoginAnswer, type PageAccountRecord, type PlainData } from '../shared/records';
 import type { CheckService } from './checks/service';
 import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
@@ -113,8 +113,9 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       client.changePassword(userId, currentPassword, newPassword),
     'get-accounts': async (_sender, userId) => {
       // The list without cookie strings: the page never holds a login, and the host needs none here.
-      const list = await client.getAccountViews(userId);
-      deps.accounts.remember(list);
+      // It crosses as the backend wrote it; the host reads what a deletion needs after answering.
+      const list = await client.getAccountViewsText(userId);
+      deps.accounts.rememberLater(() => JSON.parse(list.text) as PageAccountRecord[]);
       return list;
     },
     // Only the account record: the page's options argument never reaches the flow. The check waits its

@@ -27,6 +27,7 @@ import type {
 import type { ProxyCheckResult, ProxyInput } from './proxy';
 import type { PlatformKey } from './platforms';
 import type { BatchSnapshot, CheckHistoryRecord, CheckSettings } from './checks';
+import type { JsonText } from './wire';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
 
@@ -322,8 +323,11 @@ export type CommandHandlers = {
   [C in CommandChannelName]: (
     sender: RequestSender,
     ...args: CommandChannels[C]['args']
-  ) => Promise<CommandChannels[C]['answer']> | CommandChannels[C]['answer'];
+  ) => Promise<HandlerAnswer<C>> | HandlerAnswer<C>;
 };
+/** A handler answers the channel's value, or that value as JSON text it passes on untouched. */
+type HandlerAnswer<C extends CommandChannelName> =
+  CommandChannels[C]['answer'] | JsonText<CommandChannels[C]['answer']>;
 export type OneWayHandlers = {
   [C in OneWayChannelName]: (sender: RequestSender, ...args: OneWayChannels[C]['args']) => void;
 };

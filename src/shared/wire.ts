@@ -32,8 +32,18 @@ export async function answerFor(run: () => unknown): Promise<WireAnswer> {
   }
 }
 
+/**
+ * An answer that is JSON text already (a backend's list, passed on untouched): it crosses as it
+ * came, without being parsed and written out again. `T` is what the text holds.
+ */
+export class JsonText<T = unknown> {
+  declare readonly holds?: T;
+  constructor(readonly text: string) {}
+}
+
 /** The answer as text; one that JSON cannot carry fails the call rather than arriving altered. */
 export function encodeAnswer(answer: WireAnswer): WireText {
+  if (answer.ok && answer.value instanceof JsonText) return `{"ok":true,"value":${answer.value.text}}`;
   try {
     return JSON.stringify(answer);
   } catch (error) {

@@ -43,6 +43,20 @@ describe('account deletion', () => {
     expect(removePartition.mock.calls.map(([name]) => name)).toEqual(removed);
   });
 
+  it('a deletion asked before the list handed to the page was read waits for that read', async () => {
+    const removePartition = vi.fn(async (_name: string) => {});
+    const deletion = createAccountDeletion({
+      runtime: { removePartition },
+      deleteRecord: async () => ({ success: true }),
+    });
+    deletion.rememberLater(() => [account(1, 'dy1')]);
+    await deletion.deleteAccount(1);
+    expect(removePartition.mock.calls.map(([name]) => name)).toEqual([
+      'persist:douyin_dy1',
+      'persist:douyin_account_1',
+    ]);
+  });
+
   it('removes the partition only after the backend has answered', async () => {
     const order: string[] = [];
     const deletion = createAccountDeletion({

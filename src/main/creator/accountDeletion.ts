@@ -14,6 +14,8 @@ type Listed = Pick<PageAccountRecord, 'id' | 'douyin_id' | 'platform'>;
 export interface AccountDeletion {
   /** Accounts the page was given: a deletion names only the id, the partition is the account's. */
   remember(accounts: readonly Listed[]): void;
+  /** The same, read once the answer has gone: a deletion that comes first waits for it. */
+  rememberLater(read: () => readonly Listed[]): void;
   /** Deletes the record; once the backend has confirmed it, the account's partitions go too. */
   deleteAccount(accountId: number): Promise<ChangeResult>;
 }
@@ -27,17 +29,29 @@ function partitionsOf(account: Listed & { id: number }): string[] {
 
 export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletion {
   const listed = new Map<number, string[]>();
+  let reading: Promise<void> = Promise.resolve();
+
+  const remember = (accounts: readonly Listed[]) => {
+    if (!Array.isArray(accounts)) return;
+    for (const account of accounts) {
+      if (typeof account?.id === 'number')
+        listed.set(account.id, partitionsOf(account as Listed & { id: number }));
+    }
+  };
 
   return {
-    remember(accounts) {
-      if (!Array.isArray(accounts)) return;
-      for (const account of accounts) {
-        if (typeof account?.id === 'number')
-          listed.set(account.id, partitionsOf(account as Listed & { id: number }));
-      }
+    remember,
+    rememberLater(read) {
+      reading = reading
+        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+        .then(() => remember(read()))
+        .catch((error: unknown) =>
+          console.error('[Accounts] 读取账号列表失败:', (error as Error)?.message ?? error),
+        );
     },
 
     async deleteAccount(accountId) {
+      await reading;
       const answer = await deps.deleteRecord(accountId);
       if (!answer?.success) return answer;
       const names = listed.get(accountId) ?? [];

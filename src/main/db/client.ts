@@ -18,6 +18,8 @@ import type { ProxyCheckRecord, ProxyInput, ProxyRoute } from '../../shared/prox
 import type { EndpointBody } from '../../shared/rest/endpoints';
 import type { CheckHistoryEntry, CheckHistoryRecord } from '../../shared/checks';
 import { BackendHttp, logFailure, type BackendHttpOptions, type Outcome } from './http';
+import { listText } from './listText';
+import type { JsonText } from '../../shared/wire';
 import { createPublishingClient, type PublishingClient } from './publishingClient';
 
 export interface SmsVerifyAnswer extends ChangeResult {
@@ -48,6 +50,8 @@ export interface BackendClient {
   getAccounts(userId: number): Promise<CreatorAccountRecord[]>;
   /** The list without cookie strings, for the page. */
   getAccountViews(userId: number): Promise<PageAccountRecord[]>;
+  /** The same list as the JSON text of its array, as the backend sent it: passed to the page unparsed. */
+  getAccountViewsText(userId: number): Promise<JsonText<PageAccountRecord[]>>;
   /** One account's current cookie string; undefined when the account is unknown or the read failed. */
   getAccountLogin(id: number): Promise<string | undefined>;
   deleteAccount(id: number): Promise<ChangeResult>;
@@ -238,6 +242,14 @@ export function createBackendClient(options: BackendHttpOptions & { devices?: De
       list('获取账号列表失败:', 'accounts', http.call('listAccounts', { path: { id: userId } })),
     getAccountViews: (userId) =>
       list('获取账号列表失败:', 'accounts', http.call('listAccountViews', { path: { id: userId } })),
+    async getAccountViewsText(userId) {
+      const result = await http.call('listAccountViews', { path: { id: userId } }, true);
+      if (!result.ok) {
+        logFailure('获取账号列表失败:', result);
+        throw new Error(result.description);
+      }
+      return listText<PageAccountRecord>(result.text ?? '', 'accounts', result.frame);
+    },
     async getAccountLogin(id) {
       const result = await http.call('getAccountLogin', { path: { id } });
       if (!result.ok) {

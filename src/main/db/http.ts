@@ -6,6 +6,7 @@ import {
   type EndpointName,
   type EndpointPathValues,
   type HttpMethod,
+  LIST_FRAME_HEADER,
 } from '../../shared/rest/endpoints';
 import { BACKEND_TIMEOUT_MS } from '../config';
 
@@ -23,7 +24,15 @@ export type Received<T> = { [K in keyof T]?: T[K] | null };
  * refusal when it gave one), and `detail`, the technical reason for the console.
  */
 export type Outcome<T = JsonObject> =
-  | { ok: true; status: number; body: Received<T> }
+  | {
+      ok: true;
+      status: number;
+      body: Received<T>;
+      /** The answer's text as it came, for a call that asked to pass it on unparsed (`body` is then empty). */
+      text?: string;
+      /** The list field the answer is framed around, when the backend says its frame is exact. */
+      frame?: string;
+    }
   | {
       ok: false;
       description: string;
@@ -83,7 +92,7 @@ export class BackendHttp {
     return this.credential !== undefined;
   }
 
-  async request(method: HttpMethod, path: string, body?: unknown): Promise<Outcome> {
+  async request(method: HttpMethod, path: string, body?: unknown, unparsed = false): Promise<Outcome> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.credential) headers.authorization = `Bearer ${this.credential}`;
@@ -107,20 +116,35 @@ export class BackendHttp {
           detail,
         };
       }
-      return { ok: true, status: response.status, body: asObject(await response.text()) };
+      const text = await response.text();
+      if (unparsed)
+        return {
+          ok: true,
+          status: response.status,
+          body: {},
+          text,
+          frame: response.headers.get(LIST_FRAME_HEADER) ?? undefined,
+        };
+      return { ok: true, status: response.status, body: asObject(text) };
     } catch (error) {
       return { ok: false, ...this.describe(error) };
     }
   }
 
   /** One endpoint of the shared table: its method and path, its body, its answer's type. */
-  call<N extends EndpointName>(name: N, input: EndpointInput<N>): Promise<Outcome<EndpointAnswer<N>>> {
+  call<N extends EndpointName>(
+    name: N,
+    input: EndpointInput<N>,
+    unparsed = false,
+  ): Promise<Outcome<EndpointAnswer<N>>> {
     const query = Object.entries(input.query ?? {})
       .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
       .join('&');
     const path =
       endpointPath(name, input.path as EndpointPathValues<N> | undefined) + (query ? `?${query}` : '');
-    return this.request(ENDPOINTS[name].method, path, input.body) as Promise<Outcome<EndpointAnswer<N>>>;
+    return this.request(ENDPOINTS[name].method, path, input.body, unparsed) as Promise<
+      Outcome<EndpointAnswer<N>>
+    >;
   }
 
   private describe(error: unknown): { description: string; detail: string; timedOut?: true } {

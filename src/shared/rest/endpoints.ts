@@ -4,6 +4,9 @@ import type { Static, TSchema } from 'typebox';
 import * as S from './schemas';
 import * as P from './publishing';
 
+/** Set on a list answer that is exactly `{"success":true,"<field>":[...]}`, naming the field. */
+export const LIST_FRAME_HEADER = 'x-list-frame';
+
 /**
  * Who may call an endpoint: anyone; any signed-in user in good standing; only the user whose id
  * the request names (`self`); only the administrator.

@@ -1,4 +1,5 @@
 // The in-memory desktop runtime for unit tests of the host.
+import { JsonText } from '../../../shared/wire';
 import type {
   ChannelAnswer,
   ChannelArgs,
@@ -296,6 +297,8 @@ export class FakeRuntime implements DesktopRuntime {
       ((sender: { windowId: number }, ...rest: unknown[]) => unknown) | undefined;
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     const answer = await handler({ windowId }, ...copy(args));
+    // Text passed on untouched arrives as the value it holds, as it does over a real bridge.
+    if (answer instanceof JsonText) return JSON.parse(answer.text) as ChannelAnswer<C>;
     return copy(answer) as ChannelAnswer<C>;
   }
 
