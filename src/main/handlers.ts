@@ -1,7 +1,12 @@
 // Every command channel's handler. The map's type comes from the channel table, so a missing or
 // mistyped handler does not compile.
 import type { CommandHandlers, OneWayHandlers, RequestSender } from '../shared/channels';
-import { SECRET_SETTING_KEYS, type LoginAnswer, type PageAccountRecord, type PlainData } from '../shared/records';
+import {
+  SECRET_SETTING_KEYS,
+  type LoginAnswer,
+  type PageAccountRecord,
+  type PlainData,
+} from '../shared/records';
 import type { CheckService } from './checks/service';
 import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
