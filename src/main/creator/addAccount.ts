@@ -6,7 +6,7 @@ import { prepareRoute } from './accountProxy';
 import { attemptFetch } from './attemptFetch';
 import { prepareCapture } from './capture';
 import { platformCookies, serializeCookies } from './cookies';
-import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
+import { creatorWindow, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
 import { createHarvestState } from './harvestState';
@@ -39,7 +39,7 @@ export async function addPlatformAccount(
   const run = new FlowRun();
   const partition = partitionNames.addition(platform.key, Date.now());
   const window = await openFlowWindow(runtime, {
-    ...CREATOR_WINDOW_SIZE,
+    ...creatorWindow(platform),
     show: true,
     partition,
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),

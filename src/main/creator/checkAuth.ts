@@ -12,7 +12,7 @@ import { prepareRoute } from './accountProxy';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 import { prepareCapture } from './capture';
 import { importCookieString, platformCookies, serializeCookies } from './cookies';
-import { CREATOR_WINDOW_SIZE, DEFAULT_LOGIN_WAIT_BOUND_MS, safeSave, type CreatorFlowDeps } from './deps';
+import { creatorWindow, DEFAULT_LOGIN_WAIT_BOUND_MS, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
 import { createHarvestState } from './harvestState';
@@ -116,7 +116,7 @@ export async function checkAccountAuth(
 
   const run = new FlowRun<CheckOutcome>(deps.onWait);
   const window = await openFlowWindow(runtime, {
-    ...CREATOR_WINDOW_SIZE,
+    ...creatorWindow(platform),
     show: options.showWindow ?? false,
     partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),

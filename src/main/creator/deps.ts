@@ -3,7 +3,7 @@ import type { AccountToSave, ChangeResult } from '../../shared/records';
 import type { DesktopRuntime } from '../runtime/port';
 import type { CreatorProxyDeps } from './accountProxy';
 import type { EndpointClient } from './endpointClient';
-import type { PlatformSites } from './platform';
+import type { PlatformConfig, PlatformSites } from './platform';
 import type { VerifyPolicy } from './verifyLogin';
 
 export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
@@ -28,6 +28,15 @@ export type WaitObserver = (wait: FlowWait, ms: number) => void;
 
 export const DEFAULT_LOGIN_WAIT_BOUND_MS = 20_000;
 export const CREATOR_WINDOW_SIZE = { width: 1280, height: 800 } as const;
+
+/** A flow window's size, and the permissions its platform's pages may have (none unless it names one). */
+export function creatorWindow(platform: PlatformConfig): {
+  width: number;
+  height: number;
+  permissions: readonly string[];
+} {
+  return { ...CREATOR_WINDOW_SIZE, permissions: platform.definition.permissions ?? [] };
+}
 
 export async function safeSave(deps: CreatorFlowDeps, account: AccountToSave): Promise<ChangeResult> {
   try {

@@ -32,6 +32,8 @@ export function createFixture(
     respond?: Responder;
     save?: (a: AccountToSave) => Promise<ChangeResult>;
     loginWaitBoundMs?: number;
+    /** The Douyin table the flows use; the simulated one by default. */
+    platform?: PlatformConfig;
   } = {},
 ) {
   const runtime = createFakeRuntime();
@@ -42,7 +44,7 @@ export function createFixture(
   let respond: Responder = options.respond ?? (() => noAnswer);
   const deps: CreatorFlowDeps = {
     runtime,
-    platforms: { douyin: platform },
+    platforms: { douyin: options.platform ?? platform },
     loginWaitBoundMs: options.loginWaitBoundMs,
     onWait: (wait, ms) => waits.push([wait, ms]),
     sendProgress: (windowId, payload) => {

@@ -4,7 +4,7 @@ import type { CheckResult } from '../../shared/records';
 import { prepareCapture } from './capture';
 import { importCookieString, platformCookies, serializeCookies } from './cookies';
 import { parseCookieImport } from './cookieImport';
-import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
+import { creatorWindow, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
 import { verifyLogin } from './verifyLogin';
@@ -48,7 +48,7 @@ export async function importPlatformAccount(
       .catch((error: unknown) =>
         console.error('[ImportAccount] 删除临时会话分区失败:', (error as Error)?.message ?? error),
       );
-  const window = await openFlowWindow(runtime, { ...CREATOR_WINDOW_SIZE, show: false, partition });
+  const window = await openFlowWindow(runtime, { ...creatorWindow(platform), show: false, partition });
   if (!window) {
     await discardPartition();
     return { success: false, message: ANSWERS.windowFailed(platform.definition.spokenName) };

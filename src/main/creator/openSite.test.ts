@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WindowRefused } from '../runtime/port';
-import { createFixture } from './flowFixture';
+import { createFixture, platform } from './flowFixture';
 import { ANSWERS } from './texts';
 
 const account = {
@@ -39,6 +39,17 @@ describe('openDouyinSite', () => {
     ]);
     expect(win.debuggers).toEqual([]);
     finishLoad();
+  });
+
+  it.each([
+    ['names none', undefined, []],
+    ['names the camera', ['media'] as const, ['media']],
+  ])("its window may have the permissions its platform's flow names: %s", async (_name, named, granted) => {
+    const f = createFixture({
+      platform: { ...platform, definition: { ...platform.definition, permissions: named } },
+    });
+    await f.flows.openDouyinSite(account);
+    expect(f.window().options.permissions).toEqual(granted);
   });
 
   it('fails and leaves the window open, unloaded, when the cookies cannot be set', async () => {

@@ -3,7 +3,7 @@ import type { CreatorAccountRecord } from '../../shared/records';
 import { WindowRefused, type RuntimeWindow } from '../runtime/port';
 import { prepareRoute } from './accountProxy';
 import { importCookieString } from './cookies';
-import { CREATOR_WINDOW_SIZE, type CreatorFlowDeps } from './deps';
+import { creatorWindow, type CreatorFlowDeps } from './deps';
 import { accountPartitionName } from './checkAuth';
 import type { PlatformConfig } from './platform';
 import { ANSWERS } from './texts';
@@ -23,7 +23,7 @@ export async function openSite(
   let window: RuntimeWindow;
   try {
     window = await runtime.createWindow({
-      ...CREATOR_WINDOW_SIZE,
+      ...creatorWindow(platform),
       show: true,
       partition: accountPartitionName(platform, account, Date.now()),
       ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),

@@ -6,7 +6,7 @@ import { prepareCapture } from './capture';
 import { platformCookies, serializeCookies } from './cookies';
 import { ADD_ATTEMPT_WAIT_MS } from './addAccount';
 import { accountPartitionName } from './checkAuth';
-import { CREATOR_WINDOW_SIZE, safeSave, type CreatorFlowDeps } from './deps';
+import { creatorWindow, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
 import { FlowRun, openFlowWindow } from './flowRun';
 import { createHarvestState } from './harvestState';
@@ -29,7 +29,7 @@ export async function reauthorizeAccount(
   if (!prepared.ok) return { success: false, message: `${prepared.message}，未重新授权` };
   const run = new FlowRun();
   const window = await openFlowWindow(runtime, {
-    ...CREATOR_WINDOW_SIZE,
+    ...creatorWindow(platform),
     show: true,
     partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),

@@ -2,7 +2,7 @@
 import type { CreatorAccountRecord } from '../../shared/records';
 import { prepareRoute, ProxyRefused, type CreatorProxyDeps } from '../creator/accountProxy';
 import { importCookieString } from '../creator/cookies';
-import { CREATOR_WINDOW_SIZE } from '../creator/deps';
+import { creatorWindow } from '../creator/deps';
 import { partitionNames, siteOfRecord, type PlatformSites } from '../creator/platform';
 import { platformOfRecord } from '../../shared/platforms';
 import type { CdpSession, DesktopRuntime } from '../runtime/port';
@@ -26,7 +26,7 @@ export async function openTaskSession(
   const prepared = await prepareRoute(proxy, platform, { accountId: account.id });
   if (!prepared.ok) throw new ProxyRefused(`${prepared.message}，未发布`);
   const window = await runtime.createWindow({
-    ...CREATOR_WINDOW_SIZE,
+    ...creatorWindow(platform),
     show: false,
     partition: publishPartition(account),
     bridge: false,
