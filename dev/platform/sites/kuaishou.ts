@@ -219,7 +219,7 @@ function routeKuaishou(r: SiteRequest<KuaishouSettings>): boolean {
         script: `${SIGN_SCRIPT}
 const ph = (document.cookie.split('; ').map((c) => c.split('=')).find(([k]) => k === '${SID}_ph') || [])[1];
 const body = JSON.stringify({ '${SID}_ph': ph });
-fetch('${INFO_PATH}?__NS_sig3=' + window.__sign(body), { method: 'POST', headers: { 'content-type': 'application/json' }, body });`,
+fetch('${INFO_PATH}?__NS_sig3=' + window.__sign(body), { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.json());`,
       }),
     );
     return true;

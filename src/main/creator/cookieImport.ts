@@ -97,6 +97,16 @@ export function parseCookieImport(text: unknown, platform: PlatformConfig): Cook
     return true;
   });
   if (cookies.length === 0) return { ok: false, message: IMPORT_REFUSALS.noPairs };
+  // A login of a platform whose cookies include all of ours and more is that platform's, not ours.
+  const wider = servedPlatforms().find(
+    (d) =>
+      d.summary.key !== platform.key &&
+      d.loginCookies.length > platform.definition.loginCookies.length &&
+      platform.definition.loginCookies.every((name) => d.loginCookies.includes(name)) &&
+      carriesLogin(d, cookies),
+  );
+  if (wider)
+    return { ok: false, message: IMPORT_REFUSALS.otherPlatform(siteName(platform), wider.summary.cardName) };
   if (!carriesLogin(platform.definition, cookies)) {
     const other = seemsFrom(platform, cookies, []);
     return {

@@ -16,11 +16,11 @@ export function endpointUrl(platform: PlatformConfig, endpoint: ProfileEndpoint)
   return new URL(endpoint.url, homeOrigin(platform)).href;
 }
 
-/** The JSON body an endpoint asks for, made of the session's cookie values. */
+/** The JSON body a POST endpoint asks for, made of the session's cookie values ("{}" when none). */
 export function endpointBody(endpoint: ProfileEndpoint, cookies: readonly Cookie[]): string | undefined {
-  if (!endpoint.jsonBodyFromCookies) return undefined;
+  if (endpoint.method !== 'POST') return undefined;
   const body: Record<string, string> = {};
-  for (const [member, cookieName] of Object.entries(endpoint.jsonBodyFromCookies))
+  for (const [member, cookieName] of Object.entries(endpoint.jsonBodyFromCookies ?? {}))
     body[member] = cookies.find((c) => c.name === cookieName)?.value ?? '';
   return JSON.stringify(body);
 }

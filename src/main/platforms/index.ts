@@ -1,14 +1,20 @@
 // The platforms the host can work with, by key. A platform joins with its folder and one line here.
 import type { PlatformKey } from '../../shared/platforms';
 import { definition as bilibili } from './bilibili';
+import { definition as channels } from './channels';
 import { definition as douyin } from './douyin';
+import { definition as kuaishou } from './kuaishou';
 import { definition as weibo } from './weibo';
+import { definition as xiaohongshu } from './xiaohongshu';
 import type { PlatformDefinition } from './types';
 
 export type { PlatformDefinition } from './types';
 
 export const PLATFORM_DEFINITIONS: Partial<Readonly<Record<PlatformKey, PlatformDefinition>>> = {
   douyin,
+  channels,
+  kuaishou,
+  xiaohongshu,
   bilibili,
   weibo,
 };

@@ -59,7 +59,7 @@ export interface ProfileEndpoint {
   url: string;
   /** GET by default. */
   method?: 'GET' | 'POST';
-  /** A JSON body made of cookie values: body member -> cookie name. */
+  /** A POST's JSON body made of cookie values: body member -> cookie name ("{}" when absent). */
   jsonBodyFromCookies?: Readonly<Record<string, string>>;
   /** Bound of the whole exchange; the flows' default for its kind when absent. */
   timeoutMs?: number;

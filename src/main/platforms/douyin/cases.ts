@@ -71,5 +71,6 @@ export const cases: PlatformCases = {
   imports: [
     { name: 'a cookie string', text: 'sessionid=abc; uid=7', kept: ['sessionid', 'uid'] },
     { name: 'without the login cookie', text: 'uid=7', refusal: 'sessionid' },
+    { name: "视频号's login", text: 'sessionid=s; _finder_auth=f', refusal: '微信视频号' },
   ],
 };
