@@ -9,7 +9,7 @@ import { PLATFORM_KEYS, platformSummary } from '../../shared/platforms';
 import type { AccountToSave, CreatorAccountRecord } from '../../shared/records';
 import { platformDefinition } from '../platforms';
 import { findChromium } from '../runtime/chromium/locate';
-import type { DesktopRuntime, RuntimeWindow } from '../runtime/port';
+import type { RuntimeWindow } from '../runtime/port';
 import { createCreatorFlows, type CreatorFlows } from './index';
 import { recordingRuntime, type ShutdownRuntime } from './chromiumFixture';
 import { platformsFromEnv } from './platform';
