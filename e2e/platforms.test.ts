@@ -19,11 +19,13 @@ interface PlatformCase {
   key: PlatformKey;
   /** What a person does on the login page before its QR shows. */
   showQr?: (page: Page) => Promise<void>;
+  /** The frame the QR lives in, when it is not the page itself. */
+  qrFrame?: string;
 }
 
 const CASES: PlatformCase[] = [
   { key: 'douyin' },
-  { key: 'channels' },
+  { key: 'channels', qrFrame: '#login-frame' },
   { key: 'kuaishou' },
   { key: 'xiaohongshu', showQr: (page) => page.locator('#switch-to-qr').click() },
   { key: 'bilibili' },
@@ -64,7 +66,8 @@ describe('six platforms, one workbench', { timeout: 900_000 }, () => {
     const site = siteOf(platformCase.key);
     const login = await client.waitForPage(onSite(site));
     await platformCase.showQr?.(login);
-    await login.getByText('模拟扫码').waitFor();
+    const qr = platformCase.qrFrame ? login.frameLocator(platformCase.qrFrame) : login;
+    await qr.getByText('模拟扫码').waitFor();
     if (shot) await screenshot(login, shot);
     await site.scan(accountIndex);
   }
