@@ -159,7 +159,8 @@ describe('publishing', { timeout: 240_000 }, () => {
   it('a "定时发布" plan hands its time to the platform', async () => {
     await control('/__control/publish', { reset: true });
     const before = (await works()).length;
-    const at = new Date(Date.now() + 3 * HOUR);
+    // Past the platform's two hours and inside the upload's lead, so the upload starts at once.
+    const at = new Date(Date.now() + 2 * HOUR + 20 * 60_000);
     at.setSeconds(0, 0);
     const pad = (n: number) => String(n).padStart(2, '0');
     const text = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
@@ -167,7 +168,8 @@ describe('publishing', { timeout: 240_000 }, () => {
     const form = await createPlan('定时踏青', [nickname], text);
     await button(form, '创建计划').click();
     await seeToast(page, '发布计划已创建');
-    await expect.poll(() => row(page, '定时踏青').textContent(), { timeout: 60_000 }).toContain('已完成');
+    // Handed to the platform's schedule: not live yet, so not "已完成".
+    await expect.poll(() => row(page, '定时踏青').textContent(), { timeout: 60_000 }).toContain('已定时');
     const received = await works();
     expect(received).toHaveLength(before + 1);
     expect(received.at(-1)).toMatchObject({ accountIndex: 0, scheduleAt: at.getTime(), sha256: digest });

@@ -141,8 +141,11 @@ function douyinSite(state: PlatformState, cookieDomain: string, origin: () => st
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const path = url.pathname;
-    if (path.startsWith('/__control/'))
+    if (path.startsWith('/__control/')) {
+      // The publish desk has control paths of its own (works received, refusals to stage).
+      if (await publishing.route(req, res, url)) return;
       return controlRoute(state, req, res, path, state.loggedIn(cookieOf(req, 'sessionid')));
+    }
     const delayMs = state.switchesFor(state.sessionAccount(cookieOf(req, 'sessionid'))).requestDelayMs;
     if (delayMs > 0) await delay(delayMs);
     if (BALANCE_PATHS.includes(path) || USER_INFO_PATHS.includes(path)) return endpoint(req, res, path);
