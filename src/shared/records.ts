@@ -127,7 +127,8 @@ export type RememberedLogin = {
   passwordKept: boolean;
 };
 
-export const STORE_KEYS = ['remembered_auth', 'software_name', 'publish_parallelism'] as const;
+/** `account_columns`: per user id, the account table's columns that user has hidden. */
+export const STORE_KEYS = ['remembered_auth', 'software_name', 'publish_parallelism', 'account_columns'] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
 export type PlainData =

@@ -6,7 +6,7 @@ import { IconProvider } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { useAccounts } from '../../state/accounts';
-import { ACCOUNT_TABLE_WIDTH, withSortOrder } from './accountColumns';
+import { SELECTION_WIDTH, tableWidth, withSortOrder } from './accountColumns';
 import { sortAccounts, type AccountFilters, type AccountSort, type SortField } from './accountRows';
 import { KeepCellStyles } from './KeepCellStyles';
 import { SLOT_COMPONENTS, useRowSlots } from './rowSlots';
@@ -41,15 +41,16 @@ export const AccountTable = memo(function AccountTable({
   // frame for half a second; at the first row already that is all cost and no movement, so it is
   // asked for only while the body is scrolled (read when the change comes).
   const bodyScrolled = useRef(false);
+  const width = tableWidth(columns);
   const scroll = useMemo(
     () => ({
-      x: ACCOUNT_TABLE_WIDTH,
+      x: width,
       y: tableHeight,
       get scrollToFirstRowOnChange() {
         return bodyScrolled.current;
       },
     }),
-    [tableHeight],
+    [tableHeight, width],
   );
 
   const sorted = useMemo(() => sortAccounts(rows, sort), [rows, sort]);
@@ -93,7 +94,13 @@ export const AccountTable = memo(function AccountTable({
             bodyScrolled.current = event.currentTarget.scrollTop > 0;
           }}
           // Ticks on other pages are kept by `onSelect`, which knows the accounts behind the places.
-          rowSelection={{ selectedRowKeys: slots.selectedSlots, onChange: slots.onSelect }}
+          rowSelection={{
+            selectedRowKeys: slots.selectedSlots,
+            onChange: slots.onSelect,
+            // The tick boxes stay in place while the columns scroll sideways.
+            fixed: true,
+            columnWidth: SELECTION_WIDTH,
+          }}
           onChange={onTableChange}
           pagination={{
             current,

@@ -6,7 +6,9 @@ import type { PageAccountRecord } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts, useCheckProgress } from '../../state/accounts';
 import { GroupDialog } from '../groups/GroupDialog';
-import { accountColumns, type AccountRowActions } from './accountColumns';
+import { accountColumns, shownColumns, type AccountRowActions } from './accountColumns';
+import { ColumnChooser } from './ColumnChooser';
+import { useColumnChoice } from './useColumnChoice';
 import {
   INITIAL_FILTERS,
   narrowingSearch,
@@ -118,16 +120,20 @@ export function AccountsScreen() {
     }),
     [],
   );
+  const columnChoice = useColumnChoice();
   const columns = useMemo(
     () =>
-      accountColumns({
-        groups,
-        editingRemarkId,
-        actions: rowActions,
-        lastChecks: checks.latest,
-        exitCounts,
-      }),
-    [groups, editingRemarkId, rowActions, checks.latest, exitCounts],
+      shownColumns(
+        accountColumns({
+          groups,
+          editingRemarkId,
+          actions: rowActions,
+          lastChecks: checks.latest,
+          exitCounts,
+        }),
+        columnChoice.hidden,
+      ),
+    [groups, editingRemarkId, rowActions, checks.latest, exitCounts, columnChoice.hidden],
   );
 
   // Filters change by what changed, so the bar and the banner keep their callbacks.
@@ -220,7 +226,6 @@ export function AccountsScreen() {
           }}
         />
         <ProgressDialog open={progressOpen} progress={progress} onBackground={sendToBackground} />
-        {batch && <BatchPanel batch={batch} onStop={() => void stopBatch()} />}
         <CheckSettingsDialog open={checkSettingsOpen} onClose={() => setCheckSettingsOpen(false)} />
         <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
         <ExportDialog
@@ -246,8 +251,6 @@ export function AccountsScreen() {
       progressOpen,
       progress,
       sendToBackground,
-      batch,
-      stopBatch,
       checkSettingsOpen,
       groupDialogOpen,
       exportOpen,
@@ -289,8 +292,10 @@ export function AccountsScreen() {
           />
           <div className="accounts-toolbar">
             {toolbarButtons}
+            <ColumnChooser hidden={columnChoice.hidden} onChange={(next) => void columnChoice.choose(next)} />
             <AccountSearch value={filters.search} onChange={(search) => changeFilters({ search })} />
           </div>
+          {batch && <BatchPanel batch={batch} onStop={() => void stopBatch()} />}
           <AccountTable rows={rows} filters={filters} columns={columns} sortRef={sortRef} />
         </div>
       </Layout.Content>

@@ -1,5 +1,6 @@
 // The "备注" cell: the remark, or an inline editor while this row is being edited.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { InputRef } from 'antd';
 import { Input } from 'antd';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { REMARK_MAX_LENGTH } from '../../../../shared/limits';
@@ -33,6 +34,10 @@ export function RemarkCell({ account, editing, onStartEdit, onDone }: RemarkCell
 
 function RemarkEditor({ initial, onDone }: { initial: string; onDone(text: string | null): void }) {
   const [text, setText] = useState(initial);
+  const field = useRef<InputRef>(null);
+  // Focused without the browser scrolling the table's body by itself: that scroll would leave the
+  // headers standing over other columns.
+  useEffect(() => field.current?.focus({ preventScroll: true }), []);
   // Enter closes the editor, and the field's blur may follow: finish only once.
   const finished = useRef(false);
   const finish = (send: string | null) => {
@@ -42,8 +47,8 @@ function RemarkEditor({ initial, onDone }: { initial: string; onDone(text: strin
   };
   return (
     <Input
+      ref={field}
       size="small"
-      autoFocus
       aria-label="备注"
       maxLength={REMARK_MAX_LENGTH}
       value={text}

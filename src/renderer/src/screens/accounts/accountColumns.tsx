@@ -30,8 +30,33 @@ export interface AccountColumnsInput {
   exitCounts: ReadonlyMap<string, number>;
 }
 
-// Sum of the column widths plus the tick-box column; wider windows stretch the columns.
-export const ACCOUNT_TABLE_WIDTH = 1390;
+/** The tick-box column's width. */
+export const SELECTION_WIDTH = 32;
+
+/** What the table's columns take side by side (plus the tick boxes); wider windows stretch them. */
+export function tableWidth(columns: ColumnsType<PageAccountRecord>): number {
+  return columns.reduce((sum, column) => sum + (Number(column.width) || 0), SELECTION_WIDTH);
+}
+
+/** Columns a person may hide; the account's id, name, status and actions always show. */
+export const OPTIONAL_COLUMNS = [
+  { key: 'fans', title: '粉丝' },
+  { key: 'works', title: '作品' },
+  { key: 'balance', title: '可提现金额' },
+  { key: 'avatar', title: '头像' },
+  { key: 'last_check', title: '最近检测' },
+  { key: 'proxy', title: '代理 / 出口IP' },
+  { key: 'group_name', title: '所属分组' },
+  { key: 'remark', title: '备注' },
+] as const;
+
+/** The columns without those hidden. */
+export function shownColumns(
+  columns: ColumnsType<PageAccountRecord>,
+  hidden: ReadonlySet<string>,
+): ColumnsType<PageAccountRecord> {
+  return hidden.size === 0 ? columns : columns.filter((column) => !hidden.has(String(column.key)));
+}
 
 const SORTABLE = { sorter: true, sortOrder: null } as const;
 
@@ -58,6 +83,8 @@ export function accountColumns({
       dataIndex: 'douyin_id',
       key: 'douyin_id',
       width: 126,
+      // The account stays named while the other columns scroll sideways.
+      fixed: 'left',
       render: (_value, account) => <PlatformIdCell account={account} />,
     },
     { title: '粉丝', dataIndex: 'fans', key: 'fans', width: 66, ...SORTABLE },

@@ -1,5 +1,5 @@
 // The background batch: every account's state, a count, and "停止".
-import { Button, Card, List, Progress, Tag, Typography } from 'antd';
+import { Button, Card, Progress, Tag, Typography } from 'antd';
 import { CloseOutlined, DownOutlined, UpOutlined } from '@ant-design/icons';
 import { useState } from 'react';
 import { BATCH_ITEM_LABELS, type BatchItemState, type BatchSnapshot } from '../../../../../shared/checks';
@@ -61,23 +61,26 @@ export function BatchPanel({ batch, onStop }: BatchPanelProps) {
         {counts.other > 0 ? ` · 其他 ${counts.other}` : ''} · 同时检测 {batch.parallelism} 个
       </div>
       {!folded && (
-        <List
-          size="small"
-          className="batch-panel-list"
-          dataSource={batch.items}
-          rowKey="accountId"
-          renderItem={(item) => (
-            <List.Item className="batch-item" data-state={item.state}>
+        <div className="batch-panel-list">
+          {batch.items.map((item) => (
+            <div key={item.accountId} className="batch-item" data-state={item.state}>
               <Typography.Text ellipsis className="batch-item-name">
                 {item.nickname}
               </Typography.Text>
               <Tag color={STATE_COLORS[item.state]}>{BATCH_ITEM_LABELS[item.state]}</Tag>
-              <Typography.Text type="secondary" ellipsis className="batch-item-message" title={item.message}>
-                {item.message ?? ''}
-              </Typography.Text>
-            </List.Item>
-          )}
-        />
+              {item.message && (
+                <Typography.Text
+                  type="secondary"
+                  ellipsis
+                  className="batch-item-message"
+                  title={item.message}
+                >
+                  {item.message}
+                </Typography.Text>
+              )}
+            </div>
+          ))}
+        </div>
       )}
     </Card>
   );
