@@ -128,7 +128,12 @@ export type RememberedLogin = {
 };
 
 /** `account_columns`: per user id, the account table's columns that user has hidden. */
-export const STORE_KEYS = ['remembered_auth', 'software_name', 'publish_parallelism', 'account_columns'] as const;
+export const STORE_KEYS = [
+  'remembered_auth',
+  'software_name',
+  'publish_parallelism',
+  'account_columns',
+] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
 export type PlainData =
