@@ -106,6 +106,12 @@ export interface NewPlanBody {
   tasks: NewPublishTask[];
 }
 
+/** What one account's copy of a video says, when it differs from the shared title and description. */
+export interface AccountCaption {
+  title: string;
+  description: string;
+}
+
 /** One video of the form, with what the user wrote for it. */
 export interface PlanVideoDraft {
   path: string;
@@ -113,6 +119,20 @@ export interface PlanVideoDraft {
   description: string;
   cover_path?: string;
   visibility: Visibility;
+  /** By account id: each account's own caption ({昵称}, {序号} filled in, or one line per account). */
+  captions?: Record<string, AccountCaption>;
+}
+
+/** The placeholders a caption may hold, filled in per account. */
+export const CAPTION_PLACEHOLDERS = { nickname: '{昵称}', index: '{序号}' } as const;
+
+/** A caption with the account's nickname and its place (from 1) in the plan's account list filled in. */
+export function fillCaption(text: string, nickname: string, index: number): string {
+  return text
+    .split(CAPTION_PLACEHOLDERS.nickname)
+    .join(nickname)
+    .split(CAPTION_PLACEHOLDERS.index)
+    .join(String(index));
 }
 
 /** What the page's form hands the host; the host checks the files and makes the tasks. */

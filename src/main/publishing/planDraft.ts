@@ -48,6 +48,22 @@ export function checkDraftFields(draft: unknown, now: number): string | undefine
     if (!VISIBILITIES.includes(video.visibility as never)) return `${which}请选择谁可以看`;
     if (video.cover_path !== undefined && video.cover_path !== '' && typeof video.cover_path !== 'string')
       return `${which}封面无效`;
+    if (video.captions !== undefined) {
+      if (!isRecord(video.captions)) return `${which}标题无效`;
+      for (const caption of Object.values(video.captions)) {
+        if (
+          !isRecord(caption) ||
+          typeof caption.title !== 'string' ||
+          typeof caption.description !== 'string'
+        )
+          return `${which}标题无效`;
+        const own = caption.title.trim();
+        if (!own) return `${which}请为每个账号填写标题`;
+        if (chars(own) > PUBLISH_LIMITS.titleMax) return `${which}“${own}”超过${PUBLISH_LIMITS.titleMax}个字`;
+        if (chars(caption.description) > PUBLISH_LIMITS.descriptionMax)
+          return `${which}描述不能超过${PUBLISH_LIMITS.descriptionMax}个字`;
+      }
+    }
   }
   const accounts = Array.isArray(draft.account_ids) ? draft.account_ids : [];
   if (accounts.length === 0) return '请选择发布账号';
@@ -86,13 +102,14 @@ export async function buildPlan(draft: unknown, now: number): Promise<Checked> {
       covers.push(cover.file.path);
     } else covers.push(undefined);
   }
+  const captionOf = (i: number, accountId: number) => plan.videos[i].captions?.[String(accountId)];
   const taskOf = (i: number, accountId: number): NewPublishTask => ({
     account_id: accountId,
     video_path: files[i].path,
     video_size: files[i].size,
     video_sha256: files[i].sha256,
-    title: plan.videos[i].title.trim(),
-    description: plan.videos[i].description ?? '',
+    title: (captionOf(i, accountId)?.title ?? plan.videos[i].title).trim(),
+    description: captionOf(i, accountId)?.description ?? plan.videos[i].description ?? '',
     ...(covers[i] ? { cover_path: covers[i] } : {}),
     visibility: plan.videos[i].visibility,
     schedule_at: plan.type === '定时发布' ? plan.schedule_at : null,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { PublishTaskRecord } from '../../../src/shared/publishing';
+import type { PlanDraft, PublishTaskRecord } from '../../../src/shared/publishing';
 import { startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
 import { account, plan } from './fixtures';
@@ -362,5 +362,81 @@ test('a scheduled plan: no "此刻" in the picker, and the message says when it 
   await dialog.getByRole('button', { name: '创建计划' }).click();
   await toast(page, `发布计划已创建：将于 ${text} 发布`);
   expect(callsOf('createPlan')[0][0]).toMatchObject({ type: '定时发布', schedule_at: at.getTime() });
+  await page.context().close();
+});
+
+test('the target picker shows each account as it is, warns of a failing proxy, and captions differ per account', async () => {
+  const proxy = { scheme: 'socks5', host: '10.0.0.8', port: 1080, username: '', has_password: false };
+  const scripted = await openScreen(harness, '发布管理', {
+    getAccounts: () => [
+      account({ id: 1, nickname: '星河小剧场', auth_status: 1, group_name: '剧情' }),
+      account({
+        id: 2,
+        nickname: '山城美食记',
+        auth_status: 1,
+        proxy,
+        proxy_check: {
+          ok: false,
+          exit_ip: '',
+          rtt_ms: 0,
+          message: '连接超时',
+          checked_at: '2027-01-01T00:00:00Z',
+        },
+      }),
+      account({ id: 3, nickname: '晨跑日记', auth_status: 1 }),
+    ],
+    getGroups: () => [],
+    chooseFiles: () => ({ supported: true, files: [VIDEO] }),
+    checkAccountProxy: () => ({ success: true, message: '代理可用' }),
+    createPlan: () => ({ success: true, id: 5 }),
+  });
+  const { page, callsOf } = scripted;
+  await page.getByRole('button', { name: '新建发布计划' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
+  await dialog.getByLabel('计划名称').fill('三个号');
+  await dialog.getByRole('button', { name: '选择视频' }).click();
+  await dialog.getByLabel('发布账号').click();
+  const option = (name: string) => page.locator('.ant-select-item-option', { hasText: name });
+  expect(await option('山城美食记').textContent()).toBe(
+    '山城美食记正常抖音 · 默认分组 · 代理 SOCKS5 10.0.0.8:1080（代理异常）',
+  );
+  expect(await option('星河小剧场').textContent()).toContain('抖音 · 剧情 · 代理 直连');
+  for (const name of ['星河小剧场', '山城美食记', '晨跑日记']) await option(name).click();
+  await shoot(page, 'plans-target-picker');
+  await page.keyboard.press('Escape');
+  await dialog.getByText('山城美食记 的代理检测未通过，发布将会失败').waitFor();
+  await dialog.getByRole('button', { name: '先检测代理' }).click();
+  await toast(page, '代理检测完成，均已恢复');
+  expect(callsOf('checkAccountProxy')).toEqual([[2]]);
+
+  await dialog.getByLabel('视频1标题').fill('{昵称}的春天 第{序号}弹');
+  await dialog.getByText('星河小剧场：星河小剧场的春天 第1弹').waitFor();
+  await shoot(page, 'plans-captions');
+  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await toast(page, '发布计划已创建');
+  expect((callsOf('createPlan')[0][0] as PlanDraft).videos[0].captions).toEqual({
+    '1': { title: '星河小剧场的春天 第1弹', description: '' },
+    '2': { title: '山城美食记的春天 第2弹', description: '' },
+    '3': { title: '晨跑日记的春天 第3弹', description: '' },
+  });
+
+  // One line per account: too few lines are named before anything is sent.
+  await page.getByRole('button', { name: '新建发布计划' }).click();
+  await dialog.getByLabel('计划名称').fill('逐行');
+  await dialog.getByRole('button', { name: '选择视频' }).click();
+  await dialog.getByLabel('发布账号').click();
+  for (const name of ['星河小剧场', '晨跑日记']) await option(name).click();
+  await page.keyboard.press('Escape');
+  await dialog.getByText('每个账号一行', { exact: true }).click();
+  await dialog.getByLabel('视频1每个账号的标题').fill('只有一行');
+  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await toast(page, '第1个视频：标题有 1 行，少于所选的 2 个账号');
+  await dialog.getByLabel('视频1每个账号的标题').fill('第一行\n第二行');
+  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await toast(page, '发布计划已创建');
+  expect((callsOf('createPlan')[1][0] as PlanDraft).videos[0]).toMatchObject({
+    title: '第一行',
+    captions: { '1': { title: '第一行' }, '3': { title: '第二行' } },
+  });
   await page.context().close();
 });

@@ -79,16 +79,24 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
   const changeVideo = (key: string, change: Partial<VideoEntry>) =>
     setValues((v) => ({ ...v, videos: v.videos.map((x) => (x.key === key ? { ...x, ...change } : x)) }));
 
+  // The chosen accounts in their order: {序号} and "每个账号一行" follow it.
+  const targets =
+    values.type === '批量发布'
+      ? []
+      : values.account_ids.flatMap((id) => {
+          const account = accounts.find((a) => a.id === id);
+          return account ? [{ id, nickname: account.nickname }] : [];
+        });
   const field = (problem: string | undefined) =>
     showProblems && problem ? { validateStatus: 'error' as const, help: problem } : {};
 
   const submit = async () => {
     setShowProblems(true);
-    const problem = formProblem(values, Date.now());
+    const problem = formProblem(values, Date.now(), targets);
     if (problem) return void message.error(problem);
     setSaving(true);
     try {
-      const answer = await window.api.createPlan(toDraft(values));
+      const answer = await window.api.createPlan(toDraft(values, targets));
       if (!answer.success) return void message.error(answer.message || '创建发布计划失败');
       message.success(createdText(values));
       onCreated();
@@ -199,6 +207,7 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
             index={index}
             video={video}
             showProblems={showProblems}
+            targets={targets}
             onChange={(change) => changeVideo(video.key, change)}
             onRemove={() => setValues((v) => ({ ...v, videos: v.videos.filter((x) => x.key !== video.key) }))}
           />

@@ -1,22 +1,47 @@
 // One video of a new plan: its file, title, description with topics, cover and who may see it.
-import { Button, Card, Form, Input, Radio, Space, Typography } from 'antd';
+import { Button, Card, Checkbox, Form, Input, Radio, Space, Typography } from 'antd';
 import { DeleteOutlined, PictureOutlined } from '@ant-design/icons';
 import { PUBLISH_LIMITS, VISIBILITIES } from '../../../../shared/publishing';
 import { FilePicker } from './FilePicker';
-import { descriptionProblem, formatSize, titleProblem, type VideoEntry } from './planFormRules';
+import {
+  captionProblem,
+  captionsOf,
+  descriptionProblem,
+  formatSize,
+  titleProblem,
+  type CaptionTarget,
+  type VideoEntry,
+} from './planFormRules';
 
 interface Props {
   index: number;
   video: VideoEntry;
   showProblems: boolean;
+  /** The plan's accounts in order, for per-account captions; none in "批量发布". */
+  targets: readonly CaptionTarget[];
   onChange(patch: Partial<VideoEntry>): void;
   onRemove(): void;
+}
+
+/** What the first accounts' titles become, so a placeholder or a line is seen before the plan is made. */
+function CaptionPreview({ video, targets }: { video: VideoEntry; targets: readonly CaptionTarget[] }) {
+  const captions = captionsOf(video, targets);
+  if (!captions || targets.length === 0) return null;
+  const shown = targets.slice(0, 3);
+  return (
+    <Typography.Text type="secondary" className="caption-preview" style={{ fontSize: 12 }}>
+      {shown.map((t) => `${t.nickname}：${captions[String(t.id)]?.title || '（空）'}`).join('；')}
+      {targets.length > shown.length ? `；等 ${targets.length} 个账号` : ''}
+    </Typography.Text>
+  );
 }
 
 const status = (problem: string | undefined, show: boolean) =>
   show && problem ? { validateStatus: 'error' as const, help: problem } : {};
 
-export function VideoCard({ index, video, showProblems, onChange, onRemove }: Props) {
+export function VideoCard({ index, video, showProblems, targets, onChange, onRemove }: Props) {
+  const perLine = video.titleLines !== undefined;
+  const captionIssue = captionProblem(video, targets);
   return (
     <Card
       size="small"
@@ -35,15 +60,50 @@ export function VideoCard({ index, video, showProblems, onChange, onRemove }: Pr
         </Button>
       }
     >
-      <Form.Item label="标题" required {...status(titleProblem(video.title), showProblems)}>
-        <Input
-          aria-label={`视频${index + 1}标题`}
-          value={video.title}
-          maxLength={PUBLISH_LIMITS.titleMax}
-          showCount
-          placeholder="填写作品标题"
-          onChange={(e) => onChange({ title: e.target.value })}
-        />
+      <Form.Item
+        label="标题"
+        required
+        extra={
+          <Space orientation="vertical" size={0}>
+            <span>
+              可用 {'{昵称}'}、{'{序号}'} 让每个账号的标题不同，或勾选“每个账号一行”
+            </span>
+            <CaptionPreview video={video} targets={targets} />
+          </Space>
+        }
+        {...status((perLine ? undefined : titleProblem(video.title)) ?? captionIssue, showProblems)}
+      >
+        {perLine ? (
+          <Input.TextArea
+            aria-label={`视频${index + 1}每个账号的标题`}
+            value={video.titleLines}
+            autoSize={{ minRows: 2, maxRows: 8 }}
+            placeholder={'每行一个标题，按所选账号的顺序\n如：第一个账号的标题\n第二个账号的标题'}
+            onChange={(e) => onChange({ titleLines: e.target.value })}
+          />
+        ) : (
+          <Input
+            aria-label={`视频${index + 1}标题`}
+            value={video.title}
+            maxLength={PUBLISH_LIMITS.titleMax + 20}
+            showCount={{ formatter: ({ count }) => `${count} / ${PUBLISH_LIMITS.titleMax}` }}
+            placeholder="填写作品标题"
+            onChange={(e) => onChange({ title: e.target.value })}
+          />
+        )}
+        {targets.length > 0 && (
+          <Checkbox
+            style={{ marginTop: 4 }}
+            checked={perLine}
+            onChange={(e) =>
+              onChange({
+                titleLines: e.target.checked ? targets.map(() => video.title).join('\n') : undefined,
+              })
+            }
+          >
+            每个账号一行
+          </Checkbox>
+        )}
       </Form.Item>
       <Form.Item label="描述" {...status(descriptionProblem(video.description), showProblems)}>
         <Input.TextArea

@@ -1,7 +1,10 @@
 // The rules of the new-plan form, checked in the page before anything is sent (the host checks again).
 import { momentText } from '../../components/dateText';
 import {
+  CAPTION_PLACEHOLDERS,
+  fillCaption,
   PUBLISH_LIMITS,
+  type AccountCaption,
   type ChosenFile,
   type PlanDraft,
   type PlanType,
@@ -16,6 +19,56 @@ export interface VideoEntry extends ChosenFile {
   description: string;
   cover?: ChosenFile;
   visibility: Visibility;
+  /** "每个账号一行标题": line n is the title of the n-th account. */
+  titleLines?: string;
+}
+
+/** The plan's accounts in the order chosen: {序号} counts in this order. */
+export type CaptionTarget = { id: number; nickname: string };
+
+const hasPlaceholder = (text: string) =>
+  text.includes(CAPTION_PLACEHOLDERS.nickname) || text.includes(CAPTION_PLACEHOLDERS.index);
+const linesOf = (text: string | undefined) =>
+  (text ?? '')
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+
+/** Each account's own caption, or none when every account gets the same one. */
+export function captionsOf(
+  video: Pick<VideoEntry, 'title' | 'description' | 'titleLines'>,
+  targets: readonly CaptionTarget[],
+): Record<string, AccountCaption> | undefined {
+  const lines = video.titleLines !== undefined ? linesOf(video.titleLines) : undefined;
+  if (!lines && !hasPlaceholder(video.title) && !hasPlaceholder(video.description)) return undefined;
+  const captions: Record<string, AccountCaption> = {};
+  targets.forEach((target, i) => {
+    const title = lines ? (lines[i] ?? '') : video.title;
+    captions[String(target.id)] = {
+      title: fillCaption(title, target.nickname, i + 1).trim(),
+      description: fillCaption(video.description, target.nickname, i + 1),
+    };
+  });
+  return captions;
+}
+
+/** The first per-account caption problem, naming the account. */
+export function captionProblem(
+  video: Pick<VideoEntry, 'title' | 'description' | 'titleLines'>,
+  targets: readonly CaptionTarget[],
+): string | undefined {
+  if (video.titleLines !== undefined) {
+    const count = linesOf(video.titleLines).length;
+    if (count < targets.length) return `标题有 ${count} 行，少于所选的 ${targets.length} 个账号`;
+  }
+  const captions = captionsOf(video, targets);
+  if (!captions) return undefined;
+  for (const target of targets) {
+    const caption = captions[String(target.id)];
+    const problem = titleProblem(caption.title) ?? descriptionProblem(caption.description);
+    if (problem) return `${target.nickname}：${problem}`;
+  }
+  return undefined;
 }
 
 export interface PlanFormValues {
@@ -120,13 +173,20 @@ export function scheduleProblem(at: number | undefined, now: number): string | u
 }
 
 /** The first problem of the whole form, in the order a person reads it. */
-export function formProblem(values: PlanFormValues, now: number): string | undefined {
+export function formProblem(
+  values: PlanFormValues,
+  now: number,
+  targets: readonly CaptionTarget[] = [],
+): string | undefined {
   if (!values.plan_name.trim()) return '请输入计划名称';
   if (chars(values.plan_name.trim()) > PLAN_NAME_MAX) return `计划名称不能超过${PLAN_NAME_MAX}个字`;
   if (values.videos.length === 0) return '请选择视频文件';
   for (const [i, video] of values.videos.entries()) {
     const problem =
-      videoFileProblem(video) ?? titleProblem(video.title) ?? descriptionProblem(video.description);
+      videoFileProblem(video) ??
+      (video.titleLines === undefined ? titleProblem(video.title) : undefined) ??
+      descriptionProblem(video.description) ??
+      (values.type === '批量发布' ? undefined : captionProblem(video, targets));
     if (problem) return `第${i + 1}个视频：${problem}`;
   }
   if (values.account_ids.length === 0) return '请选择发布账号';
@@ -140,17 +200,23 @@ export function formProblem(values: PlanFormValues, now: number): string | undef
   return undefined;
 }
 
-export function toDraft(values: PlanFormValues): PlanDraft {
+export function toDraft(values: PlanFormValues, targets: readonly CaptionTarget[] = []): PlanDraft {
   return {
     plan_name: values.plan_name.trim(),
     type: values.type,
-    videos: values.videos.map((v) => ({
-      path: v.path,
-      title: v.title.trim(),
-      description: v.description,
-      ...(v.cover ? { cover_path: v.cover.path } : {}),
-      visibility: v.visibility,
-    })),
+    videos: values.videos.map((v) => {
+      // In "批量发布" a video goes to one account: its caption is the one written.
+      const captions = values.type === '批量发布' ? undefined : captionsOf(v, targets);
+      const first = captions ? Object.values(captions)[0]?.title : undefined;
+      return {
+        path: v.path,
+        title: (v.titleLines !== undefined ? (first ?? '') : v.title).trim(),
+        description: v.description,
+        ...(v.cover ? { cover_path: v.cover.path } : {}),
+        visibility: v.visibility,
+        ...(captions ? { captions } : {}),
+      };
+    }),
     account_ids: values.account_ids,
     ...(values.type === '定时发布' ? { schedule_at: values.schedule_at } : {}),
     ...(values.type === '批量发布' ? { per_account: values.per_account } : {}),
