@@ -96,19 +96,31 @@ async function main() {
   const folder = demo ? join(base, 'demo') : base;
   // The same ports on every start of a folder: stored settings and accounts point at them.
   const remembered = readLaunchState(folder);
-  const backendPort = await choosePort(remembered.backendPort, { zh: '后端服务', en: 'backend' }, say);
-  const platformPort = demo
-    ? await choosePort(remembered.platformPort, { zh: '模拟平台', en: 'simulated platform' }, say)
-    : undefined;
-  const stack = await startStack({
-    dataDir: join(folder, 'server'),
-    demo,
-    localUpdates: true,
-    port: backendPort,
-    ownUpdateUrl: remembered.updateServerUrl,
-    platform: demo ? { port: platformPort, stateFile: join(folder, 'platform.json') } : undefined,
-    log: say,
-  });
+  let backendPort;
+  let platformPort;
+  let stack;
+  // A port found free can be taken by another program before the service binds it: choose again.
+  for (let attempt = 1; ; attempt++) {
+    backendPort = await choosePort(remembered.backendPort, { zh: '后端服务', en: 'backend' }, say);
+    platformPort = demo
+      ? await choosePort(remembered.platformPort, { zh: '模拟平台', en: 'simulated platform' }, say)
+      : undefined;
+    try {
+      stack = await startStack({
+        dataDir: join(folder, 'server'),
+        demo,
+        localUpdates: true,
+        port: backendPort,
+        ownUpdateUrl: remembered.updateServerUrl,
+        platform: demo ? { port: platformPort, stateFile: join(folder, 'platform.json') } : undefined,
+        log: say,
+      });
+      break;
+    } catch (error) {
+      if (error?.code !== 'EADDRINUSE' || attempt >= 3) throw error;
+      say(`端口刚被其他程序占用，换一个端口重试 / a port was taken meanwhile, trying another`);
+    }
+  }
   writeLaunchState(folder, { backendPort, platformPort, updateServerUrl: stack.savedUpdateUrl });
   say(`后端服务 / backend: ${stack.backendUrl}  (SQLite in ${join(folder, 'server')})`);
   if (stack.adminPasswordFile) {

@@ -16,7 +16,13 @@ export async function startServer(
   options: BuildOptions & { quiet?: boolean } = {},
 ): Promise<RunningServer> {
   const app = await buildApp(config, options);
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    // The database and timers opened for it go with it: a caller may start again on another port.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
