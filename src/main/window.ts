@@ -33,6 +33,8 @@ export async function createWindow(context: WindowContext): Promise<void> {
     minWidth: 1000,
     show: false,
     bridge: true,
+    // Its own page may notify (lost logins where the host cannot); creator sites may not.
+    permissions: ['notifications'],
     autoHideMenuBar: true,
     iconPath: existsSync(iconPath) ? iconPath : undefined,
   });

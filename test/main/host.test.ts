@@ -51,6 +51,7 @@ describe('readiness sequence', () => {
       minWidth: 1000,
       show: false,
       bridge: true,
+      permissions: ['notifications'],
       autoHideMenuBar: true,
     });
     // Every channel has a handler before the page can call one.

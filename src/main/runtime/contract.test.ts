@@ -42,6 +42,14 @@ interface Driver {
   askPermission(window: RuntimeWindow, permission: string): Promise<boolean>;
   /** Whether the window's WebRTC can reach past its proxy (local addresses gathered). */
   webRtcLeaks(window: RuntimeWindow): Promise<boolean>;
+  /**
+   * A request without a page (a site's worker) meets an authenticating proxy at `host:port`: the
+   * credentials the runtime answered with, or 'cancelled'.
+   */
+  pagelessProxyLogin(
+    host: string,
+    port: number,
+  ): Promise<{ username: string; password: string } | 'cancelled'>;
   /** Cookie names of a partition as a program started after a crash now would find them. */
   survivingCookies(partition: string): Promise<string[]>;
   /** Quits and waits until the runtime has finished closing. */
@@ -54,6 +62,7 @@ interface Driver {
     permissions?: string;
     webRtc?: string;
     crash?: string;
+    pagelessLogin?: string;
   };
   dispose(): Promise<void>;
 }
@@ -94,6 +103,7 @@ async function fakeDriver(): Promise<Driver> {
     askPermission: async () => false,
     webRtcLeaks: async () => false,
     survivingCookies: async () => [],
+    pagelessProxyLogin: async () => 'cancelled',
     async quit() {
       runtime.quit();
     },
@@ -104,6 +114,7 @@ async function fakeDriver(): Promise<Driver> {
       permissions: 'the in-memory runtime has no pages that ask',
       webRtc: 'the in-memory runtime has no WebRTC',
       crash: 'the in-memory runtime keeps nothing on disk',
+      pagelessLogin: 'the in-memory runtime makes no requests',
     },
     dispose: async () => {},
   };
@@ -147,6 +158,7 @@ async function electronDriver(): Promise<Driver> {
     shownUrl: (window) => contents(window).getURL(),
     askPermission: (window, permission) => model.askPermission(contents(window), permission),
     webRtcLeaks: async (window) => contents(window).getWebRTCIPHandlingPolicy() !== 'disable_non_proxied_udp',
+    pagelessProxyLogin: async (host, port) => model.pagelessLogin({ isProxy: true, host, port }),
     async survivingCookies(partition) {
       model.loseUnwrittenCookies();
       return (await runtime.partition(partition).cookies.get({ domain: 'corvuna.test' })).map((c) => c.name);
@@ -223,6 +235,7 @@ async function chromiumDriver(): Promise<Driver> {
       }
     },
     askPermission: async () => false,
+    pagelessProxyLogin: async () => 'cancelled',
     async webRtcLeaks(win) {
       // Any candidate at all: a host or server-reflexive one names the machine's own route.
       return pageOf(win).evaluate(async () => {
@@ -250,6 +263,8 @@ async function chromiumDriver(): Promise<Driver> {
     lacks: {
       frames: undefined,
       permissions: 'the browser asks the user itself (a headless one refuses); no handler of ours decides',
+      pagelessLogin:
+        "Playwright answers every challenge of a context's requests with its proxy's credentials",
     },
     dispose: async () => {
       await runtime.shutdown();
@@ -488,6 +503,15 @@ describe.each(drivers)('desktop runtime contract: %s', (_name, makeDriver) => {
     await plain.load('about:blank');
     expect(await d.webRtcLeaks(plain)).toBe(true);
     await closed(plain);
+  });
+
+  it("a page-less proxy challenge gets the partition's proxy credentials once, a stranger's none", async (ctx) => {
+    if (d.lacks.pagelessLogin) return ctx.skip(d.lacks.pagelessLogin);
+    const window = await open({ proxy: { server: 'http://10.9.0.1:3128', username: 'u', password: 'p' } });
+    expect(await d.pagelessProxyLogin('10.9.0.1', 3128)).toEqual({ username: 'u', password: 'p' });
+    expect(await d.pagelessProxyLogin('10.9.0.1', 3128)).toBe('cancelled');
+    expect(await d.pagelessProxyLogin('10.9.0.2', 3128)).toBe('cancelled');
+    await closed(window);
   });
 
   it('flush: what was flushed survives a crash, and so does a clear', async (ctx) => {
