@@ -120,6 +120,10 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       browserProxies,
       saveAccount: flushedAfterSave(runtime, (account) => client.saveAccount(account)),
       sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
+      tellPerson: (message) => {
+        const window = state.mainWindow;
+        if (window && !window.isDestroyed()) runtime.send(window.id, 'window-notice', { message });
+      },
       platforms,
     });
   const sendToMain = <E extends 'publish-progress' | 'publish-resume'>(event: E, payload: PushEvents[E]) => {

@@ -52,6 +52,11 @@ export interface CheckFinished {
   verdict: CheckVerdictName;
 }
 
+/** Why a window opened for the person went away or shows nothing: one sentence for the main window. */
+export interface WindowNotice {
+  message: string;
+}
+
 export interface PushEvents {
   'auth-check-progress': AuthCheckProgress;
   'update-message': UpdateMessage;
@@ -60,6 +65,7 @@ export interface PushEvents {
   'check-batch': BatchSnapshot;
   'check-finished': CheckFinished;
   'account-alert': AccountAlert;
+  'window-notice': WindowNotice;
 }
 export type PushEventName = keyof PushEvents;
 export const PUSH_EVENT_NAMES: readonly PushEventName[] = [
@@ -70,4 +76,5 @@ export const PUSH_EVENT_NAMES: readonly PushEventName[] = [
   'check-batch',
   'check-finished',
   'account-alert',
+  'window-notice',
 ];

@@ -10,6 +10,8 @@ export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
   runtime: DesktopRuntime;
   saveAccount(account: AccountToSave): Promise<ChangeResult>;
   sendProgress(windowId: number, payload: AuthCheckProgress): void;
+  /** A sentence for the main window, about a window opened for the person that died. */
+  tellPerson?(message: string): void;
   /** The platforms served, as this machine reaches them. */
   platforms: PlatformSites;
   /** Endpoint requests; node's HTTP client by default. */

@@ -41,12 +41,14 @@ export function createFixture(
   const requests: EndpointRequest[] = [];
   const saved: AccountToSave[] = [];
   const waits: [string, number][] = [];
+  const notices: string[] = [];
   let respond: Responder = options.respond ?? (() => noAnswer);
   const deps: CreatorFlowDeps = {
     runtime,
     platforms: { douyin: options.platform ?? platform },
     loginWaitBoundMs: options.loginWaitBoundMs,
     onWait: (wait, ms) => waits.push([wait, ms]),
+    tellPerson: (message) => notices.push(message),
     sendProgress: (windowId, payload) => {
       expect(windowId).toBe(SENDER);
       progress.push({ ...payload, at: Date.now() });
@@ -69,6 +71,8 @@ export function createFixture(
     saved,
     /** The fixed waits the flows reported, in order. */
     waits,
+    /** The sentences the flows had the main window show. */
+    notices,
     setResponder: (next: Responder) => (respond = next),
     /** The creator window (the only window the flow opens). */
     window: (): FakeWindow => runtime.windows[0],

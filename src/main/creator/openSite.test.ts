@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { WindowRefused } from '../runtime/port';
 import { createFixture, platform } from './flowFixture';
 import { ANSWERS } from './texts';
+import type { FakeWindow } from '../runtime/fake/window';
+
+const died = ANSWERS.siteWindowDied('抖音');
 
 const account = {
   id: 3,
@@ -79,5 +82,16 @@ describe('openDouyinSite', () => {
       expect.objectContaining({ message: shown }),
     );
     log.mockRestore();
+  });
+
+  it.each([
+    ['its page dies: the window stays, the main window says why', (w: FakeWindow) => w.crash(), [died]],
+    ['its browser ends under it: the main window says why', (w: FakeWindow) => w.crash(true), [died]],
+    ['the person closes it: nothing is said', (w: FakeWindow) => w.close(), []],
+  ])('after opening, %s', async (_case, end, said) => {
+    const f = createFixture();
+    await f.flows.openDouyinSite(account);
+    end(f.window());
+    expect(f.notices).toEqual(said);
   });
 });

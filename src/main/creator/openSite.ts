@@ -34,6 +34,8 @@ export async function openSite(
     console.error('[Creator] 平台窗口未能打开:', platform.key, (error as Error).message);
     throw new Error(ANSWERS.windowFailed(platform.definition.spokenName));
   }
+  // A window that dies under the person says so in the main window; a close of theirs says nothing.
+  window.onCrashed(() => deps.tellPerson?.(ANSWERS.siteWindowDied(platform.definition.spokenName)));
   try {
     await importCookieString(window.partition, account.cookies, platform, { crossSite: false });
   } catch {

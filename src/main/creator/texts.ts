@@ -25,6 +25,7 @@ export const ANSWERS = {
   checkStopped: '检测已停止',
   addWindowClosed: '登录窗口已关闭，未添加账号',
   windowFailed: (platform: string) => `无法打开${platform}窗口`,
+  siteWindowDied: (platform: string) => `${platform}窗口意外关闭或页面已崩溃，请重新点击“访问官网”`,
   accountUnknown: '未找到该账号，请刷新列表后重试',
   platformUnavailable: '该平台暂未接入，请选择其他平台',
   reauthorized: '重新授权成功，资料已更新',

@@ -76,6 +76,11 @@ export interface RuntimeWindow {
   /** The window is gone. */
   onClosed(listener: () => void): void;
   /**
+   * The window's page, or the browser behind it, died: never a close by the person or the program.
+   * The window may stay on screen with nothing in it, or be gone.
+   */
+  onCrashed(listener: () => void): void;
+  /**
    * A bridge window's page asked for a new window or to go to a web address of another origin:
    * nothing opens and the page stays; the host decides (the system browser). Other windows open a
    * site's popups themselves, in a window of the same partition, and report nothing.

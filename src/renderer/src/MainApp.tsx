@@ -18,6 +18,7 @@ import { useAccountAlerts } from './screens/accounts/checks/useAccountAlerts';
 import { useForceLogout } from './shell/useForceLogout';
 import { usePublishEvents } from './shell/usePublishEvents';
 import { useStatusCheck } from './shell/useStatusCheck';
+import { useWindowNotices } from './shell/useWindowNotices';
 import { useTitleSync } from './shell/useTitleSync';
 import { useUpdatePrompts } from './shell/updates/useUpdatePrompts';
 import './shell/shell.css';
@@ -71,6 +72,7 @@ function Workbench() {
   useUpdatePrompts();
   useCheckProgressEvents(setProgress);
   useAccountAlerts();
+  useWindowNotices();
   useStatusCheck({
     isLoggedIn,
     currentUser,

@@ -125,7 +125,7 @@ test('row group menu: entries, "默认分组" sent as text, "管理分组" opens
   await page.context().close();
 });
 
-test('a refused deletion and a failed opening of the platform each say why', async () => {
+test('a refused deletion, a failed opening of the platform and a dead platform window each say why', async () => {
   const scripted = await openScreen(harness, '账号管理', {
     getAccounts: () => [account({ id: 3, nickname: '小号' })],
     deleteAccount: () => ({ success: false, message: '账号不存在' }),
@@ -138,6 +138,9 @@ test('a refused deletion and a failed opening of the platform each say why', asy
   await expect.poll(() => scripted.callsOf('openDouyinSite').length).toBe(1);
   expect((scripted.callsOf('openDouyinSite')[0][0] as { id: number }).id).toBe(3);
   await toast(page, '无法写入账号登录信息');
+  // Later the window dies under the person: the host's sentence shows too.
+  await scripted.emit('window-notice', { message: '抖音窗口意外关闭或页面已崩溃，请重新点击“访问官网”' });
+  await toast(page, '抖音窗口意外关闭或页面已崩溃，请重新点击“访问官网”');
 
   await page.locator(row(3)).getByRole('button', { name: '删除' }).click();
   const confirm = page.locator('.ant-modal-confirm', { hasText: '确认删除' });

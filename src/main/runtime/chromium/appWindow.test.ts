@@ -46,7 +46,7 @@ describe.skipIf(!process.env.DISPLAY)('app windows (needs a display: run under x
     await expect.poll(() => win.isDestroyed()).toBe(true);
   });
 
-  it("an app window's partition is saved before its browser ends with the window", async () => {
+  it("a seen window's partition is saved before its last window goes", async () => {
     const first = await runtime.createWindow({
       width: 800,
       height: 600,
@@ -123,5 +123,41 @@ describe.skipIf(!process.env.DISPLAY)('app windows (needs a display: run under x
     expect(seen).toEqual(hidden);
     expect(hidden[1]).toBe('zh-CN');
     expect(hidden[0]).not.toMatch(/Headless/);
+  });
+
+  it('a seen creator window tells when it dies, not when the person closes it; the next one opens anew', async () => {
+    const open = async (partition: string) => {
+      const win = await runtime.createWindow({ width: 800, height: 600, show: true, partition });
+      const crashes: string[] = [];
+      win.onCrashed(() => crashes.push(partition));
+      return { win, crashes };
+    };
+    const browserSession = (win: Awaited<ReturnType<typeof open>>['win']) =>
+      win.page.context().browser()!.newBrowserCDPSession();
+
+    const closed = await open('persist:seen_1');
+    const { targetInfo } = await (
+      await closed.win.page.context().newCDPSession(closed.win.page)
+    ).send('Target.getTargetInfo');
+    // As the person closing the window: the browser closes the page itself.
+    await (await browserSession(closed.win)).send('Target.closeTarget', { targetId: targetInfo.targetId });
+    await expect.poll(() => closed.win.isDestroyed()).toBe(true);
+
+    const crashedPage = await open('persist:seen_2');
+    await crashedPage.win.page.goto('chrome://crash').catch(() => {});
+    await expect.poll(() => crashedPage.crashes).toEqual(['persist:seen_2']);
+    expect(crashedPage.win.isDestroyed()).toBe(false);
+
+    const other = await open('persist:seen_3');
+    await (await browserSession(other.win)).send('Browser.crash').catch(() => {});
+    await expect.poll(() => other.win.isDestroyed() && crashedPage.win.isDestroyed()).toBe(true);
+    await expect.poll(() => other.crashes).toEqual(['persist:seen_3']);
+    expect(closed.crashes).toEqual([]);
+    expect(crashedPage.crashes).toEqual(['persist:seen_2']);
+
+    const again = await open('persist:seen_3');
+    await again.win.load('data:text/html,<p>again</p>');
+    expect(again.win.isDestroyed()).toBe(false);
+    again.win.close();
   });
 });

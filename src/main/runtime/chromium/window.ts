@@ -28,6 +28,8 @@ export class ChromiumWindow implements RuntimeWindow {
   private readonly readyListeners: (() => void)[] = [];
   private readonly closeRequestListeners: ((request: CloseRequest) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
+  private readonly crashedListeners: (() => void)[] = [];
+  private crashed = false;
   private readonly newWindowListeners: ((url: string) => void)[] = [];
   /** A bridge window's own page: the address of its first load. */
   private home: string | undefined;
@@ -43,6 +45,7 @@ export class ChromiumWindow implements RuntimeWindow {
     this.visible = options.show;
     this.title = options.title ?? '';
     page.on('close', () => this.gone());
+    page.on('crash', () => this.died());
     page.on('load', () => {
       this.deps.loaded(this);
       if (!this.painted && page.url() !== 'about:blank') void this.firstPaint();
@@ -174,6 +177,10 @@ export class ChromiumWindow implements RuntimeWindow {
     this.closedListeners.push(listener);
   }
 
+  onCrashed(listener: () => void): void {
+    this.crashedListeners.push(listener);
+  }
+
   onNewWindowRequest(listener: (url: string) => void): void {
     this.newWindowListeners.push(listener);
   }
@@ -195,10 +202,35 @@ export class ChromiumWindow implements RuntimeWindow {
   /** Closes that came from outside (the user closed the browser window) are reported too. */
   private gone(): void {
     if (this.destroyed) return;
-    if (!this.closing) this.requestClose();
+    const fromOutside = !this.closing;
+    if (fromOutside) this.requestClose();
     this.destroyed = true;
     for (const listener of [...this.closedListeners]) listener();
     this.deps.closed(this);
+    if (fromOutside) void this.closedWithItsBrowser().then((died) => died && this.died());
+  }
+
+  /**
+   * Whether a page that went by itself went because its browser ended. Only the shared seen browser
+   * outlives its windows when a person closes them; an app window's browser ends with it anyway.
+   */
+  private async closedWithItsBrowser(): Promise<boolean> {
+    const browser = this.page.context().browser();
+    if (this.mode !== 'headed' || this.entry.app || !browser) return false;
+    // The page's close arrives before the browser's: ask the browser itself.
+    return browser
+      .newBrowserCDPSession()
+      .then(async (session) => {
+        await session.detach().catch(() => {});
+        return false;
+      })
+      .catch(() => true);
+  }
+
+  private died(): void {
+    if (this.crashed) return;
+    this.crashed = true;
+    for (const listener of [...this.crashedListeners]) listener();
   }
 
   private requestClose(): void {

@@ -101,6 +101,12 @@ export class ElectronWindow implements RuntimeWindow {
     this.newWindowListeners.push(listener);
   }
 
+  onCrashed(listener: () => void): void {
+    this.browserWindow.webContents.on('render-process-gone', (_event, details) => {
+      if (details.reason !== 'clean-exit') listener();
+    });
+  }
+
   async attachDebugger(protocolVersion: string): Promise<CdpSession> {
     const { debugger: cdp } = this.browserWindow.webContents;
     cdp.attach(protocolVersion);

@@ -24,6 +24,7 @@ export class FakeWindow implements RuntimeWindow {
   private readonly readyListeners: (() => void)[] = [];
   private readonly closeRequestListeners: ((request: CloseRequest) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
+  private readonly crashedListeners: (() => void)[] = [];
   private readonly newWindowListeners: ((url: string) => void)[] = [];
   private markNavigated!: () => void;
   /** Settles when the first load starts; until then debugger commands pend. */
@@ -83,6 +84,12 @@ export class FakeWindow implements RuntimeWindow {
     return true;
   }
 
+  /** The page died; with `gone` the window goes too, as when its browser ends. */
+  crash(gone = false): void {
+    for (const listener of [...this.crashedListeners]) listener();
+    if (gone) this.destroy();
+  }
+
   /** Gone without asking anyone (process end, crash). */
   destroy(): void {
     if (this.destroyed) return;
@@ -122,6 +129,10 @@ export class FakeWindow implements RuntimeWindow {
 
   onClosed(listener: () => void): void {
     this.closedListeners.push(listener);
+  }
+
+  onCrashed(listener: () => void): void {
+    this.crashedListeners.push(listener);
   }
 
   onNewWindowRequest(listener: (url: string) => void): void {
