@@ -95,10 +95,20 @@ export function balanceText(account: PageAccountRecord): string {
   return hasBalance(account) ? `¥ ${toNumber(account.balance).toFixed(2)}` : '-';
 }
 
-function bySort(sort: AccountSort) {
+/**
+ * The rows in the sort's order. Each figure is read once into a key (not twice per comparison), and
+ * ties keep the list's order, so equal figures stay in the backend's order.
+ */
+function sortedBy<T extends PageAccountRecord>(rows: readonly T[], sort: AccountSort): T[] {
   const sign = sort.order === 'ascend' ? 1 : -1;
-  const field = sort.field;
-  return (a: PageAccountRecord, b: PageAccountRecord) => sign * (toNumber(a[field]) - toNumber(b[field]));
+  const keys = new Float64Array(rows.length);
+  for (let i = 0; i < rows.length; i++) keys[i] = sign * toNumber(rows[i]![sort.field]);
+  const order = new Uint32Array(rows.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  order.sort((a, b) => keys[a]! - keys[b]! || a - b);
+  const sorted = new Array<T>(rows.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = rows[order[i]!]!;
+  return sorted;
 }
 
 /** The rows in the sort's order, as a new list; the list itself when there is no sort. */
@@ -106,8 +116,7 @@ export function sortAccounts<T extends PageAccountRecord>(
   rows: readonly T[],
   sort: AccountSort | null,
 ): readonly T[] {
-  // Array.prototype.sort is stable, so equal figures keep the backend's order.
-  return sort ? [...rows].sort(bySort(sort)) : rows;
+  return sort ? sortedBy(rows, sort) : rows;
 }
 
 export function visibleAccounts(
@@ -117,7 +126,7 @@ export function visibleAccounts(
 ): PageAccountRecord[] {
   const query = searchQuery(filters.search);
   const rows = accounts.filter((account) => isShown(account, filters) && matchesSearch(account, query));
-  return sort ? rows.sort(bySort(sort)) : rows;
+  return sort ? sortedBy(rows, sort) : rows;
 }
 
 /**
