@@ -7,7 +7,7 @@ export function pageHead(title: string, accent: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <style>body{font-family:"Noto Sans CJK SC",sans-serif;background:#f4f5f7;margin:0}main{max-width:560px;margin:80px auto;background:#fff;border-radius:12px;padding:32px;text-align:center;box-shadow:0 2px 12px #0001}
 button,.button{background:${accent};color:#fff;border:0;border-radius:6px;padding:10px 24px;font-size:16px;cursor:pointer;text-decoration:none;display:inline-block}.muted{color:#888}img.avatar{width:72px;height:72px;border-radius:50%}
-.corner{position:absolute;top:12px;right:12px;background:none;color:${accent};padding:4px;font-size:13px}.box{position:relative;padding-top:24px}</style></head><body>`;
+[hidden]{display:none!important}.corner{position:absolute;top:12px;right:12px;background:none;color:${accent};padding:4px;font-size:13px}.box{position:relative;padding-top:24px}</style></head><body>`;
 }
 
 /** The QR, its status line and the button that stands in for a phone scanning it. */

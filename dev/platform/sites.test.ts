@@ -139,7 +139,14 @@ const CASES: SiteCase[] = [
   },
   {
     key: 'xiaohongshu',
-    openQr: (page) => page.click('#switch-to-qr'),
+    // The box opens on phone login; the corner icon swaps it for the QR.
+    openQr: async (page) => {
+      await page.locator('#phone-login').waitFor();
+      expect(await page.locator('#qr-login').isVisible()).toBe(false);
+      await page.click('#switch-to-qr');
+      await page.locator('#switch-to-qr').waitFor({ state: 'hidden' });
+      await page.locator('#phone-login').waitFor({ state: 'hidden' });
+    },
     profile: () => ({ url: 'https://creator.xiaohongshu.com/api/galaxy/creator/home/personal_info' }),
     figures: (d) => ({ nickname: d.data.name, id: d.data.red_num, fans: d.data.fans_count }),
     isLost: (d) => d.code === -100,
