@@ -19,6 +19,12 @@ describe('account deletion', () => {
       ['persist:douyin_account_1'],
     ],
     [
+      "a placeholder id's older partition goes too",
+      { success: true },
+      [account(1, 'temp_17')],
+      ['persist:douyin_account_1', 'persist:douyin_temp_17'],
+    ],
+    [
       'the platform key is in the name',
       { success: true },
       [{ id: 1, douyin_id: 'x1', platform: '小红书' } as CreatorAccountRecord],

@@ -20,10 +20,15 @@ export interface AccountDeletion {
   deleteAccount(accountId: number): Promise<ChangeResult>;
 }
 
-/** Every name the account's login may live under: its platform id's, and its record's. */
+/**
+ * Every name the account's login may live under: its platform id's, its record's, and the one a
+ * placeholder id ("temp_…", "unknown") was given before accounts without an id had their own.
+ */
 function partitionsOf(account: Listed & { id: number }): string[] {
   const key = platformOfRecord(account).key;
   const names = [partitionNames.account(key, account, 0), partitionNames.account(key, { id: account.id }, 0)];
+  if (typeof account.douyin_id === 'string' && account.douyin_id !== '')
+    names.push(`persist:${key}_${account.douyin_id}`);
   return [...new Set(names)];
 }
 

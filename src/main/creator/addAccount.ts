@@ -86,7 +86,7 @@ export async function addPlatformAccount(
       userId,
       harvest,
       serializeCookies(cookies),
-      platformIdForAddition(harvest?.douyin_id, cookies, Date.now(), platform.definition.idCookies),
+      platformIdForAddition(harvest?.platformId, cookies, Date.now(), platform.definition.idCookies),
     );
     const saved = await safeSave(deps, input.proxy ? { ...record, proxy: input.proxy } : record);
     if (run.answered) return;

@@ -55,7 +55,7 @@ async function recordFor(
   const cookieString = cookies ? serializeCookies(cookies) : (account.cookies ?? '');
   if (verdict === 'unreachable') return cookieRefreshRecord(account, cookieString);
   const douyinId = platformIdForCheck(
-    harvest?.douyin_id,
+    harvest?.platformId,
     account.douyin_id,
     cookies ?? [],
     Date.now(),

@@ -91,7 +91,7 @@ export async function importPlatformAccount(
       userId,
       found,
       serializeCookies(cookies),
-      platformIdForAddition(found?.douyin_id, cookies, Date.now(), platform.definition.idCookies),
+      platformIdForAddition(found?.platformId, cookies, Date.now(), platform.definition.idCookies),
     );
     const saved = await safeSave(deps, record);
     return saved.success

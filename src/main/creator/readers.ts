@@ -90,7 +90,7 @@ export function readFields(document: unknown, fields: ProfileFields | undefined)
   const record: HarvestRecord = {
     nickname: firstRead(document, fields?.nickname, textOrNothing),
     avatar: firstRead(document, fields?.avatar, addressOrNothing),
-    douyin_id: firstRead(document, fields?.platformId, textOrNothing),
+    platformId: firstRead(document, fields?.platformId, textOrNothing),
     fans: firstRead(document, fields?.fans, wholeNumberOrNothing),
     works: firstRead(document, fields?.works, wholeNumberOrNothing),
     balance: firstRead(document, fields?.balance, numberOrNothing),

@@ -63,7 +63,7 @@ export async function reauthorizeAccount(
     const cookies = await platformCookies(window.partition, platform).catch(() => []);
     if (run.answered) return;
     const douyinId = platformIdForAddition(
-      harvest?.douyin_id,
+      harvest?.platformId,
       cookies,
       Date.now(),
       platform.definition.idCookies,

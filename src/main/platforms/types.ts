@@ -19,7 +19,7 @@ export interface HarvestRecord {
   /** Absent on a platform without earnings, and until one is found. */
   balance?: number;
   /** The account's id on its platform. */
-  douyin_id?: string;
+  platformId?: string;
 }
 
 /**

@@ -29,7 +29,7 @@ export const cases: PlatformCases = {
       outcome: 'found',
       record: {
         nickname: '星河剪辑社',
-        douyin_id: '3493118562101443',
+        platformId: '3493118562101443',
         avatar: 'https://i0.hdslb.com/bfs/face/a.jpg',
         fans: 23416,
         works: 57,

@@ -28,7 +28,7 @@ export const cases: PlatformCases = {
       record: {
         nickname: '星河剧场号',
         avatar: 'https://wx.qlogo.cn/finder/a.png',
-        douyin_id: 'sph7Kd2mQ9xR4tLw',
+        platformId: 'sph7Kd2mQ9xR4tLw',
         fans: 5620,
         works: 38,
       },

@@ -28,7 +28,7 @@ export const cases: PlatformCases = {
       outcome: 'found',
       record: {
         nickname: '小星',
-        douyin_id: 'dy42',
+        platformId: 'dy42',
         avatar: 'https://p/a.png',
         fans: 120,
         works: 7,
@@ -42,7 +42,7 @@ export const cases: PlatformCases = {
         [USER]: { json: { data: { user: { nickname: '小星', uid: 9 } } } },
       },
       outcome: 'found',
-      record: { nickname: '小星', balance: 12.5, douyin_id: '9' },
+      record: { nickname: '小星', balance: 12.5, platformId: '9' },
     },
     {
       name: 'non-finite figures are not converted',

@@ -59,7 +59,7 @@ describe('userInfoResult', () => {
       fans: 12,
       works: 5,
       balance: 0,
-      douyin_id: 'u1',
+      platformId: 'u1',
     });
   });
 
@@ -82,7 +82,7 @@ describe('userInfoResult', () => {
       fans: 0,
       works: 0,
       avatar: '',
-      douyin_id: '',
+      platformId: '',
     });
   });
 
@@ -107,7 +107,7 @@ describe('applyCapturedDocument', () => {
     expect(isComplete(record)).toBe(false);
     const same = applyCapturedDocument(record, { user: { nickname: 'A', follower_num: 9, short_id: 123 } });
     expect(same).toBe(record);
-    expect(record).toEqual({ nickname: 'A', avatar: '', fans: 0, works: 0, douyin_id: '123', balance: 2.5 });
+    expect(record).toEqual({ nickname: 'A', avatar: '', fans: 0, works: 0, platformId: '123', balance: 2.5 });
     expect(isComplete(record)).toBe(true);
   });
 

@@ -90,7 +90,7 @@ export function captureFields(user: Json, nickname: string): HarvestRecord {
       firstSet([get(user, 'stats', 'follower_count'), user.m_follower_count, user.follower_count]),
     ),
     works: wholeOrZero(firstSet([get(user, 'stats', 'aweme_count'), user.m_aweme_count, user.aweme_count])),
-    douyin_id: douyinIdOf(user),
+    platformId: douyinIdOf(user),
   };
 }
 
@@ -117,7 +117,7 @@ export function userInfoResult(
       firstSet([get(user, 'stats', 'aweme_count'), user.m_aweme_count, user.aweme_count, user.item_num]),
     ),
     balance: probedBalance ?? capturedBalance ?? ownBalance(document, user),
-    douyin_id: douyinIdOf(user),
+    platformId: douyinIdOf(user),
   };
 }
 

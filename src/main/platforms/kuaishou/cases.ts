@@ -31,7 +31,7 @@ export const cases: PlatformCases = {
       outcome: 'found',
       record: {
         nickname: '星河快剪',
-        douyin_id: '2176543210',
+        platformId: '2176543210',
         fans: 30877,
         avatar: 'https://p1.a.yximgs.com/a.jpg',
       },

@@ -28,7 +28,7 @@ export const cases: PlatformCases = {
       outcome: 'found',
       record: {
         nickname: '星河微剧场',
-        douyin_id: '7812345601',
+        platformId: '7812345601',
         avatar: 'https://tvax1.sinaimg.cn/crop.0.0.180.180/a.jpg',
         fans: 45210,
         works: 1320,
@@ -38,7 +38,7 @@ export const cases: PlatformCases = {
       name: 'a numeric id where idstr is missing',
       answers: { [INFO]: { json: { ok: 1, data: { user: { id: 5531870092, screen_name: '晨跑阿杰' } } } } },
       outcome: 'found',
-      record: { nickname: '晨跑阿杰', douyin_id: '5531870092' },
+      record: { nickname: '晨跑阿杰', platformId: '5531870092' },
     },
     {
       name: 'ok -100',

@@ -30,7 +30,7 @@ export const cases: PlatformCases = {
       record: {
         nickname: '星河的小日子',
         avatar: 'https://sns-avatar.xhscdn.com/a',
-        douyin_id: '95823614',
+        platformId: '95823614',
         fans: 18230,
         works: 204,
       },
@@ -42,7 +42,7 @@ export const cases: PlatformCases = {
         [PERSONAL]: { status: 500, body: '' },
       },
       outcome: 'found',
-      record: { nickname: '山城甜品铺', douyin_id: '27461093' },
+      record: { nickname: '山城甜品铺', platformId: '27461093' },
     },
     {
       name: 'a lost login',
