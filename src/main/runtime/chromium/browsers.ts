@@ -91,7 +91,6 @@ interface SharedSeenBrowser {
 export class BrowserPool {
   private readonly launches = new Map<BrowserMode, Promise<Browser>>();
   private seen: SharedSeenBrowser | undefined;
-  private readonly seenLostListeners: (() => void)[] = [];
   private readonly appContexts = new Set<BrowserContext>();
   private readonly userAgents = new WeakMap<Browser, Promise<string>>();
   private headedFailed = false;
@@ -203,11 +202,6 @@ export class BrowserPool {
     }
   }
 
-  /** Told when the shared seen browser ends without being asked to (it crashed or was killed). */
-  onSeenBrowserLost(listener: () => void): void {
-    this.seenLostListeners.push(listener);
-  }
-
   private launchSeen(): Promise<Browser> {
     const executablePath = this.settings.executablePath;
     if (!executablePath)
@@ -220,18 +214,10 @@ export class BrowserPool {
       ...KEEP_ON_SIGNALS,
       ...SANDBOX,
     });
-    launching.then(
-      (browser) =>
-        browser.once('disconnected', () => {
-          if (this.seen?.browser !== launching) return;
-          this.seen = undefined;
-          for (const listener of [...this.seenLostListeners]) listener();
-        }),
-      (error: unknown) => {
-        this.headedFailed = true;
-        console.warn('[Runtime] 无法启动有界面的浏览器，窗口改为无界面运行:', (error as Error).message);
-      },
-    );
+    launching.catch((error: unknown) => {
+      this.headedFailed = true;
+      console.warn('[Runtime] 无法启动有界面的浏览器，窗口改为无界面运行:', (error as Error).message);
+    });
     return launching;
   }
 
