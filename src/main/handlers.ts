@@ -162,8 +162,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'get-figure-trend': (_sender, userId, days) => client.getFigureTrend(userId, days),
     'get-account-figures': (_sender, accountId, days) => client.getAccountFigures(accountId, days),
     'import-douyin-account': (_sender, userId, cookieText) => creator.importDouyinAccount(userId, cookieText),
-    'import-platform-account': (_sender, userId, platform, cookieText) =>
-      creator.importPlatformAccount(userId, platform, cookieText),
+    'import-platform-account': (_sender, userId, platform, cookieText, proxy) =>
+      creator.importPlatformAccount(userId, platform, cookieText, proxy),
     'save-csv-file': (sender, fileName, content) => saveCsvFile(runtime, sender.windowId, fileName, content),
     'show-exported-file': () => showExportedFile(runtime),
     'set-store': async (_sender, key, value) => {

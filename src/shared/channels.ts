@@ -162,7 +162,7 @@ export interface CommandChannels {
   };
   'import-platform-account': {
     method: 'importPlatformAccount';
-    args: [userId: number, platform: PlatformKey, cookieText: string];
+    args: [userId: number, platform: PlatformKey, cookieText: string, proxy?: ProxyInput | null];
     answer: CheckResult;
   };
   'save-csv-file': {
@@ -262,7 +262,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'get-figure-trend', method: 'getFigureTrend', arity: 2 },
   { channel: 'get-account-figures', method: 'getAccountFigures', arity: 2 },
   { channel: 'import-douyin-account', method: 'importDouyinAccount', arity: 2 },
-  { channel: 'import-platform-account', method: 'importPlatformAccount', arity: 3 },
+  { channel: 'import-platform-account', method: 'importPlatformAccount', arity: 4 },
   { channel: 'save-csv-file', method: 'saveCsvFile', arity: 2 },
   { channel: 'show-exported-file', method: 'showExportedFile', arity: 0 },
   { channel: 'set-store', method: 'setStore', arity: 2 },

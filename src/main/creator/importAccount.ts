@@ -1,6 +1,9 @@
 // Adding an account from a pasted login: the cookies go into a fresh partition, a hidden window
 // checks and harvests them, and the account is saved only when the platform knows the login.
+import type { ProxyInput } from '../../shared/proxy';
 import type { CheckResult } from '../../shared/records';
+import { cleanedProxyInput } from '../proxy/service';
+import { prepareRoute } from './accountProxy';
 import { prepareCapture } from './capture';
 import { importCookieString, platformCookies, serializeCookies } from './cookies';
 import { parseCookieImport } from './cookieImport';
@@ -33,11 +36,20 @@ export async function importPlatformAccount(
   platform: PlatformConfig,
   userId: number,
   cookieText: unknown,
+  proxy?: ProxyInput | null,
 ): Promise<CheckResult> {
   const { runtime } = deps;
   const site = platform.definition.summary.cardName;
   const parsed = parseCookieImport(cookieText, platform);
   if (!parsed.ok) return { success: false, message: parsed.message };
+  // As with a scan: the login is checked through the proxy the account will use, never directly.
+  const input = cleanedProxyInput(proxy);
+  if (!input.ok) return { success: false, message: input.message };
+  const known = input.proxy
+    ? { ...input.proxy, username: input.proxy.username ?? '', password: input.proxy.password ?? '' }
+    : null;
+  const prepared = await prepareRoute(deps, platform, { known });
+  if (!prepared.ok) return { success: false, message: `${prepared.message}，未添加账号` };
 
   const run = new FlowRun();
   const partition = partitionNames.addition(platform.key, Date.now());
@@ -48,7 +60,12 @@ export async function importPlatformAccount(
       .catch((error: unknown) =>
         console.error('[ImportAccount] 删除临时会话分区失败:', (error as Error)?.message ?? error),
       );
-  const window = await openFlowWindow(runtime, { ...creatorWindow(platform), show: false, partition });
+  const window = await openFlowWindow(runtime, {
+    ...creatorWindow(platform),
+    show: false,
+    partition,
+    ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
+  });
   if (!window) {
     await discardPartition();
     return { success: false, message: ANSWERS.windowFailed(platform.definition.spokenName) };
@@ -79,6 +96,7 @@ export async function importPlatformAccount(
       client,
       signal: run.signal,
       policy: IMPORT_POLICY,
+      proxy: prepared.route,
     });
     if (run.answered) return run.done;
     if (verdict === 'lost') return { success: false, message: IMPORT_ANSWERS.lost(site) };
@@ -93,7 +111,7 @@ export async function importPlatformAccount(
       serializeCookies(cookies),
       platformIdForAddition(found?.platformId, cookies, Date.now(), platform.definition.idCookies),
     );
-    const saved = await safeSave(deps, record);
+    const saved = await safeSave(deps, input.proxy ? { ...record, proxy: input.proxy } : record);
     return saved.success
       ? { success: true, message: IMPORT_ANSWERS.saved }
       : { success: false, message: ANSWERS.saveFailed(saved.message) };

@@ -41,7 +41,12 @@ export interface CreatorFlows {
   ): Promise<CheckResult>;
   addDouyinAccount(senderWindowId: number, userId: number, proxy?: ProxyInput | null): Promise<CheckResult>;
   /** Adds an account from a pasted cookie string or cookie-export JSON, saved only when its login is valid. */
-  importPlatformAccount(userId: number, platform: PlatformKey, cookieText: string): Promise<CheckResult>;
+  importPlatformAccount(
+    userId: number,
+    platform: PlatformKey,
+    cookieText: string,
+    proxy?: ProxyInput | null,
+  ): Promise<CheckResult>;
   importDouyinAccount(userId: number, cookieText: string): Promise<CheckResult>;
   /** Opens the account's platform logged in as it; the record's `platform` names which. */
   openDouyinSite(account: CreatorAccountRecord): Promise<null>;
@@ -63,9 +68,9 @@ export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {
     const platform = siteOf(deps.platforms, key);
     return platform ? addPlatformAccount(deps, client, platform, senderWindowId, userId, proxy) : UNAVAILABLE;
   };
-  const importAccount = (userId: number, key: unknown, cookieText: unknown) => {
+  const importAccount = (userId: number, key: unknown, cookieText: unknown, proxy?: ProxyInput | null) => {
     const platform = siteOf(deps.platforms, key);
-    return platform ? importPlatformAccount(deps, client, platform, userId, cookieText) : UNAVAILABLE;
+    return platform ? importPlatformAccount(deps, client, platform, userId, cookieText, proxy) : UNAVAILABLE;
   };
   return {
     checkAccountAuth: async (senderWindowId, account, options) => {
@@ -80,7 +85,8 @@ export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {
     runCheck: (account, control, options) => check(account, control, options),
     addPlatformAccount: async (senderWindowId, userId, key, proxy) => add(senderWindowId, userId, key, proxy),
     addDouyinAccount: async (senderWindowId, userId, proxy) => add(senderWindowId, userId, 'douyin', proxy),
-    importPlatformAccount: async (userId, key, cookieText) => importAccount(userId, key, cookieText),
+    importPlatformAccount: async (userId, key, cookieText, proxy) =>
+      importAccount(userId, key, cookieText, proxy),
     importDouyinAccount: async (userId, cookieText) => importAccount(userId, 'douyin', cookieText),
     openDouyinSite: async (account) => {
       const platform =

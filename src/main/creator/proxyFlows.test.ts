@@ -158,6 +158,17 @@ describe.skipIf(!findChromium())('creator flows through a proxy, in Chromium', (
     expect(saved[0]).toMatchObject({ proxy, nickname: sim.accounts[0].nickname, auth_status: 1 });
   });
 
+  it('a pasted login is checked through the proxy it is imported with, and saved with it', async () => {
+    const proxy: ProxyInput = { scheme: 'http', host: '127.0.0.1', port: httpAuth.port, ...CREDENTIALS };
+    const from = await sources(async () => {
+      await expect(
+        flows.importPlatformAccount(7, 'douyin', sim.loginCookieString(2), proxy),
+      ).resolves.toMatchObject({ success: true });
+    });
+    expect(from).toEqual(new Set(['127.0.0.2']));
+    expect(saved[0]).toMatchObject({ proxy, nickname: sim.accounts[2].nickname, auth_status: 1 });
+  });
+
   it('a check goes through the account’s SOCKS5 proxy with credentials, window and probes alike', async () => {
     routes.set(21, socksAuth.route());
     const hits = sim.endpointHits();

@@ -24,6 +24,7 @@ import { AccountSearch } from './AccountSearchBox';
 import { BulkActions } from './BulkActions';
 import { ExportDialog } from './ExportDialog';
 import { ImportAccountDialog } from './ImportAccountDialog';
+import { BulkImportDialog } from './bulkImport/BulkImportDialog';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
 import { ProgressDialog } from './ProgressDialog';
@@ -61,6 +62,7 @@ export function AccountsScreen() {
   const [detailId, setDetailId] = useState<number | undefined>(undefined);
   const [exportOpen, setExportOpen] = useState(false);
   const [importOpen, setImportOpen] = useState(false);
+  const [bulkOpen, setBulkOpen] = useState(false);
   const [proxyTarget, setProxyTarget] = useState<
     { dialog: ProxyDialogTarget; account?: PageAccountRecord } | undefined
   >(undefined);
@@ -209,7 +211,15 @@ export function AccountsScreen() {
             setImportOpen(true);
           }}
         />
-        <ImportAccountDialog open={importOpen} onClose={() => setImportOpen(false)} />
+        <ImportAccountDialog
+          open={importOpen}
+          onClose={() => setImportOpen(false)}
+          onBulk={() => {
+            setImportOpen(false);
+            setBulkOpen(true);
+          }}
+        />
+        <BulkImportDialog open={bulkOpen} onClose={() => setBulkOpen(false)} />
         <ProxyDialog
           target={proxyTarget?.dialog}
           onCancel={() => setProxyTarget(undefined)}
@@ -244,6 +254,7 @@ export function AccountsScreen() {
     [
       chooserOpen,
       importOpen,
+      bulkOpen,
       proxyTarget,
       addAccount,
       setAccountProxy,

@@ -6,6 +6,7 @@ import { platformSummary, type PlatformKey } from '../../../../shared/platforms'
 import { useSession } from '../../state/session';
 import { useAccounts } from '../../state/accounts';
 import { PlatformSelect } from './PlatformSelect';
+import { parseProxy } from './bulkImport/bulkLogins';
 import './importAccountDialog.css';
 
 /** The host refuses more; saying so here spares a round trip. */
@@ -14,6 +15,8 @@ const MAX_BYTES = 64 * 1024;
 interface ImportAccountDialogProps {
   open: boolean;
   onClose(): void;
+  /** "批量导入": many logins at once. */
+  onBulk?(): void;
 }
 
 function placeholderFor(platform: PlatformKey | undefined): string {
@@ -22,7 +25,7 @@ function placeholderFor(platform: PlatformKey | undefined): string {
   return `${first}=...; ...\n或 [{"name": "${first}", "value": "...", "domain": "..."}]`;
 }
 
-export function ImportAccountDialog({ open, onClose }: ImportAccountDialogProps) {
+export function ImportAccountDialog({ open, onClose, onBulk }: ImportAccountDialogProps) {
   const { currentUser } = useSession();
   const { fetchAccounts } = useAccounts();
   const { message } = App.useApp();
@@ -30,6 +33,8 @@ export function ImportAccountDialog({ open, onClose }: ImportAccountDialogProps)
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  // As with a scan, the login may be checked and kept behind a proxy from the start.
+  const [proxyText, setProxyText] = useState('');
   const summary = platform ? platformSummary(platform) : undefined;
 
   const submit = async () => {
@@ -38,10 +43,17 @@ export function ImportAccountDialog({ open, onClose }: ImportAccountDialogProps)
       setRefusal(`Cookie 内容超过 64 KiB，请只粘贴${summary.cardName}的 Cookie`);
       return;
     }
+    const proxy = proxyText.trim() ? parseProxy(proxyText) : undefined;
+    if (proxy && 'problem' in proxy) return setRefusal(proxy.problem);
     setBusy(true);
     setRefusal(undefined);
     try {
-      const result = await window.api.importPlatformAccount(currentUser.id, platform, text);
+      const result = await window.api.importPlatformAccount(
+        currentUser.id,
+        platform,
+        text,
+        proxy ? proxy.proxy : null,
+      );
       if (result?.success) {
         message.success(result.message || '账号导入成功');
         setText('');
@@ -106,7 +118,23 @@ export function ImportAccountDialog({ open, onClose }: ImportAccountDialogProps)
             setRefusal(undefined);
           }}
         />
+        <Input
+          aria-label="导入代理"
+          addonBefore="代理（可选）"
+          value={proxyText}
+          disabled={busy}
+          placeholder="不填则直连；如 socks5://用户名:密码@1.2.3.4:1080"
+          onChange={(event) => {
+            setProxyText(event.target.value);
+            setRefusal(undefined);
+          }}
+        />
         {refusal && <Alert type="error" showIcon message={refusal} />}
+        {onBulk && (
+          <Typography.Link onClick={onBulk} className="import-bulk-link">
+            一次导入多个账号？批量导入（每行一个，或 JSON 文件）
+          </Typography.Link>
+        )}
       </Space>
     </Modal>
   );
