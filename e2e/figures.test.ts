@@ -137,7 +137,9 @@ describe('figures over time, search, export and bulk actions', { timeout: 300_00
     const bytes = await readFile(join(downloads, file));
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.toString('utf8').slice(1).trimEnd().split('\r\n');
-    expect(lines[0]).toBe('平台,平台ID,昵称,粉丝,作品,可提现金额,授权状态,所属分组,备注');
+    expect(lines[0]).toBe(
+      '平台,平台ID,昵称,粉丝,作品,可提现金额,授权状态,最近检测,最近检测时间,代理,代理检测,所属分组,备注',
+    );
     const table = await rows(page).evaluateAll((trs) =>
       trs.map((tr) => [...tr.querySelectorAll('.ant-table-cell')].map((td) => td.textContent?.trim() ?? '')),
     );
