@@ -23,13 +23,18 @@ function loginUrl(gourl = HOME): string {
   return `https://${PASSPORT}/login?gourl=${encodeURIComponent(gourl)}`;
 }
 
-function loginPage(token: string): string {
+/** Only the creator center's own pages are followed after a login, never an address a link put there. */
+function ownPage(gourl: string | null): string {
+  return gourl?.startsWith(`https://${MEMBER}/`) ? gourl : HOME;
+}
+
+function loginPage(token: string, gourl: string): string {
   return `${pageHead('哔哩哔哩 (゜-゜)つロ 干杯~-bilibili', '#00aeec')}<main>
 <h2>扫描二维码登录</h2>
 <p class="muted">请使用哔哩哔哩客户端扫码登录</p>
 ${qrBlock(token, '二维码有效期 180 秒')}
 </main>
-<script>window.gourl = new URLSearchParams(location.search).get('gourl') || ${JSON.stringify(HOME)};</script>
+<script>window.gourl = ${JSON.stringify(gourl).replace(/</g, '\\u003c')};</script>
 ${pollScript(`
   const answer = await (await fetch('/x/passport-login/web/qrcode/poll?qrcode_key=' + window.qrToken + '&source=main-fe-header', { credentials: 'include' })).json();
   const code = answer.data && answer.data.code;
@@ -123,8 +128,9 @@ function routeBilibili(r: SiteRequest<BilibiliSettings>): boolean {
   const { host, url, res, site } = r;
   const path = url.pathname;
   if (host === PASSPORT && path === '/login') {
-    if (site.loggedIn(r.req) !== undefined) redirect(res, url.searchParams.get('gourl') ?? HOME);
-    else r.page(loginPage(site.state.newTicket()));
+    const gourl = ownPage(url.searchParams.get('gourl'));
+    if (site.loggedIn(r.req) !== undefined) redirect(res, gourl);
+    else r.page(loginPage(site.state.newTicket(), gourl));
     return true;
   }
   if (host === PASSPORT && path === '/x/passport-login/web/qrcode/generate') {

@@ -134,7 +134,10 @@ function routeWeibo(r: SiteRequest<WeiboSettings>): boolean {
   const { host, url, res, site } = r;
   const path = url.pathname;
   if (host === PASSPORT && path === '/sso/signin') {
-    if (site.loggedIn(r.req) !== undefined) redirect(res, url.searchParams.get('url') ?? HOME);
+    const target = url.searchParams.get('url') ?? HOME;
+    // Only weibo's own pages are followed after a sign-in.
+    const own = /^https:\/\/(me\.)?weibo\.com\//.test(target) ? target : HOME;
+    if (site.loggedIn(r.req) !== undefined) redirect(res, own);
     else r.page(signinPage(site.state.newTicket()));
     return true;
   }
