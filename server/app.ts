@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import { registerDatabase } from './plugins/db';
 import { createAuth } from './plugins/auth';
 import { accessHook } from './plugins/access';
+import { createTeam } from './plugins/team';
 import { createRepositories } from './repositories';
 import { createCipher } from './security/cipher';
 import { loadSecretKey } from './security/files';
@@ -29,6 +30,7 @@ import { smsRoutes } from './routes/sms';
 import { updateRoutes } from './routes/update';
 import { figureRoutes } from './routes/figures';
 import { checkRoutes } from './routes/checks';
+import { teamRoutes } from './routes/team';
 import { proxyTrust } from './proxy-trust';
 import { boundConnectionsPerAddress } from './connections';
 import { BODY_LIMIT_FLOOR, BODY_MAX_DEPTH, describeBytes, nestsDeeperThan } from './body-limit';
@@ -158,13 +160,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
   const repos = createRepositories(db, statements, cipher, log, config.accountCacheBytes, transact, dialect);
+  const auth = createAuth(repos, clock);
   const ctx: AppContext = {
     config,
     db,
     dialect,
     statements,
     repos,
-    auth: createAuth(repos, clock),
+    auth,
+    team: createTeam(db, repos, auth, clock, log, config.auditKeepDays),
     clock,
     log,
     secretKey,
@@ -180,7 +184,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('corvuna', ctx);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Every route declares who may call it; this one hook enforces it, after validation.
-  app.addHook('preHandler', accessHook(ctx.auth));
+  app.addHook('preHandler', accessHook(ctx.auth, ctx.team));
+  // What succeeded is recorded once it is answered; a refusal (`success` false) is not an act.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const { audit } = request.routeOptions.config;
+    if (reply.statusCode >= 300 || request.is404) return payload;
+    const text = typeof payload === 'string' ? payload : '';
+    if (text.startsWith('{"success":false')) return payload;
+    await ctx.team.record(request, audit);
+    return payload;
+  });
   await app.register(
     async (api) => {
       // Refused alike on both databases, instead of stored by one and an internal error in the other.
@@ -202,6 +215,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(smsRoutes);
       await api.register(figureRoutes);
       await api.register(checkRoutes);
+      await api.register(teamRoutes);
     },
     { prefix: '/api' },
   );

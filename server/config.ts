@@ -1,3 +1,4 @@
+import { AUDIT_KEEP_DAYS_DEFAULT } from '../src/shared/team';
 import path from 'node:path';
 import { isProxyAddress } from './proxy-trust';
 import { isWithin } from './paths';
@@ -18,6 +19,8 @@ export interface ServerConfig {
   /** Bounds no real user reaches, so one user cannot grow the database without end. */
   accountsPerUser: number;
   groupsPerUser: number;
+  /** Days the audit log keeps a record. */
+  auditKeepDays: number;
   /** Memory for the kept account lists and their opened cookie strings, in bytes. */
   accountCacheBytes: number;
   updateDir: string;
@@ -118,6 +121,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const accountsPerUser = positive('ACCOUNTS_PER_USER', 100_000);
   const groupsPerUser = positive('GROUPS_PER_USER', 1_000);
   const accountCacheBytes = positive('ACCOUNT_CACHE_MB', 1024) * 1024 * 1024;
+  const auditKeepDays = positive('AUDIT_KEEP_DAYS', AUDIT_KEEP_DAYS_DEFAULT);
   // Far above what one office's clients open together, far below what would starve the service.
   const connectionsPerAddress = positive('CONNECTIONS_PER_ADDRESS', 256);
 
@@ -156,6 +160,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsSendsPerHour,
     accountsPerUser,
     groupsPerUser,
+    auditKeepDays,
     accountCacheBytes,
     updateDir,
     formerUpdateDir: configuredUpdateDir ? undefined : path.join(dataDir, 'update'),

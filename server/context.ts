@@ -5,6 +5,7 @@ import type { DialectName } from './db/connect';
 import type { Statements } from './db/statements';
 import type { Repositories } from './repositories';
 import type { AuthService } from './plugins/auth';
+import type { TeamService } from './plugins/team';
 import type { Clock } from './time';
 import type { Logger } from './log';
 
@@ -16,6 +17,7 @@ export interface AppContext {
   statements: Statements;
   repos: Repositories;
   auth: AuthService;
+  team: TeamService;
   clock: Clock;
   log: Logger;
   /** Keys the SMS code digests. */

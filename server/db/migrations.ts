@@ -3,6 +3,7 @@ import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectName } from './connect';
 import { HARDENING_MIGRATIONS } from './hardening-migrations';
 import { REVISION_MIGRATIONS } from './revision-migrations';
+import { TEAM_MIGRATIONS } from './team-migrations';
 
 // Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
 type DialectMigration = (dialect: DialectName) => Migration;
@@ -416,6 +417,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0021_user_settings', userSettings],
   ['0065_figure_day_changes', figureDayChanges],
   ['0128_sms_code_requester', smsCodeRequester],
+  ...TEAM_MIGRATIONS,
 ];
 
 class InlineProvider implements MigrationProvider {

@@ -16,7 +16,9 @@ export type UsersTable = Stored<UserRecord> & {
 
 export interface SessionsTable {
   token_hash: string;
+  /** The owner whose data the session reads; a member's session names the member too. */
   user_id: number;
+  member_id: number | null;
   expires_at: number;
   created_at: string;
 }
@@ -49,9 +51,57 @@ export interface GroupsTable {
 
 /** Counts of a plan's tasks are worked out when read, not stored. */
 export type PlansTable = Stored<Omit<PublishingPlanRecord, 'task_count' | 'published_count'>> & {
-  /** The owner; plans are seen and changed only by him. */
+  /** The owner; plans are seen and changed only by him and the members he lets. */
   user_id: number;
+  /** The member who made it, if one did. */
+  member_id: number | null;
+  /** Approval of a member's plan (see `REVIEW`), '' when none was needed. */
+  review_status: Generated<string>;
+  review_reason: Generated<string>;
 };
+
+export interface MembersTable {
+  id: Generated<number>;
+  owner_id: number;
+  username: string;
+  username_key: string;
+  display_name: string;
+  password_hash: string;
+  must_change_password: number;
+  role: string;
+  /** 0 normal, 1 disabled by the owner. */
+  status: number;
+  /** The switches that are on, comma-separated. */
+  permissions: string;
+  require_approval: number;
+  created_at: string;
+}
+
+export interface MemberAccountsTable {
+  member_id: number;
+  account_id: number;
+  owner_id: number;
+}
+
+export interface MemberGroupsTable {
+  member_id: number;
+  group_id: number;
+  owner_id: number;
+}
+
+/** Written once, never changed; only the keeping period removes rows. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  owner_id: number;
+  member_id: number | null;
+  actor: string;
+  act: string;
+  account_id: number | null;
+  target: string;
+  detail: string;
+  address: string;
+  at: number;
+}
 
 export interface PublishTasksTable {
   id: Generated<number>;
@@ -170,4 +220,8 @@ export interface Database {
   figure_day_changes: FigureDayChangesTable;
   check_history: CheckHistoryTable;
   user_settings: UserSettingsTable;
+  members: MembersTable;
+  member_accounts: MemberAccountsTable;
+  member_groups: MemberGroupsTable;
+  audit_log: AuditLogTable;
 }

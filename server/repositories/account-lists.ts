@@ -208,21 +208,51 @@ export function accountListCache(
     return pending;
   };
 
+  const current = async (userId: number, revision: number): Promise<Entry> => {
+    const hit = entries.get(userId);
+    if (hit && hit.revision >= revision) {
+      order.touch(userId); // keep recently used users at the end
+      return hit;
+    }
+    let entry = await rebuild(userId);
+    // A shared read that began before this request's revision was raised is too old for it.
+    if (entry.revision < revision) entry = await rebuild(userId);
+    return entry;
+  };
+
   return {
     /**
      * The answer as UTF-8 bytes, ready to send. `revision` must have been read before this call; an
      * answer of that revision or a later one is current for the request.
      */
     async json(userId: number, revision: number): Promise<Buffer> {
-      const hit = entries.get(userId);
-      if (hit && hit.revision >= revision) {
-        order.touch(userId); // keep recently used users at the end
-        return hit.json;
+      return (await current(userId, revision)).json;
+    },
+    /**
+     * The same answer cut down to the accounts in `keep`, each without the fields in `omit`: a team
+     * member's list, taken from his owner's kept answer, which it leaves as it is.
+     */
+    async subset(
+      userId: number,
+      revision: number,
+      keep: Set<number>,
+      omit: readonly string[],
+    ): Promise<Buffer> {
+      const entry = await current(userId, revision);
+      const parts: Buffer[] = [HEAD];
+      for (let i = 0; i < entry.ids.length; i++) {
+        if (!keep.has(entry.ids[i]!)) continue;
+        let piece = entry.json.subarray(startOf(entry, i), entry.ends[i]);
+        if (omit.length) {
+          const record = JSON.parse(piece.toString()) as Record<string, unknown>;
+          for (const field of omit) delete record[field];
+          piece = Buffer.from(JSON.stringify(record));
+        }
+        if (parts.length > 1) parts.push(COMMA);
+        parts.push(piece);
       }
-      let entry = await rebuild(userId);
-      // A shared read that began before this request's revision was raised is too old for it.
-      if (entry.revision < revision) entry = await rebuild(userId);
-      return entry.json;
+      parts.push(TAIL);
+      return Buffer.concat(parts);
     },
     /**
      * The answer to send: the kept bytes, or for a list too large to keep a stream of it read now

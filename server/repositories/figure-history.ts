@@ -310,6 +310,53 @@ export function figureHistoryRepository(db: Kysely<Database>, lockOwner: LockOwn
      * its latest earlier figures, so a day on which only some accounts were checked is not a dip.
      * Days before the first saved figures are left out; no figures at all answer an empty list.
      */
+    /** Totals over some of the user's accounts (a team member's share), from their saved days. */
+    async trendOfAccounts(
+      userId: number,
+      accountIds: number[],
+      from: string,
+      to: string,
+    ): Promise<TrendPoint[]> {
+      // Each account's saves as changes against its previous save, put on the first day shown at the earliest.
+      const changes = new Map<string, { fans: number; works: number; balance: number; accounts: number }>();
+      for (let at = 0; at < accountIds.length; at += 500) {
+        const rows = await db
+          .selectFrom('figure_snapshots')
+          .select(['account_id', 'day', 'fans', 'works', 'balance'])
+          .where('user_id', '=', userId)
+          .where('account_id', 'in', accountIds.slice(at, at + 500))
+          .where('day', '<=', to)
+          .orderBy('account_id')
+          .orderBy('day')
+          .execute();
+        let previous: (typeof rows)[number] | undefined;
+        for (const row of rows) {
+          const before = previous?.account_id === row.account_id ? previous : undefined;
+          const day = row.day < from ? from : row.day;
+          const change = changes.get(day) ?? { fans: 0, works: 0, balance: 0, accounts: 0 };
+          change.fans += Number(row.fans) - Number(before?.fans ?? 0);
+          change.works += Number(row.works) - Number(before?.works ?? 0);
+          change.balance += Number(row.balance) - Number(before?.balance ?? 0);
+          change.accounts += before ? 0 : 1;
+          changes.set(day, change);
+          previous = row;
+        }
+      }
+      const total = { fans: 0, works: 0, balance: 0, accounts: 0 };
+      const points: TrendPoint[] = [];
+      for (let day = from; day <= to; day = shiftDay(day, 1)) {
+        const change = changes.get(day);
+        if (change) {
+          total.fans += change.fans;
+          total.works += change.works;
+          total.balance += change.balance;
+          total.accounts += change.accounts;
+        }
+        if (total.accounts === 0) continue;
+        points.push({ day, ...total, balance: cents(total.balance) });
+      }
+      return points;
+    },
     async trend(userId: number, from: string, to: string): Promise<TrendPoint[]> {
       const start = await db
         .selectFrom('figure_day_changes')

@@ -20,6 +20,8 @@ import { figureHistoryRepository } from './figure-history';
 import { proxiesRepository } from './proxies';
 import { checkHistoryRepository } from './check-history';
 import { userSettingsRepository } from './user-settings';
+import { membersRepository } from './members';
+import { auditRepository } from './audit';
 
 export function createRepositories(
   db: Kysely<Database>,
@@ -53,8 +55,11 @@ export function createRepositories(
     accountLists.patch(change);
     accountViews.patch(change);
   });
+  const members = membersRepository(db);
   return {
-    users: usersRepository(db, figureHistory, lockOwner),
+    users: usersRepository(db, figureHistory, lockOwner, members),
+    members,
+    audit: auditRepository(db),
     sessions: sessionsRepository(db, statements),
     attempts: attemptsRepository(db),
     accounts,

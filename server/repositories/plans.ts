@@ -10,6 +10,10 @@ export interface PlanFields {
 
 export interface PlanRow {
   id: number;
+  member_id: number | null;
+  review_status?: string;
+  review_reason?: string;
+  created_by?: string;
   plan_name: string;
   status: string;
   type: string;
@@ -30,8 +34,13 @@ export function plansRepository(db: Kysely<Database>) {
       const rows = await db
         .selectFrom('publishing_plans as p')
         .leftJoin('publish_tasks as t', 't.plan_id', 'p.id')
+        .leftJoin('members as m', 'm.id', 'p.member_id')
         .select((eb) => [
           'p.id',
+          'p.member_id',
+          'p.review_status',
+          'p.review_reason',
+          'm.display_name as member_name',
           'p.plan_name',
           'p.status',
           'p.type',
@@ -44,14 +53,28 @@ export function plansRepository(db: Kysely<Database>) {
           eb.fn.max('t.schedule_at').as('live_at'),
         ])
         .where('p.user_id', '=', userId)
-        .groupBy(['p.id', 'p.plan_name', 'p.status', 'p.type', 'p.create_time', 'p.update_time'])
+        .groupBy([
+          'p.id',
+          'p.member_id',
+          'p.review_status',
+          'p.review_reason',
+          'm.display_name',
+          'p.plan_name',
+          'p.status',
+          'p.type',
+          'p.create_time',
+          'p.update_time',
+        ])
         .orderBy('p.id', 'desc')
         .execute();
-      return rows.map((r) => ({
+      return rows.map(({ review_status, review_reason, member_name, ...r }) => ({
         ...r,
         task_count: Number(r.task_count),
         published_count: Number(r.published_count ?? 0),
         live_at: r.live_at === null || r.live_at === undefined ? null : Number(r.live_at),
+        // Only what a team brings: an owner's own plan reads as before.
+        ...(review_status ? { review_status, review_reason } : {}),
+        ...(r.member_id !== null ? { created_by: member_name ?? '' } : {}),
       }));
     },
     /** The plan's owner, or undefined when there is no such plan. */
@@ -68,10 +91,11 @@ export function plansRepository(db: Kysely<Database>) {
       fields: PlanFields,
       at: string,
       trx: Kysely<Database> = db,
+      team: { member_id: number | null; review_status: string } = { member_id: null, review_status: '' },
     ): Promise<number> {
       const row = await trx
         .insertInto('publishing_plans')
-        .values({ ...fields, user_id: userId, create_time: at, update_time: at })
+        .values({ ...fields, ...team, user_id: userId, create_time: at, update_time: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

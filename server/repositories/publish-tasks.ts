@@ -1,3 +1,4 @@
+import { REVIEW } from '../../src/shared/team';
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PublishTasksTable } from '../db/schema';
@@ -21,6 +22,10 @@ const FINISHED: readonly string[] = [
 ];
 
 /** A plan's status follows its tasks; a plan without tasks keeps what it was given. */
+/** Plans waiting for approval: nothing of them is handed to a runner. */
+const held = (db: Kysely<Database>) =>
+  db.selectFrom('publishing_plans').select('id').where('review_status', '=', REVIEW.waiting);
+
 export function planStatusOf(statuses: readonly string[]): PlanStatus | undefined {
   if (statuses.length === 0) return undefined;
   const count = (s: string) => statuses.filter((x) => x === s).length;
@@ -145,6 +150,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
         .selectAll()
         .where('user_id', '=', userId)
         .where('status', 'in', [...OPEN_TASK_STATUSES])
+        .where('plan_id', 'not in', held(db))
         .orderBy('id')
         .execute();
       return rows.map(record);
@@ -171,6 +177,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
           }))
           .where('id', '=', task.id)
           .where('status', '=', TASK_STATUS.queued)
+          .where('plan_id', 'not in', held(trx))
           .executeTakeFirst();
         return Number(result.numUpdatedRows) === 1 ? claim : undefined;
       });

@@ -2,32 +2,102 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Statements } from '../db/statements';
 import type { UserRecord } from '../../src/shared/records';
+import type { MemberOnSession, TeamRole } from '../../src/shared/team';
 import { hashToken, newToken } from '../security/tokens';
+import { permissionsOf } from './members';
 
-export interface SignedInUser extends UserRecord {
+export interface SignedInUser extends Omit<UserRecord, 'member'> {
   accounts_revision: number;
+  /** The team member signed in under the owner `id`; null for the owner himself. */
+  member: MemberOnSession | null;
+}
+
+interface SessionRow {
+  id: number;
+  username: string;
+  status: number;
+  created_at: string;
+  accounts_revision: number;
+  member_id: number | null;
+  member_username: string | null;
+  display_name: string | null;
+  role: string | null;
+  permissions: string | null;
+  require_approval: number | null;
+  must_change_password: number | null;
+}
+
+function signedInUser(row: SessionRow): SignedInUser {
+  const {
+    member_id,
+    member_username,
+    display_name,
+    role,
+    permissions,
+    require_approval,
+    must_change_password,
+    ...owner
+  } = row;
+  if (member_id === null) return { ...owner, member: null };
+  return {
+    ...owner,
+    // The member's own name: nothing that compares names (the administrator's) takes him for the owner.
+    username: member_username!,
+    member: {
+      id: Number(member_id),
+      username: member_username!,
+      display_name: display_name!,
+      role: role as TeamRole,
+      permissions: permissionsOf(permissions!),
+      require_approval: require_approval === 1,
+      must_change_password: must_change_password === 1,
+    },
+  };
 }
 
 export function sessionsRepository(db: Kysely<Database>, statements: Statements) {
   // Runs on every request: compiled and prepared once. Parameters: the token's hash, then the time.
-  const signedIn = statements.prepare<SignedInUser>(
-    'session_user',
+  const signedIn = statements.prepare<SessionRow>(
+    'session_user_member',
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.username', 'users.status', 'users.created_at', 'users.accounts_revision'])
+      .leftJoin('members', 'members.id', 'sessions.member_id')
+      .select([
+        'users.id',
+        'users.username',
+        'users.status',
+        'users.created_at',
+        'users.accounts_revision',
+        'members.id as member_id',
+        'members.username as member_username',
+        'members.display_name',
+        'members.role',
+        'members.permissions',
+        'members.require_approval',
+        'members.must_change_password',
+      ])
       .where('sessions.token_hash', '=', '')
       .where('sessions.expires_at', '>', 0)
+      // A member's session whose member is gone is no session, never the owner's.
+      .where((eb) => eb.or([eb('sessions.member_id', 'is', null), eb('members.id', 'is not', null)]))
       .compile(),
   );
   return {
-    async issue(userId: number, now: number, lifetimeMs: number, createdAt: string): Promise<string> {
+    async issue(
+      userId: number,
+      now: number,
+      lifetimeMs: number,
+      createdAt: string,
+      memberId: number | null = null,
+    ): Promise<string> {
       const token = newToken();
       await db
         .insertInto('sessions')
         .values({
           token_hash: hashToken(token),
           user_id: userId,
+          member_id: memberId,
           expires_at: now + lifetimeMs,
           created_at: createdAt,
         })
@@ -35,8 +105,9 @@ export function sessionsRepository(db: Kysely<Database>, statements: Statements)
       return token;
     },
     /** The signed-in user, with the revision of their accounts so a list needs no second look-up. */
-    findUser(token: string, now: number): Promise<SignedInUser | undefined> {
-      return signedIn.first([hashToken(token), now]);
+    async findUser(token: string, now: number): Promise<SignedInUser | undefined> {
+      const row = await signedIn.first([hashToken(token), now]);
+      return row && signedInUser(row);
     },
     async revoke(token: string) {
       await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();

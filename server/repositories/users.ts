@@ -4,6 +4,7 @@ import type { UserRecord } from '../../src/shared/records';
 import type { FigureHistoryRepository } from './figure-history';
 import { nameKey } from '../names';
 import type { LockOwner } from '../db/owner-lock';
+import type { MembersRepository } from './members';
 
 export interface StoredUser extends UserRecord {
   password_hash: string;
@@ -21,6 +22,7 @@ export function usersRepository(
   db: Kysely<Database>,
   figureHistory: FigureHistoryRepository,
   lockOwner: LockOwner = async () => {},
+  members?: MembersRepository,
 ) {
   return {
     findByUsername(username: string): Promise<StoredUser | undefined> {
@@ -87,7 +89,9 @@ export function usersRepository(
     async remove(id: number) {
       await db.transaction().execute(async (trx) => {
         await lockOwner(trx, id);
+        // The owner's members' sessions are his sessions too: they name him.
         await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+        await members?.removeOwner(trx, id);
         await figureHistory.removeUser(trx, id);
         await trx.deleteFrom('check_history').where('user_id', '=', id).execute();
         await trx.deleteFrom('user_settings').where('user_id', '=', id).execute();

@@ -6,6 +6,9 @@ import { badRequest, isUniqueViolation, notFound } from '../errors';
 import { ACCOUNT_PAGE_MAX } from '../../src/shared/limits';
 import { checkedProxyColumns } from './proxies';
 import { refuse, route } from './route';
+import type { SignedInUser } from '../repositories/sessions';
+import type { Repositories } from '../repositories';
+import { hiddenFields } from '../plugins/team';
 
 function carriedFields(
   body: Partial<AccountFields> & { platform_account_id?: string },
@@ -47,10 +50,43 @@ export async function accountRoutes(app: FastifyInstance) {
   // may then pass the array on without parsing it.
   const sendKeptList = (reply: FastifyReply, answer: Buffer | Readable) =>
     reply.type('application/json; charset=utf-8').header(LIST_FRAME_HEADER, 'accounts').send(answer);
+  /** A member's whole list keeps the frame; a page of it is a plain answer. */
+  const sendMemberList = (reply: FastifyReply, answer: string | Buffer) =>
+    typeof answer === 'string'
+      ? reply.type('application/json; charset=utf-8').send(answer)
+      : sendKeptList(reply, answer);
+
+  /**
+   * A member's list: his owner's kept list cut to his share, less what he may not see; sent as is,
+   * since a hidden field is absent, not empty. Undefined for the owner and anyone who sees it all.
+   */
+  async function memberList(
+    request: FastifyRequest,
+    user: SignedInUser,
+    lists: Repositories['accountLists'],
+    query: { offset?: string; limit?: string },
+  ): Promise<string | Buffer | undefined> {
+    // The owner and his 管理员 see the whole list, every field of it.
+    const share = await ctx.team.share(request, user);
+    if (!share) return undefined;
+    const answer = await lists.subset(user.id, user.accounts_revision, share, hiddenFields(user));
+    if (query.offset === undefined && query.limit === undefined) return answer;
+    const size = Number(query.limit ?? ACCOUNT_PAGE_MAX);
+    if (size > ACCOUNT_PAGE_MAX) throw badRequest(`请求参数有误：limit 不能超过 ${ACCOUNT_PAGE_MAX}`);
+    const { accounts } = JSON.parse(answer.toString()) as { accounts: unknown[] };
+    const from = Number(query.offset ?? 0);
+    return JSON.stringify({
+      success: true,
+      accounts: accounts.slice(from, from + size),
+      total: accounts.length,
+    });
+  }
 
   route(app, 'listAccounts', async (request, reply) => {
     const userId = Number(request.params.id);
     const user = await auth.requireUser(request);
+    const shared = await memberList(request, user, repos.accountLists, request.query);
+    if (shared) return sendMemberList(reply, shared);
     const page = await pageOf(userId, request.query);
     if (page) return { success: true, ...page };
     // Already serialised in the shape of the answer's schema.
@@ -61,6 +97,8 @@ export async function accountRoutes(app: FastifyInstance) {
   route(app, 'listAccountViews', async (request, reply) => {
     const userId = Number(request.params.id);
     const user = await auth.requireUser(request);
+    const shared = await memberList(request, user, repos.accountViews, request.query);
+    if (shared) return sendMemberList(reply, shared);
     const page = await pageOf(userId, request.query);
     if (page)
       return {
@@ -125,6 +163,11 @@ export async function accountRoutes(app: FastifyInstance) {
           limit,
         );
     if (id === undefined) return refuse(`账号数量已达上限（${limit} 个）`);
+    // What a member adds is his to look after.
+    const user = await auth.requireUser(request);
+    if (user.member && (await ctx.team.share(request, user)))
+      await repos.members.addToShare(user.id, user.member.id, id);
+    ctx.team.note(request, { account_id: id });
     return { success: true, id };
   });
 

@@ -27,6 +27,7 @@ export async function checkRoutes(app: FastifyInstance) {
       checked_at: ctx.clock.now(),
       ...request.body,
     });
+    ctx.team.note(request, { detail: request.body.verdict });
     return { success: true };
   });
 
@@ -42,8 +43,10 @@ export async function checkRoutes(app: FastifyInstance) {
 
   route(app, 'latestChecks', async (request) => {
     const userId = Number(request.params.userId);
-    await auth.requireSelf(request, userId);
-    return { success: true, checks: await repos.checkHistory.latestByUser(userId) };
+    const user = await auth.requireSelf(request, userId);
+    const checks = await repos.checkHistory.latestByUser(userId);
+    const share = await ctx.team.share(request, user);
+    return { success: true, checks: share ? checks.filter((c) => share.has(c.account_id)) : checks };
   });
 
   route(app, 'userSettings', async (request) => {

@@ -1,5 +1,6 @@
 // Figures over time: the user's daily totals and one account's days.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hiddenFields } from '../plugins/team';
 import { badRequest, notFound } from '../errors';
 import { dayOf, HISTORY_KEEP_DAYS, shiftDay } from '../repositories/figure-history';
 import { route } from './route';
@@ -19,18 +20,32 @@ export async function figureRoutes(app: FastifyInstance) {
     return { from: shiftDay(today, 1 - days), to: today };
   };
 
-  route(app, 'figureTrend', async (request) => {
+  /** Sent as is when the balance is hidden: a left-out field is absent, which the schema would refuse. */
+  const answer = (reply: FastifyReply, hidden: string[], points: object[]) => {
+    if (!hidden.includes('balance')) return { success: true, points } as never;
+    const shown = points.map(({ balance: _hidden, ...rest }: { balance?: number }) => rest);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ success: true, points: shown }));
+  };
+
+  route(app, 'figureTrend', async (request, reply) => {
     const userId = Number(request.params.id);
+    const user = await auth.requireUser(request);
     const { from, to } = period(daysOf(request.query, 30));
-    return { success: true, points: await repos.figureHistory.trend(userId, from, to) };
+    const share = await ctx.team.share(request, user);
+    const points = share
+      ? await repos.figureHistory.trendOfAccounts(userId, [...share], from, to)
+      : await repos.figureHistory.trend(userId, from, to);
+    return answer(reply, hiddenFields(user), points);
   });
 
-  route(app, 'accountFigures', async (request) => {
+  route(app, 'accountFigures', async (request, reply) => {
     const user = await auth.requireUser(request);
     const account = await repos.accounts.findOwner(Number(request.params.id));
     // Someone else's account reads as unknown, as in every other account request.
     if (!account || account.user_id !== user.id) throw notFound('账号不存在');
     const { from } = period(daysOf(request.query, 90));
-    return { success: true, points: await repos.figureHistory.accountHistory(account.id, from) };
+    return answer(reply, hiddenFields(user), await repos.figureHistory.accountHistory(account.id, from));
   });
 }

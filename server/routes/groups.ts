@@ -17,10 +17,14 @@ export async function groupRoutes(app: FastifyInstance) {
     return group;
   }
 
-  route(app, 'listGroups', async (request) => ({
-    success: true,
-    groups: await repos.groups.listWithCounts(Number(request.params.id)),
-  }));
+  route(app, 'listGroups', async (request) => {
+    const userId = Number(request.params.id);
+    const user = await ctx.auth.requireUser(request);
+    // A member with a share sees the groups that hold his accounts, counting only those.
+    if (user.member && (await ctx.team.share(request, user)))
+      return { success: true, groups: await repos.members.groupCounts(userId, user.member.id) };
+    return { success: true, groups: await repos.groups.listWithCounts(userId) };
+  });
 
   route(app, 'addGroup', async (request) => {
     const { userId } = request.body;

@@ -4,6 +4,7 @@ import { ownAccountNames, type PlanFields } from '../repositories/plans';
 import { shownTask } from '../repositories/publish-tasks';
 import { PLAN_TYPES, PUBLISH_LIMITS, TASK_STATUS, type NewPublishTask } from '../../src/shared/publishing';
 import { route } from './route';
+import { REVIEW } from '../../src/shared/team';
 
 function toFields(body: {
   plan_name?: string;
@@ -50,7 +51,13 @@ export async function planRoutes(app: FastifyInstance) {
     // Plans are the caller's own; without a credential there are none to show.
     const viewer = await auth.viewer(request);
     if (!viewer || viewer.status !== 0) return { success: true, plans: [] };
-    return { success: true, plans: await repos.plans.list(viewer.id) };
+    const plans = (await repos.plans.list(viewer.id)).map(({ member_id: _by, ...plan }) => plan);
+    const share = await ctx.team.share(request, viewer);
+    if (!share) return { success: true, plans };
+    // A member sees his own plans and those only of his accounts.
+    const visible = [];
+    for (const plan of plans) if (await ctx.team.planVisible(viewer, share, plan.id)) visible.push(plan);
+    return { success: true, plans: visible };
   });
 
   route(app, 'createPlan', async (request) => {
@@ -62,13 +69,19 @@ export async function planRoutes(app: FastifyInstance) {
       user.id,
       tasks.map((t) => t.account_id),
     );
-    // Someone else's account, or one deleted meanwhile, cannot be published to.
-    if (tasks.some((t) => !names.has(t.account_id))) throw notFound('账号不存在或已删除');
+    const share = await ctx.team.share(request, user);
+    // Someone else's account, one outside the member's share, or one deleted meanwhile, cannot be published to.
+    if (tasks.some((t) => !names.has(t.account_id) || (share && !share.has(t.account_id))))
+      throw notFound('账号不存在或已删除');
     const fields = { status: '', type: '', ...toFields(request.body) } as PlanFields;
     if (tasks.length) fields.status = TASK_STATUS.queued;
+    // A member whose plans need approval: it waits, and nothing of it runs until approved.
+    const waits = !!user.member?.require_approval && tasks.length > 0;
+    if (waits) fields.status = REVIEW.waiting;
+    const team = { member_id: user.member?.id ?? null, review_status: waits ? REVIEW.waiting : '' };
     const at = ctx.stamp();
     const id = await ctx.db.transaction().execute(async (trx) => {
-      const planId = await repos.plans.create(user.id, fields, at, trx);
+      const planId = await repos.plans.create(user.id, fields, at, trx, team);
       await repos.publishTasks.insertAll(
         trx,
         planId,
@@ -78,6 +91,7 @@ export async function planRoutes(app: FastifyInstance) {
       );
       return planId;
     });
+    ctx.team.note(request, { target: `#${id}`, detail: waits ? REVIEW.waiting : '' });
     return { success: true, id };
   });
 

@@ -20,7 +20,12 @@ export async function publishTaskRoutes(app: FastifyInstance) {
 
   route(app, 'listOpenTasks', async (request) => {
     const user = await auth.requireUser(request);
-    return { success: true, tasks: (await repos.publishTasks.listOpen(user.id)).map(shownTask) };
+    const share = await ctx.team.share(request, user);
+    const open = await repos.publishTasks.listOpen(user.id);
+    return {
+      success: true,
+      tasks: (share ? open.filter((t) => share.has(t.account_id)) : open).map(shownTask),
+    };
   });
 
   route(app, 'claimTask', async (request) => {

@@ -19,6 +19,10 @@ declare module 'fastify' {
     /** Who may call the route; checked by the one access hook before the handler runs. */
     access?: Access;
     self?: Endpoint['self'];
+    /** What a team member needs, checked by the same hook. */
+    team?: Endpoint['team'];
+    /** The act the audit log records once the route has succeeded. */
+    audit?: Endpoint['audit'];
   }
 }
 
@@ -45,7 +49,7 @@ export function route<N extends EndpointName>(app: FastifyInstance, name: N, han
       response: answers(endpoint.answer),
     },
     bodyLimit: bodyLimitOf(endpoint),
-    config: { access: endpoint.access, self: endpoint.self },
+    config: { access: endpoint.access, self: endpoint.self, team: endpoint.team, audit: endpoint.audit },
     handler: handler as unknown as RouteHandlerMethod,
   });
 }

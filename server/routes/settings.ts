@@ -26,6 +26,8 @@ export async function settingRoutes(app: FastifyInstance) {
     const problem = settingValueProblem(key, value);
     if (problem) throw badRequest(problem);
     await repos.settings.set(key, value);
+    // The key only: a value may be a gateway key.
+    app.corvuna.team.note(request, { target: key });
     return { success: true, result: true };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ADMIN_USERNAME } from '../../src/shared/records';
+import { ADMIN_USERNAME, type UserRecord } from '../../src/shared/records';
+import type { StoredMember } from '../repositories/members';
 import {
   PASSWORD_BLANK_TEXT,
   PASSWORD_MAX_LENGTH,
@@ -16,7 +17,7 @@ import { isUniqueViolation, notFound, unauthorized } from '../errors';
 import { refuse, route } from './route';
 
 /** One password rule for registration, a change and the administrator's reset. */
-function passwordRefusal(password: string): string | undefined {
+export function passwordRefusal(password: string): string | undefined {
   if (password.length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT_TEXT;
   if (password.length > PASSWORD_MAX_LENGTH) return PASSWORD_TOO_LONG_TEXT;
   if (!password.trim()) return PASSWORD_BLANK_TEXT;
@@ -43,6 +44,25 @@ export const LOOKUP_LIMIT_PER_ADDRESS = 20;
 export const LOOKUP_LIMIT_PER_NAME = 10;
 const TOO_MANY_LOOKUPS = '查询过于频繁，请稍后再试';
 
+/** A member's own record: his name and standing, under his owner's id for the data he reads. */
+export function memberUser(owner: UserRecord, member: StoredMember): UserRecord {
+  return {
+    id: owner.id,
+    username: member.username,
+    status: owner.status !== 0 ? owner.status : member.status,
+    created_at: member.created_at,
+    member: {
+      id: member.id,
+      username: member.username,
+      display_name: member.display_name,
+      role: member.role,
+      permissions: member.permissions,
+      require_approval: member.require_approval,
+      must_change_password: member.must_change_password,
+    },
+  };
+}
+
 export async function userRoutes(app: FastifyInstance) {
   const ctx = app.corvuna;
   const { repos, auth, clock } = ctx;
@@ -66,7 +86,8 @@ export async function userRoutes(app: FastifyInstance) {
       await repos.attempts.remove([counted]);
       return refuse('注册尝试过于频繁，请稍后再试');
     }
-    if (await repos.users.findLookAlike(username)) return refuse('该手机号已注册，请直接登录');
+    if ((await repos.users.findLookAlike(username)) || (await repos.members.findLookAlike(username)))
+      return refuse('该手机号已注册，请直接登录');
     // The ticket is looked at before the costly hash, so requests without a proof cost no scrypt.
     if (!(await repos.sms.hasTicket(ticket, username, now)))
       return refuse('短信验证已失效，请重新获取验证码');
@@ -132,11 +153,16 @@ export async function userRoutes(app: FastifyInstance) {
       return refuse(TOO_MANY_LOGINS);
     }
 
+    // A team member signs in here too, by his own name, under his owner.
     const stored = await repos.users.findByUsername(username);
-    const matches = await verifyPassword(password, stored?.password_hash ?? UNKNOWN_USER_HASH);
-    if (!stored || !matches) return refuse('用户名或密码错误');
+    const member = stored ? undefined : await repos.members.findByUsername(username);
+    const hash = stored?.password_hash ?? member?.password_hash ?? UNKNOWN_USER_HASH;
+    const matches = await verifyPassword(password, hash);
+    if ((!stored && !member) || !matches) return refuse('用户名或密码错误');
     await repos.attempts.remove(counted);
-    if (stored.status !== 0) return refuse('账号已被禁用，请联系管理员');
+    const owner = stored ?? (await repos.users.findById(member!.owner_id));
+    if (!owner || owner.status !== 0 || (member && member.status !== 0))
+      return refuse('账号已被禁用，请联系管理员');
 
     await repos.attempts.clear('login_pair', pair);
     await repos.attempts.clear('login_known', pair);
@@ -148,13 +174,18 @@ export async function userRoutes(app: FastifyInstance) {
     await repos.attempts.clear('login_device', marked);
     await repos.attempts.record('login_device', marked, now);
     await repos.sessions.purgeExpired(now);
-    const token = await repos.sessions.issue(stored.id, now, TOKEN_LIFETIME_MS, ctx.stamp());
-    const user = {
-      id: stored.id,
-      username: stored.username,
-      status: stored.status,
-      created_at: stored.created_at,
-    };
+    const token = await repos.sessions.issue(owner.id, now, TOKEN_LIFETIME_MS, ctx.stamp(), member?.id);
+    const user = member
+      ? memberUser(owner, member)
+      : { id: owner.id, username: owner.username, status: owner.status, created_at: owner.created_at };
+    ctx.team.note(request, {
+      act: 'sign_in',
+      who: {
+        owner_id: owner.id,
+        member_id: member?.id ?? null,
+        actor: member ? member.display_name || member.username : owner.username,
+      },
+    });
     return { success: true, user, token, device: mark };
   });
 
@@ -162,6 +193,8 @@ export async function userRoutes(app: FastifyInstance) {
   route(app, 'logout', async (request) => {
     const token = auth.bearerToken(request);
     if (!token) throw unauthorized();
+    // Looked up before the session ends, so the log knows who left.
+    ctx.team.note(request, (await auth.viewer(request)) ? { act: 'sign_out' } : { skip: true });
     await repos.sessions.revoke(token);
     return { success: true };
   });
@@ -191,7 +224,11 @@ export async function userRoutes(app: FastifyInstance) {
       await repos.attempts.remove([byAddress]);
       return { success: false, exists: false, message: TOO_MANY_LOOKUPS };
     }
-    return { success: true, exists: !!(await repos.users.findByUsername(username)) };
+    return {
+      success: true,
+      exists:
+        !!(await repos.users.findByUsername(username)) || !!(await repos.members.findByUsername(username)),
+    };
   });
 
   route(app, 'listUsers', async () => ({ success: true, users: await repos.users.list() }));
@@ -200,6 +237,13 @@ export async function userRoutes(app: FastifyInstance) {
     const id = Number(request.params.id);
     const user = await repos.users.findById(id);
     if (!user) throw notFound('用户不存在');
+    // A member reads himself: the client's status check sees his own standing and switches.
+    const signedIn = await auth.viewer(request);
+    if (signedIn?.member) {
+      const member = await repos.members.find(signedIn.member.id);
+      if (!member) throw notFound('用户不存在');
+      return { success: true, user: memberUser(user, member) };
+    }
     return { success: true, user };
   });
 
@@ -211,18 +255,23 @@ export async function userRoutes(app: FastifyInstance) {
     // and the current password is guessed here no faster than at sign-in.
     const now = clock.now();
     const since = now - LOGIN_WINDOW_MS;
-    const subject = String(id);
+    // A member changes his own password, never his owner's.
+    const member = (await auth.viewer(request))?.member;
+    const subject = member ? `member:${member.id}` : String(id);
     await repos.attempts.purgeOlderThan(['password_change'], since);
     if (
       (await repos.attempts.admit('password_change', subject, now, LOGIN_WINDOW_MS, LOGIN_LIMIT_PER_PAIR)) ===
       undefined
     )
       return refuse(TOO_MANY_LOGINS);
-    if (!(await verifyPassword(currentPassword, (await repos.users.passwordHashOf(id)) ?? UNKNOWN_USER_HASH)))
-      return refuse('当前密码错误');
+    const stored = member
+      ? (await repos.members.find(member.id))?.password_hash
+      : await repos.users.passwordHashOf(id);
+    if (!(await verifyPassword(currentPassword, stored ?? UNKNOWN_USER_HASH))) return refuse('当前密码错误');
     await repos.attempts.clear('password_change', subject);
     // Every signed-in copy, this one included, signs in again with the new password.
-    await repos.users.updateAndRevoke(id, { password_hash: await hashPassword(newPassword) });
+    if (member) await repos.members.setOwnPassword(member.id, await hashPassword(newPassword));
+    else await repos.users.updateAndRevoke(id, { password_hash: await hashPassword(newPassword) });
     return { success: true };
   });
 
@@ -239,7 +288,8 @@ export async function userRoutes(app: FastifyInstance) {
     if (target.username !== ADMIN_USERNAME && nameKey(username) === nameKey(ADMIN_USERNAME))
       return refuse('该用户名不可使用');
     const lookAlike = await repos.users.findLookAlike(username);
-    if (lookAlike && lookAlike.id !== id) return refuse('用户名已存在');
+    if ((lookAlike && lookAlike.id !== id) || (await repos.members.findLookAlike(username)))
+      return refuse('用户名已存在');
     const weak = request.body.password ? passwordRefusal(request.body.password) : undefined;
     if (weak) return refuse(weak);
 

@@ -39,6 +39,9 @@ interface Fixture {
     cancel: number;
     confirm: number;
   };
+  /** A member of the owner's team, and two of his plans waiting for approval. */
+  memberId: number;
+  waiting: [number, number];
 }
 
 interface Row {
@@ -55,6 +58,7 @@ interface Row {
 
 const SELF: Role[] = ['owner'];
 const ADMIN: Role[] = ['admin'];
+const TEAM_OWNERS: Role[] = ['owner', 'other', 'admin'];
 
 const ROWS: Row[] = [
   { route: 'GET /users', allowed: ADMIN, request: () => ['GET', '/users'] },
@@ -246,6 +250,75 @@ const ROWS: Row[] = [
     allowed: SELF,
     request: (t) => ['PUT', `/user-settings/${t.userId}`, { values: { check_parallelism: '4' } }],
   },
+  // Every signed-in user is the owner of a team of his own; another's member or plan reads as unknown.
+  { route: 'GET /team/members', allowed: TEAM_OWNERS, request: () => ['GET', '/team/members'] },
+  {
+    route: 'POST /team/members',
+    allowed: TEAM_OWNERS,
+    answered: true,
+    request: () => [
+      'POST',
+      '/team/members',
+      { username: 'op-x', display_name: 'x', password: 'secret1', role: '运营', permissions: [] },
+    ],
+  },
+  {
+    route: 'PUT /team/members/:id',
+    allowed: SELF,
+    request: (_t, fx) => ['PUT', `/team/members/${fx.memberId}`, { display_name: '小王' }],
+  },
+  {
+    route: 'PUT /team/members/:id/status',
+    allowed: SELF,
+    request: (_t, fx) => ['PUT', `/team/members/${fx.memberId}/status`, { status: 0 }],
+  },
+  {
+    route: 'PUT /team/members/:id/password',
+    allowed: SELF,
+    request: (_t, fx) => ['PUT', `/team/members/${fx.memberId}/password`, { password: 'secret2' }],
+  },
+  {
+    route: 'GET /team/members/:id/assignment',
+    allowed: SELF,
+    request: (_t, fx) => ['GET', `/team/members/${fx.memberId}/assignment`],
+  },
+  {
+    route: 'PUT /team/members/:id/assignment',
+    allowed: SELF,
+    request: (t, fx) => [
+      'PUT',
+      `/team/members/${fx.memberId}/assignment`,
+      { account_ids: [t.accountId], group_ids: [] },
+    ],
+  },
+  { route: 'GET /team/approvals', allowed: TEAM_OWNERS, request: () => ['GET', '/team/approvals'] },
+  {
+    route: 'POST /team/approvals/:id/approve',
+    allowed: SELF,
+    request: (_t, fx) => ['POST', `/team/approvals/${fx.waiting[0]}/approve`],
+  },
+  {
+    route: 'POST /team/approvals/:id/reject',
+    allowed: SELF,
+    request: (_t, fx) => ['POST', `/team/approvals/${fx.waiting[1]}/reject`, { reason: '标题不合适' }],
+  },
+  { route: 'GET /team/audit', allowed: TEAM_OWNERS, request: () => ['GET', '/team/audit?limit=5'] },
+  { route: 'GET /team/audit/csv', allowed: TEAM_OWNERS, request: () => ['GET', '/team/audit/csv'] },
+  {
+    route: 'GET /team/report',
+    allowed: TEAM_OWNERS,
+    request: () => ['GET', '/team/report?from=0&to=99999999999999'],
+  },
+  {
+    route: 'POST /accounts/:id/site-visits',
+    allowed: SELF,
+    request: (t) => ['POST', `/accounts/${t.accountId}/site-visits`],
+  },
+  {
+    route: 'POST /exports',
+    allowed: TEAM_OWNERS,
+    request: () => ['POST', '/exports', { what: '账号列表', count: 3 }],
+  },
   // Destructive rows come last so earlier rows still find their targets.
   {
     route: 'DELETE /publishing_plans/:id',
@@ -256,6 +329,11 @@ const ROWS: Row[] = [
     route: 'DELETE /groups/:id',
     allowed: SELF,
     request: (t) => ['DELETE', `/groups/${t.groupId}`, { userId: t.userId, groupName: t.groupName }],
+  },
+  {
+    route: 'DELETE /team/members/:id',
+    allowed: SELF,
+    request: (_t, fx) => ['DELETE', `/team/members/${fx.memberId}`],
   },
   { route: 'DELETE /accounts/:id', allowed: SELF, request: (t) => ['DELETE', `/accounts/${t.accountId}`] },
   { route: 'DELETE /users/:id', allowed: ADMIN, request: (_t, fx) => ['DELETE', `/users/${fx.victimId}`] },
@@ -394,7 +472,39 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
       { claim: unconfirmedClaim, status: '结果待确认', message: 'x' },
       owner.token,
     );
+    const member = await c().call(
+      'POST',
+      '/team/members',
+      {
+        username: 'op-fixture',
+        display_name: '运营甲',
+        password: 'secret1',
+        role: '运营',
+        permissions: ['publish'],
+        require_approval: true,
+      },
+      owner.token,
+    );
+    await c().call(
+      'PUT',
+      `/team/members/${member.body.id}/assignment`,
+      { account_ids: [owner.target.accountId], group_ids: [] },
+      owner.token,
+    );
+    const memberToken = await c().login('op-fixture', 'secret1');
+    const waiting = [] as number[];
+    for (const plan_name of ['w1', 'w2']) {
+      const made = await c().call(
+        'POST',
+        '/publishing_plans',
+        { plan_name, type: '立即发布', tasks: [task] },
+        memberToken,
+      );
+      waiting.push(made.body.id);
+    }
     fx = {
+      memberId: member.body.id,
+      waiting: waiting as [number, number],
       tokens: { owner: owner.token, other: other.token, disabled: disabled.token, admin },
       owner: owner.target,
       disabled: disabled.target,

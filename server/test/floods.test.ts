@@ -31,14 +31,15 @@ describe('request bodies', () => {
     const limits = Object.fromEntries(
       Object.entries(ENDPOINTS as Record<string, Endpoint>).map(([name, e]) => [name, bodyLimitOf(e)]),
     );
-    // The routes that carry images or a plan's tasks, and an account save with its cookie string;
-    // every other stays small.
+    // The routes that carry images or a plan's tasks, an account save with its cookie string and a
+    // member's share; every other stays small.
     expect(limits.saveSetting).toBe(BODY_LIMIT_MAX);
     expect(limits.createPlan).toBe(BODY_LIMIT_MAX);
     expect(limits.saveAccount).toBeGreaterThan(6 * 64 * 1024);
     expect(limits.saveAccount).toBeLessThan(512 * 1024);
+    expect(limits.setMemberAssignment).toBeLessThan(600 * 1024);
     for (const [name, limit] of Object.entries(limits))
-      if (!['saveSetting', 'createPlan', 'saveAccount'].includes(name))
+      if (!['saveSetting', 'createPlan', 'saveAccount', 'setMemberAssignment'].includes(name))
         expect(limit, name).toBeLessThanOrEqual(48 * 1024);
     expect(limits.listUsers).toBe(BODY_LIMIT_FLOOR);
   });

@@ -3,6 +3,8 @@
 import type { Static, TSchema } from 'typebox';
 import * as S from './schemas';
 import * as P from './publishing';
+import * as T from './team';
+import type { AuditRule, TeamRule } from '../team';
 
 /** Set on a list answer that is exactly `{"success":true,"<field>":[...]}`, naming the field. */
 export const LIST_FRAME_HEADER = 'x-list-frame';
@@ -27,7 +29,21 @@ export interface Endpoint {
   access: Access;
   /** For `self`: the field that names the user, and whether a disabled user still passes. */
   self?: { in: 'params' | 'body'; field: string; allowDisabled?: boolean };
+  /** What a team member needs beside `access`; every route declares it. */
+  team: TeamRule;
+  /** The act the audit log records when the route succeeds. */
+  audit?: AuditRule;
 }
+
+const READ: TeamRule = { members: 'read' };
+const OWNER_ONLY: TeamRule = { members: 'none' };
+const MANAGE: TeamRule = { members: 'manage' };
+const account = (field = 'id', where: 'params' | 'body' = 'params') =>
+  ({ kind: 'account', in: where, field }) as const;
+const plan = { kind: 'plan', in: 'params', field: 'id' } as const;
+const task = { kind: 'task', in: 'params', field: 'id' } as const;
+/** Routes a member's host uses to run an account: opening it, checking it or publishing with it. */
+const RUNS_ACCOUNT = ['open_site', 'check', 'publish'] as const;
 
 export const ENDPOINTS = {
   register: {
@@ -36,18 +52,27 @@ export const ENDPOINTS = {
     body: S.RegisterBody,
     answer: S.Change,
     access: 'public',
+    team: READ,
   },
-  login: { method: 'POST', path: '/users/login', body: S.LoginBody, answer: S.LoginAnswer, access: 'public' },
+  login: {
+    method: 'POST',
+    path: '/users/login',
+    body: S.LoginBody,
+    answer: S.LoginAnswer,
+    access: 'public',
+    team: READ,
+  },
   // Ends the presented session; the handler needs only the credential, even one that has expired.
-  logout: { method: 'POST', path: '/users/logout', answer: S.Change, access: 'public' },
+  logout: { method: 'POST', path: '/users/logout', answer: S.Change, access: 'public', team: READ },
   checkUserExists: {
     method: 'GET',
     path: '/users/check/:username',
     params: S.UsernameParams,
     answer: S.ExistsAnswer,
     access: 'public',
+    team: READ,
   },
-  listUsers: { method: 'GET', path: '/users', answer: S.UsersAnswer, access: 'admin' },
+  listUsers: { method: 'GET', path: '/users', answer: S.UsersAnswer, access: 'admin', team: OWNER_ONLY },
   // A disabled user may still read the own record: that is how the client learns of it.
   getUser: {
     method: 'GET',
@@ -56,6 +81,7 @@ export const ENDPOINTS = {
     answer: S.UserAnswer,
     access: 'self',
     self: { in: 'params', field: 'id', allowDisabled: true },
+    team: READ,
   },
   changePassword: {
     method: 'POST',
@@ -64,6 +90,8 @@ export const ENDPOINTS = {
     answer: S.Change,
     access: 'self',
     self: { in: 'body', field: 'id' },
+    team: READ,
+    audit: 'change_password',
   },
   updateUser: {
     method: 'PUT',
@@ -72,6 +100,8 @@ export const ENDPOINTS = {
     body: S.UpdateUserBody,
     answer: S.Change,
     access: 'admin',
+    team: OWNER_ONLY,
+    audit: 'update_user',
   },
   setUserStatus: {
     method: 'PUT',
@@ -80,8 +110,18 @@ export const ENDPOINTS = {
     body: S.UserStatusBody,
     answer: S.Change,
     access: 'admin',
+    team: OWNER_ONLY,
+    audit: 'set_user_status',
   },
-  deleteUser: { method: 'DELETE', path: '/users/:id', params: S.IdParams, answer: S.Change, access: 'admin' },
+  deleteUser: {
+    method: 'DELETE',
+    path: '/users/:id',
+    params: S.IdParams,
+    answer: S.Change,
+    access: 'admin',
+    team: OWNER_ONLY,
+    audit: 'delete_user',
+  },
 
   listAccounts: {
     method: 'GET',
@@ -91,6 +131,7 @@ export const ENDPOINTS = {
     answer: S.AccountsAnswer,
     access: 'self',
     self: { in: 'params', field: 'id' },
+    team: READ,
   },
   listAccountViews: {
     method: 'GET',
@@ -100,6 +141,7 @@ export const ENDPOINTS = {
     answer: S.AccountViewsAnswer,
     access: 'self',
     self: { in: 'params', field: 'id' },
+    team: READ,
   },
   saveAccount: {
     method: 'POST',
@@ -108,6 +150,13 @@ export const ENDPOINTS = {
     answer: S.SavedAnswer,
     access: 'self',
     self: { in: 'body', field: 'user_id' },
+    team: {
+      members: 'act',
+      permission: 'add_account',
+      permissionWhenPresent: { in: 'body', field: 'id', permission: 'check' },
+      scope: { ...account('id', 'body'), optional: true },
+    },
+    audit: { in: 'body', field: 'id', present: 'reauthorise', absent: 'add_account' },
   },
   // The account's own routes check that the signed-in user owns it (someone else's reads as unknown).
   getAccountLogin: {
@@ -116,6 +165,7 @@ export const ENDPOINTS = {
     params: S.IdParams,
     answer: S.AccountLoginAnswer,
     access: 'user',
+    team: { members: 'act', permission: RUNS_ACCOUNT, scope: account() },
   },
   setAccountGroup: {
     method: 'PUT',
@@ -124,6 +174,8 @@ export const ENDPOINTS = {
     body: S.AccountGroupBody,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', scope: account() },
+    audit: 'set_group',
   },
   setAccountRemark: {
     method: 'PUT',
@@ -132,6 +184,8 @@ export const ENDPOINTS = {
     body: S.AccountRemarkBody,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', scope: account() },
+    audit: 'set_remark',
   },
   deleteAccount: {
     method: 'DELETE',
@@ -139,6 +193,8 @@ export const ENDPOINTS = {
     params: S.IdParams,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'delete_account', scope: account() },
+    audit: 'delete_account',
   },
 
   listGroups: {
@@ -148,6 +204,7 @@ export const ENDPOINTS = {
     answer: S.GroupsAnswer,
     access: 'self',
     self: { in: 'params', field: 'id' },
+    team: READ,
   },
   // The user's daily totals over the last `days` days.
   figureTrend: {
@@ -158,6 +215,7 @@ export const ENDPOINTS = {
     answer: S.FigureTrendAnswer,
     access: 'self',
     self: { in: 'params', field: 'id' },
+    team: { members: 'read', permission: 'see_figures' },
   },
   // One account's days; the handler checks that the account is the caller's.
   accountFigures: {
@@ -167,6 +225,7 @@ export const ENDPOINTS = {
     query: S.FigureDaysQuery,
     answer: S.AccountFiguresAnswer,
     access: 'user',
+    team: { members: 'read', permission: 'see_figures', scope: account() },
   },
   // One account's check history; the handler checks that the account is the caller's.
   recordCheck: {
@@ -176,6 +235,8 @@ export const ENDPOINTS = {
     body: S.CheckBody,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'check', scope: account() },
+    audit: 'check',
   },
   checkHistory: {
     method: 'GET',
@@ -184,6 +245,7 @@ export const ENDPOINTS = {
     query: S.CheckLimitQuery,
     answer: S.CheckListAnswer,
     access: 'user',
+    team: { members: 'read', scope: account() },
   },
   latestChecks: {
     method: 'GET',
@@ -192,6 +254,7 @@ export const ENDPOINTS = {
     answer: S.CheckListAnswer,
     access: 'self',
     self: { in: 'params', field: 'userId' },
+    team: READ,
   },
   userSettings: {
     method: 'GET',
@@ -200,6 +263,7 @@ export const ENDPOINTS = {
     answer: S.UserSettingsAnswer,
     access: 'self',
     self: { in: 'params', field: 'userId' },
+    team: READ,
   },
   saveUserSettings: {
     method: 'PUT',
@@ -209,6 +273,8 @@ export const ENDPOINTS = {
     answer: S.Change,
     access: 'self',
     self: { in: 'params', field: 'userId' },
+    team: MANAGE,
+    audit: 'change_setting',
   },
   // The password comes back only here, to the owner's host, which uses it and never hands it on.
   accountProxy: {
@@ -217,6 +283,7 @@ export const ENDPOINTS = {
     params: S.IdParams,
     answer: S.AccountProxyAnswer,
     access: 'user',
+    team: { members: 'act', permission: ['proxy', ...RUNS_ACCOUNT], scope: account() },
   },
   setAccountProxy: {
     method: 'PUT',
@@ -225,6 +292,8 @@ export const ENDPOINTS = {
     body: S.ProxyBody,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'proxy', scope: account() },
+    audit: 'set_proxy',
   },
   // The handler checks that user_id is the caller and that every account is theirs.
   setAccountsProxy: {
@@ -233,6 +302,8 @@ export const ENDPOINTS = {
     body: S.BulkProxyBody,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'proxy', scope: { kind: 'accounts', in: 'body', field: 'ids' } },
+    audit: 'set_proxy',
   },
   recordProxyCheck: {
     method: 'PUT',
@@ -241,6 +312,8 @@ export const ENDPOINTS = {
     body: S.ProxyCheckBody,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: ['proxy', ...RUNS_ACCOUNT], scope: account() },
+    audit: 'check_proxy',
   },
   addGroup: {
     method: 'POST',
@@ -249,6 +322,8 @@ export const ENDPOINTS = {
     answer: S.SavedAnswer,
     access: 'self',
     self: { in: 'body', field: 'userId' },
+    team: MANAGE,
+    audit: 'add_group',
   },
   renameGroup: {
     method: 'PUT',
@@ -258,6 +333,8 @@ export const ENDPOINTS = {
     answer: S.Change,
     access: 'self',
     self: { in: 'body', field: 'userId' },
+    team: MANAGE,
+    audit: 'rename_group',
   },
   deleteGroup: {
     method: 'DELETE',
@@ -267,10 +344,18 @@ export const ENDPOINTS = {
     answer: S.Change,
     access: 'self',
     self: { in: 'body', field: 'userId' },
+    team: MANAGE,
+    audit: 'delete_group',
   },
 
   // Public: a caller without a credential is shown no plans; everyone else only the own.
-  listPlans: { method: 'GET', path: '/publishing_plans', answer: S.PlansAnswer, access: 'public' },
+  listPlans: {
+    method: 'GET',
+    path: '/publishing_plans',
+    answer: S.PlansAnswer,
+    access: 'public',
+    team: READ,
+  },
   // A plan's own routes check that the signed-in user owns it (someone else's reads as unknown).
   updatePlan: {
     method: 'PUT',
@@ -279,6 +364,8 @@ export const ENDPOINTS = {
     body: S.PlanChanges,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'publish', scope: plan },
+    audit: 'update_plan',
   },
   deletePlan: {
     method: 'DELETE',
@@ -286,6 +373,8 @@ export const ENDPOINTS = {
     params: S.IdParams,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'publish', scope: plan },
+    audit: 'delete_plan',
   },
   // A plan is made for the caller's own accounts; another user's account is refused.
   createPlan: {
@@ -294,6 +383,8 @@ export const ENDPOINTS = {
     body: P.PlanToCreate,
     answer: S.PlanCreatedAnswer,
     access: 'user',
+    team: { members: 'act', permission: 'publish' },
+    audit: 'create_plan',
   },
   listPlanTasks: {
     method: 'GET',
@@ -301,6 +392,7 @@ export const ENDPOINTS = {
     params: S.IdParams,
     answer: P.TasksAnswer,
     access: 'user',
+    team: { members: 'read', scope: plan },
   },
   cancelPlan: {
     method: 'POST',
@@ -308,15 +400,24 @@ export const ENDPOINTS = {
     params: S.IdParams,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'publish', scope: plan },
+    audit: 'cancel_plan',
   },
   // The publish runner's side: the caller's unfinished tasks, a claim, reports under that claim.
-  listOpenTasks: { method: 'GET', path: '/publish_tasks', answer: P.TasksAnswer, access: 'user' },
+  listOpenTasks: {
+    method: 'GET',
+    path: '/publish_tasks',
+    answer: P.TasksAnswer,
+    access: 'user',
+    team: { members: 'act', permission: 'publish' },
+  },
   claimTask: {
     method: 'POST',
     path: '/publish_tasks/:id/claim',
     params: S.IdParams,
     answer: P.ClaimAnswer,
     access: 'user',
+    team: { members: 'act', permission: 'publish', scope: task },
   },
   reportTask: {
     method: 'PUT',
@@ -325,6 +426,7 @@ export const ENDPOINTS = {
     body: P.TaskReportBody,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'publish', scope: task },
   },
   retryTask: {
     method: 'POST',
@@ -332,6 +434,8 @@ export const ENDPOINTS = {
     params: S.IdParams,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'publish', scope: task },
+    audit: 'retry_task',
   },
   cancelTask: {
     method: 'POST',
@@ -339,6 +443,8 @@ export const ENDPOINTS = {
     params: S.IdParams,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'publish', scope: task },
+    audit: 'cancel_task',
   },
   confirmTask: {
     method: 'POST',
@@ -347,6 +453,7 @@ export const ENDPOINTS = {
     body: P.ConfirmTaskBody,
     answer: S.Change,
     access: 'user',
+    team: { members: 'act', permission: 'publish', scope: task },
   },
 
   // Public, but the gateway account reads as empty to anyone but the administrator.
@@ -356,6 +463,7 @@ export const ENDPOINTS = {
     params: S.SettingKeyParams,
     answer: S.SettingAnswer,
     access: 'public',
+    team: READ,
   },
   saveSetting: {
     method: 'POST',
@@ -363,15 +471,172 @@ export const ENDPOINTS = {
     body: S.SettingBody,
     answer: S.SettingSavedAnswer,
     access: 'admin',
+    team: OWNER_ONLY,
+    audit: 'change_setting',
   },
 
-  sendSms: { method: 'POST', path: '/sms/send', body: S.SmsSendBody, answer: S.Change, access: 'public' },
+  // The team: members are the owner's alone to make and change; a 管理员 assigns, approves and reads the log.
+  listMembers: {
+    method: 'GET',
+    path: '/team/members',
+    answer: T.MembersAnswer,
+    access: 'user',
+    team: MANAGE,
+  },
+  addMember: {
+    method: 'POST',
+    path: '/team/members',
+    body: T.NewMemberBody,
+    answer: S.SavedAnswer,
+    access: 'user',
+    team: OWNER_ONLY,
+    audit: 'add_member',
+  },
+  updateMember: {
+    method: 'PUT',
+    path: '/team/members/:id',
+    params: S.IdParams,
+    body: T.MemberChanges,
+    answer: S.Change,
+    access: 'user',
+    team: OWNER_ONLY,
+    audit: 'update_member',
+  },
+  // Records `disable_member` or `enable_member` by the status asked for.
+  setMemberStatus: {
+    method: 'PUT',
+    path: '/team/members/:id/status',
+    params: S.IdParams,
+    body: T.MemberStatusBody,
+    answer: S.Change,
+    access: 'user',
+    team: OWNER_ONLY,
+    audit: 'disable_member',
+  },
+  resetMemberPassword: {
+    method: 'PUT',
+    path: '/team/members/:id/password',
+    params: S.IdParams,
+    body: T.MemberPasswordBody,
+    answer: S.Change,
+    access: 'user',
+    team: OWNER_ONLY,
+    audit: 'reset_member',
+  },
+  removeMember: {
+    method: 'DELETE',
+    path: '/team/members/:id',
+    params: S.IdParams,
+    answer: S.Change,
+    access: 'user',
+    team: OWNER_ONLY,
+    audit: 'remove_member',
+  },
+  memberAssignment: {
+    method: 'GET',
+    path: '/team/members/:id/assignment',
+    params: S.IdParams,
+    answer: T.AssignmentAnswer,
+    access: 'user',
+    team: MANAGE,
+  },
+  // The whole share at once: of two changes made together the later one stands, and both are logged.
+  setMemberAssignment: {
+    method: 'PUT',
+    path: '/team/members/:id/assignment',
+    params: S.IdParams,
+    body: T.Assignment,
+    answer: S.Change,
+    access: 'user',
+    team: MANAGE,
+    audit: 'assign',
+  },
+  listApprovals: {
+    method: 'GET',
+    path: '/team/approvals',
+    answer: T.ApprovalsAnswer,
+    access: 'user',
+    team: MANAGE,
+  },
+  approvePlan: {
+    method: 'POST',
+    path: '/team/approvals/:id/approve',
+    params: S.IdParams,
+    answer: S.Change,
+    access: 'user',
+    team: MANAGE,
+    audit: 'approve_plan',
+  },
+  rejectPlan: {
+    method: 'POST',
+    path: '/team/approvals/:id/reject',
+    params: S.IdParams,
+    body: T.RejectBody,
+    answer: S.Change,
+    access: 'user',
+    team: MANAGE,
+    audit: 'reject_plan',
+  },
+  listAudit: {
+    method: 'GET',
+    path: '/team/audit',
+    query: T.AuditQuery,
+    answer: T.AuditAnswer,
+    access: 'user',
+    team: MANAGE,
+  },
+  exportAudit: {
+    method: 'GET',
+    path: '/team/audit/csv',
+    query: T.AuditQuery,
+    answer: T.AuditCsvAnswer,
+    access: 'user',
+    team: MANAGE,
+    audit: 'export_audit',
+  },
+  memberReport: {
+    method: 'GET',
+    path: '/team/report',
+    query: T.ReportQuery,
+    answer: T.ReportAnswer,
+    access: 'user',
+    team: MANAGE,
+  },
+  // Acts done in the host alone, told so the log has them.
+  recordSiteVisit: {
+    method: 'POST',
+    path: '/accounts/:id/site-visits',
+    params: S.IdParams,
+    answer: S.Change,
+    access: 'user',
+    team: { members: 'act', permission: 'open_site', scope: account() },
+    audit: 'open_site',
+  },
+  recordExport: {
+    method: 'POST',
+    path: '/exports',
+    body: T.ExportBody,
+    answer: S.Change,
+    access: 'user',
+    team: { members: 'read', permission: 'export' },
+    audit: 'export',
+  },
+
+  sendSms: {
+    method: 'POST',
+    path: '/sms/send',
+    body: S.SmsSendBody,
+    answer: S.Change,
+    access: 'public',
+    team: READ,
+  },
   verifySms: {
     method: 'POST',
     path: '/sms/verify',
     body: S.SmsVerifyBody,
     answer: S.SmsVerifyAnswer,
     access: 'public',
+    team: READ,
   },
 } as const satisfies Record<string, Endpoint>;
 

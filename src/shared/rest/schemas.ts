@@ -3,6 +3,7 @@
 import { Type } from 'typebox';
 import { COOKIE_STRING_MAX_LENGTH, PASSWORD_MAX_LENGTH, USERNAME_MAX_LENGTH } from '../limits';
 import { PROXY_SCHEMES } from '../proxy';
+import { PERMISSION_KEYS, TEAM_ROLES, type Permission, type TeamRole } from '../team';
 
 export const Failure = Type.Object({ success: Type.Literal(false), message: Type.String() });
 
@@ -38,12 +39,25 @@ export const Mobile = Type.String({ maxLength: 32 });
 
 // ---- stored records, as answered
 
+/** A team member signed in under an owner: who he is and what he may do. */
+export const SessionMember = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  display_name: Type.String(),
+  role: Type.Unsafe<TeamRole>(Type.String({ enum: [...TEAM_ROLES] })),
+  permissions: Type.Array(Type.Unsafe<Permission>(Type.String({ enum: [...PERMISSION_KEYS] }))),
+  require_approval: Type.Boolean(),
+  must_change_password: Type.Boolean(),
+});
+
 export const User = Type.Object({
+  /** For a team member: his owner's id, under which his share of the data is asked for. */
   id: Type.Integer(),
   username: Type.String(),
   /** 0 normal, 1 disabled by the administrator. */
   status: Type.Integer(),
   created_at: Type.String(),
+  member: Type.Optional(SessionMember),
 });
 
 export const Account = Type.Object({
@@ -118,6 +132,11 @@ export const Plan = Type.Object({
   published_count: Type.Integer(),
   /** Epoch milliseconds when the plan's last scheduled task goes live; null without a schedule. */
   live_at: Type.Union([Type.Integer(), Type.Null()]),
+  /** Approval of a team member's plan: "待审核", "已通过" or "已驳回" with its reason; absent otherwise. */
+  review_status: Type.Optional(Type.String()),
+  review_reason: Type.Optional(Type.String()),
+  /** The member who made the plan, by display name; absent for the owner's own. */
+  created_by: Type.Optional(Type.String()),
 });
 
 // ---- records to save: what a request may carry, not what the database answers
