@@ -35,6 +35,7 @@ describe('administration', { timeout: 180_000 }, () => {
     expect(await row(adminPage, 'admin').getByText('禁止登录').count()).toBe(0);
     await screenshot(adminPage, 'users');
     await row(adminPage, MOBILE).getByText('禁止登录').click();
+    await adminPage.locator('.ant-modal-confirm').getByRole('button', { name: '禁止登录' }).click();
     await seeToast(adminPage, '已禁用该用户');
     await row(adminPage, MOBILE).getByText('已禁用').waitFor();
 

@@ -1,5 +1,6 @@
 // Starting again on the same data folder, as a person does every day: the second start must look
-// like the first (notice and offer, no update error), with the demo's stored accounts still valid.
+// like the first (no update error, the notice and offer not repeated once dismissed), with the demo's
+// stored accounts still valid.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -33,20 +34,30 @@ async function mainWindow(run: Launch): Promise<{ browser: Browser; page: Page }
   throw new Error('no main window');
 }
 
-/** The start-up prompts of the demo's feed, dismissed once seen. */
-async function seeNoticeAndOffer(page: Page, shot?: string): Promise<void> {
+/** The start-up prompts of the demo's feed, one after the other, dismissed once seen. */
+async function seeNoticeAndOffer(page: Page): Promise<void> {
   const notice = dialog(page, '系统公告');
   const offer = dialog(page, '发现新版本');
   await notice.waitFor({ timeout: 20_000 });
-  await offer.waitFor({ timeout: 20_000 });
-  if (shot) {
-    await button(offer, '以后再说').click({ trial: true });
-    await page.screenshot({ path: join(shots, `${shot}.png`) });
-  }
-  expect(await toast(page, '更新失败').count()).toBe(0);
-  await button(offer, '以后再说').click();
+  // The offer waits for the notice to be closed.
+  expect(await offer.count()).toBe(0);
   await button(notice, /^(确认|确 认)$/).click();
   await notice.waitFor({ state: 'hidden' });
+  await offer.waitFor({ timeout: 20_000 });
+  expect(await toast(page, '更新失败').count()).toBe(0);
+  await button(offer, '以后再说').click();
+  await offer.waitFor({ state: 'hidden' });
+}
+
+/** A second start: the notice and the version dismissed before are not shown again. */
+async function seeNoPrompts(page: Page, shot: string): Promise<void> {
+  await page.getByText('欢迎回来，请登录您的账号').waitFor();
+  // The check runs two seconds after the page loads.
+  await page.waitForTimeout(5000);
+  expect(await dialog(page, '系统公告').count()).toBe(0);
+  expect(await dialog(page, '发现新版本').count()).toBe(0);
+  expect(await toast(page, '更新失败').count()).toBe(0);
+  await page.screenshot({ path: join(shots, `${shot}.png`) });
 }
 
 async function stop(run: Launch, browser: Browser, page: Page): Promise<void> {
@@ -111,7 +122,7 @@ describe('a second start on the same data folder', { timeout: 240_000 }, () => {
 
     const second = await launch(['--demo'], data);
     const two = await mainWindow(second);
-    await seeNoticeAndOffer(two.page, 'second-start-demo-notice-offer');
+    await seeNoPrompts(two.page, 'second-start-demo-no-prompts');
     await signIn(two.page, MOBILE, PASSWORD);
     await navigate(two.page, '账号管理');
     const account = row(two.page, '星河小剧场');

@@ -51,6 +51,9 @@ describe('notice and update', { timeout: 120_000 }, () => {
     try {
       const client = await journey.client();
       const page = client.main;
+      // Closed without "确认", the notice comes again at the next start; the offer follows it.
+      await dialog(page, '维护通知').waitFor();
+      await page.keyboard.press('Escape');
       const offer = dialog(page, '发现新版本');
       await offer.waitFor();
       await button(offer, '立即下载').click();
@@ -68,6 +71,7 @@ describe('notice and update', { timeout: 120_000 }, () => {
     const page = client.main;
     const notice = dialog(page, '维护通知');
     await notice.getByText('本周六 22:00 起系统维护一小时。').waitFor();
+    await button(notice, /^(确认|确 认)$/).click();
     const offer = dialog(page, '发现新版本');
     await offer.getByText('最新版本: 9.9.9').waitFor();
     await offer.getByText('新增批量检测').waitFor();

@@ -133,6 +133,7 @@ export const STORE_KEYS = [
   'software_name',
   'publish_parallelism',
   'account_columns',
+  'seen_prompts',
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 

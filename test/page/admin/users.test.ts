@@ -107,6 +107,14 @@ describe('status action', () => {
       });
       const { page } = scripted;
       await row(page, '13700000000').getByRole('button', { name: button }).click();
+      if (to === 1) {
+        // Shutting a user out is asked first; nothing is sent before the answer.
+        const confirm = page.locator('.ant-modal-confirm', { hasText: '确认禁止登录' });
+        await confirm.waitFor();
+        expect(await confirm.textContent()).toContain('13700000000');
+        expect(scripted.callsOf('toggleUserStatus')).toEqual([]);
+        await confirm.getByRole('button', { name: '禁止登录' }).click();
+      }
       await toast(page, message).waitFor();
       expect(scripted.callsOf('toggleUserStatus')).toEqual([[7, to]]);
       expect(scripted.calls.map((c) => c.method)).toEqual(['toggleUserStatus', 'getUsers']);
@@ -121,6 +129,7 @@ describe('status action', () => {
     });
     const { page } = scripted;
     await row(page, '13700000000').getByRole('button', { name: '禁止登录' }).click();
+    await page.locator('.ant-modal-confirm').getByRole('button', { name: '禁止登录' }).click();
     await expect.poll(() => scripted.callsOf('getUsers').length).toBe(1);
     await page.waitForTimeout(300);
     expect(await page.locator('.ant-message-notice').count()).toBe(0);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { UpdateMessage } from '../../../src/shared/events';
+import type { PlainData } from '../../../src/shared/records';
 import { startPageHarness, type PageHarness } from '../harness';
 import { captureConsole, dialog, toast } from './fixtures';
 
@@ -68,15 +69,16 @@ describe('notice', () => {
         body: typeof body === 'string' ? body : JSON.stringify(body),
       });
     });
-    await expect.poll(() => callsOf('checkUpdate').length, { timeout: 5000 }).toBe(1);
-    expect(requested).toEqual([fetched]);
     if (title) {
       const shown = dialog(page, title);
-      await shown.waitFor();
+      await shown.waitFor({ timeout: 5000 });
+      // The update check waits for the notice to be closed.
+      expect(callsOf('checkUpdate')).toEqual([]);
       await shown.getByRole('button', { name: '确认' }).click();
-    } else {
-      expect(await page.locator('.ant-modal').count()).toBe(0);
     }
+    await expect.poll(() => callsOf('checkUpdate').length, { timeout: 5000 }).toBe(1);
+    expect(requested).toEqual([fetched]);
+    if (!title) expect(await page.locator('.ant-modal').count()).toBe(0);
     expect(lines.some((l) => l.startsWith('暂无系统公告'))).toBe(status === 500);
     await page.context().close();
   });
@@ -174,30 +176,57 @@ describe('update messages', () => {
     expect(await offer.getByRole('button', { name: '立即下载' }).isEnabled()).toBe(true);
   });
 
-  test('a notice and an offer give two dialogs, the offer on top', async () => {
-    const scripted = await harness.open({});
-    const { page, emit, callsOf } = scripted;
-    await page.context().route(/notice\.json/, (route) =>
-      route.fulfill({
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({ enable: true, content: '公告内容' }),
-      }),
-    );
-    await dialog(page, '系统公告').waitFor({ timeout: 5000 });
-    await expect.poll(() => callsOf('checkUpdate').length).toBe(1);
-    await emit('update-message', available);
-    await dialog(page, '发现新版本').waitFor();
-    const zIndex = (title: string) =>
-      dialog(page, title).evaluate(
-        (el) => Number(getComputedStyle(el.closest('.ant-modal-wrap') ?? el).zIndex) || 0,
+  test('start-up: the offer comes after the notice; a dismissed notice and a put-off version stay away', async () => {
+    let stored: PlainData = null;
+    const api = {
+      getStore: (key: string) => (key === 'seen_prompts' ? stored : null),
+      setStore: (key: string, value: PlainData) => {
+        if (key === 'seen_prompts') stored = value;
+        return null;
+      },
+    };
+    const start = async () => {
+      const scripted = await harness.open({
+        ...api,
+        checkUpdate: () => {
+          void scripted.emit('update-message', available);
+          return new Promise((resolve) => setTimeout(() => resolve({}), 100));
+        },
+      });
+      await scripted.page.context().route(/notice\.json/, (route) =>
+        route.fulfill({
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify({ enable: true, content: '公告内容' }),
+        }),
       );
-    const wraps = await page
-      .locator('.ant-modal-wrap')
-      .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
-    // Later dialogs are appended later in the document and so paint on top at equal z-index.
-    expect(wraps.findIndex((t) => t.includes('发现新版本'))).toBeGreaterThan(
-      wraps.findIndex((t) => t.includes('公告内容')),
-    );
-    expect(await zIndex('发现新版本')).toBeGreaterThanOrEqual(await zIndex('系统公告'));
+      return scripted;
+    };
+
+    const first = await start();
+    // Someone starts typing before the dialogs come.
+    await first.page.getByPlaceholder('手机号/账号').focus();
+    const notice = dialog(first.page, '系统公告');
+    await notice.waitFor({ timeout: 5000 });
+    await first.page.waitForTimeout(300);
+    expect(await dialog(first.page, '发现新版本').count()).toBe(0);
+    await notice.getByRole('button', { name: '确认' }).click();
+    const offer = dialog(first.page, '发现新版本');
+    await offer.waitFor();
+    expect(await first.page.locator('.ant-modal-wrap:visible').count()).toBe(1);
+    // The offer took the focus; "以后再说" gives it back.
+    await expect.poll(() => offer.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await offer.getByRole('button', { name: '以后再说' }).click();
+    await expect.poll(() => offer.isVisible()).toBe(false);
+    await expect
+      .poll(() => first.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder))
+      .toBe('手机号/账号');
+    expect(stored).toEqual({ notice: '系统公告\n公告内容', update: '1.2.0' });
+    await first.page.context().close();
+
+    const second = await start();
+    await expect.poll(() => second.callsOf('checkUpdate').length, { timeout: 5000 }).toBe(1);
+    await second.page.waitForTimeout(1500);
+    expect(await second.page.locator('.ant-modal').count()).toBe(0);
+    await second.page.context().close();
   });
 });

@@ -33,8 +33,7 @@ export function UsersScreen() {
     if (await reloadUsers()) message.success('用户列表已刷新');
   };
 
-  const handleToggleStatus = async (user: UserRecord) => {
-    const newStatus = user.status === 0 ? 1 : 0;
+  const setStatus = async (user: UserRecord, newStatus: 0 | 1) => {
     try {
       const answer = await window.api.toggleUserStatus(user.id, newStatus);
       await reloadUsers();
@@ -42,6 +41,19 @@ export function UsersScreen() {
     } catch (error) {
       console.error('更新用户状态失败:', error);
     }
+  };
+
+  // Shutting someone out signs them out at once: it is asked first. Letting them back in is not.
+  const handleToggleStatus = (user: UserRecord) => {
+    if (user.status !== 0) return void setStatus(user, 0);
+    modal.confirm({
+      title: '确认禁止登录',
+      content: `确定要禁止用户 ${user.username} 登录吗？该用户将被立即退出登录。`,
+      okText: '禁止登录',
+      okButtonProps: { danger: true },
+      cancelText: '取消',
+      onOk: () => setStatus(user, 1),
+    });
   };
 
   const handleDelete = (user: UserRecord) => {

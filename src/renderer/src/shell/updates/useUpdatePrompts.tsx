@@ -6,12 +6,41 @@ import type { UpdateMessage } from '../../../../shared/events';
 import { checkUpdateAndNotice } from './checkUpdateAndNotice';
 import { downloadText } from './downloadText';
 import { NewVersionContent } from './NewVersionContent';
-import { noticeTitle } from './notice';
+import { noticeTitle, type NoticeDocument } from './notice';
 import './updates.css';
 import { ACCENT_COLOR } from '../theme';
 
 export const UPDATE_TOAST_KEY = 'update_download';
 export const NOTICE_DELAY_MS = 2000;
+/** Answers of the start-up check may still arrive this long after the check has returned. */
+const STARTUP_ANSWER_GRACE_MS = 1000;
+const SEEN_KEY = 'seen_prompts';
+
+/** What this machine's user has already dismissed: a notice (its text) and an offered version. */
+interface SeenPrompts {
+  notice?: string;
+  update?: string;
+}
+
+const noticeKey = (notice: NoticeDocument) => `${noticeTitle(notice)}\n${notice.content}`;
+
+async function readSeen(): Promise<SeenPrompts> {
+  const value = await window.api.getStore(SEEN_KEY).catch(() => null);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as SeenPrompts) : {};
+}
+
+async function remember(patch: SeenPrompts): Promise<void> {
+  const seen = await readSeen();
+  await window.api.setStore(SEEN_KEY, { ...seen, ...patch }).catch(() => null);
+}
+
+/** Gives the focus back to where it was before a dialog took it. */
+function focusBack(): () => void {
+  const before = document.activeElement;
+  return () => {
+    if (before instanceof HTMLElement && before.isConnected) before.focus();
+  };
+}
 
 export function useUpdatePrompts(): void {
   const services = App.useApp();
@@ -20,29 +49,39 @@ export function useUpdatePrompts(): void {
 
   useEffect(() => {
     const { message, modal } = servicesRef.current;
+    // While the start-up check runs, an offer of a version the user put off is not made again.
+    let startupCheck = false;
+
+    const offer = async (update: Extract<UpdateMessage, { type: 'available' }>) => {
+      const version = update.info.version;
+      if (startupCheck && (await readSeen()).update === version) return;
+      const restoreFocus = focusBack();
+      modal.confirm({
+        title: '发现新版本',
+        icon: <CloudDownloadOutlined style={{ color: ACCENT_COLOR }} />,
+        centered: true,
+        content: <NewVersionContent info={update.info} />,
+        okText: '立即下载',
+        cancelText: '以后再说',
+        onCancel: () => void remember({ update: version }),
+        afterClose: restoreFocus,
+        onOk: async () => {
+          message.open({
+            key: UPDATE_TOAST_KEY,
+            type: 'loading',
+            content: '正在启动下载...',
+            duration: 0,
+          });
+          // A rejection keeps the dialog open so the user may try again.
+          await window.api.startDownload();
+        },
+      });
+    };
 
     const handleUpdateMessage = (update: UpdateMessage) => {
-      console.log('[Updater] 收到更新消息:', update);
       switch (update.type) {
         case 'available':
-          modal.confirm({
-            title: '发现新版本',
-            icon: <CloudDownloadOutlined style={{ color: ACCENT_COLOR }} />,
-            centered: true,
-            content: <NewVersionContent info={update.info} />,
-            okText: '立即下载',
-            cancelText: '以后再说',
-            onOk: async () => {
-              message.open({
-                key: UPDATE_TOAST_KEY,
-                type: 'loading',
-                content: '正在启动下载...',
-                duration: 0,
-              });
-              // A rejection keeps the dialog open so the user may try again.
-              await window.api.startDownload();
-            },
-          });
+          void offer(update);
           break;
         case 'downloading':
           message.open({
@@ -88,15 +127,35 @@ export function useUpdatePrompts(): void {
 
     const unsubscribe = window.events.on('update-message', handleUpdateMessage);
     const timer = setTimeout(() => {
-      void checkUpdateAndNotice((notice) => {
-        modal.info({
-          title: noticeTitle(notice),
-          content: <div className="notice-body">{notice.content}</div>,
-          width: 500,
-          centered: true,
-          okText: '确认',
-        });
-      });
+      void checkUpdateAndNotice(
+        async (notice) => {
+          // The same notice once dismissed is not shown again.
+          if ((await readSeen()).notice === noticeKey(notice)) return;
+          const restoreFocus = focusBack();
+          await new Promise<void>((resolve) => {
+            modal.info({
+              title: noticeTitle(notice),
+              content: <div className="notice-body">{notice.content}</div>,
+              width: 500,
+              centered: true,
+              okText: '确认',
+              onOk: () => void remember({ notice: noticeKey(notice) }),
+              afterClose: () => {
+                restoreFocus();
+                resolve();
+              },
+            });
+          });
+        },
+        async () => {
+          startupCheck = true;
+          try {
+            await window.api.checkUpdate();
+          } finally {
+            setTimeout(() => (startupCheck = false), STARTUP_ANSWER_GRACE_MS);
+          }
+        },
+      );
     }, NOTICE_DELAY_MS);
     return () => {
       unsubscribe();
