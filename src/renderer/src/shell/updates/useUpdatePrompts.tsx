@@ -79,6 +79,7 @@ export function useUpdatePrompts(): void {
     };
 
     const handleUpdateMessage = (update: UpdateMessage) => {
+      console.log('[Updater] 收到更新消息:', update);
       switch (update.type) {
         case 'available':
           void offer(update);
