@@ -208,6 +208,11 @@ describe('windows and sessions', () => {
     expect(popup.webContents.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true });
     expect(popup.webContents.getWebRTCIPHandlingPolicy()).toBe('disable_non_proxied_udp');
     expect(popup.webContents.listenerCount('login')).toBe(1);
+    // Its opener is hidden (a check), so the popup does not appear either; a seen one's does.
+    expect(popup.isVisible()).toBe(false);
+    window.show();
+    model.requestNewWindow(contents(window), 'https://creator.corvuna.test/seen');
+    expect(model.state.windows.at(-1)!.isVisible()).toBe(true);
     window.close();
     expect(popup.isDestroyed()).toBe(true);
   });

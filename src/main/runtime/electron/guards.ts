@@ -31,6 +31,8 @@ export function answerProxyLogin(contents: WebContents, proxy: WindowProxy): voi
 
 export interface CreatorContentsRules {
   proxy?: WindowProxy;
+  /** Whether the opener is seen now: a hidden window's popup stays hidden too. */
+  shown: () => boolean;
   /** Installed on every popup too (the shortcut guard). */
   extra?: (contents: WebContents) => void;
 }
@@ -48,7 +50,7 @@ export function guardCreatorContents(contents: WebContents, rules: CreatorConten
   contents.setWindowOpenHandler(({ url }) => {
     if (!isWebAddress(url)) return { action: 'deny' };
     const overrideBrowserWindowOptions: BrowserWindowConstructorOptions = {
-      show: true,
+      show: rules.shown(),
       autoHideMenuBar: true,
       webPreferences: {
         session: contents.session,
@@ -64,7 +66,10 @@ export function guardCreatorContents(contents: WebContents, rules: CreatorConten
     applyWebRtcPolicy(popupContents, rules.proxy);
     if (rules.proxy?.username) answerProxyLogin(popupContents, rules.proxy);
     rules.extra?.(popupContents);
-    guardCreatorContents(popupContents, rules);
+    guardCreatorContents(popupContents, {
+      ...rules,
+      shown: () => !popup.isDestroyed() && popup.isVisible(),
+    });
     const closeWithOpener = () => {
       if (!popup.isDestroyed()) popup.close();
     };

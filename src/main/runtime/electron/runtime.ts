@@ -217,7 +217,12 @@ class ElectronRuntime implements DesktopRuntime {
     guardKeys(contents);
     applyWebRtcPolicy(contents, options.proxy);
     if (options.proxy?.username) answerProxyLogin(contents, options.proxy);
-    if (!options.bridge) guardCreatorContents(contents, { proxy: options.proxy, extra: guardKeys });
+    if (!options.bridge)
+      guardCreatorContents(contents, {
+        proxy: options.proxy,
+        extra: guardKeys,
+        shown: () => !browserWindow.isDestroyed() && browserWindow.isVisible(),
+      });
     const window = new ElectronWindow(browserWindow.id, partition, browserWindow, options.bridge === true);
     this.windows.set(window.id, window);
     browserWindow.on('closed', () => this.windows.delete(window.id));
