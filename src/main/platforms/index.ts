@@ -24,7 +24,7 @@ export function platformDefinition(key: PlatformKey): PlatformDefinition | undef
   return Object.hasOwn(PLATFORM_DEFINITIONS, key) ? PLATFORM_DEFINITIONS[key] : undefined;
 }
 
-/** Keys of the platforms the host serves, in the chooser's order. */
+/** The tables of the platforms the host serves. */
 export function servedPlatforms(): PlatformDefinition[] {
   return Object.values(PLATFORM_DEFINITIONS);
 }
