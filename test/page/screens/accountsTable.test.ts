@@ -16,7 +16,20 @@ afterAll(async () => {
 describe('account filters', () => {
   const accounts = [
     account({ id: 1, platform: '抖音', auth_status: 1 }),
-    account({ id: 2, platform: '抖音', auth_status: 0, group_name: '美食' }),
+    account({
+      id: 2,
+      platform: '抖音',
+      auth_status: 0,
+      group_name: '美食',
+      proxy: { scheme: 'http', host: '10.0.0.9', port: 8080, username: '', has_password: false },
+      proxy_check: {
+        ok: false,
+        exit_ip: '',
+        rtt_ms: 0,
+        message: '连接超时',
+        checked_at: '2027-01-01T00:00:00Z',
+      },
+    }),
     account({ id: 3, platform: '抖音', auth_status: undefined, group_name: '' }),
     account({ id: 4, platform: '快手', auth_status: 2, group_name: '美食' }),
     account({ id: 5, platform: '抖音', auth_status: 3, group_name: '旅行' }),
@@ -28,6 +41,11 @@ describe('account filters', () => {
     ({ page } = await openScreen(harness, '账号管理', {
       getAccounts: () => accounts,
       getGroups: () => groups,
+      // Account 5's last check could not tell; account 1's found it valid.
+      getLatestChecks: () => [
+        { id: 1, account_id: 5, checked_at: 1, verdict: 'unreachable', duration_ms: 1, message: '' },
+        { id: 2, account_id: 1, checked_at: 1, verdict: 'valid', duration_ms: 1, message: '' },
+      ],
     }));
     await page.locator('.ant-table-row').first().waitFor();
   });
@@ -46,6 +64,8 @@ describe('account filters', () => {
     { tab: '快手', status: '全部状态', group: '全部分组', shown: ['4'] },
     { tab: '视频号', status: '全部状态', group: '全部分组', shown: [] },
     { tab: '抖音', status: '正常', group: '默认分组', shown: ['1', '3'] },
+    { tab: '全部', status: '无法检测', group: '全部分组', shown: ['5'] },
+    { tab: '全部', status: '代理异常', group: '全部分组', shown: ['2'] },
   ])('$tab / $status / $group shows $shown', async ({ tab, status, group: groupFilter, shown }) => {
     await platformTab(page, tab).click();
     await chooseMenuItem(page, '.status-filter', status);
@@ -55,6 +75,23 @@ describe('account filters', () => {
     const pager = page.locator('.ant-pagination-total-text');
     if (shown.length) expect(await pager.textContent()).toBe(`共 ${shown.length} 条`);
     else expect(await pager.count()).toBe(0);
+  });
+
+  test('the status filter offers 无法检测 and 代理异常', async () => {
+    await page.locator('.status-filter').click();
+    const menu = page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item');
+    await menu.first().waitFor();
+    expect(await menu.allTextContents()).toEqual(
+      expect.arrayContaining(['全部状态', '正常', '授权失效', '无法检测', '代理异常']),
+    );
+    for (const width of [1000, 1280]) {
+      await page.setViewportSize({ width, height: width === 1000 ? 700 : 800 });
+      await page.screenshot({
+        path: `e2e/screenshots/accounts-status-filter-${width}.png`,
+        animations: 'disabled',
+      });
+    }
+    await page.keyboard.press('Escape');
   });
 
   test('badges: only 1 reads as valid', async () => {

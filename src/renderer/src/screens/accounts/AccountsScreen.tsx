@@ -73,7 +73,17 @@ export function AccountsScreen() {
   const [exportSort, setExportSort] = useState<AccountSort | null>(null);
 
   const [search] = useState(narrowingSearch);
-  const rows = useMemo(() => search(accounts, filters), [search, accounts, filters]);
+  const unreachable = useMemo(
+    () =>
+      new Set(
+        [...checks.latest.values()].filter((c) => c.verdict === 'unreachable').map((c) => c.account_id),
+      ),
+    [checks.latest],
+  );
+  const rows = useMemo(
+    () => search(accounts, filters.status === '无法检测' ? { ...filters, unreachable } : filters),
+    [search, accounts, filters, unreachable],
+  );
 
   const openGroupDialog = useCallback(() => setGroupDialogOpen(true), []);
   const { changeGroup, saveRemark, openSite, confirmDelete } = actions;

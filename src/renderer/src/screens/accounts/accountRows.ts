@@ -12,7 +12,7 @@ export const PLATFORM_TABS: readonly string[] = [
 ];
 export type PlatformTab = string;
 
-export const STATUS_FILTERS = ['全部状态', '正常', '授权失效'] as const;
+export const STATUS_FILTERS = ['全部状态', '正常', '授权失效', '无法检测', '代理异常'] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 export const ALL_GROUPS = '全部分组';
@@ -24,6 +24,8 @@ export interface AccountFilters {
   group: string;
   /** Search box text as typed. */
   search: string;
+  /** For "无法检测": the accounts whose last check could not tell (the checks live beside the list). */
+  unreachable?: ReadonlySet<number>;
 }
 
 export const INITIAL_FILTERS: AccountFilters = {
@@ -50,8 +52,11 @@ export function isAuthorized(account: PageAccountRecord): boolean {
 }
 
 // The status filter deliberately differs from the badge: 0 and absent are listed as "正常".
-function matchesStatus(account: PageAccountRecord, status: StatusFilter): boolean {
+function matchesStatus(account: PageAccountRecord, filters: AccountFilters): boolean {
+  const { status } = filters;
   if (status === '全部状态') return true;
+  if (status === '无法检测') return account.id !== undefined && !!filters.unreachable?.has(account.id);
+  if (status === '代理异常') return !!account.proxy && account.proxy_check?.ok === false;
   const value = account.auth_status as unknown;
   if (status === '正常')
     return value === 1 || value === 0 || value === '' || value === null || value === undefined;
@@ -65,7 +70,7 @@ function matchesTab(account: PageAccountRecord, tab: PlatformTab): boolean {
 export function isShown(account: PageAccountRecord, filters: AccountFilters): boolean {
   if (!matchesTab(account, filters.platform)) return false;
   if (filters.group !== ALL_GROUPS && groupOf(account) !== filters.group) return false;
-  return matchesStatus(account, filters.status);
+  return matchesStatus(account, filters);
 }
 
 /** A number, or 0 for anything that does not read as one. */
@@ -153,6 +158,7 @@ export function narrowingSearch(): (
       last.accounts === accounts &&
       last.filters.platform === filters.platform &&
       last.filters.status === filters.status &&
+      last.filters.unreachable === filters.unreachable &&
       last.filters.group === filters.group &&
       query.startsWith(last.query);
     const from = narrows && last ? last.rows : accounts;
