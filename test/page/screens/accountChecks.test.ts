@@ -274,3 +274,27 @@ test('banner: "N 个账号授权失效" lists only the lost accounts; a lost row
   expect((scripted.callsOf('reauthorizeAccount')[0][0] as PageAccountRecord).id).toBe(1);
   await page.context().close();
 });
+
+test('检测设置: a value out of range is marked under its field and throws nothing', async () => {
+  const scripted = await openScreen(harness, '账号管理', {
+    getAccounts: () => [account({ id: 1 })],
+    getCheckSettings: () => ({ parallelism: 3, scheduleHours: 0, quietFrom: 0, quietTo: 0 }),
+  });
+  const { page } = scripted;
+  const thrown: string[] = [];
+  page.on('pageerror', (error) => thrown.push(error.message));
+  page.on('console', (line) => {
+    // The fixture page has no icon; that 404 is not the page's own error.
+    if (line.type() === 'error' && !line.text().startsWith('Failed to load resource'))
+      thrown.push(line.text());
+  });
+  await page.getByRole('button', { name: '检测设置' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '同时检测账号数' });
+  await dialog.getByLabel('同时检测账号数').fill('99');
+  await dialog.getByRole('button', { name: /保\s?存/ }).click();
+  await dialog.locator('.ant-form-item-explain-error').first().waitFor();
+  await page.waitForTimeout(300);
+  expect(scripted.callsOf('saveCheckSettings')).toEqual([]);
+  expect(thrown).toEqual([]);
+  await page.context().close();
+});

@@ -99,8 +99,8 @@ describe('sign-in', () => {
     expect(calls.filter((c) => c.method === 'setStore').map((c) => c.args)).toEqual([
       ['remembered_auth', { username: ALICE.username, password: 'top-secret-9' }],
     ]);
-    expect(lines).toContain('--- 登录/注册流程处理结束 ---');
-    expect(lines.filter((l) => l.includes('top-secret-9'))).toEqual([]);
+    // Neither the password nor who signed in reaches the console.
+    expect(lines.filter((l) => l.includes('top-secret-9') || l.includes(ALICE.username))).toEqual([]);
   });
 
   test('success with the box unticked clears the remembered sign-in', async () => {
@@ -200,7 +200,7 @@ describe('sign-in', () => {
     await page.locator('.shell-header').waitFor();
   });
 
-  test('a channel failure opens "系统通讯错误" with the failure text', async () => {
+  test('a channel failure opens "系统通讯错误" in Chinese; the engine\'s text goes to the log only', async () => {
     const { page } = await harness.open({
       login: () => {
         throw new Error('host gone');
@@ -210,7 +210,8 @@ describe('sign-in', () => {
     await page.getByPlaceholder('密码').fill('pw');
     await page.getByRole('button', { name: '立即登录' }).click();
     const failed = dialog(page, '系统通讯错误');
-    await failed.getByText(/无法连接到后台服务，请检查网络或重启应用。错误详情：.*host gone/).waitFor();
+    await failed.getByText('无法连接到后台服务，请检查网络或重启应用。').waitFor();
+    expect(await failed.textContent()).not.toContain('host gone');
     // The kit's own acknowledge button.
     await failed.getByRole('button', { name: '知道了' }).click();
     expect(await page.locator('.shell-header').count()).toBe(0);

@@ -42,6 +42,38 @@ describe('navigation and menu', () => {
     await page.context().close();
   });
 
+  test("the page's console carries no account details", async () => {
+    const scripted = await harness.open({
+      getAccounts: () => [
+        {
+          id: 3,
+          user_id: ALICE.id,
+          platform: '抖音',
+          douyin_id: 'cv-secret-id',
+          nickname: '星河秘密号',
+          avatar: '',
+          fans: 1,
+          works: 1,
+          balance: 0,
+          auth_status: 1,
+          group_name: '私密组',
+          remark: '',
+        },
+      ],
+      getGroups: () => [],
+    });
+    const lines = captureConsole(scripted.page);
+    await signIn(scripted, ALICE);
+    await scripted.page.getByRole('button', { name: '账号管理' }).click();
+    await scripted.page.getByText('星河秘密号').first().waitFor();
+    for (const detail of ['星河秘密号', 'cv-secret-id', '私密组', ALICE.username])
+      expect(
+        lines.filter((line) => line.includes(detail)),
+        detail,
+      ).toEqual([]);
+    await scripted.page.context().close();
+  });
+
   test('entering a screen loads its data once; clicking it again reloads nothing', async () => {
     const scripted = await harness.open({
       getAccounts: () => [],

@@ -16,10 +16,7 @@ export function NavBar({ isAdmin, activeNav, onNavigate }: NavBarProps) {
           type="button"
           className={item.label === activeNav ? 'shell-nav-item shell-nav-item-active' : 'shell-nav-item'}
           aria-current={item.label === activeNav ? 'page' : undefined}
-          onClick={() => {
-            console.log('Navigating to:', item.label);
-            onNavigate(item.label);
-          }}
+          onClick={() => onNavigate(item.label)}
         >
           <span className="shell-nav-icon">{item.icon}</span>
           <span className="shell-nav-label">{item.label}</span>

@@ -3,15 +3,9 @@ import type { PageAccountRecord, GroupRecord, UserRecord } from '../../../shared
 
 export async function loadAccounts(user: UserRecord | null): Promise<PageAccountRecord[] | undefined> {
   if (!user) return undefined;
-  console.log('[FetchAccounts] 正在获取用户账号, userId:', user.id);
+  // Nothing of the accounts is logged: the page's console is no place for them.
   const answer = await window.api.getAccounts(user.id);
-  const list = Array.isArray(answer) ? answer : [];
-  console.log('[FetchAccounts] 获取成功, 账号总数:', list.length);
-  if (list.length > 0) {
-    const { nickname, platform, auth_status, group_name } = list[0];
-    console.log('[FetchAccounts] 第一个账号详情:', { nickname, platform, auth_status, group_name });
-  }
-  return list;
+  return Array.isArray(answer) ? answer : [];
 }
 
 export async function loadGroups(user: UserRecord | null): Promise<GroupRecord[] | undefined> {

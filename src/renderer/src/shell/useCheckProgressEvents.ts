@@ -5,7 +5,6 @@ import type { ProgressState } from './ShellContext';
 export function useCheckProgressEvents(setProgress: (patch: Partial<ProgressState>) => void): void {
   useEffect(() => {
     window.events.on('auth-check-progress', (payload) => {
-      console.log('[AuthProgress] 收到进度更新:', payload);
       setProgress({ ...payload });
     });
     return () => window.events.removeAllListeners('auth-check-progress');

@@ -30,7 +30,6 @@ export function useStatusCheck({
     if (!watched || userId === undefined) return;
     const session = sessionRef.current;
     const check = async () => {
-      console.log('[AuthCheck] 检查用户状态, userId:', userId);
       try {
         const answer = await window.api.checkAuth(userId);
         if (sessionRef.current !== session) return;

@@ -21,12 +21,6 @@ export interface SubmitContext {
   showLoginView(): void;
 }
 
-function maskedValues(view: AuthView, values: AuthFormValues) {
-  return view === 'login'
-    ? { username: values.username, password: '***' }
-    : { username: values.username, smsCode: '***', password: '***' };
-}
-
 function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
@@ -59,21 +53,16 @@ export async function submitAuth(ctx: SubmitContext): Promise<void> {
   const password = values.password ?? '';
   const closeLoading = () => message.destroy(AUTH_LOADING_KEY);
 
-  console.log('--- 登录/注册表单提交开始 ---');
-  console.log('提交参数:', maskedValues(view, values));
   ctx.setLoading(true);
   message.open({ key: AUTH_LOADING_KEY, type: 'loading', content: '正在处理请求...', duration: 0 });
   try {
     if (view === 'login') {
-      console.log('执行 [登录] 操作...');
       const usedKept = password === '' && ctx.keptFor !== undefined && username === ctx.keptFor;
       const answer = usedKept
         ? await window.api.loginRemembered(username)
         : await window.api.login(username, password);
-      console.log('登录 API 返回结果:', answer);
       closeLoading();
       if (answer?.success && answer.user) {
-        console.log('登录验证通过，准备进入系统');
         await rememberSignIn(ctx, username, password, usedKept);
         ctx.onSignedIn(answer.user);
         message.success('登录成功');
@@ -89,7 +78,6 @@ export async function submitAuth(ctx: SubmitContext): Promise<void> {
         });
       }
     } else {
-      console.log('执行 [注册] 操作...');
       const verified = await window.api.verifySms(username, values.smsCode ?? '');
       if (!verified?.success) {
         closeLoading();
@@ -100,7 +88,6 @@ export async function submitAuth(ctx: SubmitContext): Promise<void> {
       const answer = await window.api.register(username, password);
       closeLoading();
       if (answer?.success) {
-        console.log('注册成功');
         ctx.showLoginView();
         message.success('注册成功，请登录');
       } else {
@@ -113,13 +100,12 @@ export async function submitAuth(ctx: SubmitContext): Promise<void> {
     closeLoading();
     modal.error({
       title: '系统通讯错误',
-      content: `无法连接到后台服务，请检查网络或重启应用。错误详情：${failureText(error)}`,
+      content: '无法连接到后台服务，请检查网络或重启应用。',
       centered: true,
       className: 'custom-error-modal',
     });
   } finally {
     ctx.setLoading(false);
     closeLoading();
-    console.log('--- 登录/注册流程处理结束 ---');
   }
 }

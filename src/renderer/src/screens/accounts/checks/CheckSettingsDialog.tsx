@@ -30,7 +30,9 @@ export function CheckSettingsDialog({ open, onClose }: { open: boolean; onClose(
   }, [open, form]);
 
   const save = async () => {
-    const values = await form.validateFields();
+    // A refused field shows its own message under it; nothing more is to be done here.
+    const values = await form.validateFields().catch(() => undefined);
+    if (!values) return;
     setSaving(true);
     try {
       const answer = await window.api.saveCheckSettings(values);
