@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { plainChromeUserAgent } from '../user-agent';
-import { DISABLE_FEATURES_ARG } from './features';
+import { DISABLE_FEATURES_ARG, SEEN_WINDOW_ARGS } from './features';
 import { CHROMIUM_ARGS, findChromium } from './locate';
 import { ENV } from '../../../shared/env';
 
@@ -231,6 +231,7 @@ export class BrowserPool {
   private args(mode: BrowserMode): string[] {
     // A Chinese interface language, so the browser does not offer to translate the workbench.
     const args = [...CHROMIUM_ARGS, '--lang=zh-CN', DISABLE_FEATURES_ARG];
+    if (mode === 'headed') args.push(...SEEN_WINDOW_ARGS);
     if (this.settings.hostResolverRules)
       args.push(`--host-resolver-rules=${this.settings.hostResolverRules}`);
     if (this.settings.remoteDebuggingPort && mode === 'headless')

@@ -32,3 +32,22 @@ describe.skipIf(process.platform === 'win32')('the features a browser starts wit
     expect(effective).toEqual(expect.arrayContaining([...featuresOf(switches[0]), ...WORKBENCH_DISABLED]));
   });
 });
+
+describe.skipIf(process.platform === 'win32')('windows a person sees', () => {
+  it.each([
+    ['an app window', (pool: BrowserPool) => pool.appWindow(false), true],
+    ['a seen creator window', (pool: BrowserPool) => pool.seenContext({ ignoreHTTPSErrors: false }), true],
+    ['the hidden browser', (pool: BrowserPool) => pool.browser('headless'), false],
+  ])('%s: no flag warning bar, no permission bubble, no translate offer', async (_name, start, seen) => {
+    const recorder = recordingBrowser();
+    const pool = new BrowserPool({ executablePath: recorder.executablePath, forceHeadless: !seen });
+    await expect(start(pool)).rejects.toThrow();
+    const args = recorder.args();
+    for (const arg of ['--test-type', '--deny-permission-prompts'])
+      expect(args.includes(arg), arg).toBe(seen);
+    expect(featuresOf(args.filter((arg) => arg.startsWith('--disable-features=')).at(-1))).toContain(
+      'Translate',
+    );
+    expect(args).toContain('--lang=zh-CN');
+  });
+});

@@ -32,6 +32,15 @@ export const WORKBENCH_DISABLED = [
   'SpareRendererForSitePerProcess',
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
+  // The offer to translate a page, in English, even over Chinese pages.
+  'Translate',
 ];
+
+/**
+ * Switches for the windows a person sees: no "unsupported command-line flag" bar over the page (the
+ * automation's own switches raise it) and no permission bubbles (notifications and the like), both
+ * in the browser's English, over a workbench that is all Chinese.
+ */
+export const SEEN_WINDOW_ARGS = ['--test-type', '--deny-permission-prompts'];
 
 export const DISABLE_FEATURES_ARG = `--disable-features=${[...PLAYWRIGHT_DISABLED, ...WORKBENCH_DISABLED].join(',')}`;
