@@ -14,6 +14,7 @@ import { ensureBuilt } from '../e2e/support/build';
 import { startClient, type RunningClient } from '../e2e/support/client';
 import { navigate, signIn } from '../e2e/support/workbench';
 import { ENV } from '../src/shared/env';
+import { PLATFORMS } from '../src/shared/platforms';
 import { describeShares, pssKb, treeShares } from './processMemory';
 
 if (process.env.BENCH_DATABASE_URL) process.env.TEST_DATABASE_URL ??= process.env.BENCH_DATABASE_URL;
@@ -23,6 +24,7 @@ const { formatTimestamp } = await import('../server/time');
 
 const SIZES = (process.env.REFRESH_SIZES ?? '200,2000,5000,20000,50000,100000').split(',').map(Number);
 const RUNS = Number(process.env.REFRESH_RUNS ?? 7);
+const SPREAD_SIZE = Number(process.env.REFRESH_SPREAD_SIZE ?? 20000);
 const USERNAME = '13900000000';
 const PASSWORD = 'bench-secret1';
 
@@ -62,7 +64,13 @@ function cookieString(): string {
 type TestApp = Awaited<ReturnType<typeof createTestApp>>;
 
 /** Adds accounts to the user until it holds `total`, straight into the table. */
-async function growTo(t: TestApp, userId: number, from: number, total: number): Promise<void> {
+async function growTo(
+  t: TestApp,
+  userId: number,
+  from: number,
+  total: number,
+  platforms: readonly string[] = ['抖音'],
+): Promise<void> {
   const { db, secretKey } = t.app.corvuna;
   const cipher = createCipher(secretKey);
   const at = formatTimestamp(Date.now());
@@ -71,7 +79,7 @@ async function growTo(t: TestApp, userId: number, from: number, total: number): 
   for (let i = from; i < total; i++)
     rows.push({
       user_id: userId,
-      platform: '抖音',
+      platform: platforms[i % platforms.length]!,
       douyin_id: `MS4wLjABAAAA${randomBytes(12).toString('base64url')}`,
       nickname: `创作者${i + 1}`,
       avatar: `https://p3.douyinpic.test/aweme/100x100/${randomBytes(10).toString('hex')}.jpeg`,
@@ -146,7 +154,17 @@ async function shownTotal(page: Page): Promise<string> {
   );
 }
 
-async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
+/**
+ * One client against one backend, the list growing through `sizes`. With `spread` the accounts are
+ * spread evenly over the six platforms (the figures' names say so), against Douyin alone otherwise.
+ */
+async function measure(
+  dialect: 'sqlite' | 'postgres',
+  sizes: readonly number[] = SIZES,
+  spread = false,
+): Promise<void> {
+  const platforms = spread ? PLATFORMS.map((p) => p.name) : ['抖音'];
+  const label = spread ? `${dialect}, six platforms` : dialect;
   const t = await createTestApp(dialect, {}, { now: () => Date.now() } as never);
   const userData = mkdtempSync(join(tmpdir(), 'refresh-bench-'));
   let client: RunningClient | undefined;
@@ -165,7 +183,7 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
           : {}),
       },
       userData,
-      name: `refresh-bench-${dialect}`,
+      name: `refresh-bench-${dialect}${spread ? '-six' : ''}`,
     });
     const page = client.main;
     await signIn(page, USERNAME, PASSWORD);
@@ -188,8 +206,8 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
     };
     let firstId = 0;
     let held = 0;
-    for (const size of SIZES) {
-      await growTo(t, user.id, held, size);
+    for (const size of sizes) {
+      await growTo(t, user.id, held, size, platforms);
       held = size;
       firstId ||= (
         await t.app.corvuna.db
@@ -235,7 +253,7 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
       const backend = await timedRead(`/accounts/${user.id}/views`);
       const full = await timedRead(`/accounts/${user.id}`);
       console.log(
-        `FIGURE refresh to rows drawn (${dialect}), ${size} accounts: ${ms(stats(totals))}; answer in the page ${ms(stats(answers))}; backend alone ${ms(stats(backend))}; the full list with logins ${ms(stats(full))}; ${load()}`,
+        `FIGURE refresh to rows drawn (${label}), ${size} accounts: ${ms(stats(totals))}; answer in the page ${ms(stats(answers))}; backend alone ${ms(stats(backend))}; the full list with logins ${ms(stats(full))}; ${load()}`,
       );
       await new Promise((r) => setTimeout(r, 1500));
       // The client's own tree: the host and its browsers (not this script's helpers).
@@ -243,10 +261,10 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
       const browsers = treeShares(client.pid);
       const all = browsers.reduce((sum, share) => sum + share.pssKb, host);
       console.log(
-        `FIGURE client memory after ${size} accounts (${dialect}): ${(all / 1024).toFixed(0)} MB PSS (host ${(host / 1024).toFixed(0)} MB, browser processes ${((all - host) / 1024).toFixed(0)} MB); ${load()}`,
+        `FIGURE client memory after ${size} accounts (${label}): ${(all / 1024).toFixed(0)} MB PSS (host ${(host / 1024).toFixed(0)} MB, browser processes ${((all - host) / 1024).toFixed(0)} MB); ${load()}`,
       );
       console.log(
-        `FIGURE client browser processes after ${size} accounts (${dialect}): ${describeShares(browsers)}; largest renderer ${(Math.max(0, ...browsers.filter((b) => b.kind === 'renderer').map((b) => b.pssKb)) / 1024).toFixed(0)} MB; ${load()}`,
+        `FIGURE client browser processes after ${size} accounts (${label}): ${describeShares(browsers)}; largest renderer ${(Math.max(0, ...browsers.filter((b) => b.kind === 'renderer').map((b) => b.pssKb)) / 1024).toFixed(0)} MB; ${load()}`,
       );
     }
   } catch (error) {
@@ -264,6 +282,8 @@ async function measure(dialect: 'sqlite' | 'postgres'): Promise<void> {
 await ensureBuilt();
 console.log(`FIGURE machine at start: ${load()}`);
 await measure('sqlite');
+// The same refresh with the accounts over six platforms, against the Douyin-only figure above.
+await measure('sqlite', [SPREAD_SIZE], true);
 if (process.env.TEST_DATABASE_URL) await measure('postgres');
 else
   console.log('FIGURE refresh to rows drawn (postgres): skipped, no BENCH_DATABASE_URL or TEST_DATABASE_URL');
