@@ -160,8 +160,9 @@ test('手动导入 asks the platform first, names its cookies and sends the plat
   await text.fill('galaxy_creator_session_id=abc; access-token-creator.xiaohongshu.com=def');
   await dialog.getByRole('button', { name: '导入' }).click();
   await toast(page, '账号导入成功');
+  // No proxy chosen: the login goes out directly.
   expect(scripted.callsOf('importPlatformAccount')).toEqual([
-    [7, 'xiaohongshu', 'galaxy_creator_session_id=abc; access-token-creator.xiaohongshu.com=def'],
+    [7, 'xiaohongshu', 'galaxy_creator_session_id=abc; access-token-creator.xiaohongshu.com=def', null],
   ]);
   expect(scripted.callsOf('importDouyinAccount')).toEqual([]);
   await page.context().close();
