@@ -107,9 +107,7 @@ export class ChromiumPartition implements Partition {
     return this.enqueue(async () => {
       entry.savePending = false;
       if (!entry.closed) await this.save(entry);
-    }).catch((error: unknown) =>
-      console.error('[Runtime] 会话分区保存失败:', this.name, (error as Error).message),
-    );
+    }).catch((error: unknown) => reportSaveFailure(this.name, error));
   }
 
   /** Saves the active context's state now, if there is one. */
@@ -238,7 +236,7 @@ export class ChromiumPartition implements Partition {
       try {
         await this.save(entry);
       } catch (error) {
-        console.error('[Runtime] 会话分区保存失败:', this.name, (error as Error).message);
+        reportSaveFailure(this.name, error);
       }
       if (entry.app) this.forget(entry);
     });
@@ -255,7 +253,7 @@ export class ChromiumPartition implements Partition {
     try {
       await this.save(entry);
     } catch (error) {
-      console.error('[Runtime] 会话分区保存失败:', this.name, (error as Error).message);
+      reportSaveFailure(this.name, error);
     }
     entry.closed = true;
     this.entries.delete(entry.mode);
@@ -306,4 +304,15 @@ export class ChromiumPartition implements Partition {
     this.queue = run.catch(() => undefined);
     return run;
   }
+}
+
+/**
+ * One line for a save that failed, never the automation's whole call and browser log. The main
+ * window's own partition (no name) holds no login: that its browser went first (the display closed
+ * at Ctrl-C) is not worth a line.
+ */
+export function reportSaveFailure(name: string, error: unknown): void {
+  const text = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+  if (name === '' && /has been closed|Target closed|crashed/i.test(text)) return;
+  console.error('[Runtime] 会话分区保存失败:', name, text);
 }
