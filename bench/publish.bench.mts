@@ -10,7 +10,8 @@ import { startSimulatedPlatform } from '../dev/platform/server';
 import { DEFAULT_ACCOUNTS } from '../dev/platform/state';
 import { createChromiumRuntime } from '../src/main/runtime/chromium';
 import { platformFromEnv } from '../src/main/creator/platform';
-import { createDouyinDriver } from '../src/main/platforms/douyin/publish';
+import { definitionDriver } from '../src/main/publishing/engine';
+import { definition as douyin } from '../src/main/platforms/douyin';
 import { FakeBackend } from '../src/main/publishing/fakeBackend';
 import { Journal } from '../src/main/publishing/journal';
 import { loadNote } from './load';
@@ -101,7 +102,7 @@ async function publishAll(parallelism: number) {
     client: backend.client(),
     getAccounts: async () => records,
     openSession: (account) => openTaskSession(runtime, { douyin: platform }, account),
-    driver: createDouyinDriver(new URL(platform.homeUrl).origin),
+    driver: definitionDriver(douyin, new URL(platform.homeUrl).origin)!,
     journal: new Journal(undefined),
     parallelism: () => parallelism,
     send: () => {},

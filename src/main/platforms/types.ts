@@ -5,10 +5,10 @@
 //   index.ts   the table below (`definition`), one object of data
 //   cases.ts   its cases as data (answers and the fields expected of them), read by the
 //              cross-platform tests in creator/platformCases.test.ts
-//   publish.ts its publish driver, when it has one
+//   publish.ts its publish page as data (`PUBLISH_TABLE`), run by the one engine in publishing/
 //   anything else only where the platform truly differs (Douyin's own readers, say)
 import type { PlatformSummary } from '../../shared/platforms';
-import type { PublishDriver } from '../publishing/driver';
+import type { PublishTable } from '../publishing/publishTable';
 
 /** The profile figures gathered for one account (`debugData`). */
 export interface HarvestRecord {
@@ -126,8 +126,8 @@ export interface PlatformDefinition {
   profile: ProfileHarvest;
   /** Permissions its windows are granted; none by default. */
   permissions?: readonly PlatformPermission[];
-  /** Its publish driver, given the home page's origin; absent while the platform cannot publish. */
-  publish?: (origin: string) => PublishDriver;
+  /** Its publish page as data; absent while the platform cannot publish. */
+  publish?: PublishTable;
   /** Words in the flows' messages ("正在连接抖音..."): the platform's name as a person says it. */
   spokenName: string;
 }

@@ -9,7 +9,10 @@ import type { CreatorAccountRecord } from '../../shared/records';
 import { platformFromEnv } from '../creator/platform';
 import { findChromium } from '../runtime/chromium/locate';
 import type { DesktopRuntime } from '../runtime/port';
-import { createDouyinDriver, localDateTime } from '../platforms/douyin/publish';
+import { definition as douyin } from '../platforms/douyin';
+import { definitionDriver, localDateTime } from './engine';
+
+const createDouyinDriver = (origin: string) => definitionDriver(douyin, origin)!;
 import { FakeBackend } from './fakeBackend';
 import type { PublishDriver } from './driver';
 import { Journal } from './journal';

@@ -26,6 +26,10 @@ export interface DriverJob {
    * first. It throws when the task was stopped; then nothing is pressed.
    */
   beforePress(): void;
+  /** The platform asks for a person (a code, a slider, a scan): the window is shown with this sentence. */
+  onVerification?(say: string): void;
+  /** The person has finished; the task goes on. */
+  onVerified?(): void;
 }
 
 /** What the platform's own content list says of a task's work. */

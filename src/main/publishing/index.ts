@@ -15,6 +15,8 @@ import { homeOrigin, type PlatformConfig, type PlatformSites } from '../creator/
 import type { PublishingClient } from '../db/publishingClient';
 import type { DesktopRuntime } from '../runtime/port';
 import type { PublishDriver } from './driver';
+import { definitionDriver } from './engine';
+import { platformOfRecord } from '../../shared/platforms';
 import { Journal } from './journal';
 import { buildPlan } from './planDraft';
 import { clampParallelism, PublishRunner, type TaskSession } from './runner';
@@ -77,11 +79,23 @@ export function journalPath(userData: string): string {
   return join(userData, JOURNAL_FILE);
 }
 
-// Until the runner drives a table per platform, Douyin's driver runs every task.
-function douyinDriver(platform: PlatformConfig | undefined): PublishDriver {
-  const create = platform?.definition.publish;
-  if (!platform || !create) throw new Error('no publish driver');
-  return create(homeOrigin(platform));
+/** The engine on a platform's table, at the origin this machine reaches it by. */
+export function platformDriver(platform: PlatformConfig): PublishDriver | undefined {
+  return definitionDriver(platform.definition, homeOrigin(platform));
+}
+
+/** Each account's task runs its own platform's table. */
+export function driversByPlatform(
+  platforms: PlatformSites,
+): (account: CreatorAccountRecord) => PublishDriver | undefined {
+  const drivers = new Map<string, PublishDriver | undefined>();
+  return (account) => {
+    const key = platformOfRecord(account).key;
+    const platform = platforms[key];
+    if (!platform) return undefined;
+    if (!drivers.has(key)) drivers.set(key, platformDriver(platform));
+    return drivers.get(key);
+  };
 }
 
 export function createPublishing(deps: PublishingDeps): Publishing {
@@ -92,7 +106,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     getAccounts: deps.getAccounts,
     openSession:
       deps.openSession ?? ((account) => openTaskSession(deps.runtime, deps.platforms, account, deps.proxy)),
-    driver: deps.driver ?? douyinDriver(deps.platforms.douyin),
+    driver: deps.driver ?? driversByPlatform(deps.platforms),
     journal: new Journal(deps.journalFile),
     parallelism: () => {
       const stored = deps.storedParallelism();

@@ -1,5 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { createDouyinDriver } from '../platforms/douyin/publish';
+import { definition as douyin } from '../platforms/douyin';
+import { definitionDriver } from './engine';
 import type { DriverJob } from './driver';
 import type { PublishTaskRecord } from '../../shared/publishing';
 
@@ -27,7 +28,7 @@ test.each([
 ])('a broken page says a Chinese sentence, the error goes to the log: $name', async ({ error, says }) => {
   const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
   const job = { task: {} as PublishTaskRecord, load: () => Promise.reject(error) } as unknown as DriverJob;
-  const outcome = await createDouyinDriver('https://creator.example').publish(job);
+  const outcome = await definitionDriver(douyin, 'https://creator.example')!.publish(job);
   expect(outcome.kind).toBe('broken');
   const text = outcome.kind === 'broken' ? outcome.message : '';
   expect(text).toContain(says);

@@ -20,6 +20,8 @@ export interface TaskSession {
   page: PageOps;
   load(url: string): Promise<void>;
   close(): void;
+  /** Shows the window to the person (a verification); hidden windows of some runtimes cannot be. */
+  show?(): void;
   /** The window went away without the runner closing it (the program quits, the browser died). */
   lost(): boolean;
 }
@@ -30,7 +32,8 @@ export interface RunnerDeps {
   /** How long a task handed back for a fault of this side waits before it runs again. */
   retryLaterMs?: number;
   openSession(account: CreatorAccountRecord): Promise<TaskSession>;
-  driver: PublishDriver;
+  /** One driver for every task, or the account's own platform's. */
+  driver: PublishDriver | ((account: CreatorAccountRecord) => PublishDriver | undefined);
   journal: Journal;
   /** Tasks at once; read before every start, so a change applies to the next task. */
   parallelism(): number;
@@ -60,6 +63,7 @@ export const RUNNER_TEXTS = {
   cannotTell: (reason: string) =>
     `已点击发布，但无法确认平台是否收到（${reason}）。请在平台的作品管理中查看后选择“已发布”或“重新发布”`,
   accountGoneUnknown: '账号已删除',
+  noDriver: '该平台暂未接入发布',
 };
 
 /** Past this, a scheduled task is still taken by the platform's own schedule when "发布" is pressed. */
@@ -400,6 +404,8 @@ export class PublishRunner {
     const account = accounts.find((a) => a.id === task.account_id);
     if (!account) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.accountGone };
 
+    const driver = this.driverOf(account);
+    if (!driver) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.noDriver };
     if (control.stopped) return stopped;
     let session: TaskSession;
     try {
@@ -423,7 +429,7 @@ export class PublishRunner {
     let outcome: DriverOutcome = { kind: 'broken', message: '' };
     try {
       for (let attempt = 1; attempt <= attempts; attempt++) {
-        outcome = await this.deps.driver.publish({
+        outcome = await driver.publish({
           task: sent,
           page: session.page,
           load: (url) => session.load(url),
@@ -450,7 +456,7 @@ export class PublishRunner {
           // Pressed and then the window went away (the program quits): the next start looks it up.
           if (session.lost()) return { keep: true, status: TASK_STATUS.publishing, message: '' };
           // Pressed and no clear answer: never pressed again; the platform's list tells.
-          const lookup = await this.deps.driver
+          const lookup = await driver
             .findWork({ task: sent, page: session.page, load: (url) => session.load(url), since: pressedAt })
             .catch((): WorkLookup => ({
               kind: 'unknown',
@@ -490,6 +496,11 @@ export class PublishRunner {
     }
   }
 
+  private driverOf(account: CreatorAccountRecord): PublishDriver | undefined {
+    const { driver } = this.deps;
+    return typeof driver === 'function' ? driver(account) : driver;
+  }
+
   private fromLookup(lookup: WorkLookup, found = ''): Final {
     switch (lookup.kind) {
       case 'found':
@@ -517,6 +528,8 @@ export class PublishRunner {
     if (!accounts) return { kind: 'unknown', message: '无法读取账号列表' };
     const account = accounts.find((a) => a.id === task.account_id);
     if (!account) return { kind: 'unknown', message: RUNNER_TEXTS.accountGoneUnknown };
+    const driver = this.driverOf(account);
+    if (!driver) return { kind: 'unknown', message: RUNNER_TEXTS.noDriver };
     let session: TaskSession;
     try {
       session = await this.deps.openSession(account);
@@ -524,7 +537,7 @@ export class PublishRunner {
       return { kind: 'unknown', message: RUNNER_TEXTS.windowFailed };
     }
     try {
-      return await this.deps.driver.findWork({
+      return await driver.findWork({
         task,
         page: session.page,
         load: (url) => session.load(url),

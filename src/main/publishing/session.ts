@@ -51,6 +51,7 @@ export async function openTaskSession(
     setFiles: async (selector, paths) => (await ops()).setFiles(selector, paths),
     type: async (selector, text) => (await ops()).type(selector, text),
     click: async (selector) => (await ops()).click(selector),
+    press: async (key) => (await ops()).press(key),
     url: async () => (await ops()).url(),
   };
   return {

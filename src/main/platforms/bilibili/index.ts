@@ -2,6 +2,7 @@
 // its B币 wallet; followers and works come from the creator center's own figures.
 import { platformSummary } from '../../../shared/platforms';
 import type { PlatformDefinition, ProfileEndpoint } from '../types';
+import { PUBLISH_TABLE } from './publish';
 
 const HOME = 'https://member.bilibili.com/platform/home';
 const API = 'https://api.bilibili.com';
@@ -49,4 +50,5 @@ export const definition: PlatformDefinition = {
       figure('/x2/creative/web/archives/sp?pn=1&ps=10', { works: ['data.page.count'] }),
     ],
   },
+  publish: PUBLISH_TABLE,
 };

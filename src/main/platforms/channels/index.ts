@@ -2,6 +2,7 @@
 // who is logged in. It shows no earnings.
 import { platformSummary } from '../../../shared/platforms';
 import type { PlatformDefinition } from '../types';
+import { PUBLISH_TABLE } from './publish';
 
 const HOST = 'channels.weixin.qq.com';
 const API = '/cgi-bin/mmfinderassistant-bin';
@@ -43,4 +44,5 @@ export const definition: PlatformDefinition = {
     ],
     figures: [],
   },
+  publish: PUBLISH_TABLE,
 };

@@ -1,8 +1,8 @@
 // 抖音创作者平台: what the flows know of it.
 import { platformSummary } from '../../../shared/platforms';
 import type { PlatformDefinition } from '../types';
+import { PUBLISH_TABLE } from './publish';
 import { applyCapturedDocument, readBalanceAnswer, readUserInfo } from './profile';
-import { createDouyinDriver } from './publish';
 
 const BALANCE_TIMEOUT_MS = 3000;
 const USER_INFO_TIMEOUT_MS = 8000;
@@ -38,5 +38,5 @@ export const definition: PlatformDefinition = {
     // Every JSON answer of the site may carry the user and the balance.
     capture: (record, document) => applyCapturedDocument(record, document),
   },
-  publish: createDouyinDriver,
+  publish: PUBLISH_TABLE,
 };

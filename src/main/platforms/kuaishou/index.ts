@@ -3,6 +3,7 @@
 // profile; the host's unsigned request still tells a lost login apart. It shows no earnings.
 import { platformSummary } from '../../../shared/platforms';
 import type { PlatformDefinition } from '../types';
+import { PUBLISH_TABLE } from './publish';
 
 const CP = 'cp.kuaishou.com';
 const PASSPORT = 'passport.kuaishou.com';
@@ -46,4 +47,5 @@ export const definition: PlatformDefinition = {
     ],
     figures: [],
   },
+  publish: PUBLISH_TABLE,
 };

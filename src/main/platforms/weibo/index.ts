@@ -2,6 +2,7 @@
 // `ok: 1` is an answer, `ok: -100` a lost login.
 import { platformSummary } from '../../../shared/platforms';
 import type { PlatformDefinition } from '../types';
+import { PUBLISH_TABLE } from './publish';
 
 const HOME = 'https://me.weibo.com/';
 
@@ -38,4 +39,5 @@ export const definition: PlatformDefinition = {
     ],
     figures: [],
   },
+  publish: PUBLISH_TABLE,
 };

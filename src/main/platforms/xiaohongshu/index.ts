@@ -2,6 +2,7 @@
 // API answers code 0, or -100 for a lost login, and a captcha as HTTP 461. It shows no earnings.
 import { platformSummary } from '../../../shared/platforms';
 import type { PlatformDefinition } from '../types';
+import { PUBLISH_TABLE } from './publish';
 
 /** Some recent scripts use creator.rednote.com: the host, and the cookies named after it, follow this. */
 export const HOST = 'creator.xiaohongshu.com';
@@ -44,4 +45,5 @@ export const definition: PlatformDefinition = {
       { url: '/api/galaxy/creator/note/user/posted', success: ok, fields: { works: ['data.total'] } },
     ],
   },
+  publish: PUBLISH_TABLE,
 };
