@@ -296,5 +296,58 @@ test('检测设置: a value out of range is marked under its field and throws no
   await page.waitForTimeout(300);
   expect(scripted.callsOf('saveCheckSettings')).toEqual([]);
   expect(thrown).toEqual([]);
+
+test('检测全部 checks every account the filters show; ticks reach past the page; the failed ones are checked again', async () => {
+  const many = Array.from({ length: 25 }, (_, i) => account({ id: i + 1, nickname: `号${i + 1}` }));
+  const scripted = await openScreen(
+    harness,
+    '账号管理',
+    { getAccounts: () => many, startCheckBatch: () => ({ success: true }) },
+    { viewport: { width: 1280, height: 800 } },
+  );
+  const { page } = scripted;
+  await page.locator(row(1)).waitFor();
+  const bar = page.locator('.selection-bar');
+  // The header box ticks this page; the bar offers the rest.
+  await page.locator('.ant-table-thead .ant-checkbox-input').check();
+  await bar.getByText('已选 20 个').waitFor();
+  await bar.getByText('选择全部 25 个').click();
+  await bar.getByText('已选 25 个').waitFor();
+  for (const width of [1000, 1280]) {
+    await page.setViewportSize({ width, height: width === 1000 ? 700 : 800 });
+    await page.screenshot({
+      path: `e2e/screenshots/accounts-select-all-${width}.png`,
+      animations: 'disabled',
+    });
+  }
+  expect(await page.locator('.batch-check-button').textContent()).toBe('检测选中账号授权状态 (25)');
+  await bar.getByText('取消选择').click();
+
+  await bar.getByRole('button', { name: '检测全部（25）' }).click();
+  const confirm = page.locator('.ant-modal-confirm', { hasText: '批量检测提示' });
+  expect(await confirm.textContent()).toContain('列表中的全部账号（25 个）');
+  await confirm.getByRole('button', { name: /确\s?定/ }).click();
+  await toast(page, '批量检测已在后台开始');
+  expect(scripted.callsOf('startCheckBatch')).toEqual([[many.map((a) => a.id)]]);
+
+  await scripted.emit(
+    'check-batch',
+    snapshot(
+      [
+        [1, '号1', 'valid'],
+        [2, '号2', 'lost', '授权已失效'],
+        [3, '号3', 'unreachable', '代理无法连接'],
+        [4, '号4', 'stopped'],
+      ],
+      false,
+    ),
+  );
+  await page.locator('.batch-panel').getByRole('button', { name: '重新检测失败的（2）' }).click();
+  await page
+    .locator('.ant-modal-confirm', { hasText: '上次检测未通过的账号（2 个）' })
+    .getByRole('button', { name: /确\s?定/ })
+    .click();
+  await expect.poll(() => scripted.callsOf('startCheckBatch').length).toBe(2);
+  expect(scripted.callsOf('startCheckBatch')[1]).toEqual([[2, 3]]);
   await page.context().close();
 });

@@ -25,6 +25,7 @@ import { BulkActions } from './BulkActions';
 import { ExportDialog } from './ExportDialog';
 import { ImportAccountDialog } from './ImportAccountDialog';
 import { BulkImportDialog } from './bulkImport/BulkImportDialog';
+import { SelectionBar } from './SelectionBar';
 import { FilterBar } from './FilterBar';
 import { PlatformChooser } from './PlatformChooser';
 import { ProgressDialog } from './ProgressDialog';
@@ -48,7 +49,8 @@ export function AccountsScreen() {
   const { progress } = useCheckProgress();
   const { message } = App.useApp();
   const actions = useAccountActions();
-  const { progressOpen, handleCheckAuth, handleBatchCheckAuth, sendToBackground } = useAuthChecks();
+  const { progressOpen, handleCheckAuth, handleBatchCheckAuth, handleCheckMany, sendToBackground } =
+    useAuthChecks();
   const checks = useCheckState();
   const reauthorize = useReauthorize();
   const [checkSettingsOpen, setCheckSettingsOpen] = useState(false);
@@ -316,7 +318,14 @@ export function AccountsScreen() {
             <ColumnChooser hidden={columnChoice.hidden} onChange={(next) => void columnChoice.choose(next)} />
             <AccountSearch value={filters.search} onChange={(search) => changeFilters({ search })} />
           </div>
-          {batch && <BatchPanel batch={batch} onStop={() => void stopBatch()} />}
+          {batch && (
+            <BatchPanel
+              batch={batch}
+              onStop={() => void stopBatch()}
+              onRecheck={(ids) => handleCheckMany(ids, '上次检测未通过的账号')}
+            />
+          )}
+          <SelectionBar rows={rows} onCheckAll={(ids) => handleCheckMany(ids, '列表中的全部账号')} />
           <AccountTable rows={rows} filters={filters} columns={columns} sortRef={sortRef} />
         </div>
       </Layout.Content>

@@ -123,5 +123,20 @@ export function useAuthChecks() {
     });
   }, [selectedRowKeys, message, modal, startBatch]);
 
-  return { progressOpen, handleCheckAuth, handleBatchCheckAuth, sendToBackground };
+  /** "检测全部" and "重新检测失败的": a batch of the given accounts, asked once. */
+  const handleCheckMany = useCallback(
+    (ids: readonly Key[], what: string) => {
+      if (ids.length === 0) return void message.warning('没有可检测的账号');
+      modal.confirm({
+        title: '批量检测提示',
+        content: `系统将在后台检测${what}（${ids.length} 个），检测期间可以继续操作，完成后会自动更新资料。是否继续？`,
+        okText: '确定',
+        cancelText: '取消',
+        onOk: () => startBatch(ids),
+      });
+    },
+    [message, modal, startBatch],
+  );
+
+  return { progressOpen, handleCheckAuth, handleBatchCheckAuth, handleCheckMany, sendToBackground };
 }

@@ -20,11 +20,16 @@ const STATE_COLORS: Record<BatchItemState, string> = {
 export interface BatchPanelProps {
   batch: BatchSnapshot;
   onStop(): void;
+  /** "重新检测失败的": the accounts whose check found no valid login or could not tell. */
+  onRecheck?(accountIds: number[]): void;
 }
 
-export function BatchPanel({ batch, onStop }: BatchPanelProps) {
+const FAILED_STATES: readonly BatchItemState[] = ['lost', 'unreachable', 'failed'];
+
+export function BatchPanel({ batch, onStop, onRecheck }: BatchPanelProps) {
   const [folded, setFolded] = useState(false);
   const counts = batchCounts(batch);
+  const failed = batch.items.filter((item) => FAILED_STATES.includes(item.state)).map((i) => i.accountId);
   const title = batch.running
     ? `批量检测中：${counts.done}/${counts.total}`
     : batch.stopped
@@ -37,6 +42,11 @@ export function BatchPanel({ batch, onStop }: BatchPanelProps) {
       title={title}
       extra={
         <span className="batch-panel-tools">
+          {!batch.running && failed.length > 0 && onRecheck && (
+            <Button size="small" onClick={() => onRecheck(failed)}>
+              重新检测失败的（{failed.length}）
+            </Button>
+          )}
           {batch.running ? (
             <Button size="small" danger onClick={onStop}>
               停止
