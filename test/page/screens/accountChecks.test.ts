@@ -296,6 +296,8 @@ test('检测设置: a value out of range is marked under its field and throws no
   await page.waitForTimeout(300);
   expect(scripted.callsOf('saveCheckSettings')).toEqual([]);
   expect(thrown).toEqual([]);
+  await page.context().close();
+});
 
 test('检测全部 checks every account the filters show; ticks reach past the page; the failed ones are checked again', async () => {
   const many = Array.from({ length: 25 }, (_, i) => account({ id: i + 1, nickname: `号${i + 1}` }));
