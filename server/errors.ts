@@ -1,3 +1,5 @@
+import { SIGNED_OUT_TEXT } from '../src/shared/team';
+
 /** A refusal with the status and the Chinese text the client is shown. */
 export class HttpError extends Error {
   constructor(
@@ -9,7 +11,7 @@ export class HttpError extends Error {
   }
 }
 
-export const unauthorized = () => new HttpError(401, '请先登录');
+export const unauthorized = () => new HttpError(401, SIGNED_OUT_TEXT);
 export const forbidden = (message = '无权执行此操作') => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const badRequest = (message: string) => new HttpError(400, message);

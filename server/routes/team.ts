@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { ADMIN_USERNAME } from '../../src/shared/records';
 import { PUBLISH_LIMITS, PLAN_STATUS, TASK_STATUS } from '../../src/shared/publishing';
-import { AUDIT_ACTS, AUDIT_PAGE_MAX, REVIEW, type AuditAct } from '../../src/shared/team';
+import { AUDIT_ACTS, AUDIT_PAGE_MAX, REVIEW, auditDetailText, type AuditAct } from '../../src/shared/team';
 import { hashPassword } from '../security/passwords';
 import { isVisibleName, nameKey } from '../names';
 import { badRequest, isUniqueViolation, notFound } from '../errors';
@@ -31,7 +31,7 @@ export function auditCsv(rows: AuditRow[]): string {
       AUDIT_ACTS[r.act as AuditAct] ?? r.act,
       r.account_id === null ? '' : r.account_name || `#${r.account_id}`,
       r.target,
-      r.detail,
+      auditDetailText(r.act, r.detail),
       r.address,
     ]
       .map(csvCell)

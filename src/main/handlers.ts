@@ -11,6 +11,7 @@ import type { CheckService } from './checks/service';
 import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
 import { publishingHandlers } from './publishing/channels';
+import { teamHandlers } from './team/channels';
 import type { AccountDeletion } from './creator/accountDeletion';
 import type { HeldLogins } from './creator/heldLogins';
 import { ANSWERS } from './creator/texts';
@@ -108,6 +109,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       return client.logoutUser();
     },
     ...publishingHandlers(deps.publishing),
+    ...teamHandlers(client.team, runtime),
     register: (_sender, username, password) => sms.register(username, password),
     'send-sms': (_sender, mobile) => sms.sendSms(mobile),
     'verify-sms': (_sender, mobile, code) => sms.verifySms(mobile, code),
@@ -138,6 +140,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'open-douyin-site': async (_sender, account) => {
       const held = await logins.withLogin(account);
       if (!held) throw new Error(ANSWERS.accountUnknown);
+      if (account?.id !== undefined) void client.team.recordSiteVisit(account.id);
       return creator.openDouyinSite(held);
     },
     'get-groups': (_sender, userId) => client.getGroups(userId),
@@ -164,7 +167,13 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'import-douyin-account': (_sender, userId, cookieText) => creator.importDouyinAccount(userId, cookieText),
     'import-platform-account': (_sender, userId, platform, cookieText, proxy) =>
       creator.importPlatformAccount(userId, platform, cookieText, proxy),
-    'save-csv-file': (sender, fileName, content) => saveCsvFile(runtime, sender.windowId, fileName, content),
+    'save-csv-file': async (sender, fileName, content) => {
+      const saved = await saveCsvFile(runtime, sender.windowId, fileName, content);
+      // The log has every export: what it was and how many rows.
+      if (saved.success)
+        void client.team.recordExport(String(fileName), Math.max(0, String(content).split('\n').length - 2));
+      return saved;
+    },
     'show-exported-file': () => showExportedFile(runtime),
     'set-store': async (_sender, key, value) => {
       const stored: PlainData =

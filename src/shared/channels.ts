@@ -28,6 +28,16 @@ import type { ProxyCheckResult, ProxyInput } from './proxy';
 import type { PlatformKey } from './platforms';
 import type { BatchSnapshot, CheckHistoryRecord, CheckSettings } from './checks';
 import type { JsonText } from './wire';
+import type {
+  ApprovalRecord,
+  AssignmentRecord,
+  AuditFilterInput,
+  AuditPage,
+  MemberChangesInput,
+  MemberRecord,
+  MemberReportRow,
+  NewMemberInput,
+} from './team';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
 
@@ -194,6 +204,53 @@ export interface CommandChannels {
     args: [account: PageAccountRecord];
     answer: CheckResult;
   };
+  // The team: the signed-in owner's (or his 管理员's) members, approvals, log and report.
+  'team-members': { method: 'getTeamMembers'; args: []; answer: MemberRecord[] };
+  'add-member': { method: 'addMember'; args: [member: NewMemberInput]; answer: ChangeResult };
+  'update-member': {
+    method: 'updateMember';
+    args: [memberId: number, changes: MemberChangesInput];
+    answer: ChangeResult;
+  };
+  'set-member-status': {
+    method: 'setMemberStatus';
+    args: [memberId: number, status: 0 | 1];
+    answer: ChangeResult;
+  };
+  'reset-member-password': {
+    method: 'resetMemberPassword';
+    args: [memberId: number, password: string];
+    answer: ChangeResult;
+  };
+  'remove-member': { method: 'removeMember'; args: [memberId: number]; answer: ChangeResult };
+  'member-assignment': {
+    method: 'getMemberAssignment';
+    args: [memberId: number];
+    answer: AssignmentRecord | null;
+  };
+  'set-member-assignment': {
+    method: 'setMemberAssignment';
+    args: [memberId: number, assignment: AssignmentRecord];
+    answer: ChangeResult;
+  };
+  'team-approvals': { method: 'getApprovals'; args: []; answer: ApprovalRecord[] };
+  /** Approves the plan, or rejects it with the reason. */
+  'review-plan': {
+    method: 'reviewPlan';
+    args: [planId: number, approve: boolean, reason: string];
+    answer: ChangeResult;
+  };
+  'team-audit': {
+    method: 'getAudit';
+    args: [filter: AuditFilterInput, offset: number, limit: number];
+    answer: AuditPage;
+  };
+  'export-audit': { method: 'exportAudit'; args: [filter: AuditFilterInput]; answer: SaveFileResult };
+  'member-report': {
+    method: 'getMemberReport';
+    args: [from: number, to: number];
+    answer: MemberReportRow[];
+  };
 }
 
 export type CommandChannelName = keyof CommandChannels;
@@ -275,6 +332,19 @@ export const COMMAND_CHANNELS = [
   { channel: 'get-latest-checks', method: 'getLatestChecks', arity: 0 },
   { channel: 'get-check-history', method: 'getCheckHistory', arity: 2 },
   { channel: 'reauthorize-account', method: 'reauthorizeAccount', arity: 1 },
+  { channel: 'team-members', method: 'getTeamMembers', arity: 0 },
+  { channel: 'add-member', method: 'addMember', arity: 1 },
+  { channel: 'update-member', method: 'updateMember', arity: 2 },
+  { channel: 'set-member-status', method: 'setMemberStatus', arity: 2 },
+  { channel: 'reset-member-password', method: 'resetMemberPassword', arity: 2 },
+  { channel: 'remove-member', method: 'removeMember', arity: 1 },
+  { channel: 'member-assignment', method: 'getMemberAssignment', arity: 1 },
+  { channel: 'set-member-assignment', method: 'setMemberAssignment', arity: 2 },
+  { channel: 'team-approvals', method: 'getApprovals', arity: 0 },
+  { channel: 'review-plan', method: 'reviewPlan', arity: 3 },
+  { channel: 'team-audit', method: 'getAudit', arity: 3 },
+  { channel: 'export-audit', method: 'exportAudit', arity: 1 },
+  { channel: 'member-report', method: 'getMemberReport', arity: 2 },
 ] as const satisfies readonly {
   [C in CommandChannelName]: ChannelRow<C, CommandChannels[C]['method']>;
 }[CommandChannelName][];

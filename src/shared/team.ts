@@ -1,4 +1,6 @@
 // Teams: members under one owner, their roles and switches, and the acts the audit log records.
+import type { Static } from 'typebox';
+import type * as TeamRest from './rest/team';
 
 export const TEAM_ROLES = ['管理员', '运营', '只读'] as const;
 export type TeamRole = (typeof TEAM_ROLES)[number];
@@ -108,6 +110,27 @@ export type AuditRule = AuditAct | (FieldRef & { present: AuditAct; absent: Audi
 export const REVIEW = { waiting: '待审核', approved: '已通过', rejected: '已驳回' } as const;
 
 export const MEMBER_PASSWORD_MIN_LENGTH = 6;
+/** The backend's answer to a request whose session has ended. */
+export const SIGNED_OUT_TEXT = '请先登录';
 /** Days the audit log keeps its records unless the setting says otherwise. */
 export const AUDIT_KEEP_DAYS_DEFAULT = 180;
 export const AUDIT_PAGE_MAX = 200;
+
+// Records of the team screens, as the backend answers them.
+export type MemberRecord = Static<typeof TeamRest.Member>;
+export type NewMemberInput = Static<typeof TeamRest.NewMemberBody>;
+export type MemberChangesInput = Static<typeof TeamRest.MemberChanges>;
+export type AssignmentRecord = Static<typeof TeamRest.Assignment>;
+export type ApprovalRecord = Static<typeof TeamRest.Approval>;
+export type AuditRecord = Static<typeof TeamRest.AuditRecord>;
+export type AuditFilterInput = Omit<Static<typeof TeamRest.AuditQuery>, 'offset' | 'limit'>;
+export interface AuditPage {
+  records: AuditRecord[];
+  total: number;
+}
+export type MemberReportRow = Static<typeof TeamRest.MemberReportRow>;
+
+/** A record's detail as a person reads it: a check's verdict is stored by its name. */
+const VERDICT_TEXT: Record<string, string> = { valid: '授权正常', lost: '授权失效', unreachable: '无法检测' };
+export const auditDetailText = (act: string, detail: string) =>
+  act === 'check' ? (VERDICT_TEXT[detail] ?? detail) : detail;

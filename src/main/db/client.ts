@@ -21,6 +21,7 @@ import { BackendHttp, logFailure, type BackendHttpOptions, type Outcome } from '
 import { listText } from './listText';
 import type { JsonText } from '../../shared/wire';
 import { createPublishingClient, type PublishingClient } from './publishingClient';
+import { createTeamClient, type TeamClient } from './teamClient';
 
 export interface SmsVerifyAnswer extends ChangeResult {
   ticket?: string;
@@ -64,6 +65,8 @@ export interface BackendClient {
   verifySmsCode(mobile: string, code: string): Promise<SmsVerifyAnswer>;
   /** Plans and tasks, over the same credential. */
   publishing: PublishingClient;
+  /** The owner's team, over the same credential. */
+  team: TeamClient;
   /** The account's proxy with its password: for the host's own use, never for the page. */
   getAccountProxy(id: number): Promise<ProxyAnswer>;
   setAccountProxy(id: number, proxy: ProxyInput | null): Promise<ChangeResult>;
@@ -122,6 +125,7 @@ export function createBackendClient(options: BackendHttpOptions & { devices?: De
 
   return {
     publishing: createPublishingClient(http),
+    team: createTeamClient(http),
     async getAccountProxy(id) {
       const result = await http.call('accountProxy', { path: { id } });
       if (!result.ok) {

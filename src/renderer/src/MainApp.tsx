@@ -6,10 +6,12 @@ import { useSignInForm } from './screens/login/useSignInForm';
 import type { PersonalTab } from './screens/personal/PersonalScreen';
 import { AppHeader } from './shell/AppHeader';
 import { CustomerServiceDialog } from './shell/CustomerServiceDialog';
+import { InitialPasswordPrompt } from './shell/InitialPasswordPrompt';
 import { fetchSettings } from './shell/fetchSettings';
 import { renderContent } from './shell/renderContent';
 import { useAccounts, useCheckProgress } from './state/accounts';
 import { WorkbenchProviders } from './state/providers';
+import { canManageTeam } from './state/team';
 import { useSession } from './state/session';
 import { useSettings } from './state/settings';
 import { useAdminSettingsReload } from './shell/useAdminSettingsReload';
@@ -133,8 +135,15 @@ function Workbench() {
             onLogout={handleLogout}
           />
           <Layout.Content className="shell-content">
-            {renderContent({ activeNav, isAdmin, personalTab, setPersonalTab })}
+            {renderContent({
+              activeNav,
+              isAdmin,
+              managesTeam: canManageTeam(currentUser),
+              personalTab,
+              setPersonalTab,
+            })}
           </Layout.Content>
+          <InitialPasswordPrompt />
           <CustomerServiceDialog
             open={serviceOpen}
             qrImage={settings.customerServiceQr}

@@ -13,8 +13,10 @@ import { useAccounts } from '../../../src/renderer/src/state/accounts';
 import { STARTUP_SETTINGS } from '../../../src/renderer/src/shell/fetchSettings';
 import { UsersScreen } from '../../../src/renderer/src/screens/users/UsersScreen';
 import { SettingsScreen } from '../../../src/renderer/src/screens/settings/SettingsScreen';
+import { TeamScreen, type TeamTab } from '../../../src/renderer/src/screens/team/TeamScreen';
 
-const screen = new URLSearchParams(location.search).get('screen');
+const params = new URLSearchParams(location.search);
+const screen = params.get('screen');
 
 function AdminScreen() {
   const { settings, updateSettings } = useSettings();
@@ -60,7 +62,15 @@ function AdminScreen() {
         )}
       </header>
       <main data-ready={ready ? 'yes' : 'no'} style={{ minHeight: 'calc(100vh - 57px)', display: 'flex' }}>
-        <div style={{ flex: 1 }}>{screen === 'users' ? <UsersScreen /> : <SettingsScreen />}</div>
+        <div style={{ flex: 1 }}>
+          {screen === 'users' ? (
+            <UsersScreen />
+          ) : screen === 'team' ? (
+            <TeamScreen initialTab={(params.get('tab') as TeamTab | null) ?? 'members'} />
+          ) : (
+            <SettingsScreen />
+          )}
+        </div>
       </main>
     </>
   );
@@ -70,8 +80,11 @@ createRoot(document.getElementById('root')!).render(
   <WorkbenchKit>
     <WorkbenchProviders
       initial={{
-        user: { id: 1, username: 'admin', status: 0, created_at: '' },
-        nav: screen === 'users' ? '用户中心' : '系统设置',
+        user:
+          screen === 'team'
+            ? { id: 5, username: '13800138000', status: 0, created_at: '' }
+            : { id: 1, username: 'admin', status: 0, created_at: '' },
+        nav: screen === 'users' ? '用户中心' : screen === 'team' ? '团队管理' : '系统设置',
       }}
     >
       <AdminScreen />

@@ -6,7 +6,7 @@ const entry = fileURLToPath(new URL('./index.html', import.meta.url));
 
 export async function openAdminScreen(
   harness: PageHarness,
-  screen: 'users' | 'settings',
+  screen: 'users' | 'settings' | `team${string}`,
   api: ScriptedApi,
   options?: Parameters<PageHarness['open']>[1],
 ): Promise<ScriptedPage> {

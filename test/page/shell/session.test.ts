@@ -27,8 +27,26 @@ describe('navigation and menu', () => {
     },
     {
       user: ALICE,
-      labels: ['首页', '账号管理', '发布管理', '个人中心'],
+      labels: ['首页', '账号管理', '发布管理', '团队管理', '个人中心'],
       menu: [`当前登录：${ALICE.username}`, '个人中心', '退出登录'],
+    },
+    // A member who is not his owner's 管理员 has no team to run.
+    {
+      user: {
+        ...ALICE,
+        username: 'op1',
+        member: {
+          id: 7,
+          username: 'op1',
+          display_name: '运营甲',
+          role: '运营' as const,
+          permissions: [],
+          require_approval: false,
+          must_change_password: false,
+        },
+      },
+      labels: ['首页', '账号管理', '发布管理', '个人中心'],
+      menu: ['当前登录：op1', '个人中心', '退出登录'],
     },
   ])('$user.username sees $labels.length items', async ({ user, labels, menu }) => {
     const scripted = await harness.open({ checkAuth: () => ({ success: true, user }) });

@@ -1,5 +1,7 @@
 import type { NavLabel } from './ShellContext';
 import { visibleNavItems } from './navItems';
+import { useSession } from '../state/session';
+import { canManageTeam } from '../state/team';
 
 interface NavBarProps {
   isAdmin: boolean;
@@ -8,9 +10,10 @@ interface NavBarProps {
 }
 
 export function NavBar({ isAdmin, activeNav, onNavigate }: NavBarProps) {
+  const { currentUser } = useSession();
   return (
     <nav className="shell-nav">
-      {visibleNavItems(isAdmin).map((item) => (
+      {visibleNavItems(isAdmin, canManageTeam(currentUser)).map((item) => (
         <button
           key={item.label}
           type="button"

@@ -9,7 +9,7 @@ import { useSession, type SessionValue } from '../state/session';
 import { useSettings, type SettingsValue } from '../state/settings';
 
 export type NavLabel =
-  '首页' | '账号管理' | '发布管理' | '用户中心' | '系统设置' | '个人中心' | (string & {});
+  '首页' | '账号管理' | '发布管理' | '团队管理' | '用户中心' | '系统设置' | '个人中心' | (string & {});
 
 export interface ProgressState {
   status: string;

@@ -16,6 +16,7 @@ const UsersScreen = lazy(() =>
 const SettingsScreen = lazy(() =>
   import('../screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
 );
+const TeamScreen = lazy(() => import('../screens/team/TeamScreen').then((m) => ({ default: m.TeamScreen })));
 const PersonalScreen = lazy(() =>
   import('../screens/personal/PersonalScreen').then((m) => ({ default: m.PersonalScreen })),
 );
@@ -23,11 +24,19 @@ const PersonalScreen = lazy(() =>
 export interface ContentOptions {
   activeNav: NavLabel;
   isAdmin: boolean;
+  /** The owner of a team or his 管理员. */
+  managesTeam?: boolean;
   personalTab: PersonalTab;
   setPersonalTab(tab: PersonalTab): void;
 }
 
-function screenFor({ activeNav, isAdmin, personalTab, setPersonalTab }: ContentOptions): ReactNode {
+function screenFor({
+  activeNav,
+  isAdmin,
+  managesTeam = true,
+  personalTab,
+  setPersonalTab,
+}: ContentOptions): ReactNode {
   switch (activeNav) {
     case '首页':
       return <HomeScreen />;
@@ -35,6 +44,8 @@ function screenFor({ activeNav, isAdmin, personalTab, setPersonalTab }: ContentO
       return <AccountsScreen />;
     case '发布管理':
       return <PlansScreen />;
+    case '团队管理':
+      return managesTeam ? <TeamScreen /> : <HomeScreen />;
     case '用户中心':
       return isAdmin ? <UsersScreen /> : <HomeScreen />;
     case '系统设置':

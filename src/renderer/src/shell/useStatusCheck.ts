@@ -1,9 +1,12 @@
 // Re-reads a signed-in non-administrator's record so a disabling by the administrator takes effect.
 import { useEffect, useRef, type RefObject } from 'react';
 import { ADMIN_USERNAME, type UserRecord } from '../../../shared/records';
+import { SIGNED_OUT_TEXT } from '../../../shared/team';
 
 export const STATUS_CHECK_INTERVAL_MS = 10_000;
 export const DISABLED_REASON = '您的账号已被管理员禁止登录。';
+/** A member's session ends when his owner disables, resets, changes or removes him. */
+export const MEMBER_ENDED_REASON = '您的成员账号已被所有者停用、删除或修改。';
 
 interface StatusCheckOptions {
   isLoggedIn: boolean;
@@ -24,6 +27,7 @@ export function useStatusCheck({
   const handlers = useRef({ onUser, onDisabled });
   handlers.current = { onUser, onDisabled };
   const userId = currentUser?.id;
+  const isMember = !!currentUser?.member;
   const watched = isLoggedIn && currentUser !== null && currentUser.username !== ADMIN_USERNAME;
 
   useEffect(() => {
@@ -40,6 +44,10 @@ export function useStatusCheck({
             clearInterval(timer);
             handlers.current.onDisabled(DISABLED_REASON);
           }
+        } else if (isMember && answer?.success === false && answer.message === SIGNED_OUT_TEXT) {
+          console.warn('[AuthCheck] 成员会话已结束');
+          clearInterval(timer);
+          handlers.current.onDisabled(MEMBER_ENDED_REASON);
         }
       } catch (error) {
         console.error('[AuthCheck] 自动检测异常:', error);
@@ -48,5 +56,5 @@ export function useStatusCheck({
     const timer = setInterval(check, STATUS_CHECK_INTERVAL_MS);
     void check();
     return () => clearInterval(timer);
-  }, [watched, userId, sessionRef]);
+  }, [watched, userId, isMember, sessionRef]);
 }

@@ -1,4 +1,5 @@
 // "账号管理": the user's creator accounts with filters, checks, groups and remarks.
+import { usePermission } from '../../state/team';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu } from 'antd';
 import { CheckCircleOutlined, GlobalOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
@@ -175,14 +176,23 @@ export function AccountsScreen() {
   }, [currentUser, message]);
 
   const selectedCount = selectedRowKeys.length;
+  const may = usePermission();
+  // The check settings are the owner's; his 管理员 may change them too.
+  const managesTeam = !currentUser?.member || currentUser.member.role === '管理员';
   // The toolbar and the dialogs do not depend on the filters: a keystroke in the search or a
   // filter change leaves them as they are.
   const toolbarButtons = useMemo(
     () => (
       <>
-        <Button className="batch-check-button" icon={<CheckCircleOutlined />} onClick={handleBatchCheckAuth}>
-          检测选中账号授权状态 ({selectedCount})
-        </Button>
+        {may('check') && (
+          <Button
+            className="batch-check-button"
+            icon={<CheckCircleOutlined />}
+            onClick={handleBatchCheckAuth}
+          >
+            检测选中账号授权状态 ({selectedCount})
+          </Button>
+        )}
         <BulkActions
           groups={groups}
           onExport={() => {
@@ -190,19 +200,23 @@ export function AccountsScreen() {
             setExportOpen(true);
           }}
         />
-        <Button icon={<SettingOutlined />} onClick={() => setCheckSettingsOpen(true)}>
-          检测设置
-        </Button>
-        <Button
-          icon={<GlobalOutlined />}
-          disabled={selectedCount === 0}
-          onClick={() => setProxyTarget({ dialog: { kind: 'selected', count: selectedCount } })}
-        >
-          设置代理
-        </Button>
+        {managesTeam && (
+          <Button icon={<SettingOutlined />} onClick={() => setCheckSettingsOpen(true)}>
+            检测设置
+          </Button>
+        )}
+        {may('proxy') && (
+          <Button
+            icon={<GlobalOutlined />}
+            disabled={selectedCount === 0}
+            onClick={() => setProxyTarget({ dialog: { kind: 'selected', count: selectedCount } })}
+          >
+            设置代理
+          </Button>
+        )}
       </>
     ),
-    [handleBatchCheckAuth, selectedCount, groups],
+    [handleBatchCheckAuth, selectedCount, groups, may, managesTeam],
   );
   const { addAccount } = actions;
   const { setAccountProxy, setSelectedProxy } = proxyActions;

@@ -1,4 +1,5 @@
 // Platform tabs on the left; refresh, status and group filters and the dialogs' buttons on the right.
+import { usePermission } from '../../state/team';
 import { memo } from 'react';
 import { Button, Dropdown, Space, Tabs, type MenuProps } from 'antd';
 import { DownOutlined, PlusOutlined, SyncOutlined } from '@ant-design/icons';
@@ -34,6 +35,7 @@ export const FilterBar = memo(function FilterBar({
   onManageGroups,
   onAdd,
 }: FilterBarProps) {
+  const may = usePermission();
   const statusItems: MenuProps['items'] = STATUS_FILTERS.map((label) => ({ key: label, label }));
   const groupNames = [ALL_GROUPS, DEFAULT_GROUP, ...groups.map((group) => group.group_name)];
   const groupItems: MenuProps['items'] = groupNames.map((label, index) => ({ key: String(index), label }));
@@ -82,9 +84,11 @@ export const FilterBar = memo(function FilterBar({
           </Button>
         </Dropdown>
         <Button onClick={onManageGroups}>分组管理</Button>
-        <Button type="primary" icon={<PlusOutlined />} onClick={onAdd}>
-          添加账号
-        </Button>
+        {may('add_account') && (
+          <Button type="primary" icon={<PlusOutlined />} onClick={onAdd}>
+            添加账号
+          </Button>
+        )}
       </Space>
     </div>
   );

@@ -1,4 +1,5 @@
 // Cells of the account table, memoised on their record so a sort or filter redraws only rows that moved.
+import { usePermission } from '../../state/team';
 import { memo } from 'react';
 import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import { groupOf } from './accountRows';
@@ -83,9 +84,11 @@ export const RemarkColumnCell = memo(function RemarkColumnCell({
 });
 
 export const ActionsCell = memo(function ActionsCell({ account, actions }: CellProps) {
+  // A team member sees only the actions his switches allow.
+  const may = usePermission();
   return (
     <div className="account-actions">
-      {account.auth_status === AUTH_LOST ? (
+      {!may('check') ? null : account.auth_status === AUTH_LOST ? (
         <CellButton kind="danger" onClick={() => actions.onReauthorize(account)}>
           <span>重新授权</span>
         </CellButton>
@@ -94,12 +97,16 @@ export const ActionsCell = memo(function ActionsCell({ account, actions }: CellP
           <span>检测授权</span>
         </CellButton>
       )}
-      <CellButton style={{ color: ACCENT_COLOR }} onClick={() => actions.onOpenSite(account)}>
-        <span>访问官网</span>
-      </CellButton>
-      <CellButton kind="danger" onClick={() => actions.onDelete(account)}>
-        <span>删除</span>
-      </CellButton>
+      {may('open_site') && (
+        <CellButton style={{ color: ACCENT_COLOR }} onClick={() => actions.onOpenSite(account)}>
+          <span>访问官网</span>
+        </CellButton>
+      )}
+      {may('delete_account') && (
+        <CellButton kind="danger" onClick={() => actions.onDelete(account)}>
+          <span>删除</span>
+        </CellButton>
+      )}
     </div>
   );
 });

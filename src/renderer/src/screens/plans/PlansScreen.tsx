@@ -1,4 +1,5 @@
 // "发布管理": the user's publishing plans, ten to a page; new plans and each plan's detail.
+import { usePermission } from '../../state/team';
 import { useMemo, useState } from 'react';
 import { Button, InputNumber, Space, Table, Typography } from 'antd';
 import { PlusOutlined, SendOutlined } from '@ant-design/icons';
@@ -13,6 +14,7 @@ import { useParallelism } from './useParallelism';
 const MENU_ITEMS = [{ key: 'plans', icon: <SendOutlined />, label: '发布计划' }];
 
 export function PlansScreen() {
+  const may = usePermission();
   const { plans, fetchPlans } = useAccounts();
   const [formOpen, setFormOpen] = useState(false);
   const [viewedId, setViewedId] = useState<number | null>(null);
@@ -46,9 +48,11 @@ export function PlansScreen() {
               />
               <Typography.Text type="secondary">个</Typography.Text>
             </Space>
-            <Button type="primary" icon={<PlusOutlined />} onClick={() => setFormOpen(true)}>
-              新建发布计划
-            </Button>
+            {may('publish') && (
+              <Button type="primary" icon={<PlusOutlined />} onClick={() => setFormOpen(true)}>
+                新建发布计划
+              </Button>
+            )}
           </Space>
         </div>
         <Table<PublishingPlanRecord>

@@ -31,7 +31,15 @@ export const makePlanColumns = (
     title: '发布状态',
     dataIndex: 'status',
     key: 'status',
-    render: (_, plan) => planStatusText(plan, Date.now()),
+    render: (_, plan) =>
+      // A rejected plan says why, so the member who made it knows what to change.
+      plan.review_reason ? (
+        <span title={plan.review_reason}>
+          {planStatusText(plan, Date.now())}：{plan.review_reason}
+        </span>
+      ) : (
+        planStatusText(plan, Date.now())
+      ),
   },
   { title: '发布类型', dataIndex: 'type', key: 'type' },
   { title: '创建时间', dataIndex: 'create_time', key: 'create_time', render: planTimeText },

@@ -1,0 +1,43 @@
+// The page's team channels: each forwards to the backend, which decides who may do what.
+import type { CommandHandlers } from '../../shared/channels';
+import type { TeamClient } from '../db/teamClient';
+import type { DesktopRuntime } from '../runtime/port';
+import { saveCsvFile } from '../csvFile';
+
+type TeamChannels =
+  | 'team-members'
+  | 'add-member'
+  | 'update-member'
+  | 'set-member-status'
+  | 'reset-member-password'
+  | 'remove-member'
+  | 'member-assignment'
+  | 'set-member-assignment'
+  | 'team-approvals'
+  | 'review-plan'
+  | 'team-audit'
+  | 'export-audit'
+  | 'member-report';
+
+export function teamHandlers(team: TeamClient, runtime: DesktopRuntime): Pick<CommandHandlers, TeamChannels> {
+  return {
+    'team-members': () => team.members(),
+    'add-member': (_sender, member) => team.addMember(member),
+    'update-member': (_sender, id, changes) => team.updateMember(id, changes),
+    'set-member-status': (_sender, id, status) => team.setMemberStatus(id, status),
+    'reset-member-password': (_sender, id, password) => team.resetMemberPassword(id, password),
+    'remove-member': (_sender, id) => team.removeMember(id),
+    'member-assignment': (_sender, id) => team.assignment(id),
+    'set-member-assignment': (_sender, id, assignment) => team.setAssignment(id, assignment),
+    'team-approvals': () => team.approvals(),
+    'review-plan': (_sender, planId, approve, reason) => team.reviewPlan(planId, approve, reason),
+    'team-audit': (_sender, filter, offset, limit) => team.audit(filter, offset, limit),
+    'export-audit': async (sender, filter) => {
+      const answer = await team.auditCsv(filter);
+      if (!('csv' in answer)) return answer;
+      // The file gets its own byte-order mark when saved.
+      return saveCsvFile(runtime, sender.windowId, '操作日志.csv', answer.csv.replace(/^\uFEFF/, ''));
+    },
+    'member-report': (_sender, from, to) => team.report(from, to),
+  };
+}

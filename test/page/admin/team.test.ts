@@ -1,0 +1,231 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startPageHarness, type PageHarness, type ScriptedApi } from '../harness';
+import { openAdminScreen } from './openScreen';
+import type { ApprovalRecord, AuditRecord, MemberRecord } from '../../../src/shared/team';
+import type { PageAccountRecord } from '../../../src/shared/records';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  harness = await startPageHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const member = (
+  id: number,
+  username: string,
+  role: MemberRecord['role'],
+  extra: Partial<MemberRecord> = {},
+) =>
+  ({
+    id,
+    username,
+    display_name: `${role}${id}`,
+    role,
+    status: 0,
+    permissions: ['check', 'publish', 'see_figures'],
+    require_approval: role === '运营',
+    must_change_password: false,
+    created_at: '2024-05-01T08:00:00.000Z',
+    ...extra,
+  }) satisfies MemberRecord;
+
+const account = (id: number, nickname: string, group_name = ''): PageAccountRecord =>
+  ({
+    id,
+    user_id: 5,
+    platform: '抖音',
+    douyin_id: `dy${id}`,
+    nickname,
+    avatar: '',
+    fans: 10,
+    works: 2,
+    balance: 1,
+    auth_status: 1,
+    group_name,
+    remark: '',
+  }) as PageAccountRecord;
+
+const MEMBERS = [
+  member(1, 'op1', '运营'),
+  member(2, 'ro1', '只读', { permissions: [] }),
+  member(3, 'adm', '管理员', { status: 1 }),
+];
+const ACCOUNTS = [account(11, '美食小厨', '美食'), account(12, '旅行日记', '旅行'), account(13, '数码测评')];
+const GROUPS = [
+  { id: 21, group_name: '美食', account_count: 1 },
+  { id: 22, group_name: '旅行', account_count: 1 },
+];
+
+const base: ScriptedApi = {
+  getTeamMembers: () => MEMBERS,
+  getAccounts: () => ACCOUNTS,
+  getGroups: () => GROUPS,
+  getMemberAssignment: () => ({ account_ids: [13], group_ids: [] }),
+};
+
+const shoot = async (page: Page, name: string) => {
+  for (const width of [1280, 1000]) {
+    await page.setViewportSize({ width, height: 760 });
+    await page.screenshot({ path: `e2e/screenshots/team-${name}-${width}.png` });
+  }
+};
+
+describe('团队管理', () => {
+  test('members list; a short initial password is refused on the spot, a good one is sent with role and switches', async () => {
+    const { page, calls } = await openAdminScreen(harness, 'team', {
+      ...base,
+      addMember: () => ({ success: true }),
+    });
+    await page.getByText('团队成员 (3人)').waitFor();
+    const row = page.locator('.ant-table-tbody tr.ant-table-row', { hasText: 'adm' });
+    expect(await row.innerText()).toContain('全部权限');
+    expect(await row.innerText()).toContain('已停用');
+    expect(await row.innerText()).toContain('启用');
+    await shoot(page, 'members');
+
+    await page.getByRole('button', { name: '添加成员' }).click();
+    const dialog = page.locator('.ant-modal', { hasText: '添加成员' });
+    await dialog.getByPlaceholder('成员登录时使用').fill('op2');
+    await dialog.getByPlaceholder('至少6位').fill('12345');
+    await dialog.getByText('只读', { exact: true }).click();
+    await dialog.getByText('查看收益', { exact: true }).click();
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await dialog.getByText('初始密码至少6位').waitFor();
+    expect(calls.some((c) => c.method === 'addMember')).toBe(false);
+    await shoot(page, 'permission-switches');
+
+    await dialog.getByPlaceholder('至少6位').fill('123456');
+    await dialog.getByRole('button', { name: '添加' }).click();
+    await page.locator('.ant-message').getByText('成员已添加').waitFor();
+    const added = calls.find((c) => c.method === 'addMember')!.args[0];
+    expect(added).toMatchObject({
+      username: 'op2',
+      password: '123456',
+      role: '只读',
+      permissions: ['check', 'publish', 'see_balance'],
+      require_approval: false,
+    });
+    await page.context().close();
+  });
+
+  test('accounts are assigned by ticking rows and by whole groups', async () => {
+    const { page, calls } = await openAdminScreen(harness, 'team', {
+      ...base,
+      setMemberAssignment: () => ({ success: true }),
+    });
+    await page.locator('.ant-table-tbody tr.ant-table-row', { hasText: 'op1' }).getByText('分配账号').click();
+    const dialog = page.locator('.ant-modal', { hasText: '分配账号：' });
+    await dialog.getByText('已单独勾选 1 个账号').waitFor();
+    await dialog.getByText('美食（1）').click();
+    await dialog.locator('tr', { hasText: '旅行日记' }).locator('.ant-checkbox-input').check();
+    await dialog.getByText('已单独勾选 2 个账号，按分组 1 个').waitFor();
+    await dialog.getByRole('button', { name: '保存分配' }).click();
+    await page.locator('.ant-message').getByText('账号分配已保存').waitFor();
+    const [id, assignment] = calls.find((c) => c.method === 'setMemberAssignment')!.args as [
+      number,
+      { account_ids: number[]; group_ids: number[] },
+    ];
+    expect(id).toBe(1);
+    expect(assignment.group_ids).toEqual([21]);
+    expect([...assignment.account_ids].sort()).toEqual([12, 13]);
+    await page.context().close();
+  });
+
+  test('a waiting plan is approved, or rejected only with a reason', async () => {
+    const plans: ApprovalRecord[] = [
+      {
+        id: 31,
+        plan_name: '周末美食合集',
+        type: '定时发布',
+        create_time: '2024-05-01T08:00:00.000Z',
+        member_id: 1,
+        member_name: '运营1',
+        task_count: 3,
+        first_schedule_at: Date.UTC(2024, 4, 2, 4),
+      },
+      {
+        id: 32,
+        plan_name: '旅行vlog',
+        type: '立即发布',
+        create_time: '2024-05-01T09:00:00.000Z',
+        member_id: 1,
+        member_name: '运营1',
+        task_count: 1,
+        first_schedule_at: null,
+      },
+    ];
+    const { page, calls } = await openAdminScreen(harness, 'team&tab=approvals', {
+      ...base,
+      getApprovals: () => plans,
+      reviewPlan: (_id, approve) =>
+        approve
+          ? { success: false, message: '定时发布时间已过或不足2小时，无法通过审核，请驳回后重新创建' }
+          : { success: true },
+    });
+    await page.getByText('待审核发布计划 (2)').waitFor();
+    await shoot(page, 'approvals');
+    await page.locator('tr', { hasText: '周末美食合集' }).getByText('通过').click();
+    await page
+      .locator('.ant-message')
+      .getByText(/无法通过审核/)
+      .waitFor();
+    await page.locator('tr', { hasText: '旅行vlog' }).getByText('驳回').click();
+    const confirm = page.locator('.ant-modal-confirm');
+    await confirm.getByRole('button', { name: '驳回' }).click();
+    await page.locator('.ant-message').getByText('请填写驳回原因').waitFor();
+    await confirm.getByPlaceholder('驳回原因（成员会看到）').fill('封面不清晰');
+    await confirm.getByRole('button', { name: '驳回' }).click();
+    await page.locator('.ant-message').getByText('已驳回').waitFor();
+    expect(calls.filter((c) => c.method === 'reviewPlan').map((c) => c.args)).toEqual([
+      [31, true, ''],
+      [32, false, '封面不清晰'],
+    ]);
+    await page.context().close();
+  });
+
+  test('the log filters by act, pages from the backend and exports what the filter shows', async () => {
+    const record = (id: number): AuditRecord => ({
+      id,
+      at: Date.UTC(2024, 4, 1, 8, 0, id),
+      member_id: 1,
+      actor: '运营1',
+      act: id % 2 ? 'check' : 'open_site',
+      account_id: 11,
+      account_name: '美食小厨',
+      target: '',
+      detail: id % 2 ? 'lost' : '',
+      address: '10.0.0.8',
+    });
+    const { page, calls } = await openAdminScreen(harness, 'team&tab=audit', {
+      ...base,
+      getAudit: (_filter, offset) => ({
+        records: Array.from({ length: 20 }, (_, i) => record(offset + i + 1)),
+        total: 45,
+      }),
+      exportAudit: () => ({ success: true, path: '/tmp/操作日志.csv' }),
+    });
+    await page.getByText('操作日志 (共45条)').waitFor();
+    await shoot(page, 'audit');
+    await page.locator('.ant-select', { hasText: '全部操作' }).click();
+    await page.locator('.ant-select-item-option', { hasText: '检测授权' }).click();
+    await expect
+      .poll(() => calls.filter((c) => c.method === 'getAudit').at(-1)?.args)
+      .toEqual([{ act: 'check' }, 0, 20]);
+    await page.locator('.ant-pagination-item-3').click();
+    await expect
+      .poll(() => calls.filter((c) => c.method === 'getAudit').at(-1)?.args)
+      .toEqual([{ act: 'check' }, 40, 20]);
+    await page.getByRole('button', { name: '导出CSV' }).click();
+    await page
+      .locator('.ant-message')
+      .getByText(/操作日志已导出到/)
+      .waitFor();
+    expect(calls.find((c) => c.method === 'exportAudit')!.args).toEqual([{ act: 'check' }]);
+    await page.context().close();
+  });
+});
