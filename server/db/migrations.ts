@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectName } from './connect';
 import { HARDENING_MIGRATIONS } from './hardening-migrations';
-import { REVISION_MIGRATIONS } from './revision-migrations';
+import { CHANGE_LOG_MIGRATIONS, REVISION_MIGRATIONS } from './revision-migrations';
 import { TEAM_MIGRATIONS } from './team-migrations';
 
 // Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
@@ -418,6 +418,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0065_figure_day_changes', figureDayChanges],
   ['0128_sms_code_requester', smsCodeRequester],
   ...TEAM_MIGRATIONS,
+  ...CHANGE_LOG_MIGRATIONS,
 ];
 
 class InlineProvider implements MigrationProvider {

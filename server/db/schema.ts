@@ -204,11 +204,19 @@ export interface UserSettingsTable {
   value: string;
 }
 
+/** One line per raise of an owner's `accounts_revision`: the account it was raised for. */
+export interface AccountChangesTable {
+  user_id: number;
+  revision: number;
+  account_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   service_meta: ServiceMetaTable;
   sessions: SessionsTable;
   accounts: AccountsTable;
+  account_changes: AccountChangesTable;
   groups: GroupsTable;
   publishing_plans: PlansTable;
   publish_tasks: PublishTasksTable;

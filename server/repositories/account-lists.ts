@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { AccountChange, AccountRow, ListPiece } from './accounts';
+import type { AccountChange, AccountRow, ListChanges, ListPiece } from './accounts';
 import { recencyOrder } from '../cache/recency';
 
 export interface ListSource {
@@ -8,6 +8,8 @@ export interface ListSource {
    * without `logins` the records' cookie strings are left unopened (empty).
    */
   readList(userId: number, logins?: boolean): AsyncIterable<ListPiece>;
+  /** The accounts changed after `since`, or undefined when that can no longer be told. */
+  readChanges?(userId: number, since: number, logins?: boolean): Promise<ListChanges | undefined>;
 }
 
 const HEAD = Buffer.from('{"success":true,"accounts":[');
@@ -16,6 +18,8 @@ const COMMA = Buffer.from(',');
 // What an entry's two arrays cost per account, beside its bytes of answer.
 const PER_ACCOUNT = 16;
 const MAX_EARLY = 32;
+// How far behind a kept answer may be and still be brought up to date from the change log.
+const MAX_CARRIED = 500;
 
 /**
  * A user's answer as sent, with where each account's JSON ends in it, so one account can be
@@ -145,7 +149,8 @@ function stream(source: ListSource, userId: number, serialise: Serialise, logins
  * revision in the database is unchanged. The caller reads the revision on every request (with the
  * sign-in look-up), so an answer is never staler than the database, whichever instance made the
  * change. A change this process made is patched into the kept answer when the answer is exactly
- * one revision behind it; anything else leaves the answer to be read again.
+ * one revision behind it; an answer a few revisions behind (another instance's changes) reads the
+ * changed rows from the change log and is patched with them; anything else is read again.
  */
 export function accountListCache(
   source: ListSource,
@@ -208,11 +213,38 @@ export function accountListCache(
     return pending;
   };
 
+  const catching = new Map<number, Promise<Entry | undefined>>();
+  /** The kept answer with the changes since its revision read from the log, another instance's too. */
+  const catchUp = (userId: number, kept: Entry): Promise<Entry | undefined> => {
+    let pending = catching.get(userId);
+    if (pending) return pending;
+    pending = (async () => {
+      const changes = await source.readChanges!(userId, kept.revision, logins);
+      if (!changes) return undefined;
+      let entry = kept;
+      for (const { id, record } of changes.changed)
+        entry = patched(entry, changes.revision, id, record ? Buffer.from(serialise(record)) : null);
+      entry = { ...entry, revision: changes.revision };
+      const now = entries.get(userId);
+      if (!now || now.revision < entry.revision) keep(userId, entry);
+      return entry;
+    })().finally(() => catching.delete(userId));
+    catching.set(userId, pending);
+    return pending;
+  };
+
   const current = async (userId: number, revision: number): Promise<Entry> => {
     const hit = entries.get(userId);
     if (hit && hit.revision >= revision) {
       order.touch(userId); // keep recently used users at the end
       return hit;
+    }
+    // A catch-up already under way may have begun before this request's revision: one more.
+    for (let kept = hit, tries = 0; kept && source.readChanges && tries < 2; tries++) {
+      if (revision - kept.revision > MAX_CARRIED) break;
+      const caught = await catchUp(userId, kept);
+      if (caught && caught.revision >= revision) return caught;
+      kept = caught;
     }
     let entry = await rebuild(userId);
     // A shared read that began before this request's revision was raised is too old for it.

@@ -63,6 +63,12 @@ export interface ListPiece {
   records: AccountRow[];
 }
 
+/** The accounts changed after a revision, as now stored (null: gone from the list), with the revision now. */
+export interface ListChanges {
+  revision: number;
+  changed: Array<{ id: number; record: AccountRow | null }>;
+}
+
 const LIST_PIECE = 500;
 
 export function accountsRepository(
@@ -233,6 +239,38 @@ export function accountsRepository(
       }
       // An unknown user: nothing to list, and a revision no stored list has.
       if (revision === undefined) yield { revision: -1, records: [] };
+    },
+    /**
+     * What changed in the user's list after `since`, from the change log, in one statement so the
+     * rows and the revision are of one snapshot; undefined when the log no longer reaches back.
+     */
+    async readChanges(userId: number, since: number, logins = true): Promise<ListChanges | undefined> {
+      const rows = await db
+        .selectFrom('users as u')
+        .leftJoin('account_changes as c', (join) =>
+          join.onRef('c.user_id', '=', 'u.id').on('c.revision', '>', since),
+        )
+        // An account moved to another owner is gone from this list.
+        .leftJoin('accounts as a', (join) =>
+          join.onRef('a.id', '=', 'c.account_id').onRef('a.user_id', '=', 'u.id'),
+        )
+        .select([
+          'u.accounts_revision as current',
+          'c.account_id as changed',
+          ...columns.map((name) => `a.${name}` as const),
+        ])
+        .where('u.id', '=', userId)
+        .execute();
+      const first = rows[0];
+      if (!first) return undefined;
+      const lines = rows.filter((row) => row.changed !== null);
+      // One line per revision: fewer than the revisions passed means the log was cut short.
+      if (lines.length !== Number(first.current) - since) return undefined;
+      const byId = new Map<number, AccountRow | null>();
+      for (const row of lines)
+        if (!byId.has(row.changed!))
+          byId.set(row.changed!, row.id === null ? null : open(row as StoredRow, logins));
+      return { revision: Number(first.current), changed: [...byId].map(([id, record]) => ({ id, record })) };
     },
     /** One page of the user's accounts, in the order of the whole list. */
     async pageByUser(userId: number, offset: number, limit: number): Promise<AccountRow[]> {

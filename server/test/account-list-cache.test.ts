@@ -3,8 +3,27 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { silentLogger } from '../log';
 import { accountListCache, recordView } from '../repositories/account-lists';
+import { CHANGE_LOG_LENGTH } from '../db/revision-migrations';
 import type { ListPiece } from '../repositories/accounts';
 import { client, createTestApp, DIALECTS, seedUser, type TestApp } from './support';
+
+/** An account row as written straight to the table, past the repositories. */
+const storedRow = (userId: number, douyinId: string, nickname = '') => ({
+  user_id: userId,
+  platform: '抖音',
+  douyin_id: douyinId,
+  nickname,
+  avatar: '',
+  fans: 0,
+  works: 0,
+  balance: 0,
+  cookies: '',
+  auth_status: 1,
+  group_name: '',
+  remark: '',
+  created_at: '',
+  updated_at: '',
+});
 
 // The account list is served from a cache checked against the owner's revision. The database raises
 // that revision, so a write that bypasses the repositories (another module, another instance, an
@@ -28,22 +47,7 @@ describe.each(DIALECTS)('account list cache on $name', ({ name, skip }) => {
 
   test.skipIf(skip)('every kind of write to the accounts table shows in the next answer', async () => {
     const { db } = t.app.corvuna;
-    const row = (nickname: string, douyinId: string) => ({
-      user_id: owner.id,
-      platform: '抖音',
-      douyin_id: douyinId,
-      nickname,
-      avatar: '',
-      fans: 0,
-      works: 0,
-      balance: 0,
-      cookies: '',
-      auth_status: 1,
-      group_name: '',
-      remark: '',
-      created_at: '',
-      updated_at: '',
-    });
+    const row = (nickname: string, douyinId: string) => storedRow(owner.id, douyinId, nickname);
     const steps: Array<[label: string, write: () => Promise<unknown>, owner: string[], other: string[]]> = [
       ['insert', () => db.insertInto('accounts').values(row('甲', 'd1')).execute(), ['甲'], []],
       [
@@ -67,6 +71,38 @@ describe.each(DIALECTS)('account list cache on $name', ({ name, skip }) => {
       expect(await list(owner), label).toEqual(ownerSees);
       expect(await list(other), label).toEqual(otherSees);
     }
+  });
+
+  test.skipIf(skip)('the change log holds one line per revision, and no more than its length', async () => {
+    const { db } = t.app.corvuna;
+    const extra = await seedUser(t.app, '13700000303');
+    const lines = async () =>
+      db
+        .selectFrom('account_changes')
+        .select(['revision', 'account_id'])
+        .where('user_id', '=', extra.id)
+        .orderBy('revision')
+        .execute();
+    const revision = async () =>
+      (
+        await db
+          .selectFrom('users')
+          .select('accounts_revision')
+          .where('id', '=', extra.id)
+          .executeTakeFirstOrThrow()
+      ).accounts_revision;
+    const rows = Array.from({ length: CHANGE_LOG_LENGTH + 5 }, (_, i) => storedRow(extra.id, `bulk${i}`));
+    await db.insertInto('accounts').values(rows).execute();
+    const kept = await lines();
+    const now = await revision();
+    expect(kept).toHaveLength(CHANGE_LOG_LENGTH);
+    expect(kept.map((line) => line.revision)).toEqual(
+      Array.from({ length: CHANGE_LOG_LENGTH }, (_, i) => now - CHANGE_LOG_LENGTH + 1 + i),
+    );
+    // Deleting the owner takes his log with him.
+    await db.deleteFrom('accounts').where('user_id', '=', extra.id).execute();
+    await db.deleteFrom('users').where('id', '=', extra.id).execute();
+    expect(await lines()).toEqual([]);
   });
 });
 
@@ -122,7 +158,7 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
   });
 
   test.skipIf(skip)(
-    'a change of this instance is patched in; a list a change skipped is read again',
+    'changes of either instance are patched in; a list the change log no longer reaches is read again',
     async () => {
       const ids: number[] = [];
       for (const i of [1, 2, 3])
@@ -148,8 +184,9 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
         ['add again by platform id', t.app, () => save(t.app, { douyin_id: 'dy4', nickname: '刷新' }), true],
         ['delete the middle', t.app, () => call(t.app, 'DELETE', `/accounts/${ids[1]}`), true],
         ['delete the last', t.app, () => call(t.app, 'DELETE', `/accounts/${ids[3]}`), true],
-        // The other instance's change: this one's list is a revision behind, and its next change too.
-        ['cookies elsewhere', second, () => save(second, { id: ids[0], cookies: 'sid=elsewhere' }), false],
+        // The other instance's change: this one's list is a revision behind, and its next change
+        // too; the change log carries the changed rows, so neither is read whole.
+        ['cookies elsewhere', second, () => save(second, { id: ids[0], cookies: 'sid=elsewhere' }), true],
         [
           'elsewhere, then here before a read',
           t.app,
@@ -157,9 +194,28 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
             await save(second, { id: ids[2], fans: 99 });
             await save(t.app, { id: ids[2], nickname: '此处' });
           },
+          true,
+        ],
+        [
+          'several elsewhere, one added and removed',
+          second,
+          async () => {
+            const gone = await save(second, { douyin_id: 'dy-brief', cookies: 'sid=brief' });
+            await call(second, 'PUT', `/accounts/${ids[2]}/remark`, { remark: '别处' });
+            await call(second, 'DELETE', `/accounts/${gone}`);
+          },
+          true,
+        ],
+        ['delete elsewhere', second, () => call(second, 'DELETE', `/accounts/${ids[0]}`), true],
+        [
+          'elsewhere, with the log cut short',
+          second,
+          async () => {
+            await save(second, { id: ids[2], fans: 7 });
+            await t.app.corvuna.db.deleteFrom('account_changes').where('user_id', '=', user.id).execute();
+          },
           false,
         ],
-        ['delete elsewhere', second, () => call(second, 'DELETE', `/accounts/${ids[0]}`), false],
         ['add', t.app, () => save(t.app, { douyin_id: 'dy5', cookies: 'sid=5' }), true],
       ];
       for (const [label, , write, isPatch] of steps) {
