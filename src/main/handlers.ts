@@ -10,6 +10,7 @@ import {
 import type { CheckService } from './checks/service';
 import type { CreatorFlows } from './creator';
 import type { Publishing } from './publishing';
+import { workHere, type WorkPlace } from './jobs';
 import { publishingHandlers } from './publishing/channels';
 import { teamHandlers } from './team/channels';
 import type { AccountDeletion } from './creator/accountDeletion';
@@ -45,10 +46,13 @@ export interface HandlerDeps {
   logins: HeldLogins;
   checks: CheckService;
   appVersion: string;
+  /** Where checks and publish tasks run: this host itself unless told otherwise. */
+  work?: WorkPlace;
 }
 
 export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
   const { client, state, store, runtime, updates, creator, sms, proxies, checks, logins } = deps;
+  const work = deps.work ?? workHere(checks, deps.publishing);
   const protection = runtime.dataProtection;
   const signIn = async (username: string, password: string): Promise<LoginAnswer> => {
     const answer = await client.loginUser(username, password);
@@ -108,7 +112,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       checks.signedOut();
       return client.logoutUser();
     },
-    ...publishingHandlers(deps.publishing),
+    ...publishingHandlers(deps.publishing, work),
     ...teamHandlers(client.team, runtime),
     register: (_sender, username, password) => sms.register(username, password),
     'send-sms': (_sender, mobile) => sms.sendSms(mobile),
@@ -132,7 +136,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       const accountId = account.id ?? 0;
       const held = await logins.withLogin(account);
       if (!held) return { success: false, message: ANSWERS.accountUnknown };
-      const { verdict: _verdict, ...answer } = await checks.scheduler.checkOne(held, (status, progress) =>
+      const { verdict: _verdict, ...answer } = await work.checkOne(held, (status, progress) =>
         runtime.send(sender.windowId, 'auth-check-progress', { accountId, status, progress }),
       );
       return answer;
@@ -183,7 +187,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     },
     'get-store': async (_sender, key) =>
       key === REMEMBERED_AUTH_KEY ? rememberedLoginView(await remembered()) : store.get(key),
-    'start-check-batch': (_sender, accountIds) => checks.startBatch(accountIds),
+    'start-check-batch': (_sender, accountIds) => work.startBatch(accountIds),
     'stop-check-batch': () => {
       // A finished batch is dismissed; a running one stops.
       if (checks.scheduler.batch()?.running) checks.scheduler.stopBatch();

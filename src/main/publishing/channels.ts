@@ -1,6 +1,7 @@
 // The page's publishing channels.
 import type { CommandHandlers } from '../../shared/channels';
 import type { Publishing } from './index';
+import type { WorkPlace } from '../jobs';
 
 type PublishingChannels =
   | 'create-plan'
@@ -15,15 +16,19 @@ type PublishingChannels =
   | 'resume-publishing'
   | 'pending-resume';
 
-export function publishingHandlers(publishing: Publishing): Pick<CommandHandlers, PublishingChannels> {
+/** The calls that hand work out go through `work`; the rest are the plan's own records and files. */
+export function publishingHandlers(
+  publishing: Publishing,
+  work: Pick<WorkPlace, 'createPlan' | 'retryTask' | 'resumePlan'> = publishing,
+): Pick<CommandHandlers, PublishingChannels> {
   return {
-    'create-plan': (_sender, draft) => publishing.createPlan(draft),
+    'create-plan': (_sender, draft) => work.createPlan(draft),
     'get-plan-tasks': (_sender, planId) => publishing.getPlanTasks(planId),
-    'retry-task': (_sender, taskId) => publishing.retryTask(taskId),
+    'retry-task': (_sender, taskId) => work.retryTask(taskId),
     'cancel-task': (_sender, taskId) => publishing.cancelTask(taskId),
     'cancel-plan': (_sender, planId) => publishing.cancelPlan(planId),
     'confirm-task': (_sender, taskId, published) => publishing.confirmTask(taskId, published),
-    'resume-plan': (_sender, planId) => publishing.resumePlan(planId),
+    'resume-plan': (_sender, planId) => work.resumePlan(planId),
     'choose-files': (sender, kind, multiple) => publishing.chooseFiles(sender.windowId, kind, multiple),
     'describe-file': (_sender, path, kind) => publishing.describeFile(path, kind),
     'resume-publishing': (_sender, goOn) => publishing.resume(goOn),
