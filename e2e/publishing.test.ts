@@ -75,7 +75,11 @@ describe('publishing', { timeout: 240_000 }, () => {
     }
     dir = mkdtempSync(join(tmpdir(), 'publish-journey-'));
     video = join(dir, '春日踏青.mp4');
-    const bytes = randomBytes(2 * 1024 * 1024 + 333);
+    // An MP4's first box, then anything: the host reads the container's header.
+    const bytes = Buffer.concat([
+      Buffer.from('000000186674797069736f6d0000020069736f6d', 'hex'),
+      randomBytes(2 * 1024 * 1024 + 313),
+    ]);
     writeFileSync(video, bytes);
     digest = createHash('sha256').update(bytes).digest('hex');
     client = await journey.client('publisher');

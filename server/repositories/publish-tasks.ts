@@ -5,6 +5,7 @@ import type { Database, PublishTasksTable } from '../db/schema';
 import type { LockOwner } from '../db/owner-lock';
 import {
   OPEN_TASK_STATUSES,
+  RUNNING_TASK_STATUSES,
   PLAN_STATUS,
   TASK_STATUS,
   type NewPublishTask,
@@ -203,7 +204,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
           })
           .where('id', '=', task.id)
           .where('claim', '=', claim)
-          .where('status', 'in', [TASK_STATUS.uploading, TASK_STATUS.publishing])
+          .where('status', 'in', [...RUNNING_TASK_STATUSES])
           .executeTakeFirst();
         const applied = Number(result.numUpdatedRows) === 1;
         // The login is gone: the account shows it as a failed check would.

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors';
 import { shownTask } from '../repositories/publish-tasks';
-import { TASK_STATUS } from '../../src/shared/publishing';
+import { RUNNING_TASK_STATUSES, TASK_STATUS, type TaskStatus } from '../../src/shared/publishing';
 import { route } from './route';
 
 const conflict = (message: string) => new HttpError(409, message);
@@ -41,8 +41,7 @@ export async function publishTaskRoutes(app: FastifyInstance) {
     const { claim, ...report } = request.body;
     if (task.claim !== claim) throw conflict('任务已由其他进程处理');
     // A report that arrives again after its answer was lost changes nothing and still succeeds.
-    if (task.status !== TASK_STATUS.uploading && task.status !== TASK_STATUS.publishing)
-      return { success: true };
+    if (!RUNNING_TASK_STATUSES.includes(task.status as TaskStatus)) return { success: true };
     await repos.publishTasks.report(task, claim, report, ctx.stamp());
     return { success: true };
   });

@@ -4,6 +4,8 @@ export const TASK_STATUS = {
   queued: '待发布',
   uploading: '上传中',
   publishing: '发布中',
+  /** The platform asks for a person (a code, a slider, a scan); the account's window is shown. */
+  verifying: '需要验证',
   published: '已发布',
   failed: '失败',
   authLost: '授权失效',
@@ -14,8 +16,8 @@ export const TASK_STATUS = {
 export type TaskStatus = (typeof TASK_STATUS)[keyof typeof TASK_STATUS];
 export const TASK_STATUSES: readonly TaskStatus[] = Object.values(TASK_STATUS);
 /** A task in one of these is being worked on or waits for it. */
-export const OPEN_TASK_STATUSES: readonly TaskStatus[] = ['待发布', '上传中', '发布中'];
-export const RUNNING_TASK_STATUSES: readonly TaskStatus[] = ['上传中', '发布中'];
+export const OPEN_TASK_STATUSES: readonly TaskStatus[] = ['待发布', '上传中', '发布中', '需要验证'];
+export const RUNNING_TASK_STATUSES: readonly TaskStatus[] = ['上传中', '发布中', '需要验证'];
 
 export const PLAN_STATUS = {
   queued: '待发布',

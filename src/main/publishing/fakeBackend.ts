@@ -1,5 +1,10 @@
 // The backend's task rules in memory, for tests of the runner: one claim per run, reports only with it.
-import type { PublishTaskRecord, TaskStatus } from '../../shared/publishing';
+import {
+  OPEN_TASK_STATUSES,
+  RUNNING_TASK_STATUSES,
+  type PublishTaskRecord,
+  type TaskStatus,
+} from '../../shared/publishing';
 import type { PublishingClient, RunnerAnswer, TaskReportBody } from '../db/publishingClient';
 
 export class FakeBackend {
@@ -59,7 +64,7 @@ export class FakeBackend {
       deletePlan: unused,
       openTasks: async () => ({
         success: true,
-        value: [...this.tasks.values()].filter((t) => ['待发布', '上传中', '发布中'].includes(t.status)),
+        value: [...this.tasks.values()].filter((t) => OPEN_TASK_STATUSES.includes(t.status)),
       }),
       claimTask: async (id): Promise<RunnerAnswer<{ claim: string; task: PublishTaskRecord }>> => {
         const task = this.tasks.get(id);
@@ -73,7 +78,7 @@ export class FakeBackend {
         const task = this.tasks.get(id)!;
         if (this.down) return { success: false, final: false, message: 'ECONNREFUSED' };
         if (task.claim !== report.claim) return { success: false, final: true, message: '409' };
-        if (task.status !== '上传中' && task.status !== '发布中') return { success: true };
+        if (!RUNNING_TASK_STATUSES.includes(task.status)) return { success: true };
         this.reports.push({ id, report });
         task.status = report.status;
         if (report.message !== undefined) task.message = report.message;

@@ -22,7 +22,7 @@ import { buildPlan } from './planDraft';
 import { clampParallelism, PublishRunner, type TaskSession } from './runner';
 import { openTaskSession } from './session';
 import type { CreatorProxyDeps } from '../creator/accountProxy';
-import { describeFile } from './videoFile';
+import { checkContainer, describeFile } from './videoFile';
 
 export const PARALLELISM_STORE_KEY = 'publish_parallelism';
 export const JOURNAL_FILE = 'publish-journal.json';
@@ -121,6 +121,8 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     for (const path of paths) {
       const described = await describeFile(path, kind);
       if (!described.ok) return { supported: true, files: [], message: described.message };
+      const contents = await checkContainer(described.file.path, kind);
+      if (contents && !contents.ok) return { supported: true, files: [], message: contents.message };
       files.push({ path: described.file.path, name: described.file.name, size: described.file.size });
     }
     return { supported: true, files };

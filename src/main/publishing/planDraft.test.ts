@@ -3,11 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildPlan } from './planDraft';
+import { containerOf } from './videoFile';
 
 const dir = mkdtempSync(join(tmpdir(), 'plan-draft-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const video = join(dir, 'v.mp4');
-writeFileSync(video, 'video bytes');
+/** An MP4's first box. */
+const MP4_HEAD = Buffer.from('000000186674797069736f6d0000020069736f6d', 'hex');
+writeFileSync(video, Buffer.concat([MP4_HEAD, Buffer.from('video bytes')]));
 
 const draft = (captions?: unknown) => ({
   plan_name: '十个号',
@@ -32,5 +35,33 @@ describe('a plan with captions per account', () => {
   ])('%s is refused', async (_label, captions, text) => {
     const built = await buildPlan(draft(captions), 0);
     expect(built.ok ? '' : built.message).toContain(text);
+  });
+});
+
+describe('a file is what its contents say, not its name', () => {
+  test.each([
+    ['an MP4', MP4_HEAD, 'mp4'],
+    ['an older QuickTime file', Buffer.from('0000000877696465', 'hex'), 'mp4'],
+    ['a WebM', Buffer.from('1a45dfa39f4286', 'hex'), 'webm'],
+    ['a JPEG', Buffer.from('ffd8ffe0', 'hex'), 'jpeg'],
+    ['a PNG', Buffer.from('89504e470d0a1a0a', 'hex'), 'png'],
+    ['a WebP', Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), 'webp'],
+    ['text', Buffer.from('just some text in a file'), undefined],
+    ['nothing', Buffer.alloc(0), undefined],
+  ])('%s', (_label, head, kind) => {
+    expect(containerOf(head)).toBe(kind);
+  });
+
+  test('a text file named .mp4 or a video named .jpg makes no plan, and says why', async () => {
+    const fake = join(dir, 'fake.mp4');
+    writeFileSync(fake, 'x'.repeat(8000));
+    const asVideo = await buildPlan({ ...draft(), videos: [{ ...draft().videos[0], path: fake }] }, 0);
+    expect(asVideo.ok ? '' : asVideo.message).toBe(
+      '第1个视频：文件不是可发布的视频（内容不是 mp4、mov 或 webm 格式）：fake.mp4',
+    );
+    const cover = join(dir, 'cover.jpg');
+    writeFileSync(cover, MP4_HEAD);
+    const asCover = await buildPlan({ ...draft(), videos: [{ ...draft().videos[0], cover_path: cover }] }, 0);
+    expect(asCover.ok ? '' : asCover.message).toContain('文件不是可用的图片');
   });
 });

@@ -7,7 +7,7 @@ import {
   type NewPublishTask,
   type PlanDraft,
 } from '../../shared/publishing';
-import { checkFile, type CheckedFile } from './videoFile';
+import { checkContainer, checkFile, type CheckedFile } from './videoFile';
 
 export const PLAN_NAME_MAX = 50;
 
@@ -95,10 +95,14 @@ export async function buildPlan(draft: unknown, now: number): Promise<Checked> {
   for (const [i, video] of plan.videos.entries()) {
     const checked = await checkFile(video.path, 'video');
     if (!checked.ok) return { ok: false, message: `第${i + 1}个视频：${checked.message}` };
+    const contents = await checkContainer(checked.file.path, 'video');
+    if (contents && !contents.ok) return { ok: false, message: `第${i + 1}个视频：${contents.message}` };
     files.push(checked.file);
     if (video.cover_path) {
       const cover = await checkFile(video.cover_path, 'cover');
       if (!cover.ok) return { ok: false, message: `第${i + 1}个视频：${cover.message}` };
+      const image = await checkContainer(cover.file.path, 'cover');
+      if (image && !image.ok) return { ok: false, message: `第${i + 1}个视频：${image.message}` };
       covers.push(cover.file.path);
     } else covers.push(undefined);
   }

@@ -368,6 +368,38 @@ describe('publish runner', () => {
     });
   });
 
+  it('a verification shows the window and says "需要验证" with what to do, then the task goes on', async () => {
+    backend.add(1);
+    let shown = 0;
+    publishAs = async (job) => {
+      job.onUploadProgress(40);
+      job.onVerification?.('请拖动滑块');
+      job.onVerified?.();
+      job.onPublishing();
+      job.beforePress();
+      return { kind: 'published', workId: 'w1' };
+    };
+    const runner = makeRunner({
+      openSession: async () => ({
+        page: {} as never,
+        load: async () => {},
+        show: () => void shown++,
+        close: () => {},
+        lost: () => false,
+      }),
+    });
+    await runner.signedIn(USER);
+    runner.enqueue([1]);
+    await runner.whenIdle();
+    await runner.whenDelivered();
+    expect(shown).toBe(1);
+    expect(events.map((e) => [e.status, e.message])).toContainEqual(['需要验证', '请拖动滑块']);
+    const after = events.findIndex((e) => e.status === '需要验证') + 1;
+    expect(events[after]).toMatchObject({ status: '上传中', progress: 40, message: '' });
+    expect(backend.reports.map((r) => r.report.status)).toContain('需要验证');
+    expect(backend.tasks.get(1)!.status).toBe('已发布');
+  });
+
   it('a stalled upload is given up at once, not tried again, and frees its place', async () => {
     backend.add(1);
     backend.add(2);

@@ -386,6 +386,11 @@ export class PublishRunner {
     const progress = (status: TaskReportBody['status'], percent: number, message = '') =>
       this.deps.send({ taskId: task.id, planId: task.plan_id, status, progress: percent, message });
     let reported = -PROGRESS_REPORT_STEP;
+    /** Where the task stands, so a finished verification returns to it. */
+    let current: { status: TaskReportBody['status']; percent: number } = {
+      status: TASK_STATUS.uploading,
+      percent: 0,
+    };
     const reportProgress = (status: TaskReportBody['status'], percent: number, message?: string) => {
       void this.deps.client
         .reportTask(task.id, { claim, status, progress: percent, message })
@@ -434,6 +439,7 @@ export class PublishRunner {
           page: session.page,
           load: (url) => session.load(url),
           onUploadProgress: (percent) => {
+            current = { status: TASK_STATUS.uploading, percent };
             progress(TASK_STATUS.uploading, percent);
             if (percent - reported >= PROGRESS_REPORT_STEP) {
               reported = percent;
@@ -441,8 +447,19 @@ export class PublishRunner {
             }
           },
           onPublishing: () => {
+            current = { status: TASK_STATUS.publishing, percent: 100 };
             progress(TASK_STATUS.publishing, 100);
             reportProgress(TASK_STATUS.publishing, 100);
+          },
+          // A person is needed: the window is shown and the task says what to do until it is done.
+          onVerification: (say) => {
+            session.show?.();
+            progress(TASK_STATUS.verifying, current.percent, say);
+            reportProgress(TASK_STATUS.verifying, current.percent, say);
+          },
+          onVerified: () => {
+            progress(current.status, current.percent);
+            reportProgress(current.status, current.percent, '');
           },
           beforePress: () => {
             if (control.stopped) throw new Error('stopped before the press');

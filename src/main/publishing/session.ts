@@ -61,6 +61,12 @@ export async function openTaskSession(
       session ??= window.attachDebugger('1.3');
       await session;
     },
+    show: () => {
+      if (!window.isDestroyed()) {
+        window.show();
+        window.focus();
+      }
+    },
     close: () => {
       closedHere = true;
       if (!window.isDestroyed()) window.close();

@@ -1,7 +1,7 @@
 // The files a plan names: they stay on this disk; the backend keeps only path, size and digest.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute } from 'node:path';
 import { PUBLISH_LIMITS, type FileKind } from '../../shared/publishing';
 
@@ -63,6 +63,57 @@ export async function describeFile(path: unknown, kind: FileKind): Promise<FileC
       message: `${rule.label}文件过大（上限 ${formatBytes(rule.maxBytes)}）：${basename(path)}`,
     };
   return { ok: true, file: { path, name: basename(path), size, sha256: '' } };
+}
+
+/**
+ * What the file's first bytes say it is, whatever its name: an MP4/MOV box ("ftyp", or an older
+ * QuickTime file's first box), WebM's EBML mark, or a JPEG, PNG or WebP image.
+ */
+export function containerOf(head: Buffer): 'mp4' | 'webm' | 'jpeg' | 'png' | 'webp' | undefined {
+  const at = (offset: number, text: string) =>
+    head.subarray(offset, offset + text.length).toString('latin1') === text;
+  if (head.length >= 8 && ['ftyp', 'moov', 'mdat', 'wide', 'free', 'skip'].some((box) => at(4, box)))
+    return 'mp4';
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (at(0, '\x89PNG')) return 'png';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  return undefined;
+}
+
+const KIND_OF: Record<string, FileKind> = {
+  mp4: 'video',
+  webm: 'video',
+  jpeg: 'cover',
+  png: 'cover',
+  webp: 'cover',
+};
+
+/** A file whose contents are not of its kind (a text file named .mp4) is refused before a plan is made. */
+export async function checkContainer(path: string, kind: FileKind): Promise<FileCheck | undefined> {
+  const label = RULES[kind].label;
+  let head: Buffer;
+  try {
+    const file = await open(path, 'r');
+    try {
+      head = Buffer.alloc(16);
+      const { bytesRead } = await file.read(head, 0, 16, 0);
+      head = head.subarray(0, bytesRead);
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return { ok: false, message: `${label}文件无法读取：${basename(path)}` };
+  }
+  const found = containerOf(head);
+  if (found && KIND_OF[found] === kind) return undefined;
+  return {
+    ok: false,
+    message:
+      kind === 'video'
+        ? `文件不是可发布的视频（内容不是 mp4、mov 或 webm 格式）：${basename(path)}`
+        : `文件不是可用的图片（内容不是 jpg、png 或 webp 格式）：${basename(path)}`,
+  };
 }
 
 /** Everything the plan needs of a file, its digest included. */

@@ -61,6 +61,7 @@ const REPORTED = [
   TASK_STATUS.queued,
   TASK_STATUS.uploading,
   TASK_STATUS.publishing,
+  TASK_STATUS.verifying,
   TASK_STATUS.published,
   TASK_STATUS.failed,
   TASK_STATUS.authLost,

@@ -26,7 +26,7 @@ export function cancelBlockedReason(tasks: readonly PublishTaskRecord[], now: nu
     const last = Math.max(...scheduled.map((t) => t.schedule_at!));
     return `视频已交给平台，将于 ${momentText(last)} 前发布；如需撤回，请在平台的作品管理中删除`;
   }
-  if (tasks.some((t) => t.status === '上传中' || t.status === '发布中'))
+  if (tasks.some((t) => t.status === '上传中' || t.status === '发布中' || t.status === '需要验证'))
     return '所有任务都已开始发布，无法再取消；正在上传的任务可在列表中“停止”';
   return '所有任务都已结束，无需取消';
 }

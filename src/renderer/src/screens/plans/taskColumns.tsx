@@ -8,6 +8,7 @@ export const TASK_STATUS_COLORS: Record<TaskStatus, string> = {
   待发布: 'default',
   上传中: 'processing',
   发布中: 'processing',
+  需要验证: 'gold',
   已发布: 'success',
   失败: 'error',
   授权失效: 'warning',
