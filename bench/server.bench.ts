@@ -9,6 +9,8 @@
 // - the same with changes made by another instance (another process writing the database directly,
 //   200 a second), so the service's kept lists go stale and are read again.
 // Then the cost of reading a whole list again, with the opened cookie strings kept and without.
+// Every account holds a login of a real one's size (about 1.5 KB of cookies), so the kept lists and
+// opened cookie strings weigh what they weigh in service.
 //
 // The load comes from child processes (their own loops, not the servers'), which time every request.
 // PostgreSQL runs when BENCH_DATABASE_URL or TEST_DATABASE_URL is set (a fresh database is made and dropped).
@@ -31,6 +33,7 @@ import { createCipher } from '../server/security/cipher';
 import { accountListCache } from '../server/repositories/account-lists';
 import { accountsRepository } from '../server/repositories/accounts';
 import { TOKEN_LIFETIME_MS } from '../server/plugins/auth';
+import { cookieString } from './logins';
 
 const CONNECTIONS = 50;
 const LOADERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -185,9 +188,6 @@ const median = (values: number[]) => {
 // ---------------------------------------------------------------------------------------------
 // Data
 
-const cookieString = () =>
-  `sessionid=${randomBytes(16).toString('hex')}; sid_tt=${randomBytes(16).toString('hex')}; passport_csrf_token=${randomBytes(16).toString('hex')}; ttwid=${randomBytes(48).toString('base64url')}`;
-
 function accountRow(userId: number, i: number, sealed: string, at: string) {
   return {
     user_id: userId,
@@ -227,7 +227,8 @@ async function startBackend(label: string, env: Record<string, string>): Promise
   const ctx = app.corvuna;
   const cipher = createCipher(ctx.secretKey);
   const passwordHash = await hashPassword('bench-pass');
-  // A few thousand different cookie strings, shared out: sealing 222,200 would only slow the set-up.
+  // A few thousand different logins, shared out: sealing 222,200 would only slow the set-up; each
+  // account's opened string is still kept on its own.
   const sealed = Array.from({ length: 4000 }, () => cipher.seal(cookieString()));
   const at = ctx.stamp();
   // Stored in bulk. PostgreSQL holds the revision trigger off meanwhile: raising one user's row
