@@ -91,6 +91,22 @@ export function patched(entry: Entry, revision: number, id: number, json: Buffer
   return { revision, json: next, ids, ends };
 }
 
+// A field after the first one, with a plain value (a number, a string, true, false or null). In
+// JSON text `,"name":` outside a string is always structure: a quote inside a string is escaped.
+const PLAIN_VALUE = String.raw`(?:"(?:[^"\\]|\\.)*"|-?[0-9][0-9.eE+-]*|true|false|null)`;
+const fieldPatterns = new Map<string, RegExp>();
+
+/** One serialised record without the named fields, cut out of its text instead of parsed again. */
+export function withoutFields(json: string, fields: readonly string[]): string {
+  let text = json;
+  for (const field of fields) {
+    let pattern = fieldPatterns.get(field);
+    if (!pattern) fieldPatterns.set(field, (pattern = new RegExp(`,"${field}":${PLAIN_VALUE}`)));
+    text = text.replace(pattern, '');
+  }
+  return text;
+}
+
 /** How one record goes into a kept answer. */
 export type Serialise = (record: AccountRow) => string;
 
@@ -275,11 +291,7 @@ export function accountListCache(
       for (let i = 0; i < entry.ids.length; i++) {
         if (!keep.has(entry.ids[i]!)) continue;
         let piece = entry.json.subarray(startOf(entry, i), entry.ends[i]);
-        if (omit.length) {
-          const record = JSON.parse(piece.toString()) as Record<string, unknown>;
-          for (const field of omit) delete record[field];
-          piece = Buffer.from(JSON.stringify(record));
-        }
+        if (omit.length) piece = Buffer.from(withoutFields(piece.toString(), omit));
         if (parts.length > 1) parts.push(COMMA);
         parts.push(piece);
       }

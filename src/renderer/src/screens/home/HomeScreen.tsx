@@ -13,12 +13,14 @@ import { FigureChange } from '../../components/figures/FigureChange';
 import { changeSinceYesterday } from '../../components/figures/dayChange';
 import { FigureTrendCard } from './FigureTrendCard';
 import { useFigureTrend } from './useFigureTrend';
+import { usePermission } from '../../state/team';
 import './homeScreen.css';
 import { momentText } from '../../components/dateText';
 
 const UPDATE_KEY = 'home-update';
 
 export function HomeScreen() {
+  const may = usePermission();
   const { accounts, accountsLoaded, plans, fetchAccounts, fetchPlans } = useAccounts();
   const { setActiveNav } = useSession();
   const [viewedId, setViewedId] = useState<number | null>(null);
@@ -88,7 +90,7 @@ export function HomeScreen() {
           </div>
         ))}
       </div>
-      <FigureTrendCard trend={trend} />
+      {may('see_figures') && <FigureTrendCard trend={trend} />}
       <Card
         title="最新发布计划"
         extra={

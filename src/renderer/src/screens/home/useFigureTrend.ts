@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { FigureTrendPoint } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts } from '../../state/accounts';
+import { usePermission } from '../../state/team';
 
 export const TREND_PERIODS = [7, 30, 90] as const;
 export type TrendPeriod = (typeof TREND_PERIODS)[number];
@@ -22,7 +23,8 @@ export function useFigureTrend(): FigureTrend {
     points: [],
     loaded: false,
   });
-  const userId = currentUser?.id;
+  // A member without 查看数据 is shown no trend, so none is asked for.
+  const userId = usePermission()('see_figures') ? currentUser?.id : undefined;
 
   useEffect(() => {
     if (userId === undefined) return;
