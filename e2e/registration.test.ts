@@ -61,15 +61,10 @@ describe('registration and remembered sign-in', { timeout: 120_000 }, () => {
     await client.stop();
     const again = await journey.client('desk');
     const next = again.main;
-    await expect
-      .poll(() => next.getByPlaceholder('手机号/账号').inputValue(), { timeout: 20_000 })
-      .toBe(MOBILE);
-    // The password stays with the host, which signs in with it.
-    expect(await next.getByPlaceholder('密码').inputValue()).toBe('');
-    expect(await next.getByRole('checkbox', { name: '记住账号密码' }).isChecked()).toBe(true);
-    await button(next, '立即登录').click();
+    // The password stays with the host, which signs in with it by itself at the second start.
     await seeToast(next, '登录成功');
     await next.locator('.shell-nav').getByText('账号管理', { exact: true }).waitFor();
+    expect(again.pageLogs.join('\n')).not.toContain(PASSWORD);
   });
 
   it('refuses a wrong password with the sign-in failure dialog', async () => {

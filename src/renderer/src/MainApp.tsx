@@ -89,6 +89,8 @@ function Workbench() {
         signInForm.form.setFieldsValue({ username, password: '' });
         signInForm.setRememberMe(true);
         signInForm.setKeptFor(passwordKept ? username : undefined);
+        // A remembered sign-in signs in by itself at start; after a sign-out it waits for the button.
+        if (passwordKept) signInForm.setAutoSignIn(true);
       },
       plans: setPlans,
     });

@@ -103,11 +103,20 @@ describe('sign-in', () => {
     expect(lines.filter((l) => l.includes('top-secret-9') || l.includes(ALICE.username))).toEqual([]);
   });
 
-  test('success with the box unticked clears the remembered sign-in', async () => {
+  test('after a sign-out, success with the box unticked clears the remembered sign-in', async () => {
     const { page, calls } = await harness.open({
       getStore: () => ({ username: 'zhang', passwordKept: true }),
       loginRemembered: () => ({ success: true, user: ALICE }),
+      logout: () => ({ success: true }),
     });
+    // Signed in by itself at start; signed out by hand, the remembered name stays for the button.
+    await page.locator('.shell-header').waitFor();
+    await page.getByTestId('user-avatar').hover();
+    await page.locator('.ant-dropdown-menu-item', { hasText: '退出登录' }).click();
+    await page
+      .locator('.ant-modal-confirm')
+      .getByRole('button', { name: /确\s?定/ })
+      .click();
     await expect.poll(() => page.getByPlaceholder(USERNAME).inputValue()).toBe('zhang');
     await page.getByRole('checkbox', { name: '记住账号密码' }).uncheck();
     await page.getByRole('button', { name: '立即登录' }).click();
@@ -122,9 +131,6 @@ describe('sign-in', () => {
       getStore: () => ({ username: 'zhang', passwordKept: true }),
       loginRemembered: () => ({ success: true, user: ALICE }),
     });
-    await expect.poll(() => page.getByPlaceholder(USERNAME).inputValue()).toBe('zhang');
-    expect(await page.getByPlaceholder('密码').inputValue()).toBe('');
-    await page.getByRole('button', { name: '立即登录' }).click();
     await page.locator('.shell-header').waitFor();
     expect(calls.filter((c) => ['login', 'loginRemembered', 'setStore'].includes(c.method))).toEqual([
       { method: 'loginRemembered', args: ['zhang'] },
@@ -134,12 +140,16 @@ describe('sign-in', () => {
   test('another name than the remembered one needs its password typed', async () => {
     const { page, calls } = await harness.open({
       getStore: () => ({ username: 'zhang', passwordKept: true }),
+      loginRemembered: () => ({ success: false, message: '用户名或密码错误' }),
     });
-    await expect.poll(() => page.getByPlaceholder(USERNAME).inputValue()).toBe('zhang');
+    // The sign-in tried at start is refused; the person goes on by hand.
+    const refused = dialog(page, '登录失败');
+    await refused.waitFor();
+    await refused.getByRole('button', { name: '好的' }).click();
     await page.getByPlaceholder(USERNAME).fill('li');
     await page.getByRole('button', { name: '立即登录' }).click();
     await toast(page, '请检查输入内容是否正确: 请输入密码').waitFor();
-    expect(calls.map((c) => c.method)).not.toContain('loginRemembered');
+    expect(calls.filter((c) => c.method === 'loginRemembered').map((c) => c.args)).toEqual([['zhang']]);
   });
 
   test.each([

@@ -26,7 +26,8 @@ const toastsGone = (page: import('playwright-core').Page) =>
     .catch(() => undefined);
 
 test('sign-in, registration, header menu, customer service and personal center', async () => {
-  const scripted = await harness.open({ getStore: () => ({ username: 'admin', passwordKept: true }) });
+  // A remembered name without a kept password: the sign-in screen waits for the person.
+  const scripted = await harness.open({ getStore: () => ({ username: 'admin', passwordKept: false }) });
   const { page } = scripted;
   await page.getByRole('checkbox', { name: '记住账号密码' }).waitFor();
   await expect.poll(() => page.getByPlaceholder('手机号/账号').inputValue()).toBe('admin');

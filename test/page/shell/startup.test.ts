@@ -91,6 +91,30 @@ describe('start-up load', () => {
     expect(await page.getByRole('checkbox', { name: '记住账号密码' }).isChecked()).toBe(false);
   });
 
+  test('a remembered sign-in signs in by itself at start, through the host, once', async () => {
+    const user = { id: 9, username: 'zhang', status: 0, created_at: '2025-01-01 00:00:00' };
+    const scripted = await harness.open({
+      getStore: (key) => (key === 'remembered_auth' ? { username: 'zhang', passwordKept: true } : null),
+      loginRemembered: () => ({ success: true, user }),
+    });
+    const { page, callsOf } = scripted;
+    await page.locator('.shell-header').waitFor({ timeout: 10_000 });
+    expect(callsOf('loginRemembered')).toEqual([['zhang']]);
+    expect(callsOf('login')).toEqual([]);
+    // Signed out by hand, the screen waits for the button.
+    scripted.script({ logout: () => ({ success: true }) });
+    await page.getByTestId('user-avatar').hover();
+    await page.locator('.ant-dropdown-menu-item', { hasText: '退出登录' }).click();
+    await page
+      .locator('.ant-modal-confirm')
+      .getByRole('button', { name: /确\s?定/ })
+      .click();
+    await page.getByRole('button', { name: '立即登录' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(callsOf('loginRemembered')).toEqual([['zhang']]);
+    await page.context().close();
+  });
+
   test('a remembered sign-in that arrives late replaces what the user typed', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

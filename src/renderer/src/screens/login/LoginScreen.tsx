@@ -53,6 +53,8 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
     rememberMe,
     setRememberMe,
     keptFor,
+    autoSignIn,
+    setAutoSignIn,
     setKeptFor,
     countdown,
     startCountdown,
@@ -71,6 +73,12 @@ export function LoginScreen({ softwareName, signInForm, onSignedIn }: LoginScree
       .map((field) => field.name);
     if (marked.length > 0) form.validateFields(marked).catch(() => undefined);
   }, [authView, form]);
+
+  useEffect(() => {
+    if (!autoSignIn) return;
+    setAutoSignIn(false);
+    if (!isRegister && keptFor !== undefined && form.getFieldValue('username') === keptFor) form.submit();
+  }, [autoSignIn, setAutoSignIn, isRegister, keptFor, form]);
 
   const usernameRule = {
     validator: (_: RuleObject, value: unknown) => {

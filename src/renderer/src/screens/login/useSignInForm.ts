@@ -25,6 +25,9 @@ export interface SignInForm {
   /** The account the host keeps a password for: an empty password field signs in with it. */
   keptFor: string | undefined;
   setKeptFor(username: string | undefined): void;
+  /** Set once per start when a sign-in was remembered: the sign-in screen then signs in by itself. */
+  autoSignIn: boolean;
+  setAutoSignIn(value: boolean): void;
   countdown: number;
   startCountdown(): void;
   loading: boolean;
@@ -52,6 +55,7 @@ export function useSignInForm(): SignInForm {
   );
   const [rememberMe, setRememberMe] = useState(false);
   const [keptFor, setKeptFor] = useState<string | undefined>(undefined);
+  const [autoSignIn, setAutoSignIn] = useState(false);
   const [countdown, setCountdown] = useState(0);
   const [loading, setLoading] = useState(false);
 
@@ -73,6 +77,8 @@ export function useSignInForm(): SignInForm {
     setRememberMe,
     keptFor,
     setKeptFor,
+    autoSignIn,
+    setAutoSignIn,
     countdown,
     startCountdown,
     loading,
