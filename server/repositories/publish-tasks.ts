@@ -157,6 +157,19 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
       return rows.map(record);
     },
 
+    /** The user's tasks that need a person across every plan: failed, lost logins, results to confirm. */
+    async listNeedingAttention(userId: number, limit: number): Promise<StoredTask[]> {
+      const rows = await db
+        .selectFrom('publish_tasks')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', 'in', [TASK_STATUS.failed, TASK_STATUS.authLost, TASK_STATUS.unconfirmed])
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map(record);
+    },
+
     async find(id: number): Promise<StoredTask | undefined> {
       const row = await db.selectFrom('publish_tasks').selectAll().where('id', '=', id).executeTakeFirst();
       return row && record(row);

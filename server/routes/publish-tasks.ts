@@ -6,6 +6,8 @@ import { RUNNING_TASK_STATUSES, TASK_STATUS, type TaskStatus } from '../../src/s
 import { route } from './route';
 
 const conflict = (message: string) => new HttpError(409, message);
+/** The failures view shows this many, newest first. */
+const FAILED_LIST_MAX = 500;
 
 export async function publishTaskRoutes(app: FastifyInstance) {
   const ctx = app.corvuna;
@@ -25,6 +27,17 @@ export async function publishTaskRoutes(app: FastifyInstance) {
     return {
       success: true,
       tasks: (share ? open.filter((t) => share.has(t.account_id)) : open).map(shownTask),
+    };
+  });
+
+  route(app, 'listFailedTasks', async (request) => {
+    const user = await auth.requireUser(request);
+    // A team member sees the failures of the accounts shared with them, as with open tasks.
+    const share = await ctx.team.share(request, user);
+    const tasks = await repos.publishTasks.listNeedingAttention(user.id, FAILED_LIST_MAX);
+    return {
+      success: true,
+      tasks: (share ? tasks.filter((t) => share.has(t.account_id)) : tasks).map(shownTask),
     };
   });
 

@@ -193,6 +193,11 @@ const ROWS: Row[] = [
     request: () => ['GET', '/publish_tasks'],
   },
   {
+    route: 'GET /publish_tasks/failed',
+    allowed: ['owner', 'other', 'admin'],
+    request: () => ['GET', '/publish_tasks/failed'],
+  },
+  {
     route: 'POST /publish_tasks/:id/claim',
     allowed: SELF,
     request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.claim}/claim`],

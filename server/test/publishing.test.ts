@@ -217,6 +217,28 @@ describe.each(DIALECTS)('publishing plans and tasks on $name', ({ name, skip }) 
     },
   );
 
+  test.skipIf(skip)('the failures view lists the own failed tasks across plans, newest first', async () => {
+    const u = await userWithAccounts('13800000007', 2);
+    const first = await createPlan(u.token, { tasks: [task(u.accounts[0]), task(u.accounts[1])] });
+    const second = await createPlan(u.token, { tasks: [task(u.accounts[0])] });
+    const [t1, t2] = await tasksOf(first.body.id, u.token);
+    const [t3] = await tasksOf(second.body.id, u.token);
+    for (const [one, status] of [
+      [t1, '失败'],
+      [t2, '已发布'],
+      [t3, '授权失效'],
+    ] as const) {
+      const held = await claim(one.id, u.token);
+      await report(one.id, u.token, { claim: held.body.claim, status, message: 'x' });
+    }
+    const failed = (await c().call('GET', '/publish_tasks/failed', undefined, u.token)).body.tasks;
+    expect(failed.map((x: { id: number; status: string }) => [x.id, x.status])).toEqual([
+      [t3.id, '授权失效'],
+      [t1.id, '失败'],
+    ]);
+    expect((await c().call('GET', '/publish_tasks/failed', undefined, b.token)).body.tasks).toEqual([]);
+  });
+
   test.skipIf(skip)('plans come newest first, with the time the last scheduled task goes live', async () => {
     const u = await userWithAccounts('13800000008', 1);
     const at = t.clock.now() + 5 * HOUR;

@@ -59,6 +59,7 @@ export interface CommandChannels {
   'get-plans': { method: 'getPlans'; args: []; answer: PublishingPlanRecord[] };
   'create-plan': { method: 'createPlan'; args: [draft: PlanDraft]; answer: CreatePlanAnswer };
   'get-plan-tasks': { method: 'getPlanTasks'; args: [planId: number]; answer: PublishTaskRecord[] };
+  'get-failed-tasks': { method: 'getFailedTasks'; args: []; answer: PublishTaskRecord[] };
   'retry-task': { method: 'retryTask'; args: [taskId: number]; answer: ChangeResult };
   'cancel-task': { method: 'cancelTask'; args: [taskId: number]; answer: ChangeResult };
   'cancel-plan': { method: 'cancelPlan'; args: [planId: number]; answer: ChangeResult };
@@ -286,6 +287,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'get-plans', method: 'getPlans', arity: 0 },
   { channel: 'create-plan', method: 'createPlan', arity: 1 },
   { channel: 'get-plan-tasks', method: 'getPlanTasks', arity: 1 },
+  { channel: 'get-failed-tasks', method: 'getFailedTasks', arity: 0 },
   { channel: 'retry-task', method: 'retryTask', arity: 1 },
   { channel: 'cancel-task', method: 'cancelTask', arity: 1 },
   { channel: 'cancel-plan', method: 'cancelPlan', arity: 1 },

@@ -18,6 +18,8 @@ export interface RunnerAnswer<T = unknown> {
 export interface PublishingClient {
   createPlan(body: NewPlanBody): Promise<CreatePlanAnswer>;
   getPlanTasks(planId: number): Promise<PublishTaskRecord[]>;
+  /** Failed, lost-login and unconfirmed tasks across plans, newest first. */
+  failedTasks(): Promise<PublishTaskRecord[]>;
   retryTask(taskId: number): Promise<ChangeResult>;
   cancelTask(taskId: number): Promise<ChangeResult>;
   cancelPlan(planId: number): Promise<ChangeResult>;
@@ -64,6 +66,15 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
       const result = await http.call('listPlanTasks', { path: { id: planId } });
       if (!result.ok) {
         logFailure('获取发布任务失败:', result);
+        return [];
+      }
+      return Array.isArray(result.body.tasks) ? (result.body.tasks as PublishTaskRecord[]) : [];
+    },
+
+    async failedTasks() {
+      const result = await http.call('listFailedTasks', {});
+      if (!result.ok) {
+        logFailure('获取失败任务失败:', result);
         return [];
       }
       return Array.isArray(result.body.tasks) ? (result.body.tasks as PublishTaskRecord[]) : [];

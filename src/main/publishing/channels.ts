@@ -6,6 +6,7 @@ import type { WorkPlace } from '../jobs';
 type PublishingChannels =
   | 'create-plan'
   | 'get-plan-tasks'
+  | 'get-failed-tasks'
   | 'retry-task'
   | 'cancel-task'
   | 'cancel-plan'
@@ -24,6 +25,7 @@ export function publishingHandlers(
   return {
     'create-plan': (_sender, draft) => work.createPlan(draft),
     'get-plan-tasks': (_sender, planId) => publishing.getPlanTasks(planId),
+    'get-failed-tasks': () => publishing.failedTasks(),
     'retry-task': (_sender, taskId) => work.retryTask(taskId),
     'cancel-task': (_sender, taskId) => publishing.cancelTask(taskId),
     'cancel-plan': (_sender, planId) => publishing.cancelPlan(planId),

@@ -51,6 +51,7 @@ export class FakeBackend {
     return {
       createPlan: unused,
       getPlanTasks: unused,
+      failedTasks: unused,
       retryTask: async (id) => {
         const task = this.tasks.get(id);
         if (!task || (task.status !== '失败' && task.status !== '授权失效'))

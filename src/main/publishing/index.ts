@@ -51,6 +51,7 @@ export interface Publishing {
   runner: PublishRunner;
   createPlan(draft: unknown): Promise<CreatePlanAnswer>;
   getPlanTasks(planId: number): Promise<PublishTaskRecord[]>;
+  failedTasks(): Promise<PublishTaskRecord[]>;
   retryTask(taskId: number): Promise<ChangeResult>;
   cancelTask(taskId: number): Promise<ChangeResult>;
   cancelPlan(planId: number): Promise<ChangeResult>;
@@ -141,6 +142,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       return { success: true, id: created.id };
     },
     getPlanTasks: (planId) => (isId(planId) ? client.getPlanTasks(planId) : Promise.resolve([])),
+    failedTasks: () => client.failedTasks(),
     async retryTask(taskId) {
       if (!isId(taskId)) return BAD_ID;
       const answer = await client.retryTask(taskId);

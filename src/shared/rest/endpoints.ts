@@ -411,6 +411,14 @@ export const ENDPOINTS = {
     access: 'user',
     team: { members: 'act', permission: 'publish' },
   },
+  // The caller's failed tasks across plans, newest first: the failures view.
+  listFailedTasks: {
+    method: 'GET',
+    path: '/publish_tasks/failed',
+    answer: P.TasksAnswer,
+    access: 'user',
+    team: { members: 'act', permission: 'publish' },
+  },
   claimTask: {
     method: 'POST',
     path: '/publish_tasks/:id/claim',
