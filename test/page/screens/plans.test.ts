@@ -440,3 +440,72 @@ test('the target picker shows each account as it is, warns of a failing proxy, a
   });
   await page.context().close();
 });
+
+test("失败任务: every plan's failures in one list; retry, the proxy and the login are mended from the row", async () => {
+  const proxy = { scheme: 'http', host: '10.0.0.7', port: 8080, username: '', has_password: false };
+  const scripted = await openScreen(harness, '发布管理', {
+    getPlans: () => [plan(3, { plan_name: '春季出游' }), plan(4, { plan_name: '周末探店' })],
+    getAccounts: () => [
+      account({ id: 1, nickname: '星河小剧场', auth_status: 1 }),
+      account({
+        id: 2,
+        nickname: '山城美食记',
+        auth_status: 2,
+        proxy,
+        proxy_check: {
+          ok: false,
+          exit_ip: '',
+          rtt_ms: 0,
+          message: '连接超时',
+          checked_at: '2027-01-01T00:00:00Z',
+        },
+      }),
+    ],
+    getFailedTasks: () => [
+      task(12, {
+        plan_id: 4,
+        account_id: 2,
+        account_name: '山城美食记',
+        status: '授权失效',
+        message: '登录已失效',
+      }),
+      task(11, {
+        plan_id: 3,
+        account_id: 1,
+        account_name: '星河小剧场',
+        status: '失败',
+        message: '代理无法连接',
+      }),
+    ],
+    retryTask: () => ({ success: true }),
+    reauthorizeAccount: () => ({ success: true, message: '重新授权成功' }),
+  });
+  const { page, callsOf } = scripted;
+  await page.getByRole('menuitem', { name: '失败任务' }).click();
+  const list = page.locator('.failed-tasks');
+  const row = (id: number) => list.locator(`.ant-table-row[data-row-key="${id}"]`);
+  await row(12).waitFor();
+  expect(await row(12).locator('td').allTextContents()).toEqual([
+    '山城美食记HTTP 10.0.0.7:8080（代理异常）',
+    '周末探店周末去踏青',
+    '授权失效',
+    expect.stringMatching(/^登录已失效\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    '重试设置代理重新授权',
+  ]);
+  await shoot(page, 'plans-failures');
+
+  await row(12).getByRole('button', { name: '设置代理' }).click();
+  const proxyDialog = page.locator('.ant-modal', { hasText: '设置代理：山城美食记' });
+  await proxyDialog.waitFor();
+  await proxyDialog.getByRole('button', { name: /取\s?消/ }).click();
+  await row(12).getByRole('button', { name: '重新授权' }).click();
+  await toast(page, '重新授权成功');
+  expect((callsOf('reauthorizeAccount')[0][0] as { id: number }).id).toBe(2);
+
+  await row(11).getByRole('button', { name: '重试' }).click();
+  await toast(page, '已重新加入发布队列：1 个任务');
+  await page.getByRole('button', { name: '重试全部（2）' }).click();
+  await toast(page, '已重新加入发布队列：2 个任务');
+  expect(callsOf('retryTask')).toEqual([[11], [12], [11]]);
+  await page.context().close();
+});

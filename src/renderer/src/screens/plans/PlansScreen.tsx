@@ -1,19 +1,42 @@
 // "发布管理": the user's publishing plans, ten to a page; new plans and each plan's detail.
 import { usePermission } from '../../state/team';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Button, InputNumber, Space, Table, Typography } from 'antd';
-import { PlusOutlined, SendOutlined } from '@ant-design/icons';
+import { ExclamationCircleOutlined, PlusOutlined, SendOutlined } from '@ant-design/icons';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 import { SideMenuLayout } from '../../components/SideMenuLayout';
 import { useAccounts } from '../../state/accounts';
+import { FailedTasks } from './FailedTasks';
 import { makePlanColumns } from './planColumns';
 import { PlanDetail } from './PlanDetail';
 import { PlanForm } from './PlanForm';
 import { useParallelism } from './useParallelism';
 
-const MENU_ITEMS = [{ key: 'plans', icon: <SendOutlined />, label: '发布计划' }];
-
 export function PlansScreen() {
+  const [view, setView] = useState<'plans' | 'failures'>('plans');
+  const menuItems = [
+    { key: 'plans', icon: <SendOutlined />, label: '发布计划', onClick: () => setView('plans') },
+    {
+      key: 'failures',
+      icon: <ExclamationCircleOutlined />,
+      label: '失败任务',
+      onClick: () => setView('failures'),
+    },
+  ];
+  if (view === 'failures')
+    return (
+      <SideMenuLayout title="发布管理" items={menuItems} activeKey="failures">
+        <FailedTasks />
+      </SideMenuLayout>
+    );
+  return <PlanList menuItems={menuItems} />;
+}
+
+function PlanList({
+  menuItems,
+}: {
+  menuItems: { key: string; icon: ReactNode; label: string; onClick(): void }[];
+}) {
   const may = usePermission();
   const { plans, fetchPlans } = useAccounts();
   const [formOpen, setFormOpen] = useState(false);
@@ -22,7 +45,7 @@ export function PlansScreen() {
   const columns = useMemo(() => makePlanColumns((plan) => setViewedId(plan.id)), []);
   const viewed = plans.find((p) => p.id === viewedId) ?? null;
   return (
-    <SideMenuLayout title="发布管理" items={MENU_ITEMS} activeKey="plans">
+    <SideMenuLayout title="发布管理" items={menuItems} activeKey="plans">
       <div>
         <div
           style={{
