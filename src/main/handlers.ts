@@ -156,8 +156,18 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       client.updateAccountGroup(accountId, groupName),
     'update-account-remark': (_sender, accountId, remark) => client.updateAccountRemark(accountId, remark),
     'add-douyin-account': (sender, userId, proxy) => creator.addDouyinAccount(sender.windowId, userId, proxy),
-    'add-platform-account': (sender, userId, platform, proxy) =>
-      creator.addPlatformAccount(sender.windowId, userId, platform, proxy),
+    'add-platform-account': async (sender, userId, platform, proxy) => {
+      const startedAt = Date.now();
+      const answer = await creator.addPlatformAccount(sender.windowId, userId, platform, proxy);
+      // The scan proved the login: "最近检测" says so rather than "未检测" beside "正常".
+      if (answer.success && answer.accountId !== undefined)
+        await checks.reauthorized(
+          { id: answer.accountId } as PageAccountRecord,
+          Date.now() - startedAt,
+          '扫码登录成功',
+        );
+      return answer;
+    },
     'set-account-proxy': (_sender, accountId, proxy) => proxies.setAccountProxy(accountId, proxy),
     'set-accounts-proxy': (_sender, userId, accountIds, proxy) =>
       proxies.setAccountsProxy(userId, accountIds, proxy),

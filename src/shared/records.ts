@@ -106,6 +106,8 @@ export type UserAnswer = ChangeResult & { user?: UserRecord };
 export interface CheckResult {
   success: boolean;
   message?: string;
+  /** The stored account an addition saved its login onto (an account held already is refreshed). */
+  accountId?: number;
 }
 
 export interface CheckOptions {

@@ -115,6 +115,9 @@ describe('CheckService', () => {
     expect(t.recorded).toEqual([[3, { verdict: 'valid', duration_ms: 8400, message: '重新授权成功' }]]);
     expect(t.finished).toEqual([3]);
     expect(t.tooltip()).toBe('Corvuna');
+    // A scan that added an account is kept the same way, in its own words.
+    await t.service.reauthorized(account(9), 5000, '扫码登录成功');
+    expect(t.recorded.at(-1)).toEqual([9, { verdict: 'valid', duration_ms: 5000, message: '扫码登录成功' }]);
   });
 
   it('without desktop notifications the page is told the alert was not shown', async () => {

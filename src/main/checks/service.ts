@@ -125,10 +125,15 @@ export class CheckService {
   }
 
   /**
-   * A new login was just saved by "重新授权": that is a check that found it valid, kept like any other,
+   * A new login was just saved ("重新授权", or a scan that added the account): that is a check that
+   * found it valid, kept like any other,
    * so the latest check agrees with the account's status. The page is told once it is stored.
    */
-  async reauthorized(account: PageAccountRecord, durationMs: number): Promise<void> {
+  async reauthorized(
+    account: PageAccountRecord,
+    durationMs: number,
+    message = '重新授权成功',
+  ): Promise<void> {
     if (account.id === undefined) return;
     this.noteChecked(account.id, Date.now());
     this.alerts.verdict(account, false, true);
@@ -136,7 +141,7 @@ export class CheckService {
       .recordCheck(account.id, {
         verdict: 'valid',
         duration_ms: Math.max(0, Math.round(durationMs)),
-        message: '重新授权成功',
+        message,
       })
       .catch(() => {});
     this.deps.sendFinished(account.id, 'valid');

@@ -93,7 +93,9 @@ export async function addPlatformAccount(
     progress(saved.success ? PROGRESS.addSaved : PROGRESS.addSaveFailed, 100);
     run.finish(
       window,
-      saved.success ? { success: true } : { success: false, message: ANSWERS.saveFailed(saved.message) },
+      saved.success
+        ? { success: true, ...savedId(saved) }
+        : { success: false, message: ANSWERS.saveFailed(saved.message) },
     );
   };
   run.setPoll(startLoginPoll(window, platform, () => void afterLogin()));
@@ -104,4 +106,10 @@ export async function addPlatformAccount(
 
 function routeOf(input: ProxyInput): ProxyRoute {
   return { ...input, username: input.username ?? '', password: input.password ?? '' };
+}
+
+/** The id the backend answered a save with, when it gave one. */
+function savedId(saved: object): { accountId?: number } {
+  const id = (saved as { id?: unknown }).id;
+  return typeof id === 'number' ? { accountId: id } : {};
 }

@@ -3,7 +3,7 @@ import { startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
 import { account, group } from './fixtures';
 import { deferred, sleep, toast } from './helpers';
-import type { ChangeResult } from '../../../src/shared/records';
+import type { ChangeResult, CheckResult } from '../../../src/shared/records';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -183,6 +183,27 @@ test('adding: the outcomes of a scan', async () => {
   await page.getByRole('button', { name: '开始扫码' }).click();
   await toast(page, '账号添加成功');
   await expect.poll(() => scripted.callsOf('getAccounts').length).toBe(loads + 1);
+  await page.context().close();
+});
+
+test('a scan of an account already in the list says which one it refreshed', async () => {
+  let answer: CheckResult = { success: true, accountId: 3 };
+  const scripted = await openScreen(harness, '账号管理', {
+    getAccounts: () => [account({ id: 3, nickname: '星河小剧场' })],
+    addPlatformAccount: () => answer,
+  });
+  const { page } = scripted;
+  await page.locator(row(3)).waitFor();
+  const scan = async () => {
+    await page.getByRole('button', { name: '添加账号' }).click();
+    await page.locator('.platform-card').first().click();
+    await page.getByRole('button', { name: '开始扫码' }).click();
+  };
+  await scan();
+  await toast(page, '该账号已在列表中，已更新“星河小剧场”的登录和资料');
+  answer = { success: true, accountId: 4 };
+  await scan();
+  await toast(page, '账号添加成功');
   await page.context().close();
 });
 

@@ -1,5 +1,5 @@
 // Row and toolbar actions of the account screen other than checks.
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { App } from 'antd';
 import type { PlatformKey } from '../../../../shared/platforms';
 import type { ProxyInput } from '../../../../shared/proxy';
@@ -13,7 +13,9 @@ const REFRESH_KEY = 'accounts-refresh';
 
 export function useAccountActions() {
   const { currentUser } = useSession();
-  const { fetchAccounts, fetchGroups } = useAccounts();
+  const { accounts, fetchAccounts, fetchGroups } = useAccounts();
+  const accountsRef = useRef(accounts);
+  accountsRef.current = accounts;
   const { message, modal } = App.useApp();
 
   const refreshList = useCallback(async () => {
@@ -26,9 +28,16 @@ export function useAccountActions() {
   const addAccount = useCallback(
     async (platform: PlatformKey, proxy: ProxyInput | null = null) => {
       if (!currentUser) return;
+      // What was held before the scan: a scan of one of these refreshes it rather than adding one.
+      const before = new Map(accountsRef.current.map((account) => [account.id, account]));
       const result = await window.api.addPlatformAccount(currentUser.id, platform, proxy);
       if (result?.success) {
-        message.success('账号添加成功');
+        const refreshed = result.accountId === undefined ? undefined : before.get(result.accountId);
+        message.success(
+          refreshed
+            ? `该账号已在列表中，已更新“${refreshed.nickname || refreshed.douyin_id}”的登录和资料`
+            : '账号添加成功',
+        );
         // Group counts include the new account.
         await Promise.all([fetchAccounts(), fetchGroups()]);
       } else {
