@@ -145,7 +145,8 @@ describe.skipIf(!findChromium())('publishing in Chromium', () => {
   }, 120_000);
 
   it('a schedule reaches the platform, which publishes at that time itself', async () => {
-    const at = Date.now() + 3 * HOUR;
+    // Inside the upload's lead, so the upload starts now and the platform keeps the time.
+    const at = Date.now() + 2.4 * HOUR;
     const [id] = addTasks(1, () => ({ schedule_at: at }));
     await run([id]);
     expect(backend.status(id)).toBe('已发布');

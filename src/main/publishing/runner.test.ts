@@ -481,9 +481,21 @@ describe('publish runner', () => {
       runner.signedOut();
     });
 
-    it('a task run too close to its time for the platform goes out at once, one far ahead keeps its schedule', async () => {
+    it('a scheduled task queued before its start (a retry) goes back to wait for it instead of going out early', async () => {
       backend.add(1, { schedule_at: NOW + HOUR });
-      backend.add(2, { schedule_at: NOW + 5 * HOUR });
+      const runner = makeRunner({ now: () => NOW });
+      await runner.signedIn(USER);
+      runner.enqueue([1]);
+      await runner.whenIdle();
+      expect([driverCalls, backend.status(1)]).toEqual([0, '待发布']);
+      expect([...runner.waiting()]).toEqual([[1, NOW + HOUR]]);
+      runner.signedOut();
+    });
+
+    it('a task whose time has passed goes out at once, one inside its upload lead keeps its schedule', async () => {
+      // Its time has passed (the program was not running): out at once; inside the upload's lead: on schedule.
+      backend.add(1, { schedule_at: NOW - 60_000 });
+      backend.add(2, { schedule_at: NOW + 2.4 * HOUR });
       const sent: (number | null)[] = [];
       publishAs = async (job) => {
         sent.push(job.task.schedule_at);
@@ -493,7 +505,7 @@ describe('publish runner', () => {
       await runner.signedIn(USER);
       runner.enqueue([1, 2]);
       await runner.whenIdle();
-      expect(sent).toEqual([null, NOW + 5 * HOUR]);
+      expect(sent).toEqual([null, NOW + 2.4 * HOUR]);
     });
   });
 });

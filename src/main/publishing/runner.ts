@@ -318,6 +318,12 @@ export class PublishRunner {
     }
     const { claim, task } = claimed.value;
     this.deps.journal.hold(taskId, { userId, claim, planId: task.plan_id });
+    // Queued before its time (a retry, "继续发布"): it goes back to wait for its start instead.
+    if (startTimeOf(task, this.now()) > this.now()) {
+      await this.handBack(task, claim);
+      this.schedule([task]);
+      return;
+    }
     const control = { stopped: false, pressed: false } as {
       session?: TaskSession;
       stopped: boolean;
