@@ -51,6 +51,8 @@ describe('registration and remembered sign-in', { timeout: 120_000 }, () => {
       '首页',
       '账号管理',
       '发布管理',
+      // A registered user owns a team of his own.
+      '团队管理',
       '个人中心',
     ]);
     await screenshot(page, 'home-empty');
