@@ -96,6 +96,7 @@ export function usersRepository(
         await trx.deleteFrom('check_history').where('user_id', '=', id).execute();
         await trx.deleteFrom('user_settings').where('user_id', '=', id).execute();
         await trx.deleteFrom('accounts').where('user_id', '=', id).execute();
+        await trx.deleteFrom('account_changes').where('user_id', '=', id).execute();
         await trx.deleteFrom('groups').where('user_id', '=', id).execute();
         await trx.deleteFrom('publish_tasks').where('user_id', '=', id).execute();
         await trx.deleteFrom('publishing_plans').where('user_id', '=', id).execute();

@@ -99,9 +99,8 @@ describe.each(DIALECTS)('account list cache on $name', ({ name, skip }) => {
     expect(kept.map((line) => line.revision)).toEqual(
       Array.from({ length: CHANGE_LOG_LENGTH }, (_, i) => now - CHANGE_LOG_LENGTH + 1 + i),
     );
-    // Deleting the owner takes his log with him.
-    await db.deleteFrom('accounts').where('user_id', '=', extra.id).execute();
-    await db.deleteFrom('users').where('id', '=', extra.id).execute();
+    // Removing the owner takes his log with him.
+    await t.app.corvuna.repos.users.remove(extra.id);
     expect(await lines()).toEqual([]);
   });
 });
