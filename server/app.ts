@@ -9,6 +9,7 @@ import { registerDatabase } from './plugins/db';
 import { createAuth } from './plugins/auth';
 import { accessHook } from './plugins/access';
 import { createTeam } from './plugins/team';
+import { createWorkerAuth } from './plugins/workers';
 import { createRepositories } from './repositories';
 import { createCipher } from './security/cipher';
 import { loadSecretKey } from './security/files';
@@ -31,6 +32,7 @@ import { updateRoutes } from './routes/update';
 import { figureRoutes } from './routes/figures';
 import { checkRoutes } from './routes/checks';
 import { teamRoutes } from './routes/team';
+import { workerRoutes } from './routes/workers';
 import { proxyTrust } from './proxy-trust';
 import { boundConnectionsPerAddress } from './connections';
 import { BODY_LIMIT_FLOOR, BODY_MAX_DEPTH, describeBytes, nestsDeeperThan } from './body-limit';
@@ -169,6 +171,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     repos,
     auth,
     team: createTeam(db, repos, auth, clock, log, config.auditKeepDays),
+    workers: createWorkerAuth(repos, auth),
     clock,
     log,
     secretKey,
@@ -184,7 +187,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('corvuna', ctx);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Every route declares who may call it; this one hook enforces it, after validation.
-  app.addHook('preHandler', accessHook(ctx.auth, ctx.team));
+  app.addHook('preHandler', accessHook(ctx.auth, ctx.team, ctx.workers));
   // What succeeded is recorded once it is answered; a refusal (`success` false) is not an act.
   app.addHook('onSend', async (request, reply, payload) => {
     const { audit } = request.routeOptions.config;
@@ -216,6 +219,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(figureRoutes);
       await api.register(checkRoutes);
       await api.register(teamRoutes);
+      await api.register(workerRoutes);
     },
     { prefix: '/api' },
   );

@@ -6,6 +6,7 @@ import type { Statements } from './db/statements';
 import type { Repositories } from './repositories';
 import type { AuthService } from './plugins/auth';
 import type { TeamService } from './plugins/team';
+import type { WorkerAuth } from './plugins/workers';
 import type { Clock } from './time';
 import type { Logger } from './log';
 
@@ -18,6 +19,7 @@ export interface AppContext {
   repos: Repositories;
   auth: AuthService;
   team: TeamService;
+  workers: WorkerAuth;
   clock: Clock;
   log: Logger;
   /** Keys the SMS code digests. */

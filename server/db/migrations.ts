@@ -4,6 +4,7 @@ import type { DialectName } from './connect';
 import { HARDENING_MIGRATIONS } from './hardening-migrations';
 import { CHANGE_LOG_MIGRATIONS, REVISION_MIGRATIONS } from './revision-migrations';
 import { TEAM_MIGRATIONS } from './team-migrations';
+import { WORKER_MIGRATIONS } from './worker-migrations';
 
 // Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
 type DialectMigration = (dialect: DialectName) => Migration;
@@ -419,6 +420,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0128_sms_code_requester', smsCodeRequester],
   ...TEAM_MIGRATIONS,
   ...CHANGE_LOG_MIGRATIONS,
+  ...WORKER_MIGRATIONS,
 ];
 
 class InlineProvider implements MigrationProvider {

@@ -211,8 +211,36 @@ export interface AccountChangesTable {
   account_id: number;
 }
 
+/** Keys the owner issues to his worker machines; only the key's digest is kept. */
+export interface WorkerKeysTable {
+  id: Generated<number>;
+  owner_id: number;
+  name: string;
+  key_hash: string;
+  revoked: number;
+  created_at: string;
+}
+
+/** One row per key: the machine that registered with it last, and its last heartbeat. */
+export interface WorkersTable {
+  id: Generated<number>;
+  key_id: number;
+  owner_id: number;
+  name: string;
+  version: string;
+  checks: number;
+  uploads: number;
+  checks_running: number;
+  uploads_running: number;
+  stopping: number;
+  started_at: number;
+  heartbeat_at: number;
+}
+
 export interface Database {
   users: UsersTable;
+  worker_keys: WorkerKeysTable;
+  workers: WorkersTable;
   service_meta: ServiceMetaTable;
   sessions: SessionsTable;
   accounts: AccountsTable;

@@ -2,9 +2,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthService } from './auth';
 import type { TeamService } from './team';
+import type { WorkerAuth } from './workers';
 import { forbidden } from '../errors';
 
-export function accessHook(auth: AuthService, team: TeamService) {
+export function accessHook(auth: AuthService, team: TeamService, workers: WorkerAuth) {
   return async (request: FastifyRequest) => {
     // Unknown paths answer 404 whoever asks.
     if (request.is404) return;
@@ -24,6 +25,10 @@ export function accessHook(auth: AuthService, team: TeamService) {
         await auth.requireSelf(request, userId, { allowDisabled: self?.allowDisabled });
         break;
       }
+      case 'worker':
+        // A machine, not a person: no team rule applies to it.
+        await workers.requireWorker(request);
+        return;
       default:
         // A route without a declared access is closed to everyone.
         throw forbidden();

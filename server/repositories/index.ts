@@ -22,6 +22,7 @@ import { checkHistoryRepository } from './check-history';
 import { userSettingsRepository } from './user-settings';
 import { membersRepository } from './members';
 import { auditRepository } from './audit';
+import { workersRepository } from './workers';
 
 export function createRepositories(
   db: Kysely<Database>,
@@ -74,6 +75,7 @@ export function createRepositories(
     sms: smsRepository(db),
     checkHistory: checkHistoryRepository(db),
     userSettings: userSettingsRepository(db),
+    workers: workersRepository(db),
   };
 }
 

@@ -98,6 +98,8 @@ export function usersRepository(
         await trx.deleteFrom('accounts').where('user_id', '=', id).execute();
         await trx.deleteFrom('account_changes').where('user_id', '=', id).execute();
         await trx.deleteFrom('groups').where('user_id', '=', id).execute();
+        await trx.deleteFrom('workers').where('owner_id', '=', id).execute();
+        await trx.deleteFrom('worker_keys').where('owner_id', '=', id).execute();
         await trx.deleteFrom('publish_tasks').where('user_id', '=', id).execute();
         await trx.deleteFrom('publishing_plans').where('user_id', '=', id).execute();
         await trx.deleteFrom('users').where('id', '=', id).execute();

@@ -42,6 +42,8 @@ interface Fixture {
   /** A member of the owner's team, and two of his plans waiting for approval. */
   memberId: number;
   waiting: [number, number];
+  /** A worker key the owner issued. */
+  workerKeyId: number;
 }
 
 interface Row {
@@ -255,6 +257,29 @@ const ROWS: Row[] = [
     allowed: SELF,
     request: (t) => ['PUT', `/user-settings/${t.userId}`, { values: { check_parallelism: '4' } }],
   },
+  // Worker keys are the owner's own; worker machines speak with a key, which no sign-in is.
+  {
+    route: 'POST /workers/keys',
+    allowed: TEAM_OWNERS,
+    request: () => ['POST', '/workers/keys', { name: '二号机' }],
+  },
+  { route: 'GET /workers/keys', allowed: TEAM_OWNERS, request: () => ['GET', '/workers/keys'] },
+  { route: 'GET /workers', allowed: TEAM_OWNERS, request: () => ['GET', '/workers'] },
+  {
+    route: 'POST /workers/keys/:id/revoke',
+    allowed: SELF,
+    request: (_t, fx) => ['POST', `/workers/keys/${fx.workerKeyId}/revoke`],
+  },
+  {
+    route: 'POST /workers/register',
+    allowed: [],
+    request: () => ['POST', '/workers/register', { name: 'x', checks: 1, uploads: 1, version: '1' }],
+  },
+  {
+    route: 'POST /workers/heartbeat',
+    allowed: [],
+    request: () => ['POST', '/workers/heartbeat', { stopping: false, checks_running: 0, uploads_running: 0 }],
+  },
   // Every signed-in user is the owner of a team of his own; another's member or plan reads as unknown.
   { route: 'GET /team/members', allowed: TEAM_OWNERS, request: () => ['GET', '/team/members'] },
   {
@@ -407,6 +432,9 @@ function fitsAccess(allowed: Role[], access: Access, allowDisabled: boolean): bo
     case 'user':
       // Whose data it is decides among signed-in users in good standing.
       return allowed.length > 0 && !has('anonymous') && !has('disabled');
+    case 'worker':
+      // A sign-in is no worker key, whoever holds it.
+      return allowed.length === 0;
   }
 }
 
@@ -507,7 +535,9 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
       );
       waiting.push(made.body.id);
     }
+    const issued = await t.app.corvuna.repos.workers.issueKey(owner.target.userId, '一号机', 'x');
     fx = {
+      workerKeyId: issued.key.id,
       memberId: member.body.id,
       waiting: waiting as [number, number],
       tokens: { owner: owner.token, other: other.token, disabled: disabled.token, admin },

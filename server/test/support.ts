@@ -144,6 +144,8 @@ export async function snapshot(app: FastifyInstance): Promise<string> {
     'figure_day_changes',
     'check_history',
     'user_settings',
+    'worker_keys',
+    'workers',
   ] as const;
   const dump: Record<string, unknown> = {};
   for (const table of tables) dump[table] = await db.selectFrom(table).selectAll().execute();

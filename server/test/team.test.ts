@@ -407,6 +407,19 @@ const ROWS: Row[] = [
     },
     outside: (fx) => ['POST', `/publish_tasks/${fx.outsideTask}/confirm`, { published: true }],
   },
+  // Worker machines are the owner's alone.
+  {
+    route: 'POST /workers/keys',
+    need: { members: 'none' },
+    build: async () => ['POST', '/workers/keys', { name: '一号机' }],
+  },
+  { route: 'GET /workers/keys', need: { members: 'none' }, build: async () => ['GET', '/workers/keys'] },
+  { route: 'GET /workers', need: { members: 'none' }, build: async () => ['GET', '/workers'] },
+  {
+    route: 'POST /workers/keys/:id/revoke',
+    need: { members: 'none' },
+    build: async () => ['POST', '/workers/keys/1/revoke'],
+  },
   { route: 'GET /team/members', need: { members: 'manage' }, build: async () => ['GET', '/team/members'] },
   {
     route: 'POST /team/members',
@@ -641,12 +654,17 @@ describe.each(DIALECTS)('teams on $name', ({ name, skip }) => {
     );
     expect(routes.filter(({ route }) => !route.config?.team).map(({ key }) => key)).toEqual([]);
     const rowKeys = new Set(ROWS.map(rowKey));
+    const workerRoutes = new Set(
+      routes.filter(({ route }) => route.config?.access === 'worker').map(({ key }) => key),
+    );
     expect(
       routes
         .map(({ key }) => key)
         .filter(
           (key) => !rowKeys.has(key) && key !== 'POST /users/logout' && key !== 'POST /users/change-password',
-        ),
+        )
+        // A worker machine speaks with its key, never a member's sign-in.
+        .filter((key) => !workerRoutes.has(key)),
     ).toEqual([]);
   });
 

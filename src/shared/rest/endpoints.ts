@@ -4,6 +4,7 @@ import type { Static, TSchema } from 'typebox';
 import * as S from './schemas';
 import * as P from './publishing';
 import * as T from './team';
+import * as W from './workers';
 import type { AuditRule, TeamRule } from '../team';
 
 /** Set on a list answer that is exactly `{"success":true,"<field>":[...]}`, naming the field. */
@@ -11,9 +12,10 @@ export const LIST_FRAME_HEADER = 'x-list-frame';
 
 /**
  * Who may call an endpoint: anyone; any signed-in user in good standing; only the user whose id
- * the request names (`self`); only the administrator.
+ * the request names (`self`); only the administrator; a worker machine holding a key its owner
+ * issued and has not revoked (`worker`).
  */
-export type Access = 'public' | 'user' | 'self' | 'admin';
+export type Access = 'public' | 'user' | 'self' | 'admin' | 'worker';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -645,6 +647,47 @@ export const ENDPOINTS = {
     answer: S.SmsVerifyAnswer,
     access: 'public',
     team: READ,
+  },
+  // Worker machines: the owner issues and revokes their keys and sees them; a worker speaks with its key.
+  issueWorkerKey: {
+    method: 'POST',
+    path: '/workers/keys',
+    body: W.NewWorkerKeyBody,
+    answer: W.IssuedWorkerKeyAnswer,
+    access: 'user',
+    team: OWNER_ONLY,
+  },
+  listWorkerKeys: {
+    method: 'GET',
+    path: '/workers/keys',
+    answer: W.WorkerKeysAnswer,
+    access: 'user',
+    team: OWNER_ONLY,
+  },
+  revokeWorkerKey: {
+    method: 'POST',
+    path: '/workers/keys/:id/revoke',
+    params: S.IdParams,
+    answer: S.Change,
+    access: 'user',
+    team: OWNER_ONLY,
+  },
+  listWorkers: { method: 'GET', path: '/workers', answer: W.WorkersAnswer, access: 'user', team: OWNER_ONLY },
+  registerWorker: {
+    method: 'POST',
+    path: '/workers/register',
+    body: W.WorkerRegisterBody,
+    answer: W.WorkerRegisterAnswer,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
+  workerHeartbeat: {
+    method: 'POST',
+    path: '/workers/heartbeat',
+    body: W.WorkerHeartbeatBody,
+    answer: S.Change,
+    access: 'worker',
+    team: OWNER_ONLY,
   },
 } as const satisfies Record<string, Endpoint>;
 

@@ -1,0 +1,47 @@
+// Worker machines: the keys their owner issues and what each machine last reported.
+import type { Kysely, Migration } from 'kysely';
+import type { DialectName } from './connect';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const workers = (dialect: DialectName): Migration => ({
+  async up(db: AnyDb) {
+    const idType = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
+    const id = (table: string) =>
+      db.schema
+        .createTable(table)
+        .addColumn('id', idType, (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        );
+    await id('worker_keys')
+      .addColumn('owner_id', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('worker_keys_owner').on('worker_keys').column('owner_id').execute();
+    await id('workers')
+      .addColumn('key_id', 'integer', (c) => c.notNull().unique())
+      .addColumn('owner_id', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('version', 'text', (c) => c.notNull())
+      .addColumn('checks', 'integer', (c) => c.notNull())
+      .addColumn('uploads', 'integer', (c) => c.notNull())
+      .addColumn('checks_running', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('uploads_running', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('stopping', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('started_at', 'bigint', (c) => c.notNull())
+      .addColumn('heartbeat_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('workers_owner').on('workers').column('owner_id').execute();
+  },
+  async down(db: AnyDb) {
+    for (const table of ['workers', 'worker_keys']) await db.schema.dropTable(table).ifExists().execute();
+  },
+});
+
+export const WORKER_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
+  ['0090_workers', workers],
+];

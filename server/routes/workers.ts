@@ -1,0 +1,82 @@
+// Worker machines: keys their owner issues and revokes, and what each machine reports with its key.
+import type { FastifyInstance } from 'fastify';
+import { formatTimestamp } from '../time';
+import { isVisibleName } from '../names';
+import { notFound } from '../errors';
+import { WORKER_HEARTBEAT_MS, workerState } from '../../src/shared/workers';
+import { refuse, route } from './route';
+
+const nameRefusal = (name: string) =>
+  !name.trim()
+    ? '请输入执行机名称'
+    : isVisibleName(name)
+      ? undefined
+      : '执行机名称不能含有不可见字符或控制字符';
+
+export async function workerRoutes(app: FastifyInstance) {
+  const ctx = app.corvuna;
+  const { repos, auth, clock } = ctx;
+
+  route(app, 'issueWorkerKey', async (request) => {
+    const user = await auth.requireUser(request);
+    const refusal = nameRefusal(request.body.name);
+    if (refusal) return refuse(refusal);
+    const { key, secret } = await repos.workers.issueKey(user.id, request.body.name.trim(), ctx.stamp());
+    const { owner_id: _owner, ...shown } = key;
+    return { success: true, key: shown, secret };
+  });
+
+  route(app, 'listWorkerKeys', async (request) => {
+    const user = await auth.requireUser(request);
+    const keys = await repos.workers.listKeys(user.id);
+    return { success: true, keys: keys.map(({ owner_id: _owner, ...shown }) => shown) };
+  });
+
+  route(app, 'revokeWorkerKey', async (request) => {
+    const user = await auth.requireUser(request);
+    if (!(await repos.workers.revokeKey(user.id, Number(request.params.id))))
+      throw notFound('执行机密钥不存在');
+    return { success: true };
+  });
+
+  route(app, 'listWorkers', async (request) => {
+    const user = await auth.requireUser(request);
+    const now = clock.now();
+    const workers = await repos.workers.list(user.id);
+    return {
+      success: true,
+      workers: workers.map((w) => ({
+        id: w.id,
+        key_id: w.key_id,
+        name: w.name,
+        state: workerState(w.heartbeat_at, w.stopping, now),
+        heartbeat_at: formatTimestamp(w.heartbeat_at),
+        started_at: formatTimestamp(w.started_at),
+        checks: w.checks,
+        uploads: w.uploads,
+        checks_running: w.checks_running,
+        uploads_running: w.uploads_running,
+        version: w.version,
+      })),
+    };
+  });
+
+  route(app, 'registerWorker', async (request) => {
+    const key = ctx.workers.keyOf(request);
+    const refusal = nameRefusal(request.body.name);
+    if (refusal) return refuse(refusal);
+    const workerId = await repos.workers.register(
+      key,
+      { ...request.body, name: request.body.name.trim() },
+      clock.now(),
+    );
+    return { success: true, worker_id: workerId, heartbeat_ms: WORKER_HEARTBEAT_MS };
+  });
+
+  route(app, 'workerHeartbeat', async (request) => {
+    const key = ctx.workers.keyOf(request);
+    if (!(await repos.workers.heartbeat(key.id, request.body, clock.now())))
+      return refuse('执行机尚未登记，请重新启动执行机');
+    return { success: true };
+  });
+}

@@ -1,0 +1,60 @@
+// Worker machines in the REST interface: the keys the owner issues, and what a worker reports.
+import { Type } from 'typebox';
+import { WORKER_LIMITS, WORKER_STATES } from '../workers';
+import { OneOf } from './publishing';
+
+const WorkerName = Type.String({ minLength: 1, maxLength: WORKER_LIMITS.nameMax });
+const Slots = Type.Integer({ minimum: 0, maximum: WORKER_LIMITS.slotsMax });
+const Count = Type.Integer({ minimum: 0, maximum: 10_000 });
+
+export const WorkerKey = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  revoked: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+export const NewWorkerKeyBody = Type.Object({ name: WorkerName });
+/** The key itself is answered once, when it is issued; only its digest is kept. */
+export const IssuedWorkerKeyAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  key: Type.Optional(WorkerKey),
+  secret: Type.Optional(Type.String()),
+});
+export const WorkerKeysAnswer = Type.Object({ success: Type.Boolean(), keys: Type.Array(WorkerKey) });
+
+export const Worker = Type.Object({
+  id: Type.Integer(),
+  key_id: Type.Integer(),
+  name: Type.String(),
+  state: OneOf(WORKER_STATES),
+  /** ISO 8601 in UTC. */
+  heartbeat_at: Type.String(),
+  started_at: Type.String(),
+  checks: Type.Integer(),
+  uploads: Type.Integer(),
+  checks_running: Type.Integer(),
+  uploads_running: Type.Integer(),
+  version: Type.String(),
+});
+export const WorkersAnswer = Type.Object({ success: Type.Boolean(), workers: Type.Array(Worker) });
+
+export const WorkerRegisterBody = Type.Object({
+  name: WorkerName,
+  checks: Slots,
+  uploads: Slots,
+  version: Type.String({ maxLength: 64 }),
+});
+export const WorkerRegisterAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  worker_id: Type.Optional(Type.Integer()),
+  heartbeat_ms: Type.Optional(Type.Integer()),
+});
+
+export const WorkerHeartbeatBody = Type.Object({
+  stopping: Type.Boolean(),
+  checks_running: Count,
+  uploads_running: Count,
+});
