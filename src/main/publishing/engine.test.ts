@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLATFORM_KEYS, type PlatformKey } from '../../shared/platforms';
+import { PLATFORM_PUBLISH_RULES } from '../../shared/platformRules';
 import type { PublishTaskRecord } from '../../shared/publishing';
 import { platformDefinition } from '../platforms';
 import { findChromium } from '../runtime/chromium/locate';
@@ -48,7 +49,11 @@ describe('topics and fields', () => {
 
   it('limits cut what a platform cannot take and the wrapped style writes #话题#', () => {
     const weibo = platformDefinition('weibo')!.publish!;
-    const fields = fieldsOf({ ...task('/v.mp4'), title: '长'.repeat(40) }, weibo);
+    const fields = fieldsOf(
+      { ...task('/v.mp4'), title: '长'.repeat(40) },
+      weibo,
+      PLATFORM_PUBLISH_RULES.weibo,
+    );
     expect([...fields.title]).toHaveLength(30);
     expect(fields.body).toBe('和朋友去踏青 #春天# #出游vlog#');
   });

@@ -3,6 +3,7 @@
 // button is pressed the engine only watches.
 import type { LostLoginSignals, PlatformDefinition } from '../platforms/types';
 import type { PublishTaskRecord } from '../../shared/publishing';
+import { PLATFORM_PUBLISH_RULES, type PlatformPublishRules } from '../../shared/platformRules';
 import { waitFor, type PageOps } from './cdpPage';
 import type { DriverJob, DriverOutcome, PublishDriver, WorkLookup, WorkQuery } from './driver';
 import { describeTarget, withElement, type Target } from './locate';
@@ -66,10 +67,14 @@ export function splitTopics(description: string): { text: string; topics: string
 }
 
 /** A task's platform fields: the ones it names, otherwise read from its title and description. */
-export function fieldsOf(task: PublishTaskRecord, table: PublishTable): PublishFields {
+export function fieldsOf(
+  task: PublishTaskRecord,
+  table: PublishTable,
+  rules: Pick<PlatformPublishRules, 'titleMax' | 'shortTitle' | 'topicsMax'> = {},
+): PublishFields {
   const options = (task as { platform_fields?: Partial<PlatformTaskFields> }).platform_fields ?? {};
   const split = splitTopics(task.description ?? '');
-  const topics = (options.topics ?? split.topics).slice(0, table.limits.topics ?? Infinity);
+  const topics = (options.topics ?? split.topics).slice(0, rules.topicsMax ?? Infinity);
   const text = options.topics ? (task.description ?? '').trim() : split.text;
   const joined =
     table.topicStyle === 'inline'
@@ -81,8 +86,8 @@ export function fieldsOf(task: PublishTaskRecord, table: PublishTable): PublishF
   const cut = (value: string, max?: number) => (max ? [...value].slice(0, max).join('') : value);
   const cover = task.cover_path ?? '';
   return {
-    title: cut(title, table.limits.title),
-    shortTitle: cut(options.short_title ?? title, table.limits.shortTitle?.[1]),
+    title: cut(title, rules.titleMax),
+    shortTitle: cut(options.short_title ?? title, rules.shortTitle?.[1]),
     text,
     topics,
     // Topics written in place stay where the user wrote them.
@@ -136,6 +141,8 @@ class LoginLost extends Error {}
 
 export interface TableDriverOptions {
   lostLogin: LostLoginSignals;
+  /** The platform's limits, applied as the form is filled (the plan was checked against them). */
+  rules?: PlatformPublishRules;
   timings?: Partial<EngineTimings>;
 }
 
@@ -367,7 +374,7 @@ export function createTableDriver(
   async function publishOnce(job: DriverJob, pressed: { done: boolean }): Promise<DriverOutcome> {
     const { page } = job;
     await job.load(address(table.entry));
-    const fields = fieldsOf(job.task, table);
+    const fields = fieldsOf(job.task, table, options.rules);
     if (await loggedOut(page)) return { kind: 'authLost', message: ENGINE_TEXTS.authLost };
     for (const step of table.open ?? []) await runStep(job, step, fields);
 
@@ -411,7 +418,7 @@ export function createTableDriver(
       timings.stepWaitMs,
     );
     if (!rows) return { kind: 'unknown', message: ENGINE_TEXTS.listUnreadable };
-    const title = fieldsOf(query.task, table).title.trim();
+    const title = fieldsOf(query.task, table, options.rules).title.trim();
     const match = rows.find((r) => r.title === title && r.at >= query.since - CLOCK_SLACK_MS);
     return match ? { kind: 'found', workId: match.id } : { kind: 'absent' };
   }
@@ -457,6 +464,10 @@ export function definitionDriver(
   timings?: Partial<EngineTimings>,
 ): PublishDriver | undefined {
   return definition.publish
-    ? createTableDriver(definition.publish, origin, { lostLogin: definition.lostLogin, timings })
+    ? createTableDriver(definition.publish, origin, {
+        lostLogin: definition.lostLogin,
+        rules: PLATFORM_PUBLISH_RULES[definition.summary.key],
+        timings,
+      })
     : undefined;
 }

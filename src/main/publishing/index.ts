@@ -16,7 +16,7 @@ import type { PublishingClient } from '../db/publishingClient';
 import type { DesktopRuntime } from '../runtime/port';
 import type { PublishDriver } from './driver';
 import { definitionDriver } from './engine';
-import { platformOfRecord } from '../../shared/platforms';
+import { platformOfRecord, type PlatformKey } from '../../shared/platforms';
 import { Journal } from './journal';
 import { buildPlan } from './planDraft';
 import { clampParallelism, PublishRunner, type TaskSession } from './runner';
@@ -129,10 +129,25 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     return { supported: true, files };
   }
 
+  let userId: number | undefined;
+  /** Each account's platform, for the limits of its own form; unknown when the list cannot be read. */
+  async function platformsOfAccounts(): Promise<
+    ((accountId: number) => PlatformKey | undefined) | undefined
+  > {
+    if (userId === undefined) return undefined;
+    const accounts = await deps.getAccounts(userId).catch((error: unknown) => {
+      console.warn('[Publish] 读取账号列表失败:', error instanceof Error ? error.message : error);
+      return undefined;
+    });
+    if (!accounts) return undefined;
+    const byId = new Map(accounts.map((a) => [a.id, platformOfRecord(a).key]));
+    return (accountId) => byId.get(accountId);
+  }
+
   return {
     runner,
     async createPlan(draft) {
-      const built = await buildPlan(draft, now());
+      const built = await buildPlan(draft, now(), await platformsOfAccounts());
       if (!built.ok) return { success: false, message: built.message };
       const created = await client.createPlan(built.body);
       if (!created.success || !created.id)
@@ -199,7 +214,13 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       return { success: true, message: count ? `已继续 ${count} 个发布任务` : '' };
     },
     pendingResume: async () => ({ count: await runner.pendingResume() }),
-    signedIn: (userId) => void runner.signedIn(userId),
-    signedOut: () => runner.signedOut(),
+    signedIn: (id) => {
+      userId = id;
+      void runner.signedIn(id);
+    },
+    signedOut: () => {
+      userId = undefined;
+      runner.signedOut();
+    },
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildPlan } from './planDraft';
 import { containerOf } from './videoFile';
+import type { PlatformKey } from '../../shared/platforms';
 
 const dir = mkdtempSync(join(tmpdir(), 'plan-draft-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -63,5 +64,43 @@ describe('a file is what its contents say, not its name', () => {
     writeFileSync(cover, MP4_HEAD);
     const asCover = await buildPlan({ ...draft(), videos: [{ ...draft().videos[0], cover_path: cover }] }, 0);
     expect(asCover.ok ? '' : asCover.message).toContain('文件不是可用的图片');
+  });
+});
+
+describe('each account is checked against its own platform', () => {
+  const platforms: Record<number, PlatformKey> = { 4: 'douyin', 9: 'xiaohongshu' };
+  const withVideo = (change: Record<string, unknown>) => ({
+    ...draft(),
+    videos: [{ ...draft().videos[0], ...change }],
+  });
+  test.each([
+    [
+      'a title Douyin takes and 小红书 does not',
+      { title: '一二三四五六七八九十一二三四五六七八九十一' },
+      '第1个视频：小红书：标题不能超过20个字',
+    ],
+    [
+      'six topics, one more than Douyin takes',
+      { description: '#a #b #c #d #e #f' },
+      '第1个视频：抖音：话题最多5个',
+    ],
+    ['a title both take', { title: '春天的第一次出游' }, ''],
+  ])('%s', async (_label, change, says) => {
+    const built = await buildPlan(withVideo(change), 0, (id) => platforms[id]);
+    expect(built.ok ? '' : built.message).toBe(says);
+  });
+
+  test('视频号 needs a short title of six or more; a webm goes to Douyin but not to 视频号', async () => {
+    const short = await buildPlan(withVideo({ title: '春游' }), 0, () => 'channels');
+    expect(short.ok ? '' : short.message).toBe('第1个视频：视频号：短标题需6至16个字，标题太短');
+    const webm = join(dir, 'v.webm');
+    writeFileSync(webm, Buffer.from('1a45dfa39f4286', 'hex'));
+    const toChannels = await buildPlan(
+      withVideo({ path: webm, title: '春天的第一次出游' }),
+      0,
+      () => 'channels',
+    );
+    expect(toChannels.ok ? '' : toChannels.message).toBe('第1个视频：视频号：不支持该视频格式（支持 mp4）');
+    expect((await buildPlan(withVideo({ path: webm }), 0, () => 'douyin')).ok).toBe(true);
   });
 });

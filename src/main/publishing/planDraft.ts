@@ -8,6 +8,8 @@ import {
   type PlanDraft,
 } from '../../shared/publishing';
 import { checkContainer, checkFile, type CheckedFile } from './videoFile';
+import { platformProblem } from '../../shared/platformRules';
+import type { PlatformKey } from '../../shared/platforms';
 
 export const PLAN_NAME_MAX = 50;
 
@@ -85,8 +87,15 @@ export function checkDraftFields(draft: unknown, now: number): string | undefine
   return undefined;
 }
 
-/** Checks the draft and its files and answers the plan the backend stores. */
-export async function buildPlan(draft: unknown, now: number): Promise<Checked> {
+/**
+ * Checks the draft and its files and answers the plan the backend stores. `platformOf` names each
+ * account's platform, whose own limits each task is checked against.
+ */
+export async function buildPlan(
+  draft: unknown,
+  now: number,
+  platformOf?: (accountId: number) => PlatformKey | undefined,
+): Promise<Checked> {
   const problem = checkDraftFields(draft, now);
   if (problem) return { ok: false, message: problem };
   const plan = draft as PlanDraft;
@@ -124,6 +133,25 @@ export async function buildPlan(draft: unknown, now: number): Promise<Checked> {
           taskOf(i, accountId),
         )
       : plan.videos.flatMap((_, i) => plan.account_ids.map((accountId) => taskOf(i, accountId)));
+  if (platformOf) {
+    for (const task of tasks) {
+      const key = platformOf(task.account_id);
+      const i = files.findIndex((f) => f.path === task.video_path);
+      const problem = key
+        ? platformProblem(
+            {
+              title: task.title,
+              description: task.description,
+              scheduleAt: task.schedule_at,
+              video: { name: files[i].name, size: files[i].size },
+            },
+            [key],
+            now,
+          )
+        : undefined;
+      if (problem) return { ok: false, message: `第${i + 1}个视频：${problem}` };
+    }
+  }
   if (tasks.length > PUBLISH_LIMITS.tasksMax)
     return { ok: false, message: `一个计划最多${PUBLISH_LIMITS.tasksMax}个任务` };
   return { ok: true, body: { plan_name: plan.plan_name.trim(), type: plan.type, tasks } };

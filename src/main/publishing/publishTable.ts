@@ -106,8 +106,6 @@ export interface PublishTable {
   failure: readonly Signal[];
   /** Screens that need a person, with what the person is told to do. */
   verification: readonly { kind: Verification; shows: Signal }[];
-  /** Limits of the form the engine applies as it types (characters). */
-  limits: { title?: number; shortTitle?: readonly [number, number]; topics?: number };
   /** The platform's content list, where a pressed task's work is looked for. */
   works?: {
     path: string;

@@ -91,6 +91,48 @@ test('the new-plan form: every problem is named and nothing is sent until the wh
   await page.context().close();
 });
 
+test('accounts on three platforms: the form says what each platform receives and refuses a title one of them cannot take', async () => {
+  const accounts = [
+    account({ id: 1, nickname: '星河小剧场', platform: '抖音', auth_status: 1 }),
+    account({ id: 2, nickname: '山城美食记', platform: '小红书', auth_status: 1 }),
+    account({ id: 3, nickname: '川味研究所', platform: 'B站', auth_status: 1 }),
+  ];
+  const scripted = await openScreen(harness, '发布管理', {
+    getAccounts: () => accounts,
+    getGroups: () => [],
+    chooseFiles: () => ({ supported: true, files: [VIDEO] }),
+    createPlan: () => ({ success: true, id: 6 }),
+  });
+  const { page, callsOf } = scripted;
+  await page.getByRole('button', { name: '新建发布计划' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
+  await dialog.getByLabel('计划名称').fill('三个平台');
+  await dialog.getByRole('button', { name: '选择视频' }).click();
+  await dialog.getByLabel('视频1标题').fill('周末去山里踏青，顺便吃了一顿地道的川菜火锅');
+  await dialog.getByLabel('发布账号').click();
+  for (const name of ['星河小剧场', '山城美食记', '川味研究所'])
+    await page.locator('.ant-select-item-option', { hasText: name }).click();
+  await page.keyboard.press('Escape');
+  const preview = dialog.getByLabel('各平台收到的内容');
+  await expect.poll(() => preview.innerText()).toContain('小红书');
+  expect(await preview.innerText()).toMatch(
+    /抖音：标题（≤30字）[\s\S]*小红书：标题（≤20字）[\s\S]*B站：标题（≤80字）、话题（≤10个）、类型「自制」/,
+  );
+  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await toast(page, '第1个视频：小红书：标题不能超过20个字');
+  expect(callsOf('createPlan')).toEqual([]);
+  await dialog.locator('.ant-modal-title').click();
+  for (const width of [1280, 1000]) {
+    await page.setViewportSize({ width, height: 800 });
+    await preview.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `e2e/screenshots/plans-form-platforms-${width}.png` });
+  }
+  await dialog.getByLabel('视频1标题').fill('周末去山里踏青');
+  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await toast(page, '发布计划已创建');
+  await page.context().close();
+});
+
 test('where the runtime has no file dialog, a typed path is checked by the host and added', async () => {
   const scripted = await openScreen(harness, '发布管理', {
     getAccounts: () => [],

@@ -51,5 +51,4 @@ export const PUBLISH_TABLE: PublishTable = {
   success: { shows: { at: { css: 'body *', contains: '稿件投递成功' } } },
   failure: [{ at: '[role=alert]' }],
   verification: verificationScreens(),
-  limits: { title: 80, topics: 10 },
 };

@@ -46,5 +46,4 @@ export const PUBLISH_TABLE: PublishTable = {
   success: { leaves: '/platform/post/create' },
   failure: [{ at: `${FORM}[role=alert]` }, { at: '[role=alert]' }],
   verification: [...verificationScreens(), ...verificationScreens(FORM.slice(0, -5))],
-  limits: { shortTitle: [6, 16] },
 };

@@ -47,7 +47,6 @@ export const PUBLISH_TABLE: PublishTable = {
   success: { path: '/creator-micro/content/manage', workIdParam: 'aweme_id' },
   failure: [{ at: '#publish-error' }],
   verification: verificationScreens(),
-  limits: { title: 30, topics: 5 },
   works: {
     path: '/creator-micro/content/manage',
     row: '#works [data-aweme-id]',

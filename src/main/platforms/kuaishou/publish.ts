@@ -34,5 +34,4 @@ export const PUBLISH_TABLE: PublishTable = {
   success: { path: '/article/manage/video' },
   failure: [{ at: '[role=alert]' }],
   verification: verificationScreens(),
-  limits: { topics: 4 },
 };

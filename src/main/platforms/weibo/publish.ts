@@ -30,5 +30,4 @@ export const PUBLISH_TABLE: PublishTable = {
   success: { shows: { at: { css: 'body *', contains: '再发一条视频' } } },
   failure: [{ at: '[role=alert]' }],
   verification: verificationScreens(),
-  limits: { title: 30 },
 };

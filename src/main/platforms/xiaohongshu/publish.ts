@@ -46,5 +46,4 @@ export const PUBLISH_TABLE: PublishTable = {
   success: { path: '/publish/success' },
   failure: [{ at: '[role=alert]' }],
   verification: verificationScreens(),
-  limits: { title: 20, topics: 10 },
 };

@@ -4,12 +4,14 @@ import { App, DatePicker, Form, Input, InputNumber, Modal, Radio, Typography } f
 import { VideoCameraAddOutlined } from '@ant-design/icons';
 import dayjs, { type Dayjs } from 'dayjs';
 import { PLAN_TYPES, PUBLISH_LIMITS, type ChosenFile, type PlanType } from '../../../../shared/publishing';
+import { platformOfRecord } from '../../../../shared/platforms';
 import { useAccounts } from '../../state/accounts';
 import { FilePicker } from './FilePicker';
 import {
   createdText,
   disabledScheduleTime,
   formProblem,
+  platformPreview,
   scheduleBounds,
   scheduleDayDisabled,
   PLAN_NAME_MAX,
@@ -87,12 +89,17 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
           const account = accounts.find((a) => a.id === id);
           return account ? [{ id, nickname: account.nickname }] : [];
         });
+  // Every platform among the chosen accounts: each has its own limits.
+  const platforms = values.account_ids.flatMap((id) => {
+    const account = accounts.find((a) => a.id === id);
+    return account ? [platformOfRecord(account).key] : [];
+  });
   const field = (problem: string | undefined) =>
     showProblems && problem ? { validateStatus: 'error' as const, help: problem } : {};
 
   const submit = async () => {
     setShowProblems(true);
-    const problem = formProblem(values, Date.now(), targets);
+    const problem = formProblem(values, Date.now(), targets, platforms);
     if (problem) return void message.error(problem);
     setSaving(true);
     try {
@@ -228,6 +235,16 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
             }}
           />
         </Form.Item>
+        {values.videos.length > 0 && new Set(platforms).size > 0 && (
+          <div aria-label="各平台收到的内容" style={{ marginBottom: 8 }}>
+            {platformPreview(values.videos[0], platforms).map((p) => (
+              <div key={p.key}>
+                <Typography.Text strong>{p.name}</Typography.Text>
+                <Typography.Text type="secondary">：{p.receives}</Typography.Text>
+              </div>
+            ))}
+          </div>
+        )}
         <Typography.Text type="secondary">共 {taskCount(values)} 个发布任务</Typography.Text>
       </Form>
     </Modal>

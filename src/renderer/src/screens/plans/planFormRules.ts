@@ -1,5 +1,7 @@
 // The rules of the new-plan form, checked in the page before anything is sent (the host checks again).
 import { momentText } from '../../components/dateText';
+import { PLATFORM_PUBLISH_RULES, platformProblem } from '../../../../shared/platformRules';
+import { platformSummary, type PlatformKey } from '../../../../shared/platforms';
 import {
   CAPTION_PLACEHOLDERS,
   fillCaption,
@@ -172,11 +174,30 @@ export function scheduleProblem(at: number | undefined, now: number): string | u
   return undefined;
 }
 
+/** What each platform among the targets receives of one video, with its own limits. */
+export function platformPreview(
+  video: Pick<VideoEntry, 'title' | 'description'>,
+  platforms: readonly PlatformKey[],
+): { key: PlatformKey; name: string; receives: string }[] {
+  return [...new Set(platforms)].map((key) => {
+    const rules = PLATFORM_PUBLISH_RULES[key];
+    const parts = [
+      rules.titleMax !== undefined ? `标题（≤${rules.titleMax}字）` : '',
+      rules.shortTitle ? `短标题（${rules.shortTitle[0]}–${rules.shortTitle[1]}字，取自标题）` : '',
+      rules.topicsMax !== undefined ? `话题（≤${rules.topicsMax}个）` : '话题',
+      rules.kinds ? `类型「${rules.kinds[0]}」` : '',
+      '描述',
+    ].filter(Boolean);
+    return { key, name: platformSummary(key).name, receives: parts.join('、') };
+  });
+}
+
 /** The first problem of the whole form, in the order a person reads it. */
 export function formProblem(
   values: PlanFormValues,
   now: number,
   targets: readonly CaptionTarget[] = [],
+  platforms: readonly PlatformKey[] = [],
 ): string | undefined {
   if (!values.plan_name.trim()) return '请输入计划名称';
   if (chars(values.plan_name.trim()) > PLAN_NAME_MAX) return `计划名称不能超过${PLAN_NAME_MAX}个字`;
@@ -186,7 +207,17 @@ export function formProblem(
       videoFileProblem(video) ??
       (video.titleLines === undefined ? titleProblem(video.title) : undefined) ??
       descriptionProblem(video.description) ??
-      (values.type === '批量发布' ? undefined : captionProblem(video, targets));
+      (values.type === '批量发布' ? undefined : captionProblem(video, targets)) ??
+      platformProblem(
+        {
+          title: video.title,
+          description: video.description,
+          scheduleAt: values.type === '定时发布' ? values.schedule_at : undefined,
+          video,
+        },
+        platforms,
+        now,
+      );
     if (problem) return `第${i + 1}个视频：${problem}`;
   }
   if (values.account_ids.length === 0) return '请选择发布账号';
