@@ -31,6 +31,7 @@ import {
   type OpenedAuth,
 } from './store/rememberedAuth';
 import type { UpdateService } from './updater/service';
+import { createAvatarFetcher } from './proxy/avatar';
 
 export interface HandlerDeps {
   runtime: DesktopRuntime;
@@ -52,6 +53,12 @@ export interface HandlerDeps {
 
 export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
   const { client, state, store, runtime, updates, creator, sms, proxies, checks, logins } = deps;
+  const avatars = createAvatarFetcher({
+    routeFor: async (accountId) => {
+      const lookup = await proxies.routeFor(accountId);
+      return lookup.ok ? lookup.route : undefined;
+    },
+  });
   const work = deps.work ?? workHere(checks, deps.publishing);
   const protection = runtime.dataProtection;
   const signIn = async (username: string, password: string): Promise<LoginAnswer> => {
@@ -172,6 +179,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'set-accounts-proxy': (_sender, userId, accountIds, proxy) =>
       proxies.setAccountsProxy(userId, accountIds, proxy),
     'check-account-proxy': (_sender, accountId) => proxies.checkAccountProxy(accountId),
+    'get-account-avatar': (_sender, accountId, url) => avatars(accountId, url),
     'delete-account': (_sender, accountId) => deps.accounts.deleteAccount(accountId),
     'delete-user': (_sender, userId) => client.deleteUser(userId),
     'update-user': (_sender, userId, username, password) => client.updateUser(userId, username, password),

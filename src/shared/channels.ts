@@ -139,6 +139,12 @@ export interface CommandChannels {
     args: [userId: number, accountIds: number[], proxy: ProxyInput | null];
     answer: ChangeResult;
   };
+  /** The avatar of a proxied account as a data URL, fetched by the host through that proxy; '' when none. */
+  'get-account-avatar': {
+    method: 'getAccountAvatar';
+    args: [accountId: number, url: string];
+    answer: string;
+  };
   'check-account-proxy': {
     method: 'checkAccountProxy';
     args: [accountId: number];
@@ -314,6 +320,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'set-account-proxy', method: 'setAccountProxy', arity: 2 },
   { channel: 'set-accounts-proxy', method: 'setAccountsProxy', arity: 3 },
   { channel: 'check-account-proxy', method: 'checkAccountProxy', arity: 1 },
+  { channel: 'get-account-avatar', method: 'getAccountAvatar', arity: 2 },
   { channel: 'delete-account', method: 'deleteAccount', arity: 1 },
   { channel: 'delete-user', method: 'deleteUser', arity: 1 },
   { channel: 'update-user', method: 'updateUser', arity: 3 },

@@ -16,10 +16,12 @@ export interface ProxiedRequest {
   signal?: AbortSignal;
   /** For an HTTPS proxy with a private certificate authority. */
   proxyCa?: TunnelOptions['ca'];
+  /** The body as Base64 (an image), at most this many bytes; a longer one fails. */
+  binaryLimit?: number;
 }
 
 export type ProxiedAnswer =
-  | { ok: true; status: number; body: string }
+  | { ok: true; status: number; body: string; type?: string }
   /** `proxy` is set when the proxy itself failed, not the site behind it. */
   | { ok: false; status?: number; proxy?: ProxyFailure };
 
@@ -79,11 +81,22 @@ export function proxiedGet(route: ProxyRoute, request: ProxiedRequest): Promise<
       },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (request.binaryLimit !== undefined && size > request.binaryLimit) {
+            finish({ ok: false, status: res.statusCode });
+            req.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('end', () => {
           const status = res.statusCode ?? 0;
-          const body = Buffer.concat(chunks).toString('utf8');
-          finish(status >= 200 && status < 300 ? { ok: true, status, body } : { ok: false, status });
+          const bytes = Buffer.concat(chunks);
+          const body = bytes.toString(request.binaryLimit !== undefined ? 'base64' : 'utf8');
+          const type = res.headers['content-type'];
+          finish(status >= 200 && status < 300 ? { ok: true, status, body, type } : { ok: false, status });
         });
         res.on('error', () => finish({ ok: false, status: res.statusCode }));
       },

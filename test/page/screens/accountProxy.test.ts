@@ -249,3 +249,35 @@ test('adding: the proxy is chosen before the scan and goes with the request', as
   ]);
   await page.context().close();
 });
+
+test("a proxied account's avatar comes through the host; the page loads only the direct ones itself", async () => {
+  const image =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+  const scripted = await openScreen(
+    harness,
+    '账号管理',
+    {
+      getAccounts: () => [
+        account({ id: 1, nickname: '甲号', avatar: 'https://avatars.example.test/jia.png', proxy: socks }),
+        account({ id: 4, nickname: '丁号', avatar: 'https://avatars.example.test/ding.png', proxy: null }),
+      ],
+      getAccountAvatar: () => image,
+    },
+    { viewport: { width: 1600, height: 800 } },
+  );
+  const { page } = scripted;
+  const loaded: string[] = [];
+  await page.context().route('https://avatars.example.test/**', (route) => {
+    loaded.push(route.request().url());
+    return route.fulfill({ contentType: 'image/png', body: Buffer.from(image.split(',')[1], 'base64') });
+  });
+  await page.locator(row(1)).waitFor();
+  await expect.poll(() => page.locator(row(1)).locator('.ant-avatar img').getAttribute('src')).toBe(image);
+  await expect
+    .poll(() => page.locator(row(4)).locator('.ant-avatar img').getAttribute('src'))
+    .toBe('https://avatars.example.test/ding.png');
+  expect(scripted.callsOf('getAccountAvatar')).toEqual([[1, 'https://avatars.example.test/jia.png']]);
+  await page.waitForTimeout(300);
+  expect(loaded.filter((url) => url.includes('jia'))).toEqual([]);
+  await page.context().close();
+});

@@ -1,13 +1,14 @@
 // The account's details: its figures over time, its last check, group, remark and ids.
 import { useState } from 'react';
-import { Avatar, Badge, Descriptions, Drawer, Segmented, Typography } from 'antd';
-import { LineChartOutlined, UserOutlined } from '@ant-design/icons';
+import { Badge, Descriptions, Drawer, Segmented, Typography } from 'antd';
+import { LineChartOutlined } from '@ant-design/icons';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { FigureLines, type FigureLine } from '../../components/figures/FigureLines';
 import { balanceText, groupOf, isAuthorized } from './accountRows';
 import { hasBalance, platformIdOf } from './accountPlatform';
 import { AccountCheckSection } from './AccountCheckSection';
 import { useAccountFigures } from './useAccountFigures';
+import { AccountAvatar } from './AccountAvatar';
 
 const PERIODS = [7, 30, 90] as const;
 const ALL_LINES: FigureLine[] = [
@@ -40,7 +41,7 @@ export function AccountDetailDrawer({ account, onClose }: AccountDetailDrawerPro
       title={
         account && (
           <span className="account-detail-title">
-            <Avatar size="small" src={account.avatar || undefined} icon={<UserOutlined />} />
+            <AccountAvatar size="small" account={account} />
             {account.nickname}
           </span>
         )

@@ -1,8 +1,8 @@
 // Columns of the account table. Sorting is applied by the screen over the rows shown,
 // so sortable columns only report the order they are asked for. The columns leave the order out
 // (`withSortOrder` puts it in), so a sort keeps every other column's object, and its cells, as they were.
-import { Avatar, Badge } from 'antd';
-import { UserOutlined } from '@ant-design/icons';
+import { Badge } from 'antd';
+import { AccountAvatar } from './AccountAvatar';
 import type { ColumnsType } from 'antd/es/table';
 import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import type { CheckHistoryRecord } from '../../../../shared/checks';
@@ -102,7 +102,7 @@ export function accountColumns({
       dataIndex: 'avatar',
       key: 'avatar',
       width: 48,
-      render: (avatar) => <Avatar src={avatar || undefined} icon={<UserOutlined />} />,
+      render: (_avatar, account) => <AccountAvatar account={account} />,
     },
     {
       title: '昵称',
