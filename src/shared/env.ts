@@ -17,6 +17,12 @@ export const ENV = {
   downloadsDir: 'CORVUNA_DOWNLOADS_DIR',
   proxyEchoUrl: 'CORVUNA_PROXY_ECHO_URL',
   launchUnderXvfb: 'CORVUNA_LAUNCH_UNDER_XVFB',
+  // A worker machine (`npm run worker`): its backend, the key its owner issued, its name and slots.
+  workerBackend: 'CORVUNA_WORKER_BACKEND',
+  workerKey: 'CORVUNA_WORKER_KEY',
+  workerName: 'CORVUNA_WORKER_NAME',
+  workerChecks: 'CORVUNA_WORKER_CHECKS',
+  workerUploads: 'CORVUNA_WORKER_UPLOADS',
 } as const;
 
 export type EnvName = (typeof ENV)[keyof typeof ENV];

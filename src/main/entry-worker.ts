@@ -1,0 +1,64 @@
+// A worker machine: the host on the Chromium runtime, headless, with no page and no tray. It takes
+// its settings from the environment and refuses to start, saying why, when one is missing or wrong.
+import { APP_VERSION } from './appVersion';
+import { ENV } from '../shared/env';
+import { createChromiumRuntime, findChromium } from './runtime/chromium';
+import { logStartFailure } from './startFailure';
+import { workerConfigFrom } from './worker/config';
+import { startWorker, WorkerRefused } from './worker/worker';
+
+const refuse = (message: string): never => {
+  console.error(`[Worker] 执行机无法启动：${message}`);
+  process.exit(1);
+};
+
+const parsed = workerConfigFrom(process.env);
+if (!parsed.ok) refuse(parsed.message);
+const config = parsed.ok ? parsed.config : undefined!;
+
+if (!findChromium(process.env))
+  refuse(`未找到 Chromium，请安装 Chromium，或用环境变量 ${ENV.chromium} 指明它的位置`);
+
+// Every window of a worker is hidden: nobody sits at the machine.
+const runtime = createChromiumRuntime({ env: { ...process.env, [ENV.headless]: '1' }, exitOnQuit: false });
+let claimed = false;
+try {
+  claimed = runtime.requestSingleInstance();
+} catch (error) {
+  logStartFailure(error);
+  process.exit(1);
+}
+if (!claimed) refuse(`数据文件夹 ${runtime.paths.userData} 已被另一个执行机使用`);
+
+async function main() {
+  await runtime.whenReady();
+  let worker: Awaited<ReturnType<typeof startWorker>>;
+  try {
+    worker = await startWorker({ config, version: APP_VERSION });
+  } catch (error) {
+    await runtime.shutdown();
+    if (error instanceof WorkerRefused) refuse(error.message);
+    throw error;
+  }
+  console.log(
+    `[Worker] 执行机「${config.name}」已登记（编号 ${worker.workerId}），后端 ${config.backendUrl}`,
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      console.log('[Worker] 正在停止执行机…');
+      void worker.stop();
+    });
+  const ending = await worker.ended;
+  await runtime.shutdown();
+  if (ending.reason === 'refused') {
+    console.error(`[Worker] 执行机已停止：${ending.message}`);
+    process.exit(1);
+  }
+  console.log('[Worker] 执行机已停止');
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  logStartFailure(error);
+  process.exit(1);
+});
