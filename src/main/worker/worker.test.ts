@@ -2,11 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { client, createTestApp, seedUser, type TestApp } from '../../../server/test/support';
 import { ENV } from '../../shared/env';
 import { WORKER_KEY_REFUSED } from '../../shared/workers';
 import { workerConfigFrom } from './config';
+import { startWorker } from './worker';
 
 const KEY = `wk_${'A'.repeat(43)}`;
 const GOOD = {
@@ -134,4 +135,18 @@ describe('the worker process against a real backend', () => {
     // Its last heartbeat said it was stopping.
     expect(await workers()).toMatchObject([{ state: '停止中' }]);
   }, 90_000);
+
+  test('a key revoked while it runs ends the worker at its next heartbeat, with the reason', async () => {
+    const issued = await client(t.app).call('POST', '/workers/keys', { name: '二号机' }, token);
+    const config = { backendUrl: api, key: issued.body.secret, name: '二号机', checks: 1, uploads: 1 };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const worker = await startWorker({ config, version: 'test', log: { log() {}, warn() {}, error() {} } });
+      await client(t.app).call('POST', `/workers/keys/${issued.body.key.id}/revoke`, undefined, token);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await worker.ended).toEqual({ reason: 'refused', message: WORKER_KEY_REFUSED });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
