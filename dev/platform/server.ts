@@ -11,6 +11,7 @@ import { BUSY_PAGE, cookieOf, delay, sendHtml, sendJson, type CookieSpec } from 
 import { avatarSvg, homePage, loginPage } from './pages';
 import { PlatformState, type PlatformSwitches, type SimulatedAccount } from './state';
 import { PublishDesk } from './publish';
+import { SitePublishing, type PublishSettings, type PublishSiteKey } from './publishSites';
 import { platformStatesIn } from './stateFile';
 import { controlRoute, createSite, type SimulatedSite, type SiteDefinition, type SiteHandler } from './site';
 import { verificationPage } from './sitePages';
@@ -58,6 +59,8 @@ export interface SimulatedPlatformsOptions extends Omit<SimulatedPlatformOptions
   switches?: Partial<Record<PlatformKey, Partial<PlatformSwitches>>>;
   /** The weakly sourced facts of each site, as settings. */
   settings?: { [K in OtherKey]?: Partial<SiteSettings[K]> };
+  /** The weakly sourced facts of each site's publishing, as settings. */
+  publishSettings?: Partial<Record<PublishSiteKey, Partial<PublishSettings>>>;
 }
 
 /** Douyin's controls, as the Douyin-only tests have always held them. */
@@ -81,6 +84,8 @@ export interface SimulatedPlatforms {
   hostResolverRules: string;
   sites: Record<PlatformKey, SimulatedSite>;
   douyin: SimulatedPlatform;
+  /** One desk for every platform's uploads and works (each work tagged with its platform). */
+  publishing: PublishDesk;
   env(): Record<string, string>;
   close(): Promise<void>;
 }
@@ -240,10 +245,13 @@ export async function startSimulatedPlatforms(
 
   let douyinOrigin = '';
   const douyin = douyinSite(states.douyin, cookieDomain, () => douyinOrigin);
+  const sitePublishing = new SitePublishing(douyin.publishing, options.publishSettings);
   const others = Object.fromEntries(
     (Object.keys(DEFINITIONS) as OtherKey[]).map((key) => [
       key,
-      createSite(DEFINITIONS[key] as SiteDefinition<unknown>, states[key], options.settings?.[key]),
+      createSite(DEFINITIONS[key] as SiteDefinition<unknown>, states[key], options.settings?.[key], (r) =>
+        sitePublishing.route(r),
+      ),
     ]),
   ) as Record<OtherKey, SiteHandler>;
   const byHost = new Map<string, SiteHandler>();
@@ -319,7 +327,15 @@ export async function startSimulatedPlatforms(
     bilibili: others.bilibili.controls,
     weibo: others.weibo.controls,
   };
-  return { port, hostResolverRules, sites, douyin: douyinControls, env, close };
+  return {
+    port,
+    hostResolverRules,
+    sites,
+    douyin: douyinControls,
+    publishing: douyin.publishing,
+    env,
+    close,
+  };
 }
 
 /** Starts the simulated platforms and hands back Douyin's controls. */

@@ -111,6 +111,8 @@ export function createSite<S>(
   definition: SiteDefinition<S>,
   state: PlatformState,
   settingChanges: Partial<S> = {},
+  /** Publishing's pages, API and control paths, tried before everything else of the site. */
+  publishing?: (request: SiteRequest<S>) => Promise<boolean>,
 ): SiteHandler {
   const settings = { ...definition.defaultSettings, ...settingChanges } as S;
   const hosts = definition.hosts(settings);
@@ -179,7 +181,11 @@ export function createSite<S>(
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, host: string): Promise<void> {
     const path = url.pathname;
-    if (path.startsWith('/__control/')) return controlRoute(state, req, res, path, runtime.loggedIn(req));
+    // Publishing's control paths come before the generic ones, which would answer them 404.
+    if (path.startsWith('/__control/')) {
+      if (publishing && (await publishing(request(req, res, url, host)))) return;
+      return controlRoute(state, req, res, path, runtime.loggedIn(req));
+    }
     const switches = runtime.switchesOf(req);
     if (switches.requestDelayMs > 0) await delay(switches.requestDelayMs);
     if (req.method === 'OPTIONS') {
@@ -187,6 +193,7 @@ export function createSite<S>(
       return void res.end();
     }
     const sr = request(req, res, url, host);
+    if (publishing && (await publishing(sr))) return;
     const handler = endpoints[`${host}${path}`];
     if (handler) return endpoint(sr, path, handler);
     const avatar = /^\/__sim\/avatar\/(\d+)\.svg$/.exec(path);

@@ -193,7 +193,9 @@ function routeChannels(r: SiteRequest<ChannelsSettings>): boolean {
         avatarUrl: site.avatarUrl(index),
         idLabel: '视频号ID',
         id: account.uid,
-        extra: '<a class="button" id="post-video" href="/platform/post/create">发表视频</a>',
+        // The form is reached by its button; its address loaded alone may stay empty.
+        extra:
+          '<a class="button" id="post-video" href="/platform/post/create" onclick="sessionStorage.setItem(\'finder-post-entry\', \'1\')">发表视频</a>',
         script: `for (const path of ['auth/auth_data', 'auth/get_auth_info'])
   fetch('${API}/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });`,
       }),
