@@ -57,6 +57,8 @@ export interface FormSpec {
   recommendedTags?: string[];
   /** Inside a frame: success moves the top page. */
   framed?: boolean;
+  /** The site's own script on its creator pages (快手's signed profile request). */
+  pageScript?: string;
 }
 
 const STYLE = (accent: string) => `:host,body{font-family:"Noto Sans CJK SC",sans-serif;color:#222}
@@ -403,8 +405,8 @@ const shadow = host.attachShadow({ mode: 'open' });
 shadow.innerHTML = ${JSON.stringify(`<style>${STYLE(spec.accent)}</style>${formMarkup(spec, pageChanged)}`).replace(/</g, '\\u003c')};
 (${formScript(spec)})(shadow);
 </script></body></html>`;
-  return `${head}<style>${STYLE(spec.accent)}</style></head><body><header>${escape(spec.siteTitle)} · ${escape(nickname)}</header>
-${formMarkup(spec, pageChanged)}<script>(${formScript(spec)})(document);</script></body></html>`;
+  return `${head}<style>${STYLE(spec.accent)}</style></head><body><header>${escape(spec.siteTitle)} · <span id="nickname">${escape(nickname)}</span></header>
+${formMarkup(spec, pageChanged)}<script>(${formScript(spec)})(document);</script>${spec.pageScript ? `<script>${spec.pageScript}</script>` : ''}</body></html>`;
 }
 
 /** 视频号's page around its micro-frontend; loaded without its button the frame stays empty. */
@@ -415,7 +417,7 @@ export function framedShell(
   emptyOnDirectLoad: boolean,
 ): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escape(spec.siteTitle)}</title><style>${STYLE(spec.accent)}
-iframe{border:0;width:100%;height:1100px}</style></head><body><header>${escape(spec.siteTitle)} · ${escape(nickname)}</header>
+iframe{border:0;width:100%;height:1100px}</style></head><body><header>${escape(spec.siteTitle)} · <span id="nickname">${escape(nickname)}</span></header>
 <iframe id="post-frame" title="发表视频"></iframe><script>
 const entered = sessionStorage.getItem('finder-post-entry') === '1';
 sessionStorage.removeItem('finder-post-entry');
@@ -443,6 +445,6 @@ export function worksPage(
     )
     .join('');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>作品管理 - ${escape(spec.siteTitle)}</title><style>${STYLE(spec.accent)}
-table{width:100%;border-collapse:collapse}td,th{padding:8px;border-bottom:1px solid #eee;text-align:left}</style></head><body><header>${escape(spec.siteTitle)} · ${escape(nickname)}</header>
+table{width:100%;border-collapse:collapse}td,th{padding:8px;border-bottom:1px solid #eee;text-align:left}</style></head><body><header>${escape(spec.siteTitle)} · <span id="nickname">${escape(nickname)}</span></header>
 <div class="sheet"><h2>作品管理</h2>${notice ? `<p class="publish-notice">${escape(notice)}</p>` : ''}<table id="works"><thead><tr><th>作品</th><th>状态</th><th>时间</th></tr></thead><tbody>${rows}</tbody></table></div></body></html>`;
 }

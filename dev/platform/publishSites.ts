@@ -2,7 +2,7 @@
 // own texts as data, served through the one publish desk (works tagged by platform).
 import { randomBytes } from 'node:crypto';
 import type { PlatformKey } from '../../src/shared/platforms';
-import { readJson, redirect, sendHtml, sendJson } from './http';
+import { readJson, sendHtml, sendJson } from './http';
 import {
   switchChanges,
   topicsOf,
@@ -12,6 +12,7 @@ import {
 } from './publish';
 import { EMPTY_FRAME, formDocument, framedShell, worksPage, type FormSpec } from './publishForm';
 import type { SiteRequest } from './site';
+import { PROFILE_SCRIPT as KUAISHOU_PROFILE_SCRIPT } from './sites/kuaishou';
 
 export type PublishSiteKey = Exclude<PlatformKey, 'douyin'>;
 
@@ -47,8 +48,6 @@ interface PublishSite {
   formPath: string;
   framePath?: string;
   managePath: string;
-  /** Where a visitor without a login is sent. */
-  loginPath: string;
   /** The platform's own wording of a content refusal. */
   refusal: string;
   settings: PublishSettings;
@@ -95,7 +94,6 @@ export const PUBLISH_SITES: Record<PublishSiteKey, PublishSite> = {
     formPath: '/platform/post/create',
     framePath: '/micro/content/post/create',
     managePath: '/platform/post/list',
-    loginPath: '/login.html',
     refusal: '视频内容不符合《微信视频号运营规范》，发表失败',
     settings: defaults({ scheduleMinAheadMs: 5 * MINUTE, scheduleMaxAheadMs: 14 * DAY }),
     form: {
@@ -134,7 +132,6 @@ export const PUBLISH_SITES: Record<PublishSiteKey, PublishSite> = {
   kuaishou: {
     formPath: '/article/publish/video',
     managePath: '/article/manage/video',
-    loginPath: '/',
     refusal: '作品内容违反《快手社区管理规定》，发布失败',
     settings: defaults({}),
     form: {
@@ -151,6 +148,7 @@ export const PUBLISH_SITES: Record<PublishSiteKey, PublishSite> = {
       publish: { text: '发布', confirm: '确认发布' },
       success: { navigate: '/article/manage/video?status=2&from=publish' },
       guides: true,
+      pageScript: KUAISHOU_PROFILE_SCRIPT,
     },
     check: (s, now, settings) => {
       if (!s.description.trim()) return '请填写作品描述';
@@ -164,7 +162,6 @@ export const PUBLISH_SITES: Record<PublishSiteKey, PublishSite> = {
   xiaohongshu: {
     formPath: '/publish/publish',
     managePath: '/new/note-manager',
-    loginPath: '/login',
     refusal: '笔记内容违反社区规范，暂时无法发布',
     settings: defaults({}),
     form: {
@@ -203,7 +200,6 @@ export const PUBLISH_SITES: Record<PublishSiteKey, PublishSite> = {
   bilibili: {
     formPath: '/platform/upload/video/frame',
     managePath: '/platform/upload-manager/article',
-    loginPath: '/',
     refusal: '稿件内容不符合社区规范，投稿失败',
     settings: defaults({ scheduleMinAheadMs: 2 * HOUR, scheduleMaxAheadMs: 15 * DAY }),
     form: {
@@ -246,7 +242,6 @@ export const PUBLISH_SITES: Record<PublishSiteKey, PublishSite> = {
   weibo: {
     formPath: '/upload/channel',
     managePath: '/content/video',
-    loginPath: '/',
     refusal: '该视频内容违反《微博社区公约》，发布失败',
     settings: defaults({}),
     form: {
@@ -348,11 +343,10 @@ export class SitePublishing {
     if (!isPage && !path.startsWith(`${api}/`)) return false;
     const index = r.site.loggedIn(r.req);
     if (index === undefined) {
-      if (isPage) redirect(r.res, site.loginPath);
-      else {
-        r.req.resume();
-        r.json({ ok: false, message: '登录已失效，请重新登录' });
-      }
+      // A page without a login goes the site's own way (its login page, a landing page, a shell).
+      if (isPage) return false;
+      r.req.resume();
+      r.json({ ok: false, message: '登录已失效，请重新登录' });
       return true;
     }
     const nickname = r.site.state.accounts[index].nickname;

@@ -168,6 +168,12 @@ function deviceCookies(r: SiteRequest<KuaishouSettings>): string[] {
   ];
 }
 
+/** What the creator pages run on load: the page's signer, and its signed profile request. */
+export const PROFILE_SCRIPT = `${SIGN_SCRIPT}
+const ph = (document.cookie.split('; ').map((c) => c.split('=')).find(([k]) => k === '${SID}_ph') || [])[1];
+const body = JSON.stringify({ '${SID}_ph': ph });
+fetch('${INFO_PATH}?__NS_sig3=' + window.__sign(body), { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.json());`;
+
 function routeKuaishou(r: SiteRequest<KuaishouSettings>): boolean {
   const { host, url, res, site } = r;
   const path = url.pathname;
@@ -216,10 +222,7 @@ function routeKuaishou(r: SiteRequest<KuaishouSettings>): boolean {
         idLabel: '快手号',
         id: account.shortId,
         extra: '<button id="publish" type="button">发布作品</button>',
-        script: `${SIGN_SCRIPT}
-const ph = (document.cookie.split('; ').map((c) => c.split('=')).find(([k]) => k === '${SID}_ph') || [])[1];
-const body = JSON.stringify({ '${SID}_ph': ph });
-fetch('${INFO_PATH}?__NS_sig3=' + window.__sign(body), { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.json());`,
+        script: PROFILE_SCRIPT,
       }),
     );
     return true;
