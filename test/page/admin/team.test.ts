@@ -107,7 +107,7 @@ describe('团队管理', () => {
       username: 'op2',
       password: '123456',
       role: '只读',
-      permissions: ['check', 'publish', 'see_balance'],
+      permissions: ['see_balance'],
       require_approval: false,
     });
     await page.context().close();

@@ -164,7 +164,8 @@ test('cells: balance, platform id and icon on every platform', async () => {
   );
   await page.screenshot({ path: 'e2e/screenshots/screens-accounts-cells.png', animations: 'disabled' });
   expect(cells).toEqual([
-    { id: '-', copy: false, icon: '抖音', balance: '¥ 0.00' },
+    // No balance at all is one the backend left out (a member without 查看收益): nothing to show.
+    { id: '-', copy: false, icon: '抖音', balance: '-' },
     { id: 'douyin_77', copy: true, icon: '抖音', balance: '¥ 12.50' },
     { id: '3493', copy: true, icon: 'B站', balance: '¥ 7.46' },
     { id: 'dy4', copy: true, icon: '抖音', balance: '¥ 0.00' },

@@ -1,5 +1,6 @@
 // Above the table: "检测全部" for what the filters show, and ticks that reach past the page
 // ("选择全部 N 个").
+import { usePermission } from '../../state/team';
 import { Button, Space, Typography } from 'antd';
 import { SafetyCertificateOutlined } from '@ant-design/icons';
 import type { Key } from 'react';
@@ -16,17 +17,20 @@ export function SelectionBar({ rows, onCheckAll }: Props) {
   const { selectedRowKeys, setSelectedRowKeys } = useAccounts();
   const ids = rows.flatMap((row) => (row.id === undefined ? [] : [row.id]));
   const chosen = selectedRowKeys.length;
+  const may = usePermission();
   return (
     <div className="selection-bar">
       <Space size={8} wrap>
-        <Button
-          size="small"
-          icon={<SafetyCertificateOutlined />}
-          disabled={ids.length === 0}
-          onClick={() => onCheckAll(ids)}
-        >
-          检测全部（{ids.length}）
-        </Button>
+        {may('check') && (
+          <Button
+            size="small"
+            icon={<SafetyCertificateOutlined />}
+            disabled={ids.length === 0}
+            onClick={() => onCheckAll(ids)}
+          >
+            检测全部（{ids.length}）
+          </Button>
+        )}
         {chosen > 0 && (
           <>
             <Typography.Text type="secondary">已选 {chosen} 个</Typography.Text>

@@ -26,5 +26,7 @@ export function knownPlatformOf(account: PageAccountRecord): PlatformSummary | u
 
 /** Whether "可提现金额" means anything for the account; unknown platforms keep showing it. */
 export function hasBalance(account: PageAccountRecord): boolean {
+  // A balance the backend left out (a team member without 查看收益) is not there to show.
+  if (account.balance === undefined || account.balance === null) return false;
   return knownPlatformOf(account)?.hasBalance ?? true;
 }

@@ -60,7 +60,19 @@ export function MemberDialog({ member, open, onCancel, onSubmit }: MemberDialogP
       onCancel={onCancel}
       destroyOnHidden
     >
-      <Form form={form} layout="vertical" requiredMark={false}>
+      <Form
+        form={form}
+        layout="vertical"
+        requiredMark={false}
+        onValuesChange={(changed: Partial<NewMemberInput>) => {
+          // A 只读 member holds only switches about what he sees.
+          if (changed.role === '只读')
+            form.setFieldValue(
+              'permissions',
+              (form.getFieldValue('permissions') ?? []).filter(isViewPermission),
+            );
+        }}
+      >
         <Form.Item
           name="username"
           label="登录用户名"
