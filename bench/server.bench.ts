@@ -506,7 +506,8 @@ try {
     );
   }
   if (WITH_MANY) {
-    if (MANY.includes(ONLY)) for (const backend of backends) await readAllOnce(backend);
+    // Both loads of many users start from lists kept, as in a service that has run a while.
+    for (const backend of backends) await readAllOnce(backend);
     const bare = await bareFor(first.users[0]!);
     await runScenario({ name: MANY, targetsOf: (b) => b.users, writeEvery: 0 }, backends, bare);
     await runScenario(
