@@ -61,6 +61,16 @@ export const PUBLISH_LIMITS = {
 
 export const PUBLISH_PARALLELISM = { min: 1, max: 4, default: 2 } as const;
 
+/** Per account: publishes a day, minutes between two, and the quiet hours [from, to) in local time. */
+export interface PublishPacing {
+  perDay: number;
+  gapMinutes: number;
+  quietFrom: number;
+  quietTo: number;
+}
+
+export const PUBLISH_PACING: PublishPacing = { perDay: 10, gapMinutes: 15, quietFrom: 1, quietTo: 7 };
+
 /** A task as the backend stores it and the page shows it. */
 export interface PublishTaskRecord {
   id: number;

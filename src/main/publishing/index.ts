@@ -16,6 +16,7 @@ import type { PublishingClient } from '../db/publishingClient';
 import type { DesktopRuntime } from '../runtime/port';
 import type { PublishDriver } from './driver';
 import { definitionDriver } from './engine';
+import { pacingOf } from './pacing';
 import { platformOfRecord, type PlatformKey } from '../../shared/platforms';
 import { Journal } from './journal';
 import { buildPlan } from './planDraft';
@@ -25,6 +26,7 @@ import type { CreatorProxyDeps } from '../creator/accountProxy';
 import { checkContainer, describeFile } from './videoFile';
 
 export const PARALLELISM_STORE_KEY = 'publish_parallelism';
+export const PACING_STORE_KEY = 'publish_pacing';
 export const JOURNAL_FILE = 'publish-journal.json';
 
 export interface PublishingDeps {
@@ -35,6 +37,8 @@ export interface PublishingDeps {
   platforms: PlatformSites;
   /** The local store's value of the parallelism setting. */
   storedParallelism(): unknown;
+  /** The local store's pacing rules; nothing stored paces nothing yet. */
+  storedPacing?(): unknown;
   /** Push events to the main window's page. */
   sendProgress(progress: PublishProgress): void;
   sendResumePrompt(count: number): void;
@@ -115,6 +119,10 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     },
     send: deps.sendProgress,
     promptResume: deps.sendResumePrompt,
+    pacing: () => {
+      const stored = deps.storedPacing?.();
+      return stored === undefined || stored === null ? undefined : pacingOf(stored);
+    },
   });
 
   async function describe(paths: string[], kind: FileKind): Promise<ChooseFilesAnswer> {

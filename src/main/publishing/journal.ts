@@ -21,7 +21,11 @@ export interface PendingReport {
 interface JournalData {
   held: Record<string, HeldTask>;
   outbox: PendingReport[];
+  /** When each account last published from here, for its pacing: account id -> times. */
+  sent?: Record<string, number[]>;
 }
+
+const DAY_MS = 24 * 3600_000;
 
 export class Journal {
   private data: JournalData = { held: {}, outbox: [] };
@@ -33,6 +37,7 @@ export class Journal {
       this.data = {
         held: parsed.held && typeof parsed.held === 'object' ? parsed.held : {},
         outbox: Array.isArray(parsed.outbox) ? parsed.outbox : [],
+        sent: parsed.sent && typeof parsed.sent === 'object' ? parsed.sent : {},
       };
     } catch {
       // No journal yet, or an unreadable one: nothing was held.
@@ -67,6 +72,18 @@ export class Journal {
     delete this.data.held[String(taskId)];
     if (pending) this.data.outbox.push(pending);
     this.save();
+  }
+
+  /** A publish of the account at `at`; only the last day's are kept. */
+  published(accountId: number, at: number): void {
+    const sent = (this.data.sent ??= {});
+    sent[String(accountId)] = [...this.sentBy(accountId), at].filter((t) => t > at - DAY_MS);
+    this.save();
+  }
+
+  sentBy(accountId: number): number[] {
+    const times = this.data.sent?.[String(accountId)];
+    return Array.isArray(times) ? times.filter((t) => typeof t === 'number') : [];
   }
 
   pending(userId: number): PendingReport[] {

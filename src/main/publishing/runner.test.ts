@@ -400,6 +400,33 @@ describe('publish runner', () => {
     expect(backend.tasks.get(1)!.status).toBe('已发布');
   });
 
+  it('a task inside its account’s gap waits, says when it goes out, and runs then', async () => {
+    let now = new Date(2027, 0, 5, 14, 0).getTime();
+    backend.add(1);
+    backend.add(2);
+    const runner = makeRunner({
+      parallelism: () => 1,
+      now: () => now,
+      pacing: () => ({ perDay: 10, gapMinutes: 20, quietFrom: 0, quietTo: 0 }),
+    });
+    await runner.signedIn(USER);
+    runner.enqueue([1, 2]);
+    await runner.whenIdle();
+    await runner.whenDelivered();
+    expect(backend.tasks.get(1)!.status).toBe('已发布');
+    expect([backend.tasks.get(2)!.status, backend.tasks.get(2)!.message]).toEqual([
+      '待发布',
+      '等待间隔，预计 14:20 发布',
+    ]);
+    expect(runner.waiting().get(2)).toBe(now + 20 * 60_000);
+    expect(driverCalls).toBe(1);
+    now += 20 * 60_000;
+    runner.enqueue([2]);
+    await runner.whenIdle();
+    await runner.whenDelivered();
+    expect(backend.tasks.get(2)!.status).toBe('已发布');
+  });
+
   it('a stalled upload is given up at once, not tried again, and frees its place', async () => {
     backend.add(1);
     backend.add(2);

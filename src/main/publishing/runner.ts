@@ -6,6 +6,7 @@ import {
   PUBLISH_LIMITS,
   PUBLISH_PARALLELISM,
   TASK_STATUS,
+  type PublishPacing,
   type PublishProgress,
   type PublishTaskRecord,
 } from '../../shared/publishing';
@@ -15,6 +16,7 @@ import type { PageOps } from './cdpPage';
 import type { DriverOutcome, PublishDriver, WorkLookup } from './driver';
 import type { Journal, PendingReport } from './journal';
 import { checkUnchanged, type FileCheck } from './videoFile';
+import { nextSlot, pacingMessage } from './pacing';
 
 export interface TaskSession {
   page: PageOps;
@@ -45,6 +47,8 @@ export interface RunnerDeps {
   /** Waits before delivering a report again; the last one repeats. */
   retryDelaysMs?: readonly number[];
   checkFile?: (task: PublishTaskRecord) => Promise<FileCheck>;
+  /** Each account's pacing; none paces nothing. Read before every task. */
+  pacing?: () => PublishPacing | undefined;
   now?: () => number;
 }
 
@@ -317,6 +321,19 @@ export class PublishRunner {
       return;
     }
     const { claim, task } = claimed.value;
+    // Too soon for the account: back to waiting, saying when it goes out. Scheduled ones keep their time.
+    const rules = this.deps.pacing?.();
+    const wait =
+      rules && !task.schedule_at
+        ? nextSlot(this.deps.journal.sentBy(task.account_id), this.now(), rules)
+        : undefined;
+    if (wait) {
+      this.deps.journal.hold(taskId, { userId, claim, planId: task.plan_id });
+      await this.handBack(task, claim, pacingMessage(wait, this.now()));
+      this.later.set(taskId, wait.at);
+      this.armLater();
+      return;
+    }
     this.deps.journal.hold(taskId, { userId, claim, planId: task.plan_id });
     // Queued before its time (a retry, "继续发布"): it goes back to wait for its start instead.
     if (startTimeOf(task, this.now()) > this.now()) {
@@ -355,6 +372,7 @@ export class PublishRunner {
       message: final.message,
       ...(final.workId !== undefined ? { work_id: final.workId } : {}),
     };
+    if (final.status === TASK_STATUS.published) this.deps.journal.published(task.account_id, this.now());
     this.deps.journal.finish(taskId, { taskId, planId: task.plan_id, userId, report });
     this.deps.send({
       taskId,
@@ -367,9 +385,9 @@ export class PublishRunner {
   }
 
   /** Back to "待发布"; when that cannot be said now (quitting), the claim stays for the next start. */
-  private async handBack(task: PublishTaskRecord, claim: string): Promise<void> {
+  private async handBack(task: PublishTaskRecord, claim: string, message = ''): Promise<void> {
     const answer = await this.deps.client
-      .reportTask(task.id, { claim, status: TASK_STATUS.queued })
+      .reportTask(task.id, { claim, status: TASK_STATUS.queued, ...(message ? { message } : {}) })
       .catch(() => ({ success: false, final: false }));
     if (answer.success || answer.final) this.deps.journal.finish(task.id);
     if (answer.success)
@@ -378,7 +396,7 @@ export class PublishRunner {
         planId: task.plan_id,
         status: TASK_STATUS.queued,
         progress: 0,
-        message: '',
+        message,
       });
   }
 
