@@ -31,7 +31,7 @@ export class TestClock implements Clock {
 }
 
 /** A database of its own for one app, so parallel test files never share rows. */
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `corvuna_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await admin.connect();
