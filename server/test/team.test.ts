@@ -355,6 +355,11 @@ const ROWS: Row[] = [
     build: async () => ['GET', '/publish_tasks'],
   },
   {
+    route: 'GET /publish_tasks/failed',
+    need: { members: 'act', permission: ['publish'] },
+    build: async () => ['GET', '/publish_tasks/failed'],
+  },
+  {
     route: 'POST /publish_tasks/:id/claim',
     need: { members: 'act', permission: ['publish'] },
     build: async (fx, c) => ['POST', `/publish_tasks/${(await sharedPlan(fx, c)).task}/claim`],
