@@ -1,5 +1,6 @@
 // Cells of the account table, memoised on their record so a sort or filter redraws only rows that moved.
-import { usePermission } from '../../state/team';
+import { canChange, usePermission } from '../../state/team';
+import { useSession } from '../../state/session';
 import { memo } from 'react';
 import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import { groupOf } from './accountRows';
@@ -57,6 +58,9 @@ export const GroupCell = memo(function GroupCell({
   actions,
   groups,
 }: CellProps & { groups: readonly GroupRecord[] }) {
+  const { currentUser } = useSession();
+  // A 只读 member reads the group; he cannot move the account.
+  if (!canChange(currentUser)) return <span>{groupOf(account)}</span>;
   return (
     <GroupMenu
       owner={account.id}
@@ -73,6 +77,8 @@ export const RemarkColumnCell = memo(function RemarkColumnCell({
   actions,
   editing,
 }: CellProps & { editing: boolean }) {
+  const { currentUser } = useSession();
+  if (!canChange(currentUser)) return <span>{account.remark || '-'}</span>;
   return (
     <RemarkCell
       account={account}
