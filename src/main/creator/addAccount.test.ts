@@ -73,6 +73,33 @@ describe('addDouyinAccount', () => {
     expect(f.runtime.removedPartitions).toEqual([f.window().options.partition]);
   });
 
+  it.each([
+    ['net::ERR_NAME_NOT_RESOLVED at https://creator.corvuna.test/', '网络或域名不可达'],
+    ['page.goto: Timeout 30000ms exceeded.\nCall log:\n  - navigating to …', '连接超时'],
+    ['net::ERR_PROXY_CONNECTION_FAILED', '代理无法连接'],
+  ])(
+    'a platform that cannot be reached (%s) is said at once, and nothing is saved',
+    async (error, reason) => {
+      const f = createFixture({ respond: loggedInPlatform });
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      warn.mockClear();
+      f.runtime.loader = async (_window, url) => {
+        if (url.startsWith('https://creator')) throw new Error(error);
+      };
+      const done = f.flows.addDouyinAccount(SENDER, 9);
+      await tick(1500);
+      await expect(done).resolves.toEqual({
+        success: false,
+        message: `无法打开抖音（${reason}），请检查网络或代理后重试，未添加账号`,
+      });
+      expect(f.saved).toEqual([]);
+      expect(f.window().isDestroyed()).toBe(true);
+      // The engine's words go to the log, once.
+      expect(warn.mock.calls.map((call) => String(call[0]))).toEqual(['[AddAccount] 平台页面无法打开:']);
+      warn.mockRestore();
+    },
+  );
+
   it('stops harvesting and saves nothing when the window closes mid-harvest', async () => {
     const f = createFixture({ respond: () => noAnswer });
     const done = f.flows.addDouyinAccount(SENDER, 9);

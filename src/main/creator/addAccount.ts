@@ -15,6 +15,7 @@ import { partitionNames, type PlatformConfig } from './platform';
 import { platformIdForAddition } from './platformId';
 import { additionRecord } from './savedRecord';
 import { ANSWERS, PROGRESS } from './texts';
+import { unreachableReason } from '../publishing/pageFault';
 
 export const ADD_ATTEMPT_WAIT_MS = 2500;
 
@@ -64,7 +65,17 @@ export async function addPlatformAccount(
     return run.done;
   }
 
-  window.load(platform.definition.loginUrl ?? platform.homeUrl).catch(() => {});
+  window.load(platform.definition.loginUrl ?? platform.homeUrl).catch((error: unknown) => {
+    // A platform that cannot be reached is said in the main window at once, not left to the
+    // browser's own error page in the scan window.
+    const reason = unreachableReason(error);
+    if (!reason || run.answered) return;
+    console.warn('[AddAccount] 平台页面无法打开:', String((error as Error)?.message ?? error).split('\n')[0]);
+    run.finish(window, {
+      success: false,
+      message: ANSWERS.addUnreachable(platform.definition.spokenName, reason),
+    });
+  });
   progress(PROGRESS.waitingForScan, 30);
 
   const afterLogin = async () => {

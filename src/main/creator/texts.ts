@@ -24,6 +24,8 @@ export const ANSWERS = {
   checkWindowClosed: '检测窗口已关闭，检测未完成',
   checkStopped: '检测已停止',
   addWindowClosed: '登录窗口已关闭，未添加账号',
+  addUnreachable: (platform: string, reason: string) =>
+    `无法打开${platform}（${reason}），请检查网络或代理后重试，未添加账号`,
   windowFailed: (platform: string) => `无法打开${platform}窗口`,
   siteWindowDied: (platform: string) => `${platform}窗口意外关闭或页面已崩溃，请重新点击“访问官网”`,
   accountUnknown: '未找到该账号，请刷新列表后重试',

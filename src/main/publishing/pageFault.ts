@@ -30,3 +30,18 @@ export function describePageFault(
   console.warn(logText, detail.split('\n')[0].slice(0, 300));
   return FAULTS.find(([pattern]) => pattern.test(detail))?.[1] ?? otherwise;
 }
+
+/** Why a platform's page could not be reached at all (network, name, proxy, time-out); none for other faults. */
+export function unreachableReason(error: unknown): string | undefined {
+  const detail = error instanceof Error ? error.message || error.name : String(error);
+  if (/ERR_(PROXY|TUNNEL|SOCKS)/.test(detail)) return '代理无法连接';
+  if (/ERR_(CONNECTION_)?TIMED_OUT|Timeout \d+ms exceeded/i.test(detail)) return '连接超时';
+  if (
+    /ERR_(NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|CONNECTION_REFUSED|CONNECTION_RESET|CONNECTION_CLOSED|CONNECTION_FAILED|INTERNET_DISCONNECTED|ADDRESS_UNREACHABLE|NETWORK_CHANGED|EMPTY_RESPONSE)/.test(
+      detail,
+    )
+  )
+    return '网络或域名不可达';
+  if (/ERR_(SSL|CERT)/.test(detail)) return '安全连接失败';
+  return undefined;
+}
