@@ -233,6 +233,8 @@ export interface WorkersTable {
   checks_running: number;
   uploads_running: number;
   stopping: number;
+  /** 1 once the owner closed its intake; a new registration keeps it. */
+  intake_closed: Generated<number>;
   started_at: number;
   heartbeat_at: number;
 }

@@ -42,6 +42,20 @@ const workers = (dialect: DialectName): Migration => ({
   },
 });
 
+// The owner may close a machine's intake: it finishes what it holds and takes nothing new.
+const workerIntake = (): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('workers')
+      .addColumn('intake_closed', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('workers').dropColumn('intake_closed').execute();
+  },
+});
+
 export const WORKER_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
   ['0090_workers', workers],
+  ['0091_worker_intake', workerIntake],
 ];

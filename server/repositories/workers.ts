@@ -22,6 +22,7 @@ export interface WorkerRow {
   checks_running: number;
   uploads_running: number;
   stopping: boolean;
+  intake_closed: boolean;
   started_at: number;
   heartbeat_at: number;
 }
@@ -112,16 +113,28 @@ export function workersRepository(db: Kysely<Database>) {
       return Number(row.id);
     },
 
-    /** Whether the key's machine had registered. */
+    /** The machine's intake after the beat; undefined when it had not registered. */
     async heartbeat(
       keyId: number,
       beat: { stopping: boolean; checks_running: number; uploads_running: number },
       now: number,
-    ): Promise<boolean> {
-      const result = await db
+    ): Promise<{ intake: boolean } | undefined> {
+      const row = await db
         .updateTable('workers')
         .set({ ...beat, stopping: beat.stopping ? 1 : 0, heartbeat_at: now })
         .where('key_id', '=', keyId)
+        .returning('intake_closed')
+        .executeTakeFirst();
+      return row && { intake: Number(row.intake_closed) === 0 };
+    },
+
+    /** Whether the owner had such a machine. */
+    async setIntake(ownerId: number, workerId: number, open: boolean): Promise<boolean> {
+      const result = await db
+        .updateTable('workers')
+        .set({ intake_closed: open ? 0 : 1 })
+        .where('id', '=', workerId)
+        .where('owner_id', '=', ownerId)
         .executeTakeFirst();
       return Number(result.numUpdatedRows) > 0;
     },
@@ -139,6 +152,7 @@ export function workersRepository(db: Kysely<Database>) {
         key_id: Number(r.key_id),
         owner_id: Number(r.owner_id),
         stopping: Number(r.stopping) === 1,
+        intake_closed: Number(r.intake_closed) === 1,
         started_at: Number(r.started_at),
         heartbeat_at: Number(r.heartbeat_at),
       }));

@@ -57,6 +57,7 @@ export async function workerRoutes(app: FastifyInstance) {
         checks_running: w.checks_running,
         uploads_running: w.uploads_running,
         version: w.version,
+        intake: !w.intake_closed,
       })),
     };
   });
@@ -75,8 +76,15 @@ export async function workerRoutes(app: FastifyInstance) {
 
   route(app, 'workerHeartbeat', async (request) => {
     const key = ctx.workers.keyOf(request);
-    if (!(await repos.workers.heartbeat(key.id, request.body, clock.now())))
-      return refuse('执行机尚未登记，请重新启动执行机');
+    const beat = await repos.workers.heartbeat(key.id, request.body, clock.now());
+    if (!beat) return refuse('执行机尚未登记，请重新启动执行机');
+    return { success: true, intake: beat.intake };
+  });
+
+  route(app, 'setWorkerIntake', async (request) => {
+    const user = await auth.requireUser(request);
+    if (!(await repos.workers.setIntake(user.id, Number(request.params.id), request.body.open)))
+      throw notFound('执行机不存在');
     return { success: true };
   });
 }

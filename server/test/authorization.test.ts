@@ -42,8 +42,9 @@ interface Fixture {
   /** A member of the owner's team, and two of his plans waiting for approval. */
   memberId: number;
   waiting: [number, number];
-  /** A worker key the owner issued. */
+  /** A worker key the owner issued, and the machine registered with it. */
   workerKeyId: number;
+  workerId: number;
 }
 
 interface Row {
@@ -265,6 +266,11 @@ const ROWS: Row[] = [
   },
   { route: 'GET /workers/keys', allowed: TEAM_OWNERS, request: () => ['GET', '/workers/keys'] },
   { route: 'GET /workers', allowed: TEAM_OWNERS, request: () => ['GET', '/workers'] },
+  {
+    route: 'PUT /workers/:id/intake',
+    allowed: SELF,
+    request: (_t, fx) => ['PUT', `/workers/${fx.workerId}/intake`, { open: false }],
+  },
   {
     route: 'POST /workers/keys/:id/revoke',
     allowed: SELF,
@@ -536,8 +542,11 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
       waiting.push(made.body.id);
     }
     const issued = await t.app.corvuna.repos.workers.issueKey(owner.target.userId, '一号机', 'x');
+    const workerReport = { name: '一号机', version: '1', checks: 1, uploads: 1 };
+    const workerId = await t.app.corvuna.repos.workers.register(issued.key, workerReport, 0);
     fx = {
       workerKeyId: issued.key.id,
+      workerId,
       memberId: member.body.id,
       waiting: waiting as [number, number],
       tokens: { owner: owner.token, other: other.token, disabled: disabled.token, admin },

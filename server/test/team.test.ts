@@ -421,6 +421,11 @@ const ROWS: Row[] = [
   { route: 'GET /workers/keys', need: { members: 'none' }, build: async () => ['GET', '/workers/keys'] },
   { route: 'GET /workers', need: { members: 'none' }, build: async () => ['GET', '/workers'] },
   {
+    route: 'PUT /workers/:id/intake',
+    need: { members: 'none' },
+    build: async () => ['PUT', '/workers/1/intake', { open: false }],
+  },
+  {
     route: 'POST /workers/keys/:id/revoke',
     need: { members: 'none' },
     build: async () => ['POST', '/workers/keys/1/revoke'],

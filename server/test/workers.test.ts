@@ -43,7 +43,10 @@ describe.each(DIALECTS)('worker machines on $name', ({ name, skip }) => {
       expect(await state()).toEqual(['停止中']);
       t.clock.advance(WORKER_OFFLINE_MS + 1);
       expect(await state()).toEqual(['离线']);
-      expect((await c().call('POST', '/workers/heartbeat', BEAT, secret)).body).toEqual({ success: true });
+      expect((await c().call('POST', '/workers/heartbeat', BEAT, secret)).body).toEqual({
+        success: true,
+        intake: true,
+      });
       expect(await state()).toEqual(['在线']);
 
       // A restart with the same key is the same machine, started afresh.

@@ -136,12 +136,18 @@ describe('the worker process against a real backend', () => {
     expect(await workers()).toMatchObject([{ state: '停止中' }]);
   }, 90_000);
 
-  test('a key revoked while it runs ends the worker at its next heartbeat, with the reason', async () => {
+  test('a closed intake reaches the worker at its next heartbeat; a revoked key ends it, with the reason', async () => {
     const issued = await client(t.app).call('POST', '/workers/keys', { name: '二号机' }, token);
     const config = { backendUrl: api, key: issued.body.secret, name: '二号机', checks: 1, uploads: 1 };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const worker = await startWorker({ config, version: 'test', log: { log() {}, warn() {}, error() {} } });
+      // The owner closes its intake: the next heartbeat tells it.
+      await client(t.app).call('PUT', `/workers/${worker.workerId}/intake`, { open: false }, token);
+      expect(worker.intakeOpen()).toBe(true);
+      await vi.advanceTimersByTimeAsync(15_000);
+      // The heartbeat itself is real I/O: waited for on real timers.
+      await vi.waitFor(() => expect(worker.intakeOpen()).toBe(false), { timeout: 30_000 });
       await client(t.app).call('POST', `/workers/keys/${issued.body.key.id}/revoke`, undefined, token);
       await vi.advanceTimersByTimeAsync(15_000);
       expect(await worker.ended).toEqual({ reason: 'refused', message: WORKER_KEY_REFUSED });

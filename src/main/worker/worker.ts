@@ -14,6 +14,8 @@ export interface RunningWorker {
   workerId: number;
   /** Settles when the worker has ended: stopped, or its key refused while it ran. */
   ended: Promise<{ reason: 'stopped' } | { reason: 'refused'; message: string }>;
+  /** Whether the owner lets it take new work, as its last heartbeat was told. */
+  intakeOpen(): boolean;
   /** Says it is stopping, sends a last heartbeat, and ends. */
   stop(): Promise<void>;
 }
@@ -53,6 +55,7 @@ export async function startWorker(deps: WorkerDeps): Promise<RunningWorker> {
 
   let timer: NodeJS.Timeout | undefined;
   let stopping = false;
+  let intake = true;
   let end!: (value: Awaited<RunningWorker['ended']>) => void;
   const ended = new Promise<Awaited<RunningWorker['ended']>>((resolve) => (end = resolve));
 
@@ -66,6 +69,10 @@ export async function startWorker(deps: WorkerDeps): Promise<RunningWorker> {
     }
     if (!answer.ok) log.warn('[Worker] 心跳未送达，稍后重试:', answer.detail);
     else if (answer.body.success !== true) log.warn('[Worker] 后端未接受心跳:', answer.body.message ?? '');
+    else if (typeof answer.body.intake === 'boolean' && answer.body.intake !== intake) {
+      intake = answer.body.intake;
+      log.log(intake ? '[Worker] 所有者已恢复本机接收新任务' : '[Worker] 所有者已停止本机接收新任务');
+    }
     return true;
   };
   const schedule = () => {
@@ -81,6 +88,7 @@ export async function startWorker(deps: WorkerDeps): Promise<RunningWorker> {
   return {
     workerId,
     ended,
+    intakeOpen: () => intake,
     stop() {
       stopped ??= (async () => {
         stopping = true;

@@ -37,6 +37,8 @@ export const Worker = Type.Object({
   checks_running: Type.Integer(),
   uploads_running: Type.Integer(),
   version: Type.String(),
+  /** False once the owner closed its intake: it takes no new work. */
+  intake: Type.Boolean(),
 });
 export const WorkersAnswer = Type.Object({ success: Type.Boolean(), workers: Type.Array(Worker) });
 
@@ -58,3 +60,12 @@ export const WorkerHeartbeatBody = Type.Object({
   checks_running: Count,
   uploads_running: Count,
 });
+
+export const WorkerHeartbeatAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  /** Whether the worker may take new work. */
+  intake: Type.Optional(Type.Boolean()),
+});
+
+export const WorkerIntakeBody = Type.Object({ open: Type.Boolean() });
