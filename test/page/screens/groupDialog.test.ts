@@ -3,7 +3,7 @@ import { startPageHarness, type PageHarness, type ScriptedPage } from '../harnes
 import type { PageAccountRecord, GroupRecord } from '../../../src/shared/records';
 import { openScreen } from './screenPage';
 import { account, group } from './fixtures';
-import { sleep, toast } from './helpers';
+import { toast } from './helpers';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -141,7 +141,7 @@ test('renaming: blanks refused, unchanged leaves edit, trimmed request, failure 
   await page.context().close();
 });
 
-test('deleting: confirmation text, reloads on success, silence on failure', async () => {
+test('deleting: confirmation text, reloads on success, a refusal said', async () => {
   const { scripted, page, dialog, setLists } = await openDialog();
   const deleteFirst = () =>
     dialog.locator('.ant-table-row').nth(0).getByRole('button', { name: '删除' }).click();
@@ -155,8 +155,7 @@ test('deleting: confirmation text, reloads on success, silence on failure', asyn
   await confirm.getByRole('button', { name: /确\s?定/ }).click();
   await confirm.waitFor({ state: 'hidden' });
   expect(scripted.callsOf('deleteGroup')).toEqual([[1, 7, '美食']]);
-  await sleep(300);
-  expect(await page.locator('.ant-message-notice').count()).toBe(0);
+  await toast(page, '分组未删除：删除失败');
 
   scripted.script({ deleteGroup: () => ({ success: true }) });
   setLists([group(2, '旅行')], [account({ id: 5 }), account({ id: 6, group_name: '' })]);

@@ -7,6 +7,7 @@ import { GROUP_NAME_MAX_LENGTH } from '../../../../shared/limits';
 import type { GroupRecord } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts } from '../../state/accounts';
+import { saveWithFeedback } from '../../components/saveFeedback';
 
 interface GroupDialogProps {
   open: boolean;
@@ -28,13 +29,15 @@ export function GroupDialog({ open, onClose }: GroupDialogProps) {
       return;
     }
     if (!currentUser) return;
-    const result = await window.api.addGroup(currentUser.id, name);
-    if (result?.success) {
-      message.success('添加成功');
+    const saved = await saveWithFeedback(
+      message,
+      { key: 'group-add', pending: '正在添加分组...', done: '添加成功', failed: '分组未添加' },
+      () => window.api.addGroup(currentUser.id, name),
+      fetchGroups,
+    );
+    if (saved) {
       setNewName('');
       void fetchGroups();
-    } else {
-      message.error(result?.message);
     }
   };
 
@@ -54,19 +57,16 @@ export function GroupDialog({ open, onClose }: GroupDialogProps) {
       return;
     }
     if (!currentUser) return;
-    const result = await window.api.updateGroupName(
-      group.id,
-      currentUser.id,
-      group.group_name,
-      editText.trim(),
+    const reload = () => Promise.all([fetchGroups(), fetchAccounts()]);
+    const saved = await saveWithFeedback(
+      message,
+      { key: `group-rename-${group.id}`, pending: '正在修改分组...', done: '修改成功', failed: '分组未修改' },
+      () => window.api.updateGroupName(group.id, currentUser.id, group.group_name, editText.trim()),
+      reload,
     );
-    if (result?.success) {
-      message.success('修改成功');
+    if (saved) {
       setEditingId(null);
-      void fetchGroups();
-      void fetchAccounts();
-    } else {
-      message.error(result?.message);
+      void reload();
     }
   };
 
@@ -78,11 +78,19 @@ export function GroupDialog({ open, onClose }: GroupDialogProps) {
       cancelText: '取消',
       onOk: async () => {
         if (!currentUser) return;
-        const result = await window.api.deleteGroup(group.id, currentUser.id, group.group_name);
-        if (!result?.success) return;
-        message.success('删除成功');
-        void fetchGroups();
-        void fetchAccounts();
+        const reload = () => Promise.all([fetchGroups(), fetchAccounts()]);
+        const saved = await saveWithFeedback(
+          message,
+          {
+            key: `group-delete-${group.id}`,
+            pending: '正在删除分组...',
+            done: '删除成功',
+            failed: '分组未删除',
+          },
+          () => window.api.deleteGroup(group.id, currentUser.id, group.group_name),
+          reload,
+        );
+        if (saved) void reload();
       },
     });
   };
