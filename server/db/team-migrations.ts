@@ -2,19 +2,14 @@
 // append-only record of who did what.
 import type { Kysely, Migration } from 'kysely';
 import type { DialectName } from './connect';
+import { tableWithId } from './id-column';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 const teams = (dialect: DialectName): Migration => ({
   async up(db: AnyDb) {
-    const idType = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-    const id = (table: string) =>
-      db.schema
-        .createTable(table)
-        .addColumn('id', idType, (c) =>
-          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-        );
+    const id = (table: string) => tableWithId(db, dialect, table);
 
     await id('members')
       .addColumn('owner_id', 'integer', (c) => c.notNull())

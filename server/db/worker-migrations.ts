@@ -1,19 +1,14 @@
 // Worker machines: the keys their owner issues and what each machine last reported.
 import type { Kysely, Migration } from 'kysely';
 import type { DialectName } from './connect';
+import { tableWithId } from './id-column';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 const workers = (dialect: DialectName): Migration => ({
   async up(db: AnyDb) {
-    const idType = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-    const id = (table: string) =>
-      db.schema
-        .createTable(table)
-        .addColumn('id', idType, (c) =>
-          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-        );
+    const id = (table: string) => tableWithId(db, dialect, table);
     await id('worker_keys')
       .addColumn('owner_id', 'integer', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, WorkersTable } from '../db/schema';
 import { hashToken, newToken } from '../security/tokens';
 import { WORKER_KEY_PREFIX } from '../../src/shared/workers';
 
@@ -11,21 +11,11 @@ export interface WorkerKeyRow {
   created_at: string;
 }
 
-export interface WorkerRow {
-  id: number;
-  key_id: number;
-  owner_id: number;
-  name: string;
-  version: string;
-  checks: number;
-  uploads: number;
-  checks_running: number;
-  uploads_running: number;
+/** A machine as read: its flags as booleans. */
+export type WorkerRow = Omit<Selectable<WorkersTable>, 'stopping' | 'intake_closed'> & {
   stopping: boolean;
   intake_closed: boolean;
-  started_at: number;
-  heartbeat_at: number;
-}
+};
 
 export interface WorkerReport {
   name: string;
