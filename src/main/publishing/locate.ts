@@ -28,7 +28,9 @@ const FINDER = `((t) => {
     if (i === t.path.length - 1) {
       const text = (e) => (e.textContent || '').trim();
       const shown = (e) => { const r = e.getClientRects(); return r.length > 0 && getComputedStyle(e).visibility !== 'hidden'; };
-      if (t.contains !== undefined) return found.filter((e) => shown(e) && text(e).includes(t.contains)).pop() || null;
+      // What is on screen: a wrapper's hidden dialogs do not count as its text.
+      const seen = (e) => (e.innerText ?? e.textContent ?? '').trim();
+      if (t.contains !== undefined) return found.filter((e) => shown(e) && seen(e).includes(t.contains)).pop() || null;
       const list = t.text === undefined ? found : found.filter((e) => text(e) === t.text);
       return list.find(shown) || list.find((e) => e.type === 'file') || null;
     }

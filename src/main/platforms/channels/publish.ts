@@ -45,5 +45,5 @@ export const PUBLISH_TABLE: PublishTable = {
   publish: { button: button('发表') },
   success: { leaves: '/platform/post/create' },
   failure: [{ at: `${FORM}[role=alert]` }, { at: '[role=alert]' }],
-  verification: [...verificationScreens(), ...verificationScreens(FORM.slice(0, -5))],
+  verification: [...verificationScreens(), ...verificationScreens('iframe >>> * >>>')],
 };

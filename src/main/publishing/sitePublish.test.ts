@@ -1,0 +1,161 @@
+// Each platform's publish table on its simulated site, in Chromium: the engine alone, no runner.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulatedPlatforms, type SimulatedPlatforms } from '../../../dev/platform/server';
+import { PUBLISH_SITES } from '../../../dev/platform/publishSites';
+import type { PlatformKey } from '../../shared/platforms';
+import { platformDefinition } from '../platforms';
+import { CHROMIUM_ARGS, findChromium } from '../runtime/chromium/locate';
+import { cdpPage } from './cdpPage';
+import { definitionDriver } from './engine';
+import { FakeBackend } from './fakeBackend';
+
+const executablePath = findChromium();
+const dir = mkdtempSync(join(tmpdir(), 'site-publish-'));
+const bytes = Buffer.concat([
+  Buffer.from('000000186674797069736f6d0000020069736f6d', 'hex'),
+  randomBytes(1024 * 1024),
+]);
+const video = join(dir, 'clip.mp4');
+writeFileSync(video, bytes);
+const SITES: Exclude<PlatformKey, 'douyin'>[] = ['channels', 'kuaishou', 'xiaohongshu', 'bilibili', 'weibo'];
+
+describe.skipIf(!executablePath)('each table on its simulated site', () => {
+  let platforms: SimulatedPlatforms;
+  let browser: Browser;
+  beforeAll(async () => {
+    platforms = await startSimulatedPlatforms();
+    browser = await chromium.launch({
+      executablePath,
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=${platforms.hostResolverRules}`],
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await platforms?.close();
+  });
+
+  function control(host: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: platforms.port,
+          path,
+          method: body === undefined ? 'GET' : 'POST',
+          servername: host,
+          rejectUnauthorized: false,
+          headers: { host, 'content-type': 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+        },
+      );
+      req.on('error', reject);
+      req.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  }
+
+  const RECEIVED: Record<(typeof SITES)[number], Record<string, unknown>> = {
+    channels: { topics: ['徒步', '户外'], fields: { shortTitle: '周末的山路徒步' } },
+    kuaishou: { description: '山里走一走 #徒步 #户外', topics: ['徒步', '户外'] },
+    xiaohongshu: { title: '周末的山路徒步', topics: ['徒步', '户外'] },
+    // The page's own recommended tags are gone; only the task's are sent.
+    bilibili: { title: '周末的山路徒步', fields: { kind: '自制', tags: ['徒步', '户外'] } },
+    weibo: { title: '周末的山路徒步', description: '山里走一走 #徒步# #户外#', fields: { kind: '原创' } },
+  };
+
+  async function publish(key: (typeof SITES)[number], onVerification?: () => void) {
+    const definition = platformDefinition(key)!;
+    const site = platforms.sites[key];
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    await context.addCookies(
+      site.loginCookies(0).map((c) => ({
+        name: c.name,
+        value: c.value,
+        domain: c.domain,
+        path: '/',
+        secure: true,
+        sameSite: 'None' as const,
+      })),
+    );
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    const cdp = await context.newCDPSession(page);
+    const ops = cdpPage({
+      send: (method, params) => cdp.send(method as never, params as never) as never,
+      on: () => {},
+      detach: () => cdp.detach(),
+    });
+    const backend = new FakeBackend();
+    backend.add(1, { video_path: video, title: '周末的山路徒步', description: '山里走一走 #徒步 #户外' });
+    const driver = definitionDriver(definition, new URL(site.homeUrl).origin, {
+      stepWaitMs: 8000,
+      uploadStallMs: 8000,
+      verificationWaitMs: 3000,
+    })!;
+    let pressed = 0;
+    const outcome = await driver.publish({
+      task: backend.tasks.get(1)!,
+      page: ops,
+      load: async (url) => void (await page.goto(url)),
+      onUploadProgress: () => {},
+      onPublishing: () => {},
+      beforePress: () => void pressed++,
+      onVerification,
+    });
+    await context.close();
+    return { outcome, pressed };
+  }
+  const host = (key: (typeof SITES)[number]) => new URL(platforms.sites[key].homeUrl).hostname;
+  const works = async (key: (typeof SITES)[number]) =>
+    ((await control(host(key), '/__control/works')).works as Record<string, unknown>[]).filter(
+      (w) => w.accountIndex === 0,
+    );
+
+  it.each(SITES)(
+    '%s: its fields, the exact bytes, once',
+    async (key) => {
+      await control(host(key), '/__control/publish', { reset: true });
+      const { outcome, pressed } = await publish(key);
+      expect(outcome).toMatchObject({ kind: 'published' });
+      expect(pressed).toBe(1);
+      const mine = await works(key);
+      expect(mine).toHaveLength(1);
+      expect(mine[0]).toMatchObject({
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        ...RECEIVED[key],
+      });
+    },
+    60_000,
+  );
+
+  it.each(SITES)(
+    '%s: its own refusal is the message; a slider is waited for, then it publishes once',
+    async (key) => {
+      await control(host(key), '/__control/publish', { reset: true });
+      await control(host(key), '/__control/publish', { accountIndex: 0, refusal: true });
+      const refused = await publish(key);
+      expect(refused.outcome).toEqual({ kind: 'refused', message: PUBLISH_SITES[key].refusal });
+      await control(host(key), '/__control/publish', { reset: true });
+      await control(host(key), '/__control/publish', { accountIndex: 0, verification: 'slider' });
+      const before = (await works(key)).length;
+      let asked = 0;
+      const verified = await publish(key, () => {
+        asked++;
+        // The person drags the slider.
+        void control(host(key), '/__control/publish', { accountIndex: 0, verified: true });
+      });
+      expect([verified.outcome.kind, verified.pressed, asked]).toEqual(['published', 1, 1]);
+      expect(await works(key)).toHaveLength(before + 1);
+    },
+    60_000,
+  );
+});
