@@ -136,13 +136,13 @@ function scheduleMarkup(spec: NonNullable<FormSpec['schedule']>): string {
   return `<div class="field"><span class="name">发布时间</span>${control}<div><input type="text" class="schedule-input" placeholder="${escape(spec.placeholder)}" hidden></div></div>`;
 }
 
-/** The verification a platform puts between a press and its answer, by kind. */
-const VERIFY_MARKUP = `<div class="mask verify-mask" hidden>
+/** The verification a platform puts between a press and its answer, by kind; not in the page until shown. */
+const VERIFY_MARKUP = `<template class="verify-template"><div class="mask verify-mask">
 <div class="dialog verify" data-kind="sms" hidden><h3>短信验证</h3><p>为保障账号安全，请输入发送至绑定手机的验证码</p><p class="muted">（模拟短信）验证码 <b>246810</b></p><input type="text" class="sms-code" placeholder="请输入验证码"><p><button type="button" class="sms-submit">确定</button></p></div>
 <div class="dialog verify" data-kind="slider" hidden><h3>安全验证</h3><p>请拖动滑块完成拼图</p><div class="track"><div class="handle"></div></div></div>
 <div class="dialog verify" data-kind="scan" hidden><h3>实名验证</h3><p>请管理员使用微信扫描二维码完成实名验证</p>${qrSvg('5ca9aa1e')}<p><button type="button" class="scan-done">模拟扫码</button></p></div>
 <div class="dialog verify" data-kind="switch" hidden><h3>切换视频号</h3><p>当前微信管理多个视频号，请确认用于发表的视频号</p><p><button type="button" class="switch-done">确认</button></p></div>
-<p class="verify-error form-error"></p></div>`;
+<p class="verify-error form-error"></p></div></template>`;
 
 /** The form's markup: upload, fields, cover, schedule, button, and the overlays it may show. */
 export function formMarkup(spec: FormSpec, pageChanged: boolean): string {
@@ -343,29 +343,35 @@ function finish(answer) {
   if (C.success.again) { const again = document.createElement('button'); again.type = 'button'; again.textContent = C.success.again; again.onclick = () => location.reload(); panel.append(again); }
 }
 let pendingId = null;
+// A verification is the platform's own screen over the document, outside any app's shadow root.
+const d = (s) => document.querySelector(s);
 async function watchPending() {
   for (;;) {
     await new Promise((r) => setTimeout(r, 500));
     try {
       const a = await (await fetch(api('/pending?id=' + pendingId))).json();
-      if (a.done) { show($('.verify-mask'), false); pendingId = null; return finish(a.answer); }
+      if (a.done) { d('.verify-mask').remove(); pendingId = null; return finish(a.answer); }
     } catch {}
   }
 }
 function verification(kind) {
-  show($('.verify-mask'), true);
-  for (const box of $$('.verify')) box.hidden = box.dataset.kind !== kind;
+  mountVerification();
+  // Only the screen asked for is in the page.
+  for (const box of document.querySelectorAll('.verify')) { if (box.dataset.kind !== kind) box.remove(); else box.hidden = false; }
   watchPending();
 }
 async function verified(extra) {
   const a = await (await fetch(api('/verify'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: pendingId, ...extra }) })).json();
-  $('.verify-error').textContent = a.ok ? '' : a.message;
+  d('.verify-error').textContent = a.ok ? '' : a.message;
 }
-$('.sms-submit').addEventListener('click', () => verified({ code: $('.sms-code').value }));
-$('.scan-done').addEventListener('click', () => verified({}));
-$('.switch-done').addEventListener('click', () => verified({}));
-(() => {
-  const handle = $('.handle'), track = $('.track');
+function mountVerification() {
+  document.body.append($('.verify-template').content.cloneNode(true));
+  const on = (selector, run) => { const e = d(selector); if (e) e.addEventListener('click', run); };
+  on('.sms-submit', () => verified({ code: d('.sms-code').value }));
+  on('.scan-done', () => verified({}));
+  on('.switch-done', () => verified({}));
+  const handle = d('.handle'), track = d('.track');
+  if (!handle) return;
   let startX = null;
   handle.addEventListener('mousedown', (e) => { startX = e.clientX; });
   document.addEventListener('mousemove', (e) => { if (startX !== null) handle.style.left = Math.max(0, Math.min(track.clientWidth - 40, e.clientX - startX)) + 'px'; });
@@ -374,7 +380,7 @@ $('.switch-done').addEventListener('click', () => verified({}));
     startX = null;
     if (parseFloat(handle.style.left || '0') >= track.clientWidth - 60) verified({ slider: true }); else handle.style.left = '0px';
   });
-})();
+}
 async function submit() {
   const body = fields();
   if (!body.mediaId) { error('视频还在上传中，请稍候'); return; }
@@ -399,12 +405,15 @@ if ($('.confirm-ok')) $('.confirm-ok').addEventListener('click', () => { show($(
 export function formDocument(spec: FormSpec, pageChanged: boolean, nickname: string): string {
   const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escape(spec.siteTitle)}</title>`;
   if (spec.framed)
-    return `${head}<style>body{margin:0;background:#fff}</style></head><body><div id="micro-app"></div><script>
+    // The app's script sits in the head: the body holds nothing but the app's host element.
+    return `${head}<style>${STYLE(spec.accent)}body{margin:0;background:#fff}</style><script>
+document.addEventListener('DOMContentLoaded', () => {
 const host = document.getElementById('micro-app');
 const shadow = host.attachShadow({ mode: 'open' });
 shadow.innerHTML = ${JSON.stringify(`<style>${STYLE(spec.accent)}</style>${formMarkup(spec, pageChanged)}`).replace(/</g, '\\u003c')};
 (${formScript(spec)})(shadow);
-</script></body></html>`;
+});
+</script></head><body><div id="micro-app"></div></body></html>`;
   return `${head}<style>${STYLE(spec.accent)}</style></head><body><header>${escape(spec.siteTitle)} · <span id="nickname">${escape(nickname)}</span></header>
 ${formMarkup(spec, pageChanged)}<script>(${formScript(spec)})(document);</script>${spec.pageScript ? `<script>${spec.pageScript}</script>` : ''}</body></html>`;
 }

@@ -468,7 +468,7 @@ export class SitePublishing {
   }
 
   /** A person (or a control call) finished the account's verification: its held presses go on. */
-  private complete(key: PublishSiteKey, index: number): number {
+  complete(key: PublishSiteKey, index: number): number {
     this.desk.setSwitches({ verification: null }, index, key);
     let done = 0;
     for (const pending of this.pending.values()) {

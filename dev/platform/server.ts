@@ -86,6 +86,8 @@ export interface SimulatedPlatforms {
   douyin: SimulatedPlatform;
   /** One desk for every platform's uploads and works (each work tagged with its platform). */
   publishing: PublishDesk;
+  /** The five other sites' publish pages; `complete` stands for the person finishing a verification. */
+  sitePublishing: SitePublishing;
   env(): Record<string, string>;
   close(): Promise<void>;
 }
@@ -333,6 +335,7 @@ export async function startSimulatedPlatforms(
     sites,
     douyin: douyinControls,
     publishing: douyin.publishing,
+    sitePublishing,
     env,
     close,
   };
