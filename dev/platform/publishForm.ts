@@ -343,8 +343,8 @@ function finish(answer) {
   if (C.success.again) { const again = document.createElement('button'); again.type = 'button'; again.textContent = C.success.again; again.onclick = () => location.reload(); panel.append(again); }
 }
 let pendingId = null;
-// A verification is the platform's own screen over the document, outside any app's shadow root.
-const d = (s) => document.querySelector(s);
+// A verification is the platform's own screen over the form, added only when it is asked for.
+const d = $;
 async function watchPending() {
   for (;;) {
     await new Promise((r) => setTimeout(r, 500));
@@ -357,7 +357,7 @@ async function watchPending() {
 function verification(kind) {
   mountVerification();
   // Only the screen asked for is in the page.
-  for (const box of document.querySelectorAll('.verify')) { if (box.dataset.kind !== kind) box.remove(); else box.hidden = false; }
+  for (const box of $$('.verify')) { if (box.dataset.kind !== kind) box.remove(); else box.hidden = false; }
   watchPending();
 }
 async function verified(extra) {
@@ -365,7 +365,7 @@ async function verified(extra) {
   d('.verify-error').textContent = a.ok ? '' : a.message;
 }
 function mountVerification() {
-  document.body.append($('.verify-template').content.cloneNode(true));
+  $('.sheet').append($('.verify-template').content.cloneNode(true));
   const on = (selector, run) => { const e = d(selector); if (e) e.addEventListener('click', run); };
   on('.sms-submit', () => verified({ code: d('.sms-code').value }));
   on('.scan-done', () => verified({}));
