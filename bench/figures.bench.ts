@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate
 import { serveScreensFixture } from './screensPreview';
 import { createTestApp, seedUser } from '../server/test/support';
 import { formatTimestamp } from '../server/time';
-import { shiftDay } from '../server/repositories/figure-history';
+import { shiftDay } from '../server/repositories/figureHistory';
 import { INITIAL_FILTERS, visibleAccounts } from '../src/renderer/src/screens/accounts/accountRows';
 import { timeInPage } from './pageTiming';
 

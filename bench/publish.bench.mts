@@ -12,7 +12,7 @@ import { createChromiumRuntime } from '../src/main/runtime/chromium';
 import { platformFromEnv } from '../src/main/creator/platform';
 import { definitionDriver } from '../src/main/publishing/engine';
 import { definition as douyin } from '../src/main/platforms/douyin';
-import { FakeBackend } from '../src/main/publishing/fakeBackend';
+import { FakeBackend } from '../test/support/fakeBackend';
 import { Journal } from '../src/main/publishing/journal';
 import { loadNote } from './load';
 import { childrenPssKb } from './processMemory';

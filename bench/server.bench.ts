@@ -30,7 +30,7 @@ import { loadConfig } from '../server/config';
 import { silentLogger } from '../server/log';
 import { hashPassword } from '../server/security/passwords';
 import { createCipher } from '../server/security/cipher';
-import { accountListCache } from '../server/repositories/account-lists';
+import { accountListCache } from '../server/repositories/accountLists';
 import { accountsRepository } from '../server/repositories/accounts';
 import { TOKEN_LIFETIME_MS } from '../server/plugins/auth';
 import { cookieString } from './logins';

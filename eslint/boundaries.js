@@ -21,6 +21,9 @@ const LAYERS = {
   server: ['server', 'src/shared'],
 };
 
+// Folders below others inside a layer: the page's state sits below its shell and screens.
+const BELOW = { 'src/renderer/src/state/': ['src/renderer/src/shell/', 'src/renderer/src/screens/'] };
+
 // The version is read from the package file at build time.
 const ALLOWED_FILES = { 'src/main': ['package.json'] };
 
@@ -30,16 +33,12 @@ const packageOf = (source) => {
   return source.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 };
 
-const isTest = (rel) =>
-  /\.test\.tsx?$/.test(rel) ||
-  /(^|\/)(test|e2e)\//.test(rel) ||
-  /(^|\/)test-support\.ts$/.test(rel) ||
-  /(^|\/)flowFixture\.ts$/.test(rel);
+const isTest = (rel) => /\.test\.tsx?$/.test(rel) || /(^|\/)(test|e2e)\//.test(rel);
 
 /** Packages with a home: where each may be imported from (paths from the root, as prefixes). */
 const PACKAGE_HOMES = {
   electron: {
-    homes: ['src/main/runtime/electron/', 'src/bridge/preload-electron.ts'],
+    homes: ['src/main/runtime/electron/', 'src/bridge/preloadElectron.ts'],
     testTypes: true,
     message: 'electron belongs to the Electron adapter and the Electron preload.',
   },
@@ -60,8 +59,8 @@ const PACKAGE_HOMES = {
 const PAGE_FILES = [
   'src/renderer/',
   'src/shared/',
-  'src/bridge/create-bridge.ts',
-  'src/bridge/page-chromium.ts',
+  'src/bridge/createBridge.ts',
+  'src/bridge/pageChromium.ts',
 ];
 const PAGE_TYPE_ONLY = ['src/shared/rest/'];
 const PAGE_TYPE_ONLY_PACKAGES = ['typebox', '@fastify/type-provider-typebox'];
@@ -95,6 +94,12 @@ const layers = {
         const target = path.resolve(path.dirname(file), source);
         const targetRel = path.relative(root, target).split(path.sep).join('/');
         const targetLayer = layerOf(target);
+        for (const [folder, above] of Object.entries(BELOW))
+          if (!test && rel.startsWith(folder) && startsWithAny(targetRel, above))
+            context.report({
+              node,
+              message: `${folder} sits below ${above.join(' and ')}: import nothing of them.`,
+            });
         if (!test && LAYERS[layer] && !LAYERS[layer].includes(targetLayer)) {
           if (!(ALLOWED_FILES[layer] ?? []).includes(targetRel))
             context.report({

@@ -7,11 +7,11 @@ const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: tr
 const external = ['electron', 'electron-updater', 'playwright-core', 'better-sqlite3', 'pg'];
 
 const jobs = [];
-if (existsSync('src/main/entry-chromium.ts')) {
+if (existsSync('src/main/entryChromium.ts')) {
   jobs.push(
     esbuild({
       ...common,
-      entryPoints: ['src/main/entry-chromium.ts'],
+      entryPoints: ['src/main/entryChromium.ts'],
       outfile: 'dist/main/index.js',
       format: 'esm',
       external,
@@ -21,22 +21,22 @@ if (existsSync('src/main/entry-chromium.ts')) {
     }),
   );
 }
-if (existsSync('src/main/entry-electron.ts')) {
+if (existsSync('src/main/entryElectron.ts')) {
   jobs.push(
     esbuild({
       ...common,
-      entryPoints: ['src/main/entry-electron.ts'],
+      entryPoints: ['src/main/entryElectron.ts'],
       outfile: 'dist/main/electron.cjs',
       format: 'cjs',
       external,
     }),
   );
 }
-if (existsSync('src/bridge/preload-electron.ts')) {
+if (existsSync('src/bridge/preloadElectron.ts')) {
   jobs.push(
     esbuild({
       ...common,
-      entryPoints: ['src/bridge/preload-electron.ts'],
+      entryPoints: ['src/bridge/preloadElectron.ts'],
       outfile: 'dist/bridge/preload.cjs',
       format: 'cjs',
       platform: 'node',
@@ -44,11 +44,11 @@ if (existsSync('src/bridge/preload-electron.ts')) {
     }),
   );
 }
-if (existsSync('src/bridge/page-chromium.ts')) {
+if (existsSync('src/bridge/pageChromium.ts')) {
   jobs.push(
     esbuild({
       ...common,
-      entryPoints: ['src/bridge/page-chromium.ts'],
+      entryPoints: ['src/bridge/pageChromium.ts'],
       outfile: 'dist/bridge/page-bridge.js',
       format: 'iife',
       platform: 'browser',

@@ -43,13 +43,13 @@ export async function stageApp(appDir) {
     // Everything but electron itself is bundled: the packaged program has no node_modules.
     build({
       ...common,
-      entryPoints: [join(root, 'src/main/entry-electron.ts')],
+      entryPoints: [join(root, 'src/main/entryElectron.ts')],
       outfile: join(appDir, 'dist/main/electron.cjs'),
       external: ['electron'],
     }),
     build({
       ...common,
-      entryPoints: [join(root, 'src/bridge/preload-electron.ts')],
+      entryPoints: [join(root, 'src/bridge/preloadElectron.ts')],
       outfile: join(appDir, 'dist/bridge/preload.cjs'),
       external: ['electron'],
     }),

@@ -13,7 +13,7 @@ import { createWorkerAuth } from './plugins/workers';
 import { createRepositories } from './repositories';
 import { createCipher } from './security/cipher';
 import { loadSecretKey } from './security/files';
-import { verifySecretKey } from './security/key-check';
+import { verifySecretKey } from './security/keyCheck';
 import { consoleLogger, type Logger } from './log';
 import { formatTimestamp, systemClock, type Clock } from './time';
 import type { AppContext } from './context';
@@ -25,7 +25,7 @@ import { accountRoutes } from './routes/accounts';
 import { proxyRoutes } from './routes/proxies';
 import { groupRoutes } from './routes/groups';
 import { planRoutes } from './routes/plans';
-import { publishTaskRoutes } from './routes/publish-tasks';
+import { publishTaskRoutes } from './routes/publishTasks';
 import { settingRoutes } from './routes/settings';
 import { smsRoutes } from './routes/sms';
 import { updateRoutes } from './routes/update';
@@ -33,9 +33,9 @@ import { figureRoutes } from './routes/figures';
 import { checkRoutes } from './routes/checks';
 import { teamRoutes } from './routes/team';
 import { workerRoutes } from './routes/workers';
-import { proxyTrust } from './proxy-trust';
+import { proxyTrust } from './proxyTrust';
 import { boundConnectionsPerAddress } from './connections';
-import { BODY_LIMIT_FLOOR, BODY_MAX_DEPTH, describeBytes, nestsDeeperThan } from './body-limit';
+import { BODY_LIMIT_FLOOR, BODY_MAX_DEPTH, describeBytes, nestsDeeperThan } from './bodyLimit';
 
 declare module 'fastify' {
   interface FastifyInstance {

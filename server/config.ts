@@ -1,6 +1,6 @@
 import { AUDIT_KEEP_DAYS_DEFAULT } from '../src/shared/team';
 import path from 'node:path';
-import { isProxyAddress } from './proxy-trust';
+import { isProxyAddress } from './proxyTrust';
 import { isWithin } from './paths';
 
 /** Everything the service reads from its environment, already checked. */

@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
-import { groupedCommits, plainTransactions, type Transact } from './commit-groups';
+import { groupedCommits, plainTransactions, type Transact } from './commitGroups';
 import { postgresStatements, reusingStatements, sqliteStatements, type Statements } from './statements';
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectName } from './connect';
-import { HARDENING_MIGRATIONS } from './hardening-migrations';
-import { CHANGE_LOG_MIGRATIONS, REVISION_MIGRATIONS } from './revision-migrations';
-import { TEAM_MIGRATIONS } from './team-migrations';
-import { WORKER_MIGRATIONS } from './worker-migrations';
+import { HARDENING_MIGRATIONS } from './hardeningMigrations';
+import { CHANGE_LOG_MIGRATIONS, REVISION_MIGRATIONS } from './revisionMigrations';
+import { TEAM_MIGRATIONS } from './teamMigrations';
+import { WORKER_MIGRATIONS } from './workerMigrations';
 
 // Migrations take the dialect only for the one thing the two disagree on: how ids are generated.
 type DialectMigration = (dialect: DialectName) => Migration;

@@ -2,14 +2,14 @@ import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import { openedValues, type Cipher } from '../security/cipher';
 import type { Statements } from '../db/statements';
-import { plainTransactions, type Transact } from '../db/commit-groups';
-import type { LockOwner } from '../db/owner-lock';
+import { plainTransactions, type Transact } from '../db/commitGroups';
+import type { LockOwner } from '../db/ownerLock';
 import { reusable, slot } from '../db/reusable';
 import type { Logger } from '../log';
-import { REAL_PLATFORM_ID } from '../db/hardening-migrations';
+import { REAL_PLATFORM_ID } from '../db/hardeningMigrations';
 import type { CreatorAccountRecord } from '../../src/shared/records';
-import type { FigureHistoryRepository } from './figure-history';
-import { PROXY_COLUMNS, proxyFields } from './proxy-columns';
+import type { FigureHistoryRepository } from './figureHistory';
+import { PROXY_COLUMNS, proxyFields } from './proxyColumns';
 
 /** A stored account as answered to its owner: the shared record with every field present. */
 export type AccountRow = Required<CreatorAccountRecord>;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { GroupRecord } from '../../src/shared/records';
-import type { LockOwner } from '../db/owner-lock';
+import type { LockOwner } from '../db/ownerLock';
 
 /** What deleting a group writes into its accounts. */
 export const DEFAULT_GROUP_NAME = '默认分组';

@@ -1,10 +1,10 @@
 import { sql, type Kysely, type Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import type { Cipher } from '../security/cipher';
-import type { LockOwner } from '../db/owner-lock';
+import type { LockOwner } from '../db/ownerLock';
 import type { ProxyCheckRecord, ProxyInput, ProxyRoute, ProxyScheme } from '../../src/shared/proxy';
 import type { Owned } from './accounts';
-import { proxyColumns } from './proxy-columns';
+import { proxyColumns } from './proxyColumns';
 
 export function proxiesRepository(
   db: Kysely<Database>,

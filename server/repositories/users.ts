@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { UserRecord } from '../../src/shared/records';
-import type { FigureHistoryRepository } from './figure-history';
+import type { FigureHistoryRepository } from './figureHistory';
 import { nameKey } from '../names';
-import type { LockOwner } from '../db/owner-lock';
+import type { LockOwner } from '../db/ownerLock';
 import type { MembersRepository } from './members';
 
 export interface StoredUser extends UserRecord {

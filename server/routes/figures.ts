@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hiddenFields } from '../plugins/team';
 import { badRequest, notFound } from '../errors';
-import { dayOf, HISTORY_KEEP_DAYS, shiftDay } from '../repositories/figure-history';
+import { dayOf, HISTORY_KEEP_DAYS, shiftDay } from '../repositories/figureHistory';
 import { route } from './route';
 
 function daysOf(query: { days?: string } | undefined, fallback: number): number {

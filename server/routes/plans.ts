@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, notFound } from '../errors';
 import { ownAccountNames, type PlanFields } from '../repositories/plans';
-import { shownTask } from '../repositories/publish-tasks';
+import { shownTask } from '../repositories/publishTasks';
 import { PLAN_TYPES, PUBLISH_LIMITS, TASK_STATUS, type NewPublishTask } from '../../src/shared/publishing';
 import { route } from './route';
 import { REVIEW } from '../../src/shared/team';

@@ -12,7 +12,7 @@ import {
   type EndpointQuery,
 } from '../../src/shared/rest/endpoints';
 import { answers } from '../schemas';
-import { bodyLimitOf } from '../body-limit';
+import { bodyLimitOf } from '../bodyLimit';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { DEFAULT_SMS_SIGN } from '../../src/shared/records';
 import { MOBILE_PATTERN } from '../schemas';
 import { drawSmsCode, hashSmsCode } from '../security/tokens';
-import { sendThroughGateway } from '../sms-gateway-client';
+import { sendThroughGateway } from '../smsGatewayClient';
 import { refuse, route } from './route';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;

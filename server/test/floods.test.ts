@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig, type ServerConfig } from '../config';
 import { startServer, type RunningServer } from '../main';
 import { silentLogger } from '../log';
-import { bodyLimitOf, BODY_LIMIT_FLOOR, BODY_LIMIT_MAX } from '../body-limit';
+import { bodyLimitOf, BODY_LIMIT_FLOOR, BODY_LIMIT_MAX } from '../bodyLimit';
 import { ENDPOINTS, type Endpoint } from '../../src/shared/rest/endpoints';
 import { client, createTestApp, seedUser, type TestApp } from './support';
 

@@ -13,7 +13,7 @@ import type { DesktopRuntime, RuntimeWindow } from '../../src/main/runtime/port'
 import type { CommandHandlers, OneWayHandlers } from '../../src/shared/channels';
 import { decodeAnswer } from '../../src/shared/wire';
 import { createCreatorFlows } from '../../src/main/creator';
-import { loggedInPlatform, platform } from '../../src/main/creator/flowFixture';
+import { loggedInPlatform, platform } from '../support/flowFixture';
 
 vi.mock('electron', async () => (await import('../electron-model')).electronModule);
 

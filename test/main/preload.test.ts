@@ -21,7 +21,7 @@ let preload: string;
 beforeAll(async () => {
   // The same build as scripts/build.mjs and scripts/dist.mjs make of it.
   const result = await build({
-    entryPoints: [join(import.meta.dirname, '../../src/bridge/preload-electron.ts')],
+    entryPoints: [join(import.meta.dirname, '../../src/bridge/preloadElectron.ts')],
     bundle: true,
     write: false,
     platform: 'node',

@@ -20,7 +20,7 @@ export function offTable<T>(answer: unknown): T {
   return answer as T;
 }
 
-const PAGE_BRIDGE = fileURLToPath(new URL('../../src/bridge/page-chromium.ts', import.meta.url));
+const PAGE_BRIDGE = fileURLToPath(new URL('../../src/bridge/pageChromium.ts', import.meta.url));
 
 /** The page side of the bridge, built as the product builds it. */
 async function pageBridgeScript(): Promise<string> {

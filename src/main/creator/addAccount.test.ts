@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFixture, loggedInPlatform, noAnswer, SENDER, tick, useFakeClock } from './flowFixture';
+import {
+  createFixture,
+  loggedInPlatform,
+  noAnswer,
+  SENDER,
+  tick,
+  useFakeClock,
+} from '../../../test/support/flowFixture';
 
 beforeEach(useFakeClock);
 afterEach(() => vi.useRealTimers());

@@ -11,7 +11,7 @@ import type { RuntimeWindow } from '../runtime/port';
 import type { CreatorFlowDeps } from './deps';
 import { createCreatorFlows, type CreatorFlows } from './index';
 import { platformsFromEnv } from './platform';
-import { recordingRuntime, type ShutdownRuntime } from './chromiumFixture';
+import { recordingRuntime, type ShutdownRuntime } from '../../../test/support/chromiumFixture';
 
 const SENDER = 1;
 

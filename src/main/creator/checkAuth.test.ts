@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { EndpointAnswer } from './endpointClient';
-import { createFixture, json, loggedInPlatform, noAnswer, SENDER, tick, useFakeClock } from './flowFixture';
+import {
+  createFixture,
+  json,
+  loggedInPlatform,
+  noAnswer,
+  SENDER,
+  tick,
+  useFakeClock,
+} from '../../../test/support/flowFixture';
 
 beforeEach(useFakeClock);
 afterEach(() => vi.useRealTimers());

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFixture, json, loggedInPlatform, noAnswer, tick, useFakeClock } from './flowFixture';
+import {
+  createFixture,
+  json,
+  loggedInPlatform,
+  noAnswer,
+  tick,
+  useFakeClock,
+} from '../../../test/support/flowFixture';
 import { IMPORT_ANSWERS } from './importAccount';
 import { IMPORT_REFUSALS } from './cookieImport';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WindowRefused } from '../runtime/port';
-import { createFixture, platform } from './flowFixture';
+import { createFixture, platform } from '../../../test/support/flowFixture';
 import { ANSWERS } from './texts';
 import type { FakeWindow } from '../runtime/fake/window';
 

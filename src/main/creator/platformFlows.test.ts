@@ -11,7 +11,7 @@ import { platformDefinition } from '../platforms';
 import { findChromium } from '../runtime/chromium/locate';
 import type { RuntimeWindow } from '../runtime/port';
 import { createCreatorFlows, type CreatorFlows } from './index';
-import { recordingRuntime, type ShutdownRuntime } from './chromiumFixture';
+import { recordingRuntime, type ShutdownRuntime } from '../../../test/support/chromiumFixture';
 import { platformsFromEnv } from './platform';
 
 const SENDER = 1;

@@ -11,12 +11,21 @@ import type { ProxyInput, ProxyRoute } from '../../shared/proxy';
 import type { AccountToSave } from '../../shared/records';
 import { createBrowserProxies, type BrowserProxies } from '../proxy/browserProxy';
 import { createProxyService } from '../proxy/service';
-import { closedPort, startHttpProxy, startSocksProxy, type TestProxy } from '../proxy/test-proxies';
+import {
+  closedPort,
+  startHttpProxy,
+  startSocksProxy,
+  type TestProxy,
+} from '../../../test/support/testProxies';
 import { findChromium } from '../runtime/chromium/locate';
 import type { RuntimeWindow } from '../runtime/port';
 import { createCreatorFlows, type CreatorFlows } from './index';
 import { platformsFromEnv } from './platform';
-import { recordingRuntime, storedAccountOf, type ShutdownRuntime } from './chromiumFixture';
+import {
+  recordingRuntime,
+  storedAccountOf,
+  type ShutdownRuntime,
+} from '../../../test/support/chromiumFixture';
 
 const SENDER = 1;
 const CREDENTIALS = { username: 'matrix', password: 's3cret:密' };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreatorAccountRecord } from '../../shared/records';
-import { createFixture, loggedInPlatform, tick, useFakeClock } from './flowFixture';
+import { createFixture, loggedInPlatform, tick, useFakeClock } from '../../../test/support/flowFixture';
 
 beforeEach(useFakeClock);
 afterEach(() => vi.useRealTimers());

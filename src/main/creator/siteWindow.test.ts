@@ -9,12 +9,16 @@ import { startSimulatedPlatform, type SimulatedPlatform } from '../../../dev/pla
 import type { ProxyRoute } from '../../shared/proxy';
 import { createBrowserProxies, type BrowserProxies } from '../proxy/browserProxy';
 import { createProxyService } from '../proxy/service';
-import { startSocksProxy, type TestProxy } from '../proxy/test-proxies';
+import { startSocksProxy, type TestProxy } from '../../../test/support/testProxies';
 import { findChromium } from '../runtime/chromium/locate';
 import type { RuntimeWindow } from '../runtime/port';
 import { createCreatorFlows, type CreatorFlows } from './index';
 import { platformsFromEnv } from './platform';
-import { recordingRuntime, storedAccountOf, type ShutdownRuntime } from './chromiumFixture';
+import {
+  recordingRuntime,
+  storedAccountOf,
+  type ShutdownRuntime,
+} from '../../../test/support/chromiumFixture';
 
 const CREDENTIALS = { username: 'matrix', password: 's3cret:密' };
 

@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { FakeRuntime } from '../runtime/fake';
-import { createFixture, loggedInPlatform, SENDER, tick, useFakeClock } from './flowFixture';
+import {
+  createFixture,
+  loggedInPlatform,
+  SENDER,
+  tick,
+  useFakeClock,
+} from '../../../test/support/flowFixture';
 
 beforeEach(useFakeClock);
 afterEach(() => vi.useRealTimers());

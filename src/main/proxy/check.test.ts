@@ -8,7 +8,7 @@ import {
   startImpostor,
   startSocksProxy,
   type TestProxy,
-} from './test-proxies';
+} from '../../../test/support/testProxies';
 
 const CREDENTIALS = { username: 'alice', password: '密码 p@ss:1' };
 

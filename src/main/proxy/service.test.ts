@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProxyRoute } from '../../shared/proxy';
 import { createProxyService, type ProxyBackend } from './service';
-import { closedPort, startEcho, startSocksProxy, type TestProxy } from './test-proxies';
+import { closedPort, startEcho, startSocksProxy, type TestProxy } from '../../../test/support/testProxies';
 
 function fakeBackend(routes: Record<number, ProxyRoute | null | 'down'>) {
   const calls: unknown[][] = [];

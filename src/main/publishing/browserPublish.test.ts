@@ -13,7 +13,7 @@ import { definition as douyin } from '../platforms/douyin';
 import { definitionDriver, localDateTime } from './engine';
 
 const createDouyinDriver = (origin: string) => definitionDriver(douyin, origin)!;
-import { FakeBackend } from './fakeBackend';
+import { FakeBackend } from '../../../test/support/fakeBackend';
 import type { PublishDriver } from './driver';
 import { Journal } from './journal';
 import { PublishRunner } from './runner';

@@ -13,7 +13,7 @@ import { cdpPage } from './cdpPage';
 import type { DriverJob } from './driver';
 import { definitionDriver, ENGINE_TEXTS, fieldsOf, splitTopics } from './engine';
 import { FIXTURES, REFUSAL, type FixtureMode } from './engine.fixtures';
-import { FakeBackend } from './fakeBackend';
+import { FakeBackend } from '../../../test/support/fakeBackend';
 
 const executablePath = findChromium();
 

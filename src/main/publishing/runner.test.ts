@@ -8,7 +8,7 @@ import type { DriverJob, DriverOutcome, PublishDriver, WorkLookup } from './driv
 import { Journal } from './journal';
 import { PublishRunner, startTimeOf, type RunnerDeps } from './runner';
 import { sha256OfFile } from './videoFile';
-import { FakeBackend } from './fakeBackend';
+import { FakeBackend } from '../../../test/support/fakeBackend';
 
 const USER = 7;
 

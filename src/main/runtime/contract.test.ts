@@ -10,7 +10,7 @@ import type { CommandHandlers, OneWayHandlers } from '../../shared/channels';
 import { decodeAnswer } from '../../shared/wire';
 import { model, type ModelWebContents } from '../../../test/electron-model';
 import { ChromiumRuntime } from './chromium/runtime';
-import { buildPageBridge } from './chromium/test-support';
+import { buildPageBridge } from '../../../test/support/chromiumSupport';
 import type { ChromiumWindow } from './chromium/window';
 import type { ElectronWindow } from './electron/window';
 import { createFakeRuntime, type FakeWindow } from './fake';

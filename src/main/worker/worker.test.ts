@@ -52,7 +52,7 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-const ENTRY = path.resolve(__dirname, '../entry-worker.ts');
+const ENTRY = path.resolve(__dirname, '../entryWorker.ts');
 
 function runWorker(env: Record<string, string>, dataDir: string): Run {
   let text = '';

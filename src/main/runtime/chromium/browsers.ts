@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { plainChromeUserAgent } from '../user-agent';
+import { plainChromeUserAgent } from '../userAgent';
 import { DISABLE_FEATURES_ARG, SEEN_WINDOW_ARGS } from './features';
 import { CHROMIUM_ARGS, findChromium } from './locate';
 import { ENV } from '../../../shared/env';

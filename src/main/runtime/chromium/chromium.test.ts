@@ -9,7 +9,7 @@ import type { CommandHandlers, OneWayHandlers } from '../../../shared/channels';
 import type { Cookie } from '../port';
 import { partitionFileName } from './paths';
 import { ChromiumRuntime } from './runtime';
-import { buildPageBridge, selfSignedCertificate } from './test-support';
+import { buildPageBridge, selfSignedCertificate } from '../../../../test/support/chromiumSupport';
 
 const HOME = 'https://creator.corvuna.test/';
 

@@ -1,6 +1,6 @@
 // A browser context's cookies in the port's shape.
 import type { BrowserContext } from 'playwright-core';
-import { cookieDomainMatches } from '../cookie-domain';
+import { cookieDomainMatches } from '../cookieDomain';
 import type { Cookie, CookieJar, CookieToSet } from '../port';
 
 type PlaywrightCookie = Awaited<ReturnType<BrowserContext['cookies']>>[number];

@@ -1,6 +1,6 @@
 // A window on the Chromium runtime is a page; hidden headed windows are minimised.
 import type { CDPSession, Page } from 'playwright-core';
-import { isOwnPage, isWebAddress } from '../own-page';
+import { isOwnPage, isWebAddress } from '../ownPage';
 import type { CdpSession, CloseRequest, Partition, RuntimeWindow, WindowOptions } from '../port';
 import type { ContextEntry } from './partition';
 

@@ -1,7 +1,7 @@
 // What every window and session of ours gets on Electron: permissions asked of the user's machine,
 // where a page may go, popups, proxy challenges and the WebRTC route.
 import type { BrowserWindowConstructorOptions, Session, WebContents } from 'electron';
-import { isWebAddress } from '../own-page';
+import { isWebAddress } from '../ownPage';
 import { grantedPermissions } from '../permissions';
 import type { WindowProxy } from '../port';
 

@@ -1,4 +1,4 @@
-// The desktop port over Electron: what users ship. Load only under Electron (see entry-electron).
+// The desktop port over Electron: what users ship. Load only under Electron (see entryElectron).
 import {
   app,
   BrowserWindow,
@@ -35,7 +35,7 @@ import type {
   WindowOptions,
   WindowProxy,
 } from '../port';
-import { lowerCaseSafePartition } from '../partition-name';
+import { lowerCaseSafePartition } from '../partitionName';
 import { SessionPartition } from './cookies';
 import { ElectronImage } from './images';
 import { answerProxyLogin, applyWebRtcPolicy, guardCreatorContents, guardPermissions } from './guards';

@@ -1,7 +1,7 @@
 // What must be settled before Electron is ready: engine switches, the user agent, certificate rules.
 import { app, dialog } from 'electron';
 import { findHostMapping, parseHostResolverRules } from '../../creator/platform';
-import { plainChromeUserAgent } from '../user-agent';
+import { plainChromeUserAgent } from '../userAgent';
 import { ENV } from '../../../shared/env';
 import { logStartFailure, startFailureText } from '../../startFailure';
 

@@ -1,6 +1,6 @@
 // The port's window over a BrowserWindow.
 import type { BrowserWindow } from 'electron';
-import { isOwnPage, isWebAddress } from '../own-page';
+import { isOwnPage, isWebAddress } from '../ownPage';
 import type { CdpSession, CloseRequest, RuntimeWindow } from '../port';
 import type { SessionPartition } from './cookies';
 

@@ -1,5 +1,5 @@
 // An in-memory cookie jar with the store rules the host relies on.
-import { cookieDomainMatches } from '../cookie-domain';
+import { cookieDomainMatches } from '../cookieDomain';
 import type { Cookie, CookieJar, CookieToSet, Partition, WindowProxy } from '../port';
 
 export class FakeCookieJar implements CookieJar {

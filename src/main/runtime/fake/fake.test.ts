@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cookieDomainMatches } from '../cookie-domain';
+import { cookieDomainMatches } from '../cookieDomain';
 import { createFakeRuntime } from '.';
 
 // 1x1 PNG

@@ -1,4 +1,4 @@
-// Types of the page's state, and `useShell` over all of its providers (see ../state).
+// `useShell` over all of the page's providers (see ../state), and their types for the shell.
 import {
   useAccounts,
   useCheckProgress,
@@ -8,26 +8,7 @@ import {
 import { useSession, type SessionValue } from '../state/session';
 import { useSettings, type SettingsValue } from '../state/settings';
 
-export type NavLabel =
-  '首页' | '账号管理' | '发布管理' | '团队管理' | '用户中心' | '系统设置' | '个人中心' | (string & {});
-
-export interface ProgressState {
-  status: string;
-  progress: number;
-  nickname: string;
-  accountId?: number;
-  [key: string]: unknown;
-}
-
-export interface SettingsValues {
-  softwareName: string;
-  softwareLogo: string;
-  customerServiceQr: string;
-  smsbaoUser: string;
-  smsbaoKey: string;
-  smsbaoSign: string;
-  updateServerUrl: string;
-}
+export type { NavLabel, ProgressState, SettingsValues } from '../state/types';
 
 /** Everything the providers hold, for code that reads several of them at once. */
 export type ShellContextValue = SessionValue & SettingsValue & AccountsValue & CheckProgressValue;

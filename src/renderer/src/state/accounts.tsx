@@ -17,9 +17,9 @@ import type {
   PublishingPlanRecord,
   UserRecord,
 } from '../../../shared/records';
-import { loadAccounts, loadGroups, loadUsers, readList } from '../shell/accountLists';
-import { INITIAL_PROGRESS } from '../shell/initialState';
-import type { ProgressState } from '../shell/ShellContext';
+import { loadAccounts, loadGroups, loadUsers, readList } from './accountLists';
+import { INITIAL_PROGRESS } from './initialState';
+import type { ProgressState } from './types';
 import { useSession } from './session';
 
 export interface AccountsValue {

@@ -1,7 +1,7 @@
 // The page's state providers in their one order; the page and its tests mount exactly these.
 import type { ReactNode } from 'react';
 import type { UserRecord } from '../../../shared/records';
-import type { NavLabel, SettingsValues } from '../shell/ShellContext';
+import type { NavLabel, SettingsValues } from './types';
 import { AccountsProvider, type AccountsInitial } from './accounts';
 import { SessionProvider } from './session';
 import { SettingsProvider } from './settings';

@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { ADMIN_USERNAME, type UserRecord } from '../../../shared/records';
-import type { NavLabel } from '../shell/ShellContext';
+import type { NavLabel } from './types';
 
 export interface SessionValue {
   currentUser: UserRecord | null;

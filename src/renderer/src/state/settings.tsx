@@ -9,8 +9,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { INITIAL_SETTINGS } from '../shell/initialState';
-import type { SettingsValues } from '../shell/ShellContext';
+import { INITIAL_SETTINGS } from './initialState';
+import type { SettingsValues } from './types';
 import { useSession } from './session';
 
 export interface SettingsValue {

@@ -4,7 +4,7 @@ import { App } from 'antd';
 import type { PlatformKey } from '../../../../shared/platforms';
 import type { ProxyInput } from '../../../../shared/proxy';
 import type { PageAccountRecord } from '../../../../shared/records';
-import { reloadFailedText } from '../../shell/accountLists';
+import { reloadFailedText } from '../../state/accountLists';
 import { useSession } from '../../state/session';
 import { useAccounts } from '../../state/accounts';
 import { saveWithFeedback } from '../../components/saveFeedback';

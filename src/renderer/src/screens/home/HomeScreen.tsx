@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { App, Button, Card, Table, Tooltip, Typography } from 'antd';
 import { QuestionCircleOutlined, ReloadOutlined } from '@ant-design/icons';
 import type { PublishingPlanRecord } from '../../../../shared/records';
-import { reloadFailedText } from '../../shell/accountLists';
+import { reloadFailedText } from '../../state/accountLists';
 import { useAccounts } from '../../state/accounts';
 import { useSession } from '../../state/session';
 import { makePlanColumns } from '../plans/planColumns';

@@ -5,7 +5,7 @@ import { ReloadOutlined } from '@ant-design/icons';
 import { useAccounts } from '../../state/accounts';
 import { SideMenuLayout } from '../../components/SideMenuLayout';
 import type { UserRecord } from '../../../../shared/records';
-import { reloadFailedText } from '../../shell/accountLists';
+import { reloadFailedText } from '../../state/accountLists';
 import { userColumns } from './userColumns';
 import { UserEditDialog, type UserEditValues } from './UserEditDialog';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthCheckProgress, UpdateMessage } from '../shared/events';
-import { createBridge, type BridgeTransport } from './create-bridge';
+import { createBridge, type BridgeTransport } from './createBridge';
 import { answerTextFor, encodeAnswer, type WireAnswer } from '../shared/wire';
 
 function scriptedTransport(answer: (channel: string, args: unknown[]) => WireAnswer | Promise<WireAnswer>) {

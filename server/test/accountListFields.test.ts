@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { withoutFields } from '../repositories/account-lists';
+import { withoutFields } from '../repositories/accountLists';
 
 test('a left-out field is cut from the record whatever the other values hold', () => {
   const records = [

@@ -2,7 +2,7 @@
 // counting the tunnels they carry. Names under `mapDomain` go to 127.0.0.1, as the browser maps them.
 import http from 'node:http';
 import net, { type AddressInfo, type Server, type Socket } from 'node:net';
-import type { ProxyRoute, ProxyScheme } from '../../shared/proxy';
+import type { ProxyRoute, ProxyScheme } from '../../src/shared/proxy';
 
 export interface TestProxy {
   port: number;

@@ -1,6 +1,6 @@
 // Chromium init script: publishes the bridge over the host's Playwright binding.
 import { answerReader } from './answerReader';
-import { createBridge } from './create-bridge';
+import { createBridge } from './createBridge';
 import { HOST_BINDING, PUSH_FUNCTION, type FetchedAnswer, type WireText } from '../shared/wire';
 
 type HostBinding = (

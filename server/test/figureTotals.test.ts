@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sql } from 'kysely';
 import { migrateToLatest } from '../db/migrations';
-import { dayOf, shiftDay } from '../repositories/figure-history';
+import { dayOf, shiftDay } from '../repositories/figureHistory';
 import { client, createTestApp, DIALECTS, seedUser, type TestApp } from './support';
 
 const DAY = 24 * 3600 * 1000;

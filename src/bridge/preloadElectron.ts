@@ -1,7 +1,7 @@
 // Electron preload: publishes the bridge into the page over ipcRenderer.
 import { contextBridge, ipcRenderer } from 'electron';
 import { PUSH_EVENT_NAMES } from '../shared/events';
-import { createBridge } from './create-bridge';
+import { createBridge } from './createBridge';
 import type { WireText } from '../shared/wire';
 
 const bridge = createBridge({

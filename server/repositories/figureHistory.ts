@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { reusable, slot } from '../db/reusable';
 import type { Database } from '../db/schema';
-import type { LockOwner } from '../db/owner-lock';
+import type { LockOwner } from '../db/ownerLock';
 import { localDay } from '../time';
 import {
   FIGURE_HISTORY_DAYS,

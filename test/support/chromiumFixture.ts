@@ -1,6 +1,6 @@
 // Shared pieces of the creator tests that run real Chromium against the simulated platform.
-import type { CreatorAccountRecord } from '../../shared/records';
-import type { DesktopRuntime, RuntimeWindow } from '../runtime/port';
+import type { CreatorAccountRecord } from '../../src/shared/records';
+import type { DesktopRuntime, RuntimeWindow } from '../../src/main/runtime/port';
 
 export type ShutdownRuntime = DesktopRuntime & { shutdown(): Promise<void> };
 

@@ -1,12 +1,12 @@
 // Shared set-up for flow tests on the in-memory runtime.
 import { expect, vi } from 'vitest';
-import type { AuthCheckProgress } from '../../shared/events';
-import type { AccountToSave, ChangeResult } from '../../shared/records';
-import { createFakeRuntime, type FakeWindow } from '../runtime/fake';
-import type { CreatorFlowDeps } from './deps';
-import type { EndpointAnswer, EndpointRequest } from './endpointClient';
-import { createCreatorFlows } from './index';
-import { platformFromEnv, type PlatformConfig } from './platform';
+import type { AuthCheckProgress } from '../../src/shared/events';
+import type { AccountToSave, ChangeResult } from '../../src/shared/records';
+import { createFakeRuntime, type FakeWindow } from '../../src/main/runtime/fake';
+import type { CreatorFlowDeps } from '../../src/main/creator/deps';
+import type { EndpointAnswer, EndpointRequest } from '../../src/main/creator/endpointClient';
+import { createCreatorFlows } from '../../src/main/creator/index';
+import { platformFromEnv, type PlatformConfig } from '../../src/main/creator/platform';
 
 export const platform: PlatformConfig = {
   ...platformFromEnv({}),

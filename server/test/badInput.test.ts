@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sql } from 'kysely';
 import { buildApp } from '../app';
-import { BODY_LIMIT_MAX } from '../body-limit';
+import { BODY_LIMIT_MAX } from '../bodyLimit';
 import { silentLogger } from '../log';
 import { createCipher } from '../security/cipher';
-import { accountListCache } from '../repositories/account-lists';
+import { accountListCache } from '../repositories/accountLists';
 import { migrateToLatest } from '../db/migrations';
 import { client, createTestApp, DIALECTS, seedUser, snapshot, type TestApp } from './support';
 

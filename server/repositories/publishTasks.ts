@@ -2,7 +2,7 @@ import { REVIEW } from '../../src/shared/team';
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PublishTasksTable } from '../db/schema';
-import type { LockOwner } from '../db/owner-lock';
+import type { LockOwner } from '../db/ownerLock';
 import {
   OPEN_TASK_STATUSES,
   RUNNING_TASK_STATUSES,

@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 /** The page bridge built from source, as the build would. */
 export async function buildPageBridge(): Promise<string> {
   const result = await build({
-    entryPoints: [join(import.meta.dirname, '../../../bridge/page-chromium.ts')],
+    entryPoints: [join(import.meta.dirname, '../../src/bridge/pageChromium.ts')],
     bundle: true,
     write: false,
     format: 'iife',

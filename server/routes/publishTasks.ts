@@ -1,7 +1,7 @@
 // The publish runner's side of tasks: claim one, report on it, and the user's retry and cancel.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, notFound } from '../errors';
-import { shownTask } from '../repositories/publish-tasks';
+import { shownTask } from '../repositories/publishTasks';
 import { RUNNING_TASK_STATUSES, TASK_STATUS, type TaskStatus } from '../../src/shared/publishing';
 import { route } from './route';
 

@@ -4,8 +4,8 @@ import {
   RUNNING_TASK_STATUSES,
   type PublishTaskRecord,
   type TaskStatus,
-} from '../../shared/publishing';
-import type { PublishingClient, RunnerAnswer, TaskReportBody } from '../db/publishingClient';
+} from '../../src/shared/publishing';
+import type { PublishingClient, RunnerAnswer, TaskReportBody } from '../../src/main/db/publishingClient';
 
 export class FakeBackend {
   tasks = new Map<number, PublishTaskRecord & { claim: string | null }>();

@@ -1,5 +1,5 @@
 import { DEFAULT_SMS_SIGN, DEFAULT_SOFTWARE_NAME } from '../../../shared/records';
-import type { ProgressState, SettingsValues } from './ShellContext';
+import type { ProgressState, SettingsValues } from './types';
 
 export const INITIAL_SETTINGS: SettingsValues = {
   softwareName: DEFAULT_SOFTWARE_NAME,

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect } from 'kysely';
-import { groupedCommits } from '../db/commit-groups';
+import { groupedCommits } from '../db/commitGroups';
 import type { Database } from '../db/schema';
-import { accountListCache } from '../repositories/account-lists';
+import { accountListCache } from '../repositories/accountLists';
 import { client, createTestApp, seedUser, type TestApp } from './support';
 
 // Changes queued in one turn share a commit; each must still succeed or fail on its own, and none

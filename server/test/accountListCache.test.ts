@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { silentLogger } from '../log';
-import { accountListCache, recordView } from '../repositories/account-lists';
-import { CHANGE_LOG_LENGTH } from '../db/revision-migrations';
+import { accountListCache, recordView } from '../repositories/accountLists';
+import { CHANGE_LOG_LENGTH } from '../db/revisionMigrations';
 import type { ListPiece } from '../repositories/accounts';
 import { client, createTestApp, DIALECTS, seedUser, type TestApp } from './support';
 
