@@ -133,6 +133,11 @@ const layers = {
     }
 
     return {
+      // One naming style for files across src/ and server/: camelCase, no hyphens.
+      Program(node) {
+        if (/^(src|server)\//.test(rel) && path.basename(rel).includes('-'))
+          context.report({ node, message: 'File names in src/ and server/ are camelCase, without hyphens.' });
+      },
       ImportDeclaration: (node) => check(node, node.source.value),
       ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
       ExportAllDeclaration: (node) => check(node, node.source.value),

@@ -2,7 +2,7 @@
 // append-only record of who did what.
 import type { Kysely, Migration } from 'kysely';
 import type { DialectName } from './connect';
-import { tableWithId } from './id-column';
+import { tableWithId } from './idColumn';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;

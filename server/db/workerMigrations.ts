@@ -1,7 +1,7 @@
 // Worker machines: the keys their owner issues and what each machine last reported.
 import type { Kysely, Migration } from 'kysely';
 import type { DialectName } from './connect';
-import { tableWithId } from './id-column';
+import { tableWithId } from './idColumn';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;

@@ -13,7 +13,7 @@ import { platformDefinition } from '../platforms';
 import { CHROMIUM_ARGS, findChromium } from '../runtime/chromium/locate';
 import { cdpPage } from './cdpPage';
 import { definitionDriver } from './engine';
-import { FakeBackend } from './fakeBackend';
+import { FakeBackend } from '../../../test/support/fakeBackend';
 
 const executablePath = findChromium();
 const dir = mkdtempSync(join(tmpdir(), 'site-publish-'));

@@ -26,6 +26,7 @@ describe('account CSV', () => {
         douyin_id: 'cv2',
         nickname: '山城',
         fans: '4032' as never,
+        // Left out by the backend (a member without 查看收益): nothing to write.
         balance: undefined as never,
         auth_status: 2,
         group_name: '美食',
@@ -61,7 +62,7 @@ describe('account CSV', () => {
     expect(csv).toBe(
       '平台,平台ID,昵称,粉丝,作品,可提现金额,授权状态,最近检测,最近检测时间,代理,代理检测,所属分组,备注\r\n' +
         '抖音,cv1,星河,12850,86,326.50,正常,未检测,,不使用代理,,默认分组,\r\n' +
-        '抖音,cv2,山城,4032,86,0.00,授权失效,未检测,,不使用代理,,美食,备用\r\n' +
+        '抖音,cv2,山城,4032,86,-,授权失效,未检测,,不使用代理,,美食,备用\r\n' +
         '小红书,xhs3,星河,12850,86,-,正常,未检测,,不使用代理,,默认分组,\r\n',
     );
     // The last check and the proxy by address and user; a proxy password is never in the page to write.
