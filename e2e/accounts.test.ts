@@ -72,7 +72,8 @@ describe('account management', { timeout: 240_000 }, () => {
     await seeToast(page, '添加成功');
     await groups.locator('tr', { hasText: '美食号' }).waitFor();
     await screenshot(page, 'group-dialog', button(groups, '添加分组'));
-    await page.keyboard.press('Escape');
+    // The add button was busy while saving, so focus may have left the dialog: close it by its button.
+    await groups.locator('.ant-modal-close').click();
     await groups.waitFor({ state: 'hidden' });
 
     await row(page, second.nickname).getByText('默认分组').click();

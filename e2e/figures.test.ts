@@ -158,7 +158,8 @@ describe('figures over time, search, export and bulk actions', { timeout: 300_00
     await groups.getByPlaceholder('请输入新分组名称').fill('矩阵A');
     await button(groups, '添加分组').click();
     await seeToast(page, '添加成功');
-    await page.keyboard.press('Escape');
+    // The add button was busy while saving, so focus may have left the dialog: close it by its button.
+    await groups.locator('.ant-modal-close').click();
     await groups.waitFor({ state: 'hidden' });
 
     await page.locator('.ant-table-thead .ant-checkbox-input').check();
