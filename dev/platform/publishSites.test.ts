@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
@@ -9,6 +8,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../src/main/runtime/chromium/loc
 import type { ReceivedWork, VerificationKind } from './publish';
 import { PUBLISH_SITES, type PublishSiteKey } from './publishSites';
 import { startSimulatedPlatforms, type SimulatedPlatforms } from './server';
+import { controlRequest } from './controlClient';
 
 const dir = mkdtempSync(join(tmpdir(), 'publish-sites-'));
 const videoBytes = randomBytes(3 * 1024 * 1024 + 17);
@@ -208,28 +208,8 @@ afterAll(async () => {
   await platforms?.close();
 });
 
-function control(host: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: platforms.port,
-        path,
-        method: body === undefined ? 'GET' : 'POST',
-        servername: host,
-        rejectUnauthorized: false,
-        headers: { host, 'content-type': 'application/json' },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-      },
-    );
-    req.on('error', reject);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
+const control = (host: string, path: string, body?: unknown) =>
+  controlRequest(platforms.port, host, path, body);
 
 describe.each(CASES)('publishing on the simulated $key site', (site) => {
   const host = () => new URL(platforms.sites[site.key].homeUrl).hostname;

@@ -1,7 +1,6 @@
 // Each platform's publish table on its simulated site, in Chromium: the engine alone, no runner.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -14,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '../runtime/chromium/locate';
 import { cdpPage } from './cdpPage';
 import { definitionDriver } from './engine';
 import { FakeBackend } from '../../../test/support/fakeBackend';
+import { controlRequest } from '../../../dev/platform/controlClient';
 
 const executablePath = findChromium();
 const dir = mkdtempSync(join(tmpdir(), 'site-publish-'));
@@ -40,28 +40,8 @@ describe.skipIf(!executablePath)('each table on its simulated site', () => {
     await platforms?.close();
   });
 
-  function control(host: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-    return new Promise((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: platforms.port,
-          path,
-          method: body === undefined ? 'GET' : 'POST',
-          servername: host,
-          rejectUnauthorized: false,
-          headers: { host, 'content-type': 'application/json' },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (c) => (text += c));
-          res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-        },
-      );
-      req.on('error', reject);
-      req.end(body === undefined ? undefined : JSON.stringify(body));
-    });
-  }
+  const control = (host: string, path: string, body?: unknown) =>
+    controlRequest(platforms.port, host, path, body);
 
   const RECEIVED: Record<(typeof SITES)[number], Record<string, unknown>> = {
     channels: { topics: ['徒步', '户外'], fields: { shortTitle: '周末的山路徒步' } },
