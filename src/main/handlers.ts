@@ -98,9 +98,11 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     },
     'save-setting': async (_sender, key, value) => {
       const result = await client.saveSetting(key, value);
-      if (key === 'software_name' && state.tray) state.tray.setToolTip(value);
-      // The new name keeps the lost-login count after it.
-      if (key === 'software_name') checks.alerts.refresh(value);
+      if (key === 'software_name' && result.success) {
+        state.tray?.setToolTip(value);
+        // The new name keeps the lost-login count after it.
+        checks.alerts.refresh(value);
+      }
       return result;
     },
     // A secret is written from the page but never read back into it.

@@ -47,7 +47,7 @@ export interface CommandChannels {
   'check-update': { method: 'checkUpdate'; args: []; answer: CheckUpdateAnswer };
   'start-download': { method: 'startDownload'; args: []; answer: unknown };
   'quit-and-install': { method: 'quitAndInstall'; args: []; answer: null };
-  'save-setting': { method: 'saveSetting'; args: [key: string, value: string]; answer: unknown };
+  'save-setting': { method: 'saveSetting'; args: [key: string, value: string]; answer: ChangeResult };
   'get-setting': { method: 'getSetting'; args: [key: string]; answer: string };
   login: { method: 'login'; args: [username: string, password: string]; answer: LoginAnswer };
   /** Signs in with the password the host remembered for `username`. */

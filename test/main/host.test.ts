@@ -366,20 +366,24 @@ describe('tray icon', () => {
     expect(runtime.trays[0].getToolTip()).toBe(tooltip);
   });
 
-  it('save-setting of software_name refreshes the tooltip; a failed save keeps it and fails', async () => {
+  it('save-setting of software_name refreshes the tooltip; a failed save keeps it and says so', async () => {
     const backend = await startStandInServer();
     try {
       const { runtime, main } = await startFakeHost({ backendUrl: backend.baseUrl });
       const tray = runtime.trays[0];
-      backend.respond(() => ({ json: { result: 'saved' } }));
-      await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '新名字')).resolves.toBe('saved');
+      backend.respond(() => ({ json: { success: true, result: true } }));
+      await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '新名字')).resolves.toEqual({
+        success: true,
+        result: true,
+      });
       expect(tray.getToolTip()).toBe('新名字');
       await runtime.invoke(main.id, 'save-setting', 'smsbao_sign', '【X】');
       expect(tray.getToolTip()).toBe('新名字');
       backend.respond(() => ({ status: 503, json: {} }));
-      await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '失败的名字')).rejects.toThrow(
-        '服务器暂时无法处理请求',
-      );
+      await expect(runtime.invoke(main.id, 'save-setting', 'software_name', '失败的名字')).resolves.toEqual({
+        success: false,
+        message: expect.stringContaining('服务器暂时无法处理请求'),
+      });
       expect(tray.getToolTip()).toBe('新名字');
     } finally {
       await backend.close();

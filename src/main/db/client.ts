@@ -1,5 +1,5 @@
-// The backend client: one function per endpoint. Failures become plain answers; only saveSetting and
-// the list reads throw.
+// The backend client: one function per endpoint. Failures become plain answers; only the list reads
+// throw.
 import type {
   AccountToSave,
   ChangeResult,
@@ -30,7 +30,7 @@ export interface SmsVerifyAnswer extends ChangeResult {
 export type ProxyAnswer = { success: true; proxy: ProxyRoute | null } | FailureRecord;
 
 export interface BackendClient {
-  saveSetting(key: string, value: string): Promise<unknown>;
+  saveSetting(key: string, value: string): Promise<ChangeResult>;
   getSetting(key: string): Promise<string>;
   checkUserExists(username: string): Promise<boolean>;
   registerUser(username: string, password: string, ticket?: string): Promise<ChangeResult>;
@@ -145,13 +145,8 @@ export function createBackendClient(options: BackendHttpOptions & { devices?: De
     recordProxyCheck: (id, check) =>
       change('保存代理检测结果失败:', http.call('recordProxyCheck', { path: { id }, body: { ...check } })),
 
-    async saveSetting(key, value) {
-      const result = await http.call('saveSetting', { body: { key, value } });
-      if (!result.ok) {
-        logFailure('saveSetting API Error:', result);
-        throw new Error(result.description);
-      }
-      return result.body.result;
+    saveSetting(key, value) {
+      return change('saveSetting API Error:', http.call('saveSetting', { body: { key, value } }));
     },
 
     async getSetting(key) {

@@ -43,7 +43,7 @@ describe('saving', () => {
         mostInFlight = Math.max(mostInFlight, ++inFlight);
         await new Promise((r) => setTimeout(r, 30));
         inFlight--;
-        return 'ok';
+        return { success: true };
       },
     });
     const { page } = scripted;
@@ -129,7 +129,7 @@ describe('saving', () => {
       getSetting: stored({ software_logo: STORED_LOGO, smsbao_user: 'u' }),
       saveSetting: (key) => {
         if (key === 'customer_service_qr') throw new Error('503 Service Unavailable');
-        return 'ok';
+        return { success: true };
       },
     });
     const { page } = scripted;
@@ -149,7 +149,7 @@ describe('saving', () => {
     expect(logs.find((l) => l.startsWith('保存设置失败:'))).toContain('503');
     expect(await page.getByLabel('软件名称').inputValue()).toBe('Corvuna');
 
-    scripted.script({ saveSetting: () => 'ok' });
+    scripted.script({ saveSetting: () => ({ success: true }) });
     await page.getByRole('button', { name: '保存设置' }).click();
     await toast(page, '设置已成功保存到数据库').waitFor();
     expect(keysSaved(scripted.callsOf('saveSetting').slice(3))).toEqual([
@@ -161,6 +161,38 @@ describe('saving', () => {
       'smsbao_sign',
       'update_server_url',
     ]);
+  });
+
+  test('a save the backend refuses says why; one with no answer says so and shows what was kept', async () => {
+    let held: Record<string, string> = {
+      software_name: 'Corvuna',
+      update_server_url: 'https://a.example.test/',
+    };
+    const scripted = await openAdminScreen(harness, 'settings', {
+      getSetting: (key) => held[key] ?? '',
+      saveSetting: () => ({ success: false, message: '没有权限' }),
+    });
+    const { page } = scripted;
+    await page.getByLabel('软件名称').fill('新名字');
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, '保存失败，请检查数据库连接：没有权限').waitFor();
+    expect(keysSaved(scripted.callsOf('saveSetting'))).toEqual(['software_name']);
+
+    // The name landed, then the line went quiet before the update address was answered.
+    scripted.script({
+      saveSetting: (key, value) => {
+        if (key !== 'update_server_url') {
+          held = { ...held, [key]: value };
+          return { success: true };
+        }
+        return { success: false, unknown: true, message: '服务器没有及时回应' };
+      },
+    });
+    await page.getByLabel('更新服务器地址').fill('https://b.example.test/');
+    await page.getByRole('button', { name: '保存设置' }).click();
+    await toast(page, '结果未知，已重新读取').waitFor();
+    await expect.poll(() => page.getByLabel('更新服务器地址').inputValue()).toBe('https://a.example.test/');
+    expect(await page.getByLabel('软件名称').inputValue()).toBe('新名字');
   });
 });
 

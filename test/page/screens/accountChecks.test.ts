@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startPageHarness, type PageHarness } from '../harness';
 import type { CheckResult, PageAccountRecord } from '../../../src/shared/records';
-import type { BatchItemState, BatchSnapshot } from '../../../src/shared/checks';
+import type { BatchItemState, BatchSnapshot, CheckSettings } from '../../../src/shared/checks';
 import { openScreen } from './screenPage';
 import { account } from './fixtures';
 import { deferred, rowKeys, toast } from './helpers';
@@ -296,6 +296,29 @@ test('检测设置: a value out of range is marked under its field and throws no
   await page.waitForTimeout(300);
   expect(scripted.callsOf('saveCheckSettings')).toEqual([]);
   expect(thrown).toEqual([]);
+  await page.context().close();
+});
+
+test('检测设置: a save with no answer says so and shows what is kept', async () => {
+  let kept: CheckSettings = { parallelism: 3, scheduleHours: 0, quietFrom: 0, quietTo: 0 };
+  const scripted = await openScreen(harness, '账号管理', {
+    getAccounts: () => [account({ id: 1 })],
+    getCheckSettings: () => kept,
+    saveCheckSettings: () => {
+      // Another save got there first; this one's answer never came.
+      kept = { ...kept, parallelism: 5 };
+      return { success: false, unknown: true, message: '服务器没有及时回应' };
+    },
+  });
+  const { page } = scripted;
+  await page.getByRole('button', { name: '检测设置' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '同时检测账号数' });
+  await expect.poll(() => dialog.getByLabel('同时检测账号数').inputValue()).toBe('3');
+  await dialog.getByLabel('同时检测账号数').fill('4');
+  await dialog.getByRole('button', { name: /保\s?存/ }).click();
+  await toast(page, '结果未知，已重新读取');
+  await expect.poll(() => dialog.getByLabel('同时检测账号数').inputValue()).toBe('5');
+  expect(scripted.callsOf('getCheckSettings').length).toBe(2);
   await page.context().close();
 });
 

@@ -6,10 +6,24 @@ import { useSettings } from '../../state/settings';
 import { SideMenuLayout } from '../../components/SideMenuLayout';
 import { ImageChooser } from './ImageChooser';
 import { IMAGE_TOO_LARGE_MESSAGE, NOT_AN_IMAGE_MESSAGE } from './imageFile';
-import { settingsToSave, writeInOrder, type ClearableField, type ImageField } from './saveSettings';
+import { saveWithFeedback } from '../../components/saveFeedback';
+import {
+  readSavedSettings,
+  settingsToSave,
+  writeInOrder,
+  type ClearableField,
+  type ImageField,
+} from './saveSettings';
+import type { ChangeResult } from '../../../../shared/records';
 import { settingValueProblem } from '../../../../shared/settingRules';
 
 const MENU_ITEMS = [{ key: 'basic', label: '基础设置' }];
+const SAVE_TEXTS = {
+  key: 'save-settings',
+  pending: '正在保存设置…',
+  done: '设置已成功保存到数据库',
+  failed: '保存失败，请检查数据库连接',
+};
 
 export function SettingsScreen() {
   const { settings, updateSettings, clearedByHand } = useSettings();
@@ -42,14 +56,28 @@ export function SettingsScreen() {
     }
     setSaving(true);
     try {
-      await writeInOrder(settingsToSave(settings, clearedByHand), window.api.saveSetting);
-      message.success('设置已成功保存到数据库');
-    } catch (error) {
-      console.error('保存设置失败:', error);
-      message.error('保存失败，请检查数据库连接');
+      await saveWithFeedback(message, SAVE_TEXTS, writeAll, reloadSettings);
     } finally {
       setSaving(false);
     }
+  };
+
+  const writeAll = async (): Promise<ChangeResult> => {
+    try {
+      return await writeInOrder(settingsToSave(settings, clearedByHand), window.api.saveSetting);
+    } catch (error) {
+      console.error('保存设置失败:', error);
+      return { success: false };
+    }
+  };
+
+  // A save with no answer may have landed in part: show what the backend now holds.
+  const reloadSettings = async () => {
+    const read = await readSavedSettings().catch((error: unknown) => {
+      console.error('获取设置失败:', error);
+      return {};
+    });
+    updateSettings(read);
   };
 
   const row = (id: string, label: string, input: ReactNode) => {

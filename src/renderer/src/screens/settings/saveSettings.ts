@@ -1,6 +1,7 @@
 // Which settings one press of "保存设置" writes, and writing them one after another.
 import type { SettingsValues } from '../../shell/ShellContext';
-import type { SettingKey } from '../../../../shared/records';
+import { STARTUP_SETTINGS } from '../../shell/fetchSettings';
+import type { ChangeResult, SettingKey } from '../../../../shared/records';
 
 export interface SettingWrite {
   key: SettingKey;
@@ -33,10 +34,24 @@ export function settingsToSave(
   return writes.filter((write): write is SettingWrite => write !== false);
 }
 
-/** Each write waits for the one before; the first failure stops the rest and propagates. */
+/** Each write waits for the one before; the first that is not made stops the rest and is answered. */
 export async function writeInOrder(
   writes: SettingWrite[],
-  saveSetting: (key: string, value: string) => Promise<unknown>,
-): Promise<void> {
-  for (const { key, value } of writes) await saveSetting(key, value);
+  saveSetting: (key: string, value: string) => Promise<ChangeResult>,
+): Promise<ChangeResult> {
+  for (const { key, value } of writes) {
+    const result = await saveSetting(key, value);
+    if (!result.success) return result;
+  }
+  return { success: true };
+}
+
+/** What the backend holds now; a field it answers empty is left out, as at start-up. */
+export async function readSavedSettings(): Promise<Partial<SettingsValues>> {
+  const read: Partial<SettingsValues> = {};
+  for (const [key, field] of STARTUP_SETTINGS) {
+    const value = await window.api.getSetting(key);
+    if (typeof value === 'string' && value !== '') read[field] = value;
+  }
+  return read;
 }

@@ -1,6 +1,7 @@
 // "检测设置": how many accounts are checked at once, and the scheduled re-checks.
 import { App, Form, InputNumber, Modal, Select } from 'antd';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { saveWithFeedback } from '../../../components/saveFeedback';
 import {
   CHECK_PARALLELISM_MAX,
   CHECK_PARALLELISM_MIN,
@@ -14,6 +15,12 @@ const SCHEDULE_OPTIONS = [
   { value: 12, label: '每 12 小时' },
   { value: 24, label: '每 24 小时' },
 ];
+const SAVE_TEXTS = {
+  key: 'save-check-settings',
+  pending: '正在保存检测设置…',
+  done: '检测设置已保存',
+  failed: '保存失败',
+};
 const HOURS = Array.from({ length: 24 }, (_, h) => ({ value: h, label: `${h}:00` }));
 
 export function CheckSettingsDialog({ open, onClose }: { open: boolean; onClose(): void }) {
@@ -21,13 +28,18 @@ export function CheckSettingsDialog({ open, onClose }: { open: boolean; onClose(
   const [form] = Form.useForm<CheckSettings>();
   const [saving, setSaving] = useState(false);
 
+  const load = useCallback(
+    () =>
+      window.api.getCheckSettings().then(
+        (settings) => form.setFieldsValue({ ...DEFAULT_CHECK_SETTINGS, ...settings }),
+        () => form.setFieldsValue(DEFAULT_CHECK_SETTINGS),
+      ),
+    [form],
+  );
+
   useEffect(() => {
-    if (!open) return;
-    window.api.getCheckSettings().then(
-      (settings) => form.setFieldsValue({ ...DEFAULT_CHECK_SETTINGS, ...settings }),
-      () => form.setFieldsValue(DEFAULT_CHECK_SETTINGS),
-    );
-  }, [open, form]);
+    if (open) void load();
+  }, [open, load]);
 
   const save = async () => {
     // A refused field shows its own message under it; nothing more is to be done here.
@@ -35,13 +47,8 @@ export function CheckSettingsDialog({ open, onClose }: { open: boolean; onClose(
     if (!values) return;
     setSaving(true);
     try {
-      const answer = await window.api.saveCheckSettings(values);
-      if (answer.success) {
-        message.success('检测设置已保存');
+      if (await saveWithFeedback(message, SAVE_TEXTS, () => window.api.saveCheckSettings(values), load))
         onClose();
-      } else message.error(answer.message ?? '保存失败');
-    } catch {
-      message.error('保存失败');
     } finally {
       setSaving(false);
     }
