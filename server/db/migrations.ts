@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectName } from './connect';
 import { HARDENING_MIGRATIONS } from './hardeningMigrations';
+import { PUBLISH_RESULT_MIGRATIONS } from './publishResultMigrations';
 import { CHANGE_LOG_MIGRATIONS, REVISION_MIGRATIONS } from './revisionMigrations';
 import { TEAM_MIGRATIONS } from './teamMigrations';
 import { WORKER_MIGRATIONS } from './workerMigrations';
@@ -421,6 +422,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ...TEAM_MIGRATIONS,
   ...CHANGE_LOG_MIGRATIONS,
   ...WORKER_MIGRATIONS,
+  ...PUBLISH_RESULT_MIGRATIONS,
 ];
 
 class InlineProvider implements MigrationProvider {

@@ -120,7 +120,9 @@ export interface PublishTasksTable {
   status: string;
   progress: number;
   message: string;
+  platform: string;
   work_id: string;
+  work_url: string;
   /** Who runs the task now: handed out by a claim, required with every report. */
   claim: string | null;
   attempts: number;

@@ -116,18 +116,18 @@ export function plansRepository(db: Kysely<Database>) {
   };
 }
 
-/** The user's own accounts among `ids`, by id, with their nicknames. */
+/** The user's own accounts among `ids`, by id, with their nicknames and platforms. */
 export async function ownAccountNames(
   db: Kysely<Database>,
   userId: number,
   ids: readonly number[],
-): Promise<Map<number, string>> {
+): Promise<Map<number, { nickname: string; platform: string }>> {
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('accounts')
-    .select(['id', 'nickname'])
+    .select(['id', 'nickname', 'platform'])
     .where('user_id', '=', userId)
     .where('id', 'in', [...new Set(ids)])
     .execute();
-  return new Map(rows.map((r) => [r.id, r.nickname]));
+  return new Map(rows.map((r) => [r.id, { nickname: r.nickname, platform: r.platform }]));
 }

@@ -70,6 +70,7 @@ export interface TaskReport {
   progress?: number;
   message?: string;
   work_id?: string;
+  work_url?: string;
 }
 
 export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwner = async () => {}) {
@@ -100,7 +101,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
       trx: Kysely<Database>,
       planId: number,
       userId: number,
-      tasks: readonly (NewPublishTask & { account_name: string })[],
+      tasks: readonly (NewPublishTask & { account_name: string; platform: string })[],
       at: string,
     ) {
       if (tasks.length === 0) return;
@@ -123,7 +124,9 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
             status: TASK_STATUS.queued,
             progress: 0,
             message: '',
+            platform: t.platform,
             work_id: '',
+            work_url: '',
             claim: null,
             attempts: 0,
             created_at: at,
@@ -170,6 +173,26 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
       return rows.map(record);
     },
 
+    /** Published tasks by platform; with `accounts`, only theirs (a member's share). */
+    async publishedByPlatform(
+      userId: number,
+      accounts?: ReadonlySet<number>,
+    ): Promise<{ platform: string; count: number }[]> {
+      const rows = await db
+        .selectFrom('publish_tasks')
+        .select((eb) => ['platform', 'account_id', eb.fn.countAll<number>().as('count')])
+        .where('user_id', '=', userId)
+        .where('status', '=', TASK_STATUS.published)
+        .groupBy(['platform', 'account_id'])
+        .execute();
+      const counts = new Map<string, number>();
+      for (const row of rows) {
+        if (accounts && !accounts.has(row.account_id)) continue;
+        counts.set(row.platform, (counts.get(row.platform) ?? 0) + Number(row.count));
+      }
+      return [...counts].map(([platform, count]) => ({ platform, count }));
+    },
+
     async find(id: number): Promise<StoredTask | undefined> {
       const row = await db.selectFrom('publish_tasks').selectAll().where('id', '=', id).executeTakeFirst();
       return row && record(row);
@@ -211,6 +234,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
             ...(report.progress !== undefined ? { progress: report.progress } : {}),
             ...(report.message !== undefined ? { message: report.message } : {}),
             ...(report.work_id !== undefined ? { work_id: report.work_id } : {}),
+            ...(report.work_url !== undefined ? { work_url: report.work_url } : {}),
             ...(released ? { claim: null, progress: 0 } : {}),
             ...(finished ? { finished_at: at } : {}),
             updated_at: at,

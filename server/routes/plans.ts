@@ -86,7 +86,11 @@ export async function planRoutes(app: FastifyInstance) {
         trx,
         planId,
         user.id,
-        tasks.map((t) => ({ ...t, account_name: names.get(t.account_id) ?? '' })),
+        tasks.map((t) => ({
+          ...t,
+          account_name: names.get(t.account_id)?.nickname ?? '',
+          platform: names.get(t.account_id)?.platform ?? '',
+        })),
         at,
       );
       return planId;

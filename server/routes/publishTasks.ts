@@ -41,6 +41,15 @@ export async function publishTaskRoutes(app: FastifyInstance) {
     };
   });
 
+  route(app, 'publishedCounts', async (request) => {
+    const user = await auth.requireUser(request);
+    const share = await ctx.team.share(request, user);
+    return {
+      success: true,
+      counts: await repos.publishTasks.publishedByPlatform(user.id, share ?? undefined),
+    };
+  });
+
   route(app, 'claimTask', async (request) => {
     const task = await ownTask(request, Number(request.params.id));
     const claim = await repos.publishTasks.claim(task, ctx.stamp());

@@ -201,6 +201,11 @@ const ROWS: Row[] = [
     request: () => ['GET', '/publish_tasks/failed'],
   },
   {
+    route: 'GET /publish_tasks/published_counts',
+    allowed: ['owner', 'other', 'admin'],
+    request: () => ['GET', '/publish_tasks/published_counts'],
+  },
+  {
     route: 'POST /publish_tasks/:id/claim',
     allowed: SELF,
     request: (_t, fx) => ['POST', `/publish_tasks/${fx.tasks.claim}/claim`],

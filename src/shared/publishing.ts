@@ -91,8 +91,12 @@ export interface PublishTaskRecord {
   progress: number;
   /** The platform's refusal or the failure's reason; empty otherwise. */
   message: string;
+  /** The platform's name as its account was saved when the plan was made ("抖音", "B站" ...). */
+  platform: string;
   /** The work's id on the platform once published. */
   work_id: string;
+  /** The work's public address where the platform gives one; empty otherwise. */
+  work_url: string;
   attempts: number;
   created_at: string;
   updated_at: string;

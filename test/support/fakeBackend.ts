@@ -30,7 +30,9 @@ export class FakeBackend {
       status: '待发布',
       progress: 0,
       message: '',
+      platform: '抖音',
       work_id: '',
+      work_url: '',
       attempts: 0,
       created_at: '',
       updated_at: '',
@@ -84,6 +86,7 @@ export class FakeBackend {
         task.status = report.status;
         if (report.message !== undefined) task.message = report.message;
         if (report.work_id !== undefined) task.work_id = report.work_id;
+        if (report.work_url !== undefined) task.work_url = report.work_url;
         if (report.status === '待发布') task.claim = null;
         return { success: true };
       },

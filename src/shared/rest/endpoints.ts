@@ -421,6 +421,14 @@ export const ENDPOINTS = {
     access: 'user',
     team: { members: 'act', permission: 'publish' },
   },
+  // The caller's published videos by platform: the home figures.
+  publishedCounts: {
+    method: 'GET',
+    path: '/publish_tasks/published_counts',
+    answer: P.PublishedCountsAnswer,
+    access: 'user',
+    team: READ,
+  },
   claimTask: {
     method: 'POST',
     path: '/publish_tasks/:id/claim',

@@ -24,7 +24,9 @@ export const PublishTask = Type.Object({
   status: OneOf(TASK_STATUSES),
   progress: Type.Integer(),
   message: Type.String(),
+  platform: Type.String(),
   work_id: Type.String(),
+  work_url: Type.String(),
   attempts: Type.Integer(),
   created_at: Type.String(),
   updated_at: Type.String(),
@@ -75,10 +77,18 @@ export const TaskReportBody = Type.Object({
   progress: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
   message: Type.Optional(Type.String({ maxLength: 2000 })),
   work_id: Type.Optional(Type.String({ maxLength: 128 })),
+  // Shown to the person as a link: a web address only.
+  work_url: Type.Optional(Type.String({ pattern: '^https://[^\\s]+$', maxLength: 1000 })),
 });
 
 /** The person's answer for a task whose result could not be told: published, or not (it waits again). */
 export const ConfirmTaskBody = Type.Object({ published: Type.Boolean() });
+
+/** Published videos by platform name, for the home figures. */
+export const PublishedCountsAnswer = Type.Object({
+  success: Type.Boolean(),
+  counts: Type.Array(Type.Object({ platform: Type.String(), count: Type.Integer() })),
+});
 
 export const TasksAnswer = Type.Object({ success: Type.Boolean(), tasks: Type.Array(PublishTask) });
 export const ClaimAnswer = Type.Object({ success: Type.Boolean(), claim: Claim, task: PublishTask });
