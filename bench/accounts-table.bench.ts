@@ -1,18 +1,23 @@
 // The account table, production build in headless Chromium, with the list answered by an api built
 // in the page (only the screen is measured; the bridge has a benchmark of its own):
 //  - a status filter change, a sort by fans, the next page and one search keystroke, each from the
-//    event to the end of the first frame that shows it (goal < 50 ms), at 5,000 and 50,000 rows
-//    and, for growth, at 200, 2,000 and 20,000;
+//    event to the end of the first frame that shows it (goal < 50 ms), at 5,000 and 100,000 rows
+//    and, for growth, at 200 (the baseline: what the kit's table costs with hardly a list behind
+//    it), 2,000, 20,000 and 50,000;
 //  - scrolling the table body: the longest gap between frames and the share of frames over 16.7 ms.
 // Every figure carries the machine's load average at the time it was taken.
+import { writeFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate';
 import { serveScreensFixture } from './screensPreview';
 import { loadNote } from './load';
 import { timeInPage } from './pageTiming';
 
-const MAIN_SIZES = [5000, 50000];
-const GROWTH_SIZES = [200, 2000, 20000];
+const sizes = (text: string) => text.split(',').filter(Boolean).map(Number);
+const MAIN_SIZES = sizes(process.env.TABLE_SIZES ?? '5000,100000');
+const GROWTH_SIZES = sizes(process.env.TABLE_GROWTH_SIZES ?? '200,2000,20000,50000');
+// For a profile of the page: TABLE_PROFILE=/tmp/table writes /tmp/table-<rows>-<page size>.cpuprofile.
+const PROFILE = process.env.TABLE_PROFILE;
 const FRAME_MS = 1000 / 60;
 
 const stats = (values: number[]) => {
@@ -136,6 +141,9 @@ async function timeActs(page: Page, runs: number, act: (run: number) => Promise<
 async function interactions(count: number, pageSize: number, runs: number) {
   const { context, page } = await openTable(count, pageSize);
   const label = `${count} rows, ${pageSize} rows/page`;
+  const cdp = PROFILE ? await context.newCDPSession(page) : undefined;
+  await cdp?.send('Profiler.enable');
+  await cdp?.send('Profiler.start');
   try {
     const filter = await timeActs(page, runs, async (run) => {
       await page.evaluate(openMenu);
@@ -168,6 +176,10 @@ async function interactions(count: number, pageSize: number, runs: number) {
     const texts = ['3', '33', '333', '33', '3', ''];
     const keystroke = await timeActs(page, runs, async (run) => typeSearch(texts[run % texts.length]));
     figure(`accounts table ${label}, search keystroke`, ms(keystroke));
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${PROFILE}-${count}-${pageSize}.cpuprofile`, JSON.stringify(profile));
+    }
   } finally {
     await context.close();
   }

@@ -133,7 +133,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       client.changePassword(userId, currentPassword, newPassword),
     'get-accounts': async (_sender, userId) => {
       // The list without cookie strings: the page never holds a login, and the host needs none here.
-      // It crosses as the backend wrote it; the host reads what a deletion needs after answering.
+      // It crosses as the backend wrote it; the host reads what a deletion needs when one comes.
       const list = await client.getAccountViewsText(userId);
       deps.accounts.rememberLater(() => JSON.parse(list.text) as PageAccountRecord[]);
       return list;

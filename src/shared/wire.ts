@@ -33,12 +33,27 @@ export async function answerFor(run: () => unknown): Promise<WireAnswer> {
 }
 
 /**
- * An answer that is JSON text already (a backend's list, passed on untouched): it crosses as it
- * came, without being parsed and written out again. `T` is what the text holds.
+ * An answer that is JSON already (a backend's list, passed on untouched): it crosses as it came,
+ * without being parsed and written out again. `T` is what the JSON holds. Given as UTF-8 bytes, it
+ * is decoded only where a runtime carries text; the Chromium runtime hands the bytes on as they are.
  */
 export class JsonText<T = unknown> {
   declare readonly holds?: T;
-  constructor(readonly text: string) {}
+  constructor(private readonly source: string | Uint8Array) {}
+
+  get text(): string {
+    return typeof this.source === 'string' ? this.source : new TextDecoder().decode(this.source);
+  }
+
+  get bytes(): Uint8Array {
+    return typeof this.source === 'string' ? new TextEncoder().encode(this.source) : this.source;
+  }
+}
+
+/** A JSON answer's wire text as its UTF-8 pieces, in order: no piece is copied into another. */
+export function answerPieces(value: JsonText): Uint8Array[] {
+  const encoder = new TextEncoder();
+  return [encoder.encode('{"ok":true,"value":'), value.bytes, encoder.encode('}')];
 }
 
 /** The answer as text; one that JSON cannot carry fails the call rather than arriving altered. */

@@ -14,7 +14,11 @@ type Listed = Pick<PageAccountRecord, 'id' | 'douyin_id' | 'platform'>;
 export interface AccountDeletion {
   /** Accounts the page was given: a deletion names only the id, the partition is the account's. */
   remember(accounts: readonly Listed[]): void;
-  /** The same, read once the answer has gone: a deletion that comes first waits for it. */
+  /**
+   * The same, read only when a deletion comes (a list of 100,000 costs a parse the page's
+   * refresh should not wait for). The page shows the latest list it was given, so a later list
+   * takes the place of one not yet read.
+   */
   rememberLater(read: () => readonly Listed[]): void;
   /** Deletes the record; once the backend has confirmed it, the account's partitions go too. */
   deleteAccount(accountId: number): Promise<ChangeResult>;
@@ -34,7 +38,7 @@ function partitionsOf(account: Listed & { id: number }): string[] {
 
 export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletion {
   const listed = new Map<number, string[]>();
-  let reading: Promise<void> = Promise.resolve();
+  let unread: (() => readonly Listed[]) | undefined;
 
   const remember = (accounts: readonly Listed[]) => {
     if (!Array.isArray(accounts)) return;
@@ -43,20 +47,24 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
         listed.set(account.id, partitionsOf(account as Listed & { id: number }));
     }
   };
+  const readUnread = () => {
+    const read = unread;
+    unread = undefined;
+    try {
+      if (read) remember(read());
+    } catch (error) {
+      console.error('[Accounts] 读取账号列表失败:', (error as Error)?.message ?? error);
+    }
+  };
 
   return {
     remember,
     rememberLater(read) {
-      reading = reading
-        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
-        .then(() => remember(read()))
-        .catch((error: unknown) =>
-          console.error('[Accounts] 读取账号列表失败:', (error as Error)?.message ?? error),
-        );
+      unread = read;
     },
 
     async deleteAccount(accountId) {
-      await reading;
+      readUnread();
       const answer = await deps.deleteRecord(accountId);
       if (!answer?.success) return answer;
       const names = listed.get(accountId) ?? [];

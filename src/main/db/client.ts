@@ -247,7 +247,7 @@ export function createBackendClient(options: BackendHttpOptions & { devices?: De
         logFailure('获取账号列表失败:', result);
         throw new Error(result.description);
       }
-      return listText<PageAccountRecord>(result.text ?? '', 'accounts', result.frame);
+      return listText<PageAccountRecord>(result.bytes ?? new Uint8Array(), 'accounts', result.frame);
     },
     async getAccountLogin(id) {
       const result = await http.call('getAccountLogin', { path: { id } });

@@ -28,8 +28,11 @@ export type Outcome<T = JsonObject> =
       ok: true;
       status: number;
       body: Received<T>;
-      /** The answer's text as it came, for a call that asked to pass it on unparsed (`body` is then empty). */
-      text?: string;
+      /**
+       * The answer's bytes as they came, for a call that asked to pass it on unparsed (`body` is
+       * then empty): never decoded here, as the page decodes them anyway.
+       */
+      bytes?: Uint8Array;
       /** The list field the answer is framed around, when the backend says its frame is exact. */
       frame?: string;
     }
@@ -116,16 +119,15 @@ export class BackendHttp {
           detail,
         };
       }
-      const text = await response.text();
       if (unparsed)
         return {
           ok: true,
           status: response.status,
           body: {},
-          text,
+          bytes: new Uint8Array(await response.arrayBuffer()),
           frame: response.headers.get(LIST_FRAME_HEADER) ?? undefined,
         };
-      return { ok: true, status: response.status, body: asObject(text) };
+      return { ok: true, status: response.status, body: asObject(await response.text()) };
     } catch (error) {
       return { ok: false, ...this.describe(error) };
     }

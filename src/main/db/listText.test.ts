@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { listText } from './listText';
-import { decodeAnswer, encodeAnswer } from '../../shared/wire';
+import { answerPieces, decodeAnswer, encodeAnswer } from '../../shared/wire';
 
 test.each([
   [
@@ -26,6 +26,9 @@ test.each([
   ['no list', undefined, '{"success":true,"accounts":null}', []],
   ['not JSON', undefined, '<html>', []],
 ])('%s crosses to the page as the list it holds', (_case, frame, answer, expected) => {
-  const wire = encodeAnswer({ ok: true, value: listText(answer, 'accounts', frame) });
-  expect(decodeAnswer(wire)).toEqual({ ok: true, value: expected });
+  const value = listText(new TextEncoder().encode(answer), 'accounts', frame);
+  // As text (the Electron runtime) and as bytes (the Chromium runtime's loopback answer).
+  expect(decodeAnswer(encodeAnswer({ ok: true, value }))).toEqual({ ok: true, value: expected });
+  const bytes = Buffer.concat(answerPieces(value));
+  expect(decodeAnswer(bytes.toString('utf8'))).toEqual({ ok: true, value: expected });
 });

@@ -25,4 +25,13 @@ describe('answer server', () => {
     // An address nobody was told leads nowhere.
     expect((await fetch(address.replace(/[^/]+$/, 'guess'), { headers: { origin: PAGE } })).status).toBe(404);
   });
+
+  it('serves an answer given in pieces as one text, its length counted in bytes', async () => {
+    const server = createAnswerServer();
+    servers.push(server);
+    const pieces = ['{"ok":true,"value":', '[{"n":"创作者"}]', '}'].map((p) => new TextEncoder().encode(p));
+    const answer = await fetch(await server.put(pieces, PAGE), { headers: { origin: PAGE } });
+    expect(answer.headers.get('content-length')).toBe(String(Buffer.concat(pieces).length));
+    expect(await answer.json()).toEqual({ ok: true, value: [{ n: '创作者' }] });
+  });
 });

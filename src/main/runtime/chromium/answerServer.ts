@@ -12,14 +12,17 @@ const UNCLAIMED_MS = 30_000;
 const PREFIX = '/answer/';
 
 interface Waiting {
-  body: Buffer;
+  body: readonly Uint8Array[];
   origin: string;
   timer: NodeJS.Timeout;
 }
 
 export interface AnswerServer {
-  /** Keeps `text` for the page of `origin`; answers the address it fetches it from. */
-  put(text: string, origin: string): Promise<string>;
+  /**
+   * Keeps `text` (or its UTF-8 pieces, served one after another) for the page of `origin`; answers
+   * the address it fetches it from.
+   */
+  put(text: string | readonly Uint8Array[], origin: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -39,12 +42,13 @@ export function createAnswerServer(): AnswerServer {
     clearTimeout(entry.timer);
     res.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
-      'content-length': entry.body.length,
+      'content-length': entry.body.reduce((sum, piece) => sum + piece.length, 0),
       'cache-control': 'no-store',
       'access-control-allow-origin': origin,
       vary: 'Origin',
     });
-    res.end(entry.body);
+    for (const piece of entry.body) res.write(piece);
+    res.end();
   });
   // The program's lifetime is the server's: it must not keep the process alive on its own.
   server.unref();
@@ -60,7 +64,8 @@ export function createAnswerServer(): AnswerServer {
       const token = randomBytes(32).toString('base64url');
       const timer = setTimeout(() => waiting.delete(token), UNCLAIMED_MS);
       timer.unref();
-      waiting.set(token, { body: Buffer.from(text, 'utf8'), origin, timer });
+      const body = typeof text === 'string' ? [Buffer.from(text, 'utf8')] : text;
+      waiting.set(token, { body, origin, timer });
       return `http://127.0.0.1:${await port()}${PREFIX}${token}`;
     },
     async close() {

@@ -9,6 +9,7 @@ import type { CommandHandlers, OneWayHandlers } from '../../../shared/channels';
 import type { Cookie } from '../port';
 import { partitionFileName } from './paths';
 import { ChromiumRuntime } from './runtime';
+import { JsonText } from '../../../shared/wire';
 import { buildPageBridge, selfSignedCertificate } from '../../../../test/support/chromiumSupport';
 
 const HOME = 'https://creator.corvuna.test/';
@@ -31,6 +32,7 @@ const bigList = Array.from({ length: 3000 }, (_, i) => ({
   nickname: `创作者${i + 1}`,
   remark: '主号 "每日"\n更新',
 }));
+let listed = false;
 const pairs = (cookies: Cookie[]) => cookies.map((c) => `${c.name}=${c.value}`).sort();
 
 describe('partitions and cookie jars', () => {
@@ -207,7 +209,10 @@ describe('windows, bridge and debugger on real Chromium', () => {
       {
         'get-app-version': record('get-app-version', () => '1.2.3'),
         'check-account-auth': record('check-account-auth', () => ({ success: true })),
-        'get-accounts': record('get-accounts', () => bigList),
+        // Every other answer as the backend's bytes, passed on without a parse.
+        'get-accounts': record('get-accounts', () =>
+          (listed = !listed) ? bigList : new JsonText(new TextEncoder().encode(JSON.stringify(bigList))),
+        ),
         'save-setting': record('save-setting', () => {
           throw new Error('保存失败');
         }),

@@ -7,8 +7,10 @@ import type { Page } from 'playwright-core';
 import type { CommandHandlers, OneWayHandlers } from '../../../shared/channels';
 import type { PushEventName, PushEvents } from '../../../shared/events';
 import {
-  answerTextFor,
+  answerFor,
+  answerPieces,
   encodeAnswer,
+  JsonText,
   encodePush,
   HOST_BINDING,
   PUSH_FUNCTION,
@@ -335,16 +337,25 @@ export class ChromiumRuntime implements DesktopRuntime {
     await window.keepToOwnPage();
   }
 
-  /** A large answer waits on loopback for this window's page; the binding then carries only where. */
-  private async reply(window: ChromiumWindow, text: WireText): Promise<WireText | FetchedAnswer> {
-    if (text.length < LARGE_ANSWER_CHARS) return text;
+  /**
+   * A large answer waits on loopback for this window's page; the binding then carries only where.
+   * A JSON answer that came as bytes waits as those bytes, never made a text in this process.
+   */
+  private async reply(
+    window: ChromiumWindow,
+    answer: WireText | JsonText,
+  ): Promise<WireText | FetchedAnswer> {
+    const body = typeof answer === 'string' ? answer : answerPieces(answer);
+    const size = typeof body === 'string' ? body.length : body.reduce((sum, piece) => sum + piece.length, 0);
+    const text = () => (typeof answer === 'string' ? answer : encodeAnswer({ ok: true, value: answer }));
+    if (size < LARGE_ANSWER_CHARS) return text();
     let origin: string;
     try {
       origin = new URL(window.page.url()).origin;
     } catch {
-      return text;
+      return text();
     }
-    return { fetch: await this.answers.put(text, origin) };
+    return { fetch: await this.answers.put(body, origin) };
   }
 
   private async dispatch(
@@ -352,7 +363,7 @@ export class ChromiumRuntime implements DesktopRuntime {
     kind: unknown,
     channel: unknown,
     args: unknown,
-  ): Promise<WireText> {
+  ): Promise<WireText | JsonText> {
     if (typeof channel !== 'string' || !Array.isArray(args))
       return encodeAnswer({ ok: false, message: 'malformed request' });
     const sender = { windowId };
@@ -371,7 +382,8 @@ export class ChromiumRuntime implements DesktopRuntime {
       ? ((this.commands as Record<string, AnyCommand>)[channel] as AnyCommand)
       : undefined;
     if (!handler) return encodeAnswer({ ok: false, message: `No handler registered for '${channel}'` });
-    return answerTextFor(() => handler(sender, ...args));
+    const answer = await answerFor(() => handler(sender, ...args));
+    return answer.ok && answer.value instanceof JsonText ? answer.value : encodeAnswer(answer);
   }
 
   private windowClosed(window: ChromiumWindow, partition: ChromiumPartition): void {
