@@ -556,6 +556,13 @@ class ModelBrowserWindow extends EventEmitter {
     return this.webContents.loadURL(url);
   }
 
+  /** docs/api/browser-window.md: width and height default to 800 and 600; no x and y: centred (here at 0). */
+  getBounds(): { x: number; y: number; width: number; height: number } {
+    this.alive();
+    const at = (key: string, fallback: number) => (this.options[key] as number | undefined) ?? fallback;
+    return { x: at('x', 0), y: at('y', 0), width: at('width', 800), height: at('height', 600) };
+  }
+
   /** docs/api/browser-window.md 'ready-to-show': once, when the page has been rendered for the first time. */
   pageLoaded(): void {
     if (this.painted) return;

@@ -68,6 +68,19 @@ describe('addDouyinAccount', () => {
     expect(f.runtime.removedPartitions).toEqual([`persist:douyin_add_${started}`]);
   });
 
+  it('opens the scan window exactly over the window that asked, wherever the person moved it', async () => {
+    const f = createFixture({ respond: loggedInPlatform });
+    const main = await f.runtime.createWindow({ width: 1280, height: 800, show: true, bridge: true });
+    expect(main.id).toBe(SENDER);
+    main.bounds = { x: 212, y: 97, width: 1100, height: 740 };
+    const done = f.flows.addDouyinAccount(SENDER, 9);
+    await tick(0);
+    const scan = f.runtime.windows[1];
+    expect(await scan.getBounds()).toEqual({ x: 212, y: 97, width: 1100, height: 740 });
+    scan.close();
+    await done;
+  });
+
   it('answers failure at once and saves nothing when the window is closed before the login', async () => {
     const f = createFixture({ respond: loggedInPlatform });
     const done = f.flows.addDouyinAccount(SENDER, 9);

@@ -8,7 +8,7 @@ import { prepareCapture } from './capture';
 import { platformCookies, serializeCookies } from './cookies';
 import { creatorWindow, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
-import { FlowRun, openFlowWindow } from './flowRun';
+import { FlowRun, openFlowWindow, placedOver } from './flowRun';
 import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
 import { partitionNames, type PlatformConfig } from './platform';
@@ -41,6 +41,7 @@ export async function addPlatformAccount(
   const partition = partitionNames.addition(platform.key, Date.now());
   const window = await openFlowWindow(runtime, {
     ...creatorWindow(platform),
+    ...(await placedOver(runtime, senderWindowId)),
     show: true,
     partition,
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),

@@ -1,6 +1,6 @@
 // One flow's lifetime: its window, its single answer, and the closing delay.
 import type { CheckResult } from '../../shared/records';
-import type { DesktopRuntime, RuntimeWindow, WindowOptions } from '../runtime/port';
+import type { DesktopRuntime, RuntimeWindow, WindowBounds, WindowOptions } from '../runtime/port';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 import type { WaitObserver } from './deps';
 import type { LoginPoll } from './loginPoll';
@@ -94,4 +94,15 @@ export async function openFlowWindow(
       () => {},
     );
   return window;
+}
+
+/** A window meant for the person opens exactly over the window he asked from, when that one can be found. */
+export async function placedOver(
+  runtime: DesktopRuntime,
+  windowId: number,
+): Promise<{ bounds?: WindowBounds }> {
+  const asking = runtime.getWindow(windowId);
+  if (!asking) return {};
+  const bounds = await within(asking.getBounds(), RUNTIME_STEP_BOUND_MS).catch(() => undefined);
+  return bounds ? { bounds } : {};
 }

@@ -63,6 +63,7 @@ interface Driver {
     webRtc?: string;
     crash?: string;
     pagelessLogin?: string;
+    placement?: string;
   };
   dispose(): Promise<void>;
 }
@@ -265,6 +266,7 @@ async function chromiumDriver(): Promise<Driver> {
       permissions: 'the browser asks the user itself (a headless one refuses); no handler of ours decides',
       pagelessLogin:
         "Playwright answers every challenge of a context's requests with its proxy's credentials",
+      placement: 'this suite runs a headless browser, on no screen; the display test places seen windows',
     },
     dispose: async () => {
       await runtime.shutdown();
@@ -490,6 +492,17 @@ describe.each(drivers)('desktop runtime contract: %s', (_name, makeDriver) => {
     expect(await d.askPermission(named, 'media')).toBe(true);
     expect(await d.askPermission(other, 'media')).toBe(false);
     await closed(named, other);
+  });
+
+  it('placement: a window opened over another takes exactly its place', async (ctx) => {
+    if (d.lacks.placement) return ctx.skip(d.lacks.placement);
+    const at = { x: 130, y: 70, width: 1100, height: 720 };
+    const under = await open({ show: true, bounds: at });
+    expect(await under.getBounds()).toEqual(at);
+    const over = await open({ show: true, bounds: (await under.getBounds())! });
+    expect(await over.getBounds()).toEqual(at);
+    await closed(under, over);
+    expect(await over.getBounds()).toBeUndefined();
   });
 
   it("WebRTC: a proxied window's stays behind its proxy; an unproxied one is left alone", async (ctx) => {

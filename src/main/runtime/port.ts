@@ -8,6 +8,8 @@ export type RuntimeKind = 'electron' | 'chromium' | 'fake';
 export interface WindowOptions {
   width: number;
   height: number;
+  /** Where on screen, outer edges included; wins over width and height. The system's choice when absent. */
+  bounds?: WindowBounds;
   minWidth?: number;
   /** Created hidden when false; the caller shows it. */
   show: boolean;
@@ -32,6 +34,14 @@ export interface WindowOptions {
    * machine's own connection when absent. A partition never falls back to it once a proxy is set.
    */
   proxy?: WindowProxy;
+}
+
+/** A window's place on screen, frame included, in screen pixels. */
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** A proxy as the browser engine takes it: "http://host:port", "https://…" or "socks5://…". */
@@ -68,6 +78,8 @@ export interface RuntimeWindow {
   isDestroyed(): boolean;
   setTitle(title: string): void;
   getTitle(): string;
+  /** Where the window is on screen; undefined for one on no screen (a headless browser's). */
+  getBounds(): Promise<WindowBounds | undefined>;
   userAgent(): Promise<string>;
   /** First complete paint of the page. */
   onReadyToShow(listener: () => void): void;

@@ -46,6 +46,30 @@ describe.skipIf(!process.env.DISPLAY)('app windows (needs a display: run under x
     await expect.poll(() => win.isDestroyed()).toBe(true);
   });
 
+  it('a seen creator window opened over the main window takes exactly its place', async () => {
+    const main = await runtime.createWindow({ width: 1280, height: 800, show: true, bridge: true });
+    await main.load('data:text/html,<p>main</p>');
+    const session = await main.page.context().newCDPSession(main.page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    // Where the person moved it.
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: 96, top: 48, width: 1120, height: 720 },
+    });
+    await expect.poll(() => main.getBounds()).toEqual({ x: 96, y: 48, width: 1120, height: 720 });
+    const scan = await runtime.createWindow({
+      width: 1280,
+      height: 800,
+      show: true,
+      partition: 'persist:over_1',
+      bounds: (await main.getBounds())!,
+    });
+    await expect.poll(() => scan.getBounds()).toEqual({ x: 96, y: 48, width: 1120, height: 720 });
+    scan.close();
+    main.close();
+    await expect.poll(() => main.isDestroyed() && scan.isDestroyed()).toBe(true);
+  });
+
   it("a seen window's partition is saved before its last window goes", async () => {
     const first = await runtime.createWindow({
       width: 800,

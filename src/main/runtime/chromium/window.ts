@@ -1,7 +1,14 @@
 // A window on the Chromium runtime is a page; hidden headed windows are minimised.
 import type { CDPSession, Page } from 'playwright-core';
 import { isOwnPage, isWebAddress } from '../ownPage';
-import type { CdpSession, CloseRequest, Partition, RuntimeWindow, WindowOptions } from '../port';
+import type {
+  CdpSession,
+  CloseRequest,
+  Partition,
+  RuntimeWindow,
+  WindowBounds,
+  WindowOptions,
+} from '../port';
 import type { ContextEntry } from './partition';
 
 export interface WindowDeps {
@@ -90,7 +97,9 @@ export class ChromiumWindow implements RuntimeWindow {
       return;
     }
     const { session, windowId } = await this.windowControl();
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    const at = this.options.bounds;
+    const bounds = at ? { left: at.x, top: at.y, width: at.width, height: at.height } : { width, height };
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
     if (this.options.minWidth) await this.keepMinWidth(this.options.minWidth);
     if (!this.visible) await this.setMinimised(true);
   }
@@ -159,6 +168,20 @@ export class ChromiumWindow implements RuntimeWindow {
 
   getTitle(): string {
     return this.title;
+  }
+
+  async getBounds(): Promise<WindowBounds | undefined> {
+    if (this.destroyed || this.mode === 'headless') return undefined;
+    const { session, windowId } = await this.windowControl();
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    // A hidden window is tucked off screen: it is where it will show again.
+    const shown = this.visible && bounds.windowState === 'normal';
+    return {
+      x: shown ? (bounds.left ?? 0) : this.shownAt.left,
+      y: shown ? (bounds.top ?? 0) : this.shownAt.top,
+      width: bounds.width ?? this.options.width,
+      height: bounds.height ?? this.options.height,
+    };
   }
 
   userAgent(): Promise<string> {

@@ -195,6 +195,7 @@ class ElectronRuntime implements DesktopRuntime {
     const browserWindow = new BrowserWindow({
       width: options.width,
       height: options.height,
+      ...options.bounds,
       minWidth: options.minWidth,
       show: options.show,
       title: options.title,

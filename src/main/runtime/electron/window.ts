@@ -1,7 +1,7 @@
 // The port's window over a BrowserWindow.
 import type { BrowserWindow } from 'electron';
 import { isOwnPage, isWebAddress } from '../ownPage';
-import type { CdpSession, CloseRequest, RuntimeWindow } from '../port';
+import type { CdpSession, CloseRequest, RuntimeWindow, WindowBounds } from '../port';
 import type { SessionPartition } from './cookies';
 
 export class ElectronWindow implements RuntimeWindow {
@@ -79,6 +79,10 @@ export class ElectronWindow implements RuntimeWindow {
 
   getTitle(): string {
     return this.isDestroyed() ? '' : this.browserWindow.getTitle();
+  }
+
+  async getBounds(): Promise<WindowBounds | undefined> {
+    return this.isDestroyed() ? undefined : this.browserWindow.getBounds();
   }
 
   async userAgent(): Promise<string> {

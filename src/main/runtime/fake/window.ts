@@ -1,5 +1,5 @@
 // An in-memory window: the test drives paint, close requests and new-window requests.
-import type { CdpSession, CloseRequest, RuntimeWindow, WindowOptions } from '../port';
+import type { CdpSession, CloseRequest, RuntimeWindow, WindowBounds, WindowOptions } from '../port';
 import { FakeCdpSession } from './cdp';
 import type { FakePartition } from './cookies';
 
@@ -18,6 +18,8 @@ export class FakeWindow implements RuntimeWindow {
   /** Whether the shortcut guard was installed when the window was created. */
   readonly shortcutGuard: boolean;
   focusCount = 0;
+  /** Where the window is; a test may move it as a person would. */
+  bounds: WindowBounds;
   private visible: boolean;
   private destroyed = false;
   private title: string;
@@ -39,6 +41,7 @@ export class FakeWindow implements RuntimeWindow {
     this.visible = options.show;
     this.title = options.title ?? '';
     this.shortcutGuard = hooks.shortcutGuard;
+    this.bounds = options.bounds ?? { x: 0, y: 0, width: options.width, height: options.height };
   }
 
   get url(): string | undefined {
@@ -113,6 +116,10 @@ export class FakeWindow implements RuntimeWindow {
 
   getTitle(): string {
     return this.title;
+  }
+
+  async getBounds(): Promise<WindowBounds | undefined> {
+    return this.destroyed ? undefined : { ...this.bounds };
   }
 
   async userAgent(): Promise<string> {
