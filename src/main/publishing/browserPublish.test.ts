@@ -138,9 +138,12 @@ describe.skipIf(!findChromium())('publishing in Chromium', () => {
         scheduleAt: null,
       });
     }
-    // The work's id is the platform's own.
+    // The work's id is the platform's own, and its public address goes with it.
     expect(ids.map((id) => backend.tasks.get(id)!.work_id).sort()).toEqual(
       works.map((w) => w.awemeId).sort(),
+    );
+    expect(ids.map((id) => backend.tasks.get(id)!.work_url).sort()).toEqual(
+      works.map((w) => `https://www.douyin.com/video/${w.awemeId}`).sort(),
     );
   }, 120_000);
 

@@ -3,7 +3,7 @@ import type { PublishTaskRecord } from '../../shared/publishing';
 import type { PageOps } from './cdpPage';
 
 export type DriverOutcome =
-  | { kind: 'published'; workId: string }
+  | { kind: 'published'; workId: string; workUrl?: string }
   /** The platform answered no, with its own text: sending again would not help. */
   | { kind: 'refused'; message: string }
   | { kind: 'authLost'; message: string }
@@ -34,7 +34,9 @@ export interface DriverJob {
 
 /** What the platform's own content list says of a task's work. */
 export type WorkLookup =
-  { kind: 'found'; workId: string } | { kind: 'absent' } | { kind: 'unknown'; message: string };
+  | { kind: 'found'; workId: string; workUrl?: string }
+  | { kind: 'absent' }
+  | { kind: 'unknown'; message: string };
 
 export interface WorkQuery {
   task: PublishTaskRecord;

@@ -1,10 +1,14 @@
 // Small publish pages, one per platform, shaped as platforms.md describes each site's page: enough of
 // each to show whether its table finds, fills and presses the right things. Each page posts what it
-// would send to `/__sent` and then shows its success the platform's way.
+// would send to `/__sent` and then shows its success the platform's way, with the work's id.
 import type { PlatformKey } from '../../shared/platforms';
 
 /** ok: publishes; changed: a field the table names is missing; slider: a verification first; refuse: the platform says no. */
 export type FixtureMode = 'ok' | 'changed' | 'slider' | 'refuse';
+
+/** Where a success lands on the platform's works list: its newest row. */
+export const WORKS_PAGE =
+  '<p>作品管理</p><table id="works"><tr data-work-id="3xfixture"><td>春天的第一次出游</td></tr></table>';
 
 export const REFUSAL = '内容违反社区规范，发布失败';
 
@@ -100,7 +104,7 @@ $('#body').addEventListener('input', () => {
 });
 $('#go').onclick = async () => {
   await sent({ title: $('input[placeholder]').value, body: $('#body').innerText.trim(), topics });
-  if (refuse) { ${sayNo} } else location.href = '/publish/success?source=1';
+  if (refuse) { ${sayNo} } else location.href = '/publish/success?source=1&bizId=65f0a1';
 };`,
     mode,
   );
@@ -125,7 +129,7 @@ $('input[placeholder*=标签]')?.addEventListener('keydown', (e) => {
 });
 $('#go').onclick = async () => {
   await sent({ title: $('input[placeholder*=标题]').value, kind, tags: [...document.querySelectorAll('[data-tag]')].map((t) => t.dataset.tag), body: $('textarea').value });
-  if (refuse) { ${sayNo} } else $('#done').textContent = '稿件投递成功';
+  if (refuse) { ${sayNo} } else { $('#done').textContent = '稿件投递成功'; $('#done').dataset.workId = 'BV1fixture'; }
 };`,
     mode,
   );
@@ -141,7 +145,7 @@ uploaded($('input[type=file]'), () => { $('#state').textContent = '上传完成 
 for (const k of document.querySelectorAll('.kind')) k.onclick = () => { kind = k.textContent; };
 $('#go').onclick = async () => {
   await sent({ title: $('input[placeholder]').value, kind, body: $('textarea').value });
-  if (refuse) { ${sayNo} } else $('#done').innerHTML = '<button>再发一条视频</button>';
+  if (refuse) { ${sayNo} } else { $('#done').innerHTML = '<button>再发一条视频</button>'; $('#done').dataset.workId = '5000000000000001'; }
 };`,
     mode,
   );

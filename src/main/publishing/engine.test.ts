@@ -12,7 +12,7 @@ import { findChromium } from '../runtime/chromium/locate';
 import { cdpPage } from './cdpPage';
 import type { DriverJob } from './driver';
 import { definitionDriver, ENGINE_TEXTS, fieldsOf, splitTopics } from './engine';
-import { FIXTURES, REFUSAL, type FixtureMode } from './engine.fixtures';
+import { FIXTURES, REFUSAL, WORKS_PAGE, type FixtureMode } from './engine.fixtures';
 import { FakeBackend } from '../../../test/support/fakeBackend';
 
 const executablePath = findChromium();
@@ -89,9 +89,7 @@ describe.skipIf(!executablePath)('each platform table on its page', () => {
         return route.fulfill({ body: '{}' });
       }
       const body =
-        url.origin === entry.origin && url.pathname === entry.pathname
-          ? FIXTURES[key](mode)
-          : '<p>作品管理</p>';
+        url.origin === entry.origin && url.pathname === entry.pathname ? FIXTURES[key](mode) : WORKS_PAGE;
       return route.fulfill({ contentType: 'text/html; charset=utf-8', body });
     });
     const cdp = await context.newCDPSession(page);
@@ -126,9 +124,9 @@ describe.skipIf(!executablePath)('each platform table on its page', () => {
   }
 
   describe.each(PLATFORM_KEYS.map((key) => [key]))('%s', (key) => {
-    it('fills its own fields and presses once', async () => {
+    it("fills its own fields and presses once; the work's id is read off the success", async () => {
       const { outcome, sent, pressed } = await run(key, 'ok');
-      expect(outcome.kind).toBe('published');
+      expect(outcome).toMatchObject({ kind: 'published', workId: expect.stringMatching(/.+/) });
       expect(pressed).toBe(1);
       expect(sent).toHaveLength(1);
       expect(sent[0]).toMatchObject(RECEIVED[key]);

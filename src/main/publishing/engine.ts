@@ -116,6 +116,16 @@ export interface PlatformTaskFields {
 
 const q = JSON.stringify;
 
+/** The work's address from the table's pattern; only a web address, and only with an id. */
+export function workAddress(pattern: string | undefined, workId: string): string {
+  if (!pattern || !workId) return '';
+  const url = pattern.replace('{id}', encodeURIComponent(workId));
+  return /^https:\/\/[^\s]+$/.test(url) ? url : '';
+}
+
+/** How long a success page is given to show the work's id; a page without one still succeeded. */
+const WORK_ID_WAIT_MS = 5000;
+
 /** Page script: the signal's element text when it holds, or null. */
 function signalExpression(signal: Signal): string {
   const checks = [
@@ -361,14 +371,27 @@ export function createTableDriver(
           !options.lostLogin.loginPages.some((p) => url.href.includes(p)));
       const shown = table.success.shows ? (await read(page, table.success.shows)) !== null : false;
       if (onPath || shown) {
-        const param = table.success.workIdParam;
-        return { kind: 'published', workId: param ? (url.searchParams.get(param) ?? '') : '' };
+        const workId = await workIdOn(page, url);
+        return { kind: 'published', workId, workUrl: workAddress(table.workUrl, workId) };
       }
       const refusal = await firstOf(page, table.failure, true);
       if (refusal) return { kind: 'refused', message: refusal };
       if (Date.now() >= end) return { kind: 'unconfirmed', message: ENGINE_TEXTS.noAnswer };
       await sleep();
     }
+  }
+
+  /** The work's id as the success page gives it, or '' where it gives none. */
+  async function workIdOn(page: PageOps, url: URL): Promise<string> {
+    const { workIdParam, workIdAt } = table.success;
+    if (workIdParam) return url.searchParams.get(workIdParam) ?? '';
+    if (!workIdAt) return '';
+    const read = () =>
+      page
+        .evaluate<string | null>(withElement(workIdAt.at, `return e.getAttribute(${q(workIdAt.attribute)});`))
+        .then((id) => id || undefined)
+        .catch(() => undefined);
+    return (await waitFor(read, Math.min(WORK_ID_WAIT_MS, timings.stepWaitMs), timings.pollMs)) ?? '';
   }
 
   async function publishOnce(job: DriverJob, pressed: { done: boolean }): Promise<DriverOutcome> {
@@ -420,7 +443,9 @@ export function createTableDriver(
     if (!rows) return { kind: 'unknown', message: ENGINE_TEXTS.listUnreadable };
     const title = fieldsOf(query.task, table, options.rules).title.trim();
     const match = rows.find((r) => r.title === title && r.at >= query.since - CLOCK_SLACK_MS);
-    return match ? { kind: 'found', workId: match.id } : { kind: 'absent' };
+    return match
+      ? { kind: 'found', workId: match.id, workUrl: workAddress(table.workUrl, match.id) }
+      : { kind: 'absent' };
   }
 
   return {

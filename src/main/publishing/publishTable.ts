@@ -101,7 +101,11 @@ export interface PublishTable {
     shows?: Signal;
     /** The work's id in the success page's address. */
     workIdParam?: string;
+    /** Or in an attribute of an element the success page shows (the newest row of a list). */
+    workIdAt?: { at: Target; attribute: string };
   };
+  /** The work's public address, `{id}` standing for its id; none where the platform has none. */
+  workUrl?: string;
   /** The platform's refusals: their text becomes the task's message. */
   failure: readonly Signal[];
   /** Screens that need a person, with what the person is told to do. */

@@ -100,6 +100,7 @@ interface Final {
   status: TaskReportBody['status'];
   message: string;
   workId?: string;
+  workUrl?: string;
 }
 
 export class PublishRunner {
@@ -371,6 +372,7 @@ export class PublishRunner {
       progress: final.status === TASK_STATUS.published ? 100 : undefined,
       message: final.message,
       ...(final.workId !== undefined ? { work_id: final.workId } : {}),
+      ...(final.workUrl ? { work_url: final.workUrl } : {}),
     };
     if (final.status === TASK_STATUS.published) this.deps.journal.published(task.account_id, this.now());
     this.deps.journal.finish(taskId, { taskId, planId: task.plan_id, userId, report });
@@ -522,7 +524,12 @@ export class PublishRunner {
     }
     switch (outcome.kind) {
       case 'published':
-        return { status: TASK_STATUS.published, message: '', workId: outcome.workId };
+        return {
+          status: TASK_STATUS.published,
+          message: '',
+          workId: outcome.workId,
+          workUrl: outcome.workUrl,
+        };
       case 'refused':
         return { status: TASK_STATUS.failed, message: outcome.message };
       case 'authLost':
@@ -545,7 +552,12 @@ export class PublishRunner {
   private fromLookup(lookup: WorkLookup, found = ''): Final {
     switch (lookup.kind) {
       case 'found':
-        return { status: TASK_STATUS.published, message: found, workId: lookup.workId };
+        return {
+          status: TASK_STATUS.published,
+          message: found,
+          workId: lookup.workId,
+          workUrl: lookup.workUrl,
+        };
       case 'absent':
         return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.notOnPlatform };
       case 'unknown':

@@ -52,6 +52,15 @@ describe.skipIf(!executablePath)('each table on its simulated site', () => {
     weibo: { title: '周末的山路徒步', description: '山里走一走 #徒步# #户外#', fields: { kind: '原创' } },
   };
 
+  /** Where each platform's works can be seen; 视频号 and 微博 give no address we can build. */
+  const LINKS: Record<(typeof SITES)[number], string> = {
+    channels: '',
+    kuaishou: 'https://www.kuaishou.com/short-video/',
+    xiaohongshu: 'https://www.xiaohongshu.com/explore/',
+    bilibili: 'https://www.bilibili.com/video/',
+    weibo: '',
+  };
+
   async function publish(key: (typeof SITES)[number], onVerification?: () => void) {
     const definition = platformDefinition(key)!;
     const site = platforms.sites[key];
@@ -101,14 +110,19 @@ describe.skipIf(!executablePath)('each table on its simulated site', () => {
     );
 
   it.each(SITES)(
-    '%s: its fields, the exact bytes, once',
+    "%s: its fields, the exact bytes, once; the work's own id and address",
     async (key) => {
       await control(host(key), '/__control/publish', { reset: true });
       const { outcome, pressed } = await publish(key);
-      expect(outcome).toMatchObject({ kind: 'published' });
       expect(pressed).toBe(1);
       const mine = await works(key);
       expect(mine).toHaveLength(1);
+      const id = String(mine[0].workId);
+      expect(outcome).toEqual({
+        kind: 'published',
+        workId: id,
+        workUrl: LINKS[key] && LINKS[key] + encodeURIComponent(id),
+      });
       expect(mine[0]).toMatchObject({
         sha256: createHash('sha256').update(bytes).digest('hex'),
         ...RECEIVED[key],

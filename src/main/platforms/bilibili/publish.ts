@@ -48,7 +48,11 @@ export const PUBLISH_TABLE: PublishTable = {
     },
   ],
   publish: { button: button('立即投稿') },
-  success: { shows: { at: { css: 'body *', contains: '稿件投递成功' } } },
+  success: {
+    shows: { at: { css: 'body *', contains: '稿件投递成功' } },
+    workIdAt: { at: '[data-work-id]', attribute: 'data-work-id' },
+  },
+  workUrl: 'https://www.bilibili.com/video/{id}',
   failure: [{ at: '[role=alert]' }],
   verification: verificationScreens(),
 };

@@ -43,7 +43,11 @@ export const PUBLISH_TABLE: PublishTable = {
     },
   ],
   publish: { button: button('发表') },
-  success: { leaves: '/platform/post/create' },
+  // The success lands on the works list, newest first: its first row is the work just sent.
+  success: {
+    leaves: '/platform/post/create',
+    workIdAt: { at: '#works [data-work-id]', attribute: 'data-work-id' },
+  },
   failure: [{ at: `${FORM}[role=alert]` }, { at: '[role=alert]' }],
   verification: [...verificationScreens(), ...verificationScreens('iframe >>> * >>>')],
 };

@@ -45,6 +45,7 @@ export const PUBLISH_TABLE: PublishTable = {
   ],
   publish: { button: '#publish' },
   success: { path: '/creator-micro/content/manage', workIdParam: 'aweme_id' },
+  workUrl: 'https://www.douyin.com/video/{id}',
   failure: [{ at: '#publish-error' }],
   verification: verificationScreens(),
   works: {

@@ -31,7 +31,12 @@ export const PUBLISH_TABLE: PublishTable = {
     },
   ],
   publish: { button: button('发布'), confirm: button('确认发布') },
-  success: { path: '/article/manage/video' },
+  // The success lands on the works list, newest first: its first row is the work just sent.
+  success: {
+    path: '/article/manage/video',
+    workIdAt: { at: '#works [data-work-id]', attribute: 'data-work-id' },
+  },
+  workUrl: 'https://www.kuaishou.com/short-video/{id}',
   failure: [{ at: '[role=alert]' }],
   verification: verificationScreens(),
 };

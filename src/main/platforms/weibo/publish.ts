@@ -27,7 +27,10 @@ export const PUBLISH_TABLE: PublishTable = {
     { name: '完成封面', when: 'cover', click: choice('完成') },
   ],
   publish: { button: { css: 'button', text: '发布' } },
-  success: { shows: { at: { css: 'body *', contains: '再发一条视频' } } },
+  success: {
+    shows: { at: { css: 'body *', contains: '再发一条视频' } },
+    workIdAt: { at: '[data-work-id]', attribute: 'data-work-id' },
+  },
   failure: [{ at: '[role=alert]' }],
   verification: verificationScreens(),
 };

@@ -43,7 +43,8 @@ export const PUBLISH_TABLE: PublishTable = {
   ],
   // The button reads "定时发布" once the switch is on.
   publish: { button: { css: 'button', contains: '发布' } },
-  success: { path: '/publish/success' },
+  success: { path: '/publish/success', workIdParam: 'bizId' },
+  workUrl: 'https://www.xiaohongshu.com/explore/{id}',
   failure: [{ at: '[role=alert]' }],
   verification: verificationScreens(),
 };
