@@ -24,8 +24,10 @@ export interface SessionsTable {
 }
 
 /** `cookies` holds the sealed cookie string, never plain text. */
-export type AccountsTable = Stored<Omit<CreatorAccountRecord, 'proxy' | 'proxy_check'>> & {
+export type AccountsTable = Stored<Omit<CreatorAccountRecord, 'proxy' | 'proxy_check' | 'home_worker_id'>> & {
   created_at: string;
+  /** The worker machine the account lives on; null: the desktop client that added it. */
+  home_worker_id: number | null;
   updated_at: string;
   /** '' when the account goes out directly. */
   proxy_scheme: Generated<string>;
@@ -126,6 +128,8 @@ export interface PublishTasksTable {
   /** Who runs the task now: handed out by a claim, required with every report. */
   claim: string | null;
   attempts: number;
+  /** The worker that ran it; null: the desktop client. */
+  worker_id: number | null;
   created_at: string;
   updated_at: string;
   finished_at: string;
@@ -198,6 +202,8 @@ export interface CheckHistoryTable {
   verdict: string;
   duration_ms: number;
   message: string;
+  /** The worker that ran it; null: the desktop client. */
+  worker_id: number | null;
 }
 
 export interface UserSettingsTable {

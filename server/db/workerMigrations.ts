@@ -50,7 +50,38 @@ const workerIntake = (): Migration => ({
   },
 });
 
+// Every account lives on one machine: null is the desktop client that added it, else the worker it
+// was moved to. Checks and uploads of the account run there, and wait while it is offline.
+const accountHome = (): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema.alterTable('accounts').addColumn('home_worker_id', 'integer').execute();
+    await db.schema.createIndex('accounts_home_worker').on('accounts').column('home_worker_id').execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropIndex('accounts_home_worker').ifExists().execute();
+    await db.schema.alterTable('accounts').dropColumn('home_worker_id').execute();
+  },
+});
+
+// Where each check and publish task ran: null on the desktop client itself, else the worker.
+const workPlace = (): Migration => ({
+  async up(db: AnyDb) {
+    for (const table of ['check_history', 'publish_tasks']) {
+      await db.schema.alterTable(table).addColumn('worker_id', 'integer').execute();
+      await db.schema.createIndex(`${table}_worker`).on(table).column('worker_id').execute();
+    }
+  },
+  async down(db: AnyDb) {
+    for (const table of ['check_history', 'publish_tasks']) {
+      await db.schema.dropIndex(`${table}_worker`).ifExists().execute();
+      await db.schema.alterTable(table).dropColumn('worker_id').execute();
+    }
+  },
+});
+
 export const WORKER_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
   ['0090_workers', workers],
   ['0091_worker_intake', workerIntake],
+  ['0095_account_home', accountHome],
+  ['0096_work_place', workPlace],
 ];

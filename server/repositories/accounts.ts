@@ -23,7 +23,14 @@ export interface Owned {
 /** The fields a save may carry; `group_name` and `remark` have their own requests. */
 export type AccountFields = Omit<
   AccountRow,
-  'id' | 'user_id' | 'group_name' | 'remark' | 'proxy' | 'proxy_check' | 'platform_account_id'
+  | 'id'
+  | 'user_id'
+  | 'group_name'
+  | 'remark'
+  | 'proxy'
+  | 'proxy_check'
+  | 'platform_account_id'
+  | 'home_worker_id'
 >;
 
 /** What a save may write, in one place for the route and the queries. */
@@ -39,7 +46,15 @@ export const SAVED_FIELDS = [
   'auth_status',
 ] as const satisfies ReadonlyArray<keyof AccountFields>;
 
-const columns = ['id', 'user_id', ...SAVED_FIELDS, 'group_name', 'remark', ...PROXY_COLUMNS] as const;
+const columns = [
+  'id',
+  'user_id',
+  ...SAVED_FIELDS,
+  'group_name',
+  'remark',
+  'home_worker_id',
+  ...PROXY_COLUMNS,
+] as const;
 
 const FIGURE_FIELDS = ['fans', 'works', 'balance'] as const;
 
@@ -179,6 +194,7 @@ export function accountsRepository(
       auth_status,
       group_name,
       remark,
+      home_worker_id: row.home_worker_id === null ? null : Number(row.home_worker_id),
       ...proxyFields(row),
     };
   };
@@ -400,6 +416,10 @@ export function accountsRepository(
     },
     async setRemark(account: Owned, remark: string, at: string) {
       await setOne(account, { remark, updated_at: at });
+    },
+    /** Where the account lives from now on: a worker machine, or null for the desktop client. */
+    async setHome(account: Owned, workerId: number | null, at: string) {
+      await setOne(account, { home_worker_id: workerId, updated_at: at });
     },
     async remove(account: Owned, at: string) {
       await change(account.user_id, async (trx) => {

@@ -1,22 +1,24 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { CheckHistoryTable, Database } from '../db/schema';
 import type { CheckHistoryRecord, CheckVerdictName } from '../../src/shared/checks';
 
 /** Kept per account; older checks give way to new ones. */
 export const HISTORY_KEPT_PER_ACCOUNT = 200;
 
-const columns = ['id', 'account_id', 'checked_at', 'verdict', 'duration_ms', 'message'] as const;
+const columns = ['id', 'account_id', 'checked_at', 'verdict', 'duration_ms', 'message', 'worker_id'] as const;
 
 const record = (row: Pick<Selectable<CheckHistoryTable>, (typeof columns)[number]>): CheckHistoryRecord => ({
   ...row,
   // PostgreSQL answers bigint as text.
   checked_at: Number(row.checked_at),
   verdict: row.verdict as CheckVerdictName,
+  worker_id: row.worker_id === null ? null : Number(row.worker_id),
 });
 
 export function checkHistoryRepository(db: Kysely<Database>) {
   return {
-    async add(entry: Omit<CheckHistoryTable, 'id'>): Promise<void> {
+    /** `worker_id` names the worker that ran the check; absent, the desktop client did. */
+    async add(entry: Omit<Insertable<CheckHistoryTable>, 'id'>): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx.insertInto('check_history').values(entry).execute();
         const oldestKept = await trx

@@ -23,6 +23,7 @@ import { userSettingsRepository } from './userSettings';
 import { membersRepository } from './members';
 import { auditRepository } from './audit';
 import { workersRepository } from './workers';
+import { accountHomesRepository } from './accountHomes';
 
 export function createRepositories(
   db: Kysely<Database>,
@@ -76,6 +77,7 @@ export function createRepositories(
     checkHistory: checkHistoryRepository(db),
     userSettings: userSettingsRepository(db),
     workers: workersRepository(db),
+    homes: accountHomesRepository(db),
   };
 }
 

@@ -199,7 +199,8 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
     },
 
     /** Hands the task to one runner; answers the claim, or undefined when it is not waiting. */
-    async claim(task: StoredTask, at: string): Promise<string | undefined> {
+    /** `workerId` names the worker that takes the task; null: the desktop client runs it. */
+    async claim(task: StoredTask, at: string, workerId: number | null = null): Promise<string | undefined> {
       const claim = randomBytes(16).toString('hex');
       return changePlan(task.plan_id, at, async (trx) => {
         const result = await trx
@@ -207,6 +208,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
           .set((eb) => ({
             status: TASK_STATUS.uploading,
             claim,
+            worker_id: workerId,
             progress: 0,
             message: '',
             attempts: eb('attempts', '+', 1),

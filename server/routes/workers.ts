@@ -6,6 +6,8 @@ import { notFound } from '../errors';
 import { WORKER_HEARTBEAT_MS, workerState } from '../../src/shared/workers';
 import { refuse, route } from './route';
 
+const DAY_MS = 24 * 3600 * 1000;
+
 const nameRefusal = (name: string) =>
   !name.trim()
     ? '请输入执行机名称'
@@ -42,7 +44,12 @@ export async function workerRoutes(app: FastifyInstance) {
   route(app, 'listWorkers', async (request) => {
     const user = await auth.requireUser(request);
     const now = clock.now();
-    const workers = await repos.workers.list(user.id);
+    const since = request.query.since === undefined ? now - DAY_MS : Number(request.query.since);
+    const [workers, accounts, work] = await Promise.all([
+      repos.workers.list(user.id),
+      repos.homes.accountsPerWorker(user.id),
+      repos.homes.workSince(user.id, since),
+    ]);
     return {
       success: true,
       workers: workers.map((w) => ({
@@ -58,8 +65,17 @@ export async function workerRoutes(app: FastifyInstance) {
         uploads_running: w.uploads_running,
         version: w.version,
         intake: !w.intake_closed,
+        accounts: accounts.get(w.id) ?? 0,
+        jobs_today: work.get(w.id)?.done ?? 0,
+        failures_today: work.get(w.id)?.failed ?? 0,
       })),
     };
+  });
+
+  route(app, 'listWorkerHomes', async (request) => {
+    const user = await auth.requireUser(request);
+    const homes = await repos.homes.workersOf(user.id, clock.now());
+    return { success: true, workers: [...homes.values()] };
   });
 
   route(app, 'registerWorker', async (request) => {

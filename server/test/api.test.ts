@@ -207,6 +207,7 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
           group_name: '带货',
           remark: '主号',
           platform_account_id: 'dy-1',
+          home_worker_id: null,
           proxy: null,
           proxy_check: null,
         },

@@ -271,6 +271,7 @@ const ROWS: Row[] = [
   },
   { route: 'GET /workers/keys', allowed: TEAM_OWNERS, request: () => ['GET', '/workers/keys'] },
   { route: 'GET /workers', allowed: TEAM_OWNERS, request: () => ['GET', '/workers'] },
+  { route: 'GET /workers/homes', allowed: TEAM_OWNERS, request: () => ['GET', '/workers/homes'] },
   {
     route: 'PUT /workers/:id/intake',
     allowed: SELF,

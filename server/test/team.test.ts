@@ -420,6 +420,7 @@ const ROWS: Row[] = [
   },
   { route: 'GET /workers/keys', need: { members: 'none' }, build: async () => ['GET', '/workers/keys'] },
   { route: 'GET /workers', need: { members: 'none' }, build: async () => ['GET', '/workers'] },
+  { route: 'GET /workers/homes', need: { members: 'read' }, build: async () => ['GET', '/workers/homes'] },
   {
     route: 'PUT /workers/:id/intake',
     need: { members: 'none' },

@@ -119,4 +119,111 @@ describe.each(DIALECTS)('worker machines on $name', ({ name, skip }) => {
       expect(await db.selectFrom(table).select('id').where('owner_id', '=', owner.id).execute()).toEqual([]);
     expect((await c().call('POST', '/workers/register', REPORT, secret)).status).toBe(401);
   });
+
+  test.skipIf(skip)(
+    "an account's home is its desktop or a machine; the machine's silence, closed intake or revoked key tell whether its work can run",
+    async () => {
+      const owner = await seedUser(t.app, '13900000006');
+      const stranger = await seedUser(t.app, '13900000007');
+      const { key, secret } = await issued(owner.token);
+      const workerId = (await c().call('POST', '/workers/register', REPORT, secret)).body.worker_id as number;
+      const save = async (douyin_id: string) =>
+        (await c().call('POST', '/accounts', { user_id: owner.id, douyin_id, cookies: 'sid=1' }, owner.token))
+          .body.id as number;
+      const [onDesk, onWorker] = [await save('desk'), await save('moved')];
+      const { repos } = t.app.corvuna;
+      await repos.accounts.setHome({ id: onWorker, user_id: owner.id }, workerId, t.app.corvuna.stamp());
+
+      const views = await c().call('GET', `/accounts/${owner.id}/views`, undefined, owner.token);
+      expect(views.body.accounts.map((a: { home_worker_id: unknown }) => a.home_worker_id)).toEqual([
+        null,
+        workerId,
+      ]);
+      const home = async () => await repos.homes.homesOf([onDesk, onWorker, 999_999], t.clock.now());
+      expect(await home()).toEqual(
+        new Map([
+          [onDesk, { kind: 'desktop' }],
+          [onWorker, { kind: 'worker', worker_id: workerId, name: '一号机', state: '在线', ready: true }],
+        ]),
+      );
+
+      const cases: Array<[label: string, act: () => Promise<unknown>, state: string, ready: boolean]> = [
+        [
+          'intake closed',
+          () => c().call('PUT', `/workers/${workerId}/intake`, { open: false }, owner.token),
+          '在线',
+          false,
+        ],
+        ['silent', async () => t.clock.advance(WORKER_OFFLINE_MS + 1), '离线', false],
+        ['beating again', () => c().call('POST', '/workers/heartbeat', BEAT, secret), '在线', false],
+        [
+          'intake open',
+          () => c().call('PUT', `/workers/${workerId}/intake`, { open: true }, owner.token),
+          '在线',
+          true,
+        ],
+        [
+          'key revoked',
+          () => c().call('POST', `/workers/keys/${key.id}/revoke`, undefined, owner.token),
+          '离线',
+          false,
+        ],
+      ];
+      for (const [label, act, state, ready] of cases) {
+        await act();
+        expect((await home()).get(onWorker), label).toMatchObject({ state, ready });
+      }
+
+      // The page reads its owner's machines; a stranger sees none of them.
+      const homes = await c().call('GET', '/workers/homes', undefined, owner.token);
+      expect(homes.body.workers).toEqual([{ id: workerId, name: '一号机', state: '离线', intake: true }]);
+      expect((await c().call('GET', '/workers/homes', undefined, stranger.token)).body.workers).toEqual([]);
+    },
+  );
+
+  test.skipIf(skip)(
+    "the owner's list counts each machine's accounts, and its checks and tasks since the day began",
+    async () => {
+      const owner = await seedUser(t.app, '13900000008');
+      const { secret } = await issued(owner.token);
+      const workerId = (await c().call('POST', '/workers/register', REPORT, secret)).body.worker_id as number;
+      const { repos, stamp } = t.app.corvuna;
+      const accountId = (
+        await c().call(
+          'POST',
+          '/accounts',
+          { user_id: owner.id, douyin_id: 'w1', cookies: 'sid=1' },
+          owner.token,
+        )
+      ).body.id as number;
+      await repos.accounts.setHome({ id: accountId, user_id: owner.id }, workerId, stamp());
+      const now = t.clock.now();
+      const check = (checked_at: number, verdict: string, worker_id: number | null) =>
+        repos.checkHistory.add({
+          user_id: owner.id,
+          account_id: accountId,
+          checked_at,
+          verdict,
+          duration_ms: 1,
+          message: '',
+          worker_id,
+        });
+      await check(now, 'valid', workerId);
+      await check(now, 'unreachable', workerId);
+      // Yesterday's, and one the desktop ran, are not the machine's today.
+      await check(now - 2 * 24 * 3600 * 1000, 'unreachable', workerId);
+      await check(now, 'unreachable', null);
+
+      const [worker] = (await c().call('GET', `/workers?since=${now - 1000}`, undefined, owner.token)).body
+        .workers;
+      expect(worker).toMatchObject({ accounts: 1, jobs_today: 2, failures_today: 1 });
+      const history = await c().call('GET', `/accounts/${accountId}/checks`, undefined, owner.token);
+      expect(history.body.checks.map((h: { worker_id: unknown }) => h.worker_id)).toEqual([
+        null,
+        workerId,
+        workerId,
+        workerId,
+      ]);
+    },
+  );
 });

@@ -13,6 +13,7 @@ import type { Publishing } from './publishing';
 import { workHere, type WorkPlace } from './jobs';
 import { publishingHandlers } from './publishing/channels';
 import { teamHandlers } from './team/channels';
+import { workerHandlers } from './team/workerChannels';
 import type { AccountDeletion } from './creator/accountDeletion';
 import type { HeldLogins } from './creator/heldLogins';
 import { ANSWERS } from './creator/texts';
@@ -123,6 +124,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     },
     ...publishingHandlers(deps.publishing, work),
     ...teamHandlers(client.team, runtime),
+    ...workerHandlers(client.workers),
     register: (_sender, username, password) => sms.register(username, password),
     'send-sms': (_sender, mobile) => sms.sendSms(mobile),
     'verify-sms': (_sender, mobile, code) => sms.verifySms(mobile, code),

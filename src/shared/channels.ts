@@ -4,6 +4,7 @@ import type {
   AccountFigurePoint,
   ChangeResult,
   CheckResult,
+  FailureRecord,
   FigureTrendPoint,
   GroupRecord,
   LoginAnswer,
@@ -38,6 +39,7 @@ import type {
   MemberReportRow,
   NewMemberInput,
 } from './team';
+import type { IssuedWorkerKey, WorkerHome, WorkerKeyRecord, WorkerRecord } from './workers';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
 
@@ -258,6 +260,21 @@ export interface CommandChannels {
     args: [from: number, to: number];
     answer: MemberReportRow[];
   };
+  // Worker machines: where accounts live, and the owner's "执行机" screen.
+  'worker-homes': { method: 'getWorkerHomes'; args: []; answer: WorkerHome[] };
+  'list-workers': { method: 'getWorkers'; args: []; answer: WorkerRecord[] };
+  'list-worker-keys': { method: 'getWorkerKeys'; args: []; answer: WorkerKeyRecord[] };
+  'issue-worker-key': {
+    method: 'issueWorkerKey';
+    args: [name: string];
+    answer: IssuedWorkerKey | FailureRecord;
+  };
+  'revoke-worker-key': { method: 'revokeWorkerKey'; args: [keyId: number]; answer: ChangeResult };
+  'set-worker-intake': {
+    method: 'setWorkerIntake';
+    args: [workerId: number, open: boolean];
+    answer: ChangeResult;
+  };
 }
 
 export type CommandChannelName = keyof CommandChannels;
@@ -354,6 +371,12 @@ export const COMMAND_CHANNELS = [
   { channel: 'team-audit', method: 'getAudit', arity: 3 },
   { channel: 'export-audit', method: 'exportAudit', arity: 1 },
   { channel: 'member-report', method: 'getMemberReport', arity: 2 },
+  { channel: 'worker-homes', method: 'getWorkerHomes', arity: 0 },
+  { channel: 'list-workers', method: 'getWorkers', arity: 0 },
+  { channel: 'list-worker-keys', method: 'getWorkerKeys', arity: 0 },
+  { channel: 'issue-worker-key', method: 'issueWorkerKey', arity: 1 },
+  { channel: 'revoke-worker-key', method: 'revokeWorkerKey', arity: 1 },
+  { channel: 'set-worker-intake', method: 'setWorkerIntake', arity: 2 },
 ] as const satisfies readonly {
   [C in CommandChannelName]: ChannelRow<C, CommandChannels[C]['method']>;
 }[CommandChannelName][];

@@ -43,6 +43,8 @@ export interface CheckHistoryRecord {
   verdict: CheckVerdictName;
   duration_ms: number;
   message: string;
+  /** The worker that ran the check; null or absent: the desktop client. */
+  worker_id?: number | null;
 }
 
 export interface CheckHistoryEntry {

@@ -1,4 +1,12 @@
 // Worker machines: how often they report, when one counts as gone, and the states the owner sees.
+import type { Static } from 'typebox';
+import type * as WorkerRest from './rest/workers';
+
+/** A machine as its owner sees it on "执行机". */
+export type WorkerRecord = Static<typeof WorkerRest.Worker>;
+export type WorkerKeyRecord = Static<typeof WorkerRest.WorkerKey>;
+/** A key just issued: the secret is shown this once. */
+export type IssuedWorkerKey = { success: true; key: WorkerKeyRecord; secret: string };
 
 /** How often a worker reports that it is alive. */
 export const WORKER_HEARTBEAT_MS = 15_000;
@@ -21,3 +29,48 @@ export const WORKER_LIMITS = { nameMax: 64, slotsMax: 32 } as const;
 
 /** The backend's answer to a key it does not hold, or one its owner revoked. */
 export const WORKER_KEY_REFUSED = '执行机密钥无效或已被吊销';
+
+/** What an account whose home machine is offline shows: its work waits for that machine. */
+export const HOME_OFFLINE = '执行机离线';
+
+/** A worker as an account's home: enough to say where the account's work runs and whether it can. */
+export interface WorkerHome {
+  id: number;
+  name: string;
+  state: WorkerState;
+  /** False once the owner closed its intake. */
+  intake: boolean;
+}
+
+/** Where an account's work runs: the desktop client that added it, or the worker it was moved to. */
+export type AccountHome =
+  | { kind: 'desktop' }
+  | {
+      kind: 'worker';
+      worker_id: number;
+      /** '' when the machine is no longer known (its key was revoked and its row is gone). */
+      name: string;
+      state: WorkerState;
+      /** Whether the machine takes the account's work now: in its heartbeats and its intake open. */
+      ready: boolean;
+    };
+
+/** The account's home from its `home_worker_id` and the owner's machines; an unknown machine is offline. */
+export function accountHome(
+  homeWorkerId: number | null | undefined,
+  workers: ReadonlyMap<number, WorkerHome>,
+): AccountHome {
+  if (homeWorkerId === null || homeWorkerId === undefined) return { kind: 'desktop' };
+  const worker = workers.get(homeWorkerId);
+  if (!worker) return { kind: 'worker', worker_id: homeWorkerId, name: '', state: '离线', ready: false };
+  return {
+    kind: 'worker',
+    worker_id: worker.id,
+    name: worker.name,
+    state: worker.state,
+    ready: worker.state === '在线' && worker.intake,
+  };
+}
+
+/** Whether the account's work waits because its home machine is gone silent. */
+export const isHomeOffline = (home: AccountHome): boolean => home.kind === 'worker' && home.state === '离线';

@@ -22,6 +22,7 @@ import { listText } from './listText';
 import type { JsonText } from '../../shared/wire';
 import { createPublishingClient, type PublishingClient } from './publishingClient';
 import { createTeamClient, type TeamClient } from './teamClient';
+import { createWorkersClient, type WorkersClient } from './workersClient';
 
 export interface SmsVerifyAnswer extends ChangeResult {
   ticket?: string;
@@ -67,6 +68,8 @@ export interface BackendClient {
   publishing: PublishingClient;
   /** The owner's team, over the same credential. */
   team: TeamClient;
+  /** The owner's worker machines, and the machines accounts live on. */
+  workers: WorkersClient;
   /** The account's proxy with its password: for the host's own use, never for the page. */
   getAccountProxy(id: number): Promise<ProxyAnswer>;
   setAccountProxy(id: number, proxy: ProxyInput | null): Promise<ChangeResult>;
@@ -126,6 +129,7 @@ export function createBackendClient(options: BackendHttpOptions & { devices?: De
   return {
     publishing: createPublishingClient(http),
     team: createTeamClient(http),
+    workers: createWorkersClient(http),
     async getAccountProxy(id) {
       const result = await http.call('accountProxy', { path: { id } });
       if (!result.ok) {

@@ -198,3 +198,20 @@ export function logFailure(text: string, failure: { description: string; detail:
     failure.detail === failure.description ? failure.detail : `${failure.detail}（${failure.description}）`,
   );
 }
+
+/** A failure as the page is told it: the sentence, never the technical reason. */
+export const failureOf = (result: { description: string }): { success: false; message: string } => ({
+  success: false,
+  message: result.description,
+});
+
+/** A change as the backend answered it, or its failure, logged under `text`. */
+export async function changeOutcome<T extends { success: boolean; message?: string }>(
+  text: string,
+  outcome: Promise<Outcome<T>>,
+): Promise<T | { success: false; message: string }> {
+  const result = await outcome;
+  if (result.ok) return result.body as T;
+  logFailure(text, result);
+  return failureOf(result);
+}

@@ -10,7 +10,7 @@ import type {
   MemberReportRow,
   NewMemberInput,
 } from '../../shared/team';
-import { logFailure, type BackendHttp, type Outcome } from './http';
+import { changeOutcome, failureOf, logFailure, type BackendHttp, type Outcome } from './http';
 
 export interface TeamClient {
   members(): Promise<MemberRecord[]>;
@@ -41,16 +41,9 @@ const queryOf = (filter: AuditFilterInput): Record<string, string> =>
   );
 
 export function createTeamClient(http: BackendHttp): TeamClient {
-  const failed = (result: Extract<Outcome<unknown>, { ok: false }>): FailureRecord => ({
-    success: false,
-    message: result.description,
-  });
-  async function change(logText: string, outcome: Promise<Outcome<ChangeResult>>): Promise<ChangeResult> {
-    const result = await outcome;
-    if (result.ok) return result.body as ChangeResult;
-    logFailure(logText, result);
-    return failed(result);
-  }
+  const failed = failureOf;
+  const change = (logText: string, outcome: Promise<Outcome<ChangeResult>>): Promise<ChangeResult> =>
+    changeOutcome(logText, outcome);
   /** A failed read rejects, so the screen says so instead of showing an empty team. */
   async function read<T>(
     logText: string,

@@ -680,7 +680,22 @@ export const ENDPOINTS = {
     access: 'user',
     team: OWNER_ONLY,
   },
-  listWorkers: { method: 'GET', path: '/workers', answer: W.WorkersAnswer, access: 'user', team: OWNER_ONLY },
+  listWorkers: {
+    method: 'GET',
+    path: '/workers',
+    query: W.WorkersQuery,
+    answer: W.WorkersAnswer,
+    access: 'user',
+    team: OWNER_ONLY,
+  },
+  // The machines accounts live on, with their states: whoever sees the accounts sees where they run.
+  listWorkerHomes: {
+    method: 'GET',
+    path: '/workers/homes',
+    answer: W.WorkerHomesAnswer,
+    access: 'user',
+    team: READ,
+  },
   setWorkerIntake: {
     method: 'PUT',
     path: '/workers/:id/intake',

@@ -31,6 +31,8 @@ export const PublishTask = Type.Object({
   created_at: Type.String(),
   updated_at: Type.String(),
   finished_at: Type.String(),
+  /** The worker that ran the task; null or absent: the desktop client. */
+  worker_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 });
 
 export const NewTaskBody = Type.Object({

@@ -77,6 +77,8 @@ export const Account = Type.Object({
   auth_status: Type.Integer(),
   group_name: Type.String(),
   remark: Type.String(),
+  /** The worker machine the account lives on; null (or absent): the desktop client that added it. */
+  home_worker_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   /** The account's proxy without its password; null when it goes out directly. */
   proxy: Type.Optional(
     Type.Union([
@@ -283,6 +285,8 @@ const CheckRecord = Type.Object({
   verdict: CheckVerdict,
   duration_ms: Type.Integer(),
   message: Type.String(),
+  /** The worker that ran the check; null or absent: the desktop client. */
+  worker_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 });
 export const CheckListAnswer = Type.Object({ success: Type.Boolean(), checks: Type.Array(CheckRecord) });
 export const CheckBody = Type.Object({

@@ -39,6 +39,15 @@ export const Worker = Type.Object({
   version: Type.String(),
   /** False once the owner closed its intake: it takes no new work. */
   intake: Type.Boolean(),
+  /** Accounts that live on it. */
+  accounts: Type.Integer(),
+  /** Checks and tasks it ran since the asked moment (the start of the asker's day), and how many failed. */
+  jobs_today: Type.Integer(),
+  failures_today: Type.Integer(),
+});
+/** `since`: epoch milliseconds, text like every query value; the last 24 hours when absent. */
+export const WorkersQuery = Type.Object({
+  since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
 });
 export const WorkersAnswer = Type.Object({ success: Type.Boolean(), workers: Type.Array(Worker) });
 
@@ -69,3 +78,15 @@ export const WorkerHeartbeatAnswer = Type.Object({
 });
 
 export const WorkerIntakeBody = Type.Object({ open: Type.Boolean() });
+
+/** A machine as the account screen needs it, for every member who sees accounts. */
+export const WorkerHomeRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  state: OneOf(WORKER_STATES),
+  intake: Type.Boolean(),
+});
+export const WorkerHomesAnswer = Type.Object({
+  success: Type.Boolean(),
+  workers: Type.Array(WorkerHomeRecord),
+});

@@ -40,6 +40,7 @@ import { useReauthorize } from './checks/useReauthorize';
 import { exitAddressCounts } from './proxy/exitAddresses';
 import { ProxyDialog, type ProxyDialogTarget } from './proxy/ProxyDialog';
 import { useProxyActions } from './proxy/useProxyActions';
+import { useWorkerHomes } from './homes/useWorkerHomes';
 import './accountsScreen.css';
 
 const NO_ROWS: PageAccountRecord[] = [];
@@ -83,9 +84,10 @@ export function AccountsScreen() {
       ),
     [checks.latest],
   );
+  const { homes } = useWorkerHomes(accounts);
   const rows = useMemo(
-    () => search(accounts, filters.status === '无法检测' ? { ...filters, unreachable } : filters),
-    [search, accounts, filters, unreachable],
+    () => search(accounts, { ...filters, unreachable, homes }),
+    [search, accounts, filters, unreachable, homes],
   );
 
   const openGroupDialog = useCallback(() => setGroupDialogOpen(true), []);
@@ -145,10 +147,11 @@ export function AccountsScreen() {
           actions: rowActions,
           lastChecks: checks.latest,
           exitCounts,
+          homes,
         }),
         columnChoice.hidden,
       ),
-    [groups, editingRemarkId, rowActions, checks.latest, exitCounts, columnChoice.hidden],
+    [groups, editingRemarkId, rowActions, checks.latest, exitCounts, homes, columnChoice.hidden],
   );
 
   // Filters change by what changed, so the bar and the banner keep their callbacks.

@@ -7,7 +7,8 @@ import type { ColumnsType } from 'antd/es/table';
 import type { PageAccountRecord, GroupRecord } from '../../../../shared/records';
 import type { CheckHistoryRecord } from '../../../../shared/checks';
 import { LastCheckCell } from './checks/LastCheckCell';
-import { balanceText, isAuthorized, type AccountSort } from './accountRows';
+import { balanceText, homeIsOffline, isAuthorized, type AccountSort } from './accountRows';
+import { HOME_OFFLINE, type WorkerHome } from '../../../../shared/workers';
 import {
   ActionsCell,
   GroupCell,
@@ -28,6 +29,8 @@ export interface AccountColumnsInput {
   lastChecks?: ReadonlyMap<number, CheckHistoryRecord>;
   /** Accounts per exit address, so shared addresses show. */
   exitCounts: ReadonlyMap<string, number>;
+  /** The machines accounts live on, once read. */
+  homes?: ReadonlyMap<number, WorkerHome>;
 }
 
 /** The tick-box column's width. */
@@ -76,6 +79,7 @@ export function accountColumns({
   actions,
   lastChecks,
   exitCounts,
+  homes,
 }: AccountColumnsInput): ColumnsType<PageAccountRecord> {
   return [
     {
@@ -117,8 +121,11 @@ export function accountColumns({
       dataIndex: 'auth_status',
       key: 'auth_status',
       width: 88,
+      // An account whose machine is silent says so first: its checks and uploads wait for it.
       render: (_value, account) =>
-        isAuthorized(account) ? (
+        homeIsOffline(account, homes) ? (
+          <Badge status="warning" text={HOME_OFFLINE} />
+        ) : isAuthorized(account) ? (
           <Badge status="success" text="正常" />
         ) : (
           <Badge status="error" text="授权失效" />

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import type { PageAccountRecord } from '../../../../shared/records';
-import { sortAccounts } from './accountRows';
+import { INITIAL_FILTERS, sortAccounts, visibleAccounts, type AccountFilters } from './accountRows';
+import type { WorkerHome } from '../../../../shared/workers';
 
 const rows = (fans: unknown[]) =>
   fans.map((value, i) => ({ id: i + 1, fans: value }) as unknown as PageAccountRecord);
@@ -15,4 +16,25 @@ test.each([
 ] as const)('%s', (_case, order, fans, ids) => {
   const sorted = sortAccounts(rows([...fans]), { field: 'fans', order });
   expect(sorted.map((r) => r.id)).toEqual(ids);
+});
+
+test('"执行机离线" lists the accounts whose machine is silent, and none before the machines are read', () => {
+  const accounts = [
+    { id: 1, home_worker_id: null },
+    { id: 2, home_worker_id: 7 },
+    { id: 3, home_worker_id: 8 },
+    // A machine the owner no longer has is as silent as an offline one.
+    { id: 4, home_worker_id: 9 },
+    { id: 5 },
+  ] as unknown as PageAccountRecord[];
+  const homes = new Map<number, WorkerHome>([
+    [7, { id: 7, name: '一号机', state: '离线', intake: true }],
+    [8, { id: 8, name: '二号机', state: '在线', intake: false }],
+  ]);
+  const offline = (filters: Partial<AccountFilters>) =>
+    visibleAccounts(accounts, { ...INITIAL_FILTERS, status: '执行机离线', ...filters }, null).map(
+      (a) => a.id,
+    );
+  expect(offline({ homes })).toEqual([2, 4]);
+  expect(offline({})).toEqual([]);
 });

@@ -1,6 +1,7 @@
 // Which accounts the table shows, in which order, and how figures read.
 import type { PageAccountRecord } from '../../../../shared/records';
 import { PLATFORMS } from '../../../../shared/platforms';
+import { accountHome, HOME_OFFLINE, isHomeOffline, type WorkerHome } from '../../../../shared/workers';
 import { hasBalance } from './accountPlatform';
 import { matchesSearch, searchQuery } from './accountSearch';
 
@@ -12,7 +13,7 @@ export const PLATFORM_TABS: readonly string[] = [
 ];
 export type PlatformTab = string;
 
-export const STATUS_FILTERS = ['全部状态', '正常', '授权失效', '无法检测', '代理异常'] as const;
+export const STATUS_FILTERS = ['全部状态', '正常', '授权失效', '无法检测', '代理异常', HOME_OFFLINE] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 export const ALL_GROUPS = '全部分组';
@@ -26,6 +27,8 @@ export interface AccountFilters {
   search: string;
   /** For "无法检测": the accounts whose last check could not tell (the checks live beside the list). */
   unreachable?: ReadonlySet<number>;
+  /** For "执行机离线": the machines accounts live on, once read. */
+  homes?: ReadonlyMap<number, WorkerHome>;
 }
 
 export const INITIAL_FILTERS: AccountFilters = {
@@ -46,6 +49,14 @@ export function groupOf(account: PageAccountRecord): string {
   return account.group_name ? account.group_name : DEFAULT_GROUP;
 }
 
+/** Whether the account's work waits for its machine; unknown until the machines are read. */
+export function homeIsOffline(
+  account: PageAccountRecord,
+  homes: ReadonlyMap<number, WorkerHome> | undefined,
+): boolean {
+  return !!homes && isHomeOffline(accountHome(account.home_worker_id, homes));
+}
+
 /** Badge rule: only 1 is a valid login. */
 export function isAuthorized(account: PageAccountRecord): boolean {
   return account.auth_status === 1;
@@ -57,6 +68,7 @@ function matchesStatus(account: PageAccountRecord, filters: AccountFilters): boo
   if (status === '全部状态') return true;
   if (status === '无法检测') return account.id !== undefined && !!filters.unreachable?.has(account.id);
   if (status === '代理异常') return !!account.proxy && account.proxy_check?.ok === false;
+  if (status === HOME_OFFLINE) return homeIsOffline(account, filters.homes);
   const value = account.auth_status as unknown;
   if (status === '正常')
     return value === 1 || value === 0 || value === '' || value === null || value === undefined;
@@ -159,6 +171,7 @@ export function narrowingSearch(): (
       last.filters.platform === filters.platform &&
       last.filters.status === filters.status &&
       last.filters.unreachable === filters.unreachable &&
+      last.filters.homes === filters.homes &&
       last.filters.group === filters.group &&
       query.startsWith(last.query);
     const from = narrows && last ? last.rows : accounts;
