@@ -14,7 +14,7 @@ import { PublishDesk } from './publish';
 import { SitePublishing, type PublishSettings, type PublishSiteKey } from './publishSites';
 import { platformStatesIn } from './stateFile';
 import { controlRoute, createSite, type SimulatedSite, type SiteDefinition, type SiteHandler } from './site';
-import { verificationPage } from './sitePages';
+import { captchaKind, verificationPage } from './sitePages';
 import { bilibili, type BilibiliSettings } from './sites/bilibili';
 import { channels, type ChannelsSettings } from './sites/channels';
 import { kuaishou, type KuaishouSettings } from './sites/kuaishou';
@@ -181,8 +181,8 @@ function douyinSite(state: PlatformState, cookieDomain: string, origin: () => st
     }
     if (path === '/') {
       const index = state.loggedIn(cookieOf(req, 'sessionid'));
-      if (state.switchesFor(index).captcha)
-        return sendHtml(res, verificationPage('抖音创作者中心', '#fe2c55'));
+      const { captcha } = state.switchesFor(index);
+      if (captcha) return sendHtml(res, verificationPage('抖音创作者中心', '#fe2c55', captchaKind(captcha)));
       return sendHtml(
         res,
         index === undefined

@@ -13,8 +13,13 @@ import {
   type CookieSpec,
 } from './http';
 import { qrSvg } from './pages';
-import { avatarSvg, verificationPage } from './sitePages';
-import type { PlatformState, PlatformSwitches, SimulatedAccount } from './state';
+import { avatarSvg, captchaKind, verificationPage } from './sitePages';
+import {
+  SIMULATED_SMS_CODE,
+  type PlatformState,
+  type PlatformSwitches,
+  type SimulatedAccount,
+} from './state';
 
 export interface SiteRuntime<S> {
   key: PlatformKey;
@@ -138,10 +143,15 @@ export function createSite<S>(
     url,
     host,
     site: runtime,
-    page: (html, headers) =>
-      runtime.switchesOf(req).captcha
-        ? sendHtml(res, verificationPage(definition.title, definition.accent), 200, headers)
-        : sendHtml(res, html, 200, headers),
+    page: (html, headers) => {
+      const { captcha } = runtime.switchesOf(req);
+      sendHtml(
+        res,
+        captcha ? verificationPage(definition.title, definition.accent, captchaKind(captcha)) : html,
+        200,
+        headers,
+      );
+    },
     json: (body, status = 200, headers = {}) =>
       sendJson(res, body, status, { ...corsHeaders(req), ...headers }),
   });
@@ -270,7 +280,9 @@ export async function controlRoute(
     return sendJson(res, { success: true, switches: state.switchesFor(accountIndex) });
   }
   if (path === '/__control/verified') {
-    // The verification page's own button: the person solved it.
+    // The verification page's own act: the person solved it (an SMS code must be the one sent).
+    if (body.kind === 'sms' && body.code !== SIMULATED_SMS_CODE)
+      return sendJson(res, { success: false, message: '验证码错误，请重新输入' });
     state.setSwitches({ captcha: false });
     if (loggedIn !== undefined) state.setSwitches({ captcha: false }, loggedIn);
     return sendJson(res, { success: true });

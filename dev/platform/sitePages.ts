@@ -1,7 +1,7 @@
 // Page pieces the simulated sites share: the frame, the QR block, the verification step.
 import { escapeHtml } from './http';
 import { qrSvg } from './pages';
-import type { SimulatedAccount } from './state';
+import { SIMULATED_SMS_CODE, type CheckVerificationKind, type SimulatedAccount } from './state';
 
 export function pageHead(title: string, accent: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
@@ -39,19 +39,52 @@ ${options.start === false ? '' : 'poll();'}
 </script>`;
 }
 
-export function verificationPage(title: string, accent: string): string {
-  return `${pageHead(`${title} - 安全验证`, accent)}<main id="verification">
-<h2>请完成安全验证</h2>
-<p class="muted">拖动下方滑块完成拼图</p>
-<div style="height:40px;background:#eee;border-radius:20px;margin:16px 0"><div style="width:40px;height:40px;border-radius:20px;background:${accent}"></div></div>
-<button id="simulate-verify" type="button">模拟完成验证</button>
+/** Each kind's screen; its words are the ones the host looks for. */
+const VERIFICATION_SCREENS: Record<CheckVerificationKind, (accent: string) => string> = {
+  sms: () => `<h2>短信验证</h2>
+<p class="muted">为保障账号安全，请输入发送至绑定手机的验证码</p><p class="muted">（模拟短信）验证码 <b>${SIMULATED_SMS_CODE}</b></p>
+<p><input id="sms-code" type="text" placeholder="请输入验证码"></p><button id="sms-submit" type="button">确定</button>`,
+  slider: (accent) => `<h2>安全验证</h2>
+<p class="muted">请拖动滑块完成拼图</p>
+<div id="track" style="position:relative;height:40px;background:#eee;border-radius:20px;margin:16px 0;user-select:none"><div id="handle" style="position:absolute;left:0;top:0;width:40px;height:40px;border-radius:20px;background:${accent};cursor:grab"></div></div>`,
+  scan: () => `<h2>实名验证</h2>
+<p class="muted">请管理员使用手机扫描二维码完成实名验证</p>${qrSvg('5ca9aa1e')}<p><button id="scan-done" type="button">模拟扫码</button></p>`,
+};
+
+/** The platform's verification in place of its page, until a person completes it. */
+export function verificationPage(
+  title: string,
+  accent: string,
+  kind: CheckVerificationKind = 'slider',
+): string {
+  return `${pageHead(`${title} - 安全验证`, accent)}<main id="verification" data-kind="${kind}">
+${VERIFICATION_SCREENS[kind](accent)}
+<p id="verify-error" style="color:#d4380d"></p>
 </main><script>
-document.getElementById('simulate-verify').addEventListener('click', async () => {
-  await fetch('/__control/verified', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-  location.reload();
-});
+async function verified(extra) {
+  const a = await (await fetch('/__control/verified', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: ${JSON.stringify(kind)}, ...extra }) })).json();
+  if (a.success) location.reload(); else document.getElementById('verify-error').textContent = a.message;
+}
+const on = (id, run) => { const e = document.getElementById(id); if (e) e.addEventListener('click', run); };
+on('sms-submit', () => verified({ code: document.getElementById('sms-code').value }));
+on('scan-done', () => verified({}));
+const handle = document.getElementById('handle'), track = document.getElementById('track');
+if (handle) {
+  let startX = null;
+  handle.addEventListener('mousedown', (e) => { startX = e.clientX; });
+  document.addEventListener('mousemove', (e) => { if (startX !== null) handle.style.left = Math.max(0, Math.min(track.clientWidth - 40, e.clientX - startX)) + 'px'; });
+  document.addEventListener('mouseup', () => {
+    if (startX === null) return;
+    startX = null;
+    if (parseFloat(handle.style.left || '0') >= track.clientWidth - 60) verified({ slider: true }); else handle.style.left = '0px';
+  });
+}
 </script></body></html>`;
 }
+
+/** The kind a captcha switch asks for. */
+export const captchaKind = (captcha: boolean | CheckVerificationKind): CheckVerificationKind =>
+  captcha === true ? 'slider' : captcha || 'slider';
 
 /** The logged-in page of a site: who is logged in, and the script that reads the site's own JSON. */
 export function accountPage(options: {

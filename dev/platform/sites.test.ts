@@ -275,7 +275,9 @@ describe.each(CASES)('the simulated $key site', (site) => {
     sim.setSwitches({ captcha: true }, 0);
     expect(site.isCaptcha(await call(platforms, ask.url, { ...ask, cookie: cookies }))).toBe(true);
     const home = await call(platforms, sim.homeUrl, { cookie: cookies });
-    expect(home.body).toContain('请完成安全验证');
+    expect(home.body).toContain('拖动滑块');
+    sim.setSwitches({ captcha: 'sms' }, 0);
+    expect((await call(platforms, sim.homeUrl, { cookie: cookies })).body).toContain('短信验证');
 
     sim.resetSwitches();
     sim.setSwitches({ requestDelayMs: 400 });

@@ -11,6 +11,11 @@ export interface SimulatedAccount {
   balance: number;
 }
 
+export type CheckVerificationKind = 'sms' | 'slider' | 'scan';
+
+/** The code the simulated SMS verification shows and accepts. */
+export const SIMULATED_SMS_CODE = '246810';
+
 export type UserObjectPlace = 'user' | 'data.user' | 'creator_info' | 'data' | 'document';
 
 export interface PlatformSwitches {
@@ -24,8 +29,11 @@ export interface PlatformSwitches {
   endpointDelayMs: number;
   /** Delay before any answer at all, pages and login protocol included (a slow platform or exit). */
   requestDelayMs: number;
-  /** Pages show the platform's verification step and endpoints answer its captcha form. */
-  captcha: boolean;
+  /**
+   * Pages show the platform's verification step and endpoints answer its captcha form: an SMS
+   * code, a slider (also `true`) or a real-name scan, until a person completes it on the page.
+   */
+  captcha: boolean | CheckVerificationKind;
   /** Where user-info answers put the user object. */
   userObjectPlace: UserObjectPlace;
   /** The home page's own JSON carries the profile and balance. */

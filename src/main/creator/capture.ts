@@ -28,16 +28,17 @@ export function isCapturedResponse(params: ResponseReceived, platform: PlatformC
  * Gives a new window a live document, then installs the capture. Electron leaves debugger commands
  * sent before a window's first navigation pending until one starts, so the blank page comes first.
  * Each step is bounded: a capture that cannot be set up in time is skipped, never waited for.
+ * Answers the page's session (a window takes one debugger only), or nothing without capture.
  */
 export async function prepareCapture(
   window: RuntimeWindow,
   platform: PlatformConfig,
   state: HarvestState,
   signal: AbortSignal,
-): Promise<void> {
+): Promise<CdpSession | undefined> {
   await within(window.load(BLANK_PAGE), RUNTIME_STEP_BOUND_MS, signal).catch(() => {});
-  if (signal.aborted || window.isDestroyed()) return;
-  await within(installCapture(window, platform, state), RUNTIME_STEP_BOUND_MS, signal);
+  if (signal.aborted || window.isDestroyed()) return undefined;
+  return within(installCapture(window, platform, state), RUNTIME_STEP_BOUND_MS, signal);
 }
 
 /** Attaches to the window's page; a failure leaves the flow without capture. */

@@ -7,7 +7,15 @@ import type {
   CreatorAccountRecord,
   PageAccountRecord,
 } from '../../shared/records';
-import type { RuntimeWindow } from '../runtime/port';
+import type { CdpSession, RuntimeWindow } from '../runtime/port';
+import { cdpPage } from '../publishing/cdpPage';
+import { verificationScreens } from '../publishing/publishTable';
+import {
+  personDone,
+  shownVerification,
+  VERIFICATION_WAIT_MS,
+  verificationSays,
+} from '../publishing/verification';
 import { prepareRoute } from './accountProxy';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
 import { prepareCapture } from './capture';
@@ -150,13 +158,14 @@ export async function checkAccountAuth(
     void conclude('lost', undefined);
   });
 
-  const conclude = async (verdict: CheckVerdict, harvest: HarvestRecord | undefined) => {
+  const conclude = async (verdict: CheckVerdict, harvest: HarvestRecord | undefined, message?: string) => {
     const record = await recordFor(verdict, account, harvest, window, platform);
     if (run.answered) return;
     const saved = await safeSave(deps, record);
     if (run.answered) return;
     progress(saved.success ? PROGRESS.checkSaved : PROGRESS.checkSaveFailed, 100);
     const answer = checkAnswer(platform, verdict, saved);
+    if (message && saved.success) answer.message = message;
     const unreachable = ANSWERS.checkUnreachable(platform.definition.summary.cardName);
     // Through a proxy, "unreachable" may be the proxy's doing: say which one was used.
     if (verdict === 'unreachable' && prepared.route && answer.message === unreachable)
@@ -164,10 +173,8 @@ export async function checkAccountAuth(
     run.finish(window, { ...answer, verdict });
   };
 
-  const afterLogin = async () => {
-    // A login cookie in the jar says nothing yet: only the platform's answer does.
-    progress(PROGRESS.verifying, 70);
-    const { verdict, harvest } = await verifyLogin({
+  const verify = () =>
+    verifyLogin({
       window,
       platform,
       state,
@@ -178,12 +185,52 @@ export async function checkAccountAuth(
       onAttempt: (n, m) => progress(PROGRESS.syncing(n, m), 70 + ((n - 1) * 20) / m),
       onPause: (ms) => deps.onWait?.('pause', ms),
     });
+
+  /**
+   * The platform answered nothing readable: its page may be asking for a person. Then the window is
+   * shown with what to do, and the check waits for them, never trying the platform again meanwhile.
+   */
+  const personAsked = async (): Promise<'none' | 'done' | 'timedOut'> => {
+    if (!session) return 'none';
+    await within(homeLoaded ?? Promise.resolve(), RUNTIME_STEP_BOUND_MS, run.signal).catch(() => {});
+    const page = cdpPage(session);
+    const screens = platform.definition.publish?.verification ?? verificationScreens();
+    const kind = await shownVerification(page, screens);
+    if (!kind || run.answered) return 'none';
+    progress(PROGRESS.verificationNeeded(verificationSays(kind, '检测')), 80);
+    window.show();
+    window.focus();
+    const done = await personDone(page, screens, kind, {
+      waitMs: deps.verificationWaitMs ?? VERIFICATION_WAIT_MS,
+      signal: run.signal,
+    });
+    return done ? 'done' : 'timedOut';
+  };
+
+  const afterLogin = async () => {
+    // A login cookie in the jar says nothing yet: only the platform's answer does.
+    progress(PROGRESS.verifying, 70);
+    let { verdict, harvest } = await verify();
     if (run.answered) return;
+    if (verdict === 'unreachable') {
+      const person = await personAsked();
+      if (run.answered) return;
+      if (person === 'timedOut') {
+        progress(PROGRESS.verificationTimeout, 95);
+        return conclude('unreachable', undefined, ANSWERS.checkVerificationTimeout);
+      }
+      if (person === 'done') {
+        progress(PROGRESS.verifying, 70);
+        ({ verdict, harvest } = await verify());
+        if (run.answered) return;
+      }
+    }
     progress(verdictProgress(platform, verdict), 95);
     await conclude(verdict, harvest);
   };
 
-  await prepareCapture(window, platform, state, run.signal);
+  const session: CdpSession | undefined = await prepareCapture(window, platform, state, run.signal);
+  let homeLoaded: Promise<void> | undefined;
   if (run.answered || boundReached) return run.done;
   progress(PROGRESS.initialising, 10);
 
@@ -193,7 +240,7 @@ export async function checkAccountAuth(
       imported = true;
       if (run.answered || boundReached || window.isDestroyed()) return;
       progress(PROGRESS.connecting(platform.definition.spokenName), 40);
-      window.load(platform.homeUrl).catch(() => {});
+      homeLoaded = window.load(platform.homeUrl).catch(() => {});
     },
     () => {
       // Not loaded; the poll still goes on with whatever the jar holds.

@@ -18,6 +18,8 @@ export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
   endpointClient?: EndpointClient;
   /** How long a check waits for the login cookie before calling the login lost. */
   loginWaitBoundMs?: number;
+  /** How long a check waits for a person to finish a platform's verification. */
+  verificationWaitMs?: number;
   /** A check's attempts, pauses and bound; the usual ones by default. */
   verifyPolicy?: VerifyPolicy;
   /** Told each fixed wait a check sat through, as long as it really took (for measuring). */

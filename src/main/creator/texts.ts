@@ -8,6 +8,8 @@ export const PROGRESS = {
   checkValid: '授权成功，保存资料...',
   checkLost: '授权已失效',
   checkUnreachable: (platform: string) => `无法连接${platform}，授权状态保持不变`,
+  verificationNeeded: (say: string) => `需要验证：${say}`,
+  verificationTimeout: '验证超时',
   checkSaved: '完成',
   checkSaveFailed: '保存失败',
   waitingForScan: '等待扫码...',
@@ -22,6 +24,7 @@ export const ANSWERS = {
   checkUnreachable: (site: string) => `无法连接${site}，授权状态未变更，请稍后再试`,
   checkNotLoaded: '无法载入账号的登录信息，授权状态未变更，请稍后再试',
   checkWindowClosed: '检测窗口已关闭，检测未完成',
+  checkVerificationTimeout: '验证超时：平台要求的验证未在规定时间内完成，授权状态未变更，请稍后重新检测',
   checkStopped: '检测已停止',
   addWindowClosed: '登录窗口已关闭，未添加账号',
   addUnreachable: (platform: string, reason: string) =>

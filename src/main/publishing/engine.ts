@@ -8,14 +8,14 @@ import { waitFor, type PageOps } from './cdpPage';
 import type { DriverJob, DriverOutcome, PublishDriver, WorkLookup, WorkQuery } from './driver';
 import { describeTarget, withElement, type Target } from './locate';
 import { describePageFault } from './pageFault';
+import type { PublishFields, PublishTable, Signal, Step } from './publishTable';
 import {
-  VERIFICATION_SAYS,
-  type PublishFields,
-  type PublishTable,
-  type Signal,
-  type Step,
-  type Verification,
-} from './publishTable';
+  personDone,
+  readSignal,
+  shownVerification,
+  VERIFICATION_WAIT_MS,
+  verificationSays,
+} from './verification';
 
 export const ENGINE_TEXTS = {
   authLost: '登录已失效，请重新授权该账号',
@@ -45,7 +45,7 @@ export const DEFAULT_TIMINGS: EngineTimings = {
   uploadStallMs: 60_000,
   stepWaitMs: 15_000,
   answerWaitMs: 60_000,
-  verificationWaitMs: 10 * 60_000,
+  verificationWaitMs: VERIFICATION_WAIT_MS,
   pollMs: 250,
 };
 
@@ -126,21 +126,6 @@ export function workAddress(pattern: string | undefined, workId: string): string
 /** How long a success page is given to show the work's id; a page without one still succeeded. */
 const WORK_ID_WAIT_MS = 5000;
 
-/** Page script: the signal's element text when it holds, or null. */
-function signalExpression(signal: Signal): string {
-  const checks = [
-    signal.hasText !== undefined ? `if (!t.includes(${q(signal.hasText)})) return null;` : '',
-    signal.enabled
-      ? `if (e.disabled || e.getAttribute('aria-disabled') === 'true' || e.classList.contains('disabled')) return null;`
-      : '',
-  ].join(' ');
-  // innerText: what a person sees, without the page's scripts and hidden parts.
-  return withElement(
-    signal.at,
-    `const t = (e.innerText ?? e.textContent ?? '').trim(); ${checks} return t || ' ';`,
-  );
-}
-
 class PageChanged extends Error {
   constructor(readonly step: string) {
     super(`element not found in step ${step}`);
@@ -165,8 +150,7 @@ export function createTableDriver(
   const address = (path: string) => (/^https?:/.test(path) ? path : origin + path);
   const sleep = () => new Promise((resolve) => setTimeout(resolve, timings.pollMs));
 
-  const read = (page: PageOps, signal: Signal) =>
-    page.evaluate<string | null>(signalExpression(signal)).catch(() => null);
+  const read = readSignal;
   /** The first signal that holds (with a text, when `worded`), or null. */
   const firstOf = async (page: PageOps, signals: readonly Signal[], worded = false) => {
     for (const signal of signals) {
@@ -178,22 +162,13 @@ export function createTableDriver(
 
   /** A verification on screen waits for the person; true when one was there and is done. */
   async function personIfAsked(job: DriverJob): Promise<boolean> {
-    let kind: Verification | undefined;
-    for (const v of table.verification) if ((await read(job.page, v.shows)) !== null) kind = v.kind;
+    const kind = await shownVerification(job.page, table.verification);
     if (!kind) return false;
-    job.onVerification?.(VERIFICATION_SAYS[kind]);
-    const asked = table.verification.filter((v) => v.kind === kind);
-    const done = await waitFor(
-      async () =>
-        (await firstOf(
-          job.page,
-          asked.map((v) => v.shows),
-        )) === null
-          ? true
-          : undefined,
-      timings.verificationWaitMs,
-      timings.pollMs,
-    );
+    job.onVerification?.(verificationSays(kind, '发布'));
+    const done = await personDone(job.page, table.verification, kind, {
+      waitMs: timings.verificationWaitMs,
+      pollMs: timings.pollMs,
+    });
     if (!done) throw new VerificationTimedOut();
     job.onVerified?.();
     return true;

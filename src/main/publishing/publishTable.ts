@@ -120,13 +120,6 @@ export interface PublishTable {
   };
 }
 
-/** What the user is asked to do for each kind of verification. */
-export const VERIFICATION_SAYS: Readonly<Record<Verification, string>> = {
-  sms: '平台要求短信验证：请在弹出的窗口中输入手机收到的验证码，完成后发布会自动继续',
-  slider: '平台要求滑块验证：请在弹出的窗口中拖动滑块完成验证，完成后发布会自动继续',
-  scan: '平台要求实名验证：请让账号的管理员用手机扫描弹出窗口中的二维码，完成后发布会自动继续',
-};
-
 /** The verification screens the sites show, by the words on them; a table may name its own instead. */
 export function verificationScreens(scope = 'body'): PublishTable['verification'] {
   const at = (contains: string) => ({ at: { css: `${scope} *`, contains } });

@@ -65,6 +65,11 @@ export const cases: PlatformCases = {
     },
     { name: 'a 401', answers: { [USER]: { status: 401, body: '' } }, outcome: 'loggedOut' },
     { name: 'a captcha page', answers: { [USER]: { body: '<html>验证码</html>' } }, outcome: 'failed' },
+    {
+      name: 'the verification it asks for before answering again',
+      answers: { [USER]: { json: { status_code: 2154, status_msg: '请完成验证后重试' } } },
+      outcome: 'failed',
+    },
     { name: 'a server error', answers: { [USER]: { status: 500, body: '' } }, outcome: 'failed' },
     { name: 'no answer', answers: {}, outcome: 'failed' },
   ],

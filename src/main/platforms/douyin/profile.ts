@@ -150,8 +150,15 @@ export function isComplete(record: HarvestRecord | undefined): boolean {
   return !!record?.nickname && record.balance !== undefined;
 }
 
-/** A user-info answer: the user when it has a nickname, else the platform's plain "not logged in". */
+/** The code Douyin answers while it wants a person to pass its verification (thin: one source). */
+export const VERIFICATION_CODE = 2154;
+
+/**
+ * A user-info answer: the user when it has a nickname, else the platform's plain "not logged in".
+ * A verification it asks for says nothing of the login: the platform is not answering.
+ */
 export function readUserInfo(document: Record<string, unknown>): EndpointReading {
+  if (document.status_code === VERIFICATION_CODE) return { kind: 'failed' };
   const user = findUserObject(document, true);
   const nickname = nicknameOf(user);
   if (!user || !nickname) return { kind: 'loggedOut' };
