@@ -44,8 +44,8 @@ describe('each endpoint: request and answer', () => {
       'POST',
       '/settings',
       { key: 'software_name', value: '矩阵' },
-      { result: 'ok' },
-      'ok',
+      { success: true, result: true },
+      { success: true, result: true },
     ],
     [
       'getSetting',
@@ -368,9 +368,12 @@ describe('failure answers and log texts (status outside 2xx)', () => {
     expect(logged()[0]).toMatch(new RegExp(`^删除分组失败: HTTP ${status}`));
   });
 
-  it('saveSetting passes the failure on after logging it', async () => {
+  it('saveSetting answers the failure after logging it', async () => {
     server.respond(() => ({ status: 403, json: {} }));
-    await expect(client.saveSetting('software_name', 'x')).rejects.toThrow('没有权限执行此操作');
+    await expect(client.saveSetting('software_name', 'x')).resolves.toEqual({
+      success: false,
+      message: '没有权限执行此操作',
+    });
     expect(logged()).toEqual(['saveSetting API Error: HTTP 403 Forbidden（没有权限执行此操作）']);
   });
 
@@ -400,7 +403,7 @@ describe('unreachable and slow backends', () => {
       success: false,
       message: '服务器无法连接',
     });
-    await expect(dead.saveSetting('k', 'v')).rejects.toThrow('服务器无法连接');
+    await expect(dead.saveSetting('k', 'v')).resolves.toEqual({ success: false, message: '服务器无法连接' });
     expect(logged()[0]).toMatch(/^获取账号列表失败: .*ECONNREFUSED/);
   });
 
