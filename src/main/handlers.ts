@@ -97,6 +97,11 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       });
       return null;
     },
+    'confirm-close': async () => {
+      state.isQuiting = true;
+      runtime.quit();
+      return null;
+    },
     'save-setting': async (_sender, key, value) => {
       const result = await client.saveSetting(key, value);
       if (key === 'software_name' && result.success) {

@@ -140,6 +140,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     storedPacing: () => store.get(PACING_STORE_KEY),
     sendProgress: (progress) => sendToMain('publish-progress', progress),
     sendResumePrompt: (count) => sendToMain('publish-resume', { count }),
+    // A close that would end the uploads is asked about first.
+    onRunning: (count) => state.mainWindow?.holdCloses(count > 0),
     journalFile: journalPath(runtime.paths.userData),
     proxy: { proxies, browserProxies },
   });
@@ -173,7 +175,13 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     createOneWayHandlers({ runtime, state }),
   );
 
-  await createWindow({ runtime, state, devServerUrl: config.devServerUrl, cwd: options.cwd });
+  await createWindow({
+    runtime,
+    state,
+    devServerUrl: config.devServerUrl,
+    cwd: options.cwd,
+    uploadsInFlight: () => publishing.runner.runningCount(),
+  });
   createTray({ runtime, state, store, cwd: options.cwd });
   return { state, store, client };
 }

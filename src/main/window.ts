@@ -12,6 +12,8 @@ export interface WindowContext {
   state: HostState;
   devServerUrl?: string;
   cwd?: string;
+  /** Publish tasks running now; a close that would end them is asked about first. */
+  uploadsInFlight?: () => number;
 }
 
 export function pageFolder(runtime: DesktopRuntime): string {
@@ -48,9 +50,18 @@ export async function createWindow(context: WindowContext): Promise<void> {
     console.log('[Startup] 主窗口已显示');
   });
   window.onCloseRequest((request) => {
-    if (state.isQuiting || !runtime.canCancelClose) return;
+    if (state.isQuiting || !request.cancellable) return;
+    if (runtime.canCancelClose) {
+      // Uploads go on behind a hidden window.
+      request.preventDefault();
+      window.hide();
+      return;
+    }
+    // Here the close ends the program, and its uploads with it.
+    const uploads = context.uploadsInFlight?.() ?? 0;
+    if (uploads === 0) return;
     request.preventDefault();
-    window.hide();
+    runtime.send(window.id, 'close-asked', { uploads });
   });
   window.onClosed(() => {
     if (state.mainWindow === window) state.mainWindow = undefined;

@@ -49,6 +49,8 @@ export interface CommandChannels {
   'check-update': { method: 'checkUpdate'; args: []; answer: CheckUpdateAnswer };
   'start-download': { method: 'startDownload'; args: []; answer: unknown };
   'quit-and-install': { method: 'quitAndInstall'; args: []; answer: null };
+  /** The person confirmed closing while uploads run: the program ends. */
+  'confirm-close': { method: 'confirmClose'; args: []; answer: null };
   'save-setting': { method: 'saveSetting'; args: [key: string, value: string]; answer: ChangeResult };
   'get-setting': { method: 'getSetting'; args: [key: string]; answer: string };
   login: { method: 'login'; args: [username: string, password: string]; answer: LoginAnswer };
@@ -299,6 +301,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'check-update', method: 'checkUpdate', arity: 0 },
   { channel: 'start-download', method: 'startDownload', arity: 0 },
   { channel: 'quit-and-install', method: 'quitAndInstall', arity: 0 },
+  { channel: 'confirm-close', method: 'confirmClose', arity: 0 },
   { channel: 'save-setting', method: 'saveSetting', arity: 2 },
   { channel: 'get-setting', method: 'getSetting', arity: 1 },
   { channel: 'login', method: 'login', arity: 2 },

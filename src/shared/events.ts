@@ -57,6 +57,11 @@ export interface WindowNotice {
   message: string;
 }
 
+/** The person closed the main window while uploads are under way: he is asked before they end. */
+export interface CloseAsked {
+  uploads: number;
+}
+
 export interface PushEvents {
   'auth-check-progress': AuthCheckProgress;
   'update-message': UpdateMessage;
@@ -66,6 +71,7 @@ export interface PushEvents {
   'check-finished': CheckFinished;
   'account-alert': AccountAlert;
   'window-notice': WindowNotice;
+  'close-asked': CloseAsked;
 }
 export type PushEventName = keyof PushEvents;
 export const PUSH_EVENT_NAMES: readonly PushEventName[] = [
@@ -77,4 +83,5 @@ export const PUSH_EVENT_NAMES: readonly PushEventName[] = [
   'check-finished',
   'account-alert',
   'window-notice',
+  'close-asked',
 ];

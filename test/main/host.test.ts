@@ -8,6 +8,9 @@ import { BUILT_IN_TRAY_ICON } from '../../src/main/trayIcon';
 import type { AppUpdater } from '../../src/main/updater/port';
 import type { FakeImage } from '../../src/main/runtime/fake';
 import { startFakeHost, tempDir, writeIcon } from './hostFixture';
+import { createFakeRuntime } from '../../src/main/runtime/fake';
+import { createHostState } from '../../src/main/state';
+import { createWindow } from '../../src/main/window';
 import { startStandInServer } from './standInServer';
 
 const ICON = readFileSync(join(import.meta.dirname, '..', '..', 'resources', 'tray.png'));
@@ -113,6 +116,30 @@ describe('main window and tray', () => {
   it('a runtime that cannot cancel a close ends the program with the main window', async () => {
     const { runtime, main } = await startFakeHost({ runtime: { canCancelClose: false } });
     main.close();
+    expect(runtime.quitRequests).toBe(1);
+  });
+
+  it('where a close ends the program, one during uploads is asked about and kept until confirmed', async () => {
+    const runtime = createFakeRuntime({ canCancelClose: false });
+    const state = createHostState();
+    let uploads = 2;
+    await createWindow({ runtime, state, uploadsInFlight: () => uploads });
+    const main = runtime.windows[0];
+    main.holdCloses(true);
+    main.close();
+    expect(main.isDestroyed()).toBe(false);
+    expect(runtime.pushedTo(main.id, 'close-asked')).toEqual([{ uploads: 2 }]);
+    expect(runtime.quitRequests).toBe(0);
+    // The uploads ended while the question stood: the next close goes through.
+    uploads = 0;
+    main.close();
+    expect(main.isDestroyed()).toBe(true);
+    expect(runtime.quitRequests).toBe(1);
+  });
+
+  it('"关闭" after the question ends the program', async () => {
+    const { runtime, main } = await startFakeHost({ runtime: { canCancelClose: false } });
+    await runtime.invoke(main.id, 'confirm-close');
     expect(runtime.quitRequests).toBe(1);
   });
 

@@ -42,6 +42,8 @@ export interface PublishingDeps {
   /** Push events to the main window's page. */
   sendProgress(progress: PublishProgress): void;
   sendResumePrompt(count: number): void;
+  /** How many tasks run now, told at each start and end. */
+  onRunning?(count: number): void;
   /** Where the journal lives; none keeps it in memory (tests). */
   journalFile?: string;
   driver?: PublishDriver;
@@ -119,6 +121,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     },
     send: deps.sendProgress,
     promptResume: deps.sendResumePrompt,
+    onRunning: deps.onRunning,
     pacing: () => {
       const stored = deps.storedPacing?.();
       return stored === undefined || stored === null ? undefined : pacingOf(stored);

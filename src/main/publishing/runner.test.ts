@@ -108,15 +108,21 @@ describe('publish runner', () => {
     [9, 4],
     [0, 1],
     ['many', 2],
-  ])('with the setting %s at most %i tasks run at once', async (stored, expected) => {
+  ])('with the setting %s at most %i tasks run at once, and the count is told', async (stored, expected) => {
     for (let id = 1; id <= 6; id++) backend.add(id);
-    const runner = makeRunner({ parallelism: () => (stored === undefined ? 2 : (stored as number)) });
+    const told: number[] = [];
+    const runner = makeRunner({
+      parallelism: () => (stored === undefined ? 2 : (stored as number)),
+      onRunning: (count) => told.push(count),
+    });
     await runner.signedIn(USER);
     runner.resume(false);
     runner.enqueue([1, 2, 3, 4, 5, 6]);
     await runner.whenIdle();
     await runner.whenDelivered();
     expect(mostAtOnce).toBe(expected);
+    // The window holds its closes exactly while something runs.
+    expect([Math.max(...told), told.at(-1)]).toEqual([expected, 0]);
     expect([...backend.tasks.values()].map((t) => t.status)).toEqual(Array(6).fill('已发布'));
   });
 

@@ -42,6 +42,8 @@ export interface RunnerDeps {
   send(progress: PublishProgress): void;
   /** Unfinished tasks were found at sign-in: ask the user whether to go on. */
   promptResume(count: number): void;
+  /** How many tasks run now, told at each start and end. */
+  onRunning?(count: number): void;
   /** Tries of an upload that breaks off, the first included. */
   uploadAttempts?: number;
   /** Waits before delivering a report again; the last one repeats. */
@@ -232,6 +234,10 @@ export class PublishRunner {
     this.armLater();
   }
 
+  runningCount(): number {
+    return this.running.size;
+  }
+
   isBusy(): boolean {
     return this.queue.length > 0 || this.running.size > 0;
   }
@@ -295,8 +301,10 @@ export class PublishRunner {
     while (this.userId !== undefined && this.queue.length > 0 && this.running.size < this.limit()) {
       const id = this.queue.shift()!;
       this.running.add(id);
+      this.deps.onRunning?.(this.running.size);
       void this.run(id, this.userId).finally(() => {
         this.running.delete(id);
+        this.deps.onRunning?.(this.running.size);
         this.pump();
         if (this.isBusy()) return;
         const waiting = [...this.idle];

@@ -38,6 +38,8 @@ interface Driver {
   navigate(window: RuntimeWindow, url: string): Promise<void>;
   /** The address the window's page shows. */
   shownUrl(window: RuntimeWindow): string;
+  /** The person, having used the page, presses the window's close button. */
+  personCloses(window: RuntimeWindow): Promise<void>;
   /** Whether a page in `window` is granted `permission` when it asks. */
   askPermission(window: RuntimeWindow, permission: string): Promise<boolean>;
   /** Whether the window's WebRTC can reach past its proxy (local addresses gathered). */
@@ -101,6 +103,7 @@ async function fakeDriver(): Promise<Driver> {
     foreign: (path) => new URL(path, 'http://127.0.0.1:9/').href,
     navigate: async () => {},
     shownUrl: (window) => (window as FakeWindow).url ?? '',
+    personCloses: async (window) => window.close(),
     askPermission: async () => false,
     webRtcLeaks: async () => false,
     survivingCookies: async () => [],
@@ -157,6 +160,7 @@ async function electronDriver(): Promise<Driver> {
       model.navigate(contents(window), url);
     },
     shownUrl: (window) => contents(window).getURL(),
+    personCloses: async (window) => (window as ElectronWindow).browserWindow.close(),
     askPermission: (window, permission) => model.askPermission(contents(window), permission),
     webRtcLeaks: async (window) => contents(window).getWebRTCIPHandlingPolicy() !== 'disable_non_proxied_udp',
     pagelessProxyLogin: async (host, port) => model.pagelessLogin({ isProxy: true, host, port }),
@@ -225,6 +229,12 @@ async function chromiumDriver(): Promise<Driver> {
       await Promise.race([went, failed]);
     },
     shownUrl: (win) => pageOf(win).url(),
+    async personCloses(win) {
+      const page = pageOf(win);
+      // The browser holds a close for the page's leave prompt only once the person has used the page.
+      await page.mouse.click(5, 5);
+      await page.close({ runBeforeUnload: true });
+    },
     async survivingCookies(partition) {
       // A second program on the same data, while the first never got to close.
       const after = new ChromiumRuntime({ env, exitOnQuit: false });
@@ -492,6 +502,26 @@ describe.each(drivers)('desktop runtime contract: %s', (_name, makeDriver) => {
     expect(await d.askPermission(named, 'media')).toBe(true);
     expect(await d.askPermission(other, 'media')).toBe(false);
     await closed(named, other);
+  });
+
+  it("held closes: the person's close asks the listeners, who may keep the window until it is let go", async () => {
+    const window = await open({ bridge: true });
+    await window.load(d.page('/'));
+    const requests: boolean[] = [];
+    let keep = true;
+    window.onCloseRequest((request) => {
+      requests.push(request.cancellable);
+      if (keep) request.preventDefault();
+    });
+    window.holdCloses(true);
+    await d.personCloses(window);
+    await expect.poll(() => requests).toEqual([true]);
+    expect(window.isDestroyed()).toBe(false);
+
+    keep = false;
+    await d.personCloses(window);
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+    expect(requests).toEqual([true, true]);
   });
 
   it('placement: a window opened over another takes exactly its place', async (ctx) => {

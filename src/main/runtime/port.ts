@@ -61,7 +61,9 @@ export class WindowRefused extends Error {
 }
 
 export interface CloseRequest {
-  /** Cancel the close (the main window hides instead). Some runtimes cannot: see `canCancelClose`. */
+  /** Whether `preventDefault` can keep the window: false where the runtime cannot (see `canCancelClose`). */
+  readonly cancellable: boolean;
+  /** Cancel the close (the main window hides instead). */
   preventDefault(): void;
 }
 
@@ -85,6 +87,12 @@ export interface RuntimeWindow {
   onReadyToShow(listener: () => void): void;
   /** A request to close; may be cancelled where the runtime allows it. */
   onCloseRequest(listener: (request: CloseRequest) => void): void;
+  /**
+   * While held, the person's closes can be cancelled even where `canCancelClose` is false: the
+   * runtime holds them through the page's own leave prompt (which a page the person never used
+   * does not get). The program's own `close()` is never held.
+   */
+  holdCloses(held: boolean): void;
   /** The window is gone. */
   onClosed(listener: () => void): void;
   /**

@@ -21,6 +21,7 @@ import { useForceLogout } from './shell/useForceLogout';
 import { usePublishEvents } from './shell/usePublishEvents';
 import { useStatusCheck } from './shell/useStatusCheck';
 import { useWindowNotices } from './shell/useWindowNotices';
+import { useCloseQuestion } from './shell/useCloseQuestion';
 import { useTitleSync } from './shell/useTitleSync';
 import { useUpdatePrompts } from './shell/updates/useUpdatePrompts';
 import './shell/shell.css';
@@ -75,6 +76,7 @@ function Workbench() {
   useCheckProgressEvents(setProgress);
   useAccountAlerts();
   useWindowNotices();
+  useCloseQuestion();
   useStatusCheck({
     isLoggedIn,
     currentUser,

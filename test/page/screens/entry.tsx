@@ -11,6 +11,7 @@ import { useSession } from '../../../src/renderer/src/state/session';
 import { useAccounts, useCheckProgress } from '../../../src/renderer/src/state/accounts';
 import { useCheckProgressEvents } from '../../../src/renderer/src/shell/useCheckProgressEvents';
 import { useWindowNotices } from '../../../src/renderer/src/shell/useWindowNotices';
+import { useCloseQuestion } from '../../../src/renderer/src/shell/useCloseQuestion';
 import { AccountsScreen } from '../../../src/renderer/src/screens/accounts/AccountsScreen';
 import { HomeScreen } from '../../../src/renderer/src/screens/home/HomeScreen';
 import { PlansScreen } from '../../../src/renderer/src/screens/plans/PlansScreen';
@@ -21,7 +22,7 @@ const USER: UserRecord | null =
     ? null
     : { id: 7, username: 'tester', status: 0, created_at: '2025-01-01 00:00:00' };
 
-/** The shell's part for these screens: plans at start, progress events, window notices, screen-entry loads. */
+/** The shell's part for these screens: plans at start, progress events, window notices and the close question, screen-entry loads. */
 function FixtureScreens() {
   const { activeNav, handleLogout, onSignOut } = useSession();
   const { fetchAccounts, fetchGroups, fetchPlans } = useAccounts();
@@ -30,6 +31,7 @@ function FixtureScreens() {
 
   useCheckProgressEvents(setProgress);
   useWindowNotices();
+  useCloseQuestion();
   useEffect(() => {
     void fetchPlans();
   }, [fetchPlans]);

@@ -553,3 +553,41 @@ test("失败任务: every plan's failures in one list; retry, the proxy and the 
   expect(callsOf('retryTask')).toEqual([[11], [12], [11]]);
   await page.context().close();
 });
+
+test.each([1280, 1000])(
+  'closing while uploads run is asked first at %i px: "暂不" keeps them, "关闭" ends the program',
+  async (width) => {
+    const scripted = await openScreen(
+      harness,
+      '发布管理',
+      { getPlans: () => [plan(3)], confirmClose: () => null },
+      { viewport: { width, height: width === 1000 ? 700 : 800 } },
+    );
+    const { page, emit, callsOf } = scripted;
+    await page.getByText('发布计划').first().waitFor();
+    await emit('close-asked', { uploads: 2 });
+    const question = page.locator('.ant-modal-confirm', { hasText: '正在发布视频' });
+    await question.getByText('还有 2 个发布任务正在进行，关闭窗口会中断它们').waitFor();
+    // The dialog has finished growing in.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          ['.ant-modal-confirm', '.ant-modal-mask'].map((s) => {
+            const style = getComputedStyle(document.querySelector(s)!);
+            return `${style.opacity} ${style.transform}`;
+          }),
+        ),
+      )
+      .toEqual(['1 none', '1 none']);
+    await page.screenshot({ path: `e2e/screenshots/plans-close-asked-${width}.png` });
+    await question.getByRole('button', { name: /暂\s?不/ }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(callsOf('confirmClose')).toEqual([]);
+
+    await emit('close-asked', { uploads: 1 });
+    await question.getByText('还有 1 个发布任务').waitFor();
+    await question.getByRole('button', { name: /关\s?闭/ }).click();
+    await expect.poll(() => callsOf('confirmClose').length).toBe(1);
+    await page.context().close();
+  },
+);

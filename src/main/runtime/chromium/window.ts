@@ -24,6 +24,20 @@ const PAINT_WAIT_MS = 500;
 const MIN_WIDTH_BINDING = '__corvunaKeepMinWidth';
 const OFF_SCREEN = -32000;
 
+/** Runs in the page: the leave prompt on or off. */
+function setLeavePrompt(held: boolean): void {
+  const key = '__corvunaLeavePrompt';
+  const slot = window as unknown as Record<string, ((event: BeforeUnloadEvent) => void) | undefined>;
+  if (slot[key]) removeEventListener('beforeunload', slot[key]);
+  slot[key] = undefined;
+  if (!held) return;
+  slot[key] = (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  addEventListener('beforeunload', slot[key]);
+}
+
 export class ChromiumWindow implements RuntimeWindow {
   private visible: boolean;
   private destroyed = false;
@@ -37,6 +51,9 @@ export class ChromiumWindow implements RuntimeWindow {
   private readonly closedListeners: (() => void)[] = [];
   private readonly crashedListeners: (() => void)[] = [];
   private crashed = false;
+  /** Whether the person's closes are held, and the prompt that holds them once set up. */
+  private held = false;
+  private holding: Promise<void> | undefined;
   private readonly newWindowListeners: ((url: string) => void)[] = [];
   /** A bridge window's own page: the address of its first load. */
   private home: string | undefined;
@@ -147,10 +164,43 @@ export class ChromiumWindow implements RuntimeWindow {
   close(): void {
     if (this.destroyed || this.closing) return;
     this.requestClose();
+    this.closeNow();
+  }
+
+  private closeNow(): void {
+    this.closing = true;
     void (async () => {
       await this.deps.beforeClose?.().catch(() => {});
       await this.page.close().catch(() => {});
     })();
+  }
+
+  holdCloses(held: boolean): void {
+    if (this.destroyed || this.held === held) return;
+    this.held = held;
+    if (held && !this.holding) this.holding = this.armLeavePrompt();
+    void (this.holding ?? Promise.resolve())
+      .then(() => this.page.evaluate(setLeavePrompt, held))
+      .catch(() => {});
+  }
+
+  /**
+   * The browser closes a window without asking the program; only the page's leave prompt holds
+   * the close. The prompt is answered "stay" and the listeners decide instead. It also comes
+   * before a reload, which is then asked about too: this page never leaves itself.
+   */
+  private async armLeavePrompt(): Promise<void> {
+    this.page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return;
+      void dialog.dismiss().catch(() => {});
+      if (this.destroyed || this.closing) return;
+      let kept = false;
+      const request: CloseRequest = { cancellable: true, preventDefault: () => (kept = true) };
+      for (const listener of [...this.closeRequestListeners]) listener(request);
+      if (!kept) this.closeNow();
+    });
+    // A reload starts the page without the prompt: it is set again as the page was left.
+    this.page.on('load', () => void this.page.evaluate(setLeavePrompt, this.held).catch(() => {}));
   }
 
   isVisible(): boolean {
@@ -260,6 +310,7 @@ export class ChromiumWindow implements RuntimeWindow {
     this.closing = true;
     let warned = false;
     const request: CloseRequest = {
+      cancellable: false,
       preventDefault: () => {
         if (warned) return;
         warned = true;

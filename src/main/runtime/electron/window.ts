@@ -94,8 +94,13 @@ export class ElectronWindow implements RuntimeWindow {
   }
 
   onCloseRequest(listener: (request: CloseRequest) => void): void {
-    this.browserWindow.on('close', (event) => listener({ preventDefault: () => event.preventDefault() }));
+    this.browserWindow.on('close', (event) =>
+      listener({ cancellable: true, preventDefault: () => event.preventDefault() }),
+    );
   }
+
+  // Every close can be cancelled here.
+  holdCloses(_held: boolean): void {}
 
   onClosed(listener: () => void): void {
     this.browserWindow.on('closed', listener);

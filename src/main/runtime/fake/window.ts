@@ -18,6 +18,8 @@ export class FakeWindow implements RuntimeWindow {
   /** Whether the shortcut guard was installed when the window was created. */
   readonly shortcutGuard: boolean;
   focusCount = 0;
+  /** Whether the person's closes are held (see the port). */
+  held = false;
   /** Where the window is; a test may move it as a person would. */
   bounds: WindowBounds;
   private visible: boolean;
@@ -76,9 +78,12 @@ export class FakeWindow implements RuntimeWindow {
   requestClose(): boolean {
     if (this.destroyed) return false;
     let cancelled = false;
+    // Closes here stand for the person's, which a window that holds them can keep.
+    const cancellable = this.hooks.canCancelClose || this.held;
     const request: CloseRequest = {
+      cancellable,
       preventDefault: () => {
-        if (this.hooks.canCancelClose) cancelled = true;
+        if (cancellable) cancelled = true;
       },
     };
     for (const listener of [...this.closeRequestListeners]) listener(request);
@@ -128,6 +133,10 @@ export class FakeWindow implements RuntimeWindow {
 
   onReadyToShow(listener: () => void): void {
     this.readyListeners.push(listener);
+  }
+
+  holdCloses(held: boolean): void {
+    this.held = held;
   }
 
   onCloseRequest(listener: (request: CloseRequest) => void): void {
