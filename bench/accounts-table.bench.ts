@@ -30,7 +30,7 @@ const ms = (values: number[]) => {
 };
 const figure = (name: string, value: string) => console.log(`FIGURE ${name}: ${value} (${loadNote()})`);
 
-const fixture = await serveScreensFixture('accounts-bench-');
+const fixture = await serveScreensFixture('accounts-bench-', PROFILE !== undefined);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,

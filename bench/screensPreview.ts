@@ -5,7 +5,11 @@ import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export async function serveScreensFixture(prefix: string): Promise<{ port: number; close(): Promise<void> }> {
+/** `readable`: left unminified, so a profile of the page names its functions. */
+export async function serveScreensFixture(
+  prefix: string,
+  readable = false,
+): Promise<{ port: number; close(): Promise<void> }> {
   const root = resolve(import.meta.dirname, '../test/page/screens');
   const outDir = mkdtempSync(join(tmpdir(), prefix));
   await build({
@@ -14,7 +18,7 @@ export async function serveScreensFixture(prefix: string): Promise<{ port: numbe
     base: './',
     plugins: [react()],
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000, minify: !readable },
   });
   const server = await preview({
     configFile: false,

@@ -1,6 +1,6 @@
 // "账号管理": the user's creator accounts with filters, checks, groups and remarks.
 import { usePermission } from '../../state/team';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu } from 'antd';
 import { CheckCircleOutlined, GlobalOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
 import type { PageAccountRecord } from '../../../../shared/records';
@@ -22,6 +22,7 @@ import {
 import { AccountDetailDrawer } from './AccountDetailDrawer';
 import { AccountTable } from './AccountTable';
 import { AccountSearch } from './AccountSearchBox';
+import { prepareSearchKeys } from './accountSearch';
 import { BulkActions } from './BulkActions';
 import { ExportDialog } from './ExportDialog';
 import { ImportAccountDialog } from './ImportAccountDialog';
@@ -77,6 +78,7 @@ export function AccountsScreen() {
   const [exportSort, setExportSort] = useState<AccountSort | null>(null);
 
   const [search] = useState(narrowingSearch);
+  useEffect(() => prepareSearchKeys(accounts), [accounts]);
   const unreachable = useMemo(
     () =>
       new Set(

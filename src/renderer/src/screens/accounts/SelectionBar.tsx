@@ -3,7 +3,7 @@
 import { usePermission } from '../../state/team';
 import { Button, Space, Typography } from 'antd';
 import { SafetyCertificateOutlined } from '@ant-design/icons';
-import type { Key } from 'react';
+import { useMemo, type Key } from 'react';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { useAccounts } from '../../state/accounts';
 
@@ -15,7 +15,12 @@ interface Props {
 
 export function SelectionBar({ rows, onCheckAll }: Props) {
   const { selectedRowKeys, setSelectedRowKeys } = useAccounts();
-  const ids = rows.flatMap((row) => (row.id === undefined ? [] : [row.id]));
+  // Read again only when the rows change, not when a tick does (100,000 rows take milliseconds).
+  const ids = useMemo(() => {
+    const found: number[] = [];
+    for (const row of rows) if (row.id !== undefined) found.push(row.id);
+    return found;
+  }, [rows]);
   const chosen = selectedRowKeys.length;
   const may = usePermission();
   return (

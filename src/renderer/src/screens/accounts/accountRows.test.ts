@@ -13,6 +13,8 @@ test.each([
   ['ties keep the list’s order either way (descend)', 'descend', [5, 1, 5, 1], [1, 3, 2, 4]],
   ['numbers written as text', 'ascend', ['10', '9', ' 2 '], [3, 2, 1]],
   ['what reads as no number counts as 0', 'ascend', [1, 'x', null, Infinity, -1], [5, 2, 3, 4, 1]],
+  ['zero and minus zero are one figure', 'descend', [0, -0, 1, '-0'], [3, 1, 2, 4]],
+  ['fractions and large figures', 'ascend', [0.1, 1e15, -2.5, 0.01, 1e15], [3, 4, 1, 2, 5]],
 ] as const)('%s', (_case, order, fans, ids) => {
   const sorted = sortAccounts(rows([...fans]), { field: 'fans', order });
   expect(sorted.map((r) => r.id)).toEqual(ids);
@@ -37,4 +39,16 @@ test('"执行机离线" lists the accounts whose machine is silent, and none bef
     );
   expect(offline({ homes })).toEqual([2, 4]);
   expect(offline({})).toEqual([]);
+});
+
+test('orders many rows with many ties as a stable comparison sort does', () => {
+  const figures = Array.from({ length: 5000 }, (_, i) => ((i * 7919) % 97) / 4 - 10);
+  for (const order of ['ascend', 'descend'] as const) {
+    const sign = order === 'ascend' ? 1 : -1;
+    const expected = rows(figures)
+      .map((row, place) => ({ row, place }))
+      .sort((a, b) => sign * ((a.row.fans as number) - (b.row.fans as number)) || a.place - b.place)
+      .map(({ row }) => row.id);
+    expect(sortAccounts(rows(figures), { field: 'fans', order }).map((r) => r.id)).toEqual(expected);
+  }
 });

@@ -3,7 +3,7 @@ import type { PageAccountRecord } from '../../../../shared/records';
 import { PLATFORMS } from '../../../../shared/platforms';
 import { accountHome, HOME_OFFLINE, isHomeOffline, type WorkerHome } from '../../../../shared/workers';
 import { hasBalance } from './accountPlatform';
-import { matchesSearch, searchQuery } from './accountSearch';
+import { matchesSearch, searchKey, searchKeys, searchQuery } from './accountSearch';
 
 export const ALL_PLATFORMS = '全部';
 /** "全部", then each platform by the name its accounts are saved under. */
@@ -113,18 +113,50 @@ export function balanceText(account: PageAccountRecord): string {
 }
 
 /**
+ * Each place's figure and place as one number, in the figures' order and then the places', when the
+ * figures are whole (or whole cents) and their spread leaves room for the places; undefined otherwise.
+ */
+function placedFigures(keys: Float64Array): Float64Array | undefined {
+  const count = keys.length;
+  for (const scale of [1, 100]) {
+    let low = Infinity;
+    let high = -Infinity;
+    let whole = true;
+    for (let i = 0; i < count && whole; i++) {
+      const scaled = Math.round(keys[i]! * scale);
+      whole = scaled / scale === keys[i];
+      if (scaled < low) low = scaled;
+      if (scaled > high) high = scaled;
+    }
+    if (!whole || (high - low + 1) * count > Number.MAX_SAFE_INTEGER) continue;
+    const placed = new Float64Array(count);
+    for (let i = 0; i < count; i++) placed[i] = (Math.round(keys[i]! * scale) - low) * count + i;
+    return placed;
+  }
+  return undefined;
+}
+
+/**
  * The rows in the sort's order. Each figure is read once into a key (not twice per comparison), and
- * ties keep the list's order, so equal figures stay in the backend's order.
+ * ties keep the list's order, so equal figures stay in the backend's order. Where figure and place
+ * fit one number, the engine's own numeric sort orders them without a comparison function.
  */
 function sortedBy<T extends PageAccountRecord>(rows: readonly T[], sort: AccountSort): T[] {
   const sign = sort.order === 'ascend' ? 1 : -1;
-  const keys = new Float64Array(rows.length);
-  for (let i = 0; i < rows.length; i++) keys[i] = sign * toNumber(rows[i]![sort.field]);
-  const order = new Uint32Array(rows.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
+  const count = rows.length;
+  const keys = new Float64Array(count);
+  for (let i = 0; i < count; i++) keys[i] = sign * toNumber(rows[i]![sort.field]);
+  const sorted = new Array<T>(count);
+  const placed = placedFigures(keys);
+  if (placed) {
+    placed.sort();
+    for (let i = 0; i < count; i++) sorted[i] = rows[placed[i]! % count]!;
+    return sorted;
+  }
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
   order.sort((a, b) => keys[a]! - keys[b]! || a - b);
-  const sorted = new Array<T>(rows.length);
-  for (let i = 0; i < order.length; i++) sorted[i] = rows[order[i]!]!;
+  for (let i = 0; i < count; i++) sorted[i] = rows[order[i]!]!;
   return sorted;
 }
 
@@ -161,6 +193,8 @@ export function narrowingSearch(): (
         filters: AccountFilters;
         query: string;
         rows: PageAccountRecord[];
+        /** The rows' search keys, by place, when the last step read them. */
+        keys?: string[];
       }
     | undefined;
   return (accounts, filters) => {
@@ -174,9 +208,24 @@ export function narrowingSearch(): (
       last.filters.homes === filters.homes &&
       last.filters.group === filters.group &&
       query.startsWith(last.query);
-    const from = narrows && last ? last.rows : accounts;
-    const rows = from.filter((account) => isShown(account, filters) && matchesSearch(account, query));
-    last = { accounts, filters, query, rows };
+    // After an empty query the whole list's keys, read by place, go faster than the last rows'.
+    const from = narrows && last && last.query !== '' ? last.rows : accounts;
+    if (query === '') {
+      last = { accounts, filters, query, rows: from.filter((account) => isShown(account, filters)) };
+      return last.rows;
+    }
+    const fromKeys: readonly string[] =
+      from === accounts ? searchKeys(accounts) : (last?.keys ?? from.map(searchKey));
+    const rows: PageAccountRecord[] = [];
+    const keys: string[] = [];
+    for (let i = 0; i < from.length; i++) {
+      const key = fromKeys[i]!;
+      if (key.includes(query) && isShown(from[i]!, filters)) {
+        rows.push(from[i]!);
+        keys.push(key);
+      }
+    }
+    last = { accounts, filters, query, rows, keys };
     return rows;
   };
 }

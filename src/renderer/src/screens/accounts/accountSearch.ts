@@ -15,7 +15,7 @@ export function foldText(text: string): string {
 // keystroke only compares text.
 const keys = new WeakMap<PageAccountRecord, string>();
 
-function searchKey(account: PageAccountRecord): string {
+export function searchKey(account: PageAccountRecord): string {
   let key = keys.get(account);
   if (key === undefined) {
     // A separator no query can contain keeps a match from spanning two fields.
@@ -25,6 +25,46 @@ function searchKey(account: PageAccountRecord): string {
     keys.set(account, key);
   }
   return key;
+}
+
+// A list's keys side by side with it: a keystroke over 100,000 rows then reads an array, not one
+// lookup per record.
+const listKeys = new WeakMap<readonly PageAccountRecord[], readonly string[]>();
+
+/** The search key of each account of `accounts`, by place. */
+export function searchKeys(accounts: readonly PageAccountRecord[]): readonly string[] {
+  let found = listKeys.get(accounts);
+  if (!found) {
+    found = accounts.map(searchKey);
+    listKeys.set(accounts, found);
+  }
+  return found;
+}
+
+const KEYS_PER_TURN = 500;
+
+/**
+ * Reads the list's search keys while the page is idle, for as long as each idle spell lasts, so
+ * the first keystroke over a large list does not fold every name first. Answers a stop for when
+ * the list is replaced.
+ */
+export function prepareSearchKeys(accounts: readonly PageAccountRecord[]): () => void {
+  const idle = (work: (deadline?: IdleDeadline) => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(work) : setTimeout(work, 0);
+  let stopped = false;
+  let next = 0;
+  const turn = (deadline?: IdleDeadline) => {
+    if (stopped || listKeys.has(accounts)) return;
+    const least = Math.min(accounts.length, next + KEYS_PER_TURN);
+    while (next < least || (next < accounts.length && (deadline?.timeRemaining() ?? 0) > 1))
+      searchKey(accounts[next++]!);
+    if (next < accounts.length) idle(turn);
+    else searchKeys(accounts);
+  };
+  idle(turn);
+  return () => {
+    stopped = true;
+  };
 }
 
 /** The query as compared: cut to the limit, folded and trimmed; empty means no search. */
