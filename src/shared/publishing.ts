@@ -101,6 +101,8 @@ export interface PublishTaskRecord {
   created_at: string;
   updated_at: string;
   finished_at: string;
+  /** The worker that ran the task; null or absent: the desktop client. */
+  worker_id?: number | null;
 }
 
 /** One task of a new plan, as the host sends it to the backend. */

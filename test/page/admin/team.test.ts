@@ -5,6 +5,7 @@ import { startPageHarness, type PageHarness, type ScriptedApi } from '../harness
 import { openAdminScreen } from './openScreen';
 import type { ApprovalRecord, AuditRecord, MemberRecord } from '../../../src/shared/team';
 import type { PageAccountRecord } from '../../../src/shared/records';
+import type { WorkerKeyRecord, WorkerRecord } from '../../../src/shared/workers';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -226,6 +227,120 @@ describe('团队管理', () => {
       .getByText(/操作日志已导出到/)
       .waitFor();
     expect(calls.find((c) => c.method === 'exportAudit')!.args).toEqual([{ act: 'check' }]);
+    await page.context().close();
+  });
+});
+
+const worker = (id: number, name: string, extra: Partial<WorkerRecord> = {}): WorkerRecord => ({
+  id,
+  key_id: id + 100,
+  name,
+  state: '在线',
+  heartbeat_at: '2024-05-01T08:00:00.000Z',
+  started_at: '2024-05-01T07:00:00.000Z',
+  checks: 4,
+  uploads: 2,
+  checks_running: 1,
+  uploads_running: 0,
+  version: '1.0.0',
+  intake: true,
+  accounts: 20,
+  jobs_today: 57,
+  failures_today: 0,
+  ...extra,
+});
+const key = (id: number, name: string, revoked = false): WorkerKeyRecord => ({
+  id,
+  name,
+  revoked,
+  created_at: '2024-05-01T06:00:00.000Z',
+});
+
+const WORKERS = [
+  worker(1, '机房一号', { failures_today: 3, uploads_running: 2 }),
+  worker(2, '机房二号', { state: '离线', checks_running: 0, intake: false }),
+  worker(3, '三号机', { state: '停止中', accounts: 0 }),
+];
+const KEYS = [key(101, '机房一号'), key(102, '机房二号'), key(103, '三号机'), key(104, '备用机')];
+
+const machines: ScriptedApi = {
+  getWorkers: () => WORKERS,
+  getWorkerKeys: () => KEYS,
+  setWorkerIntake: () => ({ success: true }),
+  revokeWorkerKey: () => ({ success: true }),
+};
+
+const row = (page: Page, text: string) =>
+  page.locator('.ant-table-tbody tr.ant-table-row', { hasText: text });
+
+describe('执行机', () => {
+  test("each machine's state, accounts and work; its intake closed and its key revoked after a confirmation", async () => {
+    const { page, calls } = await openAdminScreen(harness, 'team&tab=workers', machines);
+    await page.getByText('执行机 (3台)').waitFor();
+    const first = await row(page, '机房一号').innerText();
+    for (const text of ['在线', '2024-05-01', '20', '检测 1/4', '发布 2/2', '57', '3'])
+      expect(first).toContain(text);
+    expect(first).not.toContain('已停止接收');
+    expect(await row(page, '机房二号').innerText()).toContain('已停止接收');
+    expect(await row(page, '三号机').innerText()).toContain('停止中');
+    // A key no machine has started with is listed apart, and can be revoked too.
+    expect(await row(page, '备用机').innerText()).toContain('待启动');
+    await shoot(page, 'workers');
+
+    await row(page, '机房一号').getByRole('button', { name: '停止接收' }).click();
+    await page.locator('.ant-modal-confirm').getByRole('button', { name: '停止接收' }).click();
+    await page.locator('.ant-message').getByText('已停止接收新任务').waitFor();
+    await row(page, '机房二号').getByRole('button', { name: '恢复接收' }).click();
+    await page.locator('.ant-modal-confirm').getByRole('button', { name: '恢复接收' }).click();
+    await page.locator('.ant-message').getByText('已恢复接收新任务').waitFor();
+    expect(calls.filter((c) => c.method === 'setWorkerIntake').map((c) => c.args)).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+
+    await row(page, '三号机').getByRole('button', { name: '吊销密钥' }).click();
+    const confirm = page.locator('.ant-modal-confirm', { hasText: '吊销「三号机」的密钥' });
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await row(page, '备用机').getByRole('button', { name: '吊销' }).click();
+    await page.locator('.ant-modal-confirm').getByRole('button', { name: '吊销' }).click();
+    await page.locator('.ant-message').getByText('密钥已吊销').waitFor();
+    expect(calls.filter((c) => c.method === 'revokeWorkerKey').map((c) => c.args)).toEqual([[104]]);
+    await page.context().close();
+  });
+
+  test('a new key is shown once, and a refusal is said instead', async () => {
+    const secret = `wk_${'a'.repeat(43)}`;
+    let refuse = true;
+    const { page, calls } = await openAdminScreen(harness, 'team&tab=workers', {
+      ...machines,
+      issueWorkerKey: (name) =>
+        refuse
+          ? { success: false, message: '执行机名称不能含有不可见字符或控制字符' }
+          : { success: true, key: key(105, name), secret },
+    });
+    await page.getByRole('button', { name: '签发密钥' }).click();
+    const dialog = page.locator('.ant-modal', { hasText: '签发执行机密钥' });
+    await dialog.getByPlaceholder('执行机名称，如 机房一号').fill('四号机');
+    await dialog.getByRole('button', { name: '签发' }).click();
+    await page.locator('.ant-message').getByText('执行机名称不能含有不可见字符或控制字符').waitFor();
+    refuse = false;
+    await dialog.getByRole('button', { name: '签发' }).click();
+    const shown = page.locator('.ant-modal', { hasText: '执行机密钥已签发' });
+    await expect.poll(() => shown.getByTestId('issued-secret').innerText()).toContain(secret);
+    await shoot(page, 'worker-key');
+    await shown.getByRole('button', { name: '我已保存' }).click();
+    await shown.waitFor({ state: 'hidden' });
+    // Gone with the dialog: opening it again starts from a name.
+    await page.getByRole('button', { name: '签发密钥' }).click();
+    await page
+      .locator('.ant-modal', { hasText: '签发执行机密钥' })
+      .getByPlaceholder(/执行机名称/)
+      .waitFor();
+    expect(await page.getByText(secret).count()).toBe(0);
+    expect(calls.filter((c) => c.method === 'issueWorkerKey').map((c) => c.args)).toEqual([
+      ['四号机'],
+      ['四号机'],
+    ]);
     await page.context().close();
   });
 });

@@ -12,6 +12,7 @@ import { useReauthorize } from '../accounts/checks/useReauthorize';
 import { ProxyDialog } from '../accounts/proxy/ProxyDialog';
 import { useProxyActions } from '../accounts/proxy/useProxyActions';
 import { TASK_STATUS_COLORS } from './taskColumns';
+import { useRanOn } from '../../components/workers/useRanOn';
 import { proxyFails } from './TargetAccounts';
 
 const FINAL = ['已发布', '失败', '授权失效', '已取消', '结果待确认'];
@@ -22,6 +23,7 @@ export function FailedTasks() {
   const [tasks, setTasks] = useState<PublishTaskRecord[]>([]);
   const [loading, setLoading] = useState(false);
   const [busy, setBusy] = useState<number | null>(null);
+  const ranOn = useRanOn(tasks.map((t) => t.worker_id));
   const [proxyFor, setProxyFor] = useState<PageAccountRecord | undefined>(undefined);
   const reauthorize = useReauthorize();
   const { setAccountProxy } = useProxyActions();
@@ -99,6 +101,11 @@ export function FailedTasks() {
               return (
                 <div>
                   <div>{task.account_name}</div>
+                  {ranOn(task.worker_id) && (
+                    <Typography.Text type="secondary" style={{ fontSize: 12, display: 'block' }}>
+                      执行机：{ranOn(task.worker_id)}
+                    </Typography.Text>
+                  )}
                   {!account ? (
                     <Typography.Text type="secondary" style={{ fontSize: 12 }}>
                       账号已删除

@@ -6,6 +6,7 @@ import type { PublishingPlanRecord } from '../../../../shared/records';
 import { momentText } from '../../components/dateText';
 import { planStatusText, planTimeText } from './planColumns';
 import { shownStatus, taskColumns } from './taskColumns';
+import { useRanOn } from '../../components/workers/useRanOn';
 
 interface Props {
   plan: PublishingPlanRecord | null;
@@ -36,6 +37,7 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
   const [tasks, setTasks] = useState<PublishTaskRecord[]>([]);
   const [loading, setLoading] = useState(false);
   const [busy, setBusy] = useState<number | null>(null);
+  const ranOn = useRanOn(tasks.map((t) => t.worker_id));
   const planId = plan?.id;
 
   const load = useCallback(async () => {
@@ -197,6 +199,7 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
         loading={loading}
         columns={taskColumns({
           busy,
+          ranOn,
           retry: (t) => void act(t, 'retry'),
           cancel: (t) => void act(t, 'cancel'),
           confirm: (t, published) => {

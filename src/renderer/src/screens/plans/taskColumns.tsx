@@ -39,6 +39,8 @@ export function taskColumns(actions: {
   cancel(task: PublishTaskRecord): void;
   /** The person's answer for a task whose result could not be told. */
   confirm(task: PublishTaskRecord, published: boolean): void;
+  /** The worker a task ran on, named; undefined when this desktop ran it. */
+  ranOn?(workerId: number | null | undefined): string | undefined;
 }): ColumnsType<PublishTaskRecord> {
   const now = Date.now();
   const link = (task: PublishTaskRecord, label: string, onClick: () => void) => (
@@ -47,7 +49,25 @@ export function taskColumns(actions: {
     </Button>
   );
   return [
-    { title: '账号', dataIndex: 'account_name', key: 'account', width: 110 },
+    {
+      title: '账号',
+      dataIndex: 'account_name',
+      key: 'account',
+      width: 110,
+      render: (_, task) => {
+        const where = actions.ranOn?.(task.worker_id);
+        return (
+          <div>
+            <div>{task.account_name}</div>
+            {where && (
+              <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                执行机：{where}
+              </Typography.Text>
+            )}
+          </div>
+        );
+      },
+    },
     {
       title: '视频',
       key: 'video',

@@ -4,11 +4,13 @@ import { useEffect, useState } from 'react';
 import type { CheckHistoryRecord } from '../../../../../shared/checks';
 import { VERDICT_TAGS } from './LastCheckCell';
 import { momentText } from '../../../components/dateText';
+import { useRanOn } from '../../../components/workers/useRanOn';
 
 const SHOWN = 10;
 
 export function CheckHistoryList({ accountId }: { accountId: number | undefined }) {
   const [checks, setChecks] = useState<CheckHistoryRecord[] | undefined>(undefined);
+  const ranOn = useRanOn(checks?.map((c) => c.worker_id) ?? []);
 
   useEffect(() => {
     if (accountId === undefined) return;
@@ -38,10 +40,12 @@ export function CheckHistoryList({ accountId }: { accountId: number | undefined 
       rowKey="id"
       renderItem={(check) => {
         const tag = VERDICT_TAGS[check.verdict] ?? VERDICT_TAGS.unreachable;
+        const where = ranOn(check.worker_id);
         return (
           <List.Item>
             <span>{momentText(check.checked_at)}</span>
             <Tag color={tag.color}>{tag.text}</Tag>
+            {where && <Typography.Text type="secondary">执行机：{where}</Typography.Text>}
             <Typography.Text type="secondary">{(check.duration_ms / 1000).toFixed(1)} 秒</Typography.Text>
             <Typography.Text type="secondary" ellipsis style={{ maxWidth: 160 }} title={check.message}>
               {check.message}
