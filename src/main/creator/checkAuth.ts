@@ -126,6 +126,8 @@ export async function checkAccountAuth(
   const window = await openFlowWindow(runtime, {
     ...creatorWindow(platform),
     show: options.showWindow ?? false,
+    // Its page may ask for a person (a verification): then this window is shown.
+    mayShow: true,
     partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
   });

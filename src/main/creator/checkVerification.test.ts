@@ -55,7 +55,13 @@ describe.skipIf(!findChromium())('a check that meets a verification', () => {
   beforeAll(async () => {
     sim = await startSimulatedPlatform();
     userData = mkdtempSync(join(tmpdir(), 'check-verify-'));
-    const env = { ...process.env, ...sim.env(), CORVUNA_HEADLESS: '1', CORVUNA_USER_DATA: userData };
+    // With a display (xvfb-run) the windows a person may have to see run headed, as on a desktop.
+    const env = {
+      ...process.env,
+      ...sim.env(),
+      CORVUNA_HEADLESS: process.env.DISPLAY ? '' : '1',
+      CORVUNA_USER_DATA: userData,
+    };
     const { createChromiumRuntime } = await import('../runtime/chromium');
     runtime = recordingRuntime(createChromiumRuntime({ env, exitOnQuit: false }), (w) => created.push(w));
     deps = {
@@ -96,6 +102,7 @@ describe.skipIf(!findChromium())('a check that meets a verification', () => {
       expect(asked()).toContain('完成后检测会自动继续');
       const window = created.at(-1) as ChromiumWindow;
       expect(window.isVisible()).toBe(true);
+      expect(window.mode).toBe(process.env.DISPLAY ? 'headed' : 'headless');
       const hits = sim.endpointHits();
       await window.page.getByText(PERSON[kind].word.slice(0, 2)).first().waitFor();
       expect(sim.endpointHits()).toBe(hits);

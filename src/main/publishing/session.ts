@@ -28,6 +28,8 @@ export async function openTaskSession(
   const window = await runtime.createWindow({
     ...creatorWindow(platform),
     show: false,
+    // A platform may stop the task for a person: this very page, mid-form, is what they must see.
+    mayShow: true,
     partition: publishPartition(account),
     bridge: false,
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),

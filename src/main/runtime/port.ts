@@ -13,6 +13,11 @@ export interface WindowOptions {
   minWidth?: number;
   /** Created hidden when false; the caller shows it. */
   show: boolean;
+  /**
+   * Hidden, but a person may have to see it later (a platform asks for a verification mid-task).
+   * A runtime whose hidden windows cannot be shown makes this one where it can be, kept out of sight.
+   */
+  mayShow?: boolean;
   /** Session partition name ("persist:..."); the default partition when absent. */
   partition?: string;
   /**

@@ -149,6 +149,50 @@ describe.skipIf(!process.env.DISPLAY)('app windows (needs a display: run under x
     expect(hidden[0]).not.toMatch(/Headless/);
   });
 
+  it('a hidden window that may have to be shown waits out of sight and shows in place, its page as it was', async () => {
+    const boundsOf = async (win: Awaited<ReturnType<typeof runtime.createWindow>>) => {
+      const session = await win.page.context().newCDPSession(win.page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      await session.detach();
+      return bounds;
+    };
+    const plain = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      partition: 'persist:mv_1',
+    });
+    expect(plain.mode).toBe('headless');
+    plain.close();
+
+    const win = await runtime.createWindow({
+      width: 800,
+      height: 600,
+      show: false,
+      mayShow: true,
+      partition: 'persist:mv_2',
+    });
+    expect(win.mode).toBe('headed');
+    await win.load('data:text/html,<input id="f">');
+    await win.page.locator('#f').fill('half-filled form');
+    const hidden = await boundsOf(win);
+    // Minimised where a window manager can, and off screen where it cannot.
+    expect(hidden.windowState === 'minimized' || (hidden.left ?? 0) <= -32000).toBe(true);
+    expect(win.isVisible()).toBe(false);
+
+    win.show();
+    await expect
+      .poll(async () => {
+        const shown = await boundsOf(win);
+        return shown.windowState === 'normal' && (shown.left ?? 0) > -32000;
+      })
+      .toBe(true);
+    expect(win.isVisible()).toBe(true);
+    expect(await win.page.locator('#f').inputValue()).toBe('half-filled form');
+    win.close();
+  });
+
   it('a seen creator window tells when it dies, not when the person closes it; the next one opens anew', async () => {
     const open = async (partition: string) => {
       const win = await runtime.createWindow({ width: 800, height: 600, show: true, partition });

@@ -116,9 +116,10 @@ export class ChromiumRuntime implements DesktopRuntime {
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
     if (this.shuttingDown) throw new Error('the program is quitting');
     const partition = this.partition(options.partition ?? '');
-    // The main window is created hidden but is meant to be seen, so it goes to the headed browser.
+    // The main window is created hidden but is meant to be seen, so it goes to the headed browser;
+    // so does a hidden one that may have to be shown, since a headless page never can be.
     const entry = await partition.acquire(
-      this.pool.modeFor(options.show || options.bridge === true),
+      this.pool.modeFor(options.show || options.bridge === true || options.mayShow === true),
       options.proxy,
       options.bridge === true,
     );
