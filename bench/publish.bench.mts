@@ -1,6 +1,8 @@
 // One 200 MB video to six accounts through the simulated platform in headless Chromium, one at a
 // time and three at once: wall time, upload throughput against a plain loopback upload of the same
-// file to the same server, and the memory peak of the host and its browsers.
+// file to the same server and against a bare browser uploading it on the same page for each
+// account one at a time (goal: the product at least 0.8 of the bare browser), and the memory peak
+// of the host and its browsers.
 import { createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:https';
@@ -8,7 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSimulatedPlatform } from '../dev/platform/server';
 import { DEFAULT_ACCOUNTS } from '../dev/platform/state';
+import { chromium } from 'playwright-core';
 import { createChromiumRuntime } from '../src/main/runtime/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate';
 import { platformFromEnv } from '../src/main/creator/platform';
 import { definitionDriver } from '../src/main/publishing/engine';
 import { definition as douyin } from '../src/main/platforms/douyin';
@@ -79,6 +83,33 @@ function plainUpload(): Promise<number> {
   });
 }
 
+/**
+ * A bare browser (the same Chromium, no product around it) uploading the file on the platform's own
+ * upload page, one account after another, each in a context of its own with its login.
+ */
+async function bareBrowserUpload(): Promise<number> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--host-resolver-rules=${sim.env().CORVUNA_HOST_RESOLVER_RULES}`],
+  });
+  try {
+    const started = performance.now();
+    for (let i = 0; i < ACCOUNTS; i++) {
+      const context = await browser.newContext({ ignoreHTTPSErrors: true });
+      await context.addCookies(sim.loginCookies(i).map((c) => ({ ...c, path: '/', secure: true })));
+      const page = await context.newPage();
+      await page.goto(new URL('/creator-micro/content/upload', platform.homeUrl).href);
+      await page.setInputFiles('#video-input', video);
+      await page.locator('#upload-state[data-state="done"]').waitFor({ timeout: 120_000 });
+      await context.close();
+    }
+    return performance.now() - started;
+  } finally {
+    await browser.close();
+  }
+}
+
 let nextTask = 1;
 async function publishAll(parallelism: number) {
   sim.publishing.reset();
@@ -145,12 +176,18 @@ try {
   console.log(
     `FIGURE publish: plain loopback upload of ${SIZE_MB} MB: ${plainMs.toFixed(0)} ms, ${plainRate.toFixed(0)} MB/s (${loadNote()})`,
   );
+  const bareMs = await bareBrowserUpload();
+  const bareRate = (SIZE_MB * ACCOUNTS) / (bareMs / 1000);
+  console.log(
+    `FIGURE publish: a bare browser uploading ${SIZE_MB} MB for ${ACCOUNTS} accounts, 1 at once: ${(bareMs / 1000).toFixed(1)} s, ${bareRate.toFixed(0)} MB/s (${loadNote()})`,
+  );
   for (const parallelism of [1, 3]) {
     const { ms, peak } = await publishAll(parallelism);
     const rate = (SIZE_MB * ACCOUNTS) / (ms / 1000);
+    const ofBare = parallelism === 1 ? `, ${(rate / bareRate).toFixed(2)} of the bare browser` : '';
     console.log(
       `FIGURE publish: ${SIZE_MB} MB to ${ACCOUNTS} accounts, ${parallelism} at once: ${(ms / 1000).toFixed(1)} s wall, ` +
-        `${rate.toFixed(0)} MB/s (${((rate / plainRate) * 100).toFixed(0)} % of the plain upload), ` +
+        `${rate.toFixed(0)} MB/s (${((rate / plainRate) * 100).toFixed(0)} % of the plain upload${ofBare}), ` +
         `memory peak ${peak.toFixed(0)} MB PSS (idle ${idle.toFixed(0)} MB; ${loadNote()})`,
     );
   }

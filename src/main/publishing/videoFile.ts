@@ -116,12 +116,31 @@ export async function checkContainer(path: string, kind: FileKind): Promise<File
   };
 }
 
+// Digests of files read lately, by what the file system says of them. Any write to a file moves
+// its change time, and another file put in its place has another inode, so an unchanged stamp is
+// the same contents: a video published to many accounts is read once, not once per account.
+const KEPT_DIGESTS = 32;
+const digests = new Map<string, { stamp: string; sha256: string }>();
+
+async function digestOf(path: string): Promise<string> {
+  const info = await stat(path, { bigint: true });
+  const stamp = [info.dev, info.ino, info.size, info.mtimeNs, info.ctimeNs].join(':');
+  const kept = digests.get(path);
+  if (kept?.stamp === stamp) return kept.sha256;
+  const sha256 = await sha256OfFile(path);
+  // Stamped as it was before the read: a write during it leaves a stamp that no longer matches.
+  digests.delete(path);
+  digests.set(path, { stamp, sha256 });
+  if (digests.size > KEPT_DIGESTS) digests.delete(digests.keys().next().value!);
+  return sha256;
+}
+
 /** Everything the plan needs of a file, its digest included. */
 export async function checkFile(path: unknown, kind: FileKind): Promise<FileCheck> {
   const described = await describeFile(path, kind);
   if (!described.ok) return described;
   try {
-    return { ok: true, file: { ...described.file, sha256: await sha256OfFile(described.file.path) } };
+    return { ok: true, file: { ...described.file, sha256: await digestOf(described.file.path) } };
   } catch {
     return { ok: false, message: `${RULES[kind].label}文件无法读取：${described.file.name}` };
   }
