@@ -11,6 +11,8 @@ import { accessHook } from './plugins/access';
 import { createTeam } from './plugins/team';
 import { createWorkerAuth } from './plugins/workers';
 import { createRepositories } from './repositories';
+
+const TIDY_EVERY_MS = 60_000;
 import { createCipher } from './security/cipher';
 import { loadSecretKey } from './security/files';
 import { verifySecretKey } from './security/keyCheck';
@@ -162,6 +164,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
   const repos = createRepositories(db, statements, cipher, log, config.accountCacheBytes, transact, dialect);
+  if (dialect === 'postgres') {
+    // What saves append (change lines, day rows) is dropped or summed up now and then, off their path.
+    const tidy = setInterval(() => {
+      Promise.all([repos.accounts.tidyChanges(), repos.figureHistory.foldDays()]).catch((error) =>
+        log.error('[Server] 整理账号变更记录失败，稍后重试', error),
+      );
+    }, TIDY_EVERY_MS);
+    tidy.unref();
+    app.addHook('onClose', async () => clearInterval(tidy));
+  }
   const auth = createAuth(repos, clock);
   const ctx: AppContext = {
     config,

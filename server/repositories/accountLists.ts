@@ -8,8 +8,17 @@ export interface ListSource {
    * without `logins` the records' cookie strings are left unopened (empty).
    */
   readList(userId: number, logins?: boolean): AsyncIterable<ListPiece>;
-  /** The accounts changed after `since`, or undefined when that can no longer be told. */
-  readChanges?(userId: number, since: number, logins?: boolean): Promise<ListChanges | undefined>;
+  /**
+   * The accounts changed after `since` (those of the transactions in `seen` are in already), or
+   * undefined when that can no longer be told or more than `most` are waiting.
+   */
+  readChanges?(
+    userId: number,
+    since: number,
+    logins: boolean,
+    seen: ReadonlySet<number>,
+    most: number,
+  ): Promise<ListChanges | undefined>;
 }
 
 const HEAD = Buffer.from('{"success":true,"accounts":[');
@@ -23,17 +32,30 @@ const MAX_CARRIED = 500;
 
 /**
  * A user's answer as sent, with where each account's JSON ends in it, so one account can be
- * replaced without serialising the others. `revision` is exactly the revision its rows are of.
+ * replaced without serialising the others. Every change up to `revision` is in it, and those of the
+ * transactions in `seen` above it (PostgreSQL). `read` orders the reads it came from: a greater one
+ * was asked of the database later.
  */
 interface Entry {
   revision: number;
+  seen: ReadonlySet<number>;
+  read: number;
   json: Buffer;
   ids: number[];
   ends: number[];
 }
 
-const costOf = (entry: Entry) => entry.json.length + entry.ids.length * PER_ACCOUNT;
-const startOf = (entry: Entry, i: number) => (i === 0 ? HEAD.length : entry.ends[i - 1]! + 1);
+const NOTHING_SEEN: ReadonlySet<number> = new Set();
+
+/** Whether `a` holds a later state of the list than `b`. */
+const newer = (a: Entry, b: Entry) =>
+  a.revision > b.revision || (a.revision === b.revision && a.read > b.read);
+
+/** The part of an entry a patch rewrites. */
+type Frame = Pick<Entry, 'revision' | 'json' | 'ids' | 'ends'>;
+
+const costOf = (entry: Frame) => entry.json.length + entry.ids.length * PER_ACCOUNT;
+const startOf = (entry: Frame, i: number) => (i === 0 ? HEAD.length : entry.ends[i - 1]! + 1);
 
 /** The first position whose id is not below `id`. */
 function position(ids: number[], id: number): number {
@@ -48,7 +70,7 @@ function position(ids: number[], id: number): number {
 }
 
 /** The entry with account `id` set to `json`, or taken out when `json` is null. Never edits in place. */
-export function patched(entry: Entry, revision: number, id: number, json: Buffer | null): Entry {
+export function patched<E extends Frame>(entry: E, revision: number, id: number, json: Buffer | null): E {
   const ids = entry.ids.slice();
   const ends = entry.ends.slice();
   const old = entry.json;
@@ -88,7 +110,7 @@ export function patched(entry: Entry, revision: number, id: number, json: Buffer
   } else {
     next = old;
   }
-  return { revision, json: next, ids, ends };
+  return { ...entry, revision, json: next, ids, ends };
 }
 
 // A field after the first one, with a plain value (a number, a string, true, false or null). In
@@ -122,14 +144,17 @@ async function build(
   userId: number,
   serialise: Serialise,
   logins: boolean,
+  read: number,
 ): Promise<Entry> {
   const parts: string[] = [];
   const ids: number[] = [];
   const ends: number[] = [];
   let revision = -1;
+  let seen = NOTHING_SEEN;
   let at = HEAD.length;
   for await (const piece of source.readList(userId, logins)) {
     revision = piece.revision;
+    if (piece.seen?.length) seen = new Set(piece.seen);
     for (const record of piece.records) {
       const text = serialise(record);
       if (parts.length > 0) at += 1;
@@ -141,7 +166,7 @@ async function build(
   }
   // The same bytes as serialising the whole answer at once: no spaces, the accounts in order.
   const json = Buffer.from(`${HEAD.toString()}${parts.join(',')}${TAIL.toString()}`);
-  return { revision, json, ids, ends };
+  return { revision, seen, read, json, ids, ends };
 }
 
 /** The same bytes as `build`, sent piece by piece as they are read, never whole in memory. */
@@ -178,7 +203,6 @@ export function accountListCache(
   const order = recencyOrder<number>();
   // Users whose answer was too large to keep: theirs is streamed, so it is never built whole.
   const streamed = new Set<number>();
-  const building = new Map<number, Promise<Entry>>();
   // Changes told before the one they follow, per user, by revision.
   const waiting = new Map<number, Map<number, AccountChange>>();
   // Bounded by bytes: a few users with huge lists must not hold the process's memory.
@@ -213,20 +237,26 @@ export function accountListCache(
     }
   };
 
+  // Counts requests and reads in the order they come: a read counted after a request began asks
+  // the database after that request's revision was read, so it is current enough for it.
+  let clock = 0;
+
   /** One read per user at a time: requests that miss together share it. */
+  const rebuilding = new Map<number, { read: number; entry: Promise<Entry> }>();
   const rebuild = (userId: number): Promise<Entry> => {
-    let pending = building.get(userId);
-    if (pending) return pending;
-    pending = build(source, userId, serialise, logins)
-      .then((entry) => {
-        // A patch may have moved the kept answer past this read meanwhile.
+    const running = rebuilding.get(userId);
+    if (running) return running.entry;
+    const read = ++clock;
+    const entry = build(source, userId, serialise, logins, read)
+      .then((built) => {
+        // A patch or a catch-up may have moved the kept answer past this read meanwhile.
         const kept = entries.get(userId);
-        if (!kept || kept.revision < entry.revision) keep(userId, entry);
-        return entry;
+        if (!kept || newer(built, kept)) keep(userId, built);
+        return built;
       })
-      .finally(() => building.delete(userId));
-    building.set(userId, pending);
-    return pending;
+      .finally(() => rebuilding.delete(userId));
+    rebuilding.set(userId, { read, entry });
+    return entry;
   };
 
   const catching = new Map<number, Promise<Entry | undefined>>();
@@ -234,15 +264,18 @@ export function accountListCache(
   const catchUp = (userId: number, kept: Entry): Promise<Entry | undefined> => {
     let pending = catching.get(userId);
     if (pending) return pending;
+    const read = ++clock;
     pending = (async () => {
-      const changes = await source.readChanges!(userId, kept.revision, logins);
+      const base = entries.get(userId) ?? kept;
+      const changes = await source.readChanges!(userId, base.revision, logins, base.seen, MAX_CARRIED);
       if (!changes) return undefined;
-      let entry = kept;
+      let entry = base;
       for (const { id, record } of changes.changed)
-        entry = patched(entry, changes.revision, id, record ? Buffer.from(serialise(record)) : null);
-      entry = { ...entry, revision: changes.revision };
+        entry = patched<Entry>(entry, changes.revision, id, record ? Buffer.from(serialise(record)) : null);
+      const seen = changes.seen?.length ? new Set(changes.seen) : NOTHING_SEEN;
+      entry = { ...entry, revision: changes.revision, seen, read };
       const now = entries.get(userId);
-      if (!now || now.revision < entry.revision) keep(userId, entry);
+      if (!now || newer(entry, now)) keep(userId, entry);
       return entry;
     })().finally(() => catching.delete(userId));
     catching.set(userId, pending);
@@ -250,21 +283,22 @@ export function accountListCache(
   };
 
   const current = async (userId: number, revision: number): Promise<Entry> => {
+    const asked = ++clock;
     const hit = entries.get(userId);
     if (hit && hit.revision >= revision) {
       order.touch(userId); // keep recently used users at the end
       return hit;
     }
-    // A catch-up already under way may have begun before this request's revision: one more.
+    const enough = (entry: Entry) => entry.revision >= revision || entry.read > asked;
+    // A catch-up already under way may have begun before this request: then one more.
     for (let kept = hit, tries = 0; kept && source.readChanges && tries < 2; tries++) {
-      if (revision - kept.revision > MAX_CARRIED) break;
       const caught = await catchUp(userId, kept);
-      if (caught && caught.revision >= revision) return caught;
+      if (caught && enough(caught)) return caught;
       kept = caught;
     }
     let entry = await rebuild(userId);
-    // A shared read that began before this request's revision was raised is too old for it.
-    if (entry.revision < revision) entry = await rebuild(userId);
+    // A shared read that began before this request is too old for it.
+    if (!enough(entry)) entry = await rebuild(userId);
     return entry;
   };
 
@@ -325,11 +359,11 @@ export function accountListCache(
       const early = waiting.get(change.userId);
       for (let next: AccountChange | undefined = change; next; next = early?.get(entry.revision + 1)) {
         early?.delete(next.revision);
-        const json = next.record ? Buffer.from(serialise(next.record)) : null;
-        entry = patched(entry, next.revision, next.id, json);
+        const json: Buffer | null = next.record ? Buffer.from(serialise(next.record)) : null;
+        entry = patched<Entry>(entry, next.revision, next.id, json);
       }
       if (early?.size === 0) waiting.delete(change.userId);
-      keep(change.userId, entry);
+      keep(change.userId, { ...entry, read: ++clock });
     },
     get bytes() {
       return bytes;

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { AccountsTable, Database } from '../db/schema';
 import { openedValues, type Cipher } from '../security/cipher';
 import type { Statements } from '../db/statements';
@@ -6,6 +6,8 @@ import { plainTransactions, type Transact } from '../db/commitGroups';
 import type { LockOwner } from '../db/ownerLock';
 import { reusable, slot } from '../db/reusable';
 import type { Logger } from '../log';
+import type { DialectName } from '../db/connect';
+import { CHANGE_LOG_KEEP_MS } from '../db/revisionMigrations';
 import { REAL_PLATFORM_ID } from '../db/hardeningMigrations';
 import type { CreatorAccountRecord } from '../../src/shared/records';
 import type { FigureHistoryRepository } from './figureHistory';
@@ -72,19 +74,34 @@ export interface AccountChange {
   record: AccountRow | null;
 }
 
-/** A piece of a user's list, in id order, with the revision the whole list was read at. */
+/**
+ * A piece of a user's list, in id order, with the revision the whole list was read at. Every change
+ * at or below `revision` is in the list; on PostgreSQL changes above it may be too, those of the
+ * transactions in `seen`.
+ */
 export interface ListPiece {
   revision: number;
+  seen?: number[];
   records: AccountRow[];
 }
 
-/** The accounts changed after a revision, as now stored (null: gone from the list), with the revision now. */
+/**
+ * The accounts changed after a revision, as now stored (null: gone from the list), with the revision
+ * now and, on PostgreSQL, the transactions above it whose changes are now in.
+ */
 export interface ListChanges {
   revision: number;
+  seen?: number[];
   changed: Array<{ id: number; record: AccountRow | null }>;
 }
 
 const LIST_PIECE = 500;
+
+/**
+ * PostgreSQL: the newest transaction id below which every transaction had finished when this
+ * statement's snapshot was taken, so each of their lines is in it or never will be.
+ */
+const SNAPSHOT_HORIZON = sql.raw('(pg_snapshot_xmin(pg_current_snapshot())::text::bigint - 1)');
 
 export function accountsRepository(
   db: Kysely<Database>,
@@ -95,29 +112,39 @@ export function accountsRepository(
   openedCookieBytes = 64 * 1024 * 1024,
   transact: Transact = plainTransactions(db),
   lockOwner: LockOwner = async () => {},
+  dialect: DialectName = 'sqlite',
 ) {
+  // PostgreSQL's revisions are transaction ids, which commit in any order: no change can be told
+  // as the one after a kept list's, so kept lists catch up from the change log instead.
+  const parallel = dialect === 'postgres';
   const watchers: Array<(change: AccountChange) => void> = [];
   // Asked before every change of one account.
   const ownerOf = reusable(
     db.selectFrom('accounts').select(['id', 'user_id']).where('id', '=', slot('id')).compile(),
+  );
+  const lockAccount = reusable(
+    db.selectFrom('accounts').select('id').where('id', '=', slot('id')).forUpdate().compile(),
   );
   const revisionOf = reusable(
     db.selectFrom('users').select('accounts_revision').where('id', '=', slot('user')).compile(),
   );
 
   /**
-   * Runs one change as a whole. The owner's `accounts_revision` rises with every write to the
-   * accounts table, by a trigger of the database, so no writer has to remember it. A write that
-   * names the one row it changed is told to the watchers once it is committed.
+   * Runs one change as a whole. Every write to the accounts table logs a change, by a trigger of the
+   * database, so no writer has to remember it. A write that names the one row it changed is told to
+   * the watchers once it is committed (SQLite). An addition takes the owner's lock, so a bound
+   * counts every other addition; a change of one stored account locks that account only.
    */
   async function change<T>(
     userId: number,
     write: (trx: Kysely<Database>) => Promise<{ result: T; id?: number; row?: StoredRow | null }>,
+    adds = false,
   ): Promise<T> {
     const done = await transact(async (trx) => {
-      await lockOwner(trx, userId);
+      if (adds) await lockOwner(trx, userId);
       const outcome = await write(trx);
-      if (outcome.id === undefined || outcome.row === undefined || watchers.length === 0) return { outcome };
+      if (parallel || outcome.id === undefined || outcome.row === undefined || watchers.length === 0)
+        return { outcome };
       // Read in the transaction: the owner's row is locked until commit.
       const { rows } = await trx.executeQuery(revisionOf({ user: userId }));
       return { outcome, revision: rows[0]?.accounts_revision };
@@ -145,22 +172,82 @@ export function accountsRepository(
   }, openedCookieBytes);
   const openCookies = (id: number, sealed: string) => opened.open(id, sealed);
 
+  /**
+   * PostgreSQL: the owner's lines of transactions above `since` not yet `seen`, with their accounts
+   * as now stored, in one statement so all is of one snapshot. Undefined when some such line may
+   * have been dropped (the owner's floor has passed `since`), or more than `most` are waiting.
+   */
+  async function changesSince(
+    userId: number,
+    since: number,
+    logins: boolean,
+    seen: ReadonlySet<number>,
+    most: number,
+  ): Promise<ListChanges | undefined> {
+    const cap = Number.isFinite(most) ? most + 1 : null;
+    const { rows } = await sql<{ horizon: string; floor: string | null; xid: string | null } & StoredRow>`
+      SELECT h.horizon, f.xid AS floor, c.xid, c.account_id AS changed, ${sql.join(
+        columns.map((name) => sql.ref(`a.${name}`)),
+      )}
+      FROM users u
+      CROSS JOIN (SELECT ${SNAPSHOT_HORIZON} AS horizon) h
+      LEFT JOIN account_change_floors f ON f.user_id = u.id
+      LEFT JOIN LATERAL (
+        SELECT xid, account_id FROM account_changes
+        WHERE user_id = u.id AND xid > ${since} AND NOT (xid = ANY(${[...seen]}::bigint[]))
+        LIMIT ${cap}
+      ) c ON TRUE
+      LEFT JOIN accounts a ON a.id = c.account_id AND a.user_id = u.id
+      WHERE u.id = ${userId}`.execute(db);
+    const first = rows[0];
+    if (!first || (first.floor !== null && Number(first.floor) > since)) return undefined;
+    const lines = rows.filter((row) => row.xid !== null);
+    if (lines.length > most) return undefined;
+    const revision = Number(first.horizon);
+    const byId = new Map<number, AccountRow | null>();
+    const now = new Set<number>();
+    for (const xid of seen) if (xid > revision) now.add(xid);
+    for (const row of lines) {
+      const xid = Number(row.xid);
+      if (xid > revision) now.add(xid);
+      const id = Number((row as unknown as { changed: number }).changed);
+      if (!byId.has(id)) byId.set(id, row.id === null ? null : open(row, logins));
+    }
+    return {
+      revision,
+      seen: [...now],
+      changed: [...byId].map(([id, record]) => ({ id, record })),
+    };
+  }
+
   // The owner's revision beside the rows, in one statement so both come from one snapshot; the
-  // owner's row stands alone when there are no accounts.
+  // owner's row stands alone when there are no accounts. On PostgreSQL the revision is the newest
+  // transaction the snapshot knows finished with all before it, and the owner's lines of later
+  // transactions it already sees are named beside it.
   const listRead = statements.prepareValues(
     'account_list',
     db
       .selectFrom('users as u')
       .leftJoin('accounts as a', 'a.user_id', 'u.id')
-      .select(['u.accounts_revision as revision', ...columns.map((name) => `a.${name}` as const)])
+      .select([
+        parallel ? sql<string>`${SNAPSHOT_HORIZON}`.as('revision') : 'u.accounts_revision as revision',
+        parallel
+          ? sql<
+              string[]
+            >`(SELECT array_agg(c.xid) FROM account_changes c WHERE c.user_id = u.id AND c.xid > ${SNAPSHOT_HORIZON})`.as(
+              'seen',
+            )
+          : sql<null>`NULL`.as('seen'),
+        ...columns.map((name) => `a.${name}` as const),
+      ])
       .where('u.id', '=', 0)
       .orderBy('a.id')
       .compile(),
   );
-  // A row of that read, its values in the order selected: the revision, then `columns`.
+  // A row of that read, its values in the order selected: the revision, the lines seen, then `columns`.
   const rowOf = (values: unknown[]): StoredRow => {
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i + 1];
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i + 2];
     return row as StoredRow;
   };
 
@@ -247,11 +334,15 @@ export function accountsRepository(
     /** The user's accounts in id order, in pieces of one snapshot, with its revision. */
     async *readList(userId: number, logins = true): AsyncGenerator<ListPiece> {
       let revision: number | undefined;
+      let seen: number[] | undefined;
       for await (const rows of listRead.pieces([userId], LIST_PIECE)) {
-        revision ??= Number(rows[0]![0]);
+        if (revision === undefined) {
+          revision = Number(rows[0]![0]);
+          seen = ((rows[0]![1] as string[] | null) ?? []).map(Number);
+        }
         const records: AccountRow[] = [];
-        for (const values of rows) if (values[1] !== null) records.push(open(rowOf(values), logins));
-        yield { revision, records };
+        for (const values of rows) if (values[2] !== null) records.push(open(rowOf(values), logins));
+        yield { revision, seen, records };
       }
       // An unknown user: nothing to list, and a revision no stored list has.
       if (revision === undefined) yield { revision: -1, records: [] };
@@ -260,7 +351,14 @@ export function accountsRepository(
      * What changed in the user's list after `since`, from the change log, in one statement so the
      * rows and the revision are of one snapshot; undefined when the log no longer reaches back.
      */
-    async readChanges(userId: number, since: number, logins = true): Promise<ListChanges | undefined> {
+    async readChanges(
+      userId: number,
+      since: number,
+      logins = true,
+      seen: ReadonlySet<number> = new Set(),
+      most = Infinity,
+    ): Promise<ListChanges | undefined> {
+      if (parallel) return changesSince(userId, since, logins, seen, most);
       const rows = await db
         .selectFrom('users as u')
         .leftJoin('account_changes as c', (join) =>
@@ -281,12 +379,32 @@ export function accountsRepository(
       if (!first) return undefined;
       const lines = rows.filter((row) => row.changed !== null);
       // One line per revision: fewer than the revisions passed means the log was cut short.
-      if (lines.length !== Number(first.current) - since) return undefined;
+      if (lines.length !== Number(first.current) - since || lines.length > most) return undefined;
       const byId = new Map<number, AccountRow | null>();
       for (const row of lines)
         if (!byId.has(row.changed!))
           byId.set(row.changed!, row.id === null ? null : open(row as StoredRow, logins));
       return { revision: Number(first.current), changed: [...byId].map(([id, record]) => ({ id, record })) };
+    },
+    /**
+     * PostgreSQL: drops the change log's lines older than `keepMs`, each owner's newest excepted (a
+     * request tells a kept list is current by it), and raises the owners' floors past them, in one
+     * statement so a catch-up sees both or neither.
+     */
+    async tidyChanges(keepMs = CHANGE_LOG_KEEP_MS): Promise<void> {
+      if (!parallel) return;
+      await sql`
+        WITH gone AS (
+          DELETE FROM account_changes c
+          WHERE c.written_at < clock_timestamp() - make_interval(secs => ${keepMs / 1000})
+            AND c.xid < (SELECT MAX(m.xid) FROM account_changes m WHERE m.user_id = c.user_id)
+          RETURNING c.user_id, c.xid
+        )
+        INSERT INTO account_change_floors (user_id, xid)
+        SELECT user_id, MAX(xid) FROM gone GROUP BY user_id
+        ON CONFLICT (user_id) DO UPDATE SET xid = GREATEST(account_change_floors.xid, excluded.xid)`.execute(
+        db,
+      );
     },
     /** One page of the user's accounts, in the order of the whole list. */
     async pageByUser(userId: number, offset: number, limit: number): Promise<AccountRow[]> {
@@ -330,25 +448,29 @@ export function accountsRepository(
       /** The most accounts the user may hold; undefined is answered when it is reached. */
       bound?: number,
     ): Promise<number | undefined> {
-      return change(userId, async (trx) => {
-        if (!(await hasRoom(trx, userId, bound))) return { result: undefined };
-        const sealed = cipher.seal(fields.cookies);
-        const inserted = await trx
-          .insertInto('accounts')
-          .values({
-            ...extra,
-            ...fields,
-            user_id: userId,
-            cookies: sealed,
-            created_at: at,
-            updated_at: at,
-          })
-          .returning(columns)
-          .executeTakeFirstOrThrow();
-        opened.keep(inserted.id, sealed, fields.cookies);
-        await history.record(trx, inserted.id, at, inserted);
-        return { result: inserted.id, id: inserted.id, row: inserted };
-      });
+      return change(
+        userId,
+        async (trx) => {
+          if (!(await hasRoom(trx, userId, bound))) return { result: undefined };
+          const sealed = cipher.seal(fields.cookies);
+          const inserted = await trx
+            .insertInto('accounts')
+            .values({
+              ...extra,
+              ...fields,
+              user_id: userId,
+              cookies: sealed,
+              created_at: at,
+              updated_at: at,
+            })
+            .returning(columns)
+            .executeTakeFirstOrThrow();
+          opened.keep(inserted.id, sealed, fields.cookies);
+          await history.record(trx, inserted.id, at, inserted);
+          return { result: inserted.id, id: inserted.id, row: inserted };
+        },
+        bound !== undefined,
+      );
     },
     /**
      * Stores the account, or refreshes the user's stored one of the same platform and platform id
@@ -364,31 +486,35 @@ export function accountsRepository(
       /** As for `insert`; refreshing an account already held needs no room. */
       bound?: number,
     ): Promise<number | undefined> {
-      return change(userId, async (trx) => {
-        if (!(await hasRoom(trx, userId, bound, fields))) return { result: undefined };
-        const refresh: Updateable<AccountsTable> = { ...extra, ...carried, updated_at: at };
-        if (carried.cookies !== undefined) refresh.cookies = cipher.seal(carried.cookies);
-        const saved = await trx
-          .insertInto('accounts')
-          .values({
-            ...extra,
-            ...fields,
-            user_id: userId,
-            cookies: cipher.seal(fields.cookies),
-            created_at: at,
-            updated_at: at,
-          })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'platform', 'douyin_id']).where(REAL_PLATFORM_ID).doUpdateSet(refresh),
-          )
-          .returning([...columns, 'created_at'])
-          .executeTakeFirstOrThrow();
-        const inserted = saved.created_at === at;
-        if (inserted || FIGURE_FIELDS.some((name) => carried[name] !== undefined))
-          await history.record(trx, saved.id, at, saved);
-        const { created_at: _created, ...row } = saved;
-        return { result: saved.id, id: saved.id, row };
-      });
+      return change(
+        userId,
+        async (trx) => {
+          if (!(await hasRoom(trx, userId, bound, fields))) return { result: undefined };
+          const refresh: Updateable<AccountsTable> = { ...extra, ...carried, updated_at: at };
+          if (carried.cookies !== undefined) refresh.cookies = cipher.seal(carried.cookies);
+          const saved = await trx
+            .insertInto('accounts')
+            .values({
+              ...extra,
+              ...fields,
+              user_id: userId,
+              cookies: cipher.seal(fields.cookies),
+              created_at: at,
+              updated_at: at,
+            })
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'platform', 'douyin_id']).where(REAL_PLATFORM_ID).doUpdateSet(refresh),
+            )
+            .returning([...columns, 'created_at'])
+            .executeTakeFirstOrThrow();
+          const inserted = saved.created_at === at;
+          if (inserted || FIGURE_FIELDS.some((name) => carried[name] !== undefined))
+            await history.record(trx, saved.id, at, saved);
+          const { created_at: _created, ...row } = saved;
+          return { result: saved.id, id: saved.id, row };
+        },
+        bound !== undefined,
+      );
     },
     async update(
       account: Owned,
@@ -423,6 +549,8 @@ export function accountsRepository(
     },
     async remove(account: Owned, at: string) {
       await change(account.user_id, async (trx) => {
+        // The account's row first, as a save takes it, then its days: never the other way round.
+        if (parallel) await trx.executeQuery(lockAccount({ id: account.id }));
         await history.removeAccount(trx, account.id, at);
         await trx.deleteFrom('check_history').where('account_id', '=', account.id).execute();
         const gone = await trx.deleteFrom('accounts').where('id', '=', account.id).executeTakeFirst();

@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { reusable, slot } from '../db/reusable';
 import type { Database } from '../db/schema';
 import type { LockOwner } from '../db/ownerLock';
+import type { DialectName } from '../db/connect';
 import { localDay } from '../time';
 import {
   FIGURE_HISTORY_DAYS,
@@ -30,7 +31,9 @@ const cents = (value: number) => Math.round(value * 100) / 100;
  * What one saved day adds to the user's totals: the account's figures, and 1 to the count of
  * accounts with figures. The user's totals on a day are the sum of every account's latest saved day
  * up to it, kept as day-by-day changes (`figure_day_changes`) so a trend reads a few hundred rows,
- * not every account's days.
+ * not every account's days. On PostgreSQL each save adds rows of its own instead of adding into
+ * the day's row, so saves of one user do not wait for each other's commits; `foldDays` sums them
+ * up later. A day's change is the sum of its rows on either database.
  */
 interface Figures {
   fans: number;
@@ -96,29 +99,32 @@ type DayRowsUpsert = (rows: DayRow[]) => CompiledQuery;
 
 const DAY_ROW_FIELDS = ['user_id', 'day', 'fans', 'works', 'balance', 'accounts'] as const;
 
-/** The day rows' upsert, compiled once for each number of rows. */
-function dayRowsUpsert(db: Kysely<Database>): DayRowsUpsert {
+/** The day rows' write (an upsert on SQLite, added rows on PostgreSQL), compiled once for each number of rows. */
+function dayRowsUpsert(db: Kysely<Database>, dialect: DialectName): DayRowsUpsert {
   const compiled = new Map<number, ReturnType<typeof reusable>>();
   return (rows) => {
     let query = compiled.get(rows.length);
     if (!query) {
+      const insert = db
+        .insertInto('figure_day_changes')
+        .values(
+          rows.map((_, i) =>
+            Object.fromEntries(DAY_ROW_FIELDS.map((name) => [name, slot(`${name}${i}`)])),
+          ) as DayRow[],
+        );
       query = reusable(
-        db
-          .insertInto('figure_day_changes')
-          .values(
-            rows.map((_, i) =>
-              Object.fromEntries(DAY_ROW_FIELDS.map((name) => [name, slot(`${name}${i}`)])),
-            ) as DayRow[],
-          )
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
-              fans: eb('figure_day_changes.fans', '+', eb.ref('excluded.fans')),
-              works: eb('figure_day_changes.works', '+', eb.ref('excluded.works')),
-              balance: eb('figure_day_changes.balance', '+', eb.ref('excluded.balance')),
-              accounts: eb('figure_day_changes.accounts', '+', eb.ref('excluded.accounts')),
-            })),
-          )
-          .compile(),
+        dialect === 'postgres'
+          ? insert.compile()
+          : insert
+              .onConflict((oc) =>
+                oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+                  fans: eb('figure_day_changes.fans', '+', eb.ref('excluded.fans')),
+                  works: eb('figure_day_changes.works', '+', eb.ref('excluded.works')),
+                  balance: eb('figure_day_changes.balance', '+', eb.ref('excluded.balance')),
+                  accounts: eb('figure_day_changes.accounts', '+', eb.ref('excluded.accounts')),
+                })),
+              )
+              .compile(),
       );
       // Saves touch one or two days; a long prune is rare and need not be kept.
       if (rows.length <= 4) compiled.set(rows.length, query);
@@ -142,8 +148,12 @@ function withdraw(
   });
 }
 
-export function figureHistoryRepository(db: Kysely<Database>, lockOwner: LockOwner = async () => {}) {
-  const upsertDays = dayRowsUpsert(db);
+export function figureHistoryRepository(
+  db: Kysely<Database>,
+  lockOwner: LockOwner = async () => {},
+  dialect: DialectName = 'sqlite',
+) {
+  const upsertDays = dayRowsUpsert(db, dialect);
   // A save's two reads and writes of its own account's days, compiled once.
   const nearDays = reusable(
     db
@@ -268,8 +278,15 @@ export function figureHistoryRepository(db: Kysely<Database>, lockOwner: LockOwn
     async refillTotals(userId: number) {
       await db.transaction().execute(async (trx) => {
         await lockOwner(trx, userId);
-        await trx.deleteFrom('figure_day_changes').where('user_id', '=', userId).execute();
-        await sql`
+        // PostgreSQL: saves do not wait for the owner's lock, so what is dropped and what is summed
+        // again must be of one snapshot: one statement. SQLite writes one transaction at a time.
+        const gone =
+          dialect === 'postgres'
+            ? sql`WITH gone AS (DELETE FROM figure_day_changes WHERE user_id = ${userId}) `
+            : sql``;
+        if (dialect !== 'postgres')
+          await trx.deleteFrom('figure_day_changes').where('user_id', '=', userId).execute();
+        await sql`${gone}
           INSERT INTO figure_day_changes (user_id, day, fans, works, balance, accounts)
           SELECT user_id, day, SUM(fans - prev_fans), SUM(works - prev_works),
                  SUM(balance - prev_balance), SUM(first)
@@ -285,6 +302,35 @@ export function figureHistoryRepository(db: Kysely<Database>, lockOwner: LockOwn
           ) AS steps
           GROUP BY user_id, day`.execute(trx);
       });
+    },
+
+    /**
+     * PostgreSQL: sums each user's day rows that saves have added into one row a day. One statement
+     * per user, under the user's lock so it never meets a refill: the rows it takes and the sum it
+     * writes commit together, and a fold running elsewhere at once only sums what it took itself.
+     */
+    async foldDays(): Promise<void> {
+      if (dialect !== 'postgres') return;
+      const { rows } = await sql<{ user_id: number }>`
+        SELECT DISTINCT user_id FROM (
+          SELECT user_id FROM figure_day_changes GROUP BY user_id, day HAVING COUNT(*) > 1 LIMIT 1000
+        ) AS split`.execute(db);
+      for (const { user_id: userId } of rows)
+        await db.transaction().execute(async (trx) => {
+          await lockOwner(trx, userId);
+          await sql`
+            WITH split AS (
+              SELECT day FROM figure_day_changes WHERE user_id = ${userId}
+              GROUP BY day HAVING COUNT(*) > 1
+            ), gone AS (
+              DELETE FROM figure_day_changes f USING split
+              WHERE f.user_id = ${userId} AND f.day = split.day
+              RETURNING f.*
+            )
+            INSERT INTO figure_day_changes (user_id, day, fans, works, balance, accounts)
+            SELECT user_id, day, SUM(fans), SUM(works), SUM(balance), SUM(accounts)
+            FROM gone GROUP BY user_id, day`.execute(trx);
+        });
     },
 
     /** One account's days from `from` on, oldest first. */
@@ -371,10 +417,17 @@ export function figureHistoryRepository(db: Kysely<Database>, lockOwner: LockOwn
         .executeTakeFirst();
       const within = await db
         .selectFrom('figure_day_changes')
-        .select(['day', 'fans', 'works', 'balance', 'accounts'])
+        .select((eb) => [
+          'day',
+          eb.fn.sum<number | string>('fans').as('fans'),
+          eb.fn.sum<number | string>('works').as('works'),
+          eb.fn.sum<number | string>('balance').as('balance'),
+          eb.fn.sum<number | string>('accounts').as('accounts'),
+        ])
         .where('user_id', '=', userId)
         .where('day', '>=', from)
         .where('day', '<=', to)
+        .groupBy('day')
         .orderBy('day')
         .execute();
 

@@ -37,7 +37,7 @@ export function createRepositories(
   dialect: DialectName = 'sqlite',
 ) {
   const lockOwner = ownerLock(db, dialect);
-  const figureHistory = figureHistoryRepository(db, lockOwner);
+  const figureHistory = figureHistoryRepository(db, lockOwner, dialect);
   const accounts = accountsRepository(
     db,
     statements,
@@ -47,6 +47,7 @@ export function createRepositories(
     accountCacheBytes / 4,
     transact,
     lockOwner,
+    dialect,
   );
   // The lists take three quarters, half each: the page's lists (without logins) are what every
   // refresh reads, and one of 100,000 accounts (~45 MB) must fit in half of theirs.
@@ -62,7 +63,7 @@ export function createRepositories(
     users: usersRepository(db, figureHistory, lockOwner, members),
     members,
     audit: auditRepository(db),
-    sessions: sessionsRepository(db, statements),
+    sessions: sessionsRepository(db, statements, dialect),
     attempts: attemptsRepository(db),
     accounts,
     accountLists,

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { DialectName } from '../db/connect';
 import type { Database } from '../db/schema';
 import type { Statements } from '../db/statements';
 import type { UserRecord } from '../../src/shared/records';
@@ -38,6 +39,8 @@ function signedInUser(row: SessionRow): SignedInUser {
     must_change_password,
     ...owner
   } = row;
+  // PostgreSQL answers its revisions (transaction ids) as text.
+  owner.accounts_revision = Number(owner.accounts_revision);
   if (member_id === null) return { ...owner, member: null };
   return {
     ...owner,
@@ -55,7 +58,19 @@ function signedInUser(row: SessionRow): SignedInUser {
   };
 }
 
-export function sessionsRepository(db: Kysely<Database>, statements: Statements) {
+export function sessionsRepository(
+  db: Kysely<Database>,
+  statements: Statements,
+  dialect: DialectName = 'sqlite',
+) {
+  // PostgreSQL: the newest transaction that changed the owner's accounts; a kept list whose revision
+  // is not below it holds every change this request can see.
+  const revision =
+    dialect === 'postgres'
+      ? sql<number>`(SELECT COALESCE(MAX(c.xid), 0) FROM account_changes c WHERE c.user_id = users.id)`.as(
+          'accounts_revision',
+        )
+      : ('users.accounts_revision' as const);
   // Runs on every request: compiled and prepared once. Parameters: the token's hash, then the time.
   const signedIn = statements.prepare<SessionRow>(
     'session_user_member',
@@ -68,7 +83,7 @@ export function sessionsRepository(db: Kysely<Database>, statements: Statements)
         'users.username',
         'users.status',
         'users.created_at',
-        'users.accounts_revision',
+        revision,
         'members.id as member_id',
         'members.username as member_username',
         'members.display_name',

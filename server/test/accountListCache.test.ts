@@ -73,36 +73,40 @@ describe.each(DIALECTS)('account list cache on $name', ({ name, skip }) => {
     }
   });
 
-  test.skipIf(skip)('the change log holds one line per revision, and no more than its length', async () => {
-    const { db } = t.app.corvuna;
-    const extra = await seedUser(t.app, '13700000303');
-    const lines = async () =>
-      db
-        .selectFrom('account_changes')
-        .select(['revision', 'account_id'])
-        .where('user_id', '=', extra.id)
-        .orderBy('revision')
-        .execute();
-    const revision = async () =>
-      (
-        await db
-          .selectFrom('users')
-          .select('accounts_revision')
-          .where('id', '=', extra.id)
-          .executeTakeFirstOrThrow()
-      ).accounts_revision;
-    const rows = Array.from({ length: CHANGE_LOG_LENGTH + 5 }, (_, i) => storedRow(extra.id, `bulk${i}`));
-    await db.insertInto('accounts').values(rows).execute();
-    const kept = await lines();
-    const now = await revision();
-    expect(kept).toHaveLength(CHANGE_LOG_LENGTH);
-    expect(kept.map((line) => line.revision)).toEqual(
-      Array.from({ length: CHANGE_LOG_LENGTH }, (_, i) => now - CHANGE_LOG_LENGTH + 1 + i),
-    );
-    // Removing the owner takes his log with him.
-    await t.app.corvuna.repos.users.remove(extra.id);
-    expect(await lines()).toEqual([]);
-  });
+  // PostgreSQL's log is kept by age instead: see the tidying test below.
+  test.skipIf(skip || name === 'postgres')(
+    'the change log holds one line per revision, and no more than its length',
+    async () => {
+      const { db } = t.app.corvuna;
+      const extra = await seedUser(t.app, '13700000303');
+      const lines = async () =>
+        db
+          .selectFrom('account_changes')
+          .select(['revision', 'account_id'])
+          .where('user_id', '=', extra.id)
+          .orderBy('revision')
+          .execute();
+      const revision = async () =>
+        (
+          await db
+            .selectFrom('users')
+            .select('accounts_revision')
+            .where('id', '=', extra.id)
+            .executeTakeFirstOrThrow()
+        ).accounts_revision;
+      const rows = Array.from({ length: CHANGE_LOG_LENGTH + 5 }, (_, i) => storedRow(extra.id, `bulk${i}`));
+      await db.insertInto('accounts').values(rows).execute();
+      const kept = await lines();
+      const now = await revision();
+      expect(kept).toHaveLength(CHANGE_LOG_LENGTH);
+      expect(kept.map((line) => line.revision)).toEqual(
+        Array.from({ length: CHANGE_LOG_LENGTH }, (_, i) => now - CHANGE_LOG_LENGTH + 1 + i),
+      );
+      // Removing the owner takes his log with him.
+      await t.app.corvuna.repos.users.remove(extra.id);
+      expect(await lines()).toEqual([]);
+    },
+  );
 });
 
 // Two instances on one database: each keeps its own lists, and a change through either must show
@@ -210,8 +214,12 @@ describe.each(DIALECTS)('account lists across two instances on $name', ({ name, 
           'elsewhere, with the log cut short',
           second,
           async () => {
+            // The older of the two is dropped: the newest line of an owner always stays.
+            await save(second, { id: ids[2], fans: 6 });
             await save(second, { id: ids[2], fans: 7 });
-            await t.app.corvuna.db.deleteFrom('account_changes').where('user_id', '=', user.id).execute();
+            if (name === 'postgres') await t.app.corvuna.repos.accounts.tidyChanges(0);
+            else
+              await t.app.corvuna.db.deleteFrom('account_changes').where('user_id', '=', user.id).execute();
           },
           false,
         ],

@@ -156,6 +156,9 @@ describe.each(DIALECTS)('the kept day totals on $name', ({ name, skip }) => {
       await db.schema.dropTable('figure_day_changes').execute();
       await sql`DELETE FROM kysely_migration WHERE name = '0065_figure_day_changes'`.execute(db);
       await migrateToLatest(db, dialect);
+      // As a later migration leaves it on PostgreSQL: saves add rows of their own, no day key.
+      if (dialect === 'postgres')
+        await sql`ALTER TABLE figure_day_changes DROP CONSTRAINT figure_day_changes_user_day`.execute(db);
       expect(await answered()).toEqual(expected);
       for (const user of users) await t.app.corvuna.repos.figureHistory.refillTotals(user.id);
       expect(await answered()).toEqual(expected);
