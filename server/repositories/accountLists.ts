@@ -47,6 +47,27 @@ interface Entry {
 
 const NOTHING_SEEN: ReadonlySet<number> = new Set();
 
+/**
+ * What a request read of the owner's changes with its sign-in: `revision`, the newest change it
+ * sees; on PostgreSQL also `recent`, each change it sees above `from`.
+ */
+export interface ListMark {
+  revision: number;
+  from?: number;
+  recent?: readonly number[];
+}
+
+/**
+ * Whether the kept answer holds every change the request sees: all up to its revision, or (when
+ * the request named every change it sees above the answer's revision) each of those.
+ */
+function holds(entry: Entry, mark: ListMark): boolean {
+  if (entry.revision >= mark.revision) return true;
+  const { from, recent } = mark;
+  if (from === undefined || !recent || from > entry.revision) return false;
+  return recent.every((xid) => xid <= entry.revision || entry.seen.has(xid));
+}
+
 /** Whether `a` holds a later state of the list than `b`. */
 const newer = (a: Entry, b: Entry) =>
   a.revision > b.revision || (a.revision === b.revision && a.read > b.read);
@@ -282,14 +303,15 @@ export function accountListCache(
     return pending;
   };
 
-  const current = async (userId: number, revision: number): Promise<Entry> => {
-    const asked = ++clock;
+  const current = async (userId: number, asked: ListMark | number): Promise<Entry> => {
+    const mark = typeof asked === 'number' ? { revision: asked } : asked;
+    const at = ++clock;
     const hit = entries.get(userId);
-    if (hit && hit.revision >= revision) {
+    if (hit && holds(hit, mark)) {
       order.touch(userId); // keep recently used users at the end
       return hit;
     }
-    const enough = (entry: Entry) => entry.revision >= revision || entry.read > asked;
+    const enough = (entry: Entry) => entry.read > at || holds(entry, mark);
     // A catch-up already under way may have begun before this request: then one more.
     for (let kept = hit, tries = 0; kept && source.readChanges && tries < 2; tries++) {
       const caught = await catchUp(userId, kept);
@@ -307,7 +329,7 @@ export function accountListCache(
      * The answer as UTF-8 bytes, ready to send. `revision` must have been read before this call; an
      * answer of that revision or a later one is current for the request.
      */
-    async json(userId: number, revision: number): Promise<Buffer> {
+    async json(userId: number, revision: ListMark | number): Promise<Buffer> {
       return (await current(userId, revision)).json;
     },
     /**
@@ -316,7 +338,7 @@ export function accountListCache(
      */
     async subset(
       userId: number,
-      revision: number,
+      revision: ListMark | number,
       keep: Set<number>,
       omit: readonly string[],
     ): Promise<Buffer> {
@@ -336,7 +358,7 @@ export function accountListCache(
      * The answer to send: the kept bytes, or for a list too large to keep a stream of it read now
      * (a read of one snapshot, so as current as the request's revision).
      */
-    async answer(userId: number, revision: number): Promise<Buffer | Readable> {
+    async answer(userId: number, revision: ListMark | number): Promise<Buffer | Readable> {
       if (streamed.has(userId) && !entries.has(userId)) return stream(source, userId, serialise, logins);
       return this.json(userId, revision);
     },

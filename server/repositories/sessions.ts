@@ -6,9 +6,11 @@ import type { UserRecord } from '../../src/shared/records';
 import type { MemberOnSession, TeamRole } from '../../src/shared/team';
 import { hashToken, newToken } from '../security/tokens';
 import { permissionsOf } from './members';
+import type { ListMark } from './accountLists';
 
 export interface SignedInUser extends Omit<UserRecord, 'member'> {
-  accounts_revision: number;
+  /** What the request sees of the owner's account changes, for the kept lists. */
+  accounts_revision: ListMark;
   /** The team member signed in under the owner `id`; null for the owner himself. */
   member: MemberOnSession | null;
 }
@@ -18,7 +20,9 @@ interface SessionRow {
   username: string;
   status: number;
   created_at: string;
-  accounts_revision: number;
+  accounts_revision: number | string;
+  accounts_from: number | string | null;
+  accounts_recent: Array<number | string> | null;
   member_id: number | null;
   member_username: string | null;
   display_name: string | null;
@@ -30,6 +34,9 @@ interface SessionRow {
 
 function signedInUser(row: SessionRow): SignedInUser {
   const {
+    accounts_revision,
+    accounts_from,
+    accounts_recent,
     member_id,
     member_username,
     display_name,
@@ -40,10 +47,15 @@ function signedInUser(row: SessionRow): SignedInUser {
     ...owner
   } = row;
   // PostgreSQL answers its revisions (transaction ids) as text.
-  owner.accounts_revision = Number(owner.accounts_revision);
-  if (member_id === null) return { ...owner, member: null };
+  const mark: ListMark = { revision: Number(accounts_revision) };
+  if (accounts_from !== null) {
+    mark.from = Number(accounts_from);
+    mark.recent = (accounts_recent ?? []).map(Number);
+  }
+  if (member_id === null) return { ...owner, accounts_revision: mark, member: null };
   return {
     ...owner,
+    accounts_revision: mark,
     // The member's own name: nothing that compares names (the administrator's) takes him for the owner.
     username: member_username!,
     member: {
@@ -58,19 +70,31 @@ function signedInUser(row: SessionRow): SignedInUser {
   };
 }
 
+/** How many transactions back a request names the owner's account changes. */
+const RECENT_TRANSACTIONS = 64;
+
 export function sessionsRepository(
   db: Kysely<Database>,
   statements: Statements,
   dialect: DialectName = 'sqlite',
 ) {
-  // PostgreSQL: the newest transaction that changed the owner's accounts; a kept list whose revision
-  // is not below it holds every change this request can see.
-  const revision =
-    dialect === 'postgres'
+  // PostgreSQL: the newest transaction that changed the owner's accounts, and those of the last few
+  // transactions, below the snapshot's horizon or above it: a kept list caught up a moment ago
+  // can tell from them alone that it holds all this request sees.
+  const postgres = dialect === 'postgres';
+  const from = sql`(pg_snapshot_xmin(pg_current_snapshot())::text::bigint - ${sql.lit(RECENT_TRANSACTIONS)})`;
+  const revision = [
+    postgres
       ? sql<number>`(SELECT COALESCE(MAX(c.xid), 0) FROM account_changes c WHERE c.user_id = users.id)`.as(
           'accounts_revision',
         )
-      : ('users.accounts_revision' as const);
+      : ('users.accounts_revision' as const),
+    (postgres ? from : sql`NULL`).as('accounts_from'),
+    (postgres
+      ? sql`(SELECT array_agg(c.xid) FROM account_changes c WHERE c.user_id = users.id AND c.xid > ${from})`
+      : sql`NULL`
+    ).as('accounts_recent'),
+  ];
   // Runs on every request: compiled and prepared once. Parameters: the token's hash, then the time.
   const signedIn = statements.prepare<SessionRow>(
     'session_user_member',
@@ -83,7 +107,7 @@ export function sessionsRepository(
         'users.username',
         'users.status',
         'users.created_at',
-        revision,
+        ...revision,
         'members.id as member_id',
         'members.username as member_username',
         'members.display_name',
