@@ -114,6 +114,19 @@ describe('团队管理', () => {
     await page.context().close();
   });
 
+  test.each([1000, 1280])('at %i px every switch in 权限 reads whole, none under 操作', async (width) => {
+    const { page } = await openAdminScreen(harness, 'team', base, { viewport: { width, height: 760 } });
+    await page.getByText('团队成员 (3人)').waitFor();
+    const actions = (await page.locator('.ant-table-thead th', { hasText: '操作' }).boundingBox())!;
+    const row = page.locator('.ant-table-tbody tr.ant-table-row', { hasText: 'op1' });
+    const tags = row.locator('.ant-tag').filter({ hasNotText: '正常' });
+    expect(await tags.allInnerTexts()).toEqual(['检测授权', '发布', '查看数据']);
+    for (const box of await tags.evaluateAll((all) => all.map((t) => t.getBoundingClientRect().toJSON())))
+      expect(box.right).toBeLessThanOrEqual(actions.x);
+    await page.screenshot({ path: `e2e/screenshots/team-members-switches-${width}.png` });
+    await page.context().close();
+  });
+
   test('accounts are assigned by ticking rows and by whole groups', async () => {
     const { page, calls } = await openAdminScreen(harness, 'team', {
       ...base,

@@ -100,6 +100,22 @@ test('"添加备注" on a cell half under 操作 keeps the headers over their co
   await page.context().close();
 });
 
+test.each([
+  { width: 1000, height: 700 },
+  { width: 1280, height: 800 },
+])('at $width px 授权状态 shows whole beside 操作 before any scrolling', async (viewport) => {
+  const { page } = await openScreen(harness, '账号管理', { getAccounts: accounts }, { viewport });
+  await page.locator('.ant-table-row').first().waitFor();
+  const box = async (title: string) =>
+    (await page.locator('.ant-table-thead th', { hasText: title }).first().boundingBox())!;
+  await expect.poll(async () => (await box('授权状态')).width).toBeGreaterThan(0);
+  const status = await box('授权状态');
+  expect(status.x + status.width).toBeLessThanOrEqual((await box('操作')).x + 1);
+  expect(status.x).toBeGreaterThanOrEqual((await box('平台ID')).x + (await box('平台ID')).width - 1);
+  await page.screenshot({ path: `e2e/screenshots/screens-accounts-status-${viewport.width}.png` });
+  await page.context().close();
+});
+
 test('chosen columns are remembered per user and leave room for the rest', async () => {
   let stored: PlainData = { 8: ['remark'] };
   const api = {
@@ -115,7 +131,9 @@ test('chosen columns are remembered per user and leave room for the rest', async
   // Another user's choice is not this user's.
   expect(await headers(first.page)).toContain('备注');
   await first.page.getByRole('button', { name: '列设置' }).click();
-  for (const title of ['头像', '可提现金额', '代理 / 出口IP'])
+  // At this width 可提现金额 is already left out, so 授权状态 fits beside 操作.
+  expect(await headers(first.page)).not.toContain('可提现金额');
+  for (const title of ['头像', '代理 / 出口IP'])
     await first.page.locator('.column-chooser .ant-checkbox-wrapper', { hasText: title }).click();
   await expect.poll(() => headers(first.page)).not.toContain('头像');
   expect(await headers(first.page)).not.toContain('可提现金额');

@@ -7,7 +7,8 @@ import type { PageAccountRecord } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts, useCheckProgress } from '../../state/accounts';
 import { GroupDialog } from '../groups/GroupDialog';
-import { accountColumns, shownColumns, type AccountRowActions } from './accountColumns';
+import { accountColumns, narrowDefaultHidden, shownColumns, type AccountRowActions } from './accountColumns';
+import { useContentWidth } from './useContentWidth';
 import { ColumnChooser } from './ColumnChooser';
 import { useColumnChoice } from './useColumnChoice';
 import {
@@ -140,21 +141,22 @@ export function AccountsScreen() {
     [],
   );
   const columnChoice = useColumnChoice();
-  const columns = useMemo(
+  const [panel, tableWidth] = useContentWidth<HTMLDivElement>();
+  const allColumns = useMemo(
     () =>
-      shownColumns(
-        accountColumns({
-          groups,
-          editingRemarkId,
-          actions: rowActions,
-          lastChecks: checks.latest,
-          exitCounts,
-          homes,
-        }),
-        columnChoice.hidden,
-      ),
-    [groups, editingRemarkId, rowActions, checks.latest, exitCounts, homes, columnChoice.hidden],
+      accountColumns({
+        groups,
+        editingRemarkId,
+        actions: rowActions,
+        lastChecks: checks.latest,
+        exitCounts,
+        homes,
+      }),
+    [groups, editingRemarkId, rowActions, checks.latest, exitCounts, homes],
   );
+  const narrowHidden = useMemo(() => narrowDefaultHidden(allColumns, tableWidth), [allColumns, tableWidth]);
+  const hiddenColumns = columnChoice.hidden ?? narrowHidden;
+  const columns = useMemo(() => shownColumns(allColumns, hiddenColumns), [allColumns, hiddenColumns]);
 
   // Filters change by what changed, so the bar and the banner keep their callbacks.
   const changeFilters = useCallback(
@@ -325,7 +327,7 @@ export function AccountsScreen() {
           onManageGroups={openGroupDialog}
           onAdd={onAdd}
         />
-        <div className="accounts-panel">
+        <div className="accounts-panel" ref={panel}>
           <LostBanner
             lostCount={lostCount}
             filtered={filters.status === '授权失效'}
@@ -334,7 +336,7 @@ export function AccountsScreen() {
           />
           <div className="accounts-toolbar">
             {toolbarButtons}
-            <ColumnChooser hidden={columnChoice.hidden} onChange={(next) => void columnChoice.choose(next)} />
+            <ColumnChooser hidden={hiddenColumns} onChange={(next) => void columnChoice.choose(next)} />
             <AccountSearch value={filters.search} onChange={(search) => changeFilters({ search })} />
           </div>
           {batch && (

@@ -53,6 +53,34 @@ export const OPTIONAL_COLUMNS = [
   { key: 'remark', title: '备注' },
 ] as const;
 
+/** Left out first when the table is narrow and the person has chosen nothing: the least needed before 授权状态. */
+const LEAVE_OUT_WHEN_NARROW = ['balance', 'avatar', 'works', 'fans'];
+const TICK_COLUMN_WIDTH = 32;
+const NONE: ReadonlySet<string> = new Set();
+
+/** The columns a table this wide leaves out by default, so 授权状态 shows whole beside the fixed 操作. */
+export function narrowDefaultHidden(
+  columns: ColumnsType<PageAccountRecord>,
+  tableWidth: number,
+): ReadonlySet<string> {
+  if (tableWidth <= 0) return NONE;
+  const width = (column: ColumnsType<PageAccountRecord>[number]) => Number(column.width ?? 0);
+  const total = (list: ColumnsType<PageAccountRecord>) => list.reduce((sum, c) => sum + width(c), 0);
+  const room = tableWidth - TICK_COLUMN_WIDTH - total(columns.filter((column) => column.fixed));
+  const through = columns.findIndex((column) => column.key === 'auth_status');
+  const before = columns.slice(0, through + 1).filter((column) => !column.fixed);
+  let needed = total(before);
+  const hidden = new Set<string>();
+  for (const key of LEAVE_OUT_WHEN_NARROW) {
+    if (needed <= room) break;
+    const column = before.find((c) => c.key === key);
+    if (!column) continue;
+    hidden.add(key);
+    needed -= width(column);
+  }
+  return hidden;
+}
+
 /** The columns without those hidden. */
 export function shownColumns(
   columns: ColumnsType<PageAccountRecord>,

@@ -1,4 +1,5 @@
-// Which optional columns of the account table the signed-in user has hidden, kept per user.
+// Which optional columns of the account table the signed-in user has hidden, kept per user; none
+// chosen yet reads as undefined (the table then leaves out what its width asks).
 import { useCallback, useEffect, useState } from 'react';
 import type { PlainData } from '../../../../shared/records';
 import { useSession } from '../../state/session';
@@ -6,7 +7,6 @@ import { OPTIONAL_COLUMNS } from './accountColumns';
 
 const STORE_KEY = 'account_columns';
 const KNOWN: ReadonlySet<string> = new Set(OPTIONAL_COLUMNS.map((column) => column.key));
-const NONE: ReadonlySet<string> = new Set();
 
 type Stored = Record<string, string[]>;
 
@@ -17,10 +17,10 @@ function storedChoices(value: PlainData): Stored {
 export function useColumnChoice() {
   const { currentUser } = useSession();
   const userId = currentUser?.id;
-  const [hidden, setHidden] = useState<ReadonlySet<string>>(NONE);
+  const [hidden, setHidden] = useState<ReadonlySet<string> | undefined>(undefined);
 
   useEffect(() => {
-    setHidden(NONE);
+    setHidden(undefined);
     if (userId === undefined) return;
     let current = true;
     window.api.getStore(STORE_KEY).then(

@@ -129,21 +129,23 @@ export function MembersPanel() {
         loading={loading}
         dataSource={members}
         pagination={{ pageSize: 10, showSizeChanger: false }}
-        scroll={{ x: 900 }}
+        // Narrow enough that 权限 reads whole beside the fixed 操作 in a 1000-pixel window.
+        scroll={{ x: 836 }}
         locale={{ emptyText: '还没有成员，点击"添加成员"开始组建团队' }}
         columns={[
-          { title: '用户名', dataIndex: 'username', width: 120, ellipsis: true },
-          { title: '显示名称', dataIndex: 'display_name', width: 120, ellipsis: true },
-          { title: '角色', dataIndex: 'role', width: 80 },
+          { title: '用户名', dataIndex: 'username', width: 110, ellipsis: true },
+          { title: '显示名称', dataIndex: 'display_name', width: 110, ellipsis: true },
+          { title: '角色', dataIndex: 'role', width: 76 },
           {
             title: '状态',
             dataIndex: 'status',
-            width: 80,
+            width: 76,
             render: (status: number) =>
               status === 0 ? <Tag color="success">正常</Tag> : <Tag color="error">已停用</Tag>,
           },
           {
             title: '权限',
+            width: 170,
             render: (_: unknown, m: MemberRecord) =>
               m.role === '管理员' ? (
                 <Tag color="gold">全部权限</Tag>
@@ -156,12 +158,12 @@ export function MembersPanel() {
           {
             title: '发布审核',
             dataIndex: 'require_approval',
-            width: 90,
+            width: 84,
             render: (on: boolean) => (on ? '需审核' : '-'),
           },
           {
             title: '操作',
-            width: 320,
+            width: 210,
             fixed: 'right',
             render: (_: unknown, m: MemberRecord) => (
               <Space size={0} wrap>
