@@ -355,6 +355,11 @@ const ROWS: Row[] = [
     build: async () => ['GET', '/publish_tasks'],
   },
   {
+    route: 'GET /publish_tasks/published_counts',
+    need: { members: 'read' },
+    build: async () => ['GET', '/publish_tasks/published_counts'],
+  },
+  {
     route: 'GET /publish_tasks/failed',
     need: { members: 'act', permission: ['publish'] },
     build: async () => ['GET', '/publish_tasks/failed'],
