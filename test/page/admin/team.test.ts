@@ -202,6 +202,64 @@ describe('团队管理', () => {
     await page.context().close();
   });
 
+  test('the report reads the chosen days whole, names each member and exports formula-safe cells', async () => {
+    const row = (member_id: number, username: string, display_name: string, role: MemberRecord['role']) => ({
+      member_id,
+      username,
+      display_name,
+      role,
+      accounts: 12,
+      checks: 30 + member_id,
+      lost_logins: 2,
+      plans: 4,
+      videos_published: 9,
+      failures: 1,
+    });
+    let csv = '';
+    const periods: [number, number][] = [];
+    const { page } = await openAdminScreen(harness, 'team&tab=report', {
+      ...base,
+      getMemberReport: (from, to) => {
+        periods.push([from, to]);
+        return [row(1, 'op1', '运营小王', '运营'), row(2, '=HYPERLINK("x")', '', '只读')];
+      },
+      saveCsvFile: (_name, text) => {
+        csv = text;
+        return { success: true, path: '/tmp/成员报表.csv' };
+      },
+    });
+    const table = page.locator('.ant-table-tbody');
+    await table.getByText('运营小王').waitFor();
+    // A member without a display name is named by his username.
+    await table.getByText('=HYPERLINK("x")').waitFor();
+    const [from, to] = periods[0];
+    // Whole days: from a midnight to the last millisecond of the seventh day.
+    expect(new Date(from).getHours() * 60 + new Date(from).getMinutes()).toBe(0);
+    expect(to - from).toBe(7 * 86_400_000 - 1);
+    await shoot(page, 'report');
+
+    await page.getByRole('button', { name: '导出' }).click();
+    await page.locator('.ant-message').getByText('报表已导出到 /tmp/成员报表.csv').waitFor();
+    expect(csv.split('\r\n').slice(0, 3)).toEqual([
+      '成员,角色,分配账号,检测次数,发现失效,发布计划,发布视频,失败',
+      '运营小王,运营,12,31,2,4,9,1',
+      `"'=HYPERLINK(""x"")",只读,12,32,2,4,9,1`,
+    ]);
+    await page.context().close();
+  });
+
+  test('a report that cannot be read says so and offers nothing to export', async () => {
+    const { page } = await openAdminScreen(harness, 'team&tab=report', {
+      ...base,
+      getMemberReport: () => {
+        throw new Error('HTTP 500');
+      },
+    });
+    await page.locator('.ant-message').getByText('成员报表读取失败，请稍后再试').waitFor();
+    expect(await page.getByRole('button', { name: '导出' }).isDisabled()).toBe(true);
+    await page.context().close();
+  });
+
   test('the log filters by act, pages from the backend and exports what the filter shows', async () => {
     const record = (id: number): AuditRecord => ({
       id,

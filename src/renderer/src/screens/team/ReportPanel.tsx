@@ -16,6 +16,11 @@ const COLUMNS: Array<{ title: string; key: keyof MemberReportRow }> = [
   { title: '失败', key: 'failures' },
 ];
 
+/** A member is named as the table names him: by his username when he has no display name. */
+const memberName = (r: MemberReportRow) => r.display_name || r.username;
+const cellOf = (r: MemberReportRow, key: keyof MemberReportRow) =>
+  key === 'display_name' ? memberName(r) : r[key];
+
 const csvCell = (value: string | number) => {
   const text = /^[=+\-@]/.test(String(value)) ? `'${value}` : String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
@@ -45,7 +50,7 @@ export function ReportPanel() {
   const exportCsv = async () => {
     const lines = [
       COLUMNS.map((c) => c.title).join(','),
-      ...rows.map((r) => COLUMNS.map((c) => csvCell(r[c.key])).join(',')),
+      ...rows.map((r) => COLUMNS.map((c) => csvCell(cellOf(r, c.key))).join(',')),
     ];
     const name = `成员报表_${range[0].format('YYYYMMDD')}-${range[1].format('YYYYMMDD')}.csv`;
     const saved = await window.api.saveCsvFile(name, `${lines.join('\r\n')}\r\n`);
@@ -80,10 +85,7 @@ export function ReportPanel() {
         columns={COLUMNS.map((c) => ({
           title: c.title,
           dataIndex: c.key,
-          render:
-            c.key === 'display_name'
-              ? (_: unknown, r: MemberReportRow) => r.display_name || r.username
-              : undefined,
+          render: c.key === 'display_name' ? (_: unknown, r: MemberReportRow) => memberName(r) : undefined,
         }))}
       />
     </>
