@@ -5,11 +5,17 @@
 // button's click in the page to the next painted frame that shows the new list (each refresh follows
 // an edit of one account, so the new rows can be told from the old), the answer's share of it, the
 // backend's own share, and the client's memory (PSS of the host and its browsers) at each size.
+// Beside each, the baseline of the same run: a bare browser (the same Chromium, no product around
+// it) fetching the same list from the same backend, parsing it and drawing its first 20 rows, and
+// that browser's memory while it holds the list.
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../src/main/runtime/chromium/locate';
 import { cookieString } from './logins';
 import { ensureBuilt } from '../e2e/support/build';
 import { startClient, type RunningClient } from '../e2e/support/client';
@@ -133,6 +139,66 @@ async function shownTotal(page: Page): Promise<string> {
   );
 }
 
+/** The bare browser's page: it fetches the list, parses it, keeps it and draws its first rows. */
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><table><tbody id="rows"></tbody></table>`;
+const BARE_REFRESH = `async () => {
+  const start = performance.now();
+  const answer = await (await fetch('/list', { cache: 'no-store' })).json();
+  window.__list = answer.accounts;
+  const rows = document.getElementById('rows');
+  rows.replaceChildren(...window.__list.slice(0, 20).map((account) => {
+    const row = document.createElement('tr');
+    for (const value of [account.douyin_id, account.nickname, account.fans, account.remark]) {
+      const cell = document.createElement('td');
+      cell.textContent = String(value ?? '');
+      row.append(cell);
+    }
+    return row;
+  }));
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return performance.now() - start;
+}`;
+
+/**
+ * A bare browser in front of the backend's list of the user: the page and `/list` from one loopback
+ * origin, `/list` passing the backend's answer through as it comes.
+ */
+async function bareBrowser(listUrl: string, token: string) {
+  const server = createServer((req, res) => {
+    if (req.url !== '/list') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BARE_PAGE);
+      return;
+    }
+    void fetch(listUrl, { headers: { authorization: `Bearer ${token}` } })
+      .then(async (answer) => {
+        res.writeHead(answer.status, { 'content-type': 'application/json' });
+        res.end(Buffer.from(await answer.arrayBuffer()));
+      })
+      .catch(() => res.writeHead(502).end());
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const browserServer = await chromium.launchServer({
+    executablePath: findChromium(),
+    headless: !process.env.DISPLAY,
+    args: CHROMIUM_ARGS,
+  });
+  const browser = await chromium.connect(browserServer.wsEndpoint());
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  return {
+    refresh: () => page.evaluate(`(${BARE_REFRESH})()`) as Promise<number>,
+    memoryKb: () => {
+      const pid = browserServer.process().pid ?? 0;
+      return treeShares(pid).reduce((sum, share) => sum + share.pssKb, pssKb(pid));
+    },
+    async close() {
+      await browser.close();
+      await browserServer.close();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
 /**
  * One client against one backend, the list growing through `sizes`. With `spread` the accounts are
  * spread evenly over the six platforms (the figures' names say so), against Douyin alone otherwise.
@@ -147,6 +213,7 @@ async function measure(
   const t = await createTestApp(dialect, {}, { now: () => Date.now() } as never);
   const userData = mkdtempSync(join(tmpdir(), 'refresh-bench-'));
   let client: RunningClient | undefined;
+  let bare: Awaited<ReturnType<typeof bareBrowser>> | undefined;
   try {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address();
@@ -231,6 +298,12 @@ async function measure(
       };
       const backend = await timedRead(`/accounts/${user.id}/views`);
       const full = await timedRead(`/accounts/${user.id}`);
+      bare ??= await bareBrowser(`${base}/accounts/${user.id}/views`, user.token);
+      const bareTimes: number[] = [];
+      for (let i = 0; i < RUNS + 2; i++) bareTimes.push(await bare.refresh());
+      console.log(
+        `FIGURE refresh baseline (${label}), ${size} accounts: a bare browser's fetch, parse and draw of the same list ${ms(stats(bareTimes.slice(2)))}; ${load()}`,
+      );
       console.log(
         `FIGURE refresh to rows drawn (${label}), ${size} accounts: ${ms(stats(totals))}; answer in the page ${ms(stats(answers))}; backend alone ${ms(stats(backend))}; the full list with logins ${ms(stats(full))}; ${load()}`,
       );
@@ -245,6 +318,9 @@ async function measure(
       console.log(
         `FIGURE client browser processes after ${size} accounts (${label}): ${describeShares(browsers)}; largest renderer ${(Math.max(0, ...browsers.filter((b) => b.kind === 'renderer').map((b) => b.pssKb)) / 1024).toFixed(0)} MB; ${load()}`,
       );
+      console.log(
+        `FIGURE memory baseline after ${size} accounts (${label}): a bare browser holding the same list ${(bare.memoryKb() / 1024).toFixed(0)} MB PSS; ${load()}`,
+      );
     }
   } catch (error) {
     // What the page showed, for whoever reads the failure.
@@ -252,6 +328,7 @@ async function measure(
     console.error(client?.logs.slice(-20).join('\n'), '\n', client?.pageLogs.slice(-20).join('\n'));
     throw error;
   } finally {
+    await bare?.close();
     await client?.stop();
     await t.close();
     rmSync(userData, { recursive: true, force: true });
