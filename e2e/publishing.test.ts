@@ -55,6 +55,13 @@ describe('publishing', { timeout: 240_000 }, () => {
     journey = await startJourney({ smsGateway: true, platform: true, localUpdates: true });
     const userId = await journey.registerUser(MOBILE, PASSWORD);
     const token = await journey.stack.signIn(MOBILE, PASSWORD);
+    // These plans are about what reaches the platform, not about pacing: nothing waits its turn.
+    await journey.stack.request(
+      'PUT',
+      `/user-settings/${userId}`,
+      { values: { publish_pacing: 'off' } },
+      token,
+    );
     const platform = journey.stack.platform!;
     // Three logged-in accounts, as three scans would have left them.
     for (const [index, account] of platform.accounts.entries()) {

@@ -96,4 +96,18 @@ describe.each(DIALECTS)('publish results by platform on $name', ({ name, skip })
       expect((await c().call('GET', '/publish_tasks/published_counts')).status).toBe(401);
     },
   );
+
+  test.skipIf(skip)('pacing is kept per user; a value out of range is refused', async () => {
+    const url = `/user-settings/${user.id}`;
+    for (const bad of [
+      { publish_per_day: '0' },
+      { publish_gap_minutes: '1441' },
+      { publish_spread_seconds: '601' },
+      { publish_pacing: 'yes' },
+    ])
+      expect((await c().call('PUT', url, { values: bad }, user.token)).status).toBe(400);
+    const values = { publish_pacing: 'off', publish_per_day: '100', publish_gap_minutes: '1440' };
+    expect((await c().call('PUT', url, { values }, user.token)).status).toBe(200);
+    expect((await c().call('GET', url, undefined, user.token)).body.values).toEqual(values);
+  });
 });

@@ -9,7 +9,7 @@ import { createHeldLogins } from './creator/heldLogins';
 import { createCheckService } from './checks';
 import { scaledClock, type CheckClock } from './checks/clock';
 import { createCommandHandlers, createOneWayHandlers } from './handlers';
-import { createPublishing, journalPath, PACING_STORE_KEY, PARALLELISM_STORE_KEY } from './publishing';
+import { createPublishing, journalPath, PARALLELISM_STORE_KEY } from './publishing';
 import type { PushEvents } from '../shared/events';
 import type { ChangeResult } from '../shared/records';
 import type { DesktopRuntime } from './runtime/port';
@@ -137,7 +137,10 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     getAccounts: (userId) => client.getAccounts(userId),
     platforms,
     storedParallelism: () => store.get(PARALLELISM_STORE_KEY),
-    storedPacing: () => store.get(PACING_STORE_KEY),
+    userSettings: {
+      read: (userId) => client.getUserSettings(userId),
+      save: (userId, values) => client.saveUserSettings(userId, values),
+    },
     sendProgress: (progress) => sendToMain('publish-progress', progress),
     sendResumePrompt: (count) => sendToMain('publish-resume', { count }),
     // A close that would end the uploads is asked about first.

@@ -24,6 +24,8 @@ import type {
   PlanDraft,
   PublishResumePrompt,
   PublishTaskRecord,
+  PacingSettings,
+  PublishedCount,
 } from './publishing';
 import type { ProxyCheckResult, ProxyInput } from './proxy';
 import type { PlatformKey } from './platforms';
@@ -73,6 +75,13 @@ export interface CommandChannels {
     answer: ChangeResult;
   };
   'resume-plan': { method: 'resumePlan'; args: [planId: number]; answer: ChangeResult };
+  'get-published-counts': { method: 'getPublishedCounts'; args: []; answer: PublishedCount[] };
+  'get-publish-pacing': { method: 'getPublishPacing'; args: []; answer: PacingSettings };
+  'save-publish-pacing': {
+    method: 'savePublishPacing';
+    args: [settings: PacingSettings];
+    answer: ChangeResult;
+  };
   'choose-files': {
     method: 'chooseFiles';
     args: [kind: FileKind, multiple: boolean];
@@ -319,6 +328,9 @@ export const COMMAND_CHANNELS = [
   { channel: 'cancel-plan', method: 'cancelPlan', arity: 1 },
   { channel: 'confirm-task', method: 'confirmTask', arity: 2 },
   { channel: 'resume-plan', method: 'resumePlan', arity: 1 },
+  { channel: 'get-published-counts', method: 'getPublishedCounts', arity: 0 },
+  { channel: 'get-publish-pacing', method: 'getPublishPacing', arity: 0 },
+  { channel: 'save-publish-pacing', method: 'savePublishPacing', arity: 1 },
   { channel: 'choose-files', method: 'chooseFiles', arity: 2 },
   { channel: 'describe-file', method: 'describeFile', arity: 2 },
   { channel: 'resume-publishing', method: 'resumePublishing', arity: 1 },

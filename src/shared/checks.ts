@@ -1,4 +1,5 @@
 // Account checks run by the host: batch state, verdicts, history and the per-user check settings.
+import { PACING_SETTING_KEYS } from './publishing';
 
 export type CheckVerdictName = 'valid' | 'lost' | 'unreachable';
 
@@ -85,6 +86,7 @@ export const USER_SETTING_KEYS = [
   'check_schedule_hours',
   'check_quiet_from',
   'check_quiet_to',
+  ...Object.values(PACING_SETTING_KEYS),
 ] as const;
 export type UserSettingKey = (typeof USER_SETTING_KEYS)[number];
 

@@ -71,6 +71,46 @@ export interface PublishPacing {
 
 export const PUBLISH_PACING: PublishPacing = { perDay: 10, gapMinutes: 15, quietFrom: 1, quietTo: 7 };
 
+/** The user's pacing as the settings screen edits it: the account rules, and a plan's accounts spread. */
+export interface PacingSettings extends PublishPacing {
+  /** Off: nothing waits for pacing and a plan's accounts start together. */
+  enabled: boolean;
+  /** Seconds between the starts of one plan's accounts. */
+  spreadSeconds: number;
+}
+
+export const DEFAULT_PACING_SETTINGS: PacingSettings = {
+  ...PUBLISH_PACING,
+  enabled: true,
+  spreadSeconds: 30,
+};
+
+/** What each number may be; the settings screen and the host both check them. */
+export const PACING_BOUNDS = {
+  perDay: { min: 1, max: 100 },
+  gapMinutes: { min: 0, max: 24 * 60 },
+  spreadSeconds: { min: 0, max: 600 },
+} as const;
+
+/** No task of a plan waits longer than this for its turn among the plan's accounts. */
+export const PLAN_SPREAD_MAX_MS = 10 * 60_000;
+
+/** The per-user settings keys of pacing, stored as text. */
+export const PACING_SETTING_KEYS = {
+  enabled: 'publish_pacing',
+  perDay: 'publish_per_day',
+  gapMinutes: 'publish_gap_minutes',
+  quietFrom: 'publish_quiet_from',
+  quietTo: 'publish_quiet_to',
+  spreadSeconds: 'publish_spread_seconds',
+} as const satisfies Record<keyof PacingSettings, string>;
+
+/** Published videos of one platform (its name as accounts are saved under), for the home figures. */
+export interface PublishedCount {
+  platform: string;
+  count: number;
+}
+
 /** A task as the backend stores it and the page shows it. */
 export interface PublishTaskRecord {
   id: number;

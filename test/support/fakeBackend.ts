@@ -6,6 +6,7 @@ import {
   type TaskStatus,
 } from '../../src/shared/publishing';
 import type { PublishingClient, RunnerAnswer, TaskReportBody } from '../../src/main/db/publishingClient';
+import { taskRecord } from './taskRecord';
 
 export class FakeBackend {
   tasks = new Map<number, PublishTaskRecord & { claim: string | null }>();
@@ -15,28 +16,16 @@ export class FakeBackend {
 
   add(id: number, extra: Partial<PublishTaskRecord> = {}) {
     this.tasks.set(id, {
-      id,
-      plan_id: 1,
-      account_id: 1,
-      account_name: '号',
-      video_path: '/v.mp4',
-      video_size: 1,
-      video_sha256: 'a'.repeat(64),
-      title: 't',
-      description: '',
-      cover_path: '',
-      visibility: '公开',
-      schedule_at: null,
-      status: '待发布',
-      progress: 0,
-      message: '',
-      platform: '抖音',
-      work_id: '',
-      work_url: '',
-      attempts: 0,
-      created_at: '',
-      updated_at: '',
-      finished_at: '',
+      ...taskRecord(id, {
+        plan_id: 1,
+        account_id: 1,
+        account_name: '号',
+        video_path: '/v.mp4',
+        video_size: 1,
+        title: 't',
+        created_at: '',
+        updated_at: '',
+      }),
       claim: null,
       ...extra,
     });
@@ -65,6 +54,7 @@ export class FakeBackend {
       confirmTask: unused,
       cancelPlan: unused,
       deletePlan: unused,
+      publishedCounts: unused,
       openTasks: async () => ({
         success: true,
         value: [...this.tasks.values()].filter((t) => OPEN_TASK_STATUSES.includes(t.status)),

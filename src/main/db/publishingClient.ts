@@ -1,6 +1,11 @@
 // The backend's plans and tasks, for the page's channels and the publish runner.
 import type { ChangeResult } from '../../shared/records';
-import type { CreatePlanAnswer, NewPlanBody, PublishTaskRecord } from '../../shared/publishing';
+import type {
+  CreatePlanAnswer,
+  NewPlanBody,
+  PublishedCount,
+  PublishTaskRecord,
+} from '../../shared/publishing';
 import type { EndpointBody } from '../../shared/rest/endpoints';
 import { logFailure, type BackendHttp, type Outcome } from './http';
 
@@ -25,6 +30,8 @@ export interface PublishingClient {
   cancelPlan(planId: number): Promise<ChangeResult>;
   confirmTask(taskId: number, published: boolean): Promise<ChangeResult>;
   deletePlan(planId: number): Promise<ChangeResult>;
+  /** Published videos by platform; none when they cannot be read. */
+  publishedCounts(): Promise<PublishedCount[]>;
   /** The user's waiting and running tasks; a failure is not an empty list. */
   openTasks(): Promise<RunnerAnswer<PublishTaskRecord[]>>;
   claimTask(taskId: number): Promise<RunnerAnswer<{ claim: string; task: PublishTaskRecord }>>;
@@ -86,6 +93,15 @@ export function createPublishingClient(http: BackendHttp): PublishingClient {
     confirmTask: (id, published) =>
       change('确认发布结果失败:', http.call('confirmTask', { path: { id }, body: { published } })),
     deletePlan: (id) => change('删除发布计划失败:', http.call('deletePlan', { path: { id } })),
+
+    async publishedCounts() {
+      const result = await http.call('publishedCounts', {});
+      if (!result.ok || !Array.isArray(result.body.counts)) {
+        if (!result.ok) logFailure('获取发布统计失败:', result);
+        return [];
+      }
+      return result.body.counts;
+    },
 
     async openTasks() {
       const result = await http.call('listOpenTasks', {});

@@ -15,7 +15,10 @@ type PublishingChannels =
   | 'choose-files'
   | 'describe-file'
   | 'resume-publishing'
-  | 'pending-resume';
+  | 'pending-resume'
+  | 'get-published-counts'
+  | 'get-publish-pacing'
+  | 'save-publish-pacing';
 
 /** The calls that hand work out go through `work`; the rest are the plan's own records and files. */
 export function publishingHandlers(
@@ -35,5 +38,8 @@ export function publishingHandlers(
     'describe-file': (_sender, path, kind) => publishing.describeFile(path, kind),
     'resume-publishing': (_sender, goOn) => publishing.resume(goOn),
     'pending-resume': () => publishing.pendingResume(),
+    'get-published-counts': () => publishing.publishedCounts(),
+    'get-publish-pacing': () => publishing.pacingSettings(),
+    'save-publish-pacing': (_sender, settings) => publishing.savePacing(settings),
   };
 }

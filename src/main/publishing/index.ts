@@ -1,9 +1,12 @@
 // Publishing in the host: the page's plan channels, the runner, and the files the user picks.
 import { join } from 'node:path';
 import {
+  DEFAULT_PACING_SETTINGS,
   PUBLISH_LIMITS,
   PUBLISH_PARALLELISM,
   type ChooseFilesAnswer,
+  type PacingSettings,
+  type PublishedCount,
   type CreatePlanAnswer,
   type FileKind,
   type PublishProgress,
@@ -16,7 +19,7 @@ import type { PublishingClient } from '../db/publishingClient';
 import type { DesktopRuntime } from '../runtime/port';
 import type { PublishDriver } from './driver';
 import { definitionDriver } from './engine';
-import { pacingOf } from './pacing';
+import { pacingFromStored, pacingProblem, pacingToStored } from '../../shared/pacingRules';
 import { platformOfRecord, type PlatformKey } from '../../shared/platforms';
 import { Journal } from './journal';
 import { buildPlan } from './planDraft';
@@ -26,7 +29,6 @@ import type { CreatorProxyDeps } from '../creator/accountProxy';
 import { checkContainer, describeFile } from './videoFile';
 
 export const PARALLELISM_STORE_KEY = 'publish_parallelism';
-export const PACING_STORE_KEY = 'publish_pacing';
 export const JOURNAL_FILE = 'publish-journal.json';
 
 export interface PublishingDeps {
@@ -37,8 +39,11 @@ export interface PublishingDeps {
   platforms: PlatformSites;
   /** The local store's value of the parallelism setting. */
   storedParallelism(): unknown;
-  /** The local store's pacing rules; nothing stored paces nothing yet. */
-  storedPacing?(): unknown;
+  /** The user's own settings on the backend, where pacing is kept; none paces nothing (tests). */
+  userSettings?: {
+    read(userId: number): Promise<Record<string, string> | undefined>;
+    save(userId: number, values: Record<string, string>): Promise<ChangeResult>;
+  };
   /** Push events to the main window's page. */
   sendProgress(progress: PublishProgress): void;
   sendResumePrompt(count: number): void;
@@ -72,6 +77,11 @@ export interface Publishing {
   pendingResume(): Promise<PublishResumePrompt>;
   signedIn(userId: number): void;
   signedOut(): void;
+  /** Published videos by platform, for the home figures. */
+  publishedCounts(): Promise<PublishedCount[]>;
+  /** The signed-in user's pacing, as the settings screen shows it. */
+  pacingSettings(): PacingSettings;
+  savePacing(settings: unknown): Promise<ChangeResult>;
 }
 
 const DIALOGS: Record<FileKind, { title: string; name: string; extensions: readonly string[] }> = {
@@ -108,6 +118,9 @@ export function driversByPlatform(
 export function createPublishing(deps: PublishingDeps): Publishing {
   const { client } = deps;
   const now = deps.now ?? Date.now;
+  // Until the user's own are read (or when they cannot be), the defaults protect the accounts.
+  let pacing: PacingSettings | undefined = deps.userSettings ? { ...DEFAULT_PACING_SETTINGS } : undefined;
+  const paced = () => (pacing?.enabled ? pacing : undefined);
   const runner = new PublishRunner({
     client,
     getAccounts: deps.getAccounts,
@@ -122,11 +135,15 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     send: deps.sendProgress,
     promptResume: deps.sendResumePrompt,
     onRunning: deps.onRunning,
-    pacing: () => {
-      const stored = deps.storedPacing?.();
-      return stored === undefined || stored === null ? undefined : pacingOf(stored);
-    },
+    pacing: paced,
+    spreadMs: () => (paced()?.spreadSeconds ?? 0) * 1000,
   });
+
+  async function readPacing(id: number): Promise<void> {
+    if (!deps.userSettings) return;
+    const stored = await deps.userSettings.read(id).catch(() => undefined);
+    if (userId === id) pacing = stored ? pacingFromStored(stored) : { ...DEFAULT_PACING_SETTINGS };
+  }
 
   async function describe(paths: string[], kind: FileKind): Promise<ChooseFilesAnswer> {
     const files = [];
@@ -164,10 +181,17 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       if (!created.success || !created.id)
         return { success: false, message: created.message ?? '创建发布计划失败' };
       const tasks = await client.getPlanTasks(created.id);
-      runner.schedule(tasks);
+      runner.schedule(tasks, { spread: true });
       return { success: true, id: created.id };
     },
-    getPlanTasks: (planId) => (isId(planId) ? client.getPlanTasks(planId) : Promise.resolve([])),
+    async getPlanTasks(planId) {
+      if (!isId(planId)) return [];
+      // A task waiting for its turn here says so; its record knows nothing of it.
+      return (await client.getPlanTasks(planId)).map((task) => {
+        const note = task.status === '待发布' && !task.message ? runner.waitNote(task.id) : undefined;
+        return note ? { ...task, message: note } : task;
+      });
+    },
     failedTasks: () => client.failedTasks(),
     async retryTask(taskId) {
       if (!isId(taskId)) return BAD_ID;
@@ -194,7 +218,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     async resumePlan(planId) {
       if (!isId(planId)) return BAD_ID;
       const waiting = (await client.getPlanTasks(planId)).filter((t) => t.status === '待发布');
-      runner.schedule(waiting);
+      runner.schedule(waiting, { spread: true });
       const later = waiting.filter((t) => runner.waiting().has(t.id)).length;
       const now = waiting.length - later;
       if (waiting.length === 0) return { success: false, message: '该计划没有待发布的任务' };
@@ -227,11 +251,34 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     pendingResume: async () => ({ count: await runner.pendingResume() }),
     signedIn: (id) => {
       userId = id;
+      if (deps.userSettings) pacing = { ...DEFAULT_PACING_SETTINGS };
+      void readPacing(id);
       void runner.signedIn(id);
     },
     signedOut: () => {
       userId = undefined;
       runner.signedOut();
+    },
+    publishedCounts: () => client.publishedCounts(),
+    pacingSettings: () => ({ ...(pacing ?? DEFAULT_PACING_SETTINGS) }),
+    async savePacing(settings) {
+      const id = userId;
+      if (id === undefined || !deps.userSettings) return { success: false, message: '请先登录' };
+      const given = (settings && typeof settings === 'object' ? settings : {}) as Partial<PacingSettings>;
+      const next = {
+        enabled: given.enabled,
+        perDay: given.perDay,
+        gapMinutes: given.gapMinutes,
+        quietFrom: given.quietFrom,
+        quietTo: given.quietTo,
+        spreadSeconds: given.spreadSeconds,
+      };
+      const problem = pacingProblem(next);
+      if (problem) return { success: false, message: problem };
+      const sound = next as PacingSettings;
+      const saved = await deps.userSettings.save(id, pacingToStored(sound));
+      if (saved.success && userId === id) pacing = sound;
+      return saved.success ? { success: true } : { success: false, message: saved.message || '保存失败' };
     },
   };
 }

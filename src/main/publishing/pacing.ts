@@ -1,27 +1,9 @@
 // Pacing that protects accounts: at most so many publishes a day, a gap between two, and quiet
 // hours in which nothing goes out. A task that would break them waits for its slot and says when.
-import { PUBLISH_PACING, type PublishPacing } from '../../shared/publishing';
+import { PLAN_SPREAD_MAX_MS, type PublishPacing } from '../../shared/publishing';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
-
-/** Any stored value made into sound rules: what is missing or out of range is the default. */
-export function pacingOf(stored: unknown): PublishPacing {
-  const given =
-    stored && typeof stored === 'object' ? (stored as Partial<Record<keyof PublishPacing, unknown>>) : {};
-  const whole = (value: unknown, min: number, max: number, otherwise: number) => {
-    const n = Number(value);
-    return value !== undefined && value !== null && Number.isInteger(n) && n >= min && n <= max
-      ? n
-      : otherwise;
-  };
-  return {
-    perDay: whole(given.perDay, 1, 100, PUBLISH_PACING.perDay),
-    gapMinutes: whole(given.gapMinutes, 0, 24 * 60, PUBLISH_PACING.gapMinutes),
-    quietFrom: whole(given.quietFrom, 0, 23, PUBLISH_PACING.quietFrom),
-    quietTo: whole(given.quietTo, 0, 23, PUBLISH_PACING.quietTo),
-  };
-}
 
 /** The end of the quiet hours `at` falls in, or `at` itself outside them (local time). */
 function afterQuiet(at: number, rules: PublishPacing): number {
@@ -37,7 +19,26 @@ function afterQuiet(at: number, rules: PublishPacing): number {
   return end.getTime() <= at ? end.getTime() + DAY_MS : end.getTime();
 }
 
-export type PacingWait = { at: number; reason: 'gap' | 'day' | 'quiet' };
+export type PacingWait = { at: number; reason: 'gap' | 'day' | 'quiet' | 'spread' };
+
+/**
+ * When each task of a plan may start: the first account at once, each next one a step later (an
+ * account's own tasks share its turn; the gap spaces those), and none later than the bound.
+ */
+export function spreadStarts(
+  tasks: readonly { id: number; account_id?: number }[],
+  now: number,
+  stepMs: number,
+): Map<number, number> {
+  const turns = new Map<number, number>();
+  const starts = new Map<number, number>();
+  for (const task of tasks) {
+    const account = task.account_id ?? -task.id;
+    if (!turns.has(account)) turns.set(account, turns.size);
+    starts.set(task.id, now + Math.min(turns.get(account)! * Math.max(0, stepMs), PLAN_SPREAD_MAX_MS));
+  }
+  return starts;
+}
 
 /** When the account may publish next, given when it last did (press times); nothing when now. */
 export function nextSlot(sent: readonly number[], now: number, rules: PublishPacing): PacingWait | undefined {
@@ -73,6 +74,11 @@ export function pacingMessage(wait: PacingWait, now: number): string {
   const d = new Date(wait.at);
   const sameDay = new Date(now).toDateString() === d.toDateString();
   const when = `${sameDay ? '' : `${d.getMonth() + 1}月${d.getDate()}日 `}${pad(d.getHours())}:${pad(d.getMinutes())}`;
-  const why = { gap: '等待间隔', day: '已达每日发布上限', quiet: '静默时段' }[wait.reason];
+  const why = {
+    gap: '等待间隔',
+    day: '已达每日发布上限',
+    quiet: '静默时段',
+    spread: '与其他账号错开发布',
+  }[wait.reason];
   return `${why}，预计 ${when} 发布`;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PublishProgress } from '../../shared/publishing';
+import { PUBLISH_LIMITS, type PublishProgress } from '../../shared/publishing';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { DriverJob, DriverOutcome, PublishDriver, WorkLookup } from './driver';
 import { Journal } from './journal';
@@ -431,6 +431,37 @@ describe('publish runner', () => {
     await runner.whenIdle();
     await runner.whenDelivered();
     expect(backend.tasks.get(2)!.status).toBe('已发布');
+  });
+
+  it("a new plan's accounts are spread: the first goes now, the others wait their turn and say when", async () => {
+    const now = new Date(2027, 0, 5, 14, 0).getTime();
+    for (let id = 1; id <= 3; id++) backend.add(id, { account_id: id, plan_id: 4 });
+    backend.add(4, { account_id: 4, plan_id: 4, schedule_at: now + 30 * 60 * 60_000 });
+    const runner = makeRunner({ parallelism: () => 4, now: () => now, spreadMs: () => 5 * 60_000 });
+    await runner.signedIn(USER);
+    runner.schedule([...backend.tasks.values()], { spread: true });
+    await runner.whenIdle();
+    expect(driverCalls).toBe(1);
+    // A task handed to the platform's schedule keeps its own time.
+    expect(runner.waiting()).toEqual(
+      new Map([
+        [2, now + 5 * 60_000],
+        [3, now + 10 * 60_000],
+        [4, now + 30 * 60 * 60_000 - PUBLISH_LIMITS.scheduleUploadLeadMs],
+      ]),
+    );
+
+    expect(events.filter((e) => e.status === '待发布').map((e) => [e.taskId, e.message])).toEqual([
+      [2, '与其他账号错开发布，预计 14:05 发布'],
+      [3, '与其他账号错开发布，预计 14:10 发布'],
+    ]);
+    expect([runner.waitNote(3), runner.waitNote(4)]).toEqual([
+      '与其他账号错开发布，预计 14:10 发布',
+      undefined,
+    ]);
+    runner.dropQueued([3]);
+    expect(runner.waitNote(3)).toBeUndefined();
+    runner.signedOut();
   });
 
   it('a stalled upload is given up at once, not tried again, and frees its place', async () => {

@@ -16,7 +16,7 @@ import type { PageOps } from './cdpPage';
 import type { DriverOutcome, PublishDriver, WorkLookup } from './driver';
 import type { Journal, PendingReport } from './journal';
 import { checkUnchanged, type FileCheck } from './videoFile';
-import { nextSlot, pacingMessage } from './pacing';
+import { nextSlot, pacingMessage, spreadStarts } from './pacing';
 
 export interface TaskSession {
   page: PageOps;
@@ -51,6 +51,8 @@ export interface RunnerDeps {
   checkFile?: (task: PublishTaskRecord) => Promise<FileCheck>;
   /** Each account's pacing; none paces nothing. Read before every task. */
   pacing?: () => PublishPacing | undefined;
+  /** Milliseconds between the starts of one plan's accounts; none or 0 starts them together. */
+  spreadMs?: () => number;
   now?: () => number;
 }
 
@@ -118,6 +120,8 @@ export class PublishRunner {
   private readonly idle = new Set<() => void>();
   /** Scheduled tasks not yet due, by when they start. */
   private readonly later = new Map<number, number>();
+  /** Why a task in `later` waits, where its record does not say: its turn among the plan's accounts. */
+  private readonly notes = new Map<number, string>();
   private laterTimer: ReturnType<typeof setTimeout> | undefined;
   /** The running tasks' windows and whether each was stopped or pressed. */
   private readonly controls = new Map<
@@ -152,22 +156,59 @@ export class PublishRunner {
     this.queue.length = 0;
     this.resumable = [];
     this.later.clear();
+    this.notes.clear();
     if (this.laterTimer) clearTimeout(this.laterTimer);
     this.laterTimer = undefined;
   }
 
-  /** Queues tasks when they are due; a scheduled one waits for its start time. */
-  schedule(tasks: readonly Pick<PublishTaskRecord, 'id' | 'schedule_at'>[]): void {
+  /**
+   * Queues tasks when they are due; a scheduled one waits for its start time. With `spread`, the
+   * accounts of tasks due now take turns instead of starting at once, each task saying when it goes.
+   */
+  schedule(
+    tasks: readonly (Pick<PublishTaskRecord, 'id' | 'schedule_at'> &
+      Partial<Pick<PublishTaskRecord, 'account_id' | 'plan_id'>>)[],
+    options: { spread?: boolean } = {},
+  ): void {
     if (this.userId === undefined) return;
     const now = this.now();
+    const step = options.spread ? this.spreadStep() : 0;
+    const turns =
+      step > 0
+        ? spreadStarts(
+            tasks.filter((t) => startTimeOf(t, now) <= now),
+            now,
+            step,
+          )
+        : new Map<number, number>();
     const due: number[] = [];
     for (const task of tasks) {
-      const start = startTimeOf(task, now);
-      if (start <= now) due.push(task.id);
-      else this.later.set(task.id, start);
+      const start = Math.max(startTimeOf(task, now), turns.get(task.id) ?? now);
+      if (start <= now) {
+        due.push(task.id);
+        continue;
+      }
+      this.later.set(task.id, start);
+      if (!turns.has(task.id) || task.plan_id === undefined) continue;
+      const message = pacingMessage({ at: start, reason: 'spread' }, now);
+      this.notes.set(task.id, message);
+      this.sendWaiting(task.id, task.plan_id, message);
     }
     this.enqueue(due);
     this.armLater();
+  }
+
+  /** Why a waiting task has not started, when only this runner knows it. */
+  waitNote(taskId: number): string | undefined {
+    return this.later.has(taskId) ? this.notes.get(taskId) : undefined;
+  }
+
+  private spreadStep(): number {
+    try {
+      return Math.max(0, this.deps.spreadMs?.() ?? 0);
+    } catch {
+      return 0;
+    }
   }
 
   /** The scheduled tasks waiting for their start, by when each starts. */
@@ -185,7 +226,10 @@ export class PublishRunner {
       this.laterTimer = undefined;
       const now = this.now();
       const due = [...this.later].filter(([, at]) => at <= now).map(([id]) => id);
-      for (const id of due) this.later.delete(id);
+      for (const id of due) {
+        this.later.delete(id);
+        this.notes.delete(id);
+      }
       this.enqueue(due);
       this.armLater();
     }, delay);
@@ -230,6 +274,7 @@ export class PublishRunner {
       const at = this.queue.indexOf(id);
       if (at >= 0) this.queue.splice(at, 1);
       this.later.delete(id);
+      this.notes.delete(id);
     }
     this.armLater();
   }
@@ -400,14 +445,12 @@ export class PublishRunner {
       .reportTask(task.id, { claim, status: TASK_STATUS.queued, ...(message ? { message } : {}) })
       .catch(() => ({ success: false, final: false }));
     if (answer.success || answer.final) this.deps.journal.finish(task.id);
-    if (answer.success)
-      this.deps.send({
-        taskId: task.id,
-        planId: task.plan_id,
-        status: TASK_STATUS.queued,
-        progress: 0,
-        message,
-      });
+    if (answer.success) this.sendWaiting(task.id, task.plan_id, message);
+  }
+
+  /** The page hears that a task waits again, and why. */
+  private sendWaiting(taskId: number, planId: number, message: string): void {
+    this.deps.send({ taskId, planId, status: TASK_STATUS.queued, progress: 0, message });
   }
 
   private async execute(

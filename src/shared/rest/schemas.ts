@@ -306,6 +306,16 @@ export const UserSettingsBody = Type.Object({
       check_schedule_hours: Type.Optional(Type.String({ pattern: '^(0|6|12|24)$', maxLength: 2 })),
       check_quiet_from: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$', maxLength: 2 })),
       check_quiet_to: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$', maxLength: 2 })),
+      publish_pacing: Type.Optional(Type.String({ pattern: '^(on|off)$', maxLength: 3 })),
+      publish_per_day: Type.Optional(Type.String({ pattern: '^([1-9][0-9]?|100)$', maxLength: 3 })),
+      publish_gap_minutes: Type.Optional(
+        Type.String({ pattern: '^([0-9]{1,3}|1[0-3][0-9]{2}|14[0-3][0-9]|1440)$', maxLength: 4 }),
+      ),
+      publish_quiet_from: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$', maxLength: 2 })),
+      publish_quiet_to: Type.Optional(Type.String({ pattern: '^(1?[0-9]|2[0-3])$', maxLength: 2 })),
+      publish_spread_seconds: Type.Optional(
+        Type.String({ pattern: '^([0-9]{1,2}|[1-5][0-9]{2}|600)$', maxLength: 3 }),
+      ),
     },
     { additionalProperties: false },
   ),

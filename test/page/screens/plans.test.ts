@@ -4,6 +4,7 @@ import { startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
 import { account, plan } from './fixtures';
 import { toast } from './helpers';
+import { taskRecord } from '../../support/taskRecord';
 
 let harness: PageHarness;
 beforeAll(async () => {
@@ -161,33 +162,7 @@ test('where the runtime has no file dialog, a typed path is checked by the host 
   await page.context().close();
 });
 
-function task(id: number, fields: Partial<PublishTaskRecord>): PublishTaskRecord {
-  return {
-    id,
-    plan_id: 3,
-    account_id: id,
-    account_name: `账号${id}`,
-    video_path: '/videos/春游记录.mp4',
-    video_size: 100,
-    video_sha256: 'a'.repeat(64),
-    title: '周末去踏青',
-    description: '',
-    cover_path: '',
-    visibility: '公开',
-    schedule_at: null,
-    status: '待发布',
-    progress: 0,
-    message: '',
-    platform: '抖音',
-    work_id: '',
-    work_url: '',
-    attempts: 0,
-    created_at: '2025-05-07 22:48:52',
-    updated_at: '2025-05-07 22:48:52',
-    finished_at: '',
-    ...fields,
-  };
-}
+const task = taskRecord;
 
 test('"查看": each task with its status and the platform\'s text; retry, cancel and live progress', async () => {
   let tasks = [
@@ -219,13 +194,12 @@ test('"查看": each task with its status and the platform\'s text; retry, cance
     '账号2',
     '周末去踏青春游记录.mp4',
     '失败',
-    // A failed task's bar shows the failure mark instead of a figure.
-    '',
     '作品疑似搬运，未通过审核',
+    '-',
     '2025-05-07 22:50',
     '重试',
   ]);
-  expect(await row(1).locator('td').nth(4).textContent()).toBe('作品 ID 7300000000000000001');
+  expect(await row(1).locator('td').nth(4).textContent()).toBe('7300000000000000001');
   // One form for every moment in the dialog: the plan's own and its tasks'.
   const created = await dialog.locator('.ant-descriptions-item', { hasText: '创建时间' }).textContent();
   expect(created).toMatch(/^创建时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -234,7 +208,7 @@ test('"查看": each task with its status and the platform\'s text; retry, cance
   expect(await row(4).getByRole('button').allTextContents()).toEqual(['停止']);
 
   await emit('publish-progress', { taskId: 4, planId: 3, status: '上传中', progress: 64, message: '' });
-  await expect.poll(() => row(4).locator('td').nth(3).textContent()).toBe('64%');
+  await expect.poll(() => row(4).locator('td').nth(2).textContent()).toBe('上传中64%');
   await page.screenshot({ path: 'e2e/screenshots/plans-detail.png' });
 
   await row(2).getByRole('button', { name: '重试' }).click();
@@ -271,7 +245,7 @@ test.each([1280, 1000])(
       .toBeGreaterThan(100);
     expect(await widthOf(1)).toBeGreaterThanOrEqual(150);
     // Two lines of text at most, not a column of single characters.
-    expect(await cells.nth(4).evaluate((td) => td.getBoundingClientRect().height)).toBeLessThan(90);
+    expect(await cells.nth(3).evaluate((td) => td.getBoundingClientRect().height)).toBeLessThan(90);
     await page.screenshot({
       path: `e2e/screenshots/plans-detail-long-message-${width}.png`,
       animations: 'disabled',

@@ -12,6 +12,9 @@ import { groupedDigits, overviewFigures } from './overviewFigures';
 import { FigureChange } from '../../components/figures/FigureChange';
 import { changeSinceYesterday } from '../../components/figures/dayChange';
 import { FigureTrendCard } from './FigureTrendCard';
+import { usePublishedCounts } from './usePublishedCounts';
+import { PLATFORMS, platformOfRecord } from '../../../../shared/platforms';
+import { PLATFORM_LOOKS } from '../accounts/platformLooks';
 import { useFigureTrend } from './useFigureTrend';
 import { usePermission } from '../../state/team';
 import './homeScreen.css';
@@ -30,6 +33,13 @@ export function HomeScreen() {
   const [, setDrawing] = useState(0);
   const figures = overviewFigures(accounts, plans);
   const trend = useFigureTrend();
+  const published = usePublishedCounts(plans);
+  // Tasks kept no platform before they did: those were Douyin's.
+  const publishedOn = (key: string) =>
+    [...published].reduce(
+      (sum, [name, count]) => sum + (platformOfRecord({ platform: name }).key === key ? count : 0),
+      0,
+    );
   const drawnAt = momentText(Date.now());
 
   const updateData = async () => {
@@ -87,6 +97,16 @@ export function HomeScreen() {
               </div>
             )}
             <FigureChange change={card.change} />
+          </div>
+        ))}
+      </div>
+      <div className="home-platforms" aria-label="各平台已发布视频">
+        <span className="home-platforms-title">各平台已发布视频</span>
+        {PLATFORMS.map((platform) => (
+          <div className="home-platform" key={platform.key} data-platform={platform.name}>
+            {PLATFORM_LOOKS[platform.key].mark}
+            <span className="home-platform-name">{platform.name}</span>
+            <span className="home-platform-count">{groupedDigits(publishedOn(platform.key))}</span>
           </div>
         ))}
       </div>

@@ -1,12 +1,15 @@
 // "查看": a plan's tasks with their live progress, "重试", "取消" and "取消计划".
 import { useCallback, useEffect, useState } from 'react';
-import { App, Button, Descriptions, Modal, Table, Tooltip } from 'antd';
+import { App, Button, Descriptions, Modal, Table, Tooltip, Typography } from 'antd';
+import './planDetail.css';
 import type { PublishTaskRecord } from '../../../../shared/publishing';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 import { momentText } from '../../components/dateText';
 import { planStatusText, planTimeText } from './planColumns';
 import { shownStatus, taskColumns } from './taskColumns';
 import { useRanOn } from '../../components/workers/useRanOn';
+import { countsText, groupByPlatform } from './taskGroups';
+import { PLATFORM_LOOKS } from '../accounts/platformLooks';
 
 interface Props {
   plan: PublishingPlanRecord | null;
@@ -139,6 +142,23 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
 
   const now = Date.now();
   const counts = (status: string) => tasks.filter((t) => t.status === status).length;
+  const columns = taskColumns({
+    busy,
+    ranOn,
+    retry: (t) => void act(t, 'retry'),
+    cancel: (t) => void act(t, 'cancel'),
+    confirm: (t, published) => {
+      if (published) return void act(t, 'published');
+      modal.confirm({
+        title: '重新发布',
+        content: '请先在平台的作品管理中确认该作品确实不在，否则同一视频会再发一次。确定重新发布吗？',
+        okText: '重新发布',
+        cancelText: '返回',
+        centered: true,
+        onOk: () => act(t, 'again'),
+      });
+    },
+  });
   const failedCount = counts('失败') + counts('授权失效');
   const blocked = cancelBlockedReason(tasks, now);
   return (
@@ -183,43 +203,32 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
             { key: 'type', label: '发布类型', children: String(plan.type) },
             { key: 'status', label: '发布状态', children: planStatusText(plan, now) },
             { key: 'created', label: '创建时间', children: planTimeText(plan.create_time) },
-            {
-              key: 'counts',
-              label: '任务',
-              children: `共 ${tasks.length} · 已发布 ${counts('已发布')} · 失败 ${failedCount}${
-                counts('结果待确认') ? ` · 待确认 ${counts('结果待确认')}` : ''
-              }`,
-            },
+            { key: 'counts', label: '任务', children: countsText(tasks) },
           ]}
         />
       )}
-      <Table<PublishTaskRecord>
-        rowKey="id"
-        size="small"
-        loading={loading}
-        columns={taskColumns({
-          busy,
-          ranOn,
-          retry: (t) => void act(t, 'retry'),
-          cancel: (t) => void act(t, 'cancel'),
-          confirm: (t, published) => {
-            if (published) return void act(t, 'published');
-            modal.confirm({
-              title: '重新发布',
-              content: '请先在平台的作品管理中确认该作品确实不在，否则同一视频会再发一次。确定重新发布吗？',
-              okText: '重新发布',
-              cancelText: '返回',
-              centered: true,
-              onOk: () => act(t, 'again'),
-            });
-          },
-        })}
-        dataSource={tasks}
-        // Fixed widths: a long message wraps in its own column instead of squeezing the video's.
-        tableLayout="fixed"
-        scroll={{ x: 900 }}
-        pagination={{ pageSize: 8, showSizeChanger: false }}
-      />
+      {tasks.length === 0 && (
+        <Table<PublishTaskRecord> size="small" loading={loading} columns={columns} dataSource={[]} />
+      )}
+      {groupByPlatform(tasks).map(({ platform, tasks: group }) => (
+        <section key={platform.key} className="plan-platform-group" aria-label={platform.name}>
+          <div className="plan-platform-heading">
+            {PLATFORM_LOOKS[platform.key].mark}
+            <span className="plan-platform-name">{platform.name}</span>
+            <Typography.Text type="secondary">{countsText(group)}</Typography.Text>
+          </div>
+          <Table<PublishTaskRecord>
+            rowKey="id"
+            size="small"
+            columns={columns}
+            dataSource={group}
+            // Fixed widths: a long message wraps in its own column instead of squeezing the video's.
+            tableLayout="fixed"
+            scroll={{ x: 880 }}
+            pagination={{ pageSize: 8, showSizeChanger: false, hideOnSinglePage: true }}
+          />
+        </section>
+      ))}
     </Modal>
   );
 }

@@ -2,18 +2,19 @@
 import { usePermission } from '../../state/team';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Button, InputNumber, Space, Table, Typography } from 'antd';
-import { ExclamationCircleOutlined, PlusOutlined, SendOutlined } from '@ant-design/icons';
+import { ExclamationCircleOutlined, FieldTimeOutlined, PlusOutlined, SendOutlined } from '@ant-design/icons';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 import { SideMenuLayout } from '../../components/SideMenuLayout';
 import { useAccounts } from '../../state/accounts';
 import { FailedTasks } from './FailedTasks';
+import { PacingSettings } from './PacingSettings';
 import { makePlanColumns } from './planColumns';
 import { PlanDetail } from './PlanDetail';
 import { PlanForm } from './PlanForm';
 import { useParallelism } from './useParallelism';
 
 export function PlansScreen() {
-  const [view, setView] = useState<'plans' | 'failures'>('plans');
+  const [view, setView] = useState<'plans' | 'failures' | 'pacing'>('plans');
   const menuItems = [
     { key: 'plans', icon: <SendOutlined />, label: '发布计划', onClick: () => setView('plans') },
     {
@@ -22,7 +23,14 @@ export function PlansScreen() {
       label: '失败任务',
       onClick: () => setView('failures'),
     },
+    { key: 'pacing', icon: <FieldTimeOutlined />, label: '发布节奏', onClick: () => setView('pacing') },
   ];
+  if (view === 'pacing')
+    return (
+      <SideMenuLayout title="发布管理" items={menuItems} activeKey="pacing">
+        <PacingSettings />
+      </SideMenuLayout>
+    );
   if (view === 'failures')
     return (
       <SideMenuLayout title="发布管理" items={menuItems} activeKey="failures">

@@ -1,5 +1,6 @@
 // The detail's task table.
 import { Button, Progress, Space, Tag, Typography } from 'antd';
+import { LinkOutlined } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
 import { PUBLISH_LIMITS, type PublishTaskRecord, type TaskStatus } from '../../../../shared/publishing';
 import { momentText } from '../../components/dateText';
@@ -31,6 +32,35 @@ function scheduleLine(task: PublishTaskRecord, now: number): string {
   const at = ` · 定时 ${momentText(task.schedule_at)}`;
   const start = task.schedule_at - PUBLISH_LIMITS.scheduleUploadLeadMs;
   return task.status === '待发布' && start > now ? `${at}，约 ${momentText(start)} 开始上传` : at;
+}
+
+/** A waiting task's note is news, a refusal a fault, an unclear result a warning. */
+function messageTone(status: TaskStatus): 'secondary' | 'warning' | 'danger' | undefined {
+  if (status === '已发布') return undefined;
+  if (status === '待发布' || status === '上传中' || status === '发布中') return 'secondary';
+  if (status === '结果待确认' || status === '需要验证') return 'warning';
+  return 'danger';
+}
+
+/** The work on the platform: its address where the platform has one, else its id to copy. */
+function WorkCell({ task }: { task: PublishTaskRecord }) {
+  // Only a web address is ever a link.
+  const url = task.work_url.startsWith('https://') ? task.work_url : '';
+  if (url)
+    return (
+      <Typography.Link href={url} target="_blank" rel="noreferrer" title={url} className="task-work">
+        <LinkOutlined /> {task.work_id || '查看作品'}
+      </Typography.Link>
+    );
+  if (!task.work_id) return '-';
+  return (
+    <span className="task-work-id">
+      <span className="task-work" title={`作品 ID ${task.work_id}`}>
+        {task.work_id}
+      </span>
+      <Typography.Text copyable={{ text: task.work_id, tooltips: ['复制作品 ID', '已复制'] }} />
+    </span>
+  );
 }
 
 export function taskColumns(actions: {
@@ -86,24 +116,19 @@ export function taskColumns(actions: {
       title: '状态',
       dataIndex: 'status',
       key: 'status',
-      width: 96,
+      width: 110,
+      // The bar only while the work is on its way; an ended task's tag says enough.
       render: (_: TaskStatus, task) => {
         const shown = shownStatus(task, now);
-        return <Tag color={shown.color}>{shown.text}</Tag>;
+        return (
+          <div>
+            <Tag color={shown.color}>{shown.text}</Tag>
+            {(task.status === '上传中' || task.status === '发布中' || task.status === '需要验证') && (
+              <Progress percent={task.progress} size="small" />
+            )}
+          </div>
+        );
       },
-    },
-    {
-      title: '进度',
-      dataIndex: 'progress',
-      key: 'progress',
-      width: 110,
-      render: (progress: number, task) => (
-        <Progress
-          percent={progress}
-          size="small"
-          status={task.status === '失败' || task.status === '授权失效' ? 'exception' : undefined}
-        />
-      ),
     },
     {
       title: '平台消息',
@@ -115,23 +140,27 @@ export function taskColumns(actions: {
         text ? (
           <Typography.Paragraph
             className="task-message"
-            type={task.status === '已发布' ? undefined : task.status === '结果待确认' ? 'warning' : 'danger'}
+            type={messageTone(task.status)}
             ellipsis={{ rows: 2, tooltip: text }}
           >
             {text}
           </Typography.Paragraph>
         ) : shownStatus(task, now).text === '已定时' ? (
           <Typography.Text type="secondary">平台将于 {momentText(task.schedule_at!)} 发布</Typography.Text>
-        ) : task.work_id ? (
-          <Typography.Text type="secondary">作品 ID {task.work_id}</Typography.Text>
         ) : (
           '-'
         ),
     },
     {
+      title: '作品',
+      key: 'work',
+      width: 130,
+      render: (_, task) => <WorkCell task={task} />,
+    },
+    {
       title: '时间',
       key: 'time',
-      width: 150,
+      width: 130,
       // The backend answers instants (ISO, UTC); shown in the machine's own time.
       render: (_, task) => {
         const at = task.finished_at || task.updated_at;

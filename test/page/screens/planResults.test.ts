@@ -1,0 +1,149 @@
+// A plan's results by platform, the home's published figures per platform, and the pacing screen.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_PACING_SETTINGS, type PublishTaskRecord } from '../../../src/shared/publishing';
+import { startPageHarness, type PageHarness } from '../harness';
+import { openScreen } from './screenPage';
+import { plan } from './fixtures';
+import { toast } from './helpers';
+import { taskRecord } from '../../support/taskRecord';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await startPageHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+const task = (id: number, platform: string, fields: Partial<PublishTaskRecord> = {}) =>
+  taskRecord(id, { platform, ...fields });
+
+async function shoot(page: Page, name: string) {
+  for (const width of [1280, 1000]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: `e2e/screenshots/${name}-${width}.png`, animations: 'disabled' });
+  }
+}
+
+test('"查看" groups the tasks by platform, each with its counts, its work\'s link or id, and 重试 only where sound', async () => {
+  const tasks = [
+    task(1, 'B站', {
+      status: '已发布',
+      progress: 100,
+      work_id: 'BV1xk4y1z7',
+      work_url: 'https://www.bilibili.com/video/BV1xk4y1z7',
+    }),
+    task(2, '抖音', { status: '已发布', progress: 100, work_id: '7300000000000000001' }),
+    task(3, '视频号', { status: '失败', message: '视频内容不符合《微信视频号运营规范》，发表失败' }),
+    task(4, 'B站', {
+      status: '结果待确认',
+      message: '已点击发布，但无法确认平台是否收到（已点击发布，但未收到平台答复）',
+    }),
+    // Made before tasks kept their platform: a Douyin account's.
+    task(5, '', { status: '待发布', message: '与其他账号错开发布，预计 14:20 发布' }),
+    // A link that is not a web address is never one.
+    task(6, '抖音', { status: '已发布', progress: 100, work_id: '73', work_url: 'javascript:alert(1)' }),
+  ];
+  const { page } = await openScreen(harness, '发布管理', {
+    getPlans: () => [plan(3, { plan_name: '三个平台', status: '部分失败', type: '立即发布' })],
+    getPlanTasks: () => tasks,
+  });
+  await page.locator('.ant-table-row').first().getByRole('button', { name: '查看' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '计划详情：三个平台' });
+  const groups = dialog.locator('.plan-platform-group');
+  await groups.first().waitFor();
+  expect(await dialog.locator('.plan-platform-heading').allInnerTexts()).toEqual([
+    '抖音\n共 3 · 已发布 2 · 失败 0',
+    '视频号\n共 1 · 已发布 0 · 失败 1',
+    'B站\n共 2 · 已发布 1 · 失败 0 · 待确认 1',
+  ]);
+  const rowsOf = (name: string) =>
+    dialog
+      .getByRole('region', { name })
+      .locator('.ant-table-row')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row-key')));
+  expect([await rowsOf('抖音'), await rowsOf('视频号'), await rowsOf('B站')]).toEqual([
+    ['2', '5', '6'],
+    ['3'],
+    ['1', '4'],
+  ]);
+  const row = (id: number) => dialog.locator(`.ant-table-row[data-row-key="${id}"]`);
+  const work = (id: number) => row(id).locator('td').nth(4);
+  expect(await work(1).getByRole('link').getAttribute('href')).toBe(
+    'https://www.bilibili.com/video/BV1xk4y1z7',
+  );
+  expect(await work(1).innerText()).toContain('BV1xk4y1z7');
+  expect([await work(2).innerText(), await work(2).getByRole('link').count()]).toEqual([
+    '7300000000000000001',
+    0,
+  ]);
+  expect([await work(6).innerText(), await work(6).getByRole('link').count()]).toEqual(['73', 0]);
+  expect(await row(5).locator('td').nth(3).innerText()).toBe('与其他账号错开发布，预计 14:20 发布');
+  expect(await row(3).getByRole('button').allTextContents()).toEqual(['重试']);
+  // Pressed without an answer: the person says, never a blind retry.
+  expect(await row(4).getByRole('button').allTextContents()).toEqual(['已发布', '重新发布']);
+  await shoot(page, 'plan-detail-platforms');
+  await page.context().close();
+});
+
+test('the home counts published videos per platform', async () => {
+  const { page, callsOf } = await openScreen(harness, '首页', {
+    getPublishedCounts: () => [
+      { platform: '抖音', count: 1200 },
+      { platform: '', count: 3 },
+      { platform: '小红书', count: 7 },
+    ],
+  });
+  const strip = page.getByLabel('各平台已发布视频');
+  await expect.poll(() => strip.locator('[data-platform="抖音"]').innerText()).toContain('1,203');
+  expect(await strip.locator('.home-platform').allInnerTexts()).toEqual([
+    '抖音\n1,203',
+    '视频号\n0',
+    '快手\n0',
+    '小红书\n7',
+    'B站\n0',
+    '微博\n0',
+  ]);
+  expect(callsOf('getPublishedCounts').length).toBeGreaterThan(0);
+  await shoot(page, 'home-platform-figures');
+  await page.context().close();
+});
+
+test("发布节奏: the user's own pacing is shown, a bad value is named under its field and not sent, a sound one is saved", async () => {
+  let refusal: string | undefined;
+  const { page, callsOf } = await openScreen(harness, '发布管理', {
+    getPublishPacing: () => ({ ...DEFAULT_PACING_SETTINGS, perDay: 4 }),
+    savePublishPacing: () => (refusal ? { success: false, message: refusal } : { success: true }),
+  });
+  await page.locator('.ant-menu-item', { hasText: '发布节奏' }).click();
+  const card = page.locator('.pacing-settings');
+  const perDay = card.getByLabel('每个账号每天最多发布');
+  await expect.poll(() => perDay.inputValue()).toBe('4');
+  expect(await card.getByLabel('两次发布至少间隔').inputValue()).toBe('15');
+
+  await perDay.fill('0');
+  await card.getByLabel('两次发布至少间隔').fill('2000');
+  await card.getByLabel('同一计划各账号错开').fill('');
+  await card.getByRole('button', { name: '保存' }).click();
+  await card.getByText('每个账号每天最多发布数应为 1 到 100 之间的整数').waitFor();
+  await card.getByText('两次发布的间隔应为 0 到 1440 分钟之间的整数').waitFor();
+  await card.getByText('同一计划各账号的错开时间应为 0 到 600 秒之间的整数').waitFor();
+  expect(callsOf('savePublishPacing')).toEqual([]);
+  await shoot(page, 'pacing-settings-refused');
+
+  await perDay.fill('6');
+  await card.getByLabel('两次发布至少间隔').fill('30');
+  await card.getByLabel('同一计划各账号错开').fill('45');
+  refusal = '保存用户设置失败';
+  await card.getByRole('button', { name: '保存' }).click();
+  await toast(page, '保存用户设置失败');
+  refusal = undefined;
+  await card.getByRole('button', { name: '保存' }).click();
+  await toast(page, '发布节奏已保存');
+  expect(callsOf('savePublishPacing').at(-1)).toEqual([
+    { enabled: true, perDay: 6, gapMinutes: 30, quietFrom: 1, quietTo: 7, spreadSeconds: 45 },
+  ]);
+  await shoot(page, 'pacing-settings');
+  await page.context().close();
+});
