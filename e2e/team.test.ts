@@ -1,6 +1,11 @@
 // An owner and his team: two members added and given their share, each signing in to see only it
 // (the balance hidden for one), a 只读 member who can change nothing, a plan that waits for
-// approval and is rejected with a reason, and the log naming each act's member.
+// approval and is rejected with a reason, another that is approved and published on the simulated
+// platform, and the log naming each act's member.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startJourney, type Journey } from './support/journey';
@@ -37,22 +42,37 @@ describe('a team under one owner', { timeout: 300_000 }, () => {
   let journey: Journey;
   let page: Page;
   const ids: number[] = [];
+  let dir: string;
+  let video: { path: string; size: number; sha256: string };
 
   beforeAll(async () => {
-    journey = await startJourney({ smsGateway: true });
+    journey = await startJourney({ smsGateway: true, platform: true });
+    dir = mkdtempSync(join(tmpdir(), 'team-journey-'));
+    // An MP4's first box, then anything: the host reads the container's header.
+    const bytes = Buffer.concat([
+      Buffer.from('000000186674797069736f6d0000020069736f6d', 'hex'),
+      randomBytes(256 * 1024),
+    ]);
+    video = { path: join(dir, '周末美食.mp4'), size: bytes.length, sha256: '' };
+    writeFileSync(video.path, bytes);
+    video.sha256 = createHash('sha256').update(bytes).digest('hex');
     const ownerId = await journey.registerUser(OWNER, PASSWORD);
     const token = await journey.stack.signIn(OWNER, PASSWORD);
     await journey.stack.request('POST', '/groups', { userId: ownerId, groupName: '美食' }, token);
+    const platform = journey.stack.platform!;
     for (const [i, a] of ACCOUNTS.entries()) {
+      // Logged in on the simulated platform, as a scan would have left them.
       const saved = await journey.stack.request<{ id: number }>(
         'POST',
         '/accounts',
         {
           user_id: ownerId,
-          douyin_id: `dy-team-${i}`,
+          platform: '抖音',
+          douyin_id: platform.accounts[i].shortId,
           nickname: a.nickname,
           balance: a.balance,
-          cookies: 'sessionid=x',
+          cookies: platform.loginCookieString(i),
+          auth_status: 1,
         },
         token,
       );
@@ -63,7 +83,10 @@ describe('a team under one owner', { timeout: 300_000 }, () => {
     page = (await journey.client()).main;
     await signIn(page, OWNER, PASSWORD);
   }, 180_000);
-  afterAll(async () => journey?.close());
+  afterAll(async () => {
+    await journey?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
 
   it('the owner adds a 运营 and a 只读 member and gives each his share', async () => {
     await navigate(page, '团队管理');
@@ -142,9 +165,9 @@ describe('a team under one owner', { timeout: 300_000 }, () => {
         tasks: [
           {
             account_id: ids[0],
-            video_path: '/videos/food.mp4',
-            video_size: 1024,
-            video_sha256: 'a'.repeat(64),
+            video_path: video.path,
+            video_size: video.size,
+            video_sha256: video.sha256,
             title: '周末美食',
             description: '',
             visibility: '公开',
@@ -175,6 +198,59 @@ describe('a team under one owner', { timeout: 300_000 }, () => {
     });
   });
 
+  it("the member's next plan is approved and published on the platform from the approver's machine", async () => {
+    const token = await journey.stack.signIn('op-team', 'op-own-pass');
+    const plan = await journey.stack.request<{ success: boolean; id: number }>(
+      'POST',
+      '/publishing_plans',
+      {
+        plan_name: '周末美食第二弹',
+        type: '立即发布',
+        tasks: [
+          {
+            account_id: ids[0],
+            video_path: video.path,
+            video_size: video.size,
+            video_sha256: video.sha256,
+            title: '周末美食第二弹',
+            description: '',
+            visibility: '公开',
+          },
+        ],
+      },
+      token,
+    );
+    expect(plan.success).toBe(true);
+    // Away and back: the list is read again.
+    await page.locator('.ant-menu-item', { hasText: '操作日志' }).click();
+    await page.locator('.ant-menu-item', { hasText: '发布审核' }).click();
+    await row(page, '周末美食第二弹').getByText('通过').click();
+    await seeToast(page, '已通过，计划开始执行');
+
+    const desk = journey.stack.platform!.publishing;
+    await expect
+      .poll(() => desk.works.filter((w) => w.title === '周末美食第二弹').length, { timeout: 90_000 })
+      .toBe(1);
+    expect(desk.works.find((w) => w.title === '周末美食第二弹')).toMatchObject({
+      accountIndex: 0,
+      sha256: video.sha256,
+    });
+    await expect
+      .poll(
+        async () =>
+          (
+            await journey.stack.request<{ tasks: Array<{ status: string }> }>(
+              'GET',
+              `/publishing_plans/${plan.id}/tasks`,
+              undefined,
+              token,
+            )
+          ).tasks.map((t) => t.status),
+        { timeout: 30_000 },
+      )
+      .toEqual(['已发布']);
+  });
+
   it('the log names each act with its member', async () => {
     await page.locator('.ant-menu-item', { hasText: '操作日志' }).click();
     await page.getByText(/操作日志 \(共\d+条\)/).waitFor();
@@ -184,6 +260,7 @@ describe('a team under one owner', { timeout: 300_000 }, () => {
       ['只读-ro-team', '修改密码'],
       [OWNER, '分配账号'],
       [OWNER, '审核驳回'],
+      [OWNER, '审核通过'],
     ])
       await rows(page).filter({ hasText: actor }).filter({ hasText: act }).first().waitFor();
     await screenshot(page, 'team-audit');

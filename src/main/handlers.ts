@@ -128,7 +128,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       return client.logoutUser();
     },
     ...publishingHandlers(deps.publishing, work),
-    ...teamHandlers(client.team, runtime),
+    ...teamHandlers(client.team, runtime, (planId) => deps.publishing.resumePlan(planId)),
     ...workerHandlers(client.workers),
     register: (_sender, username, password) => sms.register(username, password),
     'send-sms': (_sender, mobile) => sms.sendSms(mobile),

@@ -19,7 +19,12 @@ type TeamChannels =
   | 'export-audit'
   | 'member-report';
 
-export function teamHandlers(team: TeamClient, runtime: DesktopRuntime): Pick<CommandHandlers, TeamChannels> {
+export function teamHandlers(
+  team: TeamClient,
+  runtime: DesktopRuntime,
+  /** An approved plan's tasks start here, on the machine of the one who approved it. */
+  approved: (planId: number) => Promise<unknown> = async () => undefined,
+): Pick<CommandHandlers, TeamChannels> {
   return {
     'team-members': () => team.members(),
     'add-member': (_sender, member) => team.addMember(member),
@@ -30,7 +35,14 @@ export function teamHandlers(team: TeamClient, runtime: DesktopRuntime): Pick<Co
     'member-assignment': (_sender, id) => team.assignment(id),
     'set-member-assignment': (_sender, id, assignment) => team.setAssignment(id, assignment),
     'team-approvals': () => team.approvals(),
-    'review-plan': (_sender, planId, approve, reason) => team.reviewPlan(planId, approve, reason),
+    'review-plan': async (_sender, planId, approve, reason) => {
+      const answer = await team.reviewPlan(planId, approve, reason);
+      if (answer.success && approve === true)
+        void approved(planId).catch((error: unknown) =>
+          console.warn('[Team] 审核通过的计划未能开始:', error),
+        );
+      return answer;
+    },
     'team-audit': (_sender, filter, offset, limit) => team.audit(filter, offset, limit),
     'export-audit': async (sender, filter) => {
       const answer = await team.auditCsv(filter);
