@@ -140,9 +140,10 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       client.changePassword(userId, currentPassword, newPassword),
     'get-accounts': async (_sender, userId) => {
       // The list without cookie strings: the page never holds a login, and the host needs none here.
-      // It crosses as the backend wrote it; the host reads what a deletion needs when one comes.
+      // It crosses as the backend wrote it and the host keeps none of it: a deletion reads what it
+      // needs when one comes.
       const list = await client.getAccountViewsText(userId);
-      deps.accounts.rememberLater(() => JSON.parse(list.text) as PageAccountRecord[]);
+      deps.accounts.rememberLater(() => client.getAccountViews(userId));
       return list;
     },
     // Only the account record: the page's options argument never reaches the flow. The check waits its

@@ -63,6 +63,30 @@ describe('account deletion', () => {
     ]);
   });
 
+  it('deletions asked together read the list once, and only the latest list given', async () => {
+    const removePartition = vi.fn(async (_name: string) => {});
+    const deletion = createAccountDeletion({
+      runtime: { removePartition },
+      deleteRecord: async () => ({ success: true }),
+    });
+    const older = vi.fn(async () => [account(1, 'old')]);
+    const latest = vi.fn(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return [account(1, 'dy1'), account(2, 'dy2')];
+    });
+    deletion.rememberLater(older);
+    deletion.rememberLater(latest);
+    await Promise.all([deletion.deleteAccount(1), deletion.deleteAccount(2)]);
+    expect(older).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(removePartition.mock.calls.map(([name]) => name).sort()).toEqual([
+      'persist:douyin_account_1',
+      'persist:douyin_account_2',
+      'persist:douyin_dy1',
+      'persist:douyin_dy2',
+    ]);
+  });
+
   it('removes the partition only after the backend has answered', async () => {
     const order: string[] = [];
     const deletion = createAccountDeletion({

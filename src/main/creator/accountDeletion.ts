@@ -15,11 +15,11 @@ export interface AccountDeletion {
   /** Accounts the page was given: a deletion names only the id, the partition is the account's. */
   remember(accounts: readonly Listed[]): void;
   /**
-   * The same, read only when a deletion comes (a list of 100,000 costs a parse the page's
-   * refresh should not wait for). The page shows the latest list it was given, so a later list
-   * takes the place of one not yet read.
+   * The same, read only when a deletion comes: the host keeps no copy of a list the page was
+   * given (of 100,000 accounts, tens of megabytes), only how to read it. A later list takes the
+   * place of one not yet read.
    */
-  rememberLater(read: () => readonly Listed[]): void;
+  rememberLater(read: () => readonly Listed[] | Promise<readonly Listed[]>): void;
   /** Deletes the record; once the backend has confirmed it, the account's partitions go too. */
   deleteAccount(accountId: number): Promise<ChangeResult>;
 }
@@ -38,7 +38,8 @@ function partitionsOf(account: Listed & { id: number }): string[] {
 
 export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletion {
   const listed = new Map<number, string[]>();
-  let unread: (() => readonly Listed[]) | undefined;
+  let unread: (() => readonly Listed[] | Promise<readonly Listed[]>) | undefined;
+  let reading: Promise<void> = Promise.resolve();
 
   const remember = (accounts: readonly Listed[]) => {
     if (!Array.isArray(accounts)) return;
@@ -47,14 +48,17 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
         listed.set(account.id, partitionsOf(account as Listed & { id: number }));
     }
   };
+  // Deletions that come together wait for the one read.
   const readUnread = () => {
     const read = unread;
     unread = undefined;
-    try {
-      if (read) remember(read());
-    } catch (error) {
-      console.error('[Accounts] 读取账号列表失败:', (error as Error)?.message ?? error);
-    }
+    if (read)
+      reading = reading
+        .then(async () => remember(await read()))
+        .catch((error: unknown) =>
+          console.error('[Accounts] 读取账号列表失败:', (error as Error)?.message ?? error),
+        );
+    return reading;
   };
 
   return {
@@ -64,7 +68,7 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
     },
 
     async deleteAccount(accountId) {
-      readUnread();
+      await readUnread();
       const answer = await deps.deleteRecord(accountId);
       if (!answer?.success) return answer;
       const names = listed.get(accountId) ?? [];
