@@ -223,4 +223,41 @@ describe('publishing', { timeout: 240_000 }, () => {
     expect(added.map((w) => w.accountIndex).sort()).toEqual([0, 1]);
     expect(added.every((w) => w.sha256 === digest)).toBe(true);
   });
+
+  it("pacing set on its screen: a plan's second account waits its turn and says when; cancelled, it sends nothing", async () => {
+    await control('/__control/publish', { reset: true });
+    const before = (await works()).length;
+    const [a, b] = journey.stack.platform!.accounts;
+    await navigate(page, '发布管理');
+    await page.locator('.ant-menu-item', { hasText: '发布节奏' }).click();
+    const pacing = page.locator('.pacing-settings');
+    const on = pacing.getByRole('switch');
+    await expect.poll(() => on.getAttribute('aria-checked')).toBe('false');
+    await on.click();
+    // No gap and no quiet hours, whatever the hour: only the turn among the plan's accounts is left.
+    await pacing.getByLabel('同一账号两次发布至少间隔').fill('0');
+    await pacing.getByLabel('静默开始').click();
+    await page.locator('.ant-select-item-option', { hasText: /^7:00$/ }).click();
+    await pacing.getByLabel('同一计划各账号错开').fill('600');
+    await button(pacing, '保存').click();
+    await seeToast(page, '发布节奏已保存');
+
+    await page.locator('.ant-menu-item', { hasText: '发布计划' }).click();
+    const form = await createPlan('错开发布', [a.nickname, b.nickname]);
+    await button(form, '创建计划').click();
+    await seeToast(page, '发布计划已创建');
+    await row(page, '错开发布').getByRole('button', { name: '查看' }).click();
+    const detail = dialog(page, '计划详情：错开发布');
+    const first = detail.locator('.ant-table-row', { hasText: a.nickname });
+    const second = detail.locator('.ant-table-row', { hasText: b.nickname });
+    await expect
+      .poll(() => second.textContent(), { timeout: 30_000 })
+      .toMatch(/与其他账号错开发布，预计 \d{2}:\d{2} 发布/);
+    await expect.poll(() => first.textContent(), { timeout: 60_000 }).toContain('已发布');
+    await screenshot(page, 'plan-detail-spread', detail);
+    await second.getByRole('button', { name: '取消' }).click();
+    await seeToast(page, '任务已取消');
+    const added = (await works()).slice(before);
+    expect(added.map((w) => w.accountIndex)).toEqual([0]);
+  });
 });
