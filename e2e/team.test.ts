@@ -58,6 +58,13 @@ describe('a team under one owner', { timeout: 300_000 }, () => {
     video.sha256 = createHash('sha256').update(bytes).digest('hex');
     const ownerId = await journey.registerUser(OWNER, PASSWORD);
     const token = await journey.stack.signIn(OWNER, PASSWORD);
+    // An approved plan runs on the owner's machine at once, whatever the hour: no pacing here.
+    await journey.stack.request(
+      'PUT',
+      `/user-settings/${ownerId}`,
+      { values: { publish_pacing: 'off' } },
+      token,
+    );
     await journey.stack.request('POST', '/groups', { userId: ownerId, groupName: '美食' }, token);
     const platform = journey.stack.platform!;
     for (const [i, a] of ACCOUNTS.entries()) {
