@@ -87,6 +87,25 @@ describe('account deletion', () => {
     ]);
   });
 
+  it('a list that cannot be read refuses the deletion, and the next deletion reads it again', async () => {
+    const removePartition = vi.fn(async (_name: string) => {});
+    const deleteRecord = vi.fn(async () => ({ success: true }));
+    const deletion = createAccountDeletion({ runtime: { removePartition }, deleteRecord });
+    const read = vi
+      .fn<() => Promise<CreatorAccountRecord[]>>()
+      .mockRejectedValueOnce(new Error('服务器无法连接'))
+      .mockResolvedValueOnce([account(1, 'dy1')]);
+    deletion.rememberLater(read);
+    await expect(deletion.deleteAccount(1)).resolves.toEqual({
+      success: false,
+      message: '删除账号失败：服务器无法连接',
+    });
+    expect(deleteRecord).not.toHaveBeenCalled();
+    await expect(deletion.deleteAccount(1)).resolves.toEqual({ success: true });
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(removePartition).toHaveBeenCalledTimes(2);
+  });
+
   it('removes the partition only after the backend has answered', async () => {
     const order: string[] = [];
     const deletion = createAccountDeletion({

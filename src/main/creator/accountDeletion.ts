@@ -39,7 +39,8 @@ function partitionsOf(account: Listed & { id: number }): string[] {
 export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletion {
   const listed = new Map<number, string[]>();
   let unread: (() => readonly Listed[] | Promise<readonly Listed[]>) | undefined;
-  let reading: Promise<void> = Promise.resolve();
+  /** The read under way; it answers why it failed, or undefined once the list is known. */
+  let reading: Promise<string | undefined> = Promise.resolve(undefined);
 
   const remember = (accounts: readonly Listed[]) => {
     if (!Array.isArray(accounts)) return;
@@ -48,16 +49,22 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
         listed.set(account.id, partitionsOf(account as Listed & { id: number }));
     }
   };
-  // Deletions that come together wait for the one read.
+  // Deletions that come together wait for the one read. A read that fails is tried again by the
+  // next deletion: without the list a deletion would leave the account's login on disk.
   const readUnread = () => {
     const read = unread;
+    if (!read) return reading;
     unread = undefined;
-    if (read)
-      reading = reading
-        .then(async () => remember(await read()))
-        .catch((error: unknown) =>
-          console.error('[Accounts] 读取账号列表失败:', (error as Error)?.message ?? error),
-        );
+    reading = reading.then(async () => {
+      try {
+        remember(await read());
+        return undefined;
+      } catch (error) {
+        console.error('[Accounts] 读取账号列表失败:', (error as Error)?.message ?? error);
+        unread ??= read;
+        return error instanceof Error && error.message ? error.message : '读取账号列表失败';
+      }
+    });
     return reading;
   };
 
@@ -68,7 +75,8 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
     },
 
     async deleteAccount(accountId) {
-      await readUnread();
+      const unreadable = await readUnread();
+      if (unreadable) return { success: false, message: `删除账号失败：${unreadable}` };
       const answer = await deps.deleteRecord(accountId);
       if (!answer?.success) return answer;
       const names = listed.get(accountId) ?? [];
