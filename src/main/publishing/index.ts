@@ -277,7 +277,10 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       if (problem) return { success: false, message: problem };
       const sound = next as PacingSettings;
       const saved = await deps.userSettings.save(id, pacingToStored(sound));
-      if (saved.success && userId === id) pacing = sound;
+      if (saved.success && userId === id) {
+        pacing = sound;
+        if (!sound.enabled || sound.spreadSeconds === 0) runner.releaseTurns();
+      }
       return saved.success ? { success: true } : { success: false, message: saved.message || '保存失败' };
     },
   };

@@ -437,7 +437,12 @@ describe('publish runner', () => {
     const now = new Date(2027, 0, 5, 14, 0).getTime();
     for (let id = 1; id <= 3; id++) backend.add(id, { account_id: id, plan_id: 4 });
     backend.add(4, { account_id: 4, plan_id: 4, schedule_at: now + 30 * 60 * 60_000 });
-    const runner = makeRunner({ parallelism: () => 4, now: () => now, spreadMs: () => 5 * 60_000 });
+    const runner = makeRunner({
+      parallelism: () => 4,
+      now: () => now,
+      spreadMs: () => 5 * 60_000,
+      getAccounts: async () => [1, 2, 3, 4].map((id) => ({ ...account, id })),
+    });
     await runner.signedIn(USER);
     runner.schedule([...backend.tasks.values()], { spread: true });
     await runner.whenIdle();
@@ -461,6 +466,10 @@ describe('publish runner', () => {
     ]);
     runner.dropQueued([3]);
     expect(runner.waitNote(3)).toBeUndefined();
+    // The spread turned off: the one still waiting its turn goes now; the scheduled one keeps its time.
+    runner.releaseTurns();
+    await runner.whenIdle();
+    expect([driverCalls, [...runner.waiting().keys()]]).toEqual([2, [4]]);
     runner.signedOut();
   });
 

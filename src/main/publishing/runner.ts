@@ -198,6 +198,17 @@ export class PublishRunner {
     this.armLater();
   }
 
+  /** Tasks waiting only for their turn among a plan's accounts start now (the spread was turned off). */
+  releaseTurns(): void {
+    const ids = [...this.notes.keys()].filter((id) => this.later.has(id));
+    for (const id of ids) {
+      this.later.delete(id);
+      this.notes.delete(id);
+    }
+    this.enqueue(ids);
+    this.armLater();
+  }
+
   /** Why a waiting task has not started, when only this runner knows it. */
   waitNote(taskId: number): string | undefined {
     return this.later.has(taskId) ? this.notes.get(taskId) : undefined;
