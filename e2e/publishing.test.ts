@@ -133,6 +133,7 @@ describe('publishing', { timeout: 240_000 }, () => {
 
     const form = await createPlan('春日踏青三连发', [a.nickname, b.nickname, c.nickname]);
     await screenshot(page, 'plan-form', form);
+    await button(form, '预览').click();
     await button(form, '创建计划').click();
     await seeToast(page, '发布计划已创建');
 
@@ -177,6 +178,7 @@ describe('publishing', { timeout: 240_000 }, () => {
     const text = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
     const nickname = journey.stack.platform!.accounts[0].nickname;
     const form = await createPlan('定时踏青', [nickname], text);
+    await button(form, '预览').click();
     await button(form, '创建计划').click();
     await seeToast(page, '发布计划已创建');
     // Handed to the platform's schedule: not live yet, so not "已完成".
@@ -194,6 +196,7 @@ describe('publishing', { timeout: 240_000 }, () => {
     const [a, b] = journey.stack.platform!.accounts;
     await page.evaluate(() => window.api.setStore('publish_parallelism', 1));
     const form = await createPlan('中途退出', [a.nickname, b.nickname]);
+    await button(form, '预览').click();
     await button(form, '创建计划').click();
     await seeToast(page, '发布计划已创建');
     await row(page, '中途退出').getByRole('button', { name: '查看' }).click();

@@ -403,6 +403,19 @@ const smsCodeRequester: DialectMigration = () => ({
   },
 });
 
+/** A task keeps its platform's own fields (short title, tags, type, shaped covers) as JSON. */
+const taskPlatformFields: DialectMigration = () => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('publish_tasks')
+      .addColumn('platform_fields', 'text', (c) => c.notNull().defaultTo('{}'))
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.alterTable('publish_tasks').dropColumn('platform_fields').execute();
+  },
+});
+
 /** In order; never edit a migration once released, add the next one. */
 const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0001_initial', initial],
@@ -419,6 +432,7 @@ const MIGRATIONS: Array<[string, DialectMigration]> = [
   ['0021_user_settings', userSettings],
   ['0065_figure_day_changes', figureDayChanges],
   ['0128_sms_code_requester', smsCodeRequester],
+  ['0155_task_platform_fields', taskPlatformFields],
   ...TEAM_MIGRATIONS,
   ...CHANGE_LOG_MIGRATIONS,
   ...WORKER_MIGRATIONS,

@@ -119,6 +119,8 @@ export interface PublishTasksTable {
   cover_path: string;
   visibility: string;
   schedule_at: number | null;
+  /** The platform's own fields (short title, tags, type, shaped covers) as JSON. */
+  platform_fields: Generated<string>;
   status: string;
   progress: number;
   message: string;

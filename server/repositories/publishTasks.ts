@@ -11,6 +11,7 @@ import {
   type NewPublishTask,
   type PlanStatus,
   type PublishTaskRecord,
+  type TaskPlatformFields,
   type TaskStatus,
   type Visibility,
 } from '../../src/shared/publishing';
@@ -49,9 +50,20 @@ type Row = Selectable<PublishTasksTable>;
 
 export type StoredTask = PublishTaskRecord & { user_id: number; claim: string | null };
 
+/** Stored as JSON; a value that cannot be read gives the platform nothing of its own. */
+function platformFieldsOf(text: string): TaskPlatformFields {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as TaskPlatformFields) : {};
+  } catch {
+    return {};
+  }
+}
+
 function record(row: Row): StoredTask {
   return {
     ...row,
+    platform_fields: platformFieldsOf(row.platform_fields),
     video_size: Number(row.video_size),
     schedule_at: row.schedule_at === null ? null : Number(row.schedule_at),
     visibility: row.visibility as Visibility,
@@ -121,6 +133,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
             cover_path: t.cover_path ?? '',
             visibility: t.visibility,
             schedule_at: t.schedule_at ?? null,
+            platform_fields: JSON.stringify(t.platform_fields ?? {}),
             status: TASK_STATUS.queued,
             progress: 0,
             message: '',

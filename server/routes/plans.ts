@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, notFound } from '../errors';
 import { ownAccountNames, type PlanFields } from '../repositories/plans';
 import { shownTask } from '../repositories/publishTasks';
-import { PLAN_TYPES, PUBLISH_LIMITS, TASK_STATUS, type NewPublishTask } from '../../src/shared/publishing';
+import { PLAN_TYPES, TASK_STATUS, type NewPublishTask } from '../../src/shared/publishing';
+import { PLATFORM_PUBLISH_RULES, scheduleProblemFor } from '../../src/shared/platformRules';
+import { platformOfRecord, platformSummary, type PlatformKey } from '../../src/shared/platforms';
 import { route } from './route';
 import { REVIEW } from '../../src/shared/team';
 
@@ -32,16 +34,23 @@ export async function planRoutes(app: FastifyInstance) {
     return id;
   }
 
-  function checkTasks(tasks: readonly NewPublishTask[], type: string | undefined) {
+  /** Each task against its account's own platform: the title it takes and its schedule window. */
+  function checkTasks(
+    tasks: readonly NewPublishTask[],
+    type: string | undefined,
+    platformOf: (accountId: number) => PlatformKey,
+  ) {
     if (tasks.length === 0) return;
     if (!PLAN_TYPES.includes(type as never)) throw badRequest('发布类型无效');
     const now = ctx.clock.now();
     for (const task of tasks) {
-      if (characters(task.title) > PUBLISH_LIMITS.titleMax) throw badRequest('标题不能超过30个字');
+      const key = platformOf(task.account_id);
+      const titleMax = PLATFORM_PUBLISH_RULES[key].titleMax;
+      if (titleMax !== undefined && characters(task.title) > titleMax)
+        throw badRequest(`${platformSummary(key).name}：标题不能超过${titleMax}个字`);
       if (task.schedule_at !== undefined && task.schedule_at !== null) {
-        const ahead = task.schedule_at - now;
-        if (ahead < PUBLISH_LIMITS.scheduleMinAheadMs || ahead > PUBLISH_LIMITS.scheduleMaxAheadMs)
-          throw badRequest('定时发布时间需在2小时后至14天内');
+        const problem = scheduleProblemFor(task.schedule_at, [key], now);
+        if (problem) throw badRequest(problem);
       }
     }
     if (type === '定时发布' && tasks.some((t) => !t.schedule_at)) throw badRequest('请选择定时发布时间');
@@ -63,7 +72,6 @@ export async function planRoutes(app: FastifyInstance) {
   route(app, 'createPlan', async (request) => {
     const user = await auth.requireUser(request);
     const tasks = request.body.tasks ?? [];
-    checkTasks(tasks, request.body.type === undefined ? undefined : String(request.body.type));
     const names = await ownAccountNames(
       ctx.db,
       user.id,
@@ -73,6 +81,11 @@ export async function planRoutes(app: FastifyInstance) {
     // Someone else's account, one outside the member's share, or one deleted meanwhile, cannot be published to.
     if (tasks.some((t) => !names.has(t.account_id) || (share && !share.has(t.account_id))))
       throw notFound('账号不存在或已删除');
+    checkTasks(
+      tasks,
+      request.body.type === undefined ? undefined : String(request.body.type),
+      (id) => platformOfRecord({ platform: names.get(id)?.platform }).key,
+    );
     const fields = { status: '', type: '', ...toFields(request.body) } as PlanFields;
     if (tasks.length) fields.status = TASK_STATUS.queued;
     // A member whose plans need approval: it waits, and nothing of it runs until approved.

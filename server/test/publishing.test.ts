@@ -134,6 +134,51 @@ describe.each(DIALECTS)('publishing plans and tasks on $name', ({ name, skip }) 
   });
 
   test.skipIf(skip)(
+    "each account's own platform sets the limits; a task's platform fields are stored and answered",
+    async () => {
+      const onPlatform = async (platform: string, id: string) =>
+        (
+          await c().call(
+            'POST',
+            '/accounts',
+            { user_id: a.id, douyin_id: id, nickname: id, platform, cookies: 'SESSDATA=1' },
+            a.token,
+          )
+        ).body.id as number;
+      const bilibili = await onPlatform('B站', 'bili-1');
+      const xiaohongshu = await onPlatform('小红书', 'xhs-1');
+      const long = '长'.repeat(60);
+      const fields = { topics: ['徒步', '户外'], kind: '转载' };
+      const ok = await createPlan(a.token, {
+        type: '定时发布',
+        tasks: [
+          task(bilibili, {
+            title: long,
+            schedule_at: t.clock.now() + 15 * 24 * HOUR,
+            platform_fields: fields,
+          }),
+        ],
+      });
+      expect(ok.body.success).toBe(true);
+      const [stored] = (await c().call('GET', `/publishing_plans/${ok.body.id}/tasks`, undefined, a.token))
+        .body.tasks;
+      expect(stored).toMatchObject({ title: long, platform_fields: fields });
+      // An hour ahead suits 小红书; a title of 60 does not, nor one to Douyin.
+      const soon = { type: '定时发布', schedule_at: t.clock.now() + 1.5 * HOUR };
+      expect(
+        (await createPlan(a.token, { type: soon.type, tasks: [task(xiaohongshu, soon)] })).body.success,
+      ).toBe(true);
+      for (const [tasks, says] of [
+        [[task(xiaohongshu, { title: long })], '小红书：标题不能超过20个字'],
+        [[task(xiaohongshu, soon), task(a.accounts[0], soon)], '抖音：定时发布时间需在2小时后至14天内'],
+      ] as const) {
+        const refused = await createPlan(a.token, { type: tasks.length > 1 ? soon.type : '立即发布', tasks });
+        expect([refused.status, refused.body.message]).toEqual([400, says]);
+      }
+    },
+  );
+
+  test.skipIf(skip)(
     'a task runs once per claim; reports need the claim, a repeated final report changes nothing, the plan follows',
     async () => {
       const plan = await createPlan(a.token, { tasks: a.accounts.map((id) => task(id)) });

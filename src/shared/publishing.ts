@@ -42,7 +42,6 @@ const HOUR_MS = 3600_000;
 
 /** What the creator platform accepts. */
 export const PUBLISH_LIMITS = {
-  titleMax: 30,
   descriptionMax: 1000,
   scheduleMinAheadMs: 2 * HOUR_MS,
   scheduleMaxAheadMs: 14 * 24 * HOUR_MS,
@@ -111,6 +110,19 @@ export interface PublishedCount {
   count: number;
 }
 
+/** What one task carries for its platform beyond title, description and cover; empty where it asks nothing more. */
+export interface TaskPlatformFields {
+  /** 视频号's short title. */
+  short_title?: string;
+  /** Topics or tags given apart from the description (Bilibili's tags). */
+  topics?: string[];
+  /** The work's type where the platform asks for one ("自制", "原创" ...). */
+  kind?: string;
+  /** 视频号's two cover shapes, 4:3 and 3:4. */
+  cover_wide?: string;
+  cover_tall?: string;
+}
+
 /** A task as the backend stores it and the page shows it. */
 export interface PublishTaskRecord {
   id: number;
@@ -127,6 +139,7 @@ export interface PublishTaskRecord {
   visibility: Visibility;
   /** Epoch milliseconds of the platform's own schedule; null publishes at once. */
   schedule_at: number | null;
+  platform_fields: TaskPlatformFields;
   status: TaskStatus;
   progress: number;
   /** The platform's refusal or the failure's reason; empty otherwise. */
@@ -156,6 +169,7 @@ export interface NewPublishTask {
   cover_path?: string;
   visibility: Visibility;
   schedule_at?: number | null;
+  platform_fields?: TaskPlatformFields;
 }
 
 export interface NewPlanBody {
@@ -170,6 +184,21 @@ export interface AccountCaption {
   description: string;
 }
 
+/**
+ * One platform's copy of a video where it differs from the shared one: its own title and
+ * description (placeholders filled per account), and the fields only it has.
+ */
+export interface PlatformVideoDraft {
+  title?: string;
+  description?: string;
+  short_title?: string;
+  topics?: string[];
+  kind?: string;
+  cover_path?: string;
+  cover_wide?: string;
+  cover_tall?: string;
+}
+
 /** One video of the form, with what the user wrote for it. */
 export interface PlanVideoDraft {
   path: string;
@@ -179,6 +208,8 @@ export interface PlanVideoDraft {
   visibility: Visibility;
   /** By account id: each account's own caption ({昵称}, {序号} filled in, or one line per account). */
   captions?: Record<string, AccountCaption>;
+  /** By platform key: what that platform's accounts get instead of the shared fields. */
+  platforms?: Record<string, PlatformVideoDraft>;
 }
 
 /** The placeholders a caption may hold, filled in per account. */
@@ -216,6 +247,9 @@ export interface ChosenFile {
   path: string;
   name: string;
   size: number;
+  /** An image's pixels, read from its header. */
+  width?: number;
+  height?: number;
 }
 
 export type FileKind = 'video' | 'cover';

@@ -15,6 +15,7 @@ export function taskRecord(id: number, fields: Partial<PublishTaskRecord> = {}):
     cover_path: '',
     visibility: '公开',
     schedule_at: null,
+    platform_fields: {},
     status: '待发布',
     progress: 0,
     message: '',

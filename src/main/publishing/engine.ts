@@ -2,8 +2,13 @@
 // the table names and the page lacks ends the task before anything is pressed; once the publish
 // button is pressed the engine only watches.
 import type { LostLoginSignals, PlatformDefinition } from '../platforms/types';
-import type { PublishTaskRecord } from '../../shared/publishing';
-import { PLATFORM_PUBLISH_RULES, type PlatformPublishRules } from '../../shared/platformRules';
+import type { PublishTaskRecord, TaskPlatformFields } from '../../shared/publishing';
+import {
+  PLATFORM_PUBLISH_RULES,
+  topicsIn,
+  withoutTopics,
+  type PlatformPublishRules,
+} from '../../shared/platformRules';
 import { waitFor, type PageOps } from './cdpPage';
 import type { DriverJob, DriverOutcome, PublishDriver, WorkLookup, WorkQuery } from './driver';
 import { describeTarget, withElement, type Target } from './locate';
@@ -58,12 +63,7 @@ export function localDateTime(ms: number, separator = 'T'): string {
 
 /** "#" starts a topic; it runs to the next blank or "#". */
 export function splitTopics(description: string): { text: string; topics: string[] } {
-  const topics = [...description.matchAll(/#([^\s#]+)#?/g)].map((m) => m[1]);
-  const text = description
-    .replace(/#([^\s#]+)#?/g, '')
-    .replace(/[ \t]+/g, ' ')
-    .trim();
-  return { text, topics };
+  return { text: withoutTopics(description), topics: topicsIn(description) };
 }
 
 /** A task's platform fields: the ones it names, otherwise read from its title and description. */
@@ -72,19 +72,23 @@ export function fieldsOf(
   table: PublishTable,
   rules: Pick<PlatformPublishRules, 'titleMax' | 'shortTitle' | 'topicsMax'> = {},
 ): PublishFields {
-  const options = (task as { platform_fields?: Partial<PlatformTaskFields> }).platform_fields ?? {};
+  const options: TaskPlatformFields = task.platform_fields ?? {};
   const split = splitTopics(task.description ?? '');
   const topics = (options.topics ?? split.topics).slice(0, rules.topicsMax ?? Infinity);
-  const text = options.topics ? (task.description ?? '').trim() : split.text;
+  // Tags given apart leave the description as written, unless the page takes topics only as tags.
+  const text =
+    options.topics && table.topicStyle !== 'separate' ? (task.description ?? '').trim() : split.text;
   const joined =
     table.topicStyle === 'inline'
       ? topics.map((t) => `#${t} `).join('')
       : table.topicStyle === 'wrapped'
         ? topics.map((t) => `#${t}# `).join('')
         : '';
-  const title = options.title ?? task.title ?? '';
+  const title = task.title ?? '';
   const cut = (value: string, max?: number) => (max ? [...value].slice(0, max).join('') : value);
   const cover = task.cover_path ?? '';
+  // A task made for shaped covers names each it has; an older one gives its one cover to both.
+  const shaped = options.cover_wide !== undefined || options.cover_tall !== undefined;
   return {
     title: cut(title, rules.titleMax),
     shortTitle: cut(options.short_title ?? title, rules.shortTitle?.[1]),
@@ -98,20 +102,10 @@ export function fieldsOf(
     kind: options.kind ?? '',
     visibility: task.visibility,
     cover,
-    coverWide: options.cover_wide ?? cover,
-    coverTall: options.cover_tall ?? cover,
+    coverWide: shaped ? (options.cover_wide ?? '') : cover,
+    coverTall: shaped ? (options.cover_tall ?? '') : cover,
     scheduleAt: task.schedule_at ?? 0,
   };
-}
-
-/** What a task may carry for its platform beyond the shared fields. */
-export interface PlatformTaskFields {
-  title: string;
-  short_title: string;
-  topics: string[];
-  kind: string;
-  cover_wide: string;
-  cover_tall: string;
 }
 
 const q = JSON.stringify;

@@ -22,11 +22,11 @@ import { definitionDriver } from './engine';
 import { pacingFromStored, pacingProblem, pacingToStored } from '../../shared/pacingRules';
 import { platformOfRecord, type PlatformKey } from '../../shared/platforms';
 import { Journal } from './journal';
-import { buildPlan } from './planDraft';
+import { buildPlan, type DraftAccount } from './planDraft';
 import { clampParallelism, PublishRunner, type TaskSession } from './runner';
 import { openTaskSession } from './session';
 import type { CreatorProxyDeps } from '../creator/accountProxy';
-import { checkContainer, describeFile } from './videoFile';
+import { checkContainer, describeFile, imageSizeOf } from './videoFile';
 
 export const PARALLELISM_STORE_KEY = 'publish_parallelism';
 export const JOURNAL_FILE = 'publish-journal.json';
@@ -152,30 +152,38 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       if (!described.ok) return { supported: true, files: [], message: described.message };
       const contents = await checkContainer(described.file.path, kind);
       if (contents && !contents.ok) return { supported: true, files: [], message: contents.message };
-      files.push({ path: described.file.path, name: described.file.name, size: described.file.size });
+      const size = kind === 'cover' ? await imageSizeOf(described.file.path) : undefined;
+      files.push({
+        path: described.file.path,
+        name: described.file.name,
+        size: described.file.size,
+        ...size,
+      });
     }
     return { supported: true, files };
   }
 
   let userId: number | undefined;
-  /** Each account's platform, for the limits of its own form; unknown when the list cannot be read. */
-  async function platformsOfAccounts(): Promise<
-    ((accountId: number) => PlatformKey | undefined) | undefined
-  > {
+  /** Each account's platform and nickname, for its own form; unknown when the list cannot be read. */
+  async function accountsOfUser(): Promise<((accountId: number) => DraftAccount | undefined) | undefined> {
     if (userId === undefined) return undefined;
     const accounts = await deps.getAccounts(userId).catch((error: unknown) => {
       console.warn('[Publish] 读取账号列表失败:', error instanceof Error ? error.message : error);
       return undefined;
     });
     if (!accounts) return undefined;
-    const byId = new Map(accounts.map((a) => [a.id, platformOfRecord(a).key]));
+    const byId = new Map(
+      accounts.map((a) => [a.id, { platform: platformOfRecord(a).key, nickname: a.nickname ?? '' }]),
+    );
     return (accountId) => byId.get(accountId);
   }
 
   return {
     runner,
     async createPlan(draft) {
-      const built = await buildPlan(draft, now(), await platformsOfAccounts());
+      const accountOf = await accountsOfUser();
+      if (!accountOf) return { success: false, message: '读取账号列表失败，请稍后重试' };
+      const built = await buildPlan(draft, now(), accountOf);
       if (!built.ok) return { success: false, message: built.message };
       const created = await client.createPlan(built.body);
       if (!created.success || !created.id)

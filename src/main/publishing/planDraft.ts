@@ -7,9 +7,10 @@ import {
   type NewPublishTask,
   type PlanDraft,
 } from '../../shared/publishing';
-import { checkContainer, checkFile, type CheckedFile } from './videoFile';
-import { platformProblem } from '../../shared/platformRules';
-import type { PlatformKey } from '../../shared/platforms';
+import { checkContainer, checkFile, imageSizeOf, type CheckedFile } from './videoFile';
+import { copyProblem, scheduleProblemFor, TITLE_MAX_ANY, type ImageSize } from '../../shared/platformRules';
+import { isPersonal, planCopies } from '../../shared/planCopies';
+import { isPlatformKey, type PlatformKey } from '../../shared/platforms';
 
 export const PLAN_NAME_MAX = 50;
 
@@ -19,13 +20,28 @@ const chars = (text: string) => [...text].length;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
-/** Which account each video goes to in "批量发布": in order, `perAccount` videos to each. */
-export function spreadVideos(
-  videoCount: number,
-  accountIds: readonly number[],
-  perAccount: number,
-): number[] {
-  return Array.from({ length: videoCount }, (_, i) => accountIds[Math.floor(i / perAccount)]);
+const TEXT_FIELDS = ['title', 'description', 'short_title', 'kind', 'cover_path', 'cover_wide', 'cover_tall'];
+const TOPICS_MAX = 50;
+
+/** A platform's own fields of a video: known platforms, text where text goes, a short list of topics. */
+function platformFieldsProblem(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value)) return '平台内容无效';
+  for (const [key, fields] of Object.entries(value)) {
+    if (!isPlatformKey(key) || !isRecord(fields)) return '平台内容无效';
+    for (const name of TEXT_FIELDS)
+      if (fields[name] !== undefined && typeof fields[name] !== 'string') return '平台内容无效';
+    if (fields.topics !== undefined) {
+      if (!Array.isArray(fields.topics) || fields.topics.some((t) => typeof t !== 'string'))
+        return '平台内容无效';
+      if (fields.topics.length > TOPICS_MAX) return `标签最多${TOPICS_MAX}个`;
+    }
+    if (typeof fields.description === 'string' && chars(fields.description) > PUBLISH_LIMITS.descriptionMax)
+      return `描述不能超过${PUBLISH_LIMITS.descriptionMax}个字`;
+    if (typeof fields.title === 'string' && chars(fields.title.trim()) > TITLE_MAX_ANY)
+      return `标题不能超过${TITLE_MAX_ANY}个字`;
+  }
+  return undefined;
 }
 
 /** The checks that need no file: the same rules the form shows. */
@@ -43,7 +59,8 @@ export function checkDraftFields(draft: unknown, now: number): string | undefine
     if (!isRecord(video) || typeof video.path !== 'string') return `${which}请选择视频文件`;
     const title = typeof video.title === 'string' ? video.title.trim() : '';
     if (!title) return `${which}请填写标题`;
-    if (chars(title) > PUBLISH_LIMITS.titleMax) return `${which}标题不能超过${PUBLISH_LIMITS.titleMax}个字`;
+    // Each platform's own limit is checked per task; this only bounds what is stored.
+    if (chars(title) > TITLE_MAX_ANY) return `${which}标题不能超过${TITLE_MAX_ANY}个字`;
     if (typeof video.description !== 'string' && video.description !== undefined) return `${which}描述无效`;
     if (chars(String(video.description ?? '')) > PUBLISH_LIMITS.descriptionMax)
       return `${which}描述不能超过${PUBLISH_LIMITS.descriptionMax}个字`;
@@ -61,11 +78,13 @@ export function checkDraftFields(draft: unknown, now: number): string | undefine
           return `${which}标题无效`;
         const own = caption.title.trim();
         if (!own) return `${which}请为每个账号填写标题`;
-        if (chars(own) > PUBLISH_LIMITS.titleMax) return `${which}“${own}”超过${PUBLISH_LIMITS.titleMax}个字`;
+        if (chars(own) > TITLE_MAX_ANY) return `${which}“${own}”超过${TITLE_MAX_ANY}个字`;
         if (chars(caption.description) > PUBLISH_LIMITS.descriptionMax)
           return `${which}描述不能超过${PUBLISH_LIMITS.descriptionMax}个字`;
       }
     }
+    const platformIssue = platformFieldsProblem(video.platforms);
+    if (platformIssue) return `${which}${platformIssue}`;
   }
   const accounts = Array.isArray(draft.account_ids) ? draft.account_ids : [];
   if (accounts.length === 0) return '请选择发布账号';
@@ -73,10 +92,8 @@ export function checkDraftFields(draft: unknown, now: number): string | undefine
   if (new Set(accounts).size !== accounts.length) return '发布账号有重复';
   if (draft.type === '定时发布') {
     const at = draft.schedule_at;
-    if (typeof at !== 'number' || !Number.isFinite(at)) return '请选择定时发布时间';
-    const ahead = at - now;
-    if (ahead < PUBLISH_LIMITS.scheduleMinAheadMs || ahead > PUBLISH_LIMITS.scheduleMaxAheadMs)
-      return '定时发布时间需在2小时后至14天内';
+    // Each account's own platform window is checked with its task.
+    if (typeof at !== 'number' || !Number.isFinite(at) || at <= now) return '请选择定时发布时间';
   }
   if (draft.type === '批量发布') {
     const per = draft.per_account ?? 1;
@@ -87,72 +104,97 @@ export function checkDraftFields(draft: unknown, now: number): string | undefine
   return undefined;
 }
 
+/** What the host knows of a target account: its platform and its nickname for the placeholders. */
+export interface DraftAccount {
+  platform: PlatformKey;
+  nickname: string;
+}
+
+/** A cover named by the draft: read, its contents checked, its pixels known. */
+async function readCover(
+  path: string,
+  covers: Map<string, ImageSize | undefined>,
+): Promise<string | undefined> {
+  if (covers.has(path)) return undefined;
+  const cover = await checkFile(path, 'cover');
+  if (!cover.ok) return cover.message;
+  const image = await checkContainer(cover.file.path, 'cover');
+  if (image && !image.ok) return image.message;
+  covers.set(path, await imageSizeOf(cover.file.path));
+  return undefined;
+}
+
 /**
- * Checks the draft and its files and answers the plan the backend stores. `platformOf` names each
- * account's platform, whose own limits each task is checked against.
+ * Checks the draft and its files and answers the plan the backend stores. `accountOf` names each
+ * account's platform, whose own fields and limits make its task, and its nickname.
  */
 export async function buildPlan(
   draft: unknown,
   now: number,
-  platformOf?: (accountId: number) => PlatformKey | undefined,
+  accountOf: (accountId: number) => DraftAccount | undefined,
 ): Promise<Checked> {
   const problem = checkDraftFields(draft, now);
   if (problem) return { ok: false, message: problem };
   const plan = draft as PlanDraft;
-  const files: CheckedFile[] = [];
-  const covers: (string | undefined)[] = [];
-  for (const [i, video] of plan.videos.entries()) {
-    const checked = await checkFile(video.path, 'video');
-    if (!checked.ok) return { ok: false, message: `第${i + 1}个视频：${checked.message}` };
-    const contents = await checkContainer(checked.file.path, 'video');
-    if (contents && !contents.ok) return { ok: false, message: `第${i + 1}个视频：${contents.message}` };
-    files.push(checked.file);
-    if (video.cover_path) {
-      const cover = await checkFile(video.cover_path, 'cover');
-      if (!cover.ok) return { ok: false, message: `第${i + 1}个视频：${cover.message}` };
-      const image = await checkContainer(cover.file.path, 'cover');
-      if (image && !image.ok) return { ok: false, message: `第${i + 1}个视频：${image.message}` };
-      covers.push(cover.file.path);
-    } else covers.push(undefined);
+  const targets = plan.account_ids.map((id) => accountOf(id));
+  if (targets.some((t) => !t)) return { ok: false, message: '账号不存在或已删除' };
+  if (plan.type === '定时发布') {
+    // Every chosen platform must take the time: the first that does not is named.
+    const late = scheduleProblemFor(
+      plan.schedule_at!,
+      targets.map((t) => t!.platform),
+      now,
+    );
+    if (late) return { ok: false, message: late };
   }
-  const captionOf = (i: number, accountId: number) => plan.videos[i].captions?.[String(accountId)];
-  const taskOf = (i: number, accountId: number): NewPublishTask => ({
-    account_id: accountId,
-    video_path: files[i].path,
-    video_size: files[i].size,
-    video_sha256: files[i].sha256,
-    title: (captionOf(i, accountId)?.title ?? plan.videos[i].title).trim(),
-    description: captionOf(i, accountId)?.description ?? plan.videos[i].description ?? '',
-    ...(covers[i] ? { cover_path: covers[i] } : {}),
-    visibility: plan.videos[i].visibility,
-    schedule_at: plan.type === '定时发布' ? plan.schedule_at : null,
-  });
-  const tasks =
-    plan.type === '批量发布'
-      ? spreadVideos(files.length, plan.account_ids, plan.per_account ?? 1).map((accountId, i) =>
-          taskOf(i, accountId),
-        )
-      : plan.videos.flatMap((_, i) => plan.account_ids.map((accountId) => taskOf(i, accountId)));
-  if (platformOf) {
-    for (const task of tasks) {
-      const key = platformOf(task.account_id);
-      const i = files.findIndex((f) => f.path === task.video_path);
-      const problem = key
-        ? platformProblem(
-            {
-              title: task.title,
-              description: task.description,
-              scheduleAt: task.schedule_at,
-              video: { name: files[i].name, size: files[i].size },
-            },
-            [key],
-            now,
-          )
-        : undefined;
-      if (problem) return { ok: false, message: `第${i + 1}个视频：${problem}` };
+  const files: CheckedFile[] = [];
+  const covers = new Map<string, ImageSize | undefined>();
+  for (const [i, video] of plan.videos.entries()) {
+    const which = `第${i + 1}个视频：`;
+    const checked = await checkFile(video.path, 'video');
+    if (!checked.ok) return { ok: false, message: `${which}${checked.message}` };
+    const contents = await checkContainer(checked.file.path, 'video');
+    if (contents && !contents.ok) return { ok: false, message: `${which}${contents.message}` };
+    files.push(checked.file);
+    const named = [
+      video.cover_path,
+      ...Object.values(video.platforms ?? {}).flatMap((p) => [p.cover_path, p.cover_wide, p.cover_tall]),
+    ];
+    for (const path of named) {
+      const coverProblem = path ? await readCover(path, covers) : undefined;
+      if (coverProblem) return { ok: false, message: `${which}${coverProblem}` };
     }
   }
-  if (tasks.length > PUBLISH_LIMITS.tasksMax)
+  const sizeOf = (path: string) => covers.get(path);
+  const copies = planCopies(plan, accountOf, sizeOf);
+  if (copies.length > PUBLISH_LIMITS.tasksMax)
     return { ok: false, message: `一个计划最多${PUBLISH_LIMITS.tasksMax}个任务` };
+  const scheduleAt = plan.type === '定时发布' ? plan.schedule_at : null;
+  const tasks: NewPublishTask[] = [];
+  for (const { video: i, target, copy } of copies) {
+    const video = plan.videos[i];
+    const problem = copyProblem(copy, target.platform, {
+      video: files[i],
+      sizeOf,
+      sharedCover: video.cover_path,
+    });
+    if (problem) {
+      // A copy of its own (a caption, a placeholder filled) is told by its account.
+      const who = isPersonal(video, target.platform, target.id) ? `${target.nickname}：` : '';
+      return { ok: false, message: `第${i + 1}个视频：${who}${problem}` };
+    }
+    tasks.push({
+      account_id: target.id,
+      video_path: files[i].path,
+      video_size: files[i].size,
+      video_sha256: files[i].sha256,
+      title: copy.title,
+      description: copy.description,
+      ...(copy.cover_path ? { cover_path: copy.cover_path } : {}),
+      visibility: video.visibility,
+      schedule_at: scheduleAt,
+      platform_fields: copy.platform_fields,
+    });
+  }
   return { ok: true, body: { plan_name: plan.plan_name.trim(), type: plan.type, tasks } };
 }

@@ -1,6 +1,6 @@
 // Each platform's publish table on its simulated site, in Chromium: the engine alone, no runner.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulatedPlatforms, type SimulatedPlatforms } from '../../../dev/platform/server';
 import { PUBLISH_SITES } from '../../../dev/platform/publishSites';
 import type { PlatformKey } from '../../shared/platforms';
+import type { PublishTaskRecord } from '../../shared/publishing';
 import { platformDefinition } from '../platforms';
 import { CHROMIUM_ARGS, findChromium } from '../runtime/chromium/locate';
 import { cdpPage } from './cdpPage';
@@ -24,6 +25,13 @@ const bytes = Buffer.concat([
 const video = join(dir, 'clip.mp4');
 writeFileSync(video, bytes);
 const SITES: Exclude<PlatformKey, 'douyin'>[] = ['channels', 'kuaishou', 'xiaohongshu', 'bilibili', 'weibo'];
+// 视频号's two shaped covers, told apart by their bytes.
+const coverWide = join(dir, 'wide.png');
+const coverTall = join(dir, 'tall.png');
+writeFileSync(coverWide, Buffer.from('89504e470d0a1a0a0001', 'hex'));
+writeFileSync(coverTall, Buffer.from('89504e470d0a1a0a0002', 'hex'));
+const sha = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
+const LONG_TITLE = '周末的山路徒步：从山脚走到山顶，一路上的风景、补给和路线都记下来了，给想去的朋友参考';
 
 describe.skipIf(!executablePath)('each table on its simulated site', () => {
   let platforms: SimulatedPlatforms;
@@ -43,13 +51,34 @@ describe.skipIf(!executablePath)('each table on its simulated site', () => {
   const control = (host: string, path: string, body?: unknown) =>
     controlRequest(platforms.port, host, path, body);
 
+  // What each platform's task carries of its own, and what its site then shows it received.
+  const OWN: Record<(typeof SITES)[number], Partial<PublishTaskRecord>> = {
+    channels: {
+      platform_fields: { short_title: '山路徒步一日记录', cover_wide: coverWide, cover_tall: coverTall },
+    },
+    kuaishou: {},
+    xiaohongshu: {},
+    bilibili: { title: LONG_TITLE, platform_fields: { topics: ['徒步', '户外', 'vlog'], kind: '转载' } },
+    weibo: { platform_fields: { kind: '二创' } },
+  };
   const RECEIVED: Record<(typeof SITES)[number], Record<string, unknown>> = {
-    channels: { topics: ['徒步', '户外'], fields: { shortTitle: '周末的山路徒步' } },
+    channels: {
+      topics: ['徒步', '户外'],
+      fields: {
+        shortTitle: '山路徒步一日记录',
+        coverWideSha256: sha(readFileSync(coverWide)),
+        coverTallSha256: sha(readFileSync(coverTall)),
+      },
+    },
     kuaishou: { description: '山里走一走 #徒步 #户外', topics: ['徒步', '户外'] },
     xiaohongshu: { title: '周末的山路徒步', topics: ['徒步', '户外'] },
-    // The page's own recommended tags are gone; only the task's are sent.
-    bilibili: { title: '周末的山路徒步', fields: { kind: '自制', tags: ['徒步', '户外'] } },
-    weibo: { title: '周末的山路徒步', description: '山里走一走 #徒步# #户外#', fields: { kind: '原创' } },
+    // The page's own recommended tags are gone; only the task's are sent, and the 简介 keeps no topics.
+    bilibili: {
+      title: LONG_TITLE,
+      description: '山里走一走',
+      fields: { kind: '转载', tags: ['徒步', '户外', 'vlog'] },
+    },
+    weibo: { title: '周末的山路徒步', description: '山里走一走 #徒步# #户外#', fields: { kind: '二创' } },
   };
 
   /** Where each platform's works can be seen; 视频号 and 微博 give no address we can build. */
@@ -84,7 +113,12 @@ describe.skipIf(!executablePath)('each table on its simulated site', () => {
       detach: () => cdp.detach(),
     });
     const backend = new FakeBackend();
-    backend.add(1, { video_path: video, title: '周末的山路徒步', description: '山里走一走 #徒步 #户外' });
+    backend.add(1, {
+      video_path: video,
+      title: '周末的山路徒步',
+      description: '山里走一走 #徒步 #户外',
+      ...OWN[key],
+    });
     const driver = definitionDriver(definition, new URL(site.homeUrl).origin, {
       stepWaitMs: 8000,
       uploadStallMs: 8000,
@@ -124,7 +158,7 @@ describe.skipIf(!executablePath)('each table on its simulated site', () => {
         workUrl: LINKS[key] && LINKS[key] + encodeURIComponent(id),
       });
       expect(mine[0]).toMatchObject({
-        sha256: createHash('sha256').update(bytes).digest('hex'),
+        sha256: sha(bytes),
         ...RECEIVED[key],
       });
     },

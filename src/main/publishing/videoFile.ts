@@ -135,6 +135,59 @@ async function digestOf(path: string): Promise<string> {
   return sha256;
 }
 
+/** An image's pixels from its header (JPEG, PNG, WebP); undefined when the header says none. */
+export function imageSizeIn(head: Buffer): { width: number; height: number } | undefined {
+  const kind = containerOf(head);
+  if (kind === 'png' && head.length >= 24)
+    return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+  if (kind === 'webp' && head.length >= 30) {
+    const chunk = head.toString('latin1', 12, 16);
+    if (chunk === 'VP8 ')
+      return { width: head.readUInt16LE(26) & 0x3fff, height: head.readUInt16LE(28) & 0x3fff };
+    if (chunk === 'VP8L') {
+      const bits = head.readUInt32LE(21);
+      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === 'VP8X') return { width: head.readUIntLE(24, 3) + 1, height: head.readUIntLE(27, 3) + 1 };
+    return undefined;
+  }
+  if (kind === 'jpeg') {
+    // Walk the markers to the first frame header; EXIF and other segments come before it.
+    let at = 2;
+    while (at + 9 < head.length) {
+      if (head[at] !== 0xff) return undefined;
+      const marker = head[at + 1];
+      if (marker === 0xff) {
+        at += 1;
+        continue;
+      }
+      const length = head.readUInt16BE(at + 2);
+      const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+      if (frame) return { width: head.readUInt16BE(at + 7), height: head.readUInt16BE(at + 5) };
+      at += 2 + length;
+    }
+  }
+  return undefined;
+}
+
+/** How far into an image its size is looked for. */
+const IMAGE_HEAD_BYTES = 512 * 1024;
+
+export async function imageSizeOf(path: string): Promise<{ width: number; height: number } | undefined> {
+  try {
+    const file = await open(path, 'r');
+    try {
+      const head = Buffer.alloc(IMAGE_HEAD_BYTES);
+      const { bytesRead } = await file.read(head, 0, IMAGE_HEAD_BYTES, 0);
+      return imageSizeIn(head.subarray(0, bytesRead));
+    } finally {
+      await file.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
 /** Everything the plan needs of a file, its digest included. */
 export async function checkFile(path: unknown, kind: FileKind): Promise<FileCheck> {
   const described = await describeFile(path, kind);

@@ -2,11 +2,26 @@
 // and reports.
 import { Type } from 'typebox';
 import { PUBLISH_LIMITS, TASK_STATUS, TASK_STATUSES, VISIBILITIES } from '../publishing';
+import { TITLE_MAX_ANY } from '../platformRules';
 import { Change, Id } from './schemas';
 
 /** One of a fixed list of texts, typed as that list. */
 export const OneOf = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>(Type.String({ enum: [...values] }));
+
+const Path = Type.String({ maxLength: 4096 });
+
+/** What a task carries for its platform alone: 视频号's short title and shaped covers, tags, the type. */
+export const TaskPlatformFields = Type.Object(
+  {
+    short_title: Type.Optional(Type.String({ maxLength: 64 })),
+    topics: Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 })),
+    kind: Type.Optional(Type.String({ maxLength: 16 })),
+    cover_wide: Type.Optional(Path),
+    cover_tall: Type.Optional(Path),
+  },
+  { additionalProperties: false },
+);
 
 export const PublishTask = Type.Object({
   id: Type.Integer(),
@@ -21,6 +36,7 @@ export const PublishTask = Type.Object({
   cover_path: Type.String(),
   visibility: OneOf(VISIBILITIES),
   schedule_at: Type.Union([Type.Integer(), Type.Null()]),
+  platform_fields: TaskPlatformFields,
   status: OneOf(TASK_STATUSES),
   progress: Type.Integer(),
   message: Type.String(),
@@ -40,11 +56,12 @@ export const NewTaskBody = Type.Object({
   video_path: Type.String({ minLength: 1, maxLength: 4096 }),
   video_size: Type.Integer({ minimum: 1, maximum: PUBLISH_LIMITS.videoMaxBytes }),
   video_sha256: Type.String({ pattern: '^[0-9a-f]{64}$', maxLength: 64 }),
-  title: Type.String({ minLength: 1, maxLength: PUBLISH_LIMITS.titleMax }),
+  title: Type.String({ minLength: 1, maxLength: TITLE_MAX_ANY }),
   description: Type.String({ maxLength: PUBLISH_LIMITS.descriptionMax }),
   cover_path: Type.Optional(Type.String({ maxLength: 4096 })),
   visibility: OneOf(VISIBILITIES),
   schedule_at: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+  platform_fields: Type.Optional(TaskPlatformFields),
 });
 
 // Status and type are shown unchanged; numbers are stored as their text.

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { PlanDraft, PublishTaskRecord } from '../../../src/shared/publishing';
 import { startPageHarness, type PageHarness } from '../harness';
 import { openScreen } from './screenPage';
@@ -15,6 +16,18 @@ afterAll(async () => {
 });
 
 const VIDEO = { path: '/videos/春游记录.mp4', name: '春游记录.mp4', size: 52_428_800 };
+
+/** The toasts have gone, so a screenshot shows the screen itself. */
+async function noToasts(page: import('playwright-core').Page) {
+  await expect.poll(() => page.locator('.ant-message-notice').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** "预览", then "创建计划" under what each account will receive. */
+async function previewAndCreate(dialog: Locator) {
+  await dialog.getByRole('button', { name: '预览' }).click();
+  await dialog.getByLabel('发布预览').waitFor();
+  await dialog.getByRole('button', { name: '创建计划' }).click();
+}
 
 test('the new-plan form: every problem is named and nothing is sent until the whole form is valid', async () => {
   const accounts = [
@@ -34,7 +47,7 @@ test('the new-plan form: every problem is named and nothing is sent until the wh
   await page.getByRole('button', { name: '新建发布计划' }).click();
   const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
   await dialog.waitFor();
-  const submit = () => dialog.getByRole('button', { name: '创建计划' }).click();
+  const submit = () => dialog.getByRole('button', { name: '预览' }).click();
 
   await submit();
   await toast(page, '请输入计划名称');
@@ -68,7 +81,7 @@ test('the new-plan form: every problem is named and nothing is sent until the wh
   await page.screenshot({ path: 'e2e/screenshots/plans-form.png' });
 
   await dialog.getByText('立即发布').click();
-  await submit();
+  await previewAndCreate(dialog);
   await toast(page, '发布计划已创建');
   expect(callsOf('createPlan')).toEqual([
     [
@@ -92,11 +105,11 @@ test('the new-plan form: every problem is named and nothing is sent until the wh
   await page.context().close();
 });
 
-test('accounts on three platforms: the form says what each platform receives and refuses a title one of them cannot take', async () => {
+test('accounts on three platforms: each platform has its own fields and limits, and the preview shows what each account receives', async () => {
   const accounts = [
-    account({ id: 1, nickname: '星河小剧场', platform: '抖音', auth_status: 1 }),
-    account({ id: 2, nickname: '山城美食记', platform: '小红书', auth_status: 1 }),
-    account({ id: 3, nickname: '川味研究所', platform: 'B站', auth_status: 1 }),
+    account({ id: 1, nickname: '山城美食记', platform: '小红书', auth_status: 1 }),
+    account({ id: 2, nickname: '川味研究所', platform: 'B站', auth_status: 1 }),
+    account({ id: 3, nickname: '江南小馆', platform: '微博', auth_status: 1 }),
   ];
   const scripted = await openScreen(harness, '发布管理', {
     getAccounts: () => accounts,
@@ -109,28 +122,98 @@ test('accounts on three platforms: the form says what each platform receives and
   const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
   await dialog.getByLabel('计划名称').fill('三个平台');
   await dialog.getByRole('button', { name: '选择视频' }).click();
-  await dialog.getByLabel('视频1标题').fill('周末去山里踏青，顺便吃了一顿地道的川菜火锅');
+  const longTitle = '周末去山里踏青，顺便吃了一顿地道的川菜火锅';
+  await dialog.getByLabel('视频1标题').fill(longTitle);
+  await dialog.getByLabel('视频1描述').fill('山里走一走 #徒步 #户外');
   await dialog.getByLabel('发布账号').click();
-  for (const name of ['星河小剧场', '山城美食记', '川味研究所'])
+  for (const name of ['山城美食记', '川味研究所', '江南小馆'])
     await page.locator('.ant-select-item-option', { hasText: name }).click();
   await page.keyboard.press('Escape');
-  const preview = dialog.getByLabel('各平台收到的内容');
-  await expect.poll(() => preview.innerText()).toContain('小红书');
-  expect(await preview.innerText()).toMatch(
-    /抖音：标题（≤30字）[\s\S]*小红书：标题（≤20字）[\s\S]*B站：标题（≤80字）、话题（≤10个）、类型「自制」/,
-  );
-  await dialog.getByRole('button', { name: '创建计划' }).click();
+  const tab = (name: string) => dialog.getByRole('tab', { name });
+  await tab('小红书').waitFor();
+  // The shared title fills each platform's own field until it is changed there.
+  expect(await dialog.getByLabel('视频1小红书标题').inputValue()).toBe(longTitle);
+
+  const preview = () => dialog.getByRole('button', { name: '预览' }).click();
+  await preview();
   await toast(page, '第1个视频：小红书：标题不能超过20个字');
-  expect(callsOf('createPlan')).toEqual([]);
-  await dialog.locator('.ant-modal-title').click();
+  await dialog.getByLabel('视频1小红书标题').fill('周末山里踏青');
+  await preview();
+  await toast(page, '第1个视频：微博：请选择类型');
+  await tab('微博').click();
+  await dialog.getByLabel('视频1微博类型').getByText('二创').click();
+  await tab('B站').click();
+  // Bilibili's tags start as the description's topics; another is added by Enter.
+  const tags = dialog.getByLabel('视频1B站标签');
+  await tags.click();
+  await page.keyboard.type('vlog');
+  await page.keyboard.press('Enter');
+  await dialog.getByLabel('视频1B站类型').getByText('转载').click();
+  await noToasts(page);
   for (const width of [1280, 1000]) {
     await page.setViewportSize({ width, height: 800 });
-    await preview.scrollIntoViewIfNeeded();
+    await dialog.locator('.platform-tabs').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `e2e/screenshots/plans-form-platforms-${width}.png` });
   }
-  await dialog.getByLabel('视频1标题').fill('周末去山里踏青');
-  await dialog.getByRole('button', { name: '创建计划' }).click();
+
+  await preview();
+  const table = dialog.getByLabel('发布预览');
+  await table.waitFor();
+  const rows = await table.locator('tbody tr.ant-table-row').allInnerTexts();
+  const cells = rows.map((r) => r.split('\t').map((c) => c.trim()));
+  expect(cells).toEqual([
+    [
+      '小红书',
+      '山城美食记',
+      '周末山里踏青',
+      '山里走一走 #徒步 #户外\n#徒步#户外',
+      '-',
+      '由平台截取',
+      '立即发布',
+    ],
+    ['B站', '川味研究所', longTitle, '山里走一走\n#徒步#户外#vlog', '转载', '由平台截取', '立即发布'],
+    ['微博', '江南小馆', longTitle, '山里走一走 #徒步 #户外\n#徒步#户外', '二创', '由平台截取', '立即发布'],
+  ]);
+  for (const width of [1280, 1000]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: `e2e/screenshots/plans-preview-${width}.png` });
+  }
+  expect(callsOf('createPlan')).toEqual([]);
+
+  // Back to the form, everything kept; then created.
+  await dialog.getByRole('button', { name: '返回修改' }).click();
+  expect(await dialog.getByLabel('视频1小红书标题').inputValue()).toBe('周末山里踏青');
+  await previewAndCreate(dialog);
   await toast(page, '发布计划已创建');
+  expect((callsOf('createPlan')[0][0] as PlanDraft).videos[0].platforms).toEqual({
+    xiaohongshu: { title: '周末山里踏青' },
+    bilibili: { topics: ['徒步', '户外', 'vlog'], kind: '转载' },
+    weibo: { kind: '二创' },
+  });
+  await page.context().close();
+});
+
+test('the schedule picker offers only what every chosen platform takes, and says each window', async () => {
+  const scripted = await openScreen(harness, '发布管理', {
+    getAccounts: () => [
+      account({ id: 1, nickname: '山城美食记', platform: '小红书', auth_status: 1 }),
+      account({ id: 2, nickname: '川味研究所', platform: 'B站', auth_status: 1 }),
+    ],
+    getGroups: () => [],
+  });
+  const { page } = scripted;
+  await page.getByRole('button', { name: '新建发布计划' }).click();
+  const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
+  await dialog.getByText('定时发布').click();
+  await dialog.getByLabel('发布账号').click();
+  await page.locator('.ant-select-item-option', { hasText: '山城美食记' }).click();
+  await page.keyboard.press('Escape');
+  await dialog.getByText('可选1小时后至14天内').waitFor();
+  await dialog.getByLabel('发布账号').click();
+  await page.locator('.ant-select-item-option', { hasText: '川味研究所' }).click();
+  await page.keyboard.press('Escape');
+  // 小红书 from an hour, Bilibili from two and up to fifteen days: together two hours to fourteen days.
+  await dialog.getByText('可选2小时后至14天内（小红书：1小时后至14天内；B站：2小时后至15天内）').waitFor();
   await page.context().close();
 });
 
@@ -377,7 +460,7 @@ test('a scheduled plan: no "此刻" in the picker, and the message says when it 
   const text = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
   await dialog.getByLabel('发布时间').fill(text);
   await page.keyboard.press('Enter');
-  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await previewAndCreate(dialog);
   await toast(page, `发布计划已创建：将于 ${text} 发布`);
   expect(callsOf('createPlan')[0][0]).toMatchObject({ type: '定时发布', schedule_at: at.getTime() });
   await page.context().close();
@@ -430,7 +513,7 @@ test('the target picker shows each account as it is, warns of a failing proxy, a
   await dialog.getByLabel('视频1标题').fill('{昵称}的春天 第{序号}弹');
   await dialog.getByText('星河小剧场：星河小剧场的春天 第1弹').waitFor();
   await shoot(page, 'plans-captions');
-  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await previewAndCreate(dialog);
   await toast(page, '发布计划已创建');
   expect((callsOf('createPlan')[0][0] as PlanDraft).videos[0].captions).toEqual({
     '1': { title: '星河小剧场的春天 第1弹', description: '' },
@@ -447,10 +530,10 @@ test('the target picker shows each account as it is, warns of a failing proxy, a
   await page.keyboard.press('Escape');
   await dialog.getByText('每个账号一行', { exact: true }).click();
   await dialog.getByLabel('视频1每个账号的标题').fill('只有一行');
-  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await dialog.getByRole('button', { name: '预览' }).click();
   await toast(page, '第1个视频：标题有 1 行，少于所选的 2 个账号');
   await dialog.getByLabel('视频1每个账号的标题').fill('第一行\n第二行');
-  await dialog.getByRole('button', { name: '创建计划' }).click();
+  await previewAndCreate(dialog);
   await toast(page, '发布计划已创建');
   expect((callsOf('createPlan')[1][0] as PlanDraft).videos[0]).toMatchObject({
     title: '第一行',

@@ -1,26 +1,31 @@
 // "新建发布计划": the whole plan in one form; nothing is created until every field is valid.
 import { useEffect, useState } from 'react';
-import { App, DatePicker, Form, Input, InputNumber, Modal, Radio, Typography } from 'antd';
+import { App, Button, DatePicker, Form, Input, InputNumber, Modal, Radio, Typography } from 'antd';
 import { VideoCameraAddOutlined } from '@ant-design/icons';
 import dayjs, { type Dayjs } from 'dayjs';
 import { PLAN_TYPES, PUBLISH_LIMITS, type ChosenFile, type PlanType } from '../../../../shared/publishing';
 import { platformOfRecord } from '../../../../shared/platforms';
+import { TITLE_MAX_ANY } from '../../../../shared/platformRules';
 import { useAccounts } from '../../state/accounts';
 import { FilePicker } from './FilePicker';
 import {
   createdText,
   disabledScheduleTime,
   formProblem,
-  platformPreview,
+  platformsOf,
+  previewRows,
   scheduleBounds,
   scheduleDayDisabled,
+  scheduleHint,
   PLAN_NAME_MAX,
   scheduleProblem,
   toDraft,
   videoFileProblem,
+  type FormTarget,
   type PlanFormValues,
   type VideoEntry,
 } from './planFormRules';
+import { PlanPreview } from './PlanPreview';
 import { TargetAccounts } from './TargetAccounts';
 import { VideoCard } from './VideoCard';
 import { MOMENT_FORMAT } from '../../components/dateText';
@@ -38,8 +43,7 @@ const EMPTY: PlanFormValues = {
   account_ids: [],
   per_account: 1,
 };
-const titleFromName = (name: string) =>
-  [...name.replace(/\.[^.]+$/, '')].slice(0, PUBLISH_LIMITS.titleMax).join('');
+const titleFromName = (name: string) => [...name.replace(/\.[^.]+$/, '')].slice(0, TITLE_MAX_ANY).join('');
 let nextKey = 0;
 
 export function PlanForm({ open, onClose, onCreated }: Props) {
@@ -48,6 +52,8 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
   const [values, setValues] = useState<PlanFormValues>(EMPTY);
   const [showProblems, setShowProblems] = useState(false);
   const [saving, setSaving] = useState(false);
+  // The form, then what each account receives; "返回修改" goes back with everything kept.
+  const [previewing, setPreviewing] = useState(false);
 
   useEffect(() => {
     if (!open) return;
@@ -55,6 +61,7 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
     const ticked = selectedRowKeys.map(Number).filter((id) => Number.isInteger(id) && id > 0);
     setValues({ ...EMPTY, account_ids: ticked });
     setShowProblems(false);
+    setPreviewing(false);
     void fetchAccounts();
     void fetchGroups();
     // Taken when the form opens, not followed while it is open.
@@ -81,26 +88,31 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
   const changeVideo = (key: string, change: Partial<VideoEntry>) =>
     setValues((v) => ({ ...v, videos: v.videos.map((x) => (x.key === key ? { ...x, ...change } : x)) }));
 
-  // The chosen accounts in their order: {序号} and "每个账号一行" follow it.
-  const targets =
-    values.type === '批量发布'
-      ? []
-      : values.account_ids.flatMap((id) => {
-          const account = accounts.find((a) => a.id === id);
-          return account ? [{ id, nickname: account.nickname }] : [];
-        });
-  // Every platform among the chosen accounts: each has its own limits.
-  const platforms = values.account_ids.flatMap((id) => {
+  // The chosen accounts in their order, with their platforms: {序号} and "每个账号一行" follow it.
+  const chosen: FormTarget[] = values.account_ids.flatMap((id) => {
     const account = accounts.find((a) => a.id === id);
-    return account ? [platformOfRecord(account).key] : [];
+    return account ? [{ id, nickname: account.nickname, platform: platformOfRecord(account).key }] : [];
   });
+  const targets = values.type === '批量发布' ? [] : chosen;
+  // Every platform among the chosen accounts: each has its own fields and limits.
+  const platforms = platformsOf(chosen);
   const field = (problem: string | undefined) =>
     showProblems && problem ? { validateStatus: 'error' as const, help: problem } : {};
 
-  const submit = async () => {
+  const preview = () => {
     setShowProblems(true);
-    const problem = formProblem(values, Date.now(), targets, platforms);
+    const problem = formProblem(values, Date.now(), chosen);
     if (problem) return void message.error(problem);
+    setPreviewing(true);
+  };
+
+  const submit = async () => {
+    // Time has passed while reading the preview: a schedule may have come too close.
+    const problem = formProblem(values, Date.now(), chosen);
+    if (problem) {
+      setPreviewing(false);
+      return void message.error(problem);
+    }
     setSaving(true);
     try {
       const answer = await window.api.createPlan(toDraft(values, targets));
@@ -114,23 +126,42 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
   };
 
   // The picker offers the allowed times only; the first of them is where it opens.
-  const firstAllowed = dayjs(scheduleBounds(Date.now()).earliest).add(1, 'minute').second(0).millisecond(0);
+  const firstAllowed = dayjs(scheduleBounds(Date.now(), platforms).earliest)
+    .add(1, 'minute')
+    .second(0)
+    .millisecond(0);
 
   return (
     <Modal
-      title="新建发布计划"
+      title={previewing ? '新建发布计划 · 预览' : '新建发布计划'}
       open={open}
-      width={760}
+      width={previewing ? 960 : 760}
       centered
-      okText="创建计划"
-      cancelText="取消"
-      confirmLoading={saving}
-      onOk={() => void submit()}
       onCancel={onClose}
       destroyOnHidden
       styles={{ body: { maxHeight: '70vh', overflowY: 'auto', paddingRight: 8 } }}
+      footer={
+        previewing
+          ? [
+              <Button key="back" onClick={() => setPreviewing(false)}>
+                返回修改
+              </Button>,
+              <Button key="create" type="primary" loading={saving} onClick={() => void submit()}>
+                创建计划
+              </Button>,
+            ]
+          : [
+              <Button key="cancel" onClick={onClose}>
+                取消
+              </Button>,
+              <Button key="preview" type="primary" onClick={preview}>
+                预览
+              </Button>,
+            ]
+      }
     >
-      <Form layout="vertical" className="plan-form">
+      {previewing && <PlanPreview rows={previewRows(values, chosen)} videos={values.videos.length} />}
+      <Form layout="vertical" className="plan-form" style={previewing ? { display: 'none' } : undefined}>
         <Form.Item
           label="计划名称"
           required
@@ -162,8 +193,8 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
           <Form.Item
             label="发布时间"
             required
-            extra="可选 2 小时后至 14 天内。视频约在发布时间前 2.5 小时开始上传（此前可取消计划），上传时需打开本程序；上传后由平台按时发布"
-            {...field(scheduleProblem(values.schedule_at, Date.now()))}
+            extra={`${scheduleHint(platforms)}。视频约在发布时间前 2.5 小时开始上传（此前可取消计划），上传时需打开本程序；上传后由平台按时发布`}
+            {...field(scheduleProblem(values.schedule_at, Date.now(), platforms))}
           >
             <DatePicker
               aria-label="发布时间"
@@ -172,9 +203,9 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
               format={MOMENT_FORMAT}
               value={values.schedule_at ? dayjs(values.schedule_at) : null}
               defaultPickerValue={firstAllowed}
-              disabledDate={(d: Dayjs) => scheduleDayDisabled(d.valueOf(), Date.now())}
+              disabledDate={(d: Dayjs) => scheduleDayDisabled(d.valueOf(), Date.now(), platforms)}
               disabledTime={(d: Dayjs | null) =>
-                disabledScheduleTime((d ?? firstAllowed).valueOf(), Date.now())
+                disabledScheduleTime((d ?? firstAllowed).valueOf(), Date.now(), platforms)
               }
               onChange={(d: Dayjs | null) =>
                 patch({ schedule_at: d ? d.second(0).millisecond(0).valueOf() : undefined })
@@ -215,6 +246,7 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
             video={video}
             showProblems={showProblems}
             targets={targets}
+            platforms={platforms}
             onChange={(change) => changeVideo(video.key, change)}
             onRemove={() => setValues((v) => ({ ...v, videos: v.videos.filter((x) => x.key !== video.key) }))}
           />
@@ -235,16 +267,6 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
             }}
           />
         </Form.Item>
-        {values.videos.length > 0 && new Set(platforms).size > 0 && (
-          <div aria-label="各平台收到的内容" style={{ marginBottom: 8 }}>
-            {platformPreview(values.videos[0], platforms).map((p) => (
-              <div key={p.key}>
-                <Typography.Text strong>{p.name}</Typography.Text>
-                <Typography.Text type="secondary">：{p.receives}</Typography.Text>
-              </div>
-            ))}
-          </div>
-        )}
         <Typography.Text type="secondary">共 {taskCount(values)} 个发布任务</Typography.Text>
       </Form>
     </Modal>

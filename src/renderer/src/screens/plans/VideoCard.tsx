@@ -1,8 +1,11 @@
 // One video of a new plan: its file, title, description with topics, cover and who may see it.
-import { Button, Card, Checkbox, Form, Input, Radio, Space, Typography } from 'antd';
+import { Button, Card, Checkbox, Form, Input, Radio, Space, Tabs, Typography } from 'antd';
 import { DeleteOutlined, PictureOutlined } from '@ant-design/icons';
 import { PUBLISH_LIMITS, VISIBILITIES } from '../../../../shared/publishing';
+import { PLATFORM_PUBLISH_RULES, TITLE_MAX_ANY } from '../../../../shared/platformRules';
+import { platformSummary, type PlatformKey } from '../../../../shared/platforms';
 import { FilePicker } from './FilePicker';
+import { PlatformFields } from './PlatformFields';
 import {
   captionProblem,
   captionsOf,
@@ -19,6 +22,8 @@ interface Props {
   showProblems: boolean;
   /** The plan's accounts in order, for per-account captions; none in "批量发布". */
   targets: readonly CaptionTarget[];
+  /** The platforms among the chosen accounts: each gets its own fields. */
+  platforms: readonly PlatformKey[];
   onChange(patch: Partial<VideoEntry>): void;
   onRemove(): void;
 }
@@ -39,9 +44,12 @@ function CaptionPreview({ video, targets }: { video: VideoEntry; targets: readon
 const status = (problem: string | undefined, show: boolean) =>
   show && problem ? { validateStatus: 'error' as const, help: problem } : {};
 
-export function VideoCard({ index, video, showProblems, targets, onChange, onRemove }: Props) {
+export function VideoCard({ index, video, showProblems, targets, platforms, onChange, onRemove }: Props) {
   const perLine = video.titleLines !== undefined;
   const captionIssue = captionProblem(video, targets);
+  // The tightest title limit among the chosen platforms is the one the shared title is counted against.
+  const titleMaxes = platforms.flatMap((k) => PLATFORM_PUBLISH_RULES[k].titleMax ?? []);
+  const titleMax = titleMaxes.length ? Math.min(...titleMaxes) : TITLE_MAX_ANY;
   return (
     <Card
       size="small"
@@ -85,8 +93,8 @@ export function VideoCard({ index, video, showProblems, targets, onChange, onRem
           <Input
             aria-label={`视频${index + 1}标题`}
             value={video.title}
-            maxLength={PUBLISH_LIMITS.titleMax + 20}
-            showCount={{ formatter: ({ count }) => `${count} / ${PUBLISH_LIMITS.titleMax}` }}
+            maxLength={TITLE_MAX_ANY + 20}
+            showCount={{ formatter: ({ count }) => `${count} / ${titleMax}` }}
             placeholder="填写作品标题"
             onChange={(e) => onChange({ title: e.target.value })}
           />
@@ -137,13 +145,33 @@ export function VideoCard({ index, video, showProblems, targets, onChange, onRem
           <Typography.Text type="secondary">不选则由平台截取</Typography.Text>
         </Space>
       </Form.Item>
-      <Form.Item label="谁可以看" style={{ marginBottom: 0 }}>
+      <Form.Item label="谁可以看" style={{ marginBottom: platforms.length ? 12 : 0 }}>
         <Radio.Group
           value={video.visibility}
           options={VISIBILITIES.map((v) => ({ value: v, label: v }))}
           onChange={(e) => onChange({ visibility: e.target.value })}
         />
       </Form.Item>
+      {platforms.length > 0 && (
+        <Form.Item label="各平台内容" style={{ marginBottom: 0 }}>
+          <Tabs
+            size="small"
+            className="platform-tabs"
+            items={platforms.map((key) => ({
+              key,
+              label: platformSummary(key).name,
+              children: (
+                <PlatformFields
+                  platform={key}
+                  video={video}
+                  label={`视频${index + 1}${platformSummary(key).name}`}
+                  onChange={(entry) => onChange({ platforms: { ...video.platforms, [key]: entry } })}
+                />
+              ),
+            }))}
+          />
+        </Form.Item>
+      )}
     </Card>
   );
 }
