@@ -225,6 +225,22 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
             />
           </Form.Item>
         )}
+        {/* The accounts come before the videos: their platforms decide the fields each video shows. */}
+        <Form.Item
+          label="发布账号"
+          required
+          {...field(values.account_ids.length === 0 ? '请选择发布账号' : undefined)}
+        >
+          <TargetAccounts
+            accounts={accounts}
+            groups={groups}
+            value={values.account_ids}
+            onChange={(ids) => patch({ account_ids: ids })}
+            onChecked={async () => {
+              await fetchAccounts();
+            }}
+          />
+        </Form.Item>
         <Form.Item
           label="视频"
           required
@@ -251,22 +267,6 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
             onRemove={() => setValues((v) => ({ ...v, videos: v.videos.filter((x) => x.key !== video.key) }))}
           />
         ))}
-        <Form.Item
-          label="发布账号"
-          required
-          style={{ marginTop: 16 }}
-          {...field(values.account_ids.length === 0 ? '请选择发布账号' : undefined)}
-        >
-          <TargetAccounts
-            accounts={accounts}
-            groups={groups}
-            value={values.account_ids}
-            onChange={(ids) => patch({ account_ids: ids })}
-            onChecked={async () => {
-              await fetchAccounts();
-            }}
-          />
-        </Form.Item>
         <Typography.Text type="secondary">共 {taskCount(values)} 个发布任务</Typography.Text>
       </Form>
     </Modal>
