@@ -20,7 +20,7 @@ import type { DesktopRuntime } from '../runtime/port';
 import type { PublishDriver } from './driver';
 import { definitionDriver } from './engine';
 import { pacingFromStored, pacingProblem, pacingToStored } from '../../shared/pacingRules';
-import { platformOfRecord, type PlatformKey } from '../../shared/platforms';
+import { platformOfRecord } from '../../shared/platforms';
 import { Journal } from './journal';
 import { buildPlan, type DraftAccount } from './planDraft';
 import { clampParallelism, PublishRunner, type TaskSession } from './runner';
