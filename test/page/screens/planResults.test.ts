@@ -105,7 +105,9 @@ test('the home counts published videos per platform', async () => {
     'B站\n0',
     '微博\n0',
   ]);
-  expect(callsOf('getPublishedCounts').length).toBeGreaterThan(0);
+  const asked = callsOf('getPublishedCounts').length;
+  await page.getByRole('button', { name: '更新数据' }).click();
+  await expect.poll(() => callsOf('getPublishedCounts').length).toBe(asked + 1);
   await shoot(page, 'home-platform-figures');
   await page.context().close();
 });

@@ -30,10 +30,10 @@ export function HomeScreen() {
   const columns = useMemo(() => makePlanColumns((plan) => setViewedId(plan.id)), []);
   const { message } = App.useApp();
   // Bumped after an update so the heading's time is taken again even when the list is unchanged.
-  const [, setDrawing] = useState(0);
+  const [drawing, setDrawing] = useState(0);
   const figures = overviewFigures(accounts, plans);
   const trend = useFigureTrend();
-  const published = usePublishedCounts(plans);
+  const published = usePublishedCounts(plans, drawing);
   // Tasks kept no platform before they did: those were Douyin's.
   const publishedOn = (key: string) =>
     [...published].reduce(

@@ -1,9 +1,12 @@
-// Published videos by platform, read again whenever the plan list changes.
+// Published videos by platform, read again whenever the plan list changes or "更新数据" is pressed.
 import { useEffect, useState } from 'react';
 import type { PublishedCount } from '../../../../shared/publishing';
 import type { PublishingPlanRecord } from '../../../../shared/records';
 
-export function usePublishedCounts(plans: readonly PublishingPlanRecord[]): Map<string, number> {
+export function usePublishedCounts(
+  plans: readonly PublishingPlanRecord[],
+  revision: number,
+): Map<string, number> {
   const [counts, setCounts] = useState(new Map<string, number>());
   useEffect(() => {
     let current = true;
@@ -18,6 +21,6 @@ export function usePublishedCounts(plans: readonly PublishingPlanRecord[]): Map<
     return () => {
       current = false;
     };
-  }, [plans]);
+  }, [plans, revision]);
   return counts;
 }
