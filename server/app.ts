@@ -35,6 +35,8 @@ import { figureRoutes } from './routes/figures';
 import { checkRoutes } from './routes/checks';
 import { teamRoutes } from './routes/team';
 import { workerRoutes } from './routes/workers';
+import { videoRoutes } from './routes/videos';
+import { videoStore } from './videos/store';
 import { proxyTrust } from './proxyTrust';
 import { boundConnectionsPerAddress } from './connections';
 import { BODY_LIMIT_FLOOR, BODY_MAX_DEPTH, describeBytes, nestsDeeperThan } from './bodyLimit';
@@ -184,6 +186,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     auth,
     team: createTeam(db, repos, auth, clock, log, config.auditKeepDays),
     workers: createWorkerAuth(repos, auth),
+    videos: videoStore(db, config.dataDir),
     clock,
     log,
     secretKey,
@@ -232,6 +235,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(checkRoutes);
       await api.register(teamRoutes);
       await api.register(workerRoutes);
+      await api.register(videoRoutes);
     },
     { prefix: '/api' },
   );

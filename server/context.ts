@@ -7,6 +7,7 @@ import type { Repositories } from './repositories';
 import type { AuthService } from './plugins/auth';
 import type { TeamService } from './plugins/team';
 import type { WorkerAuth } from './plugins/workers';
+import type { VideoStore } from './videos/store';
 import type { Clock } from './time';
 import type { Logger } from './log';
 
@@ -20,6 +21,8 @@ export interface AppContext {
   auth: AuthService;
   team: TeamService;
   workers: WorkerAuth;
+  /** Videos sent for worker machines, under the data folder. */
+  videos: VideoStore;
   clock: Clock;
   log: Logger;
   /** Keys the SMS code digests. */

@@ -11,6 +11,8 @@ export function isStorableText(value: string): boolean {
 export function holdsUnstorableText(value: unknown): boolean {
   if (typeof value === 'string') return !isStorableText(value);
   if (Array.isArray(value)) return value.some(holdsUnstorableText);
+  // Bytes (a video's piece) are stored as bytes, not as text.
+  if (Buffer.isBuffer(value)) return false;
   if (value && typeof value === 'object') {
     return Object.entries(value).some(([key, item]) => !isStorableText(key) || holdsUnstorableText(item));
   }

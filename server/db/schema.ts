@@ -249,7 +249,26 @@ export interface WorkersTable {
   heartbeat_at: number;
 }
 
+/** A video sent for worker machines; its bytes are in the data folder, named by owner and SHA-256. */
+export interface VideosTable {
+  id: Generated<number>;
+  owner_id: number;
+  sha256: string;
+  size: number;
+  piece_bytes: number;
+  /** 1 once every piece arrived and the whole matched its SHA-256. */
+  ready: number;
+  created_at: number;
+}
+
+export interface VideoPiecesTable {
+  video_id: number;
+  piece: number;
+}
+
 export interface Database {
+  videos: VideosTable;
+  video_pieces: VideoPiecesTable;
   users: UsersTable;
   worker_keys: WorkerKeysTable;
   workers: WorkersTable;

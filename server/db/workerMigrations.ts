@@ -79,9 +79,34 @@ const workPlace = (): Migration => ({
   },
 });
 
+// Videos sent for worker machines: the file is under the data folder, the pieces received here.
+const workerVideos = (dialect: DialectName): Migration => ({
+  async up(db: AnyDb) {
+    await tableWithId(db, dialect, 'videos')
+      .addColumn('owner_id', 'integer', (c) => c.notNull())
+      .addColumn('sha256', 'text', (c) => c.notNull())
+      .addColumn('size', 'bigint', (c) => c.notNull())
+      .addColumn('piece_bytes', 'integer', (c) => c.notNull())
+      .addColumn('ready', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('videos_owner_sha', ['owner_id', 'sha256'])
+      .execute();
+    await db.schema
+      .createTable('video_pieces')
+      .addColumn('video_id', 'integer', (c) => c.notNull().references('videos.id').onDelete('cascade'))
+      .addColumn('piece', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('video_pieces_key', ['video_id', 'piece'])
+      .execute();
+  },
+  async down(db: AnyDb) {
+    for (const table of ['video_pieces', 'videos']) await db.schema.dropTable(table).ifExists().execute();
+  },
+});
+
 export const WORKER_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
   ['0090_workers', workers],
   ['0091_worker_intake', workerIntake],
   ['0095_account_home', accountHome],
   ['0096_work_place', workPlace],
+  ['0097_worker_videos', workerVideos],
 ];

@@ -100,6 +100,12 @@ export function usersRepository(
         await trx.deleteFrom('groups').where('user_id', '=', id).execute();
         await trx.deleteFrom('workers').where('owner_id', '=', id).execute();
         await trx.deleteFrom('worker_keys').where('owner_id', '=', id).execute();
+        // Their files go with the next sweep of the video folder.
+        await trx
+          .deleteFrom('video_pieces')
+          .where('video_id', 'in', (eb) => eb.selectFrom('videos').select('id').where('owner_id', '=', id))
+          .execute();
+        await trx.deleteFrom('videos').where('owner_id', '=', id).execute();
         await trx.deleteFrom('publish_tasks').where('user_id', '=', id).execute();
         await trx.deleteFrom('publishing_plans').where('user_id', '=', id).execute();
         await trx.deleteFrom('users').where('id', '=', id).execute();

@@ -272,6 +272,25 @@ const ROWS: Row[] = [
   { route: 'GET /workers/keys', allowed: TEAM_OWNERS, request: () => ['GET', '/workers/keys'] },
   { route: 'GET /workers', allowed: TEAM_OWNERS, request: () => ['GET', '/workers'] },
   { route: 'GET /workers/homes', allowed: TEAM_OWNERS, request: () => ['GET', '/workers/homes'] },
+  // Videos for workers: any user sends his own; only a worker's key fetches one.
+  {
+    route: 'POST /videos',
+    allowed: TEAM_OWNERS,
+    request: () => ['POST', '/videos', { sha256: 'a'.repeat(64), size: 10 }],
+  },
+  {
+    route: 'PUT /videos/:video/pieces/:piece',
+    allowed: TEAM_OWNERS,
+    answered: true,
+    request: () => ['PUT', `/videos/${'a'.repeat(64)}/pieces/0`, { bytes: 'x' }],
+  },
+  {
+    route: 'POST /videos/:video/complete',
+    allowed: TEAM_OWNERS,
+    answered: true,
+    request: () => ['POST', `/videos/${'a'.repeat(64)}/complete`],
+  },
+  { route: 'GET /videos/:video', allowed: [], request: () => ['GET', `/videos/${'a'.repeat(64)}`] },
   {
     route: 'PUT /workers/:id/intake',
     allowed: SELF,

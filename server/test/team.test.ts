@@ -427,6 +427,23 @@ const ROWS: Row[] = [
   { route: 'GET /workers', need: { members: 'none' }, build: async () => ['GET', '/workers'] },
   { route: 'GET /workers/homes', need: { members: 'read' }, build: async () => ['GET', '/workers/homes'] },
   {
+    route: 'POST /videos',
+    need: { members: 'act', permission: ['publish'] },
+    build: async () => ['POST', '/videos', { sha256: 'a'.repeat(64), size: 10 }],
+  },
+  {
+    route: 'PUT /videos/:video/pieces/:piece',
+    need: { members: 'act', permission: ['publish'] },
+    answered: true,
+    build: async () => ['PUT', `/videos/${'a'.repeat(64)}/pieces/0`, { bytes: 'x' }],
+  },
+  {
+    route: 'POST /videos/:video/complete',
+    need: { members: 'act', permission: ['publish'] },
+    answered: true,
+    build: async () => ['POST', `/videos/${'a'.repeat(64)}/complete`],
+  },
+  {
     route: 'PUT /workers/:id/intake',
     need: { members: 'none' },
     build: async () => ['PUT', '/workers/1/intake', { open: false }],

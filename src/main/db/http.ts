@@ -96,30 +96,98 @@ export class BackendHttp {
   }
 
   async request(method: HttpMethod, path: string, body?: unknown, unparsed = false): Promise<Outcome> {
-    const headers: Record<string, string> = { accept: 'application/json' };
+    const headers: Record<string, string> = {};
     if (body !== undefined) headers['content-type'] = 'application/json';
-    if (this.credential) headers.authorization = `Bearer ${this.credential}`;
+    return this.exchange(method, path, headers, body === undefined ? undefined : JSON.stringify(body), {
+      mode: unparsed ? 'bytes' : 'json',
+      timeoutMs: this.timeoutMs,
+    });
+  }
+
+  /** Bytes as the body of one endpoint of the table (a video's piece), within `timeoutMs`. */
+  callBytes<N extends EndpointName>(
+    name: N,
+    path: EndpointPathValues<N>,
+    bytes: Uint8Array<ArrayBuffer>,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<Outcome<EndpointAnswer<N>>> {
+    return this.exchange(
+      ENDPOINTS[name].method,
+      endpointPath(name, path),
+      { ...headers, 'content-type': 'application/octet-stream' },
+      bytes,
+      { mode: 'json', timeoutMs },
+    ) as Promise<Outcome<EndpointAnswer<N>>>;
+  }
+
+  /**
+   * One endpoint's answer left unread, for a download too large to hold: the time bound covers the
+   * answer's start only, so the reader bounds its own silences. `signal` ends it early.
+   */
+  async open<N extends EndpointName>(
+    name: N,
+    path: EndpointPathValues<N>,
+    headers: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<{ ok: true; response: Response } | Extract<Outcome, { ok: false }>> {
+    const started = new AbortController();
+    const timer = setTimeout(
+      () => started.abort(new DOMException('timeout', 'TimeoutError')),
+      this.timeoutMs,
+    );
+    try {
+      const response = await fetch(this.baseUrl + endpointPath(name, path), {
+        method: ENDPOINTS[name].method,
+        headers: this.headersWith(headers),
+        cache: 'no-store',
+        signal: signal ? AbortSignal.any([signal, started.signal]) : started.signal,
+      });
+      if (response.status < 200 || response.status > 299) return await this.refusal(response);
+      return { ok: true, response };
+    } catch (error) {
+      return { ok: false, ...this.describe(error) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private headersWith(headers: Record<string, string>): Record<string, string> {
+    const all: Record<string, string> = { accept: 'application/json', ...headers };
+    if (this.credential) all.authorization = `Bearer ${this.credential}`;
+    return all;
+  }
+
+  private async refusal(response: Response): Promise<Extract<Outcome, { ok: false }>> {
+    // The backend's refusals carry the Chinese text the user should read.
+    const answer = asObject(await response.text().catch(() => ''));
+    const detail = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
+    return {
+      ok: false,
+      status: response.status,
+      body: answer,
+      description: refusalText(answer) ?? statusText(response.status),
+      detail,
+    };
+  }
+
+  private async exchange(
+    method: HttpMethod,
+    path: string,
+    headers: Record<string, string>,
+    body: string | Uint8Array<ArrayBuffer> | undefined,
+    options: { mode: 'json' | 'bytes'; timeoutMs: number },
+  ): Promise<Outcome> {
     try {
       const response = await fetch(this.baseUrl + path, {
         method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: this.headersWith(headers),
+        body,
         cache: 'no-store',
-        signal: AbortSignal.timeout(this.timeoutMs),
+        signal: AbortSignal.timeout(options.timeoutMs),
       });
-      if (response.status < 200 || response.status > 299) {
-        // The backend's refusals carry the Chinese text the user should read.
-        const answer = asObject(await response.text().catch(() => ''));
-        const detail = `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`;
-        return {
-          ok: false,
-          status: response.status,
-          body: answer,
-          description: refusalText(answer) ?? statusText(response.status),
-          detail,
-        };
-      }
-      if (unparsed)
+      if (response.status < 200 || response.status > 299) return await this.refusal(response);
+      if (options.mode === 'bytes')
         return {
           ok: true,
           status: response.status,

@@ -705,6 +705,40 @@ export const ENDPOINTS = {
     access: 'user',
     team: OWNER_ONLY,
   },
+  // Videos of plans that run on workers: the owner's host sends each once, in checked pieces; a
+  // worker fetches it with its key. The piece and the fetch carry bytes, not JSON.
+  beginVideo: {
+    method: 'POST',
+    path: '/videos',
+    body: W.BeginVideoBody,
+    answer: W.VideoStateAnswer,
+    access: 'user',
+    team: { members: 'act', permission: 'publish' },
+  },
+  putVideoPiece: {
+    method: 'PUT',
+    path: '/videos/:video/pieces/:piece',
+    params: W.VideoPieceParams,
+    answer: S.Change,
+    access: 'user',
+    team: { members: 'act', permission: 'publish' },
+  },
+  completeVideo: {
+    method: 'POST',
+    path: '/videos/:video/complete',
+    params: W.VideoParams,
+    answer: S.Change,
+    access: 'user',
+    team: { members: 'act', permission: 'publish' },
+  },
+  fetchVideo: {
+    method: 'GET',
+    path: '/videos/:video',
+    params: W.VideoParams,
+    answer: W.VideoBytes,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
   registerWorker: {
     method: 'POST',
     path: '/workers/register',

@@ -1,6 +1,8 @@
 // Worker machines in the REST interface: the keys the owner issues, and what a worker reports.
 import { Type } from 'typebox';
 import { WORKER_LIMITS, WORKER_STATES } from '../workers';
+import { SHA256_PATTERN } from '../videos';
+import { PUBLISH_LIMITS } from '../publishing';
 import { OneOf } from './publishing';
 
 const WorkerName = Type.String({ minLength: 1, maxLength: WORKER_LIMITS.nameMax });
@@ -90,3 +92,25 @@ export const WorkerHomesAnswer = Type.Object({
   success: Type.Boolean(),
   workers: Type.Array(WorkerHomeRecord),
 });
+
+const Sha256 = Type.String({ pattern: SHA256_PATTERN, maxLength: 64 });
+/** A video in a path is named by its SHA-256. */
+export const VideoParams = Type.Object({ video: Sha256 });
+export const VideoPieceParams = Type.Object({
+  video: Sha256,
+  piece: Type.String({ pattern: '^(0|[1-9][0-9]{0,6})$' }),
+});
+export const BeginVideoBody = Type.Object({
+  sha256: Sha256,
+  size: Type.Integer({ minimum: 1, maximum: PUBLISH_LIMITS.videoMaxBytes }),
+});
+/** Where an upload stands: whole already, or the pieces the backend holds. */
+export const VideoStateAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  ready: Type.Optional(Type.Boolean()),
+  piece_bytes: Type.Optional(Type.Integer()),
+  received: Type.Optional(Type.Array(Type.Integer())),
+});
+/** The bytes of the video; described here only so the row has an answer. */
+export const VideoBytes = Type.Unknown();
