@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReceivedWork } from '../dev/platform/publish';
 import type { RunningClient } from './support/client';
@@ -98,6 +98,13 @@ describe('publishing', { timeout: 240_000 }, () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  /** "预览", then "创建计划" under what each account will receive. */
+  async function submitPlan(form: Locator) {
+    await button(form, '预览').click();
+    await form.getByLabel('发布预览').waitFor();
+    await button(form, '创建计划').click();
+  }
+
   /** Fills "新建发布计划" for one video to the named accounts and creates it. */
   async function createPlan(name: string, accounts: string[], schedule?: string) {
     await navigate(page, '发布管理');
@@ -133,8 +140,7 @@ describe('publishing', { timeout: 240_000 }, () => {
 
     const form = await createPlan('春日踏青三连发', [a.nickname, b.nickname, c.nickname]);
     await screenshot(page, 'plan-form', form);
-    await button(form, '预览').click();
-    await button(form, '创建计划').click();
+    await submitPlan(form);
     await seeToast(page, '发布计划已创建');
 
     const planRow = row(page, '春日踏青三连发');
@@ -178,8 +184,7 @@ describe('publishing', { timeout: 240_000 }, () => {
     const text = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
     const nickname = journey.stack.platform!.accounts[0].nickname;
     const form = await createPlan('定时踏青', [nickname], text);
-    await button(form, '预览').click();
-    await button(form, '创建计划').click();
+    await submitPlan(form);
     await seeToast(page, '发布计划已创建');
     // Handed to the platform's schedule: not live yet, so not "已完成".
     await expect.poll(() => row(page, '定时踏青').textContent(), { timeout: 60_000 }).toContain('已定时');
@@ -196,8 +201,7 @@ describe('publishing', { timeout: 240_000 }, () => {
     const [a, b] = journey.stack.platform!.accounts;
     await page.evaluate(() => window.api.setStore('publish_parallelism', 1));
     const form = await createPlan('中途退出', [a.nickname, b.nickname]);
-    await button(form, '预览').click();
-    await button(form, '创建计划').click();
+    await submitPlan(form);
     await seeToast(page, '发布计划已创建');
     await row(page, '中途退出').getByRole('button', { name: '查看' }).click();
     const detail = dialog(page, '计划详情：中途退出');
@@ -247,7 +251,7 @@ describe('publishing', { timeout: 240_000 }, () => {
 
     await page.locator('.ant-menu-item', { hasText: '发布计划' }).click();
     const form = await createPlan('错开发布', [a.nickname, b.nickname]);
-    await button(form, '创建计划').click();
+    await submitPlan(form);
     await seeToast(page, '发布计划已创建');
     await row(page, '错开发布').getByRole('button', { name: '查看' }).click();
     const detail = dialog(page, '计划详情：错开发布');

@@ -152,6 +152,8 @@ test('accounts on three platforms: each platform has its own fields and limits, 
   await noToasts(page);
   for (const width of [1280, 1000]) {
     await page.setViewportSize({ width, height: 800 });
+    await dialog.getByLabel('发布账号').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `e2e/screenshots/plans-form-accounts-${width}.png` });
     await dialog.locator('.platform-tabs').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `e2e/screenshots/plans-form-platforms-${width}.png` });
   }

@@ -47,8 +47,10 @@ const status = (problem: string | undefined, show: boolean) =>
 export function VideoCard({ index, video, showProblems, targets, platforms, onChange, onRemove }: Props) {
   const perLine = video.titleLines !== undefined;
   const captionIssue = captionProblem(video, targets);
-  // The tightest title limit among the chosen platforms is the one the shared title is counted against.
-  const titleMaxes = platforms.flatMap((k) => PLATFORM_PUBLISH_RULES[k].titleMax ?? []);
+  // The shared title counts against the tightest limit among the platforms that still take it.
+  const titleMaxes = platforms
+    .filter((k) => !video.platforms?.[k]?.title?.trim())
+    .flatMap((k) => PLATFORM_PUBLISH_RULES[k].titleMax ?? []);
   const titleMax = titleMaxes.length ? Math.min(...titleMaxes) : TITLE_MAX_ANY;
   return (
     <Card
