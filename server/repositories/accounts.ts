@@ -172,6 +172,24 @@ export function accountsRepository(
   }, openedCookieBytes);
   const openCookies = (id: number, sealed: string) => opened.open(id, sealed);
 
+  // Compiled once: it runs for nearly every read of a list that is being changed.
+  const changesQuery = reusable(
+    sql<{ horizon: string; floor: string | null; xid: string | null; changed: number } & StoredRow>`
+      SELECT h.horizon, f.xid AS floor, c.xid, c.account_id AS changed, ${sql.join(
+        columns.map((name) => sql.ref(`a.${name}`)),
+      )}
+      FROM users u
+      CROSS JOIN (SELECT ${SNAPSHOT_HORIZON} AS horizon) h
+      LEFT JOIN account_change_floors f ON f.user_id = u.id
+      LEFT JOIN LATERAL (
+        SELECT xid, account_id FROM account_changes
+        WHERE user_id = u.id AND xid > ${slot('since')} AND NOT (xid = ANY(${slot('seen')}::bigint[]))
+        LIMIT ${slot('cap')}
+      ) c ON TRUE
+      LEFT JOIN accounts a ON a.id = c.account_id AND a.user_id = u.id
+      WHERE u.id = ${slot('user')}`.compile(db),
+  );
+
   /**
    * PostgreSQL: the owner's lines of transactions above `since` not yet `seen`, with their accounts
    * as now stored, in one statement so all is of one snapshot. Undefined when some such line may
@@ -184,21 +202,9 @@ export function accountsRepository(
     seen: ReadonlySet<number>,
     most: number,
   ): Promise<ListChanges | undefined> {
-    const cap = Number.isFinite(most) ? most + 1 : null;
-    const { rows } = await sql<{ horizon: string; floor: string | null; xid: string | null } & StoredRow>`
-      SELECT h.horizon, f.xid AS floor, c.xid, c.account_id AS changed, ${sql.join(
-        columns.map((name) => sql.ref(`a.${name}`)),
-      )}
-      FROM users u
-      CROSS JOIN (SELECT ${SNAPSHOT_HORIZON} AS horizon) h
-      LEFT JOIN account_change_floors f ON f.user_id = u.id
-      LEFT JOIN LATERAL (
-        SELECT xid, account_id FROM account_changes
-        WHERE user_id = u.id AND xid > ${since} AND NOT (xid = ANY(${[...seen]}::bigint[]))
-        LIMIT ${cap}
-      ) c ON TRUE
-      LEFT JOIN accounts a ON a.id = c.account_id AND a.user_id = u.id
-      WHERE u.id = ${userId}`.execute(db);
+    const { rows } = await db.executeQuery(
+      changesQuery({ since, seen: [...seen], cap: Number.isFinite(most) ? most + 1 : null, user: userId }),
+    );
     const first = rows[0];
     if (!first || (first.floor !== null && Number(first.floor) > since)) return undefined;
     const lines = rows.filter((row) => row.xid !== null);
@@ -210,7 +216,7 @@ export function accountsRepository(
     for (const row of lines) {
       const xid = Number(row.xid);
       if (xid > revision) now.add(xid);
-      const id = Number((row as unknown as { changed: number }).changed);
+      const id = Number(row.changed);
       if (!byId.has(id)) byId.set(id, row.id === null ? null : open(row, logins));
     }
     return {
