@@ -172,9 +172,11 @@ export function accountsRepository(
   }, openedCookieBytes);
   const openCookies = (id: number, sealed: string) => opened.open(id, sealed);
 
-  // Compiled once: it runs for nearly every read of a list that is being changed.
-  const changesQuery = reusable(
-    sql<{ horizon: string; floor: string | null; xid: string | null; changed: number } & StoredRow>`
+  // Prepared once: it runs for nearly every read of a list that is being changed. Parameters: the
+  // revision caught up to, the transactions seen above it, how many lines at most, the owner.
+  const changesRead = statements.prepareValues(
+    'account_changes_since',
+    sql`
       SELECT h.horizon, f.xid AS floor, c.xid, c.account_id AS changed, ${sql.join(
         columns.map((name) => sql.ref(`a.${name}`)),
       )}
@@ -183,11 +185,11 @@ export function accountsRepository(
       LEFT JOIN account_change_floors f ON f.user_id = u.id
       LEFT JOIN LATERAL (
         SELECT xid, account_id FROM account_changes
-        WHERE user_id = u.id AND xid > ${slot('since')} AND NOT (xid = ANY(${slot('seen')}::bigint[]))
-        LIMIT ${slot('cap')}
+        WHERE user_id = u.id AND xid > ${0} AND NOT (xid = ANY(${[]}::bigint[]))
+        LIMIT ${0}
       ) c ON TRUE
       LEFT JOIN accounts a ON a.id = c.account_id AND a.user_id = u.id
-      WHERE u.id = ${slot('user')}`.compile(db),
+      WHERE u.id = ${0}`.compile(db),
   );
 
   /**
@@ -202,22 +204,24 @@ export function accountsRepository(
     seen: ReadonlySet<number>,
     most: number,
   ): Promise<ListChanges | undefined> {
-    const { rows } = await db.executeQuery(
-      changesQuery({ since, seen: [...seen], cap: Number.isFinite(most) ? most + 1 : null, user: userId }),
-    );
+    const cap = Number.isFinite(most) ? most + 1 : null;
+    const rows: unknown[][] = [];
+    for await (const piece of changesRead.pieces([since, [...seen], cap, userId], Infinity))
+      rows.push(...piece);
+    // Each row: the horizon, the owner's floor, the line's transaction and account, then `columns`.
     const first = rows[0];
-    if (!first || (first.floor !== null && Number(first.floor) > since)) return undefined;
-    const lines = rows.filter((row) => row.xid !== null);
+    if (!first || (first[1] !== null && Number(first[1]) > since)) return undefined;
+    const lines = rows.filter((row) => row[2] !== null);
     if (lines.length > most) return undefined;
-    const revision = Number(first.horizon);
+    const revision = Number(first[0]);
     const byId = new Map<number, AccountRow | null>();
     const now = new Set<number>();
     for (const xid of seen) if (xid > revision) now.add(xid);
     for (const row of lines) {
-      const xid = Number(row.xid);
+      const xid = Number(row[2]);
       if (xid > revision) now.add(xid);
-      const id = Number(row.changed);
-      if (!byId.has(id)) byId.set(id, row.id === null ? null : open(row, logins));
+      const id = Number(row[3]);
+      if (!byId.has(id)) byId.set(id, row[4] === null ? null : open(rowOf(row, 4), logins));
     }
     return {
       revision,
@@ -251,9 +255,9 @@ export function accountsRepository(
       .compile(),
   );
   // A row of that read, its values in the order selected: the revision, the lines seen, then `columns`.
-  const rowOf = (values: unknown[]): StoredRow => {
+  const rowOf = (values: unknown[], from = 2): StoredRow => {
     const row: Record<string, unknown> = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i + 2];
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i + from];
     return row as StoredRow;
   };
 
