@@ -144,7 +144,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     sendProgress: (progress) => sendToMain('publish-progress', progress),
     sendResumePrompt: (count) => sendToMain('publish-resume', { count }),
     // A close that would end the uploads is asked about first.
-    onRunning: (count) => state.mainWindow?.holdCloses(count > 0),
+    onRunning: (count) => void state.mainWindow?.holdCloses(count > 0),
     journalFile: journalPath(runtime.paths.userData),
     proxy: { proxies, browserProxies },
   });

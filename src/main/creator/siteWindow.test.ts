@@ -12,6 +12,7 @@ import { createProxyService } from '../proxy/service';
 import { startSocksProxy, type TestProxy } from '../../../test/support/testProxies';
 import { findChromium } from '../runtime/chromium/locate';
 import type { RuntimeWindow } from '../runtime/port';
+import type { ChromiumWindow } from '../runtime/chromium/window';
 import { createCreatorFlows, type CreatorFlows } from './index';
 import { platformsFromEnv } from './platform';
 import {
@@ -48,6 +49,15 @@ describe.skipIf(!findChromium() || !process.env.DISPLAY)('site windows behind a 
     await cdp.send('Target.setDiscoverTargets', { discover: true });
   }
 
+  // Through a session of its own, so the flow's debugger on that window is left alone.
+  async function ownPage(window: RuntimeWindow): Promise<void> {
+    const { page } = window as ChromiumWindow;
+    const session = await page.context().newCDPSession(page);
+    const own = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    windowPages.add(own.targetInfo.targetId);
+    await session.detach().catch(() => {});
+  }
+
   beforeAll(async () => {
     sim = await startSimulatedPlatform();
     socks = await startSocksProxy({ mapDomain: sim.domain, mapPort: sim.port, credentials: CREDENTIALS });
@@ -58,6 +68,9 @@ describe.skipIf(!findChromium() || !process.env.DISPLAY)('site windows behind a 
     runtime = recordingRuntime(real, async (window, options) => {
       created.push(window);
       if (options.show) await watchPages(window);
+      // A check's window waits out of sight in the seen browser, in case a person must finish a
+      // verification there: it is ours, though never shown here.
+      else await ownPage(window);
     });
     browserProxies = createBrowserProxies();
     const proxies = createProxyService({
@@ -121,6 +134,7 @@ describe.skipIf(!findChromium() || !process.env.DISPLAY)('site windows behind a 
       sim.resetSwitches();
       expect(await shownNickname(second)).toBe(sim.accounts[0].nickname);
       expect([first.isDestroyed(), second.isDestroyed(), strayPages()]).toEqual([false, false, []]);
+      expect(created.slice(before).filter((w) => w.isVisible())).toEqual([first, second]);
       second.close();
       first.close();
       await expect.poll(() => first.isDestroyed() && second.isDestroyed()).toBe(true);

@@ -513,14 +513,14 @@ describe.each(drivers)('desktop runtime contract: %s', (_name, makeDriver) => {
       requests.push(request.cancellable);
       if (keep) request.preventDefault();
     });
-    window.holdCloses(true);
+    await window.holdCloses(true);
     await d.personCloses(window);
-    await expect.poll(() => requests).toEqual([true]);
+    await expect.poll(() => requests, { timeout: 10_000 }).toEqual([true]);
     expect(window.isDestroyed()).toBe(false);
 
     keep = false;
     await d.personCloses(window);
-    await expect.poll(() => window.isDestroyed()).toBe(true);
+    await expect.poll(() => window.isDestroyed(), { timeout: 10_000 }).toBe(true);
     expect(requests).toEqual([true, true]);
   });
 

@@ -95,9 +95,9 @@ export interface RuntimeWindow {
   /**
    * While held, the person's closes can be cancelled even where `canCancelClose` is false: the
    * runtime holds them through the page's own leave prompt (which a page the person never used
-   * does not get). The program's own `close()` is never held.
+   * does not get). The program's own `close()` is never held. Settles once the hold is in effect.
    */
-  holdCloses(held: boolean): void;
+  holdCloses(held: boolean): Promise<void>;
   /** The window is gone. */
   onClosed(listener: () => void): void;
   /**

@@ -54,6 +54,7 @@ export class ChromiumWindow implements RuntimeWindow {
   /** Whether the person's closes are held, and the prompt that holds them once set up. */
   private held = false;
   private holding: Promise<void> | undefined;
+  private promptSet: Promise<void> = Promise.resolve();
   private readonly newWindowListeners: ((url: string) => void)[] = [];
   /** A bridge window's own page: the address of its first load. */
   private home: string | undefined;
@@ -175,13 +176,14 @@ export class ChromiumWindow implements RuntimeWindow {
     })();
   }
 
-  holdCloses(held: boolean): void {
-    if (this.destroyed || this.held === held) return;
+  async holdCloses(held: boolean): Promise<void> {
+    if (this.destroyed || this.held === held) return this.promptSet;
     this.held = held;
     if (held && !this.holding) this.holding = this.armLeavePrompt();
-    void (this.holding ?? Promise.resolve())
+    this.promptSet = (this.holding ?? Promise.resolve())
       .then(() => this.page.evaluate(setLeavePrompt, held))
       .catch(() => {});
+    return this.promptSet;
   }
 
   /**

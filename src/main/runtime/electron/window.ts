@@ -100,7 +100,7 @@ export class ElectronWindow implements RuntimeWindow {
   }
 
   // Every close can be cancelled here.
-  holdCloses(_held: boolean): void {}
+  async holdCloses(_held: boolean): Promise<void> {}
 
   onClosed(listener: () => void): void {
     this.browserWindow.on('closed', listener);

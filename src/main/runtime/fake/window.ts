@@ -135,7 +135,7 @@ export class FakeWindow implements RuntimeWindow {
     this.readyListeners.push(listener);
   }
 
-  holdCloses(held: boolean): void {
+  async holdCloses(held: boolean): Promise<void> {
     this.held = held;
   }
 
