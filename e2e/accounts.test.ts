@@ -128,10 +128,11 @@ describe('account management', { timeout: 240_000 }, () => {
 
   it('opens the platform logged in as an account', async () => {
     const [first] = journey.stack.platform!.accounts;
-    const before = client.otherPages().length;
+    // By identity, not by count: a check's window waiting out of sight may close meanwhile.
+    const before = new Set(client.otherPages());
     await row(page, first.nickname).getByText('访问官网').click();
     const site = await client.waitForPage(
-      (p) => p.url().includes(journey.stack.platform!.domain) && client.otherPages().length > before,
+      (p) => p.url().includes(journey.stack.platform!.domain) && !before.has(p),
     );
     await site.getByText(first.nickname).first().waitFor();
     await screenshot(site, 'platform-opened');

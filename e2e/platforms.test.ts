@@ -143,9 +143,10 @@ describe('six platforms, one workbench', { timeout: 900_000 }, () => {
     it('opens the site logged in as the account', async () => {
       const site = siteOf(platformCase.key);
       const account = site.accounts[0];
-      const before = client.otherPages().length;
+      // By identity, not by count: a check's window waiting out of sight may close meanwhile.
+      const before = new Set(client.otherPages());
       await row(page, account.nickname).getByText('访问官网').click();
-      const opened = await client.waitForPage((p) => onSite(site)(p) && client.otherPages().length > before);
+      const opened = await client.waitForPage((p) => onSite(site)(p) && !before.has(p));
       await opened.getByText(account.nickname).first().waitFor({ timeout: 30_000 });
       await screenshot(opened, `site-${platformCase.key}`);
       await opened.close();
