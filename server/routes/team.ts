@@ -2,7 +2,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { ADMIN_USERNAME } from '../../src/shared/records';
-import { PUBLISH_LIMITS, PLAN_STATUS, TASK_STATUS } from '../../src/shared/publishing';
+import { PLAN_STATUS, TASK_STATUS } from '../../src/shared/publishing';
+import { PLATFORM_PUBLISH_RULES } from '../../src/shared/platformRules';
+import { platformOfRecord } from '../../src/shared/platforms';
+
 import { AUDIT_ACTS, AUDIT_PAGE_MAX, REVIEW, auditDetailText, type AuditAct } from '../../src/shared/team';
 import { hashPassword } from '../security/passwords';
 import { isVisibleName, nameKey } from '../names';
@@ -11,6 +14,8 @@ import { formatTimestamp } from '../time';
 import type { AuditFilter, AuditRow } from '../repositories/audit';
 import { passwordRefusal } from './users';
 import { refuse, route } from './route';
+
+const HOUR_MS = 3600_000;
 
 /** Rows a CSV export holds at most; a narrower filter gives the rest. */
 export const AUDIT_EXPORT_MAX = 100_000;
@@ -198,15 +203,19 @@ export async function teamRoutes(app: FastifyInstance) {
 
   route(app, 'approvePlan', async (request) => {
     const plan = await waitingPlan(request, Number(request.params.id));
-    const first = await db
+    const scheduled = await db
       .selectFrom('publish_tasks')
-      .select((eb) => eb.fn.min<number | null>('schedule_at').as('at'))
+      .select(['schedule_at', 'platform'])
       .where('plan_id', '=', plan.id)
-      .executeTakeFirst();
-    // The platform takes a schedule only so far ahead: one that has come too close cannot be kept.
-    if (first?.at !== null && first?.at !== undefined) {
-      if (Number(first.at) - ctx.clock.now() < PUBLISH_LIMITS.scheduleMinAheadMs)
-        return refuse('定时发布时间已过或不足2小时，无法通过审核，请驳回后重新创建');
+      .where('schedule_at', 'is not', null)
+      .execute();
+    // Each platform takes a schedule only so far ahead: one that has come too close cannot be kept.
+    for (const task of scheduled) {
+      const least = PLATFORM_PUBLISH_RULES[platformOfRecord(task).key].schedule.minAheadMs;
+      if (Number(task.schedule_at) - ctx.clock.now() < least)
+        return refuse(
+          `定时发布时间已过${least >= HOUR_MS ? `或不足${least / HOUR_MS}小时` : ''}，无法通过审核，请驳回后重新创建`,
+        );
     }
     const done = await db
       .updateTable('publishing_plans')

@@ -534,8 +534,10 @@ describe('publish runner', () => {
       ["inside the lead, still in the platform's range: now", NOW + 2.4 * HOUR, NOW],
       ['too close for the platform: at its time', NOW + HOUR, NOW + HOUR],
       ['its time has passed: now', NOW - HOUR, NOW],
-    ])('%s', (_label, scheduleAt, start) => {
-      expect(startTimeOf({ schedule_at: scheduleAt }, NOW)).toBe(start);
+      // 小红书 takes a schedule an hour ahead: 90 minutes out still goes by its own schedule.
+      ['90 minutes ahead on 小红书: now', NOW + 1.5 * HOUR, NOW, '小红书'],
+    ])('%s', (_label, scheduleAt, start, platform = '抖音') => {
+      expect(startTimeOf({ schedule_at: scheduleAt, platform }, NOW)).toBe(start);
     });
 
     it('a scheduled task waits for its start, is not asked about at sign-in, and a cancel drops it', async () => {

@@ -10,6 +10,8 @@ import {
   type PublishProgress,
   type PublishTaskRecord,
 } from '../../shared/publishing';
+import { PLATFORM_PUBLISH_RULES } from '../../shared/platformRules';
+import { platformOfRecord } from '../../shared/platforms';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { PublishingClient, TaskReportBody } from '../db/publishingClient';
 import type { PageOps } from './cdpPage';
@@ -74,18 +76,25 @@ export const RUNNER_TEXTS = {
   noDriver: '该平台暂未接入发布',
 };
 
-/** Past this, a scheduled task is still taken by the platform's own schedule when "发布" is pressed. */
-const SCHEDULE_SAFE_AHEAD_MS = PUBLISH_LIMITS.scheduleMinAheadMs + 10 * 60_000;
+/**
+ * Past this, a scheduled task is still taken by its platform's own schedule when "发布" is pressed:
+ * the platform's least lead, and a margin for the upload.
+ */
+const safeAheadOf = (task: { platform?: string }) =>
+  PLATFORM_PUBLISH_RULES[platformOfRecord(task).key].schedule.minAheadMs + 10 * 60_000;
 /** Waiting scheduled tasks are looked at at least this often (a sleeping machine skips timers). */
 const SCHEDULE_TICK_MS = 60_000;
 
 /** When a scheduled task starts: its upload lead before the time, or the time itself once that lead is gone. */
-export function startTimeOf(task: Pick<PublishTaskRecord, 'schedule_at'>, now: number): number {
+export function startTimeOf(
+  task: Pick<PublishTaskRecord, 'schedule_at'> & Partial<Pick<PublishTaskRecord, 'platform'>>,
+  now: number,
+): number {
   if (!task.schedule_at) return now;
   const lead = task.schedule_at - PUBLISH_LIMITS.scheduleUploadLeadMs;
   if (now < lead) return lead;
   // Too close for the platform's schedule: the work goes out directly, at its time.
-  return task.schedule_at - now >= SCHEDULE_SAFE_AHEAD_MS ? now : Math.max(now, task.schedule_at);
+  return task.schedule_at - now >= safeAheadOf(task) ? now : Math.max(now, task.schedule_at);
 }
 
 export const clampParallelism = (value: unknown) => {
@@ -515,7 +524,7 @@ export class PublishRunner {
     }
     // Too close to its time for the platform's schedule (the program was not running): out at once.
     const scheduleAt =
-      task.schedule_at && task.schedule_at - this.now() >= SCHEDULE_SAFE_AHEAD_MS ? task.schedule_at : null;
+      task.schedule_at && task.schedule_at - this.now() >= safeAheadOf(task) ? task.schedule_at : null;
     const sent = { ...task, schedule_at: scheduleAt };
     let pressedAt: number | undefined;
     const attempts = Math.max(1, this.deps.uploadAttempts ?? 3);
