@@ -37,6 +37,8 @@ import { teamRoutes } from './routes/team';
 import { workerRoutes } from './routes/workers';
 import { videoRoutes } from './routes/videos';
 import { videoStore } from './videos/store';
+import { jobRoutes } from './routes/jobs';
+import { startJobs } from './jobs';
 import { proxyTrust } from './proxyTrust';
 import { boundConnectionsPerAddress } from './connections';
 import { BODY_LIMIT_FLOOR, BODY_MAX_DEPTH, describeBytes, nestsDeeperThan } from './bodyLimit';
@@ -194,10 +196,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   };
   try {
     await ensureAdministrator(ctx);
+    ctx.jobs = await startJobs({ config, db, repos, log, now: () => clock.now(), stamp: ctx.stamp });
   } catch (error) {
     await app.close();
     throw error;
   }
+  // Before the database closes: the engine's last writes need it.
+  app.addHook('onClose', async () => {
+    await ctx.jobs?.stop();
+  });
 
   app.decorate('corvuna', ctx);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -236,6 +243,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(teamRoutes);
       await api.register(workerRoutes);
       await api.register(videoRoutes);
+      await api.register(jobRoutes);
     },
     { prefix: '/api' },
   );

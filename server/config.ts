@@ -2,6 +2,7 @@ import { AUDIT_KEEP_DAYS_DEFAULT } from '../src/shared/team';
 import path from 'node:path';
 import { isProxyAddress } from './proxyTrust';
 import { isWithin } from './paths';
+import { DEFAULT_TIMINGS, type EngineTimings } from './jobs/engine';
 
 /** Everything the service reads from its environment, already checked. */
 export interface ServerConfig {
@@ -37,6 +38,9 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** Open connections one address may hold at once; proxies named in `trustProxy` are not bounded. */
   connectionsPerAddress: number;
+  /** Whether checks and tasks of owners with worker machines become jobs (PostgreSQL only). */
+  jobQueue: boolean;
+  jobTimings: EngineTimings;
 }
 
 export class ConfigError extends Error {
@@ -148,6 +152,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       );
   }
 
+  const rawQueue = present(env, 'JOB_QUEUE');
+  if (rawQueue !== undefined && rawQueue !== 'on' && rawQueue !== 'off')
+    problems.push(`JOB_QUEUE 必须是 on 或 off，收到 "${rawQueue}"`);
+  const jobTimings: EngineTimings = {
+    ...DEFAULT_TIMINGS,
+    checkExpireSeconds: positive('JOB_CHECK_EXPIRE_SECONDS', DEFAULT_TIMINGS.checkExpireSeconds),
+    publishExpireSeconds: positive('JOB_PUBLISH_EXPIRE_SECONDS', DEFAULT_TIMINGS.publishExpireSeconds),
+    checkRetryDelaySeconds: positive('JOB_RETRY_DELAY_SECONDS', DEFAULT_TIMINGS.checkRetryDelaySeconds),
+    publishRetryDelaySeconds: positive('JOB_RETRY_DELAY_SECONDS', DEFAULT_TIMINGS.publishRetryDelaySeconds),
+    maintenanceIntervalSeconds: positive(
+      'JOB_MAINTENANCE_SECONDS',
+      DEFAULT_TIMINGS.maintenanceIntervalSeconds,
+    ),
+  };
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -165,6 +184,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     updateDir,
     formerUpdateDir: configuredUpdateDir ? undefined : path.join(dataDir, 'update'),
     trustProxy,
+    jobQueue: databaseUrl !== undefined && rawQueue !== 'off',
+    jobTimings,
     // A 5 MiB image still arrives in a minute at 100 KB/s; a body dribbled in never holds a connection longer.
     requestTimeoutMs: 60_000,
     idleTimeoutMs: 60_000,

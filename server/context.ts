@@ -10,6 +10,7 @@ import type { WorkerAuth } from './plugins/workers';
 import type { VideoStore } from './videos/store';
 import type { Clock } from './time';
 import type { Logger } from './log';
+import type { JobsService } from './jobs';
 
 /** What every route needs; built once per app and passed in, never kept in module state. */
 export interface AppContext {
@@ -23,6 +24,8 @@ export interface AppContext {
   workers: WorkerAuth;
   /** Videos sent for worker machines, under the data folder. */
   videos: VideoStore;
+  /** The job engine for worker machines; absent on SQLite, where each client runs its own work. */
+  jobs?: JobsService;
   clock: Clock;
   log: Logger;
   /** Keys the SMS code digests. */

@@ -269,6 +269,30 @@ export interface VideoPiecesTable {
 export interface Database {
   videos: VideosTable;
   video_pieces: VideoPiecesTable;
+export interface WorkerJobsTable {
+  job_id: string;
+  queue: string;
+  owner_id: number;
+  key_id: number;
+  worker_id: number;
+  account_id: number;
+  kind: string;
+  task_id: number | null;
+  taken_at: number;
+  /** Set before the task's "发布" is pressed: from then on the queue never runs it again. */
+  pressed_at: number | null;
+}
+
+export interface JobProblemsTable {
+  account_id: number;
+  owner_id: number;
+  message: string;
+  at: number;
+}
+
+export interface Database {
+  worker_jobs: WorkerJobsTable;
+  job_problems: JobProblemsTable;
   users: UsersTable;
   worker_keys: WorkerKeysTable;
   workers: WorkersTable;

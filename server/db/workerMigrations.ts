@@ -103,10 +103,42 @@ const workerVideos = (dialect: DialectName): Migration => ({
   },
 });
 
+// Which machine holds which job, and whether its task's "发布" was pressed; accounts whose jobs kept failing.
+const workerJobs = (): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('worker_jobs')
+      .addColumn('job_id', 'text', (c) => c.primaryKey())
+      .addColumn('queue', 'text', (c) => c.notNull())
+      .addColumn('owner_id', 'integer', (c) => c.notNull())
+      .addColumn('key_id', 'integer', (c) => c.notNull())
+      .addColumn('worker_id', 'integer', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('task_id', 'integer')
+      .addColumn('taken_at', 'bigint', (c) => c.notNull())
+      .addColumn('pressed_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('worker_jobs_key').on('worker_jobs').column('key_id').execute();
+    await db.schema
+      .createTable('job_problems')
+      .addColumn('account_id', 'integer', (c) => c.primaryKey())
+      .addColumn('owner_id', 'integer', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('job_problems_owner').on('job_problems').column('owner_id').execute();
+  },
+  async down(db: AnyDb) {
+    for (const table of ['job_problems', 'worker_jobs']) await db.schema.dropTable(table).ifExists().execute();
+  },
+});
+
 export const WORKER_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
   ['0090_workers', workers],
   ['0091_worker_intake', workerIntake],
   ['0095_account_home', accountHome],
   ['0096_work_place', workPlace],
   ['0097_worker_videos', workerVideos],
+  ['0098_worker_jobs', workerJobs],
 ];

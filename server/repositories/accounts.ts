@@ -445,6 +445,11 @@ export function accountsRepository(
         .executeTakeFirst();
       return row && { id: row.id, user_id: row.user_id, cookies: openCookies(row.id, row.cookies) };
     },
+    /** One account whole, its cookie string opened: what a worker machine needs to run it. */
+    async findWhole(id: number): Promise<AccountRow | undefined> {
+      const row = await db.selectFrom('accounts').select(columns).where('id', '=', id).executeTakeFirst();
+      return row && open(row);
+    },
     /** Owner and id only: enough to authorize a change without opening cookies. */
     async findOwner(id: number): Promise<Owned | undefined> {
       return (await db.executeQuery(ownerOf({ id }))).rows[0];

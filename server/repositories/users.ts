@@ -98,6 +98,8 @@ export function usersRepository(
         await trx.deleteFrom('accounts').where('user_id', '=', id).execute();
         await trx.deleteFrom('account_changes').where('user_id', '=', id).execute();
         await trx.deleteFrom('groups').where('user_id', '=', id).execute();
+        await trx.deleteFrom('worker_jobs').where('owner_id', '=', id).execute();
+        await trx.deleteFrom('job_problems').where('owner_id', '=', id).execute();
         await trx.deleteFrom('workers').where('owner_id', '=', id).execute();
         await trx.deleteFrom('worker_keys').where('owner_id', '=', id).execute();
         // Their files go with the next sweep of the video folder.

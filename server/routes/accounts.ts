@@ -10,7 +10,7 @@ import type { SignedInUser } from '../repositories/sessions';
 import type { Repositories } from '../repositories';
 import { hiddenFields } from '../plugins/team';
 
-function carriedFields(
+export function carriedFields(
   body: Partial<AccountFields> & { platform_account_id?: string },
 ): Partial<AccountFields> {
   const fields: Partial<AccountFields> = {};

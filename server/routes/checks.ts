@@ -64,6 +64,8 @@ export async function checkRoutes(app: FastifyInstance) {
       ),
     );
     await repos.userSettings.save(userId, values);
+    // The schedule of an owner with worker machines lives in the job engine.
+    await ctx.jobs?.syncSchedule(userId);
     return { success: true };
   });
 }

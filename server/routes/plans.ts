@@ -109,6 +109,7 @@ export async function planRoutes(app: FastifyInstance) {
       return planId;
     });
     ctx.team.note(request, { target: `#${id}`, detail: waits ? REVIEW.waiting : '' });
+    if (!waits) await ctx.jobs?.queuePlan(id, user.id);
     return { success: true, id };
   });
 

@@ -20,6 +20,12 @@ export async function publishTaskRoutes(app: FastifyInstance) {
     return task;
   }
 
+  /** A task back to waiting is a job again when the owner's machines run his tasks. */
+  async function queueAgain(taskId: number) {
+    const task = await repos.publishTasks.find(taskId);
+    if (task && ctx.jobs && (await ctx.jobs.queuesFor(task.user_id))) await ctx.jobs.queueTask(task);
+  }
+
   route(app, 'listOpenTasks', async (request) => {
     const user = await auth.requireUser(request);
     const share = await ctx.team.share(request, user);
@@ -78,6 +84,7 @@ export async function publishTaskRoutes(app: FastifyInstance) {
       ctx.stamp(),
     );
     if (!moved) throw conflict('只能重试失败的任务');
+    await queueAgain(task.id);
     return { success: true };
   });
 
@@ -106,6 +113,7 @@ export async function publishTaskRoutes(app: FastifyInstance) {
       published ? { message: '已由你确认在平台上发布', progress: 100 } : undefined,
     );
     if (!moved) throw conflict('该任务不在待确认状态');
+    if (!published) await queueAgain(task.id);
     return { success: true };
   });
 }

@@ -224,6 +224,7 @@ export async function teamRoutes(app: FastifyInstance) {
       .where('review_status', '=', REVIEW.waiting)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw badRequest('该发布计划不在待审核状态');
+    await ctx.jobs?.queuePlan(plan.id, plan.user_id);
     ctx.team.note(request, { target: `${plan.plan_name} #${plan.id}` });
     return { success: true };
   });

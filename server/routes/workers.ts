@@ -36,8 +36,11 @@ export async function workerRoutes(app: FastifyInstance) {
 
   route(app, 'revokeWorkerKey', async (request) => {
     const user = await auth.requireUser(request);
-    if (!(await repos.workers.revokeKey(user.id, Number(request.params.id))))
-      throw notFound('执行机密钥不存在');
+    const keyId = Number(request.params.id);
+    if (!(await repos.workers.revokeKey(user.id, keyId))) throw notFound('执行机密钥不存在');
+    // Its jobs go back to the queue now; the machine's next request is refused.
+    await ctx.jobs?.handBackHeldBy(keyId);
+    await ctx.jobs?.syncSchedule(user.id);
     return { success: true };
   });
 
@@ -87,6 +90,7 @@ export async function workerRoutes(app: FastifyInstance) {
       { ...request.body, name: request.body.name.trim() },
       clock.now(),
     );
+    await ctx.jobs?.syncSchedule(key.owner_id);
     return { success: true, worker_id: workerId, heartbeat_ms: WORKER_HEARTBEAT_MS };
   });
 

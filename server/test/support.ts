@@ -73,6 +73,8 @@ export async function createTestApp(
     ADMIN_PASSWORD,
     SMS_GATEWAY_URL: 'http://127.0.0.1:9',
     ...(database ? { DATABASE_URL: database.url } : {}),
+    // The job engine starts only for the tests about it.
+    JOB_QUEUE: 'off',
     ...env,
   });
   const app = await buildApp(config, { ...options, clock, log: silentLogger });

@@ -5,6 +5,7 @@ import * as S from './schemas';
 import * as P from './publishing';
 import * as T from './team';
 import * as W from './workers';
+import * as J from './jobs';
 import type { AuditRule, TeamRule } from '../team';
 
 /** Set on a list answer that is exactly `{"success":true,"<field>":[...]}`, naming the field. */
@@ -752,6 +753,61 @@ export const ENDPOINTS = {
     path: '/workers/heartbeat',
     body: W.WorkerHeartbeatBody,
     answer: W.WorkerHeartbeatAnswer,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
+  // Work for worker machines: the client queues it, a machine fetches and answers it with its key.
+  workPlace: { method: 'GET', path: '/jobs/place', answer: J.WorkPlaceAnswer, access: 'user', team: READ },
+  queueChecks: {
+    method: 'POST',
+    path: '/jobs/checks',
+    body: J.QueueChecksBody,
+    answer: J.QueueChecksAnswer,
+    access: 'user',
+    team: { members: 'act', permission: 'check', scope: { kind: 'accounts', in: 'body', field: 'ids' } },
+  },
+  jobProblems: { method: 'GET', path: '/jobs/problems', answer: J.JobProblemsAnswer, access: 'user', team: READ },
+  fetchWorkerJobs: {
+    method: 'POST',
+    path: '/workers/jobs/fetch',
+    body: J.FetchJobsBody,
+    answer: J.FetchJobsAnswer,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
+  completeWorkerJob: {
+    method: 'POST',
+    path: '/workers/jobs/:id/complete',
+    params: J.JobParams,
+    body: J.CompleteJobBody,
+    answer: S.Change,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
+  failWorkerJob: {
+    method: 'POST',
+    path: '/workers/jobs/:id/fail',
+    params: J.JobParams,
+    body: J.FailJobBody,
+    answer: S.Change,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
+  pressWorkerJob: {
+    method: 'POST',
+    path: '/workers/jobs/:id/press',
+    params: J.JobParams,
+    body: J.PressJobBody,
+    answer: S.Change,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
+  reportWorkerTask: {
+    method: 'PUT',
+    path: '/workers/jobs/:id/report',
+    params: J.JobParams,
+    body: P.TaskReportBody,
+    answer: S.Change,
     access: 'worker',
     team: OWNER_ONLY,
   },
