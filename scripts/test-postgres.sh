@@ -15,6 +15,9 @@ case "${1:-start}" in
     fi
     echo "export TEST_DATABASE_URL=postgres://postgres@127.0.0.1:$PGPORT/postgres"
     ;;
+  restart)
+    as_pg "$PGBIN/pg_ctl" -D "$PGDIR" -o "-p $PGPORT -k /tmp -c listen_addresses=127.0.0.1" -l "$PGDIR/log" -m fast -w restart >/dev/null
+    ;;
   stop)
     as_pg "$PGBIN/pg_ctl" -D "$PGDIR" -m fast stop >/dev/null 2>&1 || true
     ;;

@@ -130,7 +130,8 @@ const workerJobs = (): Migration => ({
     await db.schema.createIndex('job_problems_owner').on('job_problems').column('owner_id').execute();
   },
   async down(db: AnyDb) {
-    for (const table of ['job_problems', 'worker_jobs']) await db.schema.dropTable(table).ifExists().execute();
+    for (const table of ['job_problems', 'worker_jobs'])
+      await db.schema.dropTable(table).ifExists().execute();
   },
 });
 

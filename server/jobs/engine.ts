@@ -5,12 +5,26 @@
 import PgBoss from 'pg-boss';
 import type { CheckKind, JobKind } from '../../src/shared/jobs';
 
-export const WORK_QUEUE = 'account-work';
 /** Jobs that failed every try land here, so the account can say that a person is needed. */
 export const SPENT_QUEUE = 'account-work-spent';
 const SCHEDULE_PREFIX = 'check-schedule-';
-/** An account with a home machine has its jobs in that machine's own queue. */
-export const homeQueue = (workerId: number) => `${WORK_QUEUE}-w${workerId}`;
+/**
+ * A job whose account is busy holds back every later job of its queue (the engine takes jobs in
+ * order and refuses a second active one of a key). The accounts are spread over a few queues, so
+ * one busy account holds back only its share.
+ */
+export const QUEUE_SHARDS = 8;
+const shardOf = (accountId: number) => accountId % QUEUE_SHARDS;
+/** Each owner's jobs are queues of their own: his machines never see another owner's. */
+export const ownerQueue = (ownerId: number, shard: number) => `account-work-o${ownerId}-${shard}`;
+/** An account with a home machine has its jobs in that machine's own queues. */
+export const homeQueue = (workerId: number, shard: number) => `account-work-w${workerId}-${shard}`;
+/** Every queue a machine takes from: its own accounts' first, then its owner's, from a random shard on. */
+export function queuesOf(ownerId: number, workerId: number): string[] {
+  const from = Math.floor(Math.random() * QUEUE_SHARDS);
+  const shards = Array.from({ length: QUEUE_SHARDS }, (_, i) => (from + i) % QUEUE_SHARDS);
+  return [...shards.map((s) => homeQueue(workerId, s)), ...shards.map((s) => ownerQueue(ownerId, s))];
+}
 export const scheduleQueue = (ownerId: number) => `${SCHEDULE_PREFIX}${ownerId}`;
 export const ownerOfSchedule = (queue: string): number | undefined => {
   if (!queue.startsWith(SCHEDULE_PREFIX)) return undefined;
@@ -53,6 +67,8 @@ export const DEFAULT_TIMINGS: EngineTimings = {
   maintenanceIntervalSeconds: 30,
 };
 
+const DEADLOCK = '40P01';
+
 export const accountKey = (accountId: number) => `account:${accountId}`;
 
 export interface FetchedJob {
@@ -92,17 +108,30 @@ export async function openEngine(
   const queueOptions = { policy: 'singleton' as const, deadLetter: SPENT_QUEUE };
   type QueueOptions = Omit<PgBoss.Queue, 'name'>;
   const made = new Set<string>();
-  const ensure = async (name: string, options: QueueOptions = queueOptions) => {
-    if (made.has(name)) return;
-    await boss.createQueue(name, { name, ...options });
-    made.add(name);
+  // One making at a time here; two instances making the same queue may deadlock, and try again.
+  let making: Promise<void> = Promise.resolve();
+  const ensure = (name: string, options: QueueOptions = queueOptions): Promise<void> => {
+    if (made.has(name)) return Promise.resolve();
+    const next = making.then(async () => {
+      for (let attempt = 1; !made.has(name); attempt++) {
+        try {
+          await boss.createQueue(name, { name, ...options });
+          made.add(name);
+        } catch (error) {
+          if (attempt >= 5 || (error as { code?: string }).code !== DEADLOCK) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+        }
+      }
+    });
+    making = next.catch(() => undefined);
+    return next;
   };
   await ensure(SPENT_QUEUE, {});
-  await ensure(WORK_QUEUE);
 
   return {
     async send(data, startAfter) {
-      const queue = data.homeWorkerId ? homeQueue(data.homeWorkerId) : WORK_QUEUE;
+      const shard = shardOf(data.accountId);
+      const queue = data.homeWorkerId ? homeQueue(data.homeWorkerId, shard) : ownerQueue(data.ownerId, shard);
       await ensure(queue);
       const check = data.kind === 'check';
       return boss.send(queue, data, {
@@ -115,8 +144,8 @@ export async function openEngine(
       });
     },
     async fetchOne(queues) {
+      // A queue nobody sent to yet simply has nothing: fetching never makes one.
       for (const queue of queues) {
-        await ensure(queue);
         const [job] = await boss.fetch<JobData>(queue, { batchSize: 1 });
         if (job) return { id: job.id, queue, data: job.data };
       }

@@ -22,7 +22,7 @@ import type { CreatorAccountRecord } from '../../src/shared/records';
 import type { Static } from 'typebox';
 import type { CompleteJobBody } from '../../src/shared/rest/jobs';
 import type { TaskReportBody } from '../../src/shared/rest/publishing';
-import { SPENT_QUEUE, WORK_QUEUE, homeQueue, type Engine, type FetchedJob, type JobData } from './engine';
+import { SPENT_QUEUE, queuesOf, type Engine, type FetchedJob, type JobData } from './engine';
 
 export const JOB_TEXTS = {
   notHeld: '该任务不在本执行机上，可能已超时被收回',
@@ -225,14 +225,14 @@ export function createWorkerJobs(deps: WorkerJobsDeps) {
 
     /** Up to `count` jobs for the machine: its own accounts' first, then anyone's. */
     async fetch(holder: Holder, count: number): Promise<HandedJob[]> {
-      const queues = [homeQueue(holder.workerId), WORK_QUEUE];
+      const queues = queuesOf(holder.key.owner_id, holder.workerId);
       const handed: HandedJob[] = [];
       for (let tries = 0; handed.length < count && tries < count * 3; tries++) {
         const job = await engine.fetchOne(queues);
         if (!job) break;
-        // Another owner's job is never handed out; it would be a fault of routing.
+        // The queues are the owner's own; a job of someone else there is a fault, never handed out.
         if (job.data.ownerId !== holder.key.owner_id) {
-          await engine.fail(job.queue, job.id, 'owner mismatch');
+          log.error(`[Jobs] 队列 ${job.queue} 中有其他用户的任务`);
           continue;
         }
         const ready_ = await ready(job, holder);

@@ -1,7 +1,7 @@
 // Work for worker machines: the owner's client queues checks, a machine fetches its jobs with its
 // key and answers each. On SQLite there is no queue: each client runs its own work.
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError, notFound } from '../errors';
 import { refuse, route } from './route';
 import { JOB_TEXTS } from '../jobs/workerJobs';
 
@@ -36,18 +36,15 @@ export async function jobRoutes(app: FastifyInstance) {
 
   route(app, 'queueChecks', async (request) => {
     const user = await auth.requireUser(request);
-    const jobs = engine();
-    let queued = 0;
-    for (const id of new Set(request.body.ids)) {
+    const ids = [...new Set(request.body.ids)];
+    // Someone else's account reads as missing, as everywhere; a member's share the access hook kept.
+    for (const id of ids) {
       const account = await repos.accounts.findOwner(id);
-      // Someone else's account is never queued; the access hook already kept a member to his share.
-      if (!account) continue;
-      if (account.user_id !== user.id) continue;
-      await jobs.queueCheck(account.user_id, id, request.body.kind);
-      queued++;
+      if (!account || account.user_id !== user.id) throw notFound('账号不存在');
     }
-    if (queued === 0) return refuse('没有可检测的账号');
-    return { success: true, queued };
+    if (!ctx.jobs) return refuse(NO_QUEUE);
+    for (const id of ids) await ctx.jobs.queueCheck(user.id, id, request.body.kind);
+    return { success: true, queued: ids.length };
   });
 
   route(app, 'jobProblems', async (request) => {

@@ -90,6 +90,8 @@ export async function workerRoutes(app: FastifyInstance) {
       { ...request.body, name: request.body.name.trim() },
       clock.now(),
     );
+    // A machine that starts holds nothing: what it held before it stopped goes back to the queue now.
+    await ctx.jobs?.handBackHeldBy(key.id);
     await ctx.jobs?.syncSchedule(key.owner_id);
     return { success: true, worker_id: workerId, heartbeat_ms: WORKER_HEARTBEAT_MS };
   });

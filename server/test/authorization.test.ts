@@ -63,6 +63,8 @@ const SELF: Role[] = ['owner'];
 const ADMIN: Role[] = ['admin'];
 const TEAM_OWNERS: Role[] = ['owner', 'other', 'admin'];
 
+const NO_JOB = '00000000-0000-4000-8000-000000000000';
+
 const ROWS: Row[] = [
   { route: 'GET /users', allowed: ADMIN, request: () => ['GET', '/users'] },
   {
@@ -310,6 +312,40 @@ const ROWS: Row[] = [
     route: 'POST /workers/heartbeat',
     allowed: [],
     request: () => ['POST', '/workers/heartbeat', { stopping: false, checks_running: 0, uploads_running: 0 }],
+  },
+  // Work for worker machines: queued by the owner's sign-in, fetched and answered with a key only.
+  { route: 'GET /jobs/place', allowed: TEAM_OWNERS, request: () => ['GET', '/jobs/place'] },
+  {
+    route: 'POST /jobs/checks',
+    allowed: SELF,
+    answered: true,
+    request: (t) => ['POST', '/jobs/checks', { ids: [t.accountId], kind: 'single' }],
+  },
+  { route: 'GET /jobs/problems', allowed: TEAM_OWNERS, request: () => ['GET', '/jobs/problems'] },
+  {
+    route: 'POST /workers/jobs/fetch',
+    allowed: [],
+    request: () => ['POST', '/workers/jobs/fetch', { checks: 1, uploads: 1 }],
+  },
+  {
+    route: 'POST /workers/jobs/:id/complete',
+    allowed: [],
+    request: () => ['POST', `/workers/jobs/${NO_JOB}/complete`, {}],
+  },
+  {
+    route: 'POST /workers/jobs/:id/fail',
+    allowed: [],
+    request: () => ['POST', `/workers/jobs/${NO_JOB}/fail`, { message: 'x' }],
+  },
+  {
+    route: 'POST /workers/jobs/:id/press',
+    allowed: [],
+    request: () => ['POST', `/workers/jobs/${NO_JOB}/press`, { claim: 'a'.repeat(32) }],
+  },
+  {
+    route: 'PUT /workers/jobs/:id/report',
+    allowed: [],
+    request: () => ['PUT', `/workers/jobs/${NO_JOB}/report`, { claim: 'a'.repeat(32), status: '上传中' }],
   },
   // Every signed-in user is the owner of a team of his own; another's member or plan reads as unknown.
   { route: 'GET /team/members', allowed: TEAM_OWNERS, request: () => ['GET', '/team/members'] },

@@ -453,6 +453,16 @@ const ROWS: Row[] = [
     need: { members: 'none' },
     build: async () => ['POST', '/workers/keys/1/revoke'],
   },
+  // Work for worker machines: a member sees where it runs, and queues checks of his share.
+  { route: 'GET /jobs/place', need: { members: 'read' }, build: async () => ['GET', '/jobs/place'] },
+  {
+    route: 'POST /jobs/checks',
+    need: { members: 'act', permission: ['check'] },
+    answered: true,
+    build: async (fx, c) => ['POST', '/jobs/checks', { ids: [await sharedAccount(fx, c)], kind: 'single' }],
+    outside: (fx) => ['POST', '/jobs/checks', { ids: [fx.outside], kind: 'single' }],
+  },
+  { route: 'GET /jobs/problems', need: { members: 'read' }, build: async () => ['GET', '/jobs/problems'] },
   { route: 'GET /team/members', need: { members: 'manage' }, build: async () => ['GET', '/team/members'] },
   {
     route: 'POST /team/members',

@@ -6,6 +6,8 @@ import { createChromiumRuntime, findChromium } from './runtime/chromium';
 import { logStartFailure } from './startFailure';
 import { workerConfigFrom } from './worker/config';
 import { startWorker, WorkerRefused } from './worker/worker';
+import { createMachineWork } from './worker/machine';
+import type { JobRunner } from './worker/jobRunner';
 
 const refuse = (message: string): never => {
   console.error(`[Worker] 执行机无法启动：${message}`);
@@ -33,8 +35,14 @@ if (!claimed) refuse(`数据文件夹 ${runtime.paths.userData} 已被另一个�
 async function main() {
   await runtime.whenReady();
   let worker: Awaited<ReturnType<typeof startWorker>>;
+  // The heartbeat reports the machine's load, and the machine starts once registered.
+  const machine: { work?: JobRunner } = {};
   try {
-    worker = await startWorker({ config, version: APP_VERSION });
+    worker = await startWorker({
+      config,
+      version: APP_VERSION,
+      load: () => machine.work?.load() ?? { checks_running: 0, uploads_running: 0 },
+    });
   } catch (error) {
     await runtime.shutdown();
     if (error instanceof WorkerRefused) refuse(error.message);
@@ -43,12 +51,23 @@ async function main() {
   console.log(
     `[Worker] 执行机「${config.name}」已登记（编号 ${worker.workerId}），后端 ${config.backendUrl}`,
   );
+  const work = createMachineWork({
+    runtime,
+    config,
+    intakeOpen: () => worker.intakeOpen(),
+    onRefused: (message) => worker.refused(message),
+  });
+  machine.work = work;
+  work.start();
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => {
       console.log('[Worker] 正在停止执行机…');
-      void worker.stop();
+      // Jobs in hand go back first; an upload past its press finishes; then the last heartbeat.
+      void work.stop().then(() => worker.stop());
     });
   const ending = await worker.ended;
+  // A refused key: what it held was handed back by the backend; its windows close here.
+  if (ending.reason === 'refused') await work.stop();
   await runtime.shutdown();
   if (ending.reason === 'refused') {
     console.error(`[Worker] 执行机已停止：${ending.message}`);

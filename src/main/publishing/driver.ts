@@ -25,7 +25,7 @@ export interface DriverJob {
    * Called right before "发布" is pressed, and the press waits for it: the intent is written down
    * first. It throws when the task was stopped; then nothing is pressed.
    */
-  beforePress(): void;
+  beforePress(): void | Promise<void>;
   /** The platform asks for a person (a code, a slider, a scan): the window is shown with this sentence. */
   onVerification?(say: string): void;
   /** The person has finished; the task goes on. */

@@ -379,7 +379,7 @@ export function createTableDriver(
     for (const step of table.form) await runStep(job, step, fields);
     await present(job, table.publish.button, '发布');
     const pressedOn = new URL(await page.url()).pathname;
-    job.beforePress();
+    await job.beforePress();
     pressed.done = true;
     await page.click(table.publish.button);
     // Past this point the work may exist on the platform: nothing is tried again.

@@ -279,7 +279,7 @@ describe('publish runner', () => {
   describe('exactly once around "发布"', () => {
     /** A press the platform takes, after which the program dies before it writes anything down. */
     const pressThenDie = (works: string[]) => (job: DriverJob) => {
-      job.beforePress();
+      void job.beforePress();
       works.push(`w${job.task.id}`);
       return new Promise<DriverOutcome>(() => {});
     };
@@ -346,7 +346,7 @@ describe('publish runner', () => {
         backend.add(1);
         lookup = answer;
         publishAs = async (job) => {
-          job.beforePress();
+          void job.beforePress();
           return outcome;
         };
         const runner = makeRunner();
@@ -361,7 +361,7 @@ describe('publish runner', () => {
     it('a window lost after the press keeps the claim for the next start instead of handing the task back', async () => {
       backend.add(1);
       publishAs = async (job) => {
-        job.beforePress();
+        void job.beforePress();
         windowLost = true;
         return { kind: 'broken', message: '页面异常：window is closed' };
       };
@@ -382,7 +382,7 @@ describe('publish runner', () => {
       job.onVerification?.('请拖动滑块');
       job.onVerified?.();
       job.onPublishing();
-      job.beforePress();
+      void job.beforePress();
       return { kind: 'published', workId: 'w1' };
     };
     const runner = makeRunner({
@@ -507,7 +507,7 @@ describe('publish runner', () => {
         await expect.poll(() => closed).toBe(true);
         return { kind: 'broken', message: '页面异常：window is closed' };
       }
-      job.beforePress();
+      void job.beforePress();
       await new Promise<void>((resolve) => (releasePress = resolve));
       return { kind: 'published', workId: 'w2' };
     };

@@ -51,6 +51,11 @@ export interface RunnerDeps {
   /** Waits before delivering a report again; the last one repeats. */
   retryDelaysMs?: readonly number[];
   checkFile?: (task: PublishTaskRecord) => Promise<FileCheck>;
+  /**
+   * Told right before "发布" is pressed, and the press waits for it; when it throws the press does
+   * not happen and the task is handed back (a worker machine whose job was taken away).
+   */
+  beforePress?(taskId: number, claim: string): Promise<void>;
   /** Each account's pacing; none paces nothing. Read before every task. */
   pacing?: () => PublishPacing | undefined;
   /** Milliseconds between the starts of one plan's accounts; none or 0 starts them together. */
@@ -103,6 +108,15 @@ export const clampParallelism = (value: unknown) => {
   return Math.min(PUBLISH_PARALLELISM.max, Math.max(PUBLISH_PARALLELISM.min, n));
 };
 
+/** A running task's window, and whether it was stopped, handed back or pressed. */
+interface Control {
+  session?: TaskSession;
+  stopped: boolean;
+  /** Handed back before its press (a worker stopping): it waits again rather than ending. */
+  released?: boolean;
+  pressed: boolean;
+}
+
 interface Final {
   /** The task's window went away under it: the task waits again instead of failing. */
   interrupted?: boolean;
@@ -133,10 +147,7 @@ export class PublishRunner {
   private readonly notes = new Map<number, string>();
   private laterTimer: ReturnType<typeof setTimeout> | undefined;
   /** The running tasks' windows and whether each was stopped or pressed. */
-  private readonly controls = new Map<
-    number,
-    { session?: TaskSession; stopped: boolean; pressed: boolean }
-  >();
+  private readonly controls = new Map<number, Control>();
 
   constructor(private readonly deps: RunnerDeps) {}
 
@@ -267,6 +278,19 @@ export class PublishRunner {
     control.stopped = true;
     control.session?.close();
     return 'stopped';
+  }
+
+  /**
+   * Hands a running task back before "发布" is pressed: its window closes and it waits again.
+   * Past the press it runs to its end.
+   */
+  release(taskId: number): 'released' | 'pressed' | 'not-running' {
+    const control = this.controls.get(taskId);
+    if (!control) return 'not-running';
+    if (control.pressed) return 'pressed';
+    control.released = true;
+    control.session?.close();
+    return 'released';
   }
 
   /** Queues tasks unless they are queued, running, or their result is still on its way. */
@@ -415,11 +439,7 @@ export class PublishRunner {
       this.schedule([task]);
       return;
     }
-    const control = { stopped: false, pressed: false } as {
-      session?: TaskSession;
-      stopped: boolean;
-      pressed: boolean;
-    };
+    const control: Control = { stopped: false, pressed: false };
     this.controls.set(taskId, control);
     const final = await this.execute(task, claim, userId, control)
       .catch((error): Final => ({
@@ -477,9 +497,10 @@ export class PublishRunner {
     task: PublishTaskRecord,
     claim: string,
     userId: number,
-    control: { session?: TaskSession; stopped: boolean; pressed: boolean },
+    control: Control,
   ): Promise<Final> {
     const stopped: Final = { status: TASK_STATUS.cancelled, message: RUNNER_TEXTS.stopped };
+    const released: Final = { interrupted: true, status: TASK_STATUS.queued, message: '' };
     const progress = (status: TaskReportBody['status'], percent: number, message = '') =>
       this.deps.send({ taskId: task.id, planId: task.plan_id, status, progress: percent, message });
     let reported = -PROGRESS_REPORT_STEP;
@@ -508,6 +529,7 @@ export class PublishRunner {
 
     const driver = this.driverOf(account);
     if (!driver) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.noDriver };
+    if (control.released) return released;
     if (control.stopped) return stopped;
     let session: TaskSession;
     try {
@@ -518,15 +540,21 @@ export class PublishRunner {
       return { status: TASK_STATUS.failed, message };
     }
     control.session = session;
-    if (control.stopped) {
+    if (control.stopped || control.released) {
       session.close();
-      return stopped;
+      return control.released ? released : stopped;
     }
     // Too close to its time for the platform's schedule (the program was not running): out at once.
     const scheduleAt =
       task.schedule_at && task.schedule_at - this.now() >= safeAheadOf(task) ? task.schedule_at : null;
     const sent = { ...task, schedule_at: scheduleAt };
     let pressedAt: number | undefined;
+    const press = () => {
+      if (control.stopped || control.released) throw new Error('stopped before the press');
+      pressedAt = this.now();
+      this.deps.journal.pressing(task.id, pressedAt);
+      control.pressed = true;
+    };
     const attempts = Math.max(1, this.deps.uploadAttempts ?? 3);
     let outcome: DriverOutcome = { kind: 'broken', message: '' };
     try {
@@ -559,10 +587,14 @@ export class PublishRunner {
             reportProgress(current.status, current.percent, '');
           },
           beforePress: () => {
-            if (control.stopped) throw new Error('stopped before the press');
-            pressedAt = this.now();
-            this.deps.journal.pressing(task.id, pressedAt);
-            control.pressed = true;
+            if (control.stopped || control.released) throw new Error('stopped before the press');
+            const told = this.deps.beforePress;
+            // Without anyone to tell, the press is written down at once, before the click.
+            if (!told) return press();
+            return told(task.id, claim).then(press, (error: unknown) => {
+              control.released = true;
+              throw error;
+            });
           },
         });
         if (pressedAt !== undefined) {
@@ -578,6 +610,7 @@ export class PublishRunner {
             }));
           return this.fromLookup(lookup);
         }
+        if (control.released) return released;
         if (control.stopped) return stopped;
         // Broken off before "发布" was pressed and the window is gone: nothing reached the platform.
         if (outcome.kind === 'broken' && session.lost())

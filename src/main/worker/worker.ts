@@ -18,6 +18,8 @@ export interface RunningWorker {
   intakeOpen(): boolean;
   /** Says it is stopping, sends a last heartbeat, and ends. */
   stop(): Promise<void>;
+  /** The backend refused the key on another request: the worker ends as on a refused heartbeat. */
+  refused(message: string): void;
 }
 
 export interface WorkerDeps {
@@ -89,6 +91,11 @@ export async function startWorker(deps: WorkerDeps): Promise<RunningWorker> {
     workerId,
     ended,
     intakeOpen: () => intake,
+    refused(message) {
+      stopping = true;
+      clearTimeout(timer);
+      end({ reason: 'refused', message });
+    },
     stop() {
       stopped ??= (async () => {
         stopping = true;

@@ -766,7 +766,13 @@ export const ENDPOINTS = {
     access: 'user',
     team: { members: 'act', permission: 'check', scope: { kind: 'accounts', in: 'body', field: 'ids' } },
   },
-  jobProblems: { method: 'GET', path: '/jobs/problems', answer: J.JobProblemsAnswer, access: 'user', team: READ },
+  jobProblems: {
+    method: 'GET',
+    path: '/jobs/problems',
+    answer: J.JobProblemsAnswer,
+    access: 'user',
+    team: READ,
+  },
   fetchWorkerJobs: {
     method: 'POST',
     path: '/workers/jobs/fetch',
