@@ -37,6 +37,11 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
       // An idle connection that the server ends (restart, administrator, network) is only dropped;
       // without a listener the pool would raise it as an uncaught error and stop the service.
       pool.on('error', (error) => console.warn('[Server] 数据库空闲连接已断开:', error.message));
+      // So is one ended while checked out between two statements (a transaction, a read in pieces):
+      // the work under way fails with its own error, the service goes on.
+      pool.on('connect', (client) =>
+        client.on('error', (error) => console.warn('[Server] 数据库连接已断开:', error.message)),
+      );
       return pool;
     };
     // The hot reads have connections of their own: changes waiting on one user's row lock must not

@@ -48,9 +48,16 @@ export async function startJobs(deps: {
   const jobs = createWorkerJobs({ db, repos, engine, log, now: deps.now, stamp: deps.stamp });
 
   const accountIdsOf = async (ownerId: number) =>
-    (await db.selectFrom('accounts').select('id').where('user_id', '=', ownerId).orderBy('id').execute()).map(
-      (r) => Number(r.id),
-    );
+    // Only accounts at home on a worker machine: the desktop client checks its own on its schedule.
+    (
+      await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('user_id', '=', ownerId)
+        .where('home_worker_id', 'is not', null)
+        .orderBy('id')
+        .execute()
+    ).map((r) => Number(r.id));
 
   const subscribed = new Set<number>();
   const subscribe = async (ownerId: number) => {

@@ -52,8 +52,6 @@ export interface WorkerJobsDeps {
   log: Logger;
   now(): number;
   stamp(): string;
-  /** The account's home machine, when it has one. */
-  homeOf?(accountId: number): Promise<number | null>;
 }
 
 const FINAL: readonly string[] = [
@@ -70,6 +68,15 @@ export function createWorkerJobs(deps: WorkerJobsDeps) {
   const heldRow = (jobId: string) =>
     db.selectFrom('worker_jobs').selectAll().where('job_id', '=', jobId).executeTakeFirst();
   const letGo = (jobId: string) => db.deleteFrom('worker_jobs').where('job_id', '=', jobId).execute();
+  /** The account's home machine; its jobs are queued for that machine alone. */
+  const homeOf = async (accountId: number) => {
+    const row = await db
+      .selectFrom('accounts')
+      .select('home_worker_id')
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    return row?.home_worker_id == null ? null : Number(row.home_worker_id);
+  };
   const solved = (accountId: number) =>
     db.deleteFrom('job_problems').where('account_id', '=', accountId).execute();
 
@@ -132,7 +139,7 @@ export function createWorkerJobs(deps: WorkerJobsDeps) {
       task = await repos.publishTasks.find(task.id);
       if (!task) return drop(job, 'task gone');
     }
-    const claim = await repos.publishTasks.claim(task, deps.stamp());
+    const claim = await repos.publishTasks.claim(task, deps.stamp(), holder.workerId);
     // Waiting for its plan's approval, or taken meanwhile: not this job's to run.
     if (!claim) return drop(job, 'not claimable');
     await hold(job, holder, task.id);
@@ -189,16 +196,23 @@ export function createWorkerJobs(deps: WorkerJobsDeps) {
       return !!key;
     },
 
-    async queueCheck(ownerId: number, accountId: number, kind: CheckKind): Promise<void> {
-      const home = (await deps.homeOf?.(accountId)) ?? null;
+    homeOf,
+
+    /** Whether the check was queued: only an account at home on a worker machine runs there. */
+    async queueCheck(ownerId: number, accountId: number, kind: CheckKind): Promise<boolean> {
+      const home = await homeOf(accountId);
+      if (home === null) return false;
       await engine.send({ kind: 'check', ownerId, accountId, check: kind, homeWorkerId: home });
+      return true;
     },
 
     async queueTask(
       task: Pick<StoredTask, 'id' | 'user_id' | 'account_id' | 'schedule_at' | 'video_sha256' | 'video_size'>,
       startAt?: number,
     ): Promise<void> {
-      const home = (await deps.homeOf?.(task.account_id)) ?? null;
+      const home = await homeOf(task.account_id);
+      // The desktop client's own accounts publish there, as without workers.
+      if (home === null) return;
       await engine.send(
         {
           kind: 'publish',
@@ -263,6 +277,7 @@ export function createWorkerJobs(deps: WorkerJobsDeps) {
             verdict: found.verdict,
             duration_ms: found.duration_ms,
             message: found.message,
+            worker_id: Number(row.worker_id),
           });
       }
       await engine.complete(row.queue, jobId, { verdict: found?.verdict ?? null });

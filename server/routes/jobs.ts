@@ -43,8 +43,11 @@ export async function jobRoutes(app: FastifyInstance) {
       if (!account || account.user_id !== user.id) throw notFound('账号不存在');
     }
     if (!ctx.jobs) return refuse(NO_QUEUE);
-    for (const id of ids) await ctx.jobs.queueCheck(user.id, id, request.body.kind);
-    return { success: true, queued: ids.length };
+    let queued = 0;
+    for (const id of ids) if (await ctx.jobs.queueCheck(user.id, id, request.body.kind)) queued++;
+    // The desktop client's own accounts are checked there.
+    if (queued === 0) return refuse('所选账号都在本机，不经执行机检测');
+    return { success: true, queued };
   });
 
   route(app, 'jobProblems', async (request) => {

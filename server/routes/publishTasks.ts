@@ -58,6 +58,9 @@ export async function publishTaskRoutes(app: FastifyInstance) {
 
   route(app, 'claimTask', async (request) => {
     const task = await ownTask(request, Number(request.params.id));
+    // An account at home on a worker machine publishes there: the queue hands its task out.
+    if (ctx.jobs && (await ctx.jobs.homeOf(task.account_id)) !== null)
+      throw conflict('该账号的任务由执行机执行');
     const claim = await repos.publishTasks.claim(task, ctx.stamp());
     if (!claim) throw conflict('任务已在发布或已结束');
     const claimed = await repos.publishTasks.find(task.id);

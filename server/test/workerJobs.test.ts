@@ -40,11 +40,15 @@ describe.skipIf(!TEST_DATABASE_URL)('jobs for worker machines on PostgreSQL', ()
   let owner: { id: number; token: string };
   let accounts: number[];
 
-  /** A registered machine of the owner (or of `who`), with its key. */
-  async function machine(name: string, who = owner) {
+  /** A registered machine of the owner (or of `who`), with its key, home of `homed`. */
+  async function machine(name: string, who = owner, homed: number[] = []) {
     const issued = await c().call('POST', '/workers/keys', { name }, who.token);
-    await c().call('POST', '/workers/register', { ...REPORT, name }, issued.body.secret);
-    return { secret: issued.body.secret as string, keyId: issued.body.key.id as number };
+    const registered = await c().call('POST', '/workers/register', { ...REPORT, name }, issued.body.secret);
+    const workerId = registered.body.worker_id as number;
+    const { repos } = t.app.corvuna;
+    for (const id of homed)
+      await repos.accounts.setHome((await repos.accounts.findOwner(id))!, workerId, 'now');
+    return { secret: issued.body.secret as string, keyId: issued.body.key.id as number, workerId };
   }
   const fetch = async (secret: string, checks = 4, uploads = 0) =>
     (await c().call('POST', '/workers/jobs/fetch', { checks, uploads }, secret)).body.jobs as Array<{
@@ -113,12 +117,20 @@ describe.skipIf(!TEST_DATABASE_URL)('jobs for worker machines on PostgreSQL', ()
 
   test("checks: one job of an account at a time, only to its owner's machines, answered once by its holder", async () => {
     expect((await c().call('GET', '/jobs/place', undefined, owner.token)).body.queue).toBe(false);
-    const a = await machine('甲');
+    const [first, second] = accounts;
+    const a = await machine('甲', owner, [first!, second!]);
     const stranger = await seedUser(t.app, '13900000203');
     const other = await machine('乙', stranger);
     expect((await c().call('GET', '/jobs/place', undefined, owner.token)).body.queue).toBe(true);
+    // An account at home on the desktop client is checked there.
+    const desktop = await c().call(
+      'POST',
+      '/jobs/checks',
+      { ids: [accounts[2]], kind: 'single' },
+      owner.token,
+    );
+    expect(desktop.body).toMatchObject({ success: false, message: expect.stringMatching(/本机/) });
 
-    const [first] = accounts;
     // Two checks of one account and one of another, all queued at once.
     await c().call('POST', '/jobs/checks', { ids: [first, first], kind: 'single' }, owner.token);
     await c().call('POST', '/jobs/checks', { ids: [first, accounts[1]], kind: 'batch' }, owner.token);
@@ -153,17 +165,17 @@ describe.skipIf(!TEST_DATABASE_URL)('jobs for worker machines on PostgreSQL', ()
     expect(stored?.auth_status).toBe(2);
 
     // Now the account is free, its second check comes out; handed back, it comes out again later.
-    const [second] = await until('the second check', async () => {
+    const [again] = await until('the second check', async () => {
       const jobs = await fetch(a.secret);
       return jobs.length ? jobs : undefined;
     });
-    expect(second!.account.id).toBe(first);
-    await c().call('POST', `/workers/jobs/${second!.id}/fail`, { message: '页面无响应' }, a.secret);
+    expect(again!.account.id).toBe(first);
+    await c().call('POST', `/workers/jobs/${again!.id}/fail`, { message: '页面无响应' }, a.secret);
     const retried = await until('the retry', async () => {
       const jobs = await fetch(a.secret);
       return jobs.length ? jobs : undefined;
     });
-    expect(retried.map((j) => j.id)).toContain(second!.id);
+    expect(retried.map((j) => j.id)).toContain(again!.id);
     for (const j of [...retried, ...taken.filter((x) => x.id !== job.id)])
       await c().call(
         'POST',
@@ -174,9 +186,9 @@ describe.skipIf(!TEST_DATABASE_URL)('jobs for worker machines on PostgreSQL', ()
   });
 
   test("a revoked key's jobs go back: a task before its press waits again, one past it waits for a person", async () => {
-    const a = await machine('丙');
-    const b = await machine('丁');
     const [, , third, fourth] = accounts;
+    const a = await machine('丙', owner, [third!, fourth!]);
+    const b = await machine('丁');
     const planned = await plan(third!);
     const [upload] = await until('the upload job', async () => {
       const jobs = await fetch(a.secret, 0, 1);
@@ -210,23 +222,34 @@ describe.skipIf(!TEST_DATABASE_URL)('jobs for worker machines on PostgreSQL', ()
       message: expect.stringMatching(/点击发布后中断/),
     });
     expect((await taskOf(waiting)).status).toBe('待发布');
-    // Handed back before its press, it runs on another machine, claimed afresh.
-    const [again] = await until('the task on another machine', async () => {
-      const jobs = await fetch(b.secret, 0, 1);
+    // Handed back before its press, it waits for its home machine: no other machine takes it.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(await fetch(b.secret, 4, 4)).toEqual([]);
+  });
+
+  test('a task is published once by its home machine, whose report ends its job', async () => {
+    const [, , , fourth] = accounts;
+    const home = await machine('己', owner, [fourth!]);
+    // The desktop client may not claim it: it is the machine's.
+    const planned = await plan(fourth!);
+    const task = await taskOf(planned);
+    expect((await c().call('POST', `/publish_tasks/${task.id}/claim`, undefined, owner.token)).status).toBe(
+      409,
+    );
+    const [job] = await until('the upload job', async () => {
+      const jobs = (await fetch(home.secret, 0, 1)).filter((j) => j.task?.id === task.id);
       return jobs.length ? jobs : undefined;
     });
-    expect(again).toMatchObject({ id: before!.id, task: { id: before!.task!.id } });
-    expect(again!.claim).not.toBe(before!.claim);
-    const report = (status: string, claim = again!.claim) =>
+    const report = (status: string, claim = job!.claim) =>
       c().call(
         'PUT',
-        `/workers/jobs/${again!.id}/report`,
+        `/workers/jobs/${job!.id}/report`,
         { claim, status, progress: 100, work_id: 'w1' },
-        b.secret,
+        home.secret,
       );
-    expect((await report('已发布', before!.claim)).status).toBe(409);
+    expect((await report('已发布', 'b'.repeat(32))).status).toBe(409);
     expect((await report('已发布')).body.success).toBe(true);
-    expect((await taskOf(waiting)).status).toBe('已发布');
-    expect(await fetch(b.secret, 0, 1)).toEqual([]);
+    expect((await taskOf(planned)).status).toBe('已发布');
+    expect((await c().call('POST', `/workers/jobs/${job!.id}/complete`, {}, home.secret)).status).toBe(409);
   });
 });

@@ -81,6 +81,8 @@ export interface Cluster {
   /** Issues a key and starts a worker on backend `backend`; a name used before reuses its folder and key. */
   startWorker(name: string, backend: number, env?: Record<string, string>): Promise<WorkerProcess>;
   workers: Map<string, WorkerProcess>;
+  /** The id the backend gave the machine of this name. */
+  workerIdOf(name: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -147,6 +149,12 @@ export async function startCluster(options: {
     databaseUrl: database.url,
     restartDatabase: () => database.restart(),
     workers,
+    async workerIdOf(name) {
+      const listed = await call('GET', '/workers', undefined, owner.token);
+      const found = (listed.body.workers as Array<{ id: number; name: string }>).find((w) => w.name === name);
+      if (!found) throw new Error(`no worker named ${name}`);
+      return found.id;
+    },
     async startWorker(name, backend, env = {}) {
       if (!keys.has(name)) {
         const issued = await call('POST', '/workers/keys', { name }, owner.token);

@@ -80,8 +80,16 @@ describe.skipIf(!findChromium() || !HAS_POSTGRES)('work spread over worker machi
       await cluster.startWorker('二号机', 1, { CORVUNA_WORKER_CHECKS: '2', CORVUNA_WORKER_UPLOADS: '1' }),
       await cluster.startWorker('三号机', 0, { CORVUNA_WORKER_CHECKS: '2', CORVUNA_WORKER_UPLOADS: '1' }),
     ];
-    void one;
-    void three;
+    // Every account lives on one of the machines, a third on each, as "迁移到执行机" leaves them.
+    const machines = [one, two, three];
+    const homeOf = new Map<number, string>();
+    const { repos } = cluster.backends[0]!.corvuna;
+    for (const [i, id] of accountIds.entries()) {
+      const machine = machines[i % 3]!;
+      const workerId = await cluster.workerIdOf(machine.name);
+      await repos.accounts.setHome((await repos.accounts.findOwner(id))!, workerId, 'now');
+      homeOf.set(id, machine.name);
+    }
     expect((await call('GET', '/jobs/place', undefined, token)).body.queue).toBe(true);
 
     const queued = await call('POST', '/jobs/checks', { ids: accountIds, kind: 'batch' }, token);
@@ -121,7 +129,21 @@ describe.skipIf(!findChromium() || !HAS_POSTGRES)('work spread over worker machi
     expect(orphans.map((s) => s.jobId)).toContain(held.jobId);
 
     cluster.restartDatabase();
-    // It comes back with its folder and key.
+    const verdicts = async () => {
+      const latest = await call('GET', `/checks/latest/${cluster.ownerId}`, undefined, token);
+      return new Set(((latest.body.checks ?? []) as Array<{ account_id: number }>).map((c) => c.account_id));
+    };
+    // The other machines finish their accounts' checks; the killed one's accounts wait for it.
+    const others = accountIds.filter((id) => homeOf.get(id) !== '二号机');
+    const waited = accountIds.filter((id) => homeOf.get(id) === '二号机');
+    await until("the other machines' checks", async () => {
+      const done = await verdicts();
+      return others.every((id) => done.has(id));
+    });
+    const doneBefore = await verdicts();
+    expect(waited.filter((id) => !doneBefore.has(id)).length).toBeGreaterThan(0);
+    // It comes back with its folder and key, and takes up its accounts' work.
+    const restartedAt = Date.now();
     await cluster.startWorker('二号机', 1, { CORVUNA_WORKER_CHECKS: '2', CORVUNA_WORKER_UPLOADS: '1' });
 
     const checks = await until('a verdict for every account', async () => {
@@ -158,6 +180,12 @@ describe.skipIf(!findChromium() || !HAS_POSTGRES)('work spread over worker machi
 
     const spans = [...cluster.workers.values()].flatMap((w) => w.spans());
     expect(overlaps(spans, killedAt)).toEqual([]);
+    // Each account's work ran on its home, the killed machine's only once it was back.
+    for (const span of spans) {
+      expect(span.worker, `account ${span.accountId}`).toBe(homeOf.get(span.accountId));
+      if (span.worker === '二号机' && span.start > killedAt.get('二号机')!)
+        expect(span.start).toBeGreaterThan(restartedAt);
+    }
     // The killed machine's jobs waited for it and ran again once it came back (an upload past its
     // press is not run again: its task says so instead).
     const back = killedAt.get('二号机')!;

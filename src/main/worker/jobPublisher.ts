@@ -41,6 +41,7 @@ export function createJobPublisher(deps: JobPublisherDeps): JobPublisher {
     createPlan: async () => ({ success: false, message: NOT_HERE.message }),
     getPlanTasks: async () => [],
     failedTasks: async () => [],
+    publishedCounts: async () => [],
     retryTask: async () => NOT_HERE,
     cancelTask: async () => NOT_HERE,
     cancelPlan: async () => NOT_HERE,
