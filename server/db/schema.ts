@@ -266,9 +266,6 @@ export interface VideoPiecesTable {
   piece: number;
 }
 
-export interface Database {
-  videos: VideosTable;
-  video_pieces: VideoPiecesTable;
 export interface WorkerJobsTable {
   job_id: string;
   queue: string;
@@ -291,6 +288,8 @@ export interface JobProblemsTable {
 }
 
 export interface Database {
+  videos: VideosTable;
+  video_pieces: VideoPiecesTable;
   worker_jobs: WorkerJobsTable;
   job_problems: JobProblemsTable;
   users: UsersTable;
