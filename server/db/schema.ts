@@ -214,7 +214,11 @@ export interface UserSettingsTable {
   value: string;
 }
 
-/** One line per raise of an owner's `accounts_revision`: the account it was raised for. */
+/**
+ * One line per change of an owner's accounts: the account changed. On SQLite each is a raise of the
+ * owner's `accounts_revision`; on PostgreSQL it also holds the writing transaction's id (`xid`) and
+ * when it was written, and `revision` only keeps lines apart.
+ */
 export interface AccountChangesTable {
   user_id: number;
   revision: number;
