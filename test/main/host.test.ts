@@ -125,7 +125,7 @@ describe('main window and tray', () => {
     let uploads = 2;
     await createWindow({ runtime, state, uploadsInFlight: () => uploads });
     const main = runtime.windows[0];
-    main.holdCloses(true);
+    await main.holdCloses(true);
     main.close();
     expect(main.isDestroyed()).toBe(false);
     expect(runtime.pushedTo(main.id, 'close-asked')).toEqual([{ uploads: 2 }]);

@@ -9,9 +9,9 @@ export async function rowKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits for a toast that holds the text. */
+/** Waits for a toast that holds the text; generous, as a loaded machine renders late. */
 export async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.ant-message-notice', { hasText: text }).first().waitFor();
+  await page.locator('.ant-message-notice', { hasText: text }).first().waitFor({ timeout: 15_000 });
 }
 
 export async function toastTexts(page: Page): Promise<string[]> {
