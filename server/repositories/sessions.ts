@@ -32,40 +32,34 @@ interface SessionRow {
   must_change_password: number | null;
 }
 
+// Runs on every request: the fields are named, not gathered by a rest pattern, which copies slowly.
 function signedInUser(row: SessionRow): SignedInUser {
-  const {
-    accounts_revision,
-    accounts_from,
-    accounts_recent,
-    member_id,
-    member_username,
-    display_name,
-    role,
-    permissions,
-    require_approval,
-    must_change_password,
-    ...owner
-  } = row;
   // PostgreSQL answers its revisions (transaction ids) as text.
-  const mark: ListMark = { revision: Number(accounts_revision) };
-  if (accounts_from !== null) {
-    mark.from = Number(accounts_from);
-    mark.recent = (accounts_recent ?? []).map(Number);
+  const mark: ListMark = { revision: Number(row.accounts_revision) };
+  if (row.accounts_from !== null) {
+    mark.from = Number(row.accounts_from);
+    mark.recent = (row.accounts_recent ?? []).map(Number);
   }
-  if (member_id === null) return { ...owner, accounts_revision: mark, member: null };
+  const owner = {
+    id: row.id,
+    username: row.username,
+    status: row.status,
+    created_at: row.created_at,
+    accounts_revision: mark,
+  };
+  if (row.member_id === null) return { ...owner, member: null };
   return {
     ...owner,
-    accounts_revision: mark,
     // The member's own name: nothing that compares names (the administrator's) takes him for the owner.
-    username: member_username!,
+    username: row.member_username!,
     member: {
-      id: Number(member_id),
-      username: member_username!,
-      display_name: display_name!,
-      role: role as TeamRole,
-      permissions: permissionsOf(permissions!),
-      require_approval: require_approval === 1,
-      must_change_password: must_change_password === 1,
+      id: Number(row.member_id),
+      username: row.member_username!,
+      display_name: row.display_name!,
+      role: row.role as TeamRole,
+      permissions: permissionsOf(row.permissions!),
+      require_approval: row.require_approval === 1,
+      must_change_password: row.must_change_password === 1,
     },
   };
 }
