@@ -36,6 +36,7 @@ import { checkRoutes } from './routes/checks';
 import { teamRoutes } from './routes/team';
 import { workerRoutes } from './routes/workers';
 import { videoRoutes } from './routes/videos';
+import { workerMoveRoutes } from './routes/workerMoves';
 import { videoStore } from './videos/store';
 import { jobRoutes } from './routes/jobs';
 import { startJobs } from './jobs';
@@ -244,6 +245,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       await api.register(workerRoutes);
       await api.register(videoRoutes);
       await api.register(jobRoutes);
+      await api.register(workerMoveRoutes);
     },
     { prefix: '/api' },
   );

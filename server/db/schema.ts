@@ -24,10 +24,18 @@ export interface SessionsTable {
 }
 
 /** `cookies` holds the sealed cookie string, never plain text. */
-export type AccountsTable = Stored<Omit<CreatorAccountRecord, 'proxy' | 'proxy_check' | 'home_worker_id'>> & {
+export type AccountsTable = Stored<
+  Omit<CreatorAccountRecord, 'proxy' | 'proxy_check' | 'home_worker_id' | 'home_move_to' | 'home_move_note'>
+> & {
   created_at: string;
   /** The worker machine the account lives on; null: the desktop client that added it. */
   home_worker_id: number | null;
+  /** The worker it is being moved to, until that machine has logged it in. */
+  home_move_to: number | null;
+  /** Why the last move did not happen; '' otherwise. */
+  home_move_note: Generated<string>;
+  /** The worker it left, until that machine has dropped its partition. */
+  home_moved_from: number | null;
   updated_at: string;
   /** '' when the account goes out directly. */
   proxy_scheme: Generated<string>;

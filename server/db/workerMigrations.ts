@@ -135,6 +135,31 @@ const workerJobs = (): Migration => ({
   },
 });
 
+// A move of an account to a worker waits for that machine to log it in; the machine it left then
+// drops its partition.
+const accountMoves = (): Migration => ({
+  async up(db: AnyDb) {
+    await db.schema.alterTable('accounts').addColumn('home_move_to', 'integer').execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('home_move_note', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('accounts').addColumn('home_moved_from', 'integer').execute();
+    await db.schema.createIndex('accounts_home_move_to').on('accounts').column('home_move_to').execute();
+    await db.schema
+      .createIndex('accounts_home_moved_from')
+      .on('accounts')
+      .column('home_moved_from')
+      .execute();
+  },
+  async down(db: AnyDb) {
+    for (const index of ['accounts_home_move_to', 'accounts_home_moved_from'])
+      await db.schema.dropIndex(index).ifExists().execute();
+    for (const column of ['home_moved_from', 'home_move_note', 'home_move_to'])
+      await db.schema.alterTable('accounts').dropColumn(column).execute();
+  },
+});
+
 export const WORKER_MIGRATIONS: Array<[string, (dialect: DialectName) => Migration]> = [
   ['0090_workers', workers],
   ['0091_worker_intake', workerIntake],
@@ -142,4 +167,5 @@ export const WORKER_MIGRATIONS: Array<[string, (dialect: DialectName) => Migrati
   ['0096_work_place', workPlace],
   ['0097_worker_videos', workerVideos],
   ['0098_worker_jobs', workerJobs],
+  ['0099_account_moves', accountMoves],
 ];

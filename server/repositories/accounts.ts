@@ -33,6 +33,8 @@ export type AccountFields = Omit<
   | 'proxy_check'
   | 'platform_account_id'
   | 'home_worker_id'
+  | 'home_move_to'
+  | 'home_move_note'
 >;
 
 /** What a save may write, in one place for the route and the queries. */
@@ -55,6 +57,8 @@ const columns = [
   'group_name',
   'remark',
   'home_worker_id',
+  'home_move_to',
+  'home_move_note',
   ...PROXY_COLUMNS,
 ] as const;
 
@@ -292,6 +296,8 @@ export function accountsRepository(
       group_name,
       remark,
       home_worker_id: row.home_worker_id === null ? null : Number(row.home_worker_id),
+      home_move_to: row.home_move_to === null ? null : Number(row.home_move_to),
+      home_move_note: row.home_move_note,
       ...proxyFields(row),
     };
   };
@@ -436,6 +442,38 @@ export function accountsRepository(
         .executeTakeFirstOrThrow();
       return Number(row.n);
     },
+    /** The accounts on their way to a worker, with their logins, in id order. */
+    async movingTo(workerId: number): Promise<AccountRow[]> {
+      const rows = await db
+        .selectFrom('accounts')
+        .select(columns)
+        .where('home_move_to', '=', workerId)
+        .orderBy('id')
+        .limit(100)
+        .execute();
+      return rows.map((row) => open(row));
+    },
+    /** The accounts that left a worker, whose partitions it has yet to drop. */
+    async movedFrom(workerId: number): Promise<Array<{ id: number; platform: string; douyin_id: string }>> {
+      const rows = await db
+        .selectFrom('accounts')
+        .select(['id', 'platform', 'douyin_id'])
+        .where('home_moved_from', '=', workerId)
+        .orderBy('id')
+        .limit(1000)
+        .execute();
+      return rows.map((row) => ({ ...row, id: Number(row.id) }));
+    },
+    /** Owners and homes of the named accounts of one owner. */
+    async homesOfOwned(userId: number, ids: readonly number[]) {
+      if (ids.length === 0) return [];
+      return db
+        .selectFrom('accounts')
+        .select(['id', 'user_id', 'platform', 'home_worker_id', 'home_move_to', 'home_moved_from'])
+        .where('user_id', '=', userId)
+        .where('id', 'in', [...new Set(ids)])
+        .execute();
+    },
     /** One account's opened cookie string, with its owner. */
     async loginOf(id: number): Promise<(Owned & { cookies: string }) | undefined> {
       const row = await db
@@ -561,6 +599,28 @@ export function accountsRepository(
     /** Where the account lives from now on: a worker machine, or null for the desktop client. */
     async setHome(account: Owned, workerId: number | null, at: string) {
       await setOne(account, { home_worker_id: workerId, updated_at: at });
+    },
+    /** A move under way, its end, or its failure: one write, so the lists see it at once. */
+    async setMove(
+      account: Owned,
+      changes: Pick<
+        Updateable<AccountsTable>,
+        'home_worker_id' | 'home_move_to' | 'home_move_note' | 'home_moved_from' | 'cookies'
+      >,
+      at: string,
+    ) {
+      const sealed = { ...changes, updated_at: at };
+      if (changes.cookies !== undefined) sealed.cookies = cipher.seal(String(changes.cookies));
+      await change(account.user_id, async (trx) => {
+        const row = await trx
+          .updateTable('accounts')
+          .set(sealed)
+          .where('id', '=', account.id)
+          .returning(columns)
+          .executeTakeFirst();
+        if (row && changes.cookies !== undefined) opened.keep(row.id, row.cookies, String(changes.cookies));
+        return { result: undefined, id: account.id, row };
+      });
     },
     async remove(account: Owned, at: string) {
       await change(account.user_id, async (trx) => {

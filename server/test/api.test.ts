@@ -208,6 +208,8 @@ describe.each(DIALECTS)('REST interface on $name', ({ name, skip }) => {
           remark: '主号',
           platform_account_id: 'dy-1',
           home_worker_id: null,
+          home_move_to: null,
+          home_move_note: '',
           proxy: null,
           proxy_check: null,
         },

@@ -293,6 +293,24 @@ const ROWS: Row[] = [
     request: () => ['POST', `/videos/${'a'.repeat(64)}/complete`],
   },
   { route: 'GET /videos/:video', allowed: [], request: () => ['GET', `/videos/${'a'.repeat(64)}`] },
+  // Moving accounts: the owner's own accounts and machines; the worker's side speaks with its key.
+  {
+    route: 'POST /accounts/home',
+    allowed: SELF,
+    answered: true,
+    request: (t, fx) => [
+      'POST',
+      '/accounts/home',
+      { user_id: t.userId, ids: [t.accountId], worker_id: fx.workerId },
+    ],
+  },
+  { route: 'GET /workers/moves', allowed: [], request: () => ['GET', '/workers/moves'] },
+  {
+    route: 'POST /workers/moves/:id',
+    allowed: [],
+    request: (t) => ['POST', `/workers/moves/${t.accountId}`, { ok: false, message: 'x' }],
+  },
+  { route: 'POST /workers/released', allowed: [], request: () => ['POST', '/workers/released', { ids: [] }] },
   {
     route: 'PUT /workers/:id/intake',
     allowed: SELF,

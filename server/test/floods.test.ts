@@ -38,8 +38,14 @@ describe('request bodies', () => {
     expect(limits.saveAccount).toBeGreaterThan(6 * 64 * 1024);
     expect(limits.saveAccount).toBeLessThan(512 * 1024);
     expect(limits.setMemberAssignment).toBeLessThan(600 * 1024);
+    // A worker's report of a move carries the login it now holds.
+    expect(limits.reportWorkerMove).toBeLessThan(512 * 1024);
     for (const [name, limit] of Object.entries(limits))
-      if (!['saveSetting', 'createPlan', 'saveAccount', 'setMemberAssignment'].includes(name))
+      if (
+        !['saveSetting', 'createPlan', 'saveAccount', 'setMemberAssignment', 'reportWorkerMove'].includes(
+          name,
+        )
+      )
         expect(limit, name).toBeLessThanOrEqual(48 * 1024);
     expect(limits.listUsers).toBe(BODY_LIMIT_FLOOR);
   });

@@ -427,6 +427,12 @@ const ROWS: Row[] = [
   { route: 'GET /workers', need: { members: 'none' }, build: async () => ['GET', '/workers'] },
   { route: 'GET /workers/homes', need: { members: 'read' }, build: async () => ['GET', '/workers/homes'] },
   {
+    route: 'POST /accounts/home',
+    need: { members: 'manage' },
+    answered: true,
+    build: async (fx) => ['POST', '/accounts/home', { user_id: fx.ownerId, ids: [fx.outside], worker_id: 1 }],
+  },
+  {
     route: 'POST /videos',
     need: { members: 'act', permission: ['publish'] },
     build: async () => ['POST', '/videos', { sha256: 'a'.repeat(64), size: 10 }],

@@ -8,6 +8,13 @@ import { workerConfigFrom } from './worker/config';
 import { startWorker, WorkerRefused } from './worker/worker';
 import { createMachineWork } from './worker/machine';
 import type { JobRunner } from './worker/jobRunner';
+import { BackendHttp } from './db/http';
+import { platformsFromEnv } from './creator';
+import { createMoveRunner } from './worker/moves';
+import { moveLogIn } from './worker/moveLogIn';
+
+/** How often the worker looks for accounts moved to it or away from it. */
+const MOVES_LOOK_MS = 5000;
 
 const refuse = (message: string): never => {
   console.error(`[Worker] 执行机无法启动：${message}`);
@@ -59,6 +66,11 @@ async function main() {
   });
   machine.work = work;
   work.start();
+  const backend = new BackendHttp({ baseUrl: config.backendUrl });
+  backend.setCredential(config.key);
+  const moves = createMoveRunner({ http: backend, ...moveLogIn(runtime, platformsFromEnv()) });
+  const looking = setInterval(() => void moves.runOnce(), MOVES_LOOK_MS);
+  void worker.ended.then(() => clearInterval(looking));
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => {
       console.log('[Worker] 正在停止执行机…');

@@ -18,6 +18,11 @@ export interface PlatformSummary {
   hasBalance: boolean;
   /** The cookies a pasted login must carry, named for the person pasting it. */
   loginCookieHint: string;
+  /**
+   * Whether a stored login still works on another machine. Where the platform binds it to the
+   * device it was made on, moving the account takes a new scan there.
+   */
+  loginMoves: boolean;
 }
 
 export const PLATFORMS: readonly PlatformSummary[] = [
@@ -28,6 +33,8 @@ export const PLATFORMS: readonly PlatformSummary[] = [
     cardHost: 'creator.douyin.com',
     hasBalance: true,
     loginCookieHint: 'sessionid',
+    // A login now works on one device only.
+    loginMoves: false,
   },
   {
     key: 'channels',
@@ -36,6 +43,7 @@ export const PLATFORMS: readonly PlatformSummary[] = [
     cardHost: 'channels.weixin.qq.com',
     hasBalance: false,
     loginCookieHint: 'sessionid、_finder_auth',
+    loginMoves: true,
   },
   {
     key: 'kuaishou',
@@ -44,6 +52,7 @@ export const PLATFORMS: readonly PlatformSummary[] = [
     cardHost: 'cp.kuaishou.com',
     hasBalance: false,
     loginCookieHint: 'kuaishou.web.cp.api_st、kuaishou.web.cp.api_ph、userId',
+    loginMoves: true,
   },
   {
     key: 'xiaohongshu',
@@ -52,6 +61,7 @@ export const PLATFORMS: readonly PlatformSummary[] = [
     cardHost: 'creator.xiaohongshu.com',
     hasBalance: false,
     loginCookieHint: 'galaxy_creator_session_id、access-token-creator.xiaohongshu.com',
+    loginMoves: true,
   },
   {
     key: 'bilibili',
@@ -60,6 +70,7 @@ export const PLATFORMS: readonly PlatformSummary[] = [
     cardHost: 'member.bilibili.com',
     hasBalance: true,
     loginCookieHint: 'SESSDATA、bili_jct、DedeUserID',
+    loginMoves: true,
   },
   {
     key: 'weibo',
@@ -68,6 +79,7 @@ export const PLATFORMS: readonly PlatformSummary[] = [
     cardHost: 'me.weibo.com',
     hasBalance: false,
     loginCookieHint: 'SUB、SUBP',
+    loginMoves: true,
   },
 ];
 

@@ -74,3 +74,15 @@ export function accountHome(
 
 /** Whether the account's work waits because its home machine is gone silent. */
 export const isHomeOffline = (home: AccountHome): boolean => home.kind === 'worker' && home.state === '离线';
+
+/** How a move of accounts to a worker reads. */
+export const MOVE_TEXTS = {
+  moving: '迁移中',
+  workerNotReady: (name: string) => `执行机「${name}」当前不在线或已停止接收任务，无法迁移`,
+  alreadyThere: '账号已在该执行机上',
+  /** Said plainly: the stored login cannot be carried, and nothing here shows a scan on a worker. */
+  needsScan: (platform: string) =>
+    `${platform}的登录绑定登录时所用的设备，已保存的登录带不到执行机；需要有人在执行机上扫码重新登录，目前执行机上没有可供扫码的窗口，账号保留在原处`,
+  loginFailed: (message: string) =>
+    `迁移失败：执行机未能用已保存的登录登录该账号（${message}），账号保留在原处`,
+} as const;

@@ -28,7 +28,7 @@ export interface AccountDeletion {
  * Every name the account's login may live under: its platform id's, its record's, and the one a
  * placeholder id ("temp_…", "unknown") was given before accounts without an id had their own.
  */
-function partitionsOf(account: Listed & { id: number }): string[] {
+export function accountPartitions(account: Listed & { id: number }): string[] {
   const key = platformOfRecord(account).key;
   const names = [partitionNames.account(key, account, 0), partitionNames.account(key, { id: account.id }, 0)];
   if (typeof account.douyin_id === 'string' && account.douyin_id !== '')
@@ -46,7 +46,7 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
     if (!Array.isArray(accounts)) return;
     for (const account of accounts) {
       if (typeof account?.id === 'number')
-        listed.set(account.id, partitionsOf(account as Listed & { id: number }));
+        listed.set(account.id, accountPartitions(account as Listed & { id: number }));
     }
   };
   // Deletions that come together wait for the one read. A read that fails is tried again by the

@@ -79,6 +79,9 @@ export const Account = Type.Object({
   remark: Type.String(),
   /** The worker machine the account lives on; null (or absent): the desktop client that added it. */
   home_worker_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  /** The worker it is being moved to ("迁移中"), and why the last move did not happen. */
+  home_move_to: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  home_move_note: Type.Optional(Type.String()),
   /** The account's proxy without its password; null when it goes out directly. */
   proxy: Type.Optional(
     Type.Union([

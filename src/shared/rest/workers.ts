@@ -3,6 +3,8 @@ import { Type } from 'typebox';
 import { WORKER_LIMITS, WORKER_STATES } from '../workers';
 import { SHA256_PATTERN } from '../videos';
 import { PUBLISH_LIMITS } from '../publishing';
+import { COOKIE_STRING_MAX_LENGTH } from '../limits';
+import { Account, AccountProxyAnswer, Id } from './schemas';
 import { OneOf } from './publishing';
 
 const WorkerName = Type.String({ minLength: 1, maxLength: WORKER_LIMITS.nameMax });
@@ -114,3 +116,34 @@ export const VideoStateAnswer = Type.Object({
 });
 /** The bytes of the video; described here only so the row has an answer. */
 export const VideoBytes = Type.Unknown();
+
+/** Accounts moved at once, at most. */
+const MAX_MOVE = 1000;
+export const MoveAccountsBody = Type.Object({
+  user_id: Id,
+  ids: Type.Array(Id, { minItems: 1, maxItems: MAX_MOVE }),
+  worker_id: Id,
+});
+/** The accounts now moving, and each one refused with why (said to the person as it is). */
+export const MoveAccountsAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  moving: Type.Optional(Type.Array(Type.Integer())),
+  refused: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), message: Type.String() }))),
+});
+/**
+ * What a worker is to take on: each account with its stored login and proxy (over the worker's own
+ * key, for that machine only), and the accounts that left it, whose partitions it drops.
+ */
+export const WorkerMovesAnswer = Type.Object({
+  success: Type.Boolean(),
+  moves: Type.Array(Type.Object({ account: Account, proxy: AccountProxyAnswer.properties.proxy })),
+  release: Type.Array(Type.Object({ id: Type.Integer(), platform: Type.String(), douyin_id: Type.String() })),
+});
+export const WorkerMoveReportBody = Type.Object({
+  ok: Type.Boolean(),
+  message: Type.String({ maxLength: 500 }),
+  /** The login as the new machine holds it after logging in. */
+  cookies: Type.Optional(Type.String({ maxLength: COOKIE_STRING_MAX_LENGTH })),
+});
+export const WorkerReleasedBody = Type.Object({ ids: Type.Array(Id, { maxItems: MAX_MOVE }) });
