@@ -61,8 +61,11 @@ export function answerReader(scope: typeof globalThis, fetchText: typeof fetch):
       worker.addEventListener('error', () => resolve(direct(url)), { once: true });
       worker.port.onmessage = ({ data }: MessageEvent<Reply>) => {
         worker.port.close();
-        if ('body' in data) resolve(decoder.decode(data.body));
-        else if ('status' in data) reject(new Error(`answer could not be fetched: HTTP ${data.status}`));
+        if ('body' in data) {
+          resolve(decoder.decode(data.body));
+          // The bytes go now, not at the collector's next turn: a list of 100,000 is tens of megabytes.
+          (data.body as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+        } else if ('status' in data) reject(new Error(`answer could not be fetched: HTTP ${data.status}`));
         else reject(new Error(`answer could not be fetched: ${data.error}`));
       };
       worker.port.postMessage(url);
