@@ -121,7 +121,10 @@ export function createPublishing(deps: PublishingDeps): Publishing {
   // Until the user's own are read (or when they cannot be), the defaults protect the accounts.
   let pacing: PacingSettings | undefined = deps.userSettings ? { ...DEFAULT_PACING_SETTINGS } : undefined;
   const paced = () => (pacing?.enabled ? pacing : undefined);
+  let quitting = false;
+  deps.runtime.onBeforeQuit(() => (quitting = true));
   const runner = new PublishRunner({
+    quitting: () => quitting,
     client,
     getAccounts: deps.getAccounts,
     openSession:

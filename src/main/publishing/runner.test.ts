@@ -244,6 +244,34 @@ describe('publish runner', () => {
     expect(backend.tasks.get(1)!.attempts).toBe(2);
   });
 
+  it('a quit in the middle of a plan starts no further task and fails none: those behind wait for the next start', async () => {
+    for (let id = 1; id <= 4; id++) backend.add(id);
+    let quitting = false;
+    // The quit closes the running task's window; windows asked for afterwards cannot open.
+    publishAs = async () => {
+      quitting = true;
+      windowLost = true;
+      return { kind: 'broken', message: '页面异常：window is closed' };
+    };
+    let opened = 0;
+    const runner = makeRunner({
+      parallelism: () => 1,
+      quitting: () => quitting,
+      openSession: async () => {
+        opened += 1;
+        if (quitting) throw new Error('the program is quitting');
+        return { page: {} as never, load: async () => {}, close: () => {}, lost: () => windowLost };
+      },
+    });
+    await runner.signedIn(USER);
+    runner.enqueue([1, 2, 3, 4]);
+    await vi.waitFor(() => expect(backend.status(1)).toBe('待发布'));
+    await runner.whenDelivered();
+    expect([2, 3, 4].map((id) => backend.status(id))).toEqual(['待发布', '待发布', '待发布']);
+    expect(opened).toBe(1);
+    expect(backend.reports.filter((r) => r.report.status === '失败')).toEqual([]);
+  });
+
   it('a window that goes away during the upload (the program quits) puts the task back instead of failing it', async () => {
     backend.add(1);
     windowLost = true;

@@ -56,6 +56,8 @@ export interface RunnerDeps {
    * not happen and the task is handed back (a worker machine whose job was taken away).
    */
   beforePress?(taskId: number, claim: string): Promise<void>;
+  /** A quit has begun: nothing new starts, and a task whose window cannot open waits again. */
+  quitting?: () => boolean;
   /** Each account's pacing; none paces nothing. Read before every task. */
   pacing?: () => PublishPacing | undefined;
   /** Milliseconds between the starts of one plan's accounts; none or 0 starts them together. */
@@ -387,6 +389,8 @@ export class PublishRunner {
   }
 
   private pump(): void {
+    // Quitting closes every window: a task started now could only fail for it.
+    if (this.deps.quitting?.()) return;
     while (this.userId !== undefined && this.queue.length > 0 && this.running.size < this.limit()) {
       const id = this.queue.shift()!;
       this.running.add(id);
@@ -535,6 +539,8 @@ export class PublishRunner {
     try {
       session = await this.deps.openSession(account);
     } catch (error) {
+      // No window while the program quits says nothing of the task: it waits for the next start.
+      if (this.deps.quitting?.()) return { interrupted: true, status: TASK_STATUS.queued, message: '' };
       // A proxy that cannot be used says which one; anything else is a window that did not open.
       const message = error instanceof ProxyRefused ? error.message : RUNNER_TEXTS.windowFailed;
       return { status: TASK_STATUS.failed, message };
