@@ -42,8 +42,8 @@ const RECEIVED: Record<PlatformKey, Partial<ReceivedWork>> = {
   channels: { topics: ['春天', '出游vlog'], fields: { shortTitle: TITLE } },
   kuaishou: { topics: ['春天', '出游vlog'] },
   xiaohongshu: { title: TITLE, topics: ['春天', '出游vlog'] },
-  bilibili: { title: TITLE, fields: { kind: '自制', tags: ['春天', '出游vlog'] } },
-  weibo: { title: TITLE, fields: { kind: '原创' } },
+  bilibili: { title: TITLE, fields: { kind: '转载', tags: ['春天', '出游vlog'] } },
+  weibo: { title: TITLE, fields: { kind: '二创' } },
 };
 
 describe('one video to every platform', { timeout: 900_000 }, () => {
@@ -102,18 +102,18 @@ describe('one video to every platform', { timeout: 900_000 }, () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  /** "新建发布计划" for one video to the accounts in this order, then "创建计划". */
-  async function createPlan(name: string, file: string, accounts: string[]) {
+  /** "新建发布计划" for one video to the accounts in this order, with some platforms' own types. */
+  async function createPlan(
+    name: string,
+    file: string,
+    accounts: string[],
+    kinds: Record<string, string> = {},
+  ) {
     await navigate(page, '发布管理');
     await button(page, '新建发布计划').click();
     const form = dialog(page, '新建发布计划');
     await form.waitFor();
     await form.getByLabel('计划名称').fill(name);
-    await form.getByRole('button', { name: '选择视频' }).click();
-    await form.getByLabel('选择视频路径').fill(file);
-    await form.getByRole('button', { name: '添加' }).click();
-    await form.getByLabel('视频1标题').fill(TITLE);
-    await form.getByLabel('视频1描述').fill(DESCRIPTION);
     const picker = form.getByLabel('发布账号');
     for (const account of accounts) {
       await picker.click();
@@ -121,7 +121,23 @@ describe('one video to every platform', { timeout: 900_000 }, () => {
       await page.locator('.target-options .ant-select-item-option', { hasText: account }).click();
     }
     await page.keyboard.press('Escape');
+    await form.getByRole('button', { name: '选择视频' }).click();
+    await form.getByLabel('选择视频路径').fill(file);
+    await form.getByRole('button', { name: '添加' }).click();
+    await form.getByLabel('视频1标题').fill(TITLE);
+    await form.getByLabel('视频1描述').fill(DESCRIPTION);
+    for (const [platform, kind] of Object.entries(kinds)) {
+      await form.getByRole('tab', { name: platform }).click();
+      await form.getByLabel(`视频1${platform}类型`).getByText(kind, { exact: true }).click();
+    }
     return form;
+  }
+
+  /** "预览", then "创建计划" from the preview. */
+  async function create(form: ReturnType<typeof dialog>) {
+    await button(form, '预览').click();
+    await button(form, '创建计划').click();
+    await seeToast(page, '发布计划已创建');
   }
 
   it('twelve accounts on six platforms: a restart mid-plan, a refusal, a slider and a pacing gap', async () => {
@@ -130,13 +146,24 @@ describe('one video to every platform', { timeout: 900_000 }, () => {
         ([k, v]) => (window.api.setStore as (key: string, value: unknown) => Promise<null>)(k as string, v),
         [key, value] as const,
       );
-    await setStore('publish_pacing', { perDay: 10, gapMinutes: GAP_MINUTES, quietFrom: 0, quietTo: 0 });
+    // Pacing on, without quiet hours or a spread: only the gap after an account's last publish is left.
+    const paced = await page.evaluate(
+      (gapMinutes) =>
+        window.api.savePublishPacing({
+          enabled: true,
+          perDay: 10,
+          gapMinutes,
+          quietFrom: 0,
+          quietTo: 0,
+          spreadSeconds: 0,
+        }),
+      GAP_MINUTES,
+    );
+    expect(paced.success).toBe(true);
 
     // Douyin's first account has just published something else: its task will wait out the gap.
     const earlier = videoFile(dir, '热身.mp4', 256 * 1024);
-    const warmUp = await createPlan('热身', earlier.path, [nickname('douyin', 0)]);
-    await button(warmUp, '创建计划').click();
-    await seeToast(page, '发布计划已创建');
+    await create(await createPlan('热身', earlier.path, [nickname('douyin', 0)]));
     await expect.poll(() => row(page, '热身').textContent(), { timeout: 60_000 }).toContain('已完成');
 
     // The first two tasks, on 快手 and 小红书, upload slowly: the client stops while both are under way.
@@ -158,10 +185,10 @@ describe('one video to every platform', { timeout: 900_000 }, () => {
       '六平台踏青',
       video.path,
       order.map(([key, index]) => nickname(key, index)),
+      { B站: '转载', 微博: '二创' },
     );
     await screenshot(page, 'every-platform-form', form);
-    await button(form, '创建计划').click();
-    await seeToast(page, '发布计划已创建');
+    await create(form);
 
     await expect
       .poll(
