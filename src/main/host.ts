@@ -131,6 +131,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     if (window && !window.isDestroyed()) runtime.send(window.id, event, payload);
   };
   const publishing = createPublishing({
+    quitting: () => state.isQuiting,
     runtime,
     client: client.publishing,
     // A failed read rejects: the runner hands the task back rather than calling the account gone.

@@ -37,6 +37,8 @@ export interface PublishingDeps {
   getAccounts(userId: number): Promise<CreatorAccountRecord[]>;
   /** The platforms served; a task's account names its own. */
   platforms: PlatformSites;
+  /** A quit has begun: no task starts any more. */
+  quitting?: () => boolean;
   /** The local store's value of the parallelism setting. */
   storedParallelism(): unknown;
   /** The user's own settings on the backend, where pacing is kept; none paces nothing (tests). */
@@ -121,10 +123,8 @@ export function createPublishing(deps: PublishingDeps): Publishing {
   // Until the user's own are read (or when they cannot be), the defaults protect the accounts.
   let pacing: PacingSettings | undefined = deps.userSettings ? { ...DEFAULT_PACING_SETTINGS } : undefined;
   const paced = () => (pacing?.enabled ? pacing : undefined);
-  let quitting = false;
-  deps.runtime.onBeforeQuit(() => (quitting = true));
   const runner = new PublishRunner({
-    quitting: () => quitting,
+    quitting: deps.quitting,
     client,
     getAccounts: deps.getAccounts,
     openSession:
