@@ -9,6 +9,7 @@ import { createHeldLogins } from './creator/heldLogins';
 import { createCheckService } from './checks';
 import { scaledClock, type CheckClock } from './checks/clock';
 import { createCommandHandlers, createOneWayHandlers } from './handlers';
+import { workHere, workPlaceFor } from './jobs';
 import { createPublishing, journalPath, PARALLELISM_STORE_KEY } from './publishing';
 import type { PushEvents } from '../shared/events';
 import type { ChangeResult } from '../shared/records';
@@ -157,6 +158,12 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     creator,
     clock: options.checkClock ?? scaledClock(config.checkClockScale ?? 1),
   });
+  const work = workPlaceFor(workHere(checks, publishing), client.jobs, async () => {
+    const user = checks.signedInUser;
+    return user ? client.getAccounts(user.id) : [];
+  });
+  // With the work queued for worker machines, the host's own schedule leaves their accounts to them.
+  checks.planner.skip((account) => work.kind === 'queue' && account.home_worker_id != null);
   runtime.registerHandlers(
     createCommandHandlers({
       publishing,
@@ -174,6 +181,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       }),
       logins,
       checks,
+      work,
       appVersion,
     }),
     createOneWayHandlers({ runtime, state }),

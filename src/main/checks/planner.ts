@@ -46,6 +46,7 @@ export class CheckPlanner {
   private settings: CheckSettings | undefined;
   private timer: unknown;
   private ticking = false;
+  private skipped: ((account: CreatorAccountRecord) => boolean) | undefined;
 
   constructor(deps: PlannerDeps) {
     this.deps = deps;
@@ -76,6 +77,11 @@ export class CheckPlanner {
   }
 
   /** One look at what is due; exposed for tests. */
+  /** Accounts the schedule leaves to someone else (their home machine's own schedule). */
+  skip(test: (account: CreatorAccountRecord) => boolean): void {
+    this.skipped = test;
+  }
+
   async tick(): Promise<number> {
     const settings = this.settings;
     if (!settings || settings.scheduleHours <= 0 || this.ticking) return 0;
@@ -84,10 +90,11 @@ export class CheckPlanner {
     if (inQuietWindow(hour, settings.quietFrom, settings.quietTo)) return 0;
     this.ticking = true;
     try {
-      const accounts = await this.deps.listAccounts();
-      if (!accounts || this.settings !== settings) return 0;
+      const listed = await this.deps.listAccounts();
+      if (!listed || this.settings !== settings) return 0;
+      const skipped = this.skipped;
       const due = dueAccounts(
-        accounts,
+        skipped ? listed.filter((a) => !skipped(a)) : listed,
         this.deps.lastChecked,
         now,
         settings.scheduleHours * HOUR_MS,

@@ -23,6 +23,7 @@ import type { JsonText } from '../../shared/wire';
 import { createPublishingClient, type PublishingClient } from './publishingClient';
 import { createTeamClient, type TeamClient } from './teamClient';
 import { createWorkersClient, type WorkersClient } from './workersClient';
+import { createJobsClient, type JobsClient } from './jobsClient';
 
 export interface SmsVerifyAnswer extends ChangeResult {
   ticket?: string;
@@ -70,6 +71,8 @@ export interface BackendClient {
   team: TeamClient;
   /** The owner's worker machines, and the machines accounts live on. */
   workers: WorkersClient;
+  /** Work queued for the worker machines. */
+  jobs: JobsClient;
   /** The account's proxy with its password: for the host's own use, never for the page. */
   getAccountProxy(id: number): Promise<ProxyAnswer>;
   setAccountProxy(id: number, proxy: ProxyInput | null): Promise<ChangeResult>;
@@ -130,6 +133,7 @@ export function createBackendClient(options: BackendHttpOptions & { devices?: De
     publishing: createPublishingClient(http),
     team: createTeamClient(http),
     workers: createWorkersClient(http),
+    jobs: createJobsClient(http),
     async getAccountProxy(id) {
       const result = await http.call('accountProxy', { path: { id } });
       if (!result.ok) {

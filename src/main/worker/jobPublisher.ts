@@ -4,7 +4,7 @@ import type { PublishingClient, RunnerAnswer } from '../db/publishingClient';
 import type { PublishDriver } from '../publishing/driver';
 import { Journal } from '../publishing/journal';
 import { PublishRunner, type TaskSession } from '../publishing/runner';
-import { TASK_STATUS } from '../../shared/publishing';
+import { TASK_STATUS, type PublishTaskRecord } from '../../shared/publishing';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { JobClient, WorkerJob } from './jobClient';
 import type { JobPublisher } from './jobRunner';
@@ -17,6 +17,8 @@ export interface JobPublisherDeps {
   driver: PublishDriver | ((account: CreatorAccountRecord) => PublishDriver | undefined);
   journalFile?: string;
   onRefused(message: string): void;
+  /** The task's video on this machine: its own file when it is here, else fetched from the backend. */
+  videoOf?(task: PublishTaskRecord): Promise<{ ok: true; path: string } | { ok: false; message: string }>;
 }
 
 const ENDS: readonly string[] = [
@@ -86,9 +88,19 @@ export function createJobPublisher(deps: JobPublisherDeps): JobPublisher {
   });
 
   return {
-    run(job) {
-      const task = job.task;
-      if (!task || !job.claim) return deps.jobs.fail(job.id, '任务缺少发布信息').then(() => undefined);
+    async run(job) {
+      if (!job.task || !job.claim) {
+        await deps.jobs.fail(job.id, '任务缺少发布信息');
+        return;
+      }
+      const video = deps.videoOf ? await deps.videoOf(job.task) : undefined;
+      // Not on this machine and not to be had from the backend yet: back to the queue, tried later.
+      if (video && !video.ok) {
+        await delivered(() => deps.jobs.fail(job.id, video.message));
+        return;
+      }
+      const task = video ? { ...job.task, video_path: video.path } : job.task;
+      const taken = { ...job, task };
       if (!signedIn) {
         signedIn = true;
         void runner.signedIn(job.account.user_id);
@@ -97,7 +109,7 @@ export function createJobPublisher(deps: JobPublisherDeps): JobPublisher {
       if (journal.held(task.id)) journal.finish(task.id);
       return new Promise<void>((resolve) => {
         held.set(task.id, {
-          job,
+          job: taken,
           ended: () => {
             held.delete(task.id);
             resolve();

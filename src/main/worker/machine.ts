@@ -12,6 +12,8 @@ import type { WorkerConfig } from './config';
 import { createJobClient } from './jobClient';
 import { createJobPublisher } from './jobPublisher';
 import { JobRunner } from './jobRunner';
+import { videoCache, videoFolderOf } from './videoCache';
+import { stat } from 'node:fs/promises';
 
 export const WORKER_JOURNAL_FILE = 'worker-publish-journal.json';
 
@@ -42,7 +44,14 @@ export function createMachineWork(deps: MachineDeps): JobRunner {
     }),
     sendProgress: () => {},
   });
+  const videos = videoCache(http, videoFolderOf(runtime.paths.userData));
   const publisher = createJobPublisher({
+    // The plan's own file when this machine is the one that made it; else the backend's copy.
+    async videoOf(task) {
+      const here = await stat(task.video_path).catch(() => undefined);
+      if (here?.isFile() && here.size === task.video_size) return { ok: true, path: task.video_path };
+      return videos.ensure(task.video_sha256);
+    },
     jobs,
     uploads: config.uploads,
     openSession: (account) => openTaskSession(runtime, platforms, account),
