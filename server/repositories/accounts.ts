@@ -248,7 +248,7 @@ export function accountsRepository(
         parallel
           ? sql<
               string[]
-            >`(SELECT array_agg(c.xid) FROM account_changes c WHERE c.user_id = u.id AND c.xid > ${SNAPSHOT_HORIZON})`.as(
+            >`(SELECT array_agg(DISTINCT c.xid) FROM account_changes c WHERE c.user_id = u.id AND c.xid > ${SNAPSHOT_HORIZON})`.as(
               'seen',
             )
           : sql<null>`NULL`.as('seen'),

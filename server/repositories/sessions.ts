@@ -74,7 +74,8 @@ export function sessionsRepository(
 ) {
   // PostgreSQL: the newest transaction that changed the owner's accounts, and those of the last few
   // transactions, below the snapshot's horizon or above it: a kept list caught up a moment ago
-  // can tell from them alone that it holds all this request sees.
+  // can tell from them alone that it holds all this request sees. Each transaction once: one that
+  // changed thousands of accounts wrote as many lines.
   const postgres = dialect === 'postgres';
   const from = sql`(pg_snapshot_xmin(pg_current_snapshot())::text::bigint - ${sql.lit(RECENT_TRANSACTIONS)})`;
   const revision = [
@@ -85,7 +86,7 @@ export function sessionsRepository(
       : ('users.accounts_revision' as const),
     (postgres ? from : sql`NULL`).as('accounts_from'),
     (postgres
-      ? sql`(SELECT array_agg(c.xid) FROM account_changes c WHERE c.user_id = users.id AND c.xid > ${from})`
+      ? sql`(SELECT array_agg(DISTINCT c.xid) FROM account_changes c WHERE c.user_id = users.id AND c.xid > ${from})`
       : sql`NULL`
     ).as('accounts_recent'),
   ];
