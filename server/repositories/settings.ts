@@ -3,6 +3,8 @@ import type { Database } from '../db/schema';
 import type { SettingKey } from '../../src/shared/records';
 import type { Cipher } from '../security/cipher';
 import type { Logger } from '../log';
+import { PLATFORM_RULE_SETTING_KEYS, publishRulesFrom } from '../../src/shared/platformSettings';
+import type { PublishRulesTable } from '../../src/shared/platformRules';
 
 // The gateway key is a password of its own: kept sealed like the cookie strings.
 const SEALED_KEYS: readonly SettingKey[] = ['smsbao_key'];
@@ -20,6 +22,15 @@ export function settingsRepository(db: Kysely<Database>, cipher: Cipher, log: Lo
         log.warn(`[Server] 设置 ${key} 无法解密（密钥不符或数据损坏），按未设置处理`);
         return '';
       }
+    },
+    /** The platforms' publish rules with the administrator's settings of the thin values. */
+    async publishRules(): Promise<PublishRulesTable> {
+      const rows = await db
+        .selectFrom('settings')
+        .select(['key', 'value'])
+        .where('key', 'in', PLATFORM_RULE_SETTING_KEYS)
+        .execute();
+      return publishRulesFrom(Object.fromEntries(rows.map((r) => [r.key, r.value])));
     },
     async set(key: SettingKey, value: string) {
       const stored = SEALED_KEYS.includes(key) && value ? cipher.seal(value) : value;

@@ -3,7 +3,11 @@ import { badRequest, notFound } from '../errors';
 import { ownAccountNames, type PlanFields } from '../repositories/plans';
 import { shownTask } from '../repositories/publishTasks';
 import { PLAN_TYPES, TASK_STATUS, type NewPublishTask } from '../../src/shared/publishing';
-import { PLATFORM_PUBLISH_RULES, scheduleProblemFor } from '../../src/shared/platformRules';
+import {
+  PLATFORM_PUBLISH_RULES,
+  scheduleProblemFor,
+  type PublishRulesTable,
+} from '../../src/shared/platformRules';
 import { platformOfRecord, platformSummary, type PlatformKey } from '../../src/shared/platforms';
 import { route } from './route';
 import { REVIEW } from '../../src/shared/team';
@@ -39,17 +43,18 @@ export async function planRoutes(app: FastifyInstance) {
     tasks: readonly NewPublishTask[],
     type: string | undefined,
     platformOf: (accountId: number) => PlatformKey,
+    rules: PublishRulesTable,
   ) {
     if (tasks.length === 0) return;
     if (!PLAN_TYPES.includes(type as never)) throw badRequest('发布类型无效');
     const now = ctx.clock.now();
     for (const task of tasks) {
       const key = platformOf(task.account_id);
-      const titleMax = PLATFORM_PUBLISH_RULES[key].titleMax;
+      const titleMax = rules[key].titleMax;
       if (titleMax !== undefined && characters(task.title) > titleMax)
         throw badRequest(`${platformSummary(key).name}：标题不能超过${titleMax}个字`);
       if (task.schedule_at !== undefined && task.schedule_at !== null) {
-        const problem = scheduleProblemFor(task.schedule_at, [key], now);
+        const problem = scheduleProblemFor(task.schedule_at, [key], now, rules);
         if (problem) throw badRequest(problem);
       }
     }
@@ -85,6 +90,7 @@ export async function planRoutes(app: FastifyInstance) {
       tasks,
       request.body.type === undefined ? undefined : String(request.body.type),
       (id) => platformOfRecord({ platform: names.get(id)?.platform }).key,
+      tasks.some((t) => t.schedule_at) ? await repos.settings.publishRules() : PLATFORM_PUBLISH_RULES,
     );
     const fields = { status: '', type: '', ...toFields(request.body) } as PlanFields;
     if (tasks.length) fields.status = TASK_STATUS.queued;

@@ -210,8 +210,9 @@ export async function teamRoutes(app: FastifyInstance) {
       .where('schedule_at', 'is not', null)
       .execute();
     // Each platform takes a schedule only so far ahead: one that has come too close cannot be kept.
+    const rules = scheduled.length ? await repos.settings.publishRules() : PLATFORM_PUBLISH_RULES;
     for (const task of scheduled) {
-      const least = PLATFORM_PUBLISH_RULES[platformOfRecord(task).key].schedule.minAheadMs;
+      const least = rules[platformOfRecord(task).key].schedule.minAheadMs;
       if (Number(task.schedule_at) - ctx.clock.now() < least)
         return refuse(
           `定时发布时间已过${least >= HOUR_MS ? `或不足${least / HOUR_MS}小时` : ''}，无法通过审核，请驳回后重新创建`,

@@ -143,6 +143,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       read: (userId) => client.getUserSettings(userId),
       save: (userId, values) => client.saveUserSettings(userId, values),
     },
+    readSetting: (key) => client.getSetting(key),
     sendProgress: (progress) => sendToMain('publish-progress', progress),
     sendResumePrompt: (count) => sendToMain('publish-resume', { count }),
     // A close that would end the uploads is asked about first.

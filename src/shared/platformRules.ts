@@ -1,6 +1,6 @@
 // What each platform's publish form accepts, checked in the page and in the host before a plan is
-// made, and applied by the publish engine. Each platform's own limits are the rule; values seen in
-// one source only are marked thin.
+// made, and applied by the publish engine. Each platform's own limits are the rule; the schedule
+// ends seen in one source only are shared settings over these values.
 import type { TaskPlatformFields } from './publishing';
 import { platformSummary, type PlatformKey } from './platforms';
 
@@ -37,7 +37,10 @@ export interface PlatformPublishRules {
   videoMaxBytes: number;
 }
 
-export const PLATFORM_PUBLISH_RULES: Readonly<Record<PlatformKey, PlatformPublishRules>> = {
+export type PublishRulesTable = Readonly<Record<PlatformKey, PlatformPublishRules>>;
+
+/** Today's values; the thin ones are shared settings (platformSettings.ts) read over these. */
+export const PLATFORM_PUBLISH_RULES: PublishRulesTable = {
   douyin: {
     titleMax: 30,
     topicsMax: 5,
@@ -47,7 +50,7 @@ export const PLATFORM_PUBLISH_RULES: Readonly<Record<PlatformKey, PlatformPublis
   },
   channels: {
     shortTitle: [6, 16],
-    // Thin: 7 or 14 days.
+    // The window's far end is a setting.
     schedule: { minAheadMs: 0, maxAheadMs: 14 * DAY_MS },
     coverShapes: [
       { field: 'cover_wide', label: '横版封面', ratio: [4, 3] },
@@ -58,7 +61,7 @@ export const PLATFORM_PUBLISH_RULES: Readonly<Record<PlatformKey, PlatformPublis
   },
   kuaishou: {
     topicsMax: 4,
-    // Thin: no public window found.
+    // No public window found: both ends are settings.
     schedule: { minAheadMs: HOUR_MS, maxAheadMs: 14 * DAY_MS },
     videoExtensions: ['mp4', 'mov', 'webm'],
     videoMaxBytes: 16 * GB,
@@ -77,7 +80,7 @@ export const PLATFORM_PUBLISH_RULES: Readonly<Record<PlatformKey, PlatformPublis
     topicsAsTags: true,
     kinds: ['自制', '转载'],
     defaultKind: '自制',
-    // Thin: the least is 5 minutes or 2 hours; the safer one.
+    // The least lead (5 minutes or 2 hours by the sources; the safer one) is a setting.
     schedule: { minAheadMs: 2 * HOUR_MS, maxAheadMs: 15 * DAY_MS },
     videoExtensions: ['mp4', 'mov', 'webm'],
     videoMaxBytes: 16 * GB,
@@ -85,7 +88,7 @@ export const PLATFORM_PUBLISH_RULES: Readonly<Record<PlatformKey, PlatformPublis
   weibo: {
     titleMax: 30,
     kinds: ['原创', '二创', '转载'],
-    // Thin: no public window found.
+    // No public window found: both ends are settings.
     schedule: { minAheadMs: HOUR_MS, maxAheadMs: 14 * DAY_MS },
     videoExtensions: ['mp4', 'mov'],
     videoMaxBytes: 15 * GB,
@@ -118,17 +121,20 @@ export function withoutTopics(description: string): string {
 }
 
 /** The window in which every platform among them takes a schedule; `refuses` names a platform that leaves none. */
-export function scheduleWindow(platforms: readonly PlatformKey[]): {
+export function scheduleWindow(
+  platforms: readonly PlatformKey[],
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
+): {
   minAheadMs: number;
   maxAheadMs: number;
   refuses?: string;
 } {
   const keys = [...new Set(platforms)];
   if (keys.length === 0) keys.push('douyin');
-  const minAheadMs = Math.max(...keys.map((k) => PLATFORM_PUBLISH_RULES[k].schedule.minAheadMs));
-  const maxAheadMs = Math.min(...keys.map((k) => PLATFORM_PUBLISH_RULES[k].schedule.maxAheadMs));
+  const minAheadMs = Math.max(...keys.map((k) => rules[k].schedule.minAheadMs));
+  const maxAheadMs = Math.min(...keys.map((k) => rules[k].schedule.maxAheadMs));
   if (minAheadMs <= maxAheadMs) return { minAheadMs, maxAheadMs };
-  const soonest = keys.find((k) => PLATFORM_PUBLISH_RULES[k].schedule.maxAheadMs === maxAheadMs)!;
+  const soonest = keys.find((k) => rules[k].schedule.maxAheadMs === maxAheadMs)!;
   return { minAheadMs, maxAheadMs, refuses: nameOf(soonest) };
 }
 
@@ -144,10 +150,11 @@ export function scheduleProblemFor(
   scheduleAt: number,
   platforms: readonly PlatformKey[],
   now: number,
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
 ): string | undefined {
   const ahead = scheduleAt - now;
   for (const key of [...new Set(platforms)]) {
-    const window = PLATFORM_PUBLISH_RULES[key].schedule;
+    const window = rules[key].schedule;
     if (ahead < window.minAheadMs || ahead > window.maxAheadMs)
       return `${nameOf(key)}：${scheduleRuleText(window)}`;
   }

@@ -2,6 +2,7 @@
 
 import type { Static } from 'typebox';
 import type * as Rest from './rest/schemas';
+import { PLATFORM_RULE_SETTING_KEYS } from './platformSettings';
 
 /**
  * Whether a change that failed may still have been made: the backend did not answer in time.
@@ -82,6 +83,7 @@ export const SETTING_KEYS = [
   'smsbao_key',
   'smsbao_sign',
   'update_server_url',
+  ...PLATFORM_RULE_SETTING_KEYS,
 ] as const;
 export type SettingKey = (typeof SETTING_KEYS)[number];
 

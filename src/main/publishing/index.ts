@@ -22,6 +22,8 @@ import { definitionDriver } from './engine';
 import { pacingFromStored, pacingProblem, pacingToStored } from '../../shared/pacingRules';
 import { platformOfRecord } from '../../shared/platforms';
 import { Journal } from './journal';
+import { PLATFORM_PUBLISH_RULES, type PublishRulesTable } from '../../shared/platformRules';
+import { readPublishRules } from '../../shared/platformSettings';
 import { buildPlan, type DraftAccount } from './planDraft';
 import { clampParallelism, PublishRunner, type TaskSession } from './runner';
 import { openTaskSession } from './session';
@@ -46,6 +48,8 @@ export interface PublishingDeps {
     read(userId: number): Promise<Record<string, string> | undefined>;
     save(userId: number, values: Record<string, string>): Promise<ChangeResult>;
   };
+  /** A shared setting on the backend: the platforms' thin publish rules are kept there. */
+  readSetting?(key: string): Promise<string>;
   /** Push events to the main window's page. */
   sendProgress(progress: PublishProgress): void;
   sendResumePrompt(count: number): void;
@@ -123,6 +127,12 @@ export function createPublishing(deps: PublishingDeps): Publishing {
   // Until the user's own are read (or when they cannot be), the defaults protect the accounts.
   let pacing: PacingSettings | undefined = deps.userSettings ? { ...DEFAULT_PACING_SETTINGS } : undefined;
   const paced = () => (pacing?.enabled ? pacing : undefined);
+  // The values in force until the administrator's are read; read again before each plan is made.
+  let rules: PublishRulesTable = PLATFORM_PUBLISH_RULES;
+  async function readRules(): Promise<PublishRulesTable> {
+    if (deps.readSetting) rules = await readPublishRules(deps.readSetting);
+    return rules;
+  }
   const runner = new PublishRunner({
     quitting: deps.quitting,
     client,
@@ -140,6 +150,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     onRunning: deps.onRunning,
     pacing: paced,
     spreadMs: () => (paced()?.spreadSeconds ?? 0) * 1000,
+    rules: () => rules,
   });
 
   async function readPacing(id: number): Promise<void> {
@@ -186,7 +197,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     async createPlan(draft) {
       const accountOf = await accountsOfUser();
       if (!accountOf) return { success: false, message: '读取账号列表失败，请稍后重试' };
-      const built = await buildPlan(draft, now(), accountOf);
+      const built = await buildPlan(draft, now(), accountOf, await readRules());
       if (!built.ok) return { success: false, message: built.message };
       const created = await client.createPlan(built.body);
       if (!created.success || !created.id)
@@ -264,6 +275,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       userId = id;
       if (deps.userSettings) pacing = { ...DEFAULT_PACING_SETTINGS };
       void readPacing(id);
+      void readRules();
       void runner.signedIn(id);
     },
     signedOut: () => {

@@ -8,7 +8,14 @@ import {
   type PlanDraft,
 } from '../../shared/publishing';
 import { checkContainer, checkFile, imageSizeOf, type CheckedFile } from './videoFile';
-import { copyProblem, scheduleProblemFor, TITLE_MAX_ANY, type ImageSize } from '../../shared/platformRules';
+import {
+  copyProblem,
+  PLATFORM_PUBLISH_RULES,
+  scheduleProblemFor,
+  TITLE_MAX_ANY,
+  type ImageSize,
+  type PublishRulesTable,
+} from '../../shared/platformRules';
 import { isPersonal, planCopies } from '../../shared/planCopies';
 import { isPlatformKey, type PlatformKey } from '../../shared/platforms';
 
@@ -132,6 +139,7 @@ export async function buildPlan(
   draft: unknown,
   now: number,
   accountOf: (accountId: number) => DraftAccount | undefined,
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
 ): Promise<Checked> {
   const problem = checkDraftFields(draft, now);
   if (problem) return { ok: false, message: problem };
@@ -144,6 +152,7 @@ export async function buildPlan(
       plan.schedule_at!,
       targets.map((t) => t!.platform),
       now,
+      rules,
     );
     if (late) return { ok: false, message: late };
   }

@@ -10,7 +10,7 @@ import {
   type PublishProgress,
   type PublishTaskRecord,
 } from '../../shared/publishing';
-import { PLATFORM_PUBLISH_RULES } from '../../shared/platformRules';
+import { PLATFORM_PUBLISH_RULES, type PublishRulesTable } from '../../shared/platformRules';
 import { platformOfRecord } from '../../shared/platforms';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { PublishingClient, TaskReportBody } from '../db/publishingClient';
@@ -62,6 +62,8 @@ export interface RunnerDeps {
   pacing?: () => PublishPacing | undefined;
   /** Milliseconds between the starts of one plan's accounts; none or 0 starts them together. */
   spreadMs?: () => number;
+  /** The platforms' rules as last read, the administrator's settings in place. */
+  rules?: () => PublishRulesTable;
   now?: () => number;
 }
 
@@ -87,8 +89,8 @@ export const RUNNER_TEXTS = {
  * Past this, a scheduled task is still taken by its platform's own schedule when "发布" is pressed:
  * the platform's least lead, and a margin for the upload.
  */
-const safeAheadOf = (task: { platform?: string }) =>
-  PLATFORM_PUBLISH_RULES[platformOfRecord(task).key].schedule.minAheadMs + 10 * 60_000;
+const safeAheadOf = (task: { platform?: string }, rules: PublishRulesTable) =>
+  rules[platformOfRecord(task).key].schedule.minAheadMs + 10 * 60_000;
 /** Waiting scheduled tasks are looked at at least this often (a sleeping machine skips timers). */
 const SCHEDULE_TICK_MS = 60_000;
 
@@ -96,12 +98,13 @@ const SCHEDULE_TICK_MS = 60_000;
 export function startTimeOf(
   task: Pick<PublishTaskRecord, 'schedule_at'> & Partial<Pick<PublishTaskRecord, 'platform'>>,
   now: number,
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
 ): number {
   if (!task.schedule_at) return now;
   const lead = task.schedule_at - PUBLISH_LIMITS.scheduleUploadLeadMs;
   if (now < lead) return lead;
   // Too close for the platform's schedule: the work goes out directly, at its time.
-  return task.schedule_at - now >= safeAheadOf(task) ? now : Math.max(now, task.schedule_at);
+  return task.schedule_at - now >= safeAheadOf(task, rules) ? now : Math.max(now, task.schedule_at);
 }
 
 export const clampParallelism = (value: unknown) => {
@@ -153,6 +156,14 @@ export class PublishRunner {
 
   constructor(private readonly deps: RunnerDeps) {}
 
+  private rules(): PublishRulesTable {
+    return this.deps.rules?.() ?? PLATFORM_PUBLISH_RULES;
+  }
+
+  private startOf(task: Parameters<typeof startTimeOf>[0], now: number): number {
+    return startTimeOf(task, now, this.rules());
+  }
+
   private now(): number {
     return (this.deps.now ?? Date.now)();
   }
@@ -198,14 +209,14 @@ export class PublishRunner {
     const turns =
       step > 0
         ? spreadStarts(
-            tasks.filter((t) => startTimeOf(t, now) <= now),
+            tasks.filter((t) => this.startOf(t, now) <= now),
             now,
             step,
           )
         : new Map<number, number>();
     const due: number[] = [];
     for (const task of tasks) {
-      const start = Math.max(startTimeOf(task, now), turns.get(task.id) ?? now);
+      const start = Math.max(this.startOf(task, now), turns.get(task.id) ?? now);
       if (start <= now) {
         due.push(task.id);
         continue;
@@ -356,7 +367,7 @@ export class PublishRunner {
       if (this.running.has(task.id)) continue;
       if (task.status === TASK_STATUS.queued) {
         // A scheduled task whose start is still ahead starts by itself then; the others are asked about.
-        if (startTimeOf(task, now) > now) this.schedule([task]);
+        if (this.startOf(task, now) > now) this.schedule([task]);
         else waiting.push(task.id);
         continue;
       }
@@ -438,7 +449,7 @@ export class PublishRunner {
     }
     this.deps.journal.hold(taskId, { userId, claim, planId: task.plan_id });
     // Queued before its time (a retry, "继续发布"): it goes back to wait for its start instead.
-    if (startTimeOf(task, this.now()) > this.now()) {
+    if (this.startOf(task, this.now()) > this.now()) {
       await this.handBack(task, claim);
       this.schedule([task]);
       return;
@@ -552,7 +563,9 @@ export class PublishRunner {
     }
     // Too close to its time for the platform's schedule (the program was not running): out at once.
     const scheduleAt =
-      task.schedule_at && task.schedule_at - this.now() >= safeAheadOf(task) ? task.schedule_at : null;
+      task.schedule_at && task.schedule_at - this.now() >= safeAheadOf(task, this.rules())
+        ? task.schedule_at
+        : null;
     const sent = { ...task, schedule_at: scheduleAt };
     let pressedAt: number | undefined;
     const press = () => {

@@ -195,29 +195,47 @@ test('accounts on three platforms: each platform has its own fields and limits, 
   await page.context().close();
 });
 
-test('the schedule picker offers only what every chosen platform takes, and says each window', async () => {
-  const scripted = await openScreen(harness, '发布管理', {
-    getAccounts: () => [
-      account({ id: 1, nickname: '山城美食记', platform: '小红书', auth_status: 1 }),
-      account({ id: 2, nickname: '川味研究所', platform: 'B站', auth_status: 1 }),
-    ],
-    getGroups: () => [],
-  });
-  const { page } = scripted;
-  await page.getByRole('button', { name: '新建发布计划' }).click();
-  const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
-  await dialog.getByText('定时发布').click();
-  await dialog.getByLabel('发布账号').click();
-  await page.locator('.ant-select-item-option', { hasText: '山城美食记' }).click();
-  await page.keyboard.press('Escape');
-  await dialog.getByText('可选1小时后至14天内').waitFor();
-  await dialog.getByLabel('发布账号').click();
-  await page.locator('.ant-select-item-option', { hasText: '川味研究所' }).click();
-  await page.keyboard.press('Escape');
+test.each([
   // 小红书 from an hour, Bilibili from two and up to fifteen days: together two hours to fourteen days.
-  await dialog.getByText('可选2小时后至14天内（小红书：1小时后至14天内；B站：2小时后至15天内）').waitFor();
-  await page.context().close();
-});
+  [
+    "today's values",
+    {},
+    '可选2小时后至15天内',
+    '可选2小时后至14天内（小红书：1小时后至14天内；B站：2小时后至15天内）',
+  ],
+  [
+    "the administrator's stored least lead",
+    { bilibili_schedule_min_minutes: '5' },
+    '可选5分钟后至15天内',
+    '可选1小时后至14天内（小红书：1小时后至14天内；B站：5分钟后至15天内）',
+  ],
+] as const)(
+  'the schedule picker offers only what every chosen platform takes, and says each window: %s',
+  async (_label, stored: Record<string, string>, alone, together) => {
+    const scripted = await openScreen(harness, '发布管理', {
+      getAccounts: () => [
+        account({ id: 1, nickname: '山城美食记', platform: '小红书', auth_status: 1 }),
+        account({ id: 2, nickname: '川味研究所', platform: 'B站', auth_status: 1 }),
+      ],
+      getGroups: () => [],
+      getSetting: (key) => stored[key] ?? '',
+    });
+    const { page } = scripted;
+    await page.getByRole('button', { name: '新建发布计划' }).click();
+    const dialog = page.locator('.ant-modal', { hasText: '新建发布计划' });
+    await dialog.getByText('定时发布').click();
+    const choose = async (name: string) => {
+      await dialog.getByLabel('发布账号').click();
+      await page.locator('.ant-select-item-option', { hasText: name }).click();
+      await page.keyboard.press('Escape');
+    };
+    await choose('川味研究所');
+    await dialog.getByText(alone).waitFor();
+    await choose('山城美食记');
+    await dialog.getByText(together).waitFor();
+    await page.context().close();
+  },
+);
 
 test('where the runtime has no file dialog, a typed path is checked by the host and added', async () => {
   const scripted = await openScreen(harness, '发布管理', {

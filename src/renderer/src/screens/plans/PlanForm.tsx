@@ -29,6 +29,7 @@ import { PlanPreview } from './PlanPreview';
 import { TargetAccounts } from './TargetAccounts';
 import { VideoCard } from './VideoCard';
 import { MOMENT_FORMAT } from '../../components/dateText';
+import { PublishRulesContext, useStoredPublishRules } from './publishRules';
 
 interface Props {
   open: boolean;
@@ -54,6 +55,7 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
   const [saving, setSaving] = useState(false);
   // The form, then what each account receives; "返回修改" goes back with everything kept.
   const [previewing, setPreviewing] = useState(false);
+  const rules = useStoredPublishRules(open);
 
   useEffect(() => {
     if (!open) return;
@@ -101,14 +103,14 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
 
   const preview = () => {
     setShowProblems(true);
-    const problem = formProblem(values, Date.now(), chosen);
+    const problem = formProblem(values, Date.now(), chosen, rules);
     if (problem) return void message.error(problem);
     setPreviewing(true);
   };
 
   const submit = async () => {
     // Time has passed while reading the preview: a schedule may have come too close.
-    const problem = formProblem(values, Date.now(), chosen);
+    const problem = formProblem(values, Date.now(), chosen, rules);
     if (problem) {
       setPreviewing(false);
       return void message.error(problem);
@@ -126,7 +128,7 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
   };
 
   // The picker offers the allowed times only; the first of them is where it opens.
-  const firstAllowed = dayjs(scheduleBounds(Date.now(), platforms).earliest)
+  const firstAllowed = dayjs(scheduleBounds(Date.now(), platforms, rules).earliest)
     .add(1, 'minute')
     .second(0)
     .millisecond(0);
@@ -161,114 +163,118 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
       }
     >
       {previewing && <PlanPreview rows={previewRows(values, chosen)} videos={values.videos.length} />}
-      <Form layout="vertical" className="plan-form" style={previewing ? { display: 'none' } : undefined}>
-        <Form.Item
-          label="计划名称"
-          required
-          {...field(
-            !values.plan_name.trim()
-              ? '请输入计划名称'
-              : [...values.plan_name.trim()].length > PLAN_NAME_MAX
-                ? `计划名称不能超过${PLAN_NAME_MAX}个字`
-                : undefined,
-          )}
-        >
-          <Input
-            aria-label="计划名称"
-            value={values.plan_name}
-            maxLength={PLAN_NAME_MAX}
-            placeholder="如：春季新品推广"
-            onChange={(e) => patch({ plan_name: e.target.value })}
-          />
-        </Form.Item>
-        <Form.Item label="发布类型" required>
-          <Radio.Group
-            value={values.type}
-            optionType="button"
-            options={PLAN_TYPES.map((t) => ({ value: t, label: t }))}
-            onChange={(e) => patch({ type: e.target.value as PlanType })}
-          />
-        </Form.Item>
-        {values.type === '定时发布' && (
+      <PublishRulesContext.Provider value={rules}>
+        <Form layout="vertical" className="plan-form" style={previewing ? { display: 'none' } : undefined}>
           <Form.Item
-            label="发布时间"
+            label="计划名称"
             required
-            extra={`${scheduleHint(platforms)}。视频约在发布时间前 2.5 小时开始上传（此前可取消计划），上传时需打开本程序；上传后由平台按时发布`}
-            {...field(scheduleProblem(values.schedule_at, Date.now(), platforms))}
+            {...field(
+              !values.plan_name.trim()
+                ? '请输入计划名称'
+                : [...values.plan_name.trim()].length > PLAN_NAME_MAX
+                  ? `计划名称不能超过${PLAN_NAME_MAX}个字`
+                  : undefined,
+            )}
           >
-            <DatePicker
-              aria-label="发布时间"
-              showTime={{ format: 'HH:mm', defaultValue: firstAllowed }}
-              showNow={false}
-              format={MOMENT_FORMAT}
-              value={values.schedule_at ? dayjs(values.schedule_at) : null}
-              defaultPickerValue={firstAllowed}
-              disabledDate={(d: Dayjs) => scheduleDayDisabled(d.valueOf(), Date.now(), platforms)}
-              disabledTime={(d: Dayjs | null) =>
-                disabledScheduleTime((d ?? firstAllowed).valueOf(), Date.now(), platforms)
-              }
-              onChange={(d: Dayjs | null) =>
-                patch({ schedule_at: d ? d.second(0).millisecond(0).valueOf() : undefined })
-              }
+            <Input
+              aria-label="计划名称"
+              value={values.plan_name}
+              maxLength={PLAN_NAME_MAX}
+              placeholder="如：春季新品推广"
+              onChange={(e) => patch({ plan_name: e.target.value })}
             />
           </Form.Item>
-        )}
-        {values.type === '批量发布' && (
-          <Form.Item label="每个账号发布视频数" extra="视频按顺序分给所选账号，每个账号依次分到这么多个">
-            <InputNumber
-              aria-label="每个账号发布视频数"
-              min={1}
-              max={PUBLISH_LIMITS.tasksMax}
-              precision={0}
-              value={values.per_account}
-              onChange={(n) => patch({ per_account: Number(n ?? 1) })}
+          <Form.Item label="发布类型" required>
+            <Radio.Group
+              value={values.type}
+              optionType="button"
+              options={PLAN_TYPES.map((t) => ({ value: t, label: t }))}
+              onChange={(e) => patch({ type: e.target.value as PlanType })}
             />
           </Form.Item>
-        )}
-        {/* The accounts come before the videos: their platforms decide the fields each video shows. */}
-        <Form.Item
-          label="发布账号"
-          required
-          {...field(values.account_ids.length === 0 ? '请选择发布账号' : undefined)}
-        >
-          <TargetAccounts
-            accounts={accounts}
-            groups={groups}
-            value={values.account_ids}
-            onChange={(ids) => patch({ account_ids: ids })}
-            onChecked={async () => {
-              await fetchAccounts();
-            }}
-          />
-        </Form.Item>
-        <Form.Item
-          label="视频"
-          required
-          extra="支持 mp4、mov、webm；视频只在本机读取，不会上传到服务器"
-          {...field(values.videos.length === 0 ? '请选择视频文件' : undefined)}
-        >
-          <FilePicker
-            kind="video"
-            multiple
-            label="选择视频"
-            icon={<VideoCameraAddOutlined />}
-            onChosen={addVideos}
-          />
-        </Form.Item>
-        {values.videos.map((video, index) => (
-          <VideoCard
-            key={video.key}
-            index={index}
-            video={video}
-            showProblems={showProblems}
-            targets={targets}
-            platforms={platforms}
-            onChange={(change) => changeVideo(video.key, change)}
-            onRemove={() => setValues((v) => ({ ...v, videos: v.videos.filter((x) => x.key !== video.key) }))}
-          />
-        ))}
-        <Typography.Text type="secondary">共 {taskCount(values)} 个发布任务</Typography.Text>
-      </Form>
+          {values.type === '定时发布' && (
+            <Form.Item
+              label="发布时间"
+              required
+              extra={`${scheduleHint(platforms, rules)}。视频约在发布时间前 2.5 小时开始上传（此前可取消计划），上传时需打开本程序；上传后由平台按时发布`}
+              {...field(scheduleProblem(values.schedule_at, Date.now(), platforms, rules))}
+            >
+              <DatePicker
+                aria-label="发布时间"
+                showTime={{ format: 'HH:mm', defaultValue: firstAllowed }}
+                showNow={false}
+                format={MOMENT_FORMAT}
+                value={values.schedule_at ? dayjs(values.schedule_at) : null}
+                defaultPickerValue={firstAllowed}
+                disabledDate={(d: Dayjs) => scheduleDayDisabled(d.valueOf(), Date.now(), platforms, rules)}
+                disabledTime={(d: Dayjs | null) =>
+                  disabledScheduleTime((d ?? firstAllowed).valueOf(), Date.now(), platforms, rules)
+                }
+                onChange={(d: Dayjs | null) =>
+                  patch({ schedule_at: d ? d.second(0).millisecond(0).valueOf() : undefined })
+                }
+              />
+            </Form.Item>
+          )}
+          {values.type === '批量发布' && (
+            <Form.Item label="每个账号发布视频数" extra="视频按顺序分给所选账号，每个账号依次分到这么多个">
+              <InputNumber
+                aria-label="每个账号发布视频数"
+                min={1}
+                max={PUBLISH_LIMITS.tasksMax}
+                precision={0}
+                value={values.per_account}
+                onChange={(n) => patch({ per_account: Number(n ?? 1) })}
+              />
+            </Form.Item>
+          )}
+          {/* The accounts come before the videos: their platforms decide the fields each video shows. */}
+          <Form.Item
+            label="发布账号"
+            required
+            {...field(values.account_ids.length === 0 ? '请选择发布账号' : undefined)}
+          >
+            <TargetAccounts
+              accounts={accounts}
+              groups={groups}
+              value={values.account_ids}
+              onChange={(ids) => patch({ account_ids: ids })}
+              onChecked={async () => {
+                await fetchAccounts();
+              }}
+            />
+          </Form.Item>
+          <Form.Item
+            label="视频"
+            required
+            extra="支持 mp4、mov、webm；视频只在本机读取，不会上传到服务器"
+            {...field(values.videos.length === 0 ? '请选择视频文件' : undefined)}
+          >
+            <FilePicker
+              kind="video"
+              multiple
+              label="选择视频"
+              icon={<VideoCameraAddOutlined />}
+              onChosen={addVideos}
+            />
+          </Form.Item>
+          {values.videos.map((video, index) => (
+            <VideoCard
+              key={video.key}
+              index={index}
+              video={video}
+              showProblems={showProblems}
+              targets={targets}
+              platforms={platforms}
+              onChange={(change) => changeVideo(video.key, change)}
+              onRemove={() =>
+                setValues((v) => ({ ...v, videos: v.videos.filter((x) => x.key !== video.key) }))
+              }
+            />
+          ))}
+          <Typography.Text type="secondary">共 {taskCount(values)} 个发布任务</Typography.Text>
+        </Form>
+      </PublishRulesContext.Provider>
     </Modal>
   );
 }

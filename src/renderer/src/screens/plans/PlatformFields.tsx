@@ -2,11 +2,12 @@
 // and what only it asks for (short title, tags, type, covers by shape), each with its own limits.
 import { Button, Form, Input, Radio, Select, Space, Typography } from 'antd';
 import { PictureOutlined } from '@ant-design/icons';
-import { PLATFORM_PUBLISH_RULES, topicsIn } from '../../../../shared/platformRules';
+import { topicsIn } from '../../../../shared/platformRules';
 import type { PlatformKey } from '../../../../shared/platforms';
 import { PUBLISH_LIMITS, type ChosenFile } from '../../../../shared/publishing';
 import { FilePicker } from './FilePicker';
 import { platformLimitsText, type PlatformEntry, type VideoEntry } from './planFormRules';
+import { usePublishRulesTable } from './publishRules';
 
 interface Props {
   platform: PlatformKey;
@@ -51,7 +52,8 @@ function CoverSlot({
 }
 
 export function PlatformFields({ platform, video, label, onChange }: Props) {
-  const rules = PLATFORM_PUBLISH_RULES[platform];
+  const table = usePublishRulesTable();
+  const rules = table[platform];
   const entry = video.platforms?.[platform] ?? {};
   const set = (change: Partial<PlatformEntry>) => onChange({ ...entry, ...change });
   const title = entry.title ?? video.title;
@@ -72,7 +74,7 @@ export function PlatformFields({ platform, video, label, onChange }: Props) {
   return (
     <div className="platform-fields">
       <Typography.Paragraph type="secondary" style={{ fontSize: 12, marginBottom: 8 }}>
-        {platformLimitsText(platform)}
+        {platformLimitsText(platform, table)}
       </Typography.Paragraph>
       {rules.titleMax !== undefined && (
         <Form.Item label="标题" extra={restore('title')} validateStatus={over(count(title), rules.titleMax)}>

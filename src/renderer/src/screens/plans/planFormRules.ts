@@ -10,6 +10,7 @@ import {
   topicsIn,
   withoutTopics,
   type ImageSize,
+  type PublishRulesTable,
 } from '../../../../shared/platformRules';
 import { isPersonal, planCopies } from '../../../../shared/planCopies';
 import { platformSummary, type PlatformKey } from '../../../../shared/platforms';
@@ -148,19 +149,23 @@ const PICK_MARGIN_MS = 2 * 60_000;
 export function scheduleBounds(
   now: number,
   platforms: readonly PlatformKey[] = [],
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
 ): { earliest: number; latest: number } {
-  const window = scheduleWindow(platforms);
+  const window = scheduleWindow(platforms, rules);
   return { earliest: now + window.minAheadMs + PICK_MARGIN_MS, latest: now + window.maxAheadMs };
 }
 
 /** What the picker says of its window, and of each platform's where they differ. */
-export function scheduleHint(platforms: readonly PlatformKey[]): string {
-  const window = scheduleWindow(platforms);
+export function scheduleHint(
+  platforms: readonly PlatformKey[],
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
+): string {
+  const window = scheduleWindow(platforms, rules);
   if (window.refuses) return `所选平台的定时范围没有重叠（${window.refuses}）`;
   const keys = [...new Set(platforms)];
   const own = keys.map(
     (k) =>
-      `${platformSummary(k).name}：${scheduleRuleText(PLATFORM_PUBLISH_RULES[k].schedule).replace('定时发布时间需在', '')}`,
+      `${platformSummary(k).name}：${scheduleRuleText(rules[k].schedule).replace('定时发布时间需在', '')}`,
   );
   return `可选${scheduleRuleText(window).replace('定时发布时间需在', '')}${keys.length > 1 ? `（${own.join('；')}）` : ''}`;
 }
@@ -177,8 +182,13 @@ const at = (day: number, hour: number, minute: number) => {
 };
 
 /** The hours, and each hour's minutes, of `day` (any instant in it) that lie outside the range. */
-export function disabledScheduleTime(day: number, now: number, platforms: readonly PlatformKey[] = []) {
-  const { earliest, latest } = scheduleBounds(now, platforms);
+export function disabledScheduleTime(
+  day: number,
+  now: number,
+  platforms: readonly PlatformKey[] = [],
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
+) {
+  const { earliest, latest } = scheduleBounds(now, platforms, rules);
   const base = startOfDay(day);
   const allowed = (hour: number, minute: number) => {
     const t = at(base, hour, minute);
@@ -196,8 +206,9 @@ export function scheduleDayDisabled(
   day: number,
   now: number,
   platforms: readonly PlatformKey[] = [],
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
 ): boolean {
-  const { earliest, latest } = scheduleBounds(now, platforms);
+  const { earliest, latest } = scheduleBounds(now, platforms, rules);
   const base = startOfDay(day);
   return at(base, 23, 59) < earliest || base > latest;
 }
@@ -217,11 +228,12 @@ export function scheduleProblem(
   at: number | undefined,
   now: number,
   platforms: readonly PlatformKey[] = [],
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
 ): string | undefined {
   if (at === undefined) return '请选择定时发布时间';
-  const window = scheduleWindow(platforms);
+  const window = scheduleWindow(platforms, rules);
   if (window.refuses) return `所选平台的定时范围没有重叠：${window.refuses}`;
-  return scheduleProblemFor(at, platforms.length ? platforms : ['douyin'], now);
+  return scheduleProblemFor(at, platforms.length ? platforms : ['douyin'], now, rules);
 }
 
 /** Every image chosen in the form. */
@@ -362,8 +374,11 @@ export function previewRows(values: PlanFormValues, targets: readonly FormTarget
 }
 
 /** The limits of one platform's form, as the person reads them. */
-export function platformLimitsText(key: PlatformKey): string {
-  const rules = PLATFORM_PUBLISH_RULES[key];
+export function platformLimitsText(
+  key: PlatformKey,
+  table: PublishRulesTable = PLATFORM_PUBLISH_RULES,
+): string {
+  const rules = table[key];
   return [
     rules.titleMax !== undefined ? `标题≤${rules.titleMax}字` : '无标题栏',
     rules.shortTitle ? `短标题${rules.shortTitle[0]}–${rules.shortTitle[1]}字` : '',
@@ -381,6 +396,7 @@ export function formProblem(
   values: PlanFormValues,
   now: number,
   targets: readonly FormTarget[] = [],
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
 ): string | undefined {
   if (!values.plan_name.trim()) return '请输入计划名称';
   if (chars(values.plan_name.trim()) > PLAN_NAME_MAX) return `计划名称不能超过${PLAN_NAME_MAX}个字`;
@@ -396,7 +412,7 @@ export function formProblem(
   }
   if (values.account_ids.length === 0) return '请选择发布账号';
   if (values.type === '定时发布') {
-    const problem = scheduleProblem(values.schedule_at, now, platformsOf(targets));
+    const problem = scheduleProblem(values.schedule_at, now, platformsOf(targets), rules);
     if (problem) return problem;
   }
   if (values.type === '批量发布') {
