@@ -3,6 +3,8 @@
 // 视频号's form is the same markup inside a frame's shadow root, as its micro-frontend is.
 import { escapeHtml as escape } from './http';
 import { qrSvg } from './pages';
+import { sliderScript } from './sitePages';
+import { SIMULATED_SMS_CODE } from './state';
 import type { ReceivedWork } from './publish';
 
 export type FieldSpec =
@@ -138,7 +140,7 @@ function scheduleMarkup(spec: NonNullable<FormSpec['schedule']>): string {
 
 /** The verification a platform puts between a press and its answer, by kind; not in the page until shown. */
 const VERIFY_MARKUP = `<template class="verify-template"><div class="mask verify-mask">
-<div class="dialog verify" data-kind="sms" hidden><h3>短信验证</h3><p>为保障账号安全，请输入发送至绑定手机的验证码</p><p class="muted">（模拟短信）验证码 <b>246810</b></p><input type="text" class="sms-code" placeholder="请输入验证码"><p><button type="button" class="sms-submit">确定</button></p></div>
+<div class="dialog verify" data-kind="sms" hidden><h3>短信验证</h3><p>为保障账号安全，请输入发送至绑定手机的验证码</p><p class="muted">（模拟短信）验证码 <b>${SIMULATED_SMS_CODE}</b></p><input type="text" class="sms-code" placeholder="请输入验证码"><p><button type="button" class="sms-submit">确定</button></p></div>
 <div class="dialog verify" data-kind="slider" hidden><h3>安全验证</h3><p>请拖动滑块完成拼图</p><div class="track"><div class="handle"></div></div></div>
 <div class="dialog verify" data-kind="scan" hidden><h3>实名验证</h3><p>请管理员使用微信扫描二维码完成实名验证</p>${qrSvg('5ca9aa1e')}<p><button type="button" class="scan-done">模拟扫码</button></p></div>
 <div class="dialog verify" data-kind="switch" hidden><h3>切换视频号</h3><p>当前微信管理多个视频号，请确认用于发表的视频号</p><p><button type="button" class="switch-done">确认</button></p></div>
@@ -370,16 +372,7 @@ function mountVerification() {
   on('.sms-submit', () => verified({ code: d('.sms-code').value }));
   on('.scan-done', () => verified({}));
   on('.switch-done', () => verified({}));
-  const handle = d('.handle'), track = d('.track');
-  if (!handle) return;
-  let startX = null;
-  handle.addEventListener('mousedown', (e) => { startX = e.clientX; });
-  document.addEventListener('mousemove', (e) => { if (startX !== null) handle.style.left = Math.max(0, Math.min(track.clientWidth - 40, e.clientX - startX)) + 'px'; });
-  document.addEventListener('mouseup', () => {
-    if (startX === null) return;
-    startX = null;
-    if (parseFloat(handle.style.left || '0') >= track.clientWidth - 60) verified({ slider: true }); else handle.style.left = '0px';
-  });
+  ${sliderScript("d('.handle')", "d('.track')")}
 }
 async function submit() {
   const body = fields();

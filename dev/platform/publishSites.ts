@@ -12,6 +12,7 @@ import {
 } from './publish';
 import { EMPTY_FRAME, formDocument, framedShell, worksPage, type FormSpec } from './publishForm';
 import type { SiteRequest } from './site';
+import { SIMULATED_SMS_CODE } from './state';
 import { PROFILE_SCRIPT as KUAISHOU_PROFILE_SCRIPT } from './sites/kuaishou';
 
 export type PublishSiteKey = Exclude<PlatformKey, 'douyin'>;
@@ -397,7 +398,7 @@ export class SitePublishing {
       const pending = this.pending.get(String(body.id ?? ''));
       if (!pending || pending.accountIndex !== index || pending.key !== key)
         r.json({ ok: false, message: '验证已失效' });
-      else if (pending.kind === 'sms' && body.code !== '246810')
+      else if (pending.kind === 'sms' && body.code !== SIMULATED_SMS_CODE)
         r.json({ ok: false, message: '验证码错误，请重新输入' });
       else {
         this.complete(key, index);

@@ -68,8 +68,18 @@ async function verified(extra) {
 const on = (id, run) => { const e = document.getElementById(id); if (e) e.addEventListener('click', run); };
 on('sms-submit', () => verified({ code: document.getElementById('sms-code').value }));
 on('scan-done', () => verified({}));
-const handle = document.getElementById('handle'), track = document.getElementById('track');
-if (handle) {
+${sliderScript("document.getElementById('handle')", "document.getElementById('track')")}
+</script></body></html>`;
+}
+
+/**
+ * Page script: a slider dragged to the end of its track calls `verified({ slider: true })`; let go
+ * short of it, it springs back. `handle` and `track` are expressions for the two elements.
+ */
+export function sliderScript(handle: string, track: string): string {
+  return `(() => {
+  const handle = ${handle}, track = ${track};
+  if (!handle) return;
   let startX = null;
   handle.addEventListener('mousedown', (e) => { startX = e.clientX; });
   document.addEventListener('mousemove', (e) => { if (startX !== null) handle.style.left = Math.max(0, Math.min(track.clientWidth - 40, e.clientX - startX)) + 'px'; });
@@ -78,8 +88,7 @@ if (handle) {
     startX = null;
     if (parseFloat(handle.style.left || '0') >= track.clientWidth - 60) verified({ slider: true }); else handle.style.left = '0px';
   });
-}
-</script></body></html>`;
+})();`;
 }
 
 /** The kind a captcha switch asks for. */
