@@ -195,6 +195,12 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     cwd: options.cwd,
     uploadsInFlight: () => publishing.runner.runningCount(),
   });
-  createTray({ runtime, state, store, cwd: options.cwd });
+  createTray({
+    runtime,
+    state,
+    store,
+    cwd: options.cwd,
+    uploadsInFlight: () => publishing.runner.runningCount(),
+  });
   return { state, store, client };
 }

@@ -11,6 +11,8 @@ export interface TrayContext {
   state: HostState;
   store: LocalStore;
   cwd?: string;
+  /** Publish tasks running now; quitting would end them, so the person is asked first. */
+  uploadsInFlight?: () => number;
 }
 
 export function trayTooltip(store: LocalStore): string {
@@ -60,6 +62,14 @@ export function createTray(context: TrayContext): void {
       {
         label: '彻底退出',
         click: () => {
+          const uploads = context.uploadsInFlight?.() ?? 0;
+          const window = state.mainWindow;
+          if (uploads > 0 && window && !window.isDestroyed()) {
+            window.show();
+            window.focus();
+            runtime.send(window.id, 'close-asked', { uploads });
+            return;
+          }
           state.isQuiting = true;
           runtime.quit();
         },

@@ -11,6 +11,8 @@ import { startFakeHost, tempDir, writeIcon } from './hostFixture';
 import { createFakeRuntime } from '../../src/main/runtime/fake';
 import { createHostState } from '../../src/main/state';
 import { createWindow } from '../../src/main/window';
+import { createTray } from '../../src/main/tray';
+import { LocalStore } from '../../src/main/store/localStore';
 import { startStandInServer } from './standInServer';
 
 const ICON = readFileSync(join(import.meta.dirname, '..', '..', 'resources', 'tray.png'));
@@ -137,7 +139,24 @@ describe('main window and tray', () => {
     expect(runtime.quitRequests).toBe(1);
   });
 
-  it('"关闭" after the question ends the program', async () => {
+  it('"彻底退出" while tasks publish shows the window and asks; without them it quits', async () => {
+    const runtime = createFakeRuntime();
+    const state = createHostState();
+    let uploads = 1;
+    await createWindow({ runtime, state, uploadsInFlight: () => uploads });
+    const store = LocalStore.open(join(tempDir('tray-store-'), STORE_FILE));
+    createTray({ runtime, state, store, uploadsInFlight: () => uploads });
+    const [main] = runtime.windows;
+    main.hide();
+    runtime.trays[0].clickMenu('彻底退出');
+    expect([main.isVisible(), runtime.quitted]).toEqual([true, false]);
+    expect(runtime.pushedTo(main.id, 'close-asked')).toEqual([{ uploads: 1 }]);
+    uploads = 0;
+    runtime.trays[0].clickMenu('彻底退出');
+    expect(runtime.quitted).toBe(true);
+  });
+
+  it('"退出" after the question ends the program', async () => {
     const { runtime, main } = await startFakeHost({ runtime: { canCancelClose: false } });
     await runtime.invoke(main.id, 'confirm-close');
     expect(runtime.quitRequests).toBe(1);

@@ -632,7 +632,7 @@ test("失败任务: every plan's failures in one list; retry, the proxy and the 
 });
 
 test.each([1280, 1000])(
-  'closing while uploads run is asked first at %i px: "暂不" keeps them, "关闭" ends the program',
+  'closing while uploads run is asked first at %i px: "暂不" keeps them, "退出" ends the program',
   async (width) => {
     const scripted = await openScreen(
       harness,
@@ -644,7 +644,7 @@ test.each([1280, 1000])(
     await page.getByText('发布计划').first().waitFor();
     await emit('close-asked', { uploads: 2 });
     const question = page.locator('.ant-modal-confirm', { hasText: '正在发布视频' });
-    await question.getByText('还有 2 个发布任务正在进行，关闭窗口会中断它们').waitFor();
+    await question.getByText('还有 2 个发布任务正在进行，退出程序会中断它们').waitFor();
     // The dialog has finished growing in.
     await expect
       .poll(() =>
@@ -663,7 +663,7 @@ test.each([1280, 1000])(
 
     await emit('close-asked', { uploads: 1 });
     await question.getByText('还有 1 个发布任务').waitFor();
-    await question.getByRole('button', { name: /关\s?闭/ }).click();
+    await question.getByRole('button', { name: /退\s?出/ }).click();
     await expect.poll(() => callsOf('confirmClose').length).toBe(1);
     await page.context().close();
   },

@@ -1,4 +1,4 @@
-// Closing the window ends the program where it cannot hide: with uploads under way, the person says first.
+// Quitting, or closing the window where that quits, ends the uploads under way: the person says first.
 import { App } from 'antd';
 import { useEffect, useRef } from 'react';
 
@@ -13,8 +13,8 @@ export function useCloseQuestion(): void {
         asking.current = true;
         modal.confirm({
           title: '正在发布视频',
-          content: `还有 ${uploads} 个发布任务正在进行，关闭窗口会中断它们。中断的任务可在下次打开后从发布计划“继续发布”。确定关闭吗？`,
-          okText: '关闭',
+          content: `还有 ${uploads} 个发布任务正在进行，退出程序会中断它们。中断的任务可在下次打开后从发布计划“继续发布”。确定退出吗？`,
+          okText: '退出',
           okButtonProps: { danger: true },
           cancelText: '暂不',
           // A stray Enter must not end the uploads.
