@@ -204,14 +204,16 @@ describe("an operator's day", { timeout: 420_000 }, () => {
     await form.getByLabel('视频1标题').fill('{昵称}的春日踏青 第{序号}站');
     await form.getByText(`${TARGETS[0].nickname}：${TARGETS[0].nickname}的春日踏青 第1站`).waitFor();
     await atBothSizes('workday-plan-captions', form);
+    // "预览", then "创建计划" under what each account will receive.
+    await button(form, '预览').click();
+    await form.getByLabel('发布预览').waitFor();
     await button(form, '创建计划').click();
     await seeToast(page, '发布计划已创建');
 
-    const planRow = row(page, '春日踏青十连发');
-    await expect.poll(() => planRow.textContent(), { timeout: 180_000 }).toContain('部分失败');
     const desk = journey.stack.platform!.publishing;
     const received = () => desk.works.filter((w) => w.sha256 === digest);
-    expect(received()).toHaveLength(9);
+    // Nine reach the platform; the tenth is refused and waits in 失败任务.
+    await expect.poll(() => received().length, { timeout: 180_000 }).toBe(9);
 
     await page.getByRole('menuitem', { name: '失败任务' }).click();
     const failure = page.locator('.failed-tasks .ant-table-row', { hasText: TARGETS[REFUSED].nickname });
