@@ -40,13 +40,11 @@ describe('request bodies', () => {
     expect(limits.setMemberAssignment).toBeLessThan(600 * 1024);
     // A worker's report of a move carries the login it now holds.
     expect(limits.reportWorkerMove).toBeLessThan(512 * 1024);
+    // A batch check handed to the machines names up to a whole matrix of accounts.
+    expect(limits.queueChecks).toBeLessThanOrEqual(3 * 1024 * 1024);
+    const large = ['saveSetting', 'createPlan', 'saveAccount', 'setMemberAssignment', 'reportWorkerMove'];
     for (const [name, limit] of Object.entries(limits))
-      if (
-        !['saveSetting', 'createPlan', 'saveAccount', 'setMemberAssignment', 'reportWorkerMove'].includes(
-          name,
-        )
-      )
-        expect(limit, name).toBeLessThanOrEqual(48 * 1024);
+      if (![...large, 'queueChecks'].includes(name)) expect(limit, name).toBeLessThanOrEqual(48 * 1024);
     expect(limits.listUsers).toBe(BODY_LIMIT_FLOOR);
   });
 
