@@ -42,9 +42,12 @@ describe('request bodies', () => {
     expect(limits.reportWorkerMove).toBeLessThan(512 * 1024);
     // A batch check handed to the machines names up to a whole matrix of accounts.
     expect(limits.queueChecks).toBeLessThanOrEqual(3 * 1024 * 1024);
+    // A machine's answer to a check carries the account as it saves it, login included.
+    expect(limits.completeWorkerJob).toBeLessThan(512 * 1024);
     const large = ['saveSetting', 'createPlan', 'saveAccount', 'setMemberAssignment', 'reportWorkerMove'];
     for (const [name, limit] of Object.entries(limits))
-      if (![...large, 'queueChecks'].includes(name)) expect(limit, name).toBeLessThanOrEqual(48 * 1024);
+      if (![...large, 'queueChecks', 'completeWorkerJob'].includes(name))
+        expect(limit, name).toBeLessThanOrEqual(48 * 1024);
     expect(limits.listUsers).toBe(BODY_LIMIT_FLOOR);
   });
 
