@@ -191,6 +191,10 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'check-account-proxy': (_sender, accountId) => proxies.checkAccountProxy(accountId),
     'get-account-avatar': (_sender, accountId, url) => avatars(accountId, url),
     'delete-account': (_sender, accountId) => deps.accounts.deleteAccount(accountId),
+    'move-accounts-home': (_sender, userId, accountIds, workerId) =>
+      client.workers.moveAccounts(userId, Array.isArray(accountIds) ? accountIds : [], workerId),
+    'release-account-logins': (_sender, accountIds) =>
+      deps.accounts.releaseLogins(Array.isArray(accountIds) ? accountIds : []),
     'delete-user': (_sender, userId) => client.deleteUser(userId),
     'update-user': (_sender, userId, username, password) => client.updateUser(userId, username, password),
     'toggle-user-status': (_sender, userId, status) => client.toggleUserStatus(userId, status),

@@ -41,7 +41,13 @@ import type {
   MemberReportRow,
   NewMemberInput,
 } from './team';
-import type { IssuedWorkerKey, WorkerHome, WorkerKeyRecord, WorkerRecord } from './workers';
+import type {
+  IssuedWorkerKey,
+  MoveAccountsResult,
+  WorkerHome,
+  WorkerKeyRecord,
+  WorkerRecord,
+} from './workers';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
 
@@ -286,6 +292,18 @@ export interface CommandChannels {
     args: [workerId: number, open: boolean];
     answer: ChangeResult;
   };
+  /** "迁移到执行机": the accounts go to the worker, which logs them in. */
+  'move-accounts-home': {
+    method: 'moveAccountsHome';
+    args: [userId: number, accountIds: number[], workerId: number];
+    answer: MoveAccountsResult;
+  };
+  /** Drops this machine's logins of accounts that moved to a worker. */
+  'release-account-logins': {
+    method: 'releaseAccountLogins';
+    args: [accountIds: number[]];
+    answer: ChangeResult;
+  };
 }
 
 export type CommandChannelName = keyof CommandChannels;
@@ -392,6 +410,8 @@ export const COMMAND_CHANNELS = [
   { channel: 'issue-worker-key', method: 'issueWorkerKey', arity: 1 },
   { channel: 'revoke-worker-key', method: 'revokeWorkerKey', arity: 1 },
   { channel: 'set-worker-intake', method: 'setWorkerIntake', arity: 2 },
+  { channel: 'move-accounts-home', method: 'moveAccountsHome', arity: 3 },
+  { channel: 'release-account-logins', method: 'releaseAccountLogins', arity: 1 },
 ] as const satisfies readonly {
   [C in CommandChannelName]: ChannelRow<C, CommandChannels[C]['method']>;
 }[CommandChannelName][];

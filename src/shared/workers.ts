@@ -5,6 +5,8 @@ import type * as WorkerRest from './rest/workers';
 /** A machine as its owner sees it on "执行机". */
 export type WorkerRecord = Static<typeof WorkerRest.Worker>;
 export type WorkerKeyRecord = Static<typeof WorkerRest.WorkerKey>;
+/** The answer to "迁移到执行机": the accounts now moving, and each one refused with why. */
+export type MoveAccountsResult = Static<typeof WorkerRest.MoveAccountsAnswer>;
 /** A key just issued: the secret is shown this once. */
 export type IssuedWorkerKey = { success: true; key: WorkerKeyRecord; secret: string };
 

@@ -22,6 +22,8 @@ export interface AccountDeletion {
   rememberLater(read: () => readonly Listed[] | Promise<readonly Listed[]>): void;
   /** Deletes the record; once the backend has confirmed it, the account's partitions go too. */
   deleteAccount(accountId: number): Promise<ChangeResult>;
+  /** Drops this machine's partitions of accounts that now live on another machine; the records stay. */
+  releaseLogins(accountIds: readonly number[]): Promise<ChangeResult>;
 }
 
 /**
@@ -79,18 +81,36 @@ export function createAccountDeletion(deps: AccountDeletionDeps): AccountDeletio
       if (unreadable) return { success: false, message: `删除账号失败：${unreadable}` };
       const answer = await deps.deleteRecord(accountId);
       if (!answer?.success) return answer;
-      const names = listed.get(accountId) ?? [];
-      listed.delete(accountId);
-      // Another stored account of the same platform id shares the partition and still needs it.
-      const stillUsed = new Set([...listed.values()].flat());
-      for (const name of names.filter((n) => !stillUsed.has(n))) {
-        await deps.runtime
-          .removePartition(name)
-          .catch((error: unknown) =>
-            console.error('[Accounts] 删除账号的会话分区失败:', (error as Error)?.message ?? error),
-          );
-      }
+      await dropPartitions([accountId], true);
       return answer;
     },
+
+    async releaseLogins(accountIds) {
+      const unreadable = await readUnread();
+      if (unreadable) return { success: false, message: unreadable };
+      await dropPartitions(
+        accountIds.filter((id) => Number.isInteger(id)),
+        false,
+      );
+      return { success: true };
+    },
   };
+
+  /** Removes the accounts' partitions that no other listed account shares. */
+  async function dropPartitions(accountIds: readonly number[], forget: boolean) {
+    const names = accountIds.flatMap((id) => listed.get(id) ?? []);
+    const leaving = new Set(accountIds);
+    if (forget) for (const id of accountIds) listed.delete(id);
+    // Another stored account of the same platform id shares the partition and still needs it.
+    const stillUsed = new Set(
+      [...listed].filter(([id]) => !leaving.has(id)).flatMap(([, partitions]) => partitions),
+    );
+    for (const name of new Set(names.filter((n) => !stillUsed.has(n)))) {
+      await deps.runtime
+        .removePartition(name)
+        .catch((error: unknown) =>
+          console.error('[Accounts] 删除账号的会话分区失败:', (error as Error)?.message ?? error),
+        );
+    }
+  }
 }

@@ -1,7 +1,13 @@
 // The backend's worker routes for the owner's screens: his machines, their keys and intake, and the
 // machines accounts live on.
 import type { ChangeResult, FailureRecord } from '../../shared/records';
-import type { IssuedWorkerKey, WorkerHome, WorkerKeyRecord, WorkerRecord } from '../../shared/workers';
+import type {
+  IssuedWorkerKey,
+  MoveAccountsResult,
+  WorkerHome,
+  WorkerKeyRecord,
+  WorkerRecord,
+} from '../../shared/workers';
 import { changeOutcome, failureOf, logFailure, type BackendHttp, type Outcome } from './http';
 
 export interface WorkersClient {
@@ -13,6 +19,7 @@ export interface WorkersClient {
   issueKey(name: string): Promise<IssuedWorkerKey | FailureRecord>;
   revokeKey(keyId: number): Promise<ChangeResult>;
   setIntake(workerId: number, open: boolean): Promise<ChangeResult>;
+  moveAccounts(userId: number, accountIds: number[], workerId: number): Promise<MoveAccountsResult>;
 }
 
 const listOf = <T>(items: unknown): T[] => (Array.isArray(items) ? (items as T[]) : []);
@@ -60,6 +67,21 @@ export function createWorkersClient(http: BackendHttp): WorkersClient {
     },
     revokeKey: (keyId) =>
       change('吊销执行机密钥失败:', http.call('revokeWorkerKey', { path: { id: keyId } })),
+    async moveAccounts(userId, accountIds, workerId) {
+      const result = await http.call('moveAccountsHome', {
+        body: { user_id: userId, ids: accountIds, worker_id: workerId },
+      });
+      if (!result.ok) {
+        logFailure('迁移账号失败:', result);
+        return failureOf(result);
+      }
+      return {
+        success: result.body.success === true,
+        ...(result.body.message ? { message: result.body.message } : {}),
+        moving: listOf<number>(result.body.moving),
+        refused: listOf<{ id: number; message: string }>(result.body.refused),
+      };
+    },
     setIntake: (workerId, open) =>
       change(
         '修改执行机接收任务失败:',

@@ -2,7 +2,13 @@
 import { usePermission } from '../../state/team';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { App, Button, Layout, Menu } from 'antd';
-import { CheckCircleOutlined, GlobalOutlined, SettingOutlined, UserOutlined } from '@ant-design/icons';
+import {
+  CheckCircleOutlined,
+  CloudServerOutlined,
+  GlobalOutlined,
+  SettingOutlined,
+  UserOutlined,
+} from '@ant-design/icons';
 import type { PageAccountRecord } from '../../../../shared/records';
 import { useSession } from '../../state/session';
 import { useAccounts, useCheckProgress } from '../../state/accounts';
@@ -43,6 +49,8 @@ import { exitAddressCounts } from './proxy/exitAddresses';
 import { ProxyDialog, type ProxyDialogTarget } from './proxy/ProxyDialog';
 import { useProxyActions } from './proxy/useProxyActions';
 import { useWorkerHomes } from './homes/useWorkerHomes';
+import { MoveHomeDialog } from './homes/MoveHomeDialog';
+import { useMoveHome } from './homes/useMoveHome';
 import './accountsScreen.css';
 
 const NO_ROWS: PageAccountRecord[] = [];
@@ -61,6 +69,10 @@ export function AccountsScreen() {
   const counts = useMemo(() => tabCounts(accounts), [accounts]);
   const lostCount = useMemo(() => accounts.filter((a) => a.auth_status === 2).length, [accounts]);
 
+  // The check settings and moving accounts between machines are the owner's, and his 管理员's.
+  const managesTeam = !currentUser?.member || currentUser.member.role === '管理员';
+  const moves = useMoveHome(managesTeam);
+  const { available: movesAvailable, choose: chooseMove, choosing, move: moveHome } = moves;
   const [filters, setFilters] = useState<AccountFilters>(INITIAL_FILTERS);
   const [editingRemarkId, setEditingRemarkId] = useState<number | undefined>(undefined);
   const [chooserOpen, setChooserOpen] = useState(false);
@@ -104,6 +116,7 @@ export function AccountsScreen() {
     confirmDelete,
     reauthorize,
     checkProxy,
+    chooseMove,
   });
   useLayoutEffect(() => {
     latest.current = {
@@ -114,6 +127,7 @@ export function AccountsScreen() {
       confirmDelete,
       reauthorize,
       checkProxy,
+      chooseMove,
     };
   });
   // One object for the screen's life, so memoised cells keep their props across redraws.
@@ -137,8 +151,9 @@ export function AccountsScreen() {
           account,
         }),
       onCheckProxy: (account) => void latest.current.checkProxy(account),
+      ...(movesAvailable ? { onMoveHome: (account) => latest.current.chooseMove([account]) } : {}),
     }),
-    [],
+    [movesAvailable],
   );
   const columnChoice = useColumnChoice();
   const [panel, tableWidth] = useContentWidth<HTMLDivElement>();
@@ -184,8 +199,6 @@ export function AccountsScreen() {
 
   const selectedCount = selectedRowKeys.length;
   const may = usePermission();
-  // The check settings are the owner's; his 管理员 may change them too.
-  const managesTeam = !currentUser?.member || currentUser.member.role === '管理员';
   // The toolbar and the dialogs do not depend on the filters: a keystroke in the search or a
   // filter change leaves them as they are.
   const toolbarButtons = useMemo(
@@ -212,6 +225,15 @@ export function AccountsScreen() {
             检测设置
           </Button>
         )}
+        {movesAvailable && (
+          <Button
+            icon={<CloudServerOutlined />}
+            disabled={selectedCount === 0}
+            onClick={() => chooseMove(selectedInOrder(accounts, selectedRowKeys, null))}
+          >
+            迁移到执行机
+          </Button>
+        )}
         {may('proxy') && (
           <Button
             icon={<GlobalOutlined />}
@@ -223,7 +245,17 @@ export function AccountsScreen() {
         )}
       </>
     ),
-    [handleBatchCheckAuth, selectedCount, groups, may, managesTeam],
+    [
+      handleBatchCheckAuth,
+      selectedCount,
+      groups,
+      may,
+      managesTeam,
+      movesAvailable,
+      chooseMove,
+      accounts,
+      selectedRowKeys,
+    ],
   );
   const { addAccount } = actions;
   const { setAccountProxy, setSelectedProxy } = proxyActions;
@@ -278,6 +310,7 @@ export function AccountsScreen() {
           selected={exportOpen ? selectedInOrder(accounts, selectedRowKeys, exportSort) : []}
           lastChecks={checks.latest}
         />
+        <MoveHomeDialog accounts={choosing} onClose={() => chooseMove([])} onMove={moveHome} />
         <AccountDetailDrawer
           account={detailId === undefined ? undefined : accounts.find((a) => a.id === detailId)}
           onClose={() => setDetailId(undefined)}
@@ -304,6 +337,9 @@ export function AccountsScreen() {
       exportSort,
       checks.latest,
       detailId,
+      choosing,
+      chooseMove,
+      moveHome,
     ],
   );
 

@@ -27,6 +27,8 @@ export interface AccountRowActions {
   onReauthorize(account: PageAccountRecord): void;
   onEditProxy(account: PageAccountRecord): void;
   onCheckProxy(account: PageAccountRecord): void;
+  /** "迁移到执行机"; absent where the person may not move accounts or there is no machine. */
+  onMoveHome?(account: PageAccountRecord): void;
 }
 
 interface CellProps {
@@ -111,6 +113,11 @@ export const ActionsCell = memo(function ActionsCell({ account, actions }: CellP
       {may('delete_account') && (
         <CellButton kind="danger" onClick={() => actions.onDelete(account)}>
           <span>删除</span>
+        </CellButton>
+      )}
+      {actions.onMoveHome && (
+        <CellButton title="迁移到执行机" onClick={() => actions.onMoveHome?.(account)}>
+          <span>迁移</span>
         </CellButton>
       )}
     </div>

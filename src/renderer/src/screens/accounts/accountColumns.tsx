@@ -8,7 +8,7 @@ import type { PageAccountRecord, GroupRecord } from '../../../../shared/records'
 import type { CheckHistoryRecord } from '../../../../shared/checks';
 import { LastCheckCell } from './checks/LastCheckCell';
 import { balanceText, homeIsOffline, isAuthorized, type AccountSort } from './accountRows';
-import { HOME_OFFLINE, type WorkerHome } from '../../../../shared/workers';
+import { HOME_OFFLINE, MOVE_TEXTS, type WorkerHome } from '../../../../shared/workers';
 import {
   ActionsCell,
   GroupCell,
@@ -148,16 +148,28 @@ export function accountColumns({
       title: '授权状态',
       dataIndex: 'auth_status',
       key: 'auth_status',
-      width: 88,
-      // An account whose machine is silent says so first: its checks and uploads wait for it.
-      render: (_value, account) =>
-        homeIsOffline(account, homes) ? (
-          <Badge status="warning" text={HOME_OFFLINE} />
-        ) : isAuthorized(account) ? (
-          <Badge status="success" text="正常" />
-        ) : (
-          <Badge status="error" text="授权失效" />
-        ),
+      // Room for "执行机离线" on one line.
+      width: 104,
+      // A move under way, or an account whose machine is silent, says so first: its checks and
+      // uploads wait. A move that failed is said under the login's state, which it left as it was.
+      render: (_value, account) => (
+        <>
+          {account.home_move_to ? (
+            <Badge status="processing" text={MOVE_TEXTS.moving} />
+          ) : homeIsOffline(account, homes) ? (
+            <Badge status="warning" text={HOME_OFFLINE} />
+          ) : isAuthorized(account) ? (
+            <Badge status="success" text="正常" />
+          ) : (
+            <Badge status="error" text="授权失效" />
+          )}
+          {!account.home_move_to && account.home_move_note && (
+            <div className="move-failed" title={account.home_move_note}>
+              迁移失败
+            </div>
+          )}
+        </>
+      ),
     },
     {
       title: '最近检测',
@@ -201,7 +213,7 @@ export function accountColumns({
     {
       title: '操作',
       key: 'actions',
-      width: 180,
+      width: actions.onMoveHome ? 216 : 180,
       fixed: 'right',
       render: (_value, account) => <ActionsCell account={account} actions={actions} />,
     },
