@@ -42,11 +42,13 @@ export function searchKeys(accounts: readonly PageAccountRecord[]): readonly str
 }
 
 const KEYS_PER_TURN = 500;
+// An idle spell may last 50 ms; a click that comes meanwhile should not wait for all of it.
+const TURN_MS = 4;
 
 /**
- * Reads the list's search keys while the page is idle, for as long as each idle spell lasts, so
- * the first keystroke over a large list does not fold every name first. Answers a stop for when
- * the list is replaced.
+ * Reads the list's search keys while the page is idle, a few milliseconds at a time, so the first
+ * keystroke over a large list does not fold every name first. Answers a stop for when the list is
+ * replaced.
  */
 export function prepareSearchKeys(accounts: readonly PageAccountRecord[]): () => void {
   const idle = (work: (deadline?: IdleDeadline) => void) =>
@@ -55,8 +57,9 @@ export function prepareSearchKeys(accounts: readonly PageAccountRecord[]): () =>
   let next = 0;
   const turn = (deadline?: IdleDeadline) => {
     if (stopped || listKeys.has(accounts)) return;
+    const until = performance.now() + Math.min(TURN_MS, deadline?.timeRemaining() ?? 0);
     const least = Math.min(accounts.length, next + KEYS_PER_TURN);
-    while (next < least || (next < accounts.length && (deadline?.timeRemaining() ?? 0) > 1))
+    while (next < least || (next < accounts.length && performance.now() < until))
       searchKey(accounts[next++]!);
     if (next < accounts.length) idle(turn);
     else searchKeys(accounts);
