@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import { loadConfig } from '../../server/config';
@@ -14,8 +15,8 @@ import { execFileSync } from 'node:child_process';
 import { client, seedUser } from '../../server/test/support';
 import { ENV } from '../../src/shared/env';
 
-const ENTRY = path.resolve(__dirname, '../../src/main/entryWorker.ts');
-const PG_SCRIPT = path.resolve(__dirname, '../../scripts/test-postgres.sh');
+const ENTRY = fileURLToPath(new URL('../../src/main/entryWorker.ts', import.meta.url));
+const PG_SCRIPT = fileURLToPath(new URL('../../scripts/test-postgres.sh', import.meta.url));
 
 /** Whether this machine can start a PostgreSQL of a test's own. */
 export const HAS_POSTGRES = (() => {
