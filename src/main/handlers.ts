@@ -231,9 +231,9 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'save-check-settings': (_sender, settings) => checks.saveCheckSettings(settings),
     'get-latest-checks': () => checks.latestChecks(),
     'get-check-history': (_sender, accountId, limit) => client.getCheckHistory(accountId, limit),
-    'reauthorize-account': async (_sender, account) => {
+    'reauthorize-account': async (sender, account) => {
       const startedAt = Date.now();
-      const answer = await creator.reauthorizeAccount(account);
+      const answer = await creator.reauthorizeAccount(account, sender.windowId);
       if (answer.success && account?.id !== undefined)
         await checks.reauthorized(account, Date.now() - startedAt);
       return answer;

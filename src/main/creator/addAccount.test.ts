@@ -8,6 +8,10 @@ import {
   useFakeClock,
 } from '../../../test/support/flowFixture';
 
+type Fixture = ReturnType<typeof createFixture>;
+const LOST = { id: 31, user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '旧名', avatar: '' };
+const FIGURES = { fans: 0, works: 0, balance: 0, group_name: '', remark: '' };
+
 beforeEach(useFakeClock);
 afterEach(() => vi.useRealTimers());
 
@@ -68,18 +72,27 @@ describe('addDouyinAccount', () => {
     expect(f.runtime.removedPartitions).toEqual([`persist:douyin_add_${started}`]);
   });
 
-  it('opens the scan window exactly over the window that asked, wherever the person moved it', async () => {
-    const f = createFixture({ respond: loggedInPlatform });
-    const main = await f.runtime.createWindow({ width: 1280, height: 800, show: true, bridge: true });
-    expect(main.id).toBe(SENDER);
-    main.bounds = { x: 212, y: 97, width: 1100, height: 740 };
-    const done = f.flows.addDouyinAccount(SENDER, 9);
-    await tick(0);
-    const scan = f.runtime.windows[1];
-    expect(await scan.getBounds()).toEqual({ x: 212, y: 97, width: 1100, height: 740 });
-    scan.close();
-    await done;
-  });
+  it.each([
+    ['a new account', (f: Fixture) => f.flows.addDouyinAccount(SENDER, 9)],
+    [
+      'a lost login',
+      (f: Fixture) => f.flows.reauthorizeAccount({ ...LOST, ...FIGURES, auth_status: 2 }, SENDER),
+    ],
+  ])(
+    'the scan for %s opens exactly over the window that asked, wherever it was moved',
+    async (_what, scan) => {
+      const f = createFixture({ respond: loggedInPlatform });
+      const main = await f.runtime.createWindow({ width: 1280, height: 800, show: true, bridge: true });
+      expect(main.id).toBe(SENDER);
+      main.bounds = { x: 212, y: 97, width: 1100, height: 740 };
+      const done = scan(f);
+      await tick(0);
+      const opened = f.runtime.windows[1];
+      expect(await opened.getBounds()).toEqual({ x: 212, y: 97, width: 1100, height: 740 });
+      opened.close();
+      await done;
+    },
+  );
 
   it('answers failure at once and saves nothing when the window is closed before the login', async () => {
     const f = createFixture({ respond: loggedInPlatform });

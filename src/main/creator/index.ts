@@ -50,7 +50,8 @@ export interface CreatorFlows {
   importDouyinAccount(userId: number, cookieText: string): Promise<CheckResult>;
   /** Opens the account's platform logged in as it; the record's `platform` names which. */
   openDouyinSite(account: CreatorAccountRecord): Promise<null>;
-  reauthorizeAccount(account: PageAccountRecord): Promise<CheckResult>;
+  /** The new scan opens over the window it was asked from, when one is named. */
+  reauthorizeAccount(account: PageAccountRecord, senderWindowId?: number): Promise<CheckResult>;
 }
 
 const INVALID_ACCOUNT: CheckResult = { success: false, message: '账号信息无效' };
@@ -94,10 +95,10 @@ export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {
       if (!platform) throw new Error(ANSWERS.platformUnavailable);
       return openSite(deps, platform, account);
     },
-    reauthorizeAccount: async (account) => {
+    reauthorizeAccount: async (account, senderWindowId) => {
       if (!account || typeof account !== 'object') return INVALID_ACCOUNT;
       const platform = siteOfRecord(deps.platforms, account);
-      return platform ? reauthorizeAccount(deps, client, platform, account) : UNAVAILABLE;
+      return platform ? reauthorizeAccount(deps, client, platform, account, senderWindowId) : UNAVAILABLE;
     },
   };
 }

@@ -8,7 +8,7 @@ import { ADD_ATTEMPT_WAIT_MS } from './addAccount';
 import { accountPartitionName } from './checkAuth';
 import { creatorWindow, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
-import { FlowRun, openFlowWindow } from './flowRun';
+import { FlowRun, openFlowWindow, placedOver } from './flowRun';
 import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
 import { isPlaceholderId, type PlatformConfig } from './platform';
@@ -21,6 +21,7 @@ export async function reauthorizeAccount(
   client: EndpointClient,
   platform: PlatformConfig,
   account: PageAccountRecord,
+  senderWindowId?: number,
 ): Promise<CheckResult> {
   const { runtime } = deps;
   if (account.id === undefined) return { success: false, message: '账号信息无效' };
@@ -30,6 +31,7 @@ export async function reauthorizeAccount(
   const run = new FlowRun();
   const window = await openFlowWindow(runtime, {
     ...creatorWindow(platform),
+    ...(senderWindowId === undefined ? {} : await placedOver(runtime, senderWindowId)),
     show: true,
     partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
