@@ -153,6 +153,14 @@ export function createWorkerJobs(deps: WorkerJobsDeps) {
       await drop(job, 'account gone');
       return undefined;
     }
+    const home = account.home_worker_id ?? null;
+    if (home !== holder.workerId) {
+      // The account moved since its job was queued: the job follows it, or, back on the desktop
+      // client, leaves the work there.
+      if (home !== null) await engine.send({ ...job.data, homeWorkerId: home });
+      await drop(job, 'moved');
+      return undefined;
+    }
     if (job.data.kind === 'publish') return (await readyTask(job, holder, account)) ?? undefined;
     await hold(job, holder, null);
     return { id: job.id, kind: 'check', account };

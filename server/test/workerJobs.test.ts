@@ -251,5 +251,17 @@ describe.skipIf(!TEST_DATABASE_URL)('jobs for worker machines on PostgreSQL', ()
     expect((await report('已发布')).body.success).toBe(true);
     expect((await taskOf(planned)).status).toBe('已发布');
     expect((await c().call('POST', `/workers/jobs/${job!.id}/complete`, {}, home.secret)).status).toBe(409);
+
+    // Moved to another machine while its check waits, the account takes the check with it.
+    const next = await machine('庚');
+    await c().call('POST', '/jobs/checks', { ids: [fourth], kind: 'single' }, owner.token);
+    const { repos } = t.app.corvuna;
+    await repos.accounts.setHome((await repos.accounts.findOwner(fourth!))!, next.workerId, 'now');
+    expect(await fetch(home.secret)).toEqual([]);
+    const [moved] = await until('the check on the new home', async () => {
+      const jobs = await fetch(next.secret);
+      return jobs.length ? jobs : undefined;
+    });
+    expect(moved).toMatchObject({ kind: 'check', account: { id: fourth } });
   });
 });
