@@ -150,6 +150,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     onRunning: (count) => void state.mainWindow?.holdCloses(count > 0),
     journalFile: journalPath(runtime.paths.userData),
     proxy: { proxies, browserProxies },
+    sendVideo: (video) => client.workers.sendVideo(video),
   });
   const checks = createCheckService({
     runtime,

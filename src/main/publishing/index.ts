@@ -62,6 +62,11 @@ export interface PublishingDeps {
   /** Each account's proxy for its task windows. */
   proxy?: Partial<CreatorProxyDeps>;
   now?: () => number;
+  /**
+   * Sends a video to the backend for the worker machines whose accounts publish it; a plan with
+   * such accounts is made only once its videos are there. None: every account is this host's.
+   */
+  sendVideo?(video: { path: string; size: number; sha256: string }): Promise<ChangeResult>;
 }
 
 export interface Publishing {
@@ -178,6 +183,8 @@ export function createPublishing(deps: PublishingDeps): Publishing {
   }
 
   let userId: number | undefined;
+  /** The accounts at home on a worker machine, as of the last read of the list. */
+  let homed = new Set<number>();
   /** Each account's platform and nickname, for its own form; unknown when the list cannot be read. */
   async function accountsOfUser(): Promise<((accountId: number) => DraftAccount | undefined) | undefined> {
     if (userId === undefined) return undefined;
@@ -186,6 +193,7 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       return undefined;
     });
     if (!accounts) return undefined;
+    homed = new Set(accounts.filter((a) => a.home_worker_id != null).map((a) => a.id));
     const byId = new Map(
       accounts.map((a) => [a.id, { platform: platformOfRecord(a).key, nickname: a.nickname ?? '' }]),
     );
@@ -199,6 +207,19 @@ export function createPublishing(deps: PublishingDeps): Publishing {
       if (!accountOf) return { success: false, message: '读取账号列表失败，请稍后重试' };
       const built = await buildPlan(draft, now(), accountOf, await readRules());
       if (!built.ok) return { success: false, message: built.message };
+      // A machine fetches its tasks' video from the backend: it goes there first, once per video.
+      const forMachines = new Map(
+        built.body.tasks
+          .filter((task) => homed.has(task.account_id))
+          .map((task) => [
+            task.video_sha256,
+            { path: task.video_path, size: task.video_size, sha256: task.video_sha256 },
+          ]),
+      );
+      for (const video of deps.sendVideo ? forMachines.values() : []) {
+        const sent = await deps.sendVideo!(video);
+        if (!sent.success) return { success: false, message: `视频上传到服务器失败：${sent.message ?? ''}` };
+      }
       const created = await client.createPlan(built.body);
       if (!created.success || !created.id)
         return { success: false, message: created.message ?? '创建发布计划失败' };
