@@ -135,6 +135,8 @@ export interface PublishTasksTable {
   platform: string;
   work_id: string;
   work_url: string;
+  /** 1: a failure no retry can mend. */
+  final_failure: Generated<number>;
   /** Who runs the task now: handed out by a claim, required with every report. */
   claim: string | null;
   attempts: number;

@@ -68,6 +68,7 @@ function record(row: Row): StoredTask {
     schedule_at: row.schedule_at === null ? null : Number(row.schedule_at),
     visibility: row.visibility as Visibility,
     status: row.status as TaskStatus,
+    final_failure: Number(row.final_failure) === 1,
   };
 }
 
@@ -83,6 +84,8 @@ export interface TaskReport {
   message?: string;
   work_id?: string;
   work_url?: string;
+  /** A failure no retry can mend. */
+  final?: boolean;
 }
 
 export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwner = async () => {}) {
@@ -250,6 +253,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
             ...(report.message !== undefined ? { message: report.message } : {}),
             ...(report.work_id !== undefined ? { work_id: report.work_id } : {}),
             ...(report.work_url !== undefined ? { work_url: report.work_url } : {}),
+            final_failure: report.final && report.status === TASK_STATUS.failed ? 1 : 0,
             ...(released ? { claim: null, progress: 0 } : {}),
             ...(finished ? { finished_at: at } : {}),
             updated_at: at,
@@ -288,7 +292,7 @@ export function publishTasksRepository(db: Kysely<Database>, lockOwner: LockOwne
             claim: null,
             updated_at: at,
             ...(to === TASK_STATUS.queued
-              ? { progress: 0, message: '', finished_at: '' }
+              ? { progress: 0, message: '', finished_at: '', final_failure: 0 }
               : { finished_at: at }),
             ...note,
           })

@@ -4,6 +4,7 @@ import { HttpError, notFound } from '../errors';
 import { shownTask } from '../repositories/publishTasks';
 import { RUNNING_TASK_STATUSES, TASK_STATUS, type TaskStatus } from '../../src/shared/publishing';
 import { route } from './route';
+import { retryRefusal } from '../../src/shared/taskRetry';
 
 const conflict = (message: string) => new HttpError(409, message);
 /** The failures view shows this many, newest first. */
@@ -79,6 +80,8 @@ export async function publishTaskRoutes(app: FastifyInstance) {
 
   route(app, 'retryTask', async (request) => {
     const task = await ownTask(request, Number(request.params.id));
+    const refusal = retryRefusal(task);
+    if (refusal) throw conflict(refusal);
     const moved = await repos.publishTasks.move(
       task.plan_id,
       [task.id],

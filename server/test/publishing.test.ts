@@ -234,6 +234,35 @@ describe.each(DIALECTS)('publishing plans and tasks on $name', ({ name, skip }) 
   );
 
   test.skipIf(skip)(
+    'a failure no retry can mend is marked and its retry refused with a sentence',
+    async () => {
+      const plan = await createPlan(a.token, { tasks: [task(a.accounts[0]), task(a.accounts[1])] });
+      const [gone, broken] = await tasksOf(plan.body.id, a.token);
+      const held = await claim(gone.id, a.token);
+      await report(gone.id, a.token, {
+        claim: held.body.claim,
+        status: '失败',
+        message: '账号已删除，无法发布',
+        final: true,
+      });
+      // "final" on anything but a failure means nothing.
+      const other = await claim(broken.id, a.token);
+      await report(broken.id, a.token, { claim: other.body.claim, status: '上传中', final: true });
+      await report(broken.id, a.token, { claim: other.body.claim, status: '失败', message: '上传中断' });
+      const shown = await tasksOf(plan.body.id, a.token);
+      expect(shown.map((x) => (x as { final_failure?: boolean }).final_failure)).toEqual([true, false]);
+      const retry = (id: number) => c().call('POST', `/publish_tasks/${id}/retry`, undefined, a.token);
+      const refused = await retry(gone.id);
+      expect([refused.status, refused.body.message]).toEqual([
+        409,
+        '重试无法解决该失败（账号已删除，无法发布），请修改后重新创建发布计划',
+      ]);
+      expect((await retry(broken.id)).body.success).toBe(true);
+      expect((await tasksOf(plan.body.id, a.token)).map((x) => x.status)).toEqual(['失败', '待发布']);
+    },
+  );
+
+  test.skipIf(skip)(
     'a task whose result could not be told waits for the person: published, or back in the queue',
     async () => {
       const plan = await createPlan(a.token, { tasks: [task(a.accounts[0]), task(a.accounts[1])] });

@@ -150,6 +150,8 @@ export interface PublishTaskRecord {
   work_id: string;
   /** The work's public address where the platform gives one; empty otherwise. */
   work_url: string;
+  /** A failure no retry can mend (the account is gone, the video changed): "重试" is not offered. */
+  final_failure?: boolean;
   attempts: number;
   created_at: string;
   updated_at: string;

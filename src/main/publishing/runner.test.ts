@@ -174,7 +174,7 @@ describe('publish runner', () => {
     expect(events.some((e) => e.taskId === 3 && e.message === '上传中断，正在重试（2/3）')).toBe(true);
   });
 
-  it('a task whose file changed or whose account is gone fails without opening the platform', async () => {
+  it('a task whose file changed or whose account is gone fails without opening the platform, for good', async () => {
     const video = join(dir, 'v.mp4');
     writeFileSync(video, 'original');
     const digest = await sha256OfFile(video);
@@ -190,9 +190,16 @@ describe('publish runner', () => {
     runner.enqueue([2, 3]);
     await runner.whenIdle();
     await runner.whenDelivered();
-    expect(backend.tasks.get(1)!.message).toBe('视频文件已被修改，与创建计划时不一致：v.mp4');
-    expect(backend.tasks.get(2)!.message).toBe('账号已删除，无法发布');
-    expect(backend.tasks.get(3)!.message).toBe('视频文件不存在或无法读取：missing.mp4');
+    // A file put back or a login renewed can be retried; a changed file or a gone account cannot.
+    const ended = (id: number) => [
+      backend.tasks.get(id)!.message,
+      backend.reports.find((r) => r.id === id)?.report.final ?? false,
+    ];
+    expect([ended(1), ended(2), ended(3)]).toEqual([
+      ['视频文件已被修改，与创建计划时不一致：v.mp4', true],
+      ['账号已删除，无法发布', true],
+      ['视频文件不存在或无法读取：missing.mp4', false],
+    ]);
     expect(driverCalls).toBe(0);
   });
 

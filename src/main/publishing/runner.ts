@@ -11,6 +11,7 @@ import {
   type PublishTaskRecord,
 } from '../../shared/publishing';
 import { PLATFORM_PUBLISH_RULES, type PublishRulesTable } from '../../shared/platformRules';
+import { FINAL_FAILURE_TEXTS } from '../../shared/taskRetry';
 import { platformOfRecord } from '../../shared/platforms';
 import type { CreatorAccountRecord } from '../../shared/records';
 import type { PublishingClient, TaskReportBody } from '../db/publishingClient';
@@ -72,7 +73,7 @@ const DEFAULT_RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
 const PROGRESS_REPORT_STEP = 10;
 
 export const RUNNER_TEXTS = {
-  accountGone: '账号已删除，无法发布',
+  accountGone: FINAL_FAILURE_TEXTS.accountGone,
   windowFailed: '无法打开发布窗口',
   retrying: (n: number, of: number) => `上传中断，正在重试（${n}/${of}）`,
   gaveUp: (message: string, tries: number) => `${message}（已尝试 ${tries} 次）`,
@@ -82,7 +83,7 @@ export const RUNNER_TEXTS = {
   cannotTell: (reason: string) =>
     `已点击发布，但无法确认平台是否收到（${reason}）。请在平台的作品管理中查看后选择“已发布”或“重新发布”`,
   accountGoneUnknown: '账号已删除',
-  noDriver: '该平台暂未接入发布',
+  noDriver: FINAL_FAILURE_TEXTS.noDriver,
 };
 
 /**
@@ -131,6 +132,8 @@ interface Final {
   keep?: boolean;
   status: TaskReportBody['status'];
   message: string;
+  /** A failure no retry can mend. */
+  final?: boolean;
   workId?: string;
   workUrl?: string;
 }
@@ -481,6 +484,7 @@ export class PublishRunner {
       message: final.message,
       ...(final.workId !== undefined ? { work_id: final.workId } : {}),
       ...(final.workUrl ? { work_url: final.workUrl } : {}),
+      ...(final.final ? { final: true } : {}),
     };
     if (final.status === TASK_STATUS.published) this.deps.journal.published(task.account_id, this.now());
     this.deps.journal.finish(taskId, { taskId, planId: task.plan_id, userId, report });
@@ -532,7 +536,7 @@ export class PublishRunner {
     progress(TASK_STATUS.uploading, 0);
 
     const file = await (this.deps.checkFile ?? checkUnchanged)(task);
-    if (!file.ok) return { status: TASK_STATUS.failed, message: file.message };
+    if (!file.ok) return { status: TASK_STATUS.failed, message: file.message, final: file.final };
     // A list that could not be read says nothing of the account: only a list read whole may say it is gone.
     const accounts = await this.deps.getAccounts(userId).catch((error: unknown) => {
       console.warn('[Publish] 读取账号列表失败，稍后重试:', error instanceof Error ? error.message : error);
@@ -540,10 +544,10 @@ export class PublishRunner {
     });
     if (!accounts) return { interrupted: true, retry: true, status: TASK_STATUS.queued, message: '' };
     const account = accounts.find((a) => a.id === task.account_id);
-    if (!account) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.accountGone };
+    if (!account) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.accountGone, final: true };
 
     const driver = this.driverOf(account);
-    if (!driver) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.noDriver };
+    if (!driver) return { status: TASK_STATUS.failed, message: RUNNER_TEXTS.noDriver, final: true };
     if (control.released) return released;
     if (control.stopped) return stopped;
     let session: TaskSession;

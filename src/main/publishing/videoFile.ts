@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute } from 'node:path';
 import { PUBLISH_LIMITS, type FileKind } from '../../shared/publishing';
+import { FINAL_FAILURE_TEXTS } from '../../shared/taskRetry';
 
 export interface CheckedFile {
   path: string;
@@ -12,7 +13,8 @@ export interface CheckedFile {
   sha256: string;
 }
 
-export type FileCheck = { ok: true; file: CheckedFile } | { ok: false; message: string };
+/** `final`: no retry can mend it (the file is not the one the plan was made with). */
+export type FileCheck = { ok: true; file: CheckedFile } | { ok: false; message: string; final?: boolean };
 
 const RULES: Record<FileKind, { extensions: readonly string[]; maxBytes: number; label: string }> = {
   video: {
@@ -204,6 +206,6 @@ export async function checkUnchanged(task: { video_path: string; video_size: num
   const now = await checkFile(task.video_path, 'video');
   if (!now.ok) return now;
   if (now.file.size !== task.video_size || now.file.sha256 !== task.video_sha256)
-    return { ok: false as const, message: `视频文件已被修改，与创建计划时不一致：${now.file.name}` };
+    return { ok: false as const, message: FINAL_FAILURE_TEXTS.videoChanged(now.file.name), final: true };
   return now;
 }

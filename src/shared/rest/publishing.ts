@@ -43,6 +43,7 @@ export const PublishTask = Type.Object({
   platform: Type.String(),
   work_id: Type.String(),
   work_url: Type.String(),
+  final_failure: Type.Optional(Type.Boolean()),
   attempts: Type.Integer(),
   created_at: Type.String(),
   updated_at: Type.String(),
@@ -98,6 +99,8 @@ export const TaskReportBody = Type.Object({
   work_id: Type.Optional(Type.String({ maxLength: 128 })),
   // Shown to the person as a link: a web address only.
   work_url: Type.Optional(Type.String({ pattern: '^https://[^\\s]+$', maxLength: 1000 })),
+  /** A failure no retry can mend. */
+  final: Type.Optional(Type.Boolean()),
 });
 
 /** The person's answer for a task whose result could not be told: published, or not (it waits again). */

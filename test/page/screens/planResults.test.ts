@@ -44,6 +44,8 @@ test('"查看" groups the tasks by platform, each with its counts, its work\'s l
     task(5, '', { status: '待发布', message: '与其他账号错开发布，预计 14:20 发布' }),
     // A link that is not a web address is never one.
     task(6, '抖音', { status: '已发布', progress: 100, work_id: '73', work_url: 'javascript:alert(1)' }),
+    // No retry mends it: none is offered, here or in "重试全部失败".
+    task(7, '视频号', { status: '失败', message: '账号已删除，无法发布', final_failure: true }),
   ];
   const { page } = await openScreen(harness, '发布管理', {
     getPlans: () => [plan(3, { plan_name: '三个平台', status: '部分失败', type: '立即发布' })],
@@ -55,7 +57,7 @@ test('"查看" groups the tasks by platform, each with its counts, its work\'s l
   await groups.first().waitFor();
   expect(await dialog.locator('.plan-platform-heading').allInnerTexts()).toEqual([
     '抖音\n共 3 · 已发布 2 · 失败 0',
-    '视频号\n共 1 · 已发布 0 · 失败 1',
+    '视频号\n共 2 · 已发布 0 · 失败 2',
     'B站\n共 2 · 已发布 1 · 失败 0 · 待确认 1',
   ]);
   const rowsOf = (name: string) =>
@@ -65,7 +67,7 @@ test('"查看" groups the tasks by platform, each with its counts, its work\'s l
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row-key')));
   expect([await rowsOf('抖音'), await rowsOf('视频号'), await rowsOf('B站')]).toEqual([
     ['2', '5', '6'],
-    ['3'],
+    ['3', '7'],
     ['1', '4'],
   ]);
   const row = (id: number) => dialog.locator(`.ant-table-row[data-row-key="${id}"]`);
@@ -81,6 +83,14 @@ test('"查看" groups the tasks by platform, each with its counts, its work\'s l
   expect([await work(6).innerText(), await work(6).getByRole('link').count()]).toEqual(['73', 0]);
   expect(await row(5).locator('td').nth(3).innerText()).toBe('与其他账号错开发布，预计 14:20 发布');
   expect(await row(3).getByRole('button').allTextContents()).toEqual(['重试']);
+  expect(await row(7).getByRole('button').count()).toBe(0);
+  expect(await row(7).locator('.task-final').innerText()).toBe('无法重试');
+  await row(7).locator('.task-final').hover();
+  await page
+    .getByRole('tooltip')
+    .getByText('重试无法解决该失败（账号已删除，无法发布），请修改后重新创建发布计划')
+    .waitFor();
+  expect(await dialog.getByRole('button', { name: /重试全部失败/ }).innerText()).toBe('重试全部失败（1）');
   // Pressed without an answer: the person says, never a blind retry.
   expect(await row(4).getByRole('button').allTextContents()).toEqual(['已发布', '重新发布']);
   await shoot(page, 'plan-detail-platforms');

@@ -11,7 +11,8 @@ import { useAccounts } from '../../state/accounts';
 import { useReauthorize } from '../accounts/checks/useReauthorize';
 import { ProxyDialog } from '../accounts/proxy/ProxyDialog';
 import { useProxyActions } from '../accounts/proxy/useProxyActions';
-import { TASK_STATUS_COLORS } from './taskColumns';
+import { FinalMark, TASK_STATUS_COLORS } from './taskColumns';
+import { canRetry } from '../../../../shared/taskRetry';
 import { useRanOn } from '../../components/workers/useRanOn';
 import { proxyFails } from './TargetAccounts';
 
@@ -59,7 +60,7 @@ export function FailedTasks() {
   const accountOf = (task: PublishTaskRecord) => accounts.find((a) => a.id === task.account_id);
   const planName = (task: PublishTaskRecord) =>
     plans.find((p) => p.id === task.plan_id)?.plan_name ?? `计划 ${task.plan_id}`;
-  const retryable = tasks.filter((t) => t.status === '失败' || t.status === '授权失效');
+  const retryable = tasks.filter(canRetry);
 
   return (
     <div>
@@ -171,7 +172,8 @@ export function FailedTasks() {
               const account = accountOf(task);
               return (
                 <Space size={0} wrap>
-                  {task.status !== '结果待确认' && (
+                  {task.final_failure && <FinalMark task={task} />}
+                  {canRetry(task) && (
                     <Button
                       type="link"
                       size="small"

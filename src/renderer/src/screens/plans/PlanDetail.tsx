@@ -8,6 +8,7 @@ import { momentText } from '../../components/dateText';
 import { planStatusText, planTimeText } from './planColumns';
 import { shownStatus, taskColumns } from './taskColumns';
 import { useRanOn } from '../../components/workers/useRanOn';
+import { canRetry } from '../../../../shared/taskRetry';
 import { countsText, groupByPlatform } from './taskGroups';
 import { PLATFORM_LOOKS } from '../accounts/platformLooks';
 
@@ -19,7 +20,6 @@ interface Props {
 }
 
 const FINAL = ['已发布', '失败', '授权失效', '已取消', '结果待确认'];
-const FAILED = ['失败', '授权失效'];
 
 /** Why "取消计划" cannot act, or nothing when it can: a plan is cancelled until its last task starts. */
 export function cancelBlockedReason(tasks: readonly PublishTaskRecord[], now: number): string | undefined {
@@ -114,7 +114,7 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
   };
 
   const retryFailed = async () => {
-    const failed = tasks.filter((t) => FAILED.includes(t.status));
+    const failed = tasks.filter(canRetry);
     setBusy(-1);
     try {
       let done = 0;
@@ -159,7 +159,7 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
       });
     },
   });
-  const failedCount = counts('失败') + counts('授权失效');
+  const failedCount = tasks.filter(canRetry).length;
   const blocked = cancelBlockedReason(tasks, now);
   return (
     <Modal

@@ -1,9 +1,10 @@
 // The detail's task table.
-import { Button, Progress, Space, Tag, Typography } from 'antd';
+import { Button, Progress, Space, Tag, Tooltip, Typography } from 'antd';
 import { LinkOutlined } from '@ant-design/icons';
 import type { ColumnsType } from 'antd/es/table';
 import { PUBLISH_LIMITS, type PublishTaskRecord, type TaskStatus } from '../../../../shared/publishing';
 import { momentText } from '../../components/dateText';
+import { canRetry, retryRefusal } from '../../../../shared/taskRetry';
 
 export const TASK_STATUS_COLORS: Record<TaskStatus, string> = {
   待发布: 'default',
@@ -60,6 +61,17 @@ function WorkCell({ task }: { task: PublishTaskRecord }) {
       </span>
       <Typography.Text copyable={{ text: task.work_id, tooltips: ['复制作品 ID', '已复制'] }} />
     </span>
+  );
+}
+
+/** A failure no retry mends: said where "重试" would be, with why on hover. */
+export function FinalMark({ task }: { task: PublishTaskRecord }) {
+  return (
+    <Tooltip title={retryRefusal(task)}>
+      <Typography.Text type="secondary" className="task-final" style={{ fontSize: 12, whiteSpace: 'nowrap' }}>
+        无法重试
+      </Typography.Text>
+    </Tooltip>
   );
 }
 
@@ -173,8 +185,8 @@ export function taskColumns(actions: {
       width: 90,
       render: (_, task) => (
         <Space size={0} wrap>
-          {(task.status === '失败' || task.status === '授权失效') &&
-            link(task, '重试', () => actions.retry(task))}
+          {canRetry(task) && link(task, '重试', () => actions.retry(task))}
+          {task.final_failure && <FinalMark task={task} />}
           {task.status === '待发布' && link(task, '取消', () => actions.cancel(task))}
           {task.status === '上传中' && link(task, '停止', () => actions.cancel(task))}
           {task.status === '结果待确认' && [
