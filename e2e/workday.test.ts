@@ -188,6 +188,8 @@ describe("an operator's day", { timeout: 420_000 }, () => {
   it('one video to ten accounts, each caption its own; the refused upload is retried from 失败任务', async () => {
     await control({ reset: true });
     await control({ accountIndex: REFUSED, refusal: '作品疑似搬运，未通过审核' });
+    // Slow uploads at first, so the window is closed while they run.
+    await control({ uploadDelayMsPerMiB: 60_000 });
     await page.evaluate(() => window.api.setStore('publish_parallelism', 4));
     await navigate(page, '发布管理');
     await button(page, '新建发布计划').click();
@@ -209,6 +211,23 @@ describe("an operator's day", { timeout: 420_000 }, () => {
     await form.getByLabel('发布预览').waitFor();
     await button(form, '创建计划').click();
     await seeToast(page, '发布计划已创建');
+
+    // Closing the window now would end the uploads: the program asks, and "暂不" keeps them going.
+    const uploading = async () => {
+      const plans = await page.evaluate(() => window.api.getPlans());
+      const id = plans.find((p) => p.plan_name === '春日踏青十连发')?.id;
+      const tasks = id ? await page.evaluate((plan) => window.api.getPlanTasks(plan), id) : [];
+      return tasks.some((t) => t.status === '上传中');
+    };
+    await expect.poll(uploading, { timeout: 60_000 }).toBe(true);
+    await page.close({ runBeforeUnload: true });
+    const question = dialog(page, '正在发布视频');
+    await question.getByText(/还有 \d+ 个发布任务正在进行，退出程序会中断它们/).waitFor();
+    await screenshot(page, 'workday-close-asked', question);
+    await button(question, /暂\s?不/).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(page.isClosed()).toBe(false);
+    await control({ uploadDelayMsPerMiB: 0 });
 
     const desk = journey.stack.platform!.publishing;
     const received = () => desk.works.filter((w) => w.sha256 === digest);
