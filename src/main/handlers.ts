@@ -17,6 +17,7 @@ import { workerHandlers } from './team/workerChannels';
 import type { AccountDeletion } from './creator/accountDeletion';
 import type { HeldLogins } from './creator/heldLogins';
 import { ANSWERS } from './creator/texts';
+import { MOVE_TEXTS } from '../shared/workers';
 import { saveCsvFile, showExportedFile } from './csvFile';
 import type { BackendClient } from './db/client';
 import type { ProxyService } from './proxy/service';
@@ -161,6 +162,8 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'open-douyin-site': async (_sender, account) => {
       const held = await logins.withLogin(account);
       if (!held) throw new Error(ANSWERS.accountUnknown);
+      // Its login lives on its worker; a copy opened here could cost it there.
+      if (held.home_worker_id != null) throw new Error(MOVE_TEXTS.siteOnWorker);
       if (account?.id !== undefined) void client.team.recordSiteVisit(account.id);
       return creator.openDouyinSite(held);
     },

@@ -85,6 +85,7 @@ export const MOVE_TEXTS = {
   /** Said plainly: the stored login cannot be carried, and nothing here shows a scan on a worker. */
   needsScan: (platform: string) =>
     `${platform}的登录绑定登录时所用的设备，已保存的登录带不到执行机；需要有人在执行机上扫码重新登录，目前执行机上没有可供扫码的窗口，账号保留在原处`,
+  siteOnWorker: '该账号的登录在执行机上，执行机没有可供查看的窗口，无法在本机访问官网',
   loginFailed: (message: string) =>
     `迁移失败：执行机未能用已保存的登录登录该账号（${message}），账号保留在原处`,
 } as const;

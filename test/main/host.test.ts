@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { MOVE_TEXTS } from '../../src/shared/workers';
 import type { StoreKey } from '../../src/shared/records';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -334,6 +335,10 @@ describe('creator-platform channels', () => {
         message: '未找到该账号，请刷新列表后重试',
       });
       await expect(invoke('open-douyin-site', { ...shown, id: 99 })).rejects.toThrow('未找到该账号');
+      // One that lives on a worker machine is not opened here.
+      await expect(invoke('open-douyin-site', { ...shown, home_worker_id: 7 })).rejects.toThrow(
+        MOVE_TEXTS.siteOnWorker,
+      );
       expect(calls).toHaveLength(2);
     } finally {
       await backend.close();
