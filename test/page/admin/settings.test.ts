@@ -192,6 +192,13 @@ describe('saving', () => {
     await page.getByRole('button', { name: '保存设置' }).click();
     await toast(page, '结果未知，已重新读取').waitFor();
     await expect.poll(() => page.getByLabel('更新服务器地址').inputValue()).toBe('https://a.example.test/');
+    for (const [width, height] of [
+      [1280, 800],
+      [1000, 700],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `e2e/screenshots/admin-settings-unknown-${width}.png` });
+    }
     expect(await page.getByLabel('软件名称').inputValue()).toBe('新名字');
   });
 });

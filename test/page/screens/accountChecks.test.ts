@@ -318,6 +318,13 @@ test('检测设置: a save with no answer says so and shows what is kept', async
   await dialog.getByRole('button', { name: /保\s?存/ }).click();
   await toast(page, '结果未知，已重新读取');
   await expect.poll(() => dialog.getByLabel('同时检测账号数').inputValue()).toBe('5');
+  for (const [width, height] of [
+    [1280, 800],
+    [1000, 700],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `e2e/screenshots/screens-check-settings-unknown-${width}.png` });
+  }
   expect(scripted.callsOf('getCheckSettings').length).toBe(2);
   await page.context().close();
 });

@@ -159,3 +159,29 @@ test("发布节奏: the user's own pacing is shown, a bad value is named under i
   await shoot(page, 'pacing-settings');
   await page.context().close();
 });
+
+test('发布节奏: a save with no answer says so and shows what is kept', async () => {
+  let kept = { ...DEFAULT_PACING_SETTINGS, perDay: 4 };
+  const { page, callsOf } = await openScreen(harness, '发布管理', {
+    getPublishPacing: () => kept,
+    savePublishPacing: () => {
+      // It landed, but the answer never came.
+      kept = { ...kept, perDay: 6 };
+      return { success: false, unknown: true, message: '服务器响应超时' };
+    },
+  });
+  await page.locator('.ant-menu-item', { hasText: '发布节奏' }).click();
+  const card = page.locator('.pacing-settings');
+  const perDay = card.getByLabel('每个账号每天最多发布');
+  await expect.poll(() => perDay.inputValue()).toBe('4');
+  await perDay.fill('6');
+  await card.getByLabel('两次发布至少间隔').fill('40');
+  await card.getByRole('button', { name: '保存' }).click();
+  await toast(page, '结果未知，已重新读取');
+  // What the backend holds now, not what was typed.
+  await expect.poll(() => card.getByLabel('两次发布至少间隔').inputValue()).toBe('15');
+  expect(await perDay.inputValue()).toBe('6');
+  expect(callsOf('getPublishPacing').length).toBe(2);
+  await shoot(page, 'pacing-settings-unknown');
+  await page.context().close();
+});

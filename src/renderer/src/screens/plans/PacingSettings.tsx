@@ -1,10 +1,17 @@
 // "发布节奏": how the user's accounts are paced, kept per user on the backend.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { App, Button, Card, Form, InputNumber, Select, Space, Switch, Typography } from 'antd';
 import type { Rule } from 'antd/es/form';
 import { pacingProblem } from '../../../../shared/pacingRules';
 import { DEFAULT_PACING_SETTINGS, type PacingSettings as Pacing } from '../../../../shared/publishing';
+import { saveWithFeedback } from '../../components/saveFeedback';
 
+const SAVE_TEXTS = {
+  key: 'save-pacing',
+  pending: '正在保存发布节奏…',
+  done: '发布节奏已保存',
+  failed: '保存失败',
+};
 const HOURS = Array.from({ length: 24 }, (_, h) => ({ value: h, label: `${h}:00` }));
 
 /** One field checked by the same rule the host applies, so the sentence is the same. */
@@ -34,12 +41,15 @@ export function PacingSettings() {
   const [saving, setSaving] = useState(false);
   const enabled = Form.useWatch('enabled', form) ?? true;
 
-  useEffect(() => {
-    window.api.getPublishPacing().then(
-      (answer) => form.setFieldsValue(shownSettings(answer)),
-      () => form.setFieldsValue(DEFAULT_PACING_SETTINGS),
-    );
-  }, [form]);
+  const load = useCallback(
+    () =>
+      window.api.getPublishPacing().then(
+        (answer) => form.setFieldsValue(shownSettings(answer)),
+        () => form.setFieldsValue(DEFAULT_PACING_SETTINGS),
+      ),
+    [form],
+  );
+  useEffect(() => void load(), [load]);
 
   const save = async () => {
     // A refused field says why under itself.
@@ -47,11 +57,8 @@ export function PacingSettings() {
     if (!values) return;
     setSaving(true);
     try {
-      const answer = await window.api.savePublishPacing({ ...DEFAULT_PACING_SETTINGS, ...values });
-      if (answer.success) message.success('发布节奏已保存');
-      else message.error(answer.message || '保存失败');
-    } catch {
-      message.error('保存失败');
+      const save = () => window.api.savePublishPacing({ ...DEFAULT_PACING_SETTINGS, ...values });
+      await saveWithFeedback(message, SAVE_TEXTS, save, load);
     } finally {
       setSaving(false);
     }
