@@ -131,6 +131,7 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     ...publishingHandlers(deps.publishing, work),
     ...teamHandlers(client.team, runtime, (planId) => deps.publishing.resumePlan(planId)),
     ...workerHandlers(client.workers),
+    'job-problems': () => client.jobs.problems(),
     register: (_sender, username, password) => sms.register(username, password),
     'send-sms': (_sender, mobile) => sms.sendSms(mobile),
     'verify-sms': (_sender, mobile, code) => sms.verifySms(mobile, code),

@@ -48,6 +48,7 @@ import type {
   WorkerKeyRecord,
   WorkerRecord,
 } from './workers';
+import type { JobProblem } from './jobs';
 
 export type CheckUpdateAnswer = Record<string, unknown> | { error: string };
 
@@ -279,6 +280,8 @@ export interface CommandChannels {
   };
   // Worker machines: where accounts live, and the owner's "执行机" screen.
   'worker-homes': { method: 'getWorkerHomes'; args: []; answer: WorkerHome[] };
+  /** Accounts whose jobs failed on every try on their machine: "需要处理", with why. */
+  'job-problems': { method: 'getJobProblems'; args: []; answer: JobProblem[] };
   'list-workers': { method: 'getWorkers'; args: []; answer: WorkerRecord[] };
   'list-worker-keys': { method: 'getWorkerKeys'; args: []; answer: WorkerKeyRecord[] };
   'issue-worker-key': {
@@ -405,6 +408,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'export-audit', method: 'exportAudit', arity: 1 },
   { channel: 'member-report', method: 'getMemberReport', arity: 2 },
   { channel: 'worker-homes', method: 'getWorkerHomes', arity: 0 },
+  { channel: 'job-problems', method: 'getJobProblems', arity: 0 },
   { channel: 'list-workers', method: 'getWorkers', arity: 0 },
   { channel: 'list-worker-keys', method: 'getWorkerKeys', arity: 0 },
   { channel: 'issue-worker-key', method: 'issueWorkerKey', arity: 1 },

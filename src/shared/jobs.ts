@@ -8,3 +8,11 @@ export type CheckKind = (typeof CHECK_KINDS)[number];
 
 /** An account whose job failed on every try: a person has to look. */
 export const JOB_NEEDS_ATTENTION = '需要处理';
+
+/** What the account shows: "需要处理", and this sentence saying what failed. */
+export interface JobProblem {
+  account_id: number;
+  message: string;
+  /** Epoch milliseconds of the last failed try. */
+  at: number;
+}

@@ -1,6 +1,6 @@
 // Work for the owner's worker machines: whether it runs there, checks queued for them, their verdicts.
 import type { CheckHistoryRecord } from '../../shared/checks';
-import type { CheckKind } from '../../shared/jobs';
+import type { CheckKind, JobProblem } from '../../shared/jobs';
 import { logFailure, type BackendHttp } from './http';
 
 export interface JobsClient {
@@ -10,6 +10,8 @@ export interface JobsClient {
     ids: number[],
     kind: CheckKind,
   ): Promise<{ success: boolean; message?: string; queued?: number }>;
+  /** Accounts whose jobs failed on every try; none when it cannot be read. */
+  problems(): Promise<JobProblem[]>;
   /** The account's newest check, or undefined. */
   latestCheck(accountId: number): Promise<CheckHistoryRecord | undefined>;
 }
@@ -28,6 +30,11 @@ export function createJobsClient(http: BackendHttp): JobsClient {
         return { success: false, message: result.description };
       }
       return result.body as { success: boolean; message?: string; queued?: number };
+    },
+    async problems() {
+      const result = await http.call('jobProblems', {});
+      if (!result.ok) logFailure('[Jobs] 读取需要处理的账号失败:', result);
+      return result.ok && Array.isArray(result.body.problems) ? (result.body.problems as JobProblem[]) : [];
     },
     async latestCheck(accountId) {
       const result = await http.call('checkHistory', { path: { id: accountId }, query: { limit: 1 } });

@@ -23,6 +23,7 @@ function fixture() {
   ];
   const jobs: JobsClient & { queueChecks: ReturnType<typeof vi.fn> } = {
     queues: async () => true,
+    problems: async () => [],
     queueChecks: vi.fn(async (ids: number[]) => {
       // The machine answers a moment later.
       setTimeout(

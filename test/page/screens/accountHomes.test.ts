@@ -48,6 +48,7 @@ test('an account whose machine is silent shows 执行机离线 and a move under 
     {
       getAccounts: () => list,
       getWorkerHomes: () => WORKERS,
+      getJobProblems: () => [{ account_id: 1, message: '需要处理：检测在执行机上多次失败', at: 0 }],
       moveAccountsHome: () => {
         // The backend marks the move; the worker logs the account in a moment later.
         list = list.map((a) => (a.id === 5 ? { ...a, home_move_to: 7 } : a));
@@ -64,6 +65,9 @@ test('an account whose machine is silent shows 执行机离线 and a move under 
   await row(1).getByText('执行机离线').waitFor();
   await row(2).getByText('迁移中').waitFor();
   expect(await row(3).innerText()).toContain('迁移失败');
+  // Its checks failed on every try on its machine: a person has to look.
+  await row(1).getByText('需要处理').waitFor();
+  expect(await row(2).innerText()).not.toContain('需要处理');
   await shoot(page, 'homes');
 
   await page.locator('.ant-dropdown-trigger', { hasText: '全部状态' }).click();

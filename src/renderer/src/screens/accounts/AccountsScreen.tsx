@@ -99,7 +99,7 @@ export function AccountsScreen() {
       ),
     [checks.latest],
   );
-  const { homes } = useWorkerHomes(accounts);
+  const { homes, problems } = useWorkerHomes(accounts);
   const rows = useMemo(
     () => search(accounts, { ...filters, unreachable, homes }),
     [search, accounts, filters, unreachable, homes],
@@ -166,8 +166,9 @@ export function AccountsScreen() {
         lastChecks: checks.latest,
         exitCounts,
         homes,
+        problems,
       }),
-    [groups, editingRemarkId, rowActions, checks.latest, exitCounts, homes],
+    [groups, editingRemarkId, rowActions, checks.latest, exitCounts, homes, problems],
   );
   const narrowHidden = useMemo(() => narrowDefaultHidden(allColumns, tableWidth), [allColumns, tableWidth]);
   const hiddenColumns = columnChoice.hidden ?? narrowHidden;

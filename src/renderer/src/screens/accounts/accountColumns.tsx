@@ -1,6 +1,7 @@
 // Columns of the account table. Sorting is applied by the screen over the rows shown,
 // so sortable columns only report the order they are asked for. The columns leave the order out
 // (`withSortOrder` puts it in), so a sort keeps every other column's object, and its cells, as they were.
+import { JOB_NEEDS_ATTENTION, type JobProblem } from '../../../../shared/jobs';
 import { Badge } from 'antd';
 import { AccountAvatar } from './AccountAvatar';
 import type { ColumnsType } from 'antd/es/table';
@@ -31,6 +32,8 @@ export interface AccountColumnsInput {
   exitCounts: ReadonlyMap<string, number>;
   /** The machines accounts live on, once read. */
   homes?: ReadonlyMap<number, WorkerHome>;
+  /** Accounts whose jobs failed on every try on their machine. */
+  problems?: ReadonlyMap<number, JobProblem>;
 }
 
 /** The tick-box column's width. */
@@ -108,6 +111,7 @@ export function accountColumns({
   lastChecks,
   exitCounts,
   homes,
+  problems,
 }: AccountColumnsInput): ColumnsType<PageAccountRecord> {
   return [
     {
@@ -166,6 +170,11 @@ export function accountColumns({
           {!account.home_move_to && account.home_move_note && (
             <div className="move-failed" title={account.home_move_note}>
               迁移失败
+            </div>
+          )}
+          {account.id !== undefined && problems?.has(account.id) && (
+            <div className="job-problem" title={problems.get(account.id)!.message}>
+              {JOB_NEEDS_ATTENTION}
             </div>
           )}
         </>
