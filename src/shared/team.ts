@@ -62,6 +62,17 @@ export interface TeamRule {
   scope?: FieldRef & { kind: 'account' | 'accounts' | 'plan' | 'task'; optional?: boolean };
 }
 
+/** Whether a member of this role passes a rule's `members`, his switches and share apart. */
+export function roleReaches(members: TeamRule['members'], role: TeamRole): boolean {
+  if (members === 'read') return true;
+  if (members === 'act') return role !== '只读';
+  if (members === 'manage') return role === '管理员';
+  return false;
+}
+
+/** Who among the members may save the owner's own settings (pacing). */
+export const USER_SETTINGS_SAVERS: TeamRule['members'] = 'manage';
+
 /** The acts the audit log knows, with the text the log shows. */
 export const AUDIT_ACTS = {
   sign_in: '登录',

@@ -6,7 +6,7 @@ import * as P from './publishing';
 import * as T from './team';
 import * as W from './workers';
 import * as J from './jobs';
-import type { AuditRule, TeamRule } from '../team';
+import { USER_SETTINGS_SAVERS, type AuditRule, type TeamRule } from '../team';
 
 /** Set on a list answer that is exactly `{"success":true,"<field>":[...]}`, naming the field. */
 export const LIST_FRAME_HEADER = 'x-list-frame';
@@ -276,7 +276,7 @@ export const ENDPOINTS = {
     answer: S.Change,
     access: 'self',
     self: { in: 'params', field: 'userId' },
-    team: MANAGE,
+    team: { members: USER_SETTINGS_SAVERS },
     audit: 'change_setting',
   },
   // The password comes back only here, to the owner's host, which uses it and never hands it on.

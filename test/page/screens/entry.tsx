@@ -5,6 +5,7 @@ import '../../../src/renderer/src/assets/main.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserRecord } from '../../../src/shared/records';
+import type { TeamRole } from '../../../src/shared/team';
 import { WorkbenchKit } from '../../../src/renderer/src/WorkbenchKit';
 import { WorkbenchProviders } from '../../../src/renderer/src/state/providers';
 import { useSession } from '../../../src/renderer/src/state/session';
@@ -17,10 +18,30 @@ import { HomeScreen } from '../../../src/renderer/src/screens/home/HomeScreen';
 import { PlansScreen } from '../../../src/renderer/src/screens/plans/PlansScreen';
 
 const query = new URLSearchParams(location.search);
+// ?role=运营 signs in a member of that role instead of the owner.
+const role = query.get('role') as TeamRole | null;
 const USER: UserRecord | null =
   query.get('user') === 'none'
     ? null
-    : { id: 7, username: 'tester', status: 0, created_at: '2025-01-01 00:00:00' };
+    : {
+        id: 7,
+        username: 'tester',
+        status: 0,
+        created_at: '2025-01-01 00:00:00',
+        ...(role
+          ? {
+              member: {
+                id: 3,
+                username: 'member1',
+                display_name: '成员甲',
+                role,
+                permissions: ['publish' as const],
+                require_approval: false,
+                must_change_password: false,
+              },
+            }
+          : {}),
+      };
 
 /** The shell's part for these screens: plans at start, progress events, window notices and the close question, screen-entry loads. */
 function FixtureScreens() {

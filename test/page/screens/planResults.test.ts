@@ -185,3 +185,34 @@ test('发布节奏: a save with no answer says so and shows what is kept', async
   await shoot(page, 'pacing-settings-unknown');
   await page.context().close();
 });
+
+test.each([
+  ['运营', true],
+  ['只读', true],
+  ['管理员', false],
+] as const)('发布节奏 for a %s: read-only with who may change it, or editable', async (role, readOnly) => {
+  const { page } = await openScreen(
+    harness,
+    '发布管理',
+    { getPublishPacing: () => ({ ...DEFAULT_PACING_SETTINGS, perDay: 4 }) },
+    { role },
+  );
+  await page.locator('.ant-menu-item', { hasText: '发布节奏' }).click();
+  const card = page.locator('.pacing-settings');
+  const perDay = card.getByLabel('每个账号每天最多发布');
+  await expect.poll(() => perDay.inputValue()).toBe('4');
+  expect([
+    await perDay.isDisabled(),
+    await card.getByLabel('启用发布节奏').isDisabled(),
+    await card.getByLabel('静默开始').isDisabled(),
+    await card.getByRole('button', { name: '保存' }).count(),
+  ]).toEqual(readOnly ? [true, true, true, 0] : [false, false, false, 1]);
+  const note = card.locator('.pacing-read-only');
+  if (readOnly) {
+    expect(await note.innerText()).toBe(
+      `发布节奏由团队所有者或管理员设置，你的角色为「${role}」，只能查看。如需调整，请联系团队所有者或管理员。`,
+    );
+    if (role === '运营') await shoot(page, 'pacing-settings-read-only');
+  } else expect(await note.count()).toBe(0);
+  await page.context().close();
+});

@@ -8,10 +8,11 @@ export async function openScreen(
   harness: PageHarness,
   screen: '首页' | '账号管理' | '发布管理',
   api: ScriptedApi,
-  options: { signedOut?: boolean; viewport?: { width: number; height: number } } = {},
+  options: { signedOut?: boolean; role?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<ScriptedPage> {
   const query = new URLSearchParams({ screen });
   if (options.signedOut) query.set('user', 'none');
+  if (options.role) query.set('role', options.role);
   const scripted = await harness.open(api, { viewport: options.viewport, page: `${FIXTURE}?${query}` });
   // Fail a wait with its own message well before the test's time runs out.
   scripted.page.setDefaultTimeout(8000);

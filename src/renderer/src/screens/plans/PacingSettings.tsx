@@ -1,10 +1,12 @@
 // "发布节奏": how the user's accounts are paced, kept per user on the backend.
 import { useCallback, useEffect, useState } from 'react';
-import { App, Button, Card, Form, InputNumber, Select, Space, Switch, Typography } from 'antd';
+import { Alert, App, Button, Card, Form, InputNumber, Select, Space, Switch, Typography } from 'antd';
 import type { Rule } from 'antd/es/form';
 import { pacingProblem } from '../../../../shared/pacingRules';
 import { DEFAULT_PACING_SETTINGS, type PacingSettings as Pacing } from '../../../../shared/publishing';
 import { saveWithFeedback } from '../../components/saveFeedback';
+import { roleReaches, USER_SETTINGS_SAVERS } from '../../../../shared/team';
+import { useSession } from '../../state/session';
 
 const SAVE_TEXTS = {
   key: 'save-pacing',
@@ -40,6 +42,9 @@ export function PacingSettings() {
   const [form] = Form.useForm<Pacing>();
   const [saving, setSaving] = useState(false);
   const enabled = Form.useWatch('enabled', form) ?? true;
+  // A member whose role cannot save sees the team's pacing as it is, rather than edit and be refused.
+  const role = useSession().currentUser?.member?.role;
+  const readOnly = role !== undefined && !roleReaches(USER_SETTINGS_SAVERS, role);
 
   const load = useCallback(
     () =>
@@ -68,7 +73,12 @@ export function PacingSettings() {
     <Form.Item label={label} extra={extra} required>
       <Space size={8}>
         <Form.Item name={field} noStyle rules={[ruleOf(field)]}>
-          <InputNumber precision={0} style={{ width: 120 }} aria-label={label} disabled={!enabled} />
+          <InputNumber
+            precision={0}
+            style={{ width: 120 }}
+            aria-label={label}
+            disabled={readOnly || !enabled}
+          />
         </Form.Item>
         <Typography.Text type="secondary">{unit}</Typography.Text>
       </Space>
@@ -80,7 +90,16 @@ export function PacingSettings() {
       <Typography.Paragraph type="secondary">
         保护账号：同一账号发布过密、深夜发布或多个账号同时发布，都可能被平台判为异常。超出限制的任务会等待，并在任务上显示预计发布时间。
       </Typography.Paragraph>
-      <Form form={form} layout="vertical" initialValues={DEFAULT_PACING_SETTINGS}>
+      {readOnly && (
+        <Alert
+          className="pacing-read-only"
+          type="info"
+          showIcon
+          style={{ marginBottom: 16 }}
+          message={`发布节奏由团队所有者或管理员设置，你的角色为「${role}」，只能查看。如需调整，请联系团队所有者或管理员。`}
+        />
+      )}
+      <Form form={form} layout="vertical" initialValues={DEFAULT_PACING_SETTINGS} disabled={readOnly}>
         <Form.Item name="enabled" label="启用发布节奏" valuePropName="checked">
           <Switch aria-label="启用发布节奏" />
         </Form.Item>
@@ -89,11 +108,21 @@ export function PacingSettings() {
         <Form.Item label="静默时段" extra="这段时间内不发布，起止相同表示不设置" required>
           <Space size={8} align="center">
             <Form.Item name="quietFrom" noStyle rules={[ruleOf('quietFrom')]}>
-              <Select options={HOURS} style={{ width: 100 }} aria-label="静默开始" disabled={!enabled} />
+              <Select
+                options={HOURS}
+                style={{ width: 100 }}
+                aria-label="静默开始"
+                disabled={readOnly || !enabled}
+              />
             </Form.Item>
             至
             <Form.Item name="quietTo" noStyle rules={[ruleOf('quietTo')]}>
-              <Select options={HOURS} style={{ width: 100 }} aria-label="静默结束" disabled={!enabled} />
+              <Select
+                options={HOURS}
+                style={{ width: 100 }}
+                aria-label="静默结束"
+                disabled={readOnly || !enabled}
+              />
             </Form.Item>
           </Space>
         </Form.Item>
@@ -103,9 +132,11 @@ export function PacingSettings() {
           '秒',
           '一个计划发往多个账号时，依次错开开始，最多错开 10 分钟；0 表示同时开始',
         )}
-        <Button type="primary" loading={saving} onClick={() => void save()}>
-          保存
-        </Button>
+        {!readOnly && (
+          <Button type="primary" loading={saving} onClick={() => void save()}>
+            保存
+          </Button>
+        )}
       </Form>
     </Card>
   );
