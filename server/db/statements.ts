@@ -8,6 +8,8 @@ import type { CompiledQuery } from 'kysely';
 export interface PreparedRead<R> {
   /** The first row for these parameters, given in the order of the compiled query's own. */
   first(parameters: readonly unknown[]): Promise<R | undefined>;
+  /** Every row for these parameters. */
+  all(parameters: readonly unknown[]): Promise<R[]>;
 }
 
 export interface PreparedValues {
@@ -32,8 +34,11 @@ export function postgresStatements(pool: pg.Pool): Statements {
     prepare<R>(name: string, query: CompiledQuery<R>): PreparedRead<R> {
       return {
         async first(parameters) {
+          return (await this.all(parameters))[0];
+        },
+        async all(parameters) {
           const result = await pool.query({ name, text: query.sql, values: parameters as unknown[] });
-          return result.rows[0] as R | undefined;
+          return result.rows as R[];
         },
       };
     },
@@ -109,6 +114,11 @@ export function sqliteStatements(filename: string, readers = 4): Statements {
           quick ??= open();
           if (!all.includes(quick)) all.push(quick);
           return statement(quick, name, query.sql).get(...parameters) as R | undefined;
+        },
+        async all(parameters) {
+          quick ??= open();
+          if (!all.includes(quick)) all.push(quick);
+          return statement(quick, name, query.sql).all(...parameters) as R[];
         },
       };
     },

@@ -6,6 +6,7 @@ import type { UserRecord } from '../../src/shared/records';
 import type { MemberOnSession, TeamRole } from '../../src/shared/team';
 import { hashToken, newToken } from '../security/tokens';
 import { permissionsOf } from './members';
+import { lookupBatches } from '../db/lookupBatches';
 import type { ListMark } from './accountLists';
 
 export interface SignedInUser extends Omit<UserRecord, 'member'> {
@@ -16,6 +17,8 @@ export interface SignedInUser extends Omit<UserRecord, 'member'> {
 }
 
 interface SessionRow {
+  token_hash: string;
+  expires_at: number;
   id: number;
   username: string;
   status: number;
@@ -64,6 +67,9 @@ function signedInUser(row: SessionRow): SignedInUser {
   };
 }
 
+/** How many sign-in look-ups go to PostgreSQL at once; the rest wait and go together. */
+const LOOKUPS_IN_FLIGHT = 2;
+
 /** How many transactions back a request names the owner's account changes. */
 const RECENT_TRANSACTIONS = 64;
 
@@ -90,14 +96,14 @@ export function sessionsRepository(
       : sql`NULL`
     ).as('accounts_recent'),
   ];
-  // Runs on every request: compiled and prepared once. Parameters: the token's hash, then the time.
-  const signedIn = statements.prepare<SessionRow>(
-    'session_user_member',
+  const signedInQuery = () =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .leftJoin('members', 'members.id', 'sessions.member_id')
       .select([
+        'sessions.token_hash',
+        'sessions.expires_at',
         'users.id',
         'users.username',
         'users.status',
@@ -111,12 +117,31 @@ export function sessionsRepository(
         'members.require_approval',
         'members.must_change_password',
       ])
-      .where('sessions.token_hash', '=', '')
-      .where('sessions.expires_at', '>', 0)
       // A member's session whose member is gone is no session, never the owner's.
-      .where((eb) => eb.or([eb('sessions.member_id', 'is', null), eb('members.id', 'is not', null)]))
+      .where((eb) => eb.or([eb('sessions.member_id', 'is', null), eb('members.id', 'is not', null)]));
+  // Runs on every request: compiled and prepared once. Parameters: the token's hash, then the time.
+  const signedIn = statements.prepare<SessionRow>(
+    'session_user_member',
+    signedInQuery().where('sessions.token_hash', '=', '').where('sessions.expires_at', '>', 0).compile(),
+  );
+  // PostgreSQL: the look-ups of requests that come while a few are under way go in one statement,
+  // each after its request arrived, so each still sees every change committed before it. The
+  // parameter: the tokens' hashes.
+  const signedInMany = statements.prepare<SessionRow>(
+    'session_user_member_many',
+    signedInQuery()
+      .where(sql<boolean>`sessions.token_hash = ANY(${[]}::text[])`)
       .compile(),
   );
+  const batched = lookupBatches<string, SessionRow>(async (hashes) => {
+    const rows = await signedInMany.all([hashes]);
+    return new Map(rows.map((row) => [row.token_hash, row]));
+  }, LOOKUPS_IN_FLIGHT);
+  const lookUp = async (hash: string, now: number) => {
+    if (!postgres) return signedIn.first([hash, now]);
+    const row = await batched(hash);
+    return row && Number(row.expires_at) > now ? row : undefined;
+  };
   return {
     async issue(
       userId: number,
@@ -140,7 +165,7 @@ export function sessionsRepository(
     },
     /** The signed-in user, with the revision of their accounts so a list needs no second look-up. */
     async findUser(token: string, now: number): Promise<SignedInUser | undefined> {
-      const row = await signedIn.first([hashToken(token), now]);
+      const row = await lookUp(hashToken(token), now);
       return row && signedInUser(row);
     },
     async revoke(token: string) {

@@ -918,6 +918,33 @@ describe.each(DIALECTS)('authorization on $name', ({ name, skip }) => {
     }
   });
 
+  test.skipIf(skip)('requests that come together are each signed in as their own user', async () => {
+    const users = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map(async (i) => {
+        const { token, target } = await userWithData(`1370000020${i}`);
+        return { token, id: target.userId, account: target.accountId };
+      }),
+    );
+    // Interleaved, with a token that is no one's among them: under load the look-ups go together.
+    const asks = Array.from({ length: 60 }, (_, i) => ({
+      user: users[i % users.length]!,
+      forged: i % 7 === 3,
+    }));
+    const answers = await Promise.all(
+      asks.map(({ user, forged }) =>
+        c().call('GET', `/accounts/${user.id}`, undefined, forged ? `x${user.token}` : user.token),
+      ),
+    );
+    answers.forEach((res, i) => {
+      const { user, forged } = asks[i]!;
+      if (forged) return expect(res.status).toBe(401);
+      expect(res.status).toBe(200);
+      expect((res.body as { accounts: Array<{ id: number }> }).accounts.map((a) => a.id)).toEqual([
+        user.account,
+      ]);
+    });
+  });
+
   test.skipIf(skip)('a forged or expired token counts as none', async () => {
     const u = await seedUser(t.app, '13700000009');
     const expect401 = async (token: string) =>
