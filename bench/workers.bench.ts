@@ -21,24 +21,7 @@ const { call, token } = cluster;
 const { repos, db } = cluster.backends[0]!.corvuna;
 const jobs = cluster.backends[0]!.corvuna.jobs!;
 
-const accountIds: number[] = [];
-for (let i = 0; i < ACCOUNTS; i++) {
-  const a = sims.douyin.accounts[i]!;
-  const saved = await call(
-    'POST',
-    '/accounts',
-    {
-      user_id: cluster.ownerId,
-      platform: '抖音',
-      douyin_id: a.shortId,
-      nickname: a.nickname,
-      cookies: sims.douyin.loginCookieString(i),
-      auth_status: 1,
-    },
-    token,
-  );
-  accountIds.push(saved.body.id);
-}
+const accountIds = await cluster.storeAccounts(sims.douyin, ACCOUNTS);
 
 const checkedSince = async (since: number) =>
   Number(

@@ -1,16 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { freshPostgres, TEST_DATABASE_URL } from '../test/support';
+import { until, freshPostgres, TEST_DATABASE_URL } from '../test/support';
 import { DEFAULT_TIMINGS, openEngine, queuesOf, type Engine } from './engine';
-
-async function until<T>(what: string, look: () => Promise<T | undefined>, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await look();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe.skipIf(!TEST_DATABASE_URL)('the job engine on PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof freshPostgres>>;

@@ -30,6 +30,21 @@ export class TestClock implements Clock {
   }
 }
 
+/** Waits until `look` answers something (neither undefined nor false), looking again every 100 ms. */
+export async function until<T>(
+  what: string,
+  look: () => Promise<T | undefined | false> | T | undefined | false,
+  timeoutMs = 60_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await look();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** A database of its own for one app, so parallel test files never share rows. */
 export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `corvuna_test_${randomBytes(6).toString('hex')}`;

@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { client, createTestApp, seedUser, TEST_DATABASE_URL, type TestApp } from './support';
+import { until, client, createTestApp, seedUser, TEST_DATABASE_URL, type TestApp } from './support';
 import { WORKER_KEY_REFUSED } from '../../src/shared/workers';
 
 const REPORT = { name: '一号机', checks: 4, uploads: 2, version: '1.0.0' };
 const SHA = 'a'.repeat(64);
-
-async function until<T>(what: string, look: () => Promise<T | undefined>, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await look();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 test('on SQLite nothing is queued: the client runs its own work', async () => {
   const t = await createTestApp('sqlite');

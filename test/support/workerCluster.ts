@@ -14,6 +14,7 @@ import { silentLogger } from '../../server/log';
 import { execFileSync } from 'node:child_process';
 import { client, seedUser } from '../../server/test/support';
 import { ENV } from '../../src/shared/env';
+import type { SimulatedPlatform } from '../../dev/platform/server';
 
 const ENTRY = fileURLToPath(new URL('../../src/main/entryWorker.ts', import.meta.url));
 const PG_SCRIPT = fileURLToPath(new URL('../../scripts/test-postgres.sh', import.meta.url));
@@ -82,6 +83,8 @@ export interface Cluster {
   /** Issues a key and starts a worker on backend `backend`; a name used before reuses its folder and key. */
   startWorker(name: string, backend: number, env?: Record<string, string>): Promise<WorkerProcess>;
   workers: Map<string, WorkerProcess>;
+  /** The first `count` accounts of the simulated site, stored for the owner with their logins. */
+  storeAccounts(site: SimulatedPlatform, count: number): Promise<number[]>;
   /** The id the backend gave the machine of this name. */
   workerIdOf(name: string): Promise<number>;
   close(): Promise<void>;
@@ -150,6 +153,27 @@ export async function startCluster(options: {
     databaseUrl: database.url,
     restartDatabase: () => database.restart(),
     workers,
+    async storeAccounts(site, count) {
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const a = site.accounts[i]!;
+        const saved = await call(
+          'POST',
+          '/accounts',
+          {
+            user_id: owner.id,
+            platform: '抖音',
+            douyin_id: a.shortId,
+            nickname: a.nickname,
+            cookies: site.loginCookieString(i),
+            auth_status: 1,
+          },
+          owner.token,
+        );
+        ids.push(saved.body.id);
+      }
+      return ids;
+    },
     async workerIdOf(name) {
       const listed = await call('GET', '/workers', undefined, owner.token);
       const found = (listed.body.workers as Array<{ id: number; name: string }>).find((w) => w.name === name);

@@ -10,23 +10,13 @@ import { startSimulatedPlatforms, type SimulatedPlatforms } from '../../../dev/p
 import { findChromium } from '../runtime/chromium/locate';
 import { sha256OfFile } from '../publishing/videoFile';
 import { HAS_POSTGRES, overlaps, startCluster, type Cluster } from '../../../test/support/workerCluster';
+import { until as waitUntil } from '../../../server/test/support';
+
+const until = <T>(what: string, look: () => Promise<T | undefined | false> | T | undefined | false) =>
+  waitUntil(what, look, 240_000);
 
 const ACCOUNTS = 60;
 const PUBLISHED = 30;
-
-async function until<T>(
-  what: string,
-  look: () => Promise<T | undefined | false> | T | undefined | false,
-  timeoutMs = 240_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await look();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 describe.skipIf(!findChromium() || !HAS_POSTGRES)('work spread over worker machines', () => {
   let sims: SimulatedPlatforms;
@@ -47,23 +37,7 @@ describe.skipIf(!findChromium() || !HAS_POSTGRES)('work spread over worker machi
         JOB_MAINTENANCE_SECONDS: '2',
       },
     });
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const a = sims.douyin.accounts[i]!;
-      const saved = await cluster.call(
-        'POST',
-        '/accounts',
-        {
-          user_id: cluster.ownerId,
-          platform: '抖音',
-          douyin_id: a.shortId,
-          nickname: a.nickname,
-          cookies: sims.douyin.loginCookieString(i),
-          auth_status: 1,
-        },
-        cluster.token,
-      );
-      accountIds.push(saved.body.id);
-    }
+    accountIds.push(...(await cluster.storeAccounts(sims.douyin, ACCOUNTS)));
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cluster-video-'));
   }, 180_000);
 
