@@ -270,6 +270,8 @@ export interface PublishProgress {
   status: TaskStatus;
   progress: number;
   message: string;
+  /** The task ended in a failure no retry can mend. */
+  final?: boolean;
 }
 
 /** Push event `publish-resume`: unfinished tasks found after a restart. */

@@ -494,6 +494,7 @@ export class PublishRunner {
       status: final.status,
       progress: report.progress ?? 0,
       message: final.message,
+      ...(final.final ? { final: true } : {}),
     });
     void this.flush();
   }

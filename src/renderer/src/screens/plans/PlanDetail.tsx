@@ -63,7 +63,13 @@ export function PlanDetail({ plan, onClose, onChanged }: Props) {
       setTasks((list) =>
         list.map((t) =>
           t.id === event.taskId
-            ? { ...t, status: event.status, progress: event.progress, message: event.message }
+            ? {
+                ...t,
+                status: event.status,
+                progress: event.progress,
+                message: event.message,
+                final_failure: event.final === true,
+              }
             : t,
         ),
       );
