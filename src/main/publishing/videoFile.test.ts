@@ -31,8 +31,10 @@ describe('a file checked again before each task', () => {
     const task = { video_path: path, video_size: 20, video_sha256: await sha256OfFile(path) };
     expect((await checkUnchanged(task)).ok).toBe(true);
     change(path);
+    // A changed video is a failure no retry mends.
     expect(await checkUnchanged(task)).toEqual({
       ok: false,
+      final: true,
       message: expect.stringContaining('视频文件已被修改'),
     });
   });
