@@ -164,8 +164,9 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     const user = checks.signedInUser;
     return user ? client.getAccounts(user.id) : [];
   });
-  // With the work queued for worker machines, the host's own schedule leaves their accounts to them.
-  checks.planner.skip((account) => work.kind === 'queue' && account.home_worker_id != null);
+  // The host's own schedule leaves the accounts living on worker machines to them (their login left
+  // this desktop when they moved).
+  checks.planner.skip((account) => account.home_worker_id != null);
   runtime.registerHandlers(
     createCommandHandlers({
       publishing,
