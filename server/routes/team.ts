@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { ADMIN_USERNAME } from '../../src/shared/records';
 import { PLAN_STATUS, TASK_STATUS } from '../../src/shared/publishing';
-import { PLATFORM_PUBLISH_RULES } from '../../src/shared/platformRules';
+import { PLATFORM_PUBLISH_RULES, span } from '../../src/shared/platformRules';
 import { platformOfRecord } from '../../src/shared/platforms';
 
 import { AUDIT_ACTS, AUDIT_PAGE_MAX, REVIEW, auditDetailText, type AuditAct } from '../../src/shared/team';
@@ -15,7 +15,6 @@ import type { AuditFilter, AuditRow } from '../repositories/audit';
 import { passwordRefusal } from './users';
 import { refuse, route } from './route';
 
-const HOUR_MS = 3600_000;
 
 /** Rows a CSV export holds at most; a narrower filter gives the rest. */
 export const AUDIT_EXPORT_MAX = 100_000;
@@ -215,7 +214,7 @@ export async function teamRoutes(app: FastifyInstance) {
       const least = rules[platformOfRecord(task).key].schedule.minAheadMs;
       if (Number(task.schedule_at) - ctx.clock.now() < least)
         return refuse(
-          `定时发布时间已过${least >= HOUR_MS ? `或不足${least / HOUR_MS}小时` : ''}，无法通过审核，请驳回后重新创建`,
+          `定时发布时间已过${least > 0 ? `或不足${span(least)}` : ''}，无法通过审核，请驳回后重新创建`,
         );
     }
     const done = await db

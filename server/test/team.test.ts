@@ -942,7 +942,10 @@ describe.each(DIALECTS)('teams on $name', ({ name, skip }) => {
       const scheduled = (await make({ schedule_at: t.clock.now() + 3 * 3600 * 1000 })).body.id;
       t.clock.advance(2 * 3600 * 1000);
       const late = await c().call('POST', `/team/approvals/${scheduled}/approve`, undefined, fx.owner);
-      expect(late.body).toEqual({ success: false, message: expect.stringContaining('无法通过审核') });
+      expect(late.body).toEqual({
+        success: false,
+        message: '定时发布时间已过或不足2小时，无法通过审核，请驳回后重新创建',
+      });
       expect(await open()).not.toContain(scheduled);
     },
   );

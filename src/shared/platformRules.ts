@@ -100,12 +100,13 @@ export const TITLE_MAX_ANY = Math.max(...Object.values(PLATFORM_PUBLISH_RULES).m
 
 const chars = (text: string) => [...text].length;
 const nameOf = (key: PlatformKey) => platformSummary(key).name;
-const span = (ms: number) =>
+/** A stretch of time as a person reads it: "14天", "2小时", "5分钟". */
+export const span = (ms: number) =>
   ms % DAY_MS === 0 && ms >= DAY_MS
     ? `${ms / DAY_MS}天`
-    : ms >= HOUR_MS
+    : ms >= HOUR_MS && ms % HOUR_MS === 0
       ? `${ms / HOUR_MS}小时`
-      : `${ms / 60_000}分钟`;
+      : `${Math.round(ms / 60_000)}分钟`;
 
 /** "#" starts a topic; it runs to the next blank or "#". */
 export function topicsIn(description: string): string[] {
