@@ -15,7 +15,6 @@ import type { AuditFilter, AuditRow } from '../repositories/audit';
 import { passwordRefusal } from './users';
 import { refuse, route } from './route';
 
-
 /** Rows a CSV export holds at most; a narrower filter gives the rest. */
 export const AUDIT_EXPORT_MAX = 100_000;
 
