@@ -127,7 +127,10 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       },
       platforms,
     });
-  const sendToMain = <E extends 'publish-progress' | 'publish-resume'>(event: E, payload: PushEvents[E]) => {
+  const sendToMain = <E extends 'publish-progress' | 'publish-resume' | 'video-upload-progress'>(
+    event: E,
+    payload: PushEvents[E],
+  ) => {
     const window = state.mainWindow;
     if (window && !window.isDestroyed()) runtime.send(window.id, event, payload);
   };
@@ -150,7 +153,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     onRunning: (count) => void state.mainWindow?.holdCloses(count > 0),
     journalFile: journalPath(runtime.paths.userData),
     proxy: { proxies, browserProxies },
-    sendVideo: (video) => client.workers.sendVideo(video),
+    sendVideo: (video, options) => client.workers.sendVideo(video, options),
+    sendUploadProgress: (progress) => sendToMain('video-upload-progress', progress),
   });
   const checks = createCheckService({
     runtime,

@@ -71,6 +71,8 @@ export interface CommandChannels {
   'verify-sms': { method: 'verifySms'; args: [mobile: string, code: string]; answer: ChangeResult };
   'get-plans': { method: 'getPlans'; args: []; answer: PublishingPlanRecord[] };
   'create-plan': { method: 'createPlan'; args: [draft: PlanDraft]; answer: CreatePlanAnswer };
+  /** Stops sending a new plan's videos to the backend: that plan is not made. */
+  'cancel-video-upload': { method: 'cancelVideoUpload'; args: []; answer: ChangeResult };
   'get-plan-tasks': { method: 'getPlanTasks'; args: [planId: number]; answer: PublishTaskRecord[] };
   'get-failed-tasks': { method: 'getFailedTasks'; args: []; answer: PublishTaskRecord[] };
   'retry-task': { method: 'retryTask'; args: [taskId: number]; answer: ChangeResult };
@@ -342,6 +344,7 @@ export const COMMAND_CHANNELS = [
   { channel: 'verify-sms', method: 'verifySms', arity: 2 },
   { channel: 'get-plans', method: 'getPlans', arity: 0 },
   { channel: 'create-plan', method: 'createPlan', arity: 1 },
+  { channel: 'cancel-video-upload', method: 'cancelVideoUpload', arity: 0 },
   { channel: 'get-plan-tasks', method: 'getPlanTasks', arity: 1 },
   { channel: 'get-failed-tasks', method: 'getFailedTasks', arity: 0 },
   { channel: 'retry-task', method: 'retryTask', arity: 1 },

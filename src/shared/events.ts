@@ -2,6 +2,7 @@ import type { PublishProgress, PublishResumePrompt } from './publishing';
 
 // Push events from host to page.
 import type { AccountAlert, BatchSnapshot, CheckVerdictName } from './checks';
+import type { VideoUploadProgress } from './videos';
 
 export interface AuthCheckProgress {
   /** `id` of the account under check, 0 while a new account is being added. */
@@ -67,6 +68,7 @@ export interface PushEvents {
   'update-message': UpdateMessage;
   'publish-progress': PublishProgress;
   'publish-resume': PublishResumePrompt;
+  'video-upload-progress': VideoUploadProgress;
   'check-batch': BatchSnapshot;
   'check-finished': CheckFinished;
   'account-alert': AccountAlert;
@@ -79,6 +81,7 @@ export const PUSH_EVENT_NAMES: readonly PushEventName[] = [
   'update-message',
   'publish-progress',
   'publish-resume',
+  'video-upload-progress',
   'check-batch',
   'check-finished',
   'account-alert',

@@ -15,6 +15,15 @@ export const VIDEO_TEXTS = {
   incomplete: '视频尚未上传完整',
 } as const;
 
+/** How far a new plan's videos have gone to the backend, while its form waits. */
+export interface VideoUploadProgress {
+  /** 0 to 100, over all the plan's videos together. */
+  percent: number;
+}
+
+/** A plan whose upload the person stopped: nothing was made. */
+export const UPLOAD_STOPPED_TEXT = '已取消上传，未创建发布计划';
+
 /** How many pieces a video of `size` bytes has. */
 export const pieceCount = (size: number, pieceBytes = VIDEO_PIECE_BYTES): number =>
   Math.max(1, Math.ceil(size / pieceBytes));

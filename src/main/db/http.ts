@@ -104,20 +104,24 @@ export class BackendHttp {
     });
   }
 
-  /** Bytes as the body of one endpoint of the table (a video's piece), within `timeoutMs`. */
+  /**
+   * Bytes as the body of one endpoint of the table (a video's piece), within `timeoutMs`;
+   * `signal` ends it early.
+   */
   callBytes<N extends EndpointName>(
     name: N,
     path: EndpointPathValues<N>,
     bytes: Uint8Array<ArrayBuffer>,
     headers: Record<string, string>,
     timeoutMs: number,
+    signal?: AbortSignal,
   ): Promise<Outcome<EndpointAnswer<N>>> {
     return this.exchange(
       ENDPOINTS[name].method,
       endpointPath(name, path),
       { ...headers, 'content-type': 'application/octet-stream' },
       bytes,
-      { mode: 'json', timeoutMs },
+      { mode: 'json', timeoutMs, signal },
     ) as Promise<Outcome<EndpointAnswer<N>>>;
   }
 
@@ -176,15 +180,16 @@ export class BackendHttp {
     path: string,
     headers: Record<string, string>,
     body: string | Uint8Array<ArrayBuffer> | undefined,
-    options: { mode: 'json' | 'bytes'; timeoutMs: number },
+    options: { mode: 'json' | 'bytes'; timeoutMs: number; signal?: AbortSignal },
   ): Promise<Outcome> {
+    const timeout = AbortSignal.timeout(options.timeoutMs);
     try {
       const response = await fetch(this.baseUrl + path, {
         method,
         headers: this.headersWith(headers),
         body,
         cache: 'no-store',
-        signal: AbortSignal.timeout(options.timeoutMs),
+        signal: options.signal ? AbortSignal.any([options.signal, timeout]) : timeout,
       });
       if (response.status < 200 || response.status > 299) return await this.refusal(response);
       if (options.mode === 'bytes')

@@ -8,7 +8,12 @@ import type {
   WorkerKeyRecord,
   WorkerRecord,
 } from '../../shared/workers';
-import { uploadVideo, type VideoToSend } from '../publishing/videoUpload';
+import {
+  uploadVideo,
+  type UploadOptions,
+  type UploadResult,
+  type VideoToSend,
+} from '../publishing/videoUpload';
 import { changeOutcome, failureOf, logFailure, type BackendHttp, type Outcome } from './http';
 
 export interface WorkersClient {
@@ -22,7 +27,10 @@ export interface WorkersClient {
   setIntake(workerId: number, open: boolean): Promise<ChangeResult>;
   moveAccounts(userId: number, accountIds: number[], workerId: number): Promise<MoveAccountsResult>;
   /** Sends a video for the worker machines, in checked pieces, resuming after a break. */
-  sendVideo(video: VideoToSend): Promise<ChangeResult>;
+  sendVideo(
+    video: VideoToSend,
+    options?: Pick<UploadOptions, 'onProgress' | 'signal'>,
+  ): Promise<UploadResult>;
 }
 
 const listOf = <T>(items: unknown): T[] => (Array.isArray(items) ? (items as T[]) : []);
@@ -70,7 +78,7 @@ export function createWorkersClient(http: BackendHttp): WorkersClient {
     },
     revokeKey: (keyId) =>
       change('吊销执行机密钥失败:', http.call('revokeWorkerKey', { path: { id: keyId } })),
-    sendVideo: (video) => uploadVideo(http, video),
+    sendVideo: (video, options) => uploadVideo(http, video, options),
     async moveAccounts(userId, accountIds, workerId) {
       const result = await http.call('moveAccountsHome', {
         body: { user_id: userId, ids: accountIds, worker_id: workerId },

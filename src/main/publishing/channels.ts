@@ -5,6 +5,7 @@ import type { WorkPlace } from '../jobs';
 
 type PublishingChannels =
   | 'create-plan'
+  | 'cancel-video-upload'
   | 'get-plan-tasks'
   | 'get-failed-tasks'
   | 'retry-task'
@@ -27,6 +28,7 @@ export function publishingHandlers(
 ): Pick<CommandHandlers, PublishingChannels> {
   return {
     'create-plan': (_sender, draft) => work.createPlan(draft),
+    'cancel-video-upload': () => publishing.cancelVideoUpload(),
     'get-plan-tasks': (_sender, planId) => publishing.getPlanTasks(planId),
     'get-failed-tasks': () => publishing.failedTasks(),
     'retry-task': (_sender, taskId) => work.retryTask(taskId),

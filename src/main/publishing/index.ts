@@ -29,6 +29,8 @@ import { clampParallelism, PublishRunner, type TaskSession } from './runner';
 import { openTaskSession } from './session';
 import type { CreatorProxyDeps } from '../creator/accountProxy';
 import { checkContainer, describeFile, imageSizeOf } from './videoFile';
+import { createVideosForMachines, type SendVideo } from './videosForMachines';
+import type { VideoUploadProgress } from '../../shared/videos';
 
 export const PARALLELISM_STORE_KEY = 'publish_parallelism';
 export const JOURNAL_FILE = 'publish-journal.json';
@@ -66,12 +68,16 @@ export interface PublishingDeps {
    * Sends a video to the backend for the worker machines whose accounts publish it; a plan with
    * such accounts is made only once its videos are there. None: every account is this host's.
    */
-  sendVideo?(video: { path: string; size: number; sha256: string }): Promise<ChangeResult>;
+  sendVideo?: SendVideo;
+  /** How far those videos are, for the form that waits on them. */
+  sendUploadProgress?(progress: VideoUploadProgress): void;
 }
 
 export interface Publishing {
   runner: PublishRunner;
   createPlan(draft: unknown): Promise<CreatePlanAnswer>;
+  /** Stops a new plan's videos on their way to the backend; that plan is not made. */
+  cancelVideoUpload(): ChangeResult;
   getPlanTasks(planId: number): Promise<PublishTaskRecord[]>;
   failedTasks(): Promise<PublishTaskRecord[]>;
   retryTask(taskId: number): Promise<ChangeResult>;
@@ -200,8 +206,14 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     return (accountId) => byId.get(accountId);
   }
 
+  const machineVideos = createVideosForMachines(
+    deps.sendVideo ?? (async () => ({ success: true })),
+    (progress) => deps.sendUploadProgress?.(progress),
+  );
+
   return {
     runner,
+    cancelVideoUpload: () => machineVideos.cancel(),
     async createPlan(draft) {
       const accountOf = await accountsOfUser();
       if (!accountOf) return { success: false, message: '读取账号列表失败，请稍后重试' };
@@ -216,10 +228,12 @@ export function createPublishing(deps: PublishingDeps): Publishing {
             { path: task.video_path, size: task.video_size, sha256: task.video_sha256 },
           ]),
       );
-      for (const video of deps.sendVideo ? forMachines.values() : []) {
-        const sent = await deps.sendVideo!(video);
-        if (!sent.success) return { success: false, message: `视频上传到服务器失败：${sent.message ?? ''}` };
-      }
+      const sent = await machineVideos.sendAll([...forMachines.values()]);
+      if (!sent.success)
+        return {
+          success: false,
+          message: sent.cancelled ? sent.message : `视频上传到服务器失败：${sent.message}`,
+        };
       const created = await client.createPlan(built.body);
       if (!created.success || !created.id)
         return { success: false, message: created.message ?? '创建发布计划失败' };

@@ -24,11 +24,24 @@ export interface UploadOptions {
   pauseMs?: number;
   /** A piece must arrive within this (a slow uplink still moves 4 MiB in it). */
   pieceTimeoutMs?: number;
+  /** The person gave up waiting: the piece under way is dropped and nothing more is sent. */
+  signal?: AbortSignal;
 }
 
-export type UploadResult = { success: true } | { success: false; message: string };
+export type UploadResult = { success: true } | { success: false; message: string; cancelled?: true };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const UPLOAD_CANCELLED_TEXT = '已取消上传';
+
+const sleep = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 
 async function readPiece(path: string, offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
   const handle = await open(path, 'r');
@@ -48,8 +61,12 @@ export async function uploadVideo(
   options: UploadOptions = {},
 ): Promise<UploadResult> {
   try {
-    return await sendVideo(http, video, options);
+    const result = await sendVideo(http, video, options);
+    return options.signal?.aborted
+      ? { success: false, message: UPLOAD_CANCELLED_TEXT, cancelled: true }
+      : result;
   } catch (error) {
+    if (options.signal?.aborted) return { success: false, message: UPLOAD_CANCELLED_TEXT, cancelled: true };
     console.error('[VideoUpload] 读取视频文件失败:', error);
     return { success: false, message: '读取视频文件失败，请确认文件仍在原处且未被改动' };
   }
@@ -66,8 +83,11 @@ async function sendVideo(
   const pieceTimeoutMs = options.pieceTimeoutMs ?? 120_000;
   let lastProblem = '视频上传失败';
 
-  for (let round = 0; round < rounds; round++) {
-    if (round > 0) await sleep(pauseMs * round);
+  const stopped = () => options.signal?.aborted === true;
+
+  for (let round = 0; round < rounds && !stopped(); round++) {
+    if (round > 0) await sleep(pauseMs * round, options.signal);
+    if (stopped()) break;
     const begun = await http.call('beginVideo', { body: { sha256: video.sha256, size: video.size } });
     if (!begun.ok || begun.body.success !== true) {
       lastProblem = begun.ok ? (begun.body.message ?? lastProblem) : begun.description;
@@ -85,6 +105,7 @@ async function sendVideo(
 
     let broke = false;
     for (let piece = 0; piece < count && !broke; piece++) {
+      if (stopped()) return { success: false, message: UPLOAD_CANCELLED_TEXT };
       if (held.has(piece)) continue;
       const bytes = await readPiece(video.path, piece * pieceBytes, lengthOf(piece));
       const hash = createHash('sha256').update(bytes).digest('hex');
@@ -95,7 +116,9 @@ async function sendVideo(
           bytes,
           { [PIECE_HASH_HEADER]: hash },
           pieceTimeoutMs,
+          options.signal,
         );
+        if (stopped()) return { success: false, message: UPLOAD_CANCELLED_TEXT };
         if (sent.ok && sent.body.success === true) break;
         // Damaged on the way: the same piece again, a few times.
         if (!sent.ok && sent.status === 422 && tries < resends) continue;

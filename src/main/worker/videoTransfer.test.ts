@@ -77,6 +77,30 @@ test('the upload resends a damaged piece, resumes after a break without sending 
   expect(sent).toHaveLength(5);
 });
 
+test('a stopped upload sends no piece after the stop and the next try resumes from what arrived', async () => {
+  const other = randomBytes(2 * VIDEO_PIECE_BYTES + 7);
+  const file = path.join(folder, 'other.mp4');
+  fs.writeFileSync(file, other);
+  const video = { path: file, size: other.length, sha256: createHash('sha256').update(other).digest('hex') };
+  const http = new BackendHttp({ baseUrl: base });
+  http.setCredential(owner.token);
+  const sent: number[] = [];
+  const real = http.callBytes.bind(http);
+  http.callBytes = (async (name, where, ...rest) => {
+    sent.push(Number((where as { piece: number }).piece));
+    return real(name, where, ...rest);
+  }) as typeof http.callBytes;
+  const stop = new AbortController();
+  const result = await uploadVideo(http, video, {
+    signal: stop.signal,
+    onProgress: (held) => held > 0 && stop.abort(),
+  });
+  expect(result).toEqual({ success: false, message: '已取消上传', cancelled: true });
+  expect(sent).toEqual([0]);
+  expect(await uploadVideo(http, video)).toEqual({ success: true });
+  expect(sent).toEqual([0, 1, 2]);
+});
+
 test('a worker fetches a video once however many tasks ask, resumes a broken fetch, and keeps it by its SHA-256', async () => {
   const http = new BackendHttp({ baseUrl: base });
   http.setCredential(workerKey);

@@ -26,6 +26,7 @@ import {
   type VideoEntry,
 } from './planFormRules';
 import { PlanPreview } from './PlanPreview';
+import { VideoUploadBar } from './VideoUploadBar';
 import { TargetAccounts } from './TargetAccounts';
 import { VideoCard } from './VideoCard';
 import { MOMENT_FORMAT } from '../../components/dateText';
@@ -145,7 +146,8 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
       footer={
         previewing
           ? [
-              <Button key="back" onClick={() => setPreviewing(false)}>
+              <VideoUploadBar key="upload" waiting={saving} />,
+              <Button key="back" disabled={saving} onClick={() => setPreviewing(false)}>
                 返回修改
               </Button>,
               <Button key="create" type="primary" loading={saving} onClick={() => void submit()}>
