@@ -80,6 +80,7 @@ describe.each(DIALECTS)("the platforms' uncertain schedule rules as settings on 
     ['channels_schedule_max_days', '0', '视频号定时发布最远（天）应为 1 到 30 之间的整数'],
     ['weibo_schedule_max_days', '1.5', '微博定时发布最远（天）应为 1 到 30 之间的整数'],
     ['kuaishou_schedule_min_minutes', '一小时', '快手定时发布最少提前（分钟）应为 0 到 120 之间的整数'],
+    ['weibo_video_max_gb', '17', '微博视频文件上限（GB）应为 1 到 16 之间的整数'],
   ])('%s = %s is refused with a sentence', async (key, value, sentence) => {
     const answer = await save(key, value);
     expect(answer.status).toBe(400);

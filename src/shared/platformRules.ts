@@ -91,6 +91,7 @@ export const PLATFORM_PUBLISH_RULES: PublishRulesTable = {
     // No public window found: both ends are settings.
     schedule: { minAheadMs: HOUR_MS, maxAheadMs: 14 * DAY_MS },
     videoExtensions: ['mp4', 'mov'],
+    // One source only: a setting.
     videoMaxBytes: 15 * GB,
   },
 };
@@ -192,8 +193,9 @@ export function copyProblem(
   copy: AccountCopy,
   platform: PlatformKey,
   context: CopyContext = {},
+  table: PublishRulesTable = PLATFORM_PUBLISH_RULES,
 ): string | undefined {
-  const rules = PLATFORM_PUBLISH_RULES[platform];
+  const rules = table[platform];
   const say = (problem: string) => `${nameOf(platform)}：${problem}`;
   const fields = copy.platform_fields;
   if (!copy.title) return say('请填写标题');

@@ -3,15 +3,17 @@
 // stored value; unset or unsound reads as the value below.
 import { PLATFORM_PUBLISH_RULES, type PlatformPublishRules, type PublishRulesTable } from './platformRules';
 import { platformSummary, type PlatformKey } from './platforms';
+import { PUBLISH_LIMITS } from './publishing';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
+const GB = 1024 ** 3;
 
 interface ThinSetting {
   platform: PlatformKey;
-  /** Which end of the schedule window. */
-  end: 'minAheadMs' | 'maxAheadMs';
-  unit: 'minutes' | 'days';
+  /** An end of the schedule window, or the largest video. */
+  end: 'minAheadMs' | 'maxAheadMs' | 'videoMaxBytes';
+  unit: 'minutes' | 'days' | 'gb';
   min: number;
   max: number;
   /** What the sources say, for the administrator. */
@@ -24,6 +26,8 @@ interface ThinSetting {
  */
 const LEAD = { end: 'minAheadMs', unit: 'minutes', min: 0, max: 120 } as const;
 const WINDOW = { end: 'maxAheadMs', unit: 'days', min: 1, max: 30 } as const;
+/** No video past the largest any plan takes. */
+const VIDEO = { end: 'videoMaxBytes', unit: 'gb', min: 1, max: PUBLISH_LIMITS.videoMaxBytes / GB } as const;
 
 export const PLATFORM_RULE_SETTINGS = {
   channels_schedule_max_days: { platform: 'channels', ...WINDOW, sources: '资料记载为 7 天或 14 天' },
@@ -32,6 +36,7 @@ export const PLATFORM_RULE_SETTINGS = {
   bilibili_schedule_min_minutes: { platform: 'bilibili', ...LEAD, sources: '资料记载为 5 分钟或 2 小时' },
   weibo_schedule_min_minutes: { platform: 'weibo', ...LEAD, sources: '未找到公开说明' },
   weibo_schedule_max_days: { platform: 'weibo', ...WINDOW, sources: '未找到公开说明' },
+  weibo_video_max_gb: { platform: 'weibo', ...VIDEO, sources: '仅一处资料记载为 15 GB' },
 } as const satisfies Record<string, ThinSetting>;
 
 export type PlatformRuleSettingKey = keyof typeof PLATFORM_RULE_SETTINGS;
@@ -40,20 +45,29 @@ export const PLATFORM_RULE_SETTING_KEYS = Object.keys(PLATFORM_RULE_SETTINGS) as
 export const isPlatformRuleSettingKey = (key: string): key is PlatformRuleSettingKey =>
   Object.hasOwn(PLATFORM_RULE_SETTINGS, key);
 
-const unitMs = (setting: ThinSetting) => (setting.unit === 'days' ? DAY_MS : MINUTE_MS);
-const unitWord = (setting: ThinSetting) => (setting.unit === 'days' ? '天' : '分钟');
+const UNITS = {
+  minutes: { ms: MINUTE_MS, word: '分钟' },
+  days: { ms: DAY_MS, word: '天' },
+  gb: { ms: GB, word: 'GB' },
+} as const;
+const unitMs = (setting: ThinSetting) => UNITS[setting.unit].ms;
+const unitWord = (setting: ThinSetting) => UNITS[setting.unit].word;
+const WHAT = { minAheadMs: '定时发布最少提前', maxAheadMs: '定时发布最远', videoMaxBytes: '视频文件上限' };
+
+/** Where the setting's value lives in a platform's rules. */
+const valueIn = (rules: PlatformPublishRules, setting: ThinSetting) =>
+  setting.end === 'videoMaxBytes' ? rules.videoMaxBytes : rules.schedule[setting.end];
 
 /** The setting as the administrator reads it: "视频号定时发布最远（天）". */
 export function platformRuleLabel(key: PlatformRuleSettingKey): string {
   const setting: ThinSetting = PLATFORM_RULE_SETTINGS[key];
-  const what = setting.end === 'minAheadMs' ? '定时发布最少提前' : '定时发布最远';
-  return `${platformSummary(setting.platform).name}${what}（${unitWord(setting)}）`;
+  return `${platformSummary(setting.platform).name}${WHAT[setting.end]}（${unitWord(setting)}）`;
 }
 
 /** The value in force today, in the setting's unit. */
 export function platformRuleDefault(key: PlatformRuleSettingKey): number {
   const setting: ThinSetting = PLATFORM_RULE_SETTINGS[key];
-  return PLATFORM_PUBLISH_RULES[setting.platform].schedule[setting.end] / unitMs(setting);
+  return valueIn(PLATFORM_PUBLISH_RULES[setting.platform], setting) / unitMs(setting);
 }
 
 /** The first problem of a stored text for this setting; empty means the default. */
@@ -79,12 +93,15 @@ export function publishRulesFrom(stored: Readonly<Partial<Record<string, string>
       key,
       { ...own, schedule: { ...own.schedule } },
     ]),
-  ) as Record<PlatformKey, PlatformPublishRules & { schedule: { minAheadMs: number; maxAheadMs: number } }>;
+  ) as Record<PlatformKey, PlatformPublishRules>;
   for (const key of PLATFORM_RULE_SETTING_KEYS) {
     const text = stored[key];
     if (text === undefined || text === '' || platformRuleProblem(key, text)) continue;
     const setting: ThinSetting = PLATFORM_RULE_SETTINGS[key];
-    rules[setting.platform].schedule[setting.end] = Number(text.trim()) * unitMs(setting);
+    const value = Number(text.trim()) * unitMs(setting);
+    const own = rules[setting.platform];
+    if (setting.end === 'videoMaxBytes') own.videoMaxBytes = value;
+    else own.schedule[setting.end] = value;
   }
   return rules;
 }

@@ -182,11 +182,12 @@ export async function buildPlan(
   const tasks: NewPublishTask[] = [];
   for (const { video: i, target, copy } of copies) {
     const video = plan.videos[i];
-    const problem = copyProblem(copy, target.platform, {
-      video: files[i],
-      sizeOf,
-      sharedCover: video.cover_path,
-    });
+    const problem = copyProblem(
+      copy,
+      target.platform,
+      { video: files[i], sizeOf, sharedCover: video.cover_path },
+      rules,
+    );
     if (problem) {
       // A copy of its own (a caption, a placeholder filled) is told by its account.
       const who = isPersonal(video, target.platform, target.id) ? `${target.nickname}：` : '';

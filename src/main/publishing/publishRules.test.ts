@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CreatorAccountRecord } from '../../shared/records';
 import { publishRulesFrom } from '../../shared/platformSettings';
+import { copyProblem } from '../../shared/platformRules';
 import { FakeBackend } from '../../../test/support/fakeBackend';
 import { createPublishing } from './index';
 import { startTimeOf } from './runner';
@@ -90,5 +91,16 @@ describe("the platforms' stored rules in the host", () => {
     expect(startTimeOf({ schedule_at: NOW + ahead, platform: 'B站' }, NOW, publishRulesFrom(stored))).toBe(
       start,
     );
+  });
+
+  it.each([
+    ['today’s 15 GB takes 15 GB', {}, 15, undefined],
+    ['today’s 15 GB refuses 16 GB', {}, 16, '微博：视频文件过大（上限 15 GB）'],
+    ['a stored 10 GB refuses 12 GB', { weibo_video_max_gb: '10' }, 12, '微博：视频文件过大（上限 10 GB）'],
+    ['a stored 16 GB takes 16 GB', { weibo_video_max_gb: '16' }, 16, undefined],
+  ])('微博 video size: %s', (_label, stored, gb, problem) => {
+    const copy = { title: '标题', description: '', cover_path: '', platform_fields: { kind: '原创' } };
+    const video = { name: 'v.mp4', size: gb * 1024 ** 3 };
+    expect(copyProblem(copy, 'weibo', { video }, publishRulesFrom(stored))).toBe(problem);
   });
 });

@@ -56,5 +56,6 @@ test('the stored values show, today’s where none is stored; a bad one is told 
     ['bilibili_schedule_min_minutes', '5'],
     ['weibo_schedule_min_minutes', '60'],
     ['weibo_schedule_max_days', '14'],
+    ['weibo_video_max_gb', '15'],
   ]);
 });

@@ -308,15 +308,20 @@ function copiesOf(values: PlanFormValues, targets: readonly FormTarget[]) {
 }
 
 /** The first thing one platform will not take of one video's copies. */
-export function copiesProblem(values: PlanFormValues, targets: readonly FormTarget[]): string | undefined {
+export function copiesProblem(
+  values: PlanFormValues,
+  targets: readonly FormTarget[],
+  rules: PublishRulesTable = PLATFORM_PUBLISH_RULES,
+): string | undefined {
   const { copies, videos, sizeOf } = copiesOf(values, targets);
   for (const { video, target, copy } of copies) {
     const draft = videos[video];
-    const problem = copyProblem(copy, target.platform, {
-      video: values.videos[video],
-      sizeOf,
-      sharedCover: draft.cover_path,
-    });
+    const problem = copyProblem(
+      copy,
+      target.platform,
+      { video: values.videos[video], sizeOf, sharedCover: draft.cover_path },
+      rules,
+    );
     if (problem) {
       const who = isPersonal(draft, target.platform, target.id) ? `${target.nickname}：` : '';
       return `第${video + 1}个视频：${who}${problem}`;
@@ -421,7 +426,7 @@ export function formProblem(
     if (values.videos.length > slots)
       return `视频数量（${values.videos.length}）超过了账号数 × 每个账号的视频数（${slots}）`;
   }
-  return copiesProblem(values, targets);
+  return copiesProblem(values, targets, rules);
 }
 
 export function toDraft(values: PlanFormValues, targets: readonly CaptionTarget[] = []): PlanDraft {

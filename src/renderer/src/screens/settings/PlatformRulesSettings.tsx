@@ -94,7 +94,7 @@ export function PlatformRulesSettings() {
         type="info"
         showIcon
         style={{ marginBottom: 24 }}
-        message="以下是各平台公开资料中说法不一或未找到说明的发布规则。平台调整后可在此修改，对所有用户生效：新建计划时的可选时间、本机和服务器的检查都按保存的数值。"
+        message="以下是各平台公开资料中说法不一或未找到说明的发布规则。平台调整后可在此修改，对所有用户生效：新建计划时的可选时间和视频大小、本机和服务器的检查都按保存的数值。"
       />
       <Form labelCol={{ span: 8 }} wrapperCol={{ span: 16 }} colon={false} labelAlign="left">
         {PLATFORM_RULE_SETTING_KEYS.map((key) => {
@@ -115,7 +115,7 @@ export function PlatformRulesSettings() {
                 value={values[key] === '' ? null : Number(values[key])}
                 // Whole numbers only; the check says what a number outside the range should be.
                 precision={0}
-                step={setting.unit === 'days' ? 1 : 5}
+                step={setting.unit === 'minutes' ? 5 : 1}
                 style={{ width: 160 }}
                 onChange={(n) => setValues((v) => ({ ...v, [key]: n === null ? '' : String(n) }))}
               />
