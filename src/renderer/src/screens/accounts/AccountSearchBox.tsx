@@ -1,6 +1,7 @@
 // Search box of the account table; matching happens over the whole list in the screen.
 import { Input } from 'antd';
 import { SearchOutlined } from '@ant-design/icons';
+import { memo } from 'react';
 import { SEARCH_MAX_LENGTH } from './accountSearch';
 
 interface AccountSearchProps {
@@ -8,7 +9,7 @@ interface AccountSearchProps {
   onChange(text: string): void;
 }
 
-export function AccountSearch({ value, onChange }: AccountSearchProps) {
+export const AccountSearch = memo(function AccountSearch({ value, onChange }: AccountSearchProps) {
   return (
     <Input
       className="account-search"
@@ -21,4 +22,4 @@ export function AccountSearch({ value, onChange }: AccountSearchProps) {
       onChange={(event) => onChange(event.target.value.slice(0, SEARCH_MAX_LENGTH))}
     />
   );
-}
+});

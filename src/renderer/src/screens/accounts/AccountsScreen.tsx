@@ -179,6 +179,12 @@ export function AccountsScreen() {
     (patch: Partial<AccountFilters>) => setFilters((previous) => ({ ...previous, ...patch })),
     [],
   );
+  const changeSearch = useCallback((search: string) => changeFilters({ search }), [changeFilters]);
+  const { choose: chooseColumns } = columnChoice;
+  const onColumnsChange = useCallback(
+    (next: ReadonlySet<string>) => void chooseColumns(next),
+    [chooseColumns],
+  );
   const showLost = useCallback(() => changeFilters({ status: '授权失效' }), [changeFilters]);
   const showAll = useCallback(() => changeFilters({ status: '全部状态' }), [changeFilters]);
   const { platform, status, group } = filters;
@@ -373,8 +379,8 @@ export function AccountsScreen() {
           />
           <div className="accounts-toolbar">
             {toolbarButtons}
-            <ColumnChooser hidden={hiddenColumns} onChange={(next) => void columnChoice.choose(next)} />
-            <AccountSearch value={filters.search} onChange={(search) => changeFilters({ search })} />
+            <ColumnChooser hidden={hiddenColumns} onChange={onColumnsChange} />
+            <AccountSearch value={filters.search} onChange={changeSearch} />
           </div>
           {batch && (
             <BatchPanel

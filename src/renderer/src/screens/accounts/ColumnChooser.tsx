@@ -1,6 +1,7 @@
 // "列设置": the optional columns of the account table, each with a tick to show it.
 import { Button, Checkbox, Popover } from 'antd';
 import { TableOutlined } from '@ant-design/icons';
+import { memo } from 'react';
 import { OPTIONAL_COLUMNS } from './accountColumns';
 
 interface ColumnChooserProps {
@@ -10,7 +11,7 @@ interface ColumnChooserProps {
 
 const OPTIONS = OPTIONAL_COLUMNS.map(({ key, title }) => ({ value: key as string, label: title }));
 
-export function ColumnChooser({ hidden, onChange }: ColumnChooserProps) {
+export const ColumnChooser = memo(function ColumnChooser({ hidden, onChange }: ColumnChooserProps) {
   const shown = OPTIONS.map((option) => option.value).filter((key) => !hidden.has(key));
   return (
     <Popover
@@ -31,4 +32,4 @@ export function ColumnChooser({ hidden, onChange }: ColumnChooserProps) {
       <Button icon={<TableOutlined />}>列设置</Button>
     </Popover>
   );
-}
+});

@@ -1,6 +1,6 @@
 // Platform tabs on the left; refresh, status and group filters and the dialogs' buttons on the right.
 import { usePermission } from '../../state/team';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Button, Dropdown, Space, Tabs, type MenuProps } from 'antd';
 import { DownOutlined, PlusOutlined, SyncOutlined } from '@ant-design/icons';
 import type { GroupRecord } from '../../../../shared/records';
@@ -26,6 +26,34 @@ interface FilterBarProps {
   onAdd(): void;
 }
 
+// Apart from the bar, so a status or group change leaves the tabs (which measure themselves) alone.
+const PlatformTabs = memo(function PlatformTabs({
+  active,
+  counts,
+  onChange,
+}: {
+  active: PlatformTab;
+  counts: ReadonlyMap<PlatformTab, number>;
+  onChange: FilterBarProps['onChange'];
+}) {
+  const choose = useCallback((key: string) => onChange({ platform: key as PlatformTab }), [onChange]);
+  return (
+    <Tabs
+      className="accounts-platform-tabs"
+      activeKey={active}
+      onChange={choose}
+      items={PLATFORM_TABS.map((tab) => ({
+        key: tab,
+        label: (
+          <>
+            {tab} <span className="platform-tab-count">{counts.get(tab) ?? 0}</span>
+          </>
+        ),
+      }))}
+    />
+  );
+});
+
 export const FilterBar = memo(function FilterBar({
   filters,
   groups,
@@ -42,19 +70,7 @@ export const FilterBar = memo(function FilterBar({
 
   return (
     <div className="accounts-filter-bar">
-      <Tabs
-        className="accounts-platform-tabs"
-        activeKey={filters.platform}
-        onChange={(key) => onChange({ platform: key as PlatformTab })}
-        items={PLATFORM_TABS.map((tab) => ({
-          key: tab,
-          label: (
-            <>
-              {tab} <span className="platform-tab-count">{tabCounts.get(tab) ?? 0}</span>
-            </>
-          ),
-        }))}
-      />
+      <PlatformTabs active={filters.platform} counts={tabCounts} onChange={onChange} />
       <Space wrap>
         <Button icon={<SyncOutlined />} onClick={onRefresh}>
           刷新列表

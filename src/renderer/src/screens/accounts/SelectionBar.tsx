@@ -15,12 +15,18 @@ interface Props {
 
 export function SelectionBar({ rows, onCheckAll }: Props) {
   const { selectedRowKeys, setSelectedRowKeys } = useAccounts();
-  // Read again only when the rows change, not when a tick does (100,000 rows take milliseconds).
-  const ids = useMemo(() => {
+  // Counted again only when the rows change, not when a tick does; the list of ids itself is built
+  // only for a click (100,000 rows take milliseconds and a large array to collect).
+  const count = useMemo(() => {
+    let found = 0;
+    for (const row of rows) if (row.id !== undefined) found += 1;
+    return found;
+  }, [rows]);
+  const ids = () => {
     const found: number[] = [];
     for (const row of rows) if (row.id !== undefined) found.push(row.id);
     return found;
-  }, [rows]);
+  };
   const chosen = selectedRowKeys.length;
   const may = usePermission();
   return (
@@ -30,19 +36,17 @@ export function SelectionBar({ rows, onCheckAll }: Props) {
           <Button
             size="small"
             icon={<SafetyCertificateOutlined />}
-            disabled={ids.length === 0}
-            onClick={() => onCheckAll(ids)}
+            disabled={count === 0}
+            onClick={() => onCheckAll(ids())}
           >
-            检测全部（{ids.length}）
+            检测全部（{count}）
           </Button>
         )}
         {chosen > 0 && (
           <>
             <Typography.Text type="secondary">已选 {chosen} 个</Typography.Text>
-            {chosen < ids.length && (
-              <Typography.Link onClick={() => setSelectedRowKeys(ids)}>
-                选择全部 {ids.length} 个
-              </Typography.Link>
+            {chosen < count && (
+              <Typography.Link onClick={() => setSelectedRowKeys(ids())}>选择全部 {count} 个</Typography.Link>
             )}
             <Typography.Link onClick={() => setSelectedRowKeys([])}>取消选择</Typography.Link>
           </>

@@ -79,6 +79,11 @@ function matchesTab(account: PageAccountRecord, tab: PlatformTab): boolean {
   return tab === ALL_PLATFORMS || account.platform === tab;
 }
 
+/** Whether the tab, group and status filters let every account through. */
+function passesAll(filters: AccountFilters): boolean {
+  return filters.platform === ALL_PLATFORMS && filters.group === ALL_GROUPS && filters.status === '全部状态';
+}
+
 export function isShown(account: PageAccountRecord, filters: AccountFilters): boolean {
   if (!matchesTab(account, filters.platform)) return false;
   if (filters.group !== ALL_GROUPS && groupOf(account) !== filters.group) return false;
@@ -186,13 +191,13 @@ export function visibleAccounts(
 export function narrowingSearch(): (
   accounts: readonly PageAccountRecord[],
   filters: AccountFilters,
-) => PageAccountRecord[] {
+) => readonly PageAccountRecord[] {
   let last:
     | {
         accounts: readonly PageAccountRecord[];
         filters: AccountFilters;
         query: string;
-        rows: PageAccountRecord[];
+        rows: readonly PageAccountRecord[];
         /** The rows' search keys, by place, when the last step read them. */
         keys?: string[];
       }
@@ -211,8 +216,10 @@ export function narrowingSearch(): (
     // After an empty query the whole list's keys, read by place, go faster than the last rows'.
     const from = narrows && last && last.query !== '' ? last.rows : accounts;
     if (query === '') {
-      last = { accounts, filters, query, rows: from.filter((account) => isShown(account, filters)) };
-      return last.rows;
+      // With nothing to leave out the list itself serves: no pass over it, no copy of it.
+      const rows = passesAll(filters) ? from : from.filter((account) => isShown(account, filters));
+      last = { accounts, filters, query, rows };
+      return rows;
     }
     const fromKeys: readonly string[] =
       from === accounts ? searchKeys(accounts) : (last?.keys ?? from.map(searchKey));
