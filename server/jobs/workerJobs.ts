@@ -19,6 +19,7 @@ import {
 } from '../../src/shared/publishing';
 import { JOB_NEEDS_ATTENTION, type CheckKind } from '../../src/shared/jobs';
 import type { CreatorAccountRecord } from '../../src/shared/records';
+import type { ProxyCheckRecord } from '../../src/shared/proxy';
 import type { Static } from 'typebox';
 import type { CompleteJobBody } from '../../src/shared/rest/jobs';
 import type { TaskReportBody } from '../../src/shared/rest/publishing';
@@ -339,6 +340,32 @@ export function createWorkerJobs(deps: WorkerJobsDeps) {
         await letGo(jobId);
       }
       return 'ok';
+    },
+
+    /**
+     * The proxy, with its secret, of the account whose job this key holds: the one machine that runs
+     * the job gets it, and only while it holds the job. Undefined when the key does not hold it.
+     */
+    async proxyOf(key: WorkerKeyRow, jobId: string) {
+      const row = await heldBy(key, jobId);
+      if (!row) return undefined;
+      return { proxy: await repos.proxies.route(Number(row.account_id)) };
+    },
+
+    /** What the holder found of the account's proxy, kept as the desktop keeps its own checks. */
+    async recordProxyCheck(
+      key: WorkerKeyRow,
+      jobId: string,
+      check: Omit<ProxyCheckRecord, 'checked_at'>,
+    ): Promise<boolean> {
+      const row = await heldBy(key, jobId);
+      if (!row) return false;
+      await repos.proxies.recordCheck(
+        { id: Number(row.account_id), user_id: key.owner_id },
+        check,
+        deps.stamp(),
+      );
+      return true;
     },
 
     /** A revoked key's jobs go back to the queue at once, rather than after their expiry. */

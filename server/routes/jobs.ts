@@ -97,4 +97,19 @@ export async function jobRoutes(app: FastifyInstance) {
     if (outcome === 'claim-gone') throw conflict(JOB_TEXTS.claimGone);
     return { success: true };
   });
+
+  // The proxy's secret goes only to the machine holding the account's job, over its key.
+  route(app, 'workerJobProxy', async (request) => {
+    const key = ctx.workers.keyOf(request);
+    const held = await engine().proxyOf(key, request.params.id);
+    if (!held) throw conflict(JOB_TEXTS.notHeld);
+    return { success: true, proxy: held.proxy };
+  });
+
+  route(app, 'recordWorkerJobProxyCheck', async (request) => {
+    const key = ctx.workers.keyOf(request);
+    if (!(await engine().recordProxyCheck(key, request.params.id, request.body)))
+      throw conflict(JOB_TEXTS.notHeld);
+    return { success: true };
+  });
 }

@@ -365,6 +365,20 @@ const ROWS: Row[] = [
     allowed: [],
     request: () => ['PUT', `/workers/jobs/${NO_JOB}/report`, { claim: 'a'.repeat(32), status: '上传中' }],
   },
+  {
+    route: 'GET /workers/jobs/:id/proxy',
+    allowed: [],
+    request: () => ['GET', `/workers/jobs/${NO_JOB}/proxy`],
+  },
+  {
+    route: 'PUT /workers/jobs/:id/proxy-check',
+    allowed: [],
+    request: () => [
+      'PUT',
+      `/workers/jobs/${NO_JOB}/proxy-check`,
+      { ok: false, exit_ip: '', rtt_ms: 0, message: 'x' },
+    ],
+  },
   // Every signed-in user is the owner of a team of his own; another's member or plan reads as unknown.
   { route: 'GET /team/members', allowed: TEAM_OWNERS, request: () => ['GET', '/team/members'] },
   {

@@ -175,6 +175,55 @@ describe.skipIf(!TEST_DATABASE_URL)('jobs for worker machines on PostgreSQL', ()
       );
   });
 
+  test("a proxied account's proxy, with its password, goes only to the machine holding its job", async () => {
+    const made = await c().call(
+      'POST',
+      '/accounts',
+      { user_id: owner.id, platform: '抖音', douyin_id: 'dyp', nickname: '代理号', cookies: 'sessionid=p' },
+      owner.token,
+    );
+    const proxied = made.body.id as number;
+    const proxy = {
+      scheme: 'socks5',
+      host: 'proxy.example.net',
+      port: 1080,
+      username: 'alice',
+      password: 'pw-1',
+    };
+    await c().call('PUT', `/accounts/${proxied}/proxy`, { proxy }, owner.token);
+    const home = await machine('辛', owner, [proxied]);
+    const sibling = await machine('壬');
+    const stranger = await machine('癸', await seedUser(t.app, '13900000204'));
+    await c().call('POST', '/jobs/checks', { ids: [proxied], kind: 'single' }, owner.token);
+    const [job] = await until('the proxied check', async () => {
+      const jobs = await fetch(home.secret);
+      return jobs.length ? jobs : undefined;
+    });
+    // The job itself carries no secret.
+    expect(JSON.stringify(job)).not.toContain('pw-1');
+    const ask = (secret: string) => c().call('GET', `/workers/jobs/${job!.id}/proxy`, undefined, secret);
+    expect((await ask(home.secret)).body).toEqual({ success: true, proxy });
+    for (const other of [sibling, stranger]) {
+      const refused = await ask(other.secret);
+      expect(refused.status).toBe(409);
+      expect(JSON.stringify(refused.body)).not.toContain('pw-1');
+    }
+
+    // A failing proxy is kept on the account as the desktop keeps it: it shows as 代理异常.
+    const failed = { ok: false, exit_ip: '', rtt_ms: 0, message: '代理 proxy.example.net:1080 拒绝连接' };
+    const record = (secret: string) =>
+      c().call('PUT', `/workers/jobs/${job!.id}/proxy-check`, failed, secret);
+    expect((await record(sibling.secret)).status).toBe(409);
+    expect((await record(home.secret)).body.success).toBe(true);
+    expect(await t.app.corvuna.repos.accounts.findWhole(proxied)).toMatchObject({
+      proxy_check: { ok: false, message: failed.message },
+    });
+
+    // Once the job is answered, not even its machine gets the secret again.
+    await c().call('POST', `/workers/jobs/${job!.id}/fail`, { message: failed.message }, home.secret);
+    expect((await ask(home.secret)).status).toBe(409);
+  });
+
   test("a revoked key's jobs go back: a task before its press waits again, one past it waits for a person", async () => {
     const [, , third, fourth] = accounts;
     const a = await machine('丙', owner, [third!, fourth!]);

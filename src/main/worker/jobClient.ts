@@ -2,6 +2,7 @@
 import type { EndpointBody } from '../../shared/rest/endpoints';
 import type { PublishTaskRecord } from '../../shared/publishing';
 import type { CreatorAccountRecord } from '../../shared/records';
+import type { ProxyCheckRecord, ProxyRoute } from '../../shared/proxy';
 import type { BackendHttp, Outcome } from '../db/http';
 
 export interface WorkerJob {
@@ -42,6 +43,9 @@ export interface JobClient {
   fail(jobId: string, message: string): Promise<JobAnswer>;
   press(jobId: string, claim: string): Promise<JobAnswer>;
   report(jobId: string, body: EndpointBody<'reportWorkerTask'>): Promise<JobAnswer>;
+  /** The proxy of the job's account, with its secret: only the job's holder is given it. */
+  proxy(jobId: string): Promise<{ ok: true; proxy: ProxyRoute | null } | { ok: false; message: string }>;
+  recordProxyCheck(jobId: string, check: Omit<ProxyCheckRecord, 'checked_at'>): Promise<JobAnswer>;
 }
 
 export function createJobClient(http: BackendHttp): JobClient {
@@ -61,5 +65,13 @@ export function createJobClient(http: BackendHttp): JobClient {
     press: async (id, claim) =>
       answerOf(await http.call('pressWorkerJob', { path: { id }, body: { claim } })),
     report: async (id, body) => answerOf(await http.call('reportWorkerTask', { path: { id }, body })),
+    async proxy(id) {
+      const outcome = await http.call('workerJobProxy', { path: { id } });
+      if (outcome.ok && outcome.body.success === true)
+        return { ok: true, proxy: outcome.body.proxy as ProxyRoute | null };
+      return { ok: false, message: outcome.ok ? '后端未给出代理设置' : outcome.description };
+    },
+    recordProxyCheck: async (id, check) =>
+      answerOf(await http.call('recordWorkerJobProxyCheck', { path: { id }, body: { ...check } })),
   };
 }

@@ -24,6 +24,8 @@ function fixture(batches: WorkerJob[][]) {
     fail: vi.fn(async (id, message) => (answered.push(`fail ${id} ${message}`), OK)),
     press: vi.fn(async () => OK),
     report: vi.fn(async () => OK),
+    proxy: vi.fn(async () => ({ ok: true as const, proxy: null })),
+    recordProxyCheck: vi.fn(async () => OK),
   };
   let finishUpload!: () => void;
   const publisher: JobPublisher = {

@@ -7,7 +7,6 @@ import type { WorkerLoad } from './worker';
 
 export const JOB_RUNNER_TEXTS = {
   stopping: '执行机正在停止，任务已交回队列',
-  proxied: '执行机暂不支持通过代理运行的账号，请在客户端中处理',
   noVerdict: '检测未得出结论',
 };
 
@@ -78,6 +77,12 @@ export class JobRunner {
       else uploads++;
     }
     return { checks_running: checks, uploads_running: uploads };
+  }
+
+  /** The job this machine holds of the account now: the engine gives out one per account at a time. */
+  jobOf(accountId: number): WorkerJob | undefined {
+    for (const { job } of this.running.values()) if (job.account.id === accountId) return job;
+    return undefined;
   }
 
   start(): void {
@@ -172,8 +177,6 @@ export class JobRunner {
   }
 
   private async runJob(job: WorkerJob, abort: AbortController | undefined): Promise<void> {
-    // A proxied account would need its proxy's secret here; it never goes out on the direct line.
-    if (job.account.proxy) return this.handBack(job, JOB_RUNNER_TEXTS.proxied);
     if (job.kind === 'publish') return this.deps.publisher.run(job);
     const startedAt = this.now();
     const { outcome, saved } = await this.deps.check(job.account, {

@@ -14,6 +14,9 @@ import { createJobPublisher } from './jobPublisher';
 import { JobRunner } from './jobRunner';
 import { videoCache, videoFolderOf } from './videoCache';
 import { stat } from 'node:fs/promises';
+import { createBrowserProxies } from '../proxy/browserProxy';
+import { createProxyService, proxyOptionsFromEnv } from '../proxy/service';
+import { jobProxyBackend } from './jobProxies';
 
 export const WORKER_JOURNAL_FILE = 'worker-publish-journal.json';
 
@@ -34,9 +37,18 @@ export function createMachineWork(deps: MachineDeps): JobRunner {
   const platforms = deps.platforms ?? platformsFromEnv();
   // The engine holds one job of an account at a time, so the account names its check here.
   const saving = new Map<number, (account: AccountToSave) => void>();
+  // A proxied account goes out through its proxy as on the desktop, asked for the job in hand.
+  const proxy = {
+    proxies: createProxyService(
+      jobProxyBackend(jobs, (accountId) => runner.jobOf(accountId)),
+      proxyOptionsFromEnv(),
+    ),
+    browserProxies: createBrowserProxies(),
+  };
   const flows = createCreatorFlows({
     runtime,
     platforms,
+    ...proxy,
     // The check's save goes to the backend with its verdict, in one answer.
     saveAccount: flushedAfterSave(runtime, async (account) => {
       if (account.id !== undefined) saving.get(account.id)?.(account);
@@ -54,12 +66,12 @@ export function createMachineWork(deps: MachineDeps): JobRunner {
     },
     jobs,
     uploads: config.uploads,
-    openSession: (account) => openTaskSession(runtime, platforms, account),
+    openSession: (account) => openTaskSession(runtime, platforms, account, proxy),
     driver: driversByPlatform(platforms),
     journalFile: join(runtime.paths.userData, WORKER_JOURNAL_FILE),
     onRefused: deps.onRefused,
   });
-  return new JobRunner({
+  const runner: JobRunner = new JobRunner({
     jobs,
     slots: { checks: config.checks, uploads: config.uploads },
     publisher,
@@ -77,4 +89,5 @@ export function createMachineWork(deps: MachineDeps): JobRunner {
       }
     },
   });
+  return runner;
 }

@@ -851,6 +851,23 @@ export const ENDPOINTS = {
     access: 'worker',
     team: OWNER_ONLY,
   },
+  workerJobProxy: {
+    method: 'GET',
+    path: '/workers/jobs/:id/proxy',
+    params: J.JobParams,
+    answer: S.AccountProxyAnswer,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
+  recordWorkerJobProxyCheck: {
+    method: 'PUT',
+    path: '/workers/jobs/:id/proxy-check',
+    params: J.JobParams,
+    body: S.ProxyCheckBody,
+    answer: S.Change,
+    access: 'worker',
+    team: OWNER_ONLY,
+  },
 } as const satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof ENDPOINTS;
