@@ -15,6 +15,7 @@ import { publishingHandlers } from './publishing/channels';
 import { teamHandlers } from './team/channels';
 import { workerHandlers } from './team/workerChannels';
 import type { AccountDeletion } from './creator/accountDeletion';
+import type { PendingMoves } from './creator/pendingMoves';
 import type { HeldLogins } from './creator/heldLogins';
 import { ANSWERS } from './creator/texts';
 import { MOVE_TEXTS } from '../shared/workers';
@@ -46,6 +47,8 @@ export interface HandlerDeps {
   publishing: Publishing;
   proxies: ProxyService;
   accounts: AccountDeletion;
+  /** Moves to a worker under way: this desktop's logins go once they arrive. */
+  moves: Pick<PendingMoves, 'moved'>;
   logins: HeldLogins;
   checks: CheckService;
   appVersion: string;
@@ -195,10 +198,15 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
     'check-account-proxy': (_sender, accountId) => proxies.checkAccountProxy(accountId),
     'get-account-avatar': (_sender, accountId, url) => avatars(accountId, url),
     'delete-account': (_sender, accountId) => deps.accounts.deleteAccount(accountId),
-    'move-accounts-home': (_sender, userId, accountIds, workerId) =>
-      client.workers.moveAccounts(userId, Array.isArray(accountIds) ? accountIds : [], workerId),
-    'release-account-logins': (_sender, accountIds) =>
-      deps.accounts.releaseLogins(Array.isArray(accountIds) ? accountIds : []),
+    'move-accounts-home': async (_sender, userId, accountIds, workerId) => {
+      const answer = await client.workers.moveAccounts(
+        userId,
+        Array.isArray(accountIds) ? accountIds : [],
+        workerId,
+      );
+      if (answer.success && answer.moving?.length) await deps.moves.moved(userId, answer.moving, workerId);
+      return answer;
+    },
     'delete-user': (_sender, userId) => client.deleteUser(userId),
     'update-user': (_sender, userId, username, password) => client.updateUser(userId, username, password),
     'toggle-user-status': (_sender, userId, status) => client.toggleUserStatus(userId, status),

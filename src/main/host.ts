@@ -5,6 +5,7 @@ import { APP_USER_MODEL_ID, loadHostConfig, type HostConfig } from './config';
 import { createCreatorFlows, platformsFromEnv, type CreatorFlows, type PlatformSites } from './creator';
 import { createBackendClient, type BackendClient } from './db/client';
 import { createAccountDeletion } from './creator/accountDeletion';
+import { createPendingMoves } from './creator/pendingMoves';
 import { createHeldLogins } from './creator/heldLogins';
 import { createCheckService } from './checks';
 import { scaledClock, type CheckClock } from './checks/clock';
@@ -156,6 +157,15 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     sendVideo: (video, options) => client.workers.sendVideo(video, options),
     sendUploadProgress: (progress) => sendToMain('video-upload-progress', progress),
   });
+  const accounts = createAccountDeletion({
+    runtime,
+    deleteRecord: (accountId) => client.deleteAccount(accountId),
+  });
+  const moves = createPendingMoves({
+    store,
+    readAccounts: (userId) => client.getAccountViews(userId),
+    accounts,
+  });
   const checks = createCheckService({
     runtime,
     state,
@@ -182,10 +192,8 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       updates,
       creator,
       proxies,
-      accounts: createAccountDeletion({
-        runtime,
-        deleteRecord: (accountId) => client.deleteAccount(accountId),
-      }),
+      accounts,
+      moves,
       logins,
       checks,
       work,

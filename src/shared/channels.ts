@@ -303,12 +303,6 @@ export interface CommandChannels {
     args: [userId: number, accountIds: number[], workerId: number];
     answer: MoveAccountsResult;
   };
-  /** Drops this machine's logins of accounts that moved to a worker. */
-  'release-account-logins': {
-    method: 'releaseAccountLogins';
-    args: [accountIds: number[]];
-    answer: ChangeResult;
-  };
 }
 
 export type CommandChannelName = keyof CommandChannels;
@@ -418,7 +412,6 @@ export const COMMAND_CHANNELS = [
   { channel: 'revoke-worker-key', method: 'revokeWorkerKey', arity: 1 },
   { channel: 'set-worker-intake', method: 'setWorkerIntake', arity: 2 },
   { channel: 'move-accounts-home', method: 'moveAccountsHome', arity: 3 },
-  { channel: 'release-account-logins', method: 'releaseAccountLogins', arity: 1 },
 ] as const satisfies readonly {
   [C in CommandChannelName]: ChannelRow<C, CommandChannels[C]['method']>;
 }[CommandChannelName][];

@@ -57,7 +57,6 @@ test('an account whose machine is silent shows 执行机离线 and a move under 
         }, 500);
         return { success: true, moving: [5], refused: [{ id: 4, message: MOVE_TEXTS.needsScan('抖音') }] };
       },
-      releaseAccountLogins: () => ({ success: true }),
     },
     { viewport: { width: 1280, height: 760 } },
   );
@@ -92,11 +91,8 @@ test('an account whose machine is silent shows 执行机离线 and a move under 
   await refused.getByRole('button', { name: '知道了' }).click();
   expect(calls.find((c) => c.method === 'moveAccountsHome')!.args).toEqual([7, [4, 5], 7]);
 
-  // Once the machine has it, this desktop drops its own login of it.
-  await expect
-    .poll(() => calls.filter((c) => c.method === 'releaseAccountLogins').map((c) => c.args), {
-      timeout: 15_000,
-    })
-    .toEqual([[[5]]]);
+  // The list is read again until the machine has it.
+  await row(5).getByText('迁移中').waitFor();
+  await expect.poll(() => row(5).innerText(), { timeout: 15_000 }).not.toContain('迁移中');
   await page.context().close();
 });

@@ -1,5 +1,5 @@
-// Moves accounts to a worker, then follows them until each has arrived or failed: the ones that
-// arrived lose the logins this desktop kept for them.
+// Moves accounts to a worker, then reads the list until each has arrived or failed, so the rows
+// show it. The host drops this desktop's logins of the arrived ones by itself.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { App } from 'antd';
 import type { PageAccountRecord } from '../../../../../shared/records';
@@ -41,16 +41,13 @@ export function useMoveHome(enabled: boolean) {
 
   useEffect(() => {
     if (following.current.size === 0) return;
-    const arrived: number[] = [];
     const now = Date.now();
     for (const account of accounts) {
       const move = account.id === undefined ? undefined : following.current.get(account.id);
       if (!move || account.id === undefined) continue;
-      if (account.home_worker_id === move.to && !account.home_move_to) arrived.push(account.id);
       if (account.home_worker_id === move.to || !account.home_move_to || now - move.since > FOLLOW_FOR_MS)
         following.current.delete(account.id);
     }
-    if (arrived.length > 0) void window.api.releaseAccountLogins(arrived);
     setFollowCount(following.current.size);
   }, [accounts]);
 
