@@ -100,8 +100,12 @@ export async function openEngine(
   const boss = new PgBoss({
     connectionString,
     maintenanceIntervalSeconds: timings.maintenanceIntervalSeconds,
-    // Scheduled checks are a convenience: a few minutes' lag is fine, a second firing is not.
-    cronMonitorIntervalSeconds: Math.min(60, timings.maintenanceIntervalSeconds),
+    // Scheduled checks are a convenience: a few minutes' lag is fine, a second firing is not. The
+    // engine allows at most 45 s here.
+    cronMonitorIntervalSeconds: Math.min(45, timings.maintenanceIntervalSeconds),
+    // Schedules follow the database's clock: this instance's own is measured against it this often,
+    // so a machine whose clock drifted by minutes neither skips a run nor makes one twice.
+    clockMonitorIntervalSeconds: Math.min(600, timings.maintenanceIntervalSeconds),
   });
   boss.on('error', onError);
   await boss.start();
