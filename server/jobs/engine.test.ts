@@ -46,6 +46,14 @@ describe.skipIf(!TEST_DATABASE_URL)('the job engine on PostgreSQL', () => {
     expect(taken.sort()).toEqual([1, 1, 1, 2, 2, 2, 3, 3, 3, 4, 4, 4]);
   });
 
+  test('a long maintenance interval still starts the engine', async () => {
+    // The engine bounds how rarely it may look at schedules; a slow maintenance must not exceed it.
+    const engine = await open({ maintenanceIntervalSeconds: 120 });
+    await expect(engine.send({ kind: 'check', ownerId: 3, accountId: 9 })).resolves.toEqual(
+      expect.any(String),
+    );
+  });
+
   test('a failed job is tried again after its delay; one whose machine vanished comes back after its expiry', async () => {
     const engine = await open({
       checkExpireSeconds: 1,
