@@ -163,13 +163,13 @@ export function createCommandHandlers(deps: HandlerDeps): CommandHandlers {
       );
       return answer;
     },
-    'open-douyin-site': async (_sender, account) => {
+    'open-douyin-site': async (sender, account) => {
       const held = await logins.withLogin(account);
       if (!held) throw new Error(ANSWERS.accountUnknown);
       // Its login lives on its worker; a copy opened here could cost it there.
       if (held.home_worker_id != null) throw new Error(MOVE_TEXTS.siteOnWorker);
       if (account?.id !== undefined) void client.team.recordSiteVisit(account.id);
-      return creator.openDouyinSite(held);
+      return creator.openDouyinSite(held, sender.windowId);
     },
     'get-groups': (_sender, userId) => client.getGroups(userId),
     'add-group': (_sender, userId, groupName) => client.addGroup(userId, groupName),

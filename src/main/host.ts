@@ -122,6 +122,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
       browserProxies,
       saveAccount: flushedAfterSave(runtime, (account) => client.saveAccount(account)),
       sendProgress: (windowId, payload) => runtime.send(windowId, 'auth-check-progress', payload),
+      mainWindowId: () => state.mainWindow?.id,
       tellPerson: (message) => {
         const window = state.mainWindow;
         if (window && !window.isDestroyed()) runtime.send(window.id, 'window-notice', { message });

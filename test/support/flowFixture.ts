@@ -34,6 +34,8 @@ export function createFixture(
     loginWaitBoundMs?: number;
     /** The Douyin table the flows use; the simulated one by default. */
     platform?: PlatformConfig;
+    /** The window the person works in, for windows opened without one named. */
+    mainWindowId?: number;
   } = {},
 ) {
   const runtime = createFakeRuntime();
@@ -47,6 +49,7 @@ export function createFixture(
     runtime,
     platforms: { douyin: options.platform ?? platform },
     loginWaitBoundMs: options.loginWaitBoundMs,
+    mainWindowId: () => options.mainWindowId,
     onWait: (wait, ms) => waits.push([wait, ms]),
     tellPerson: (message) => notices.push(message),
     sendProgress: (windowId, payload) => {

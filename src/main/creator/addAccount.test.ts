@@ -11,6 +11,7 @@ import {
 type Fixture = ReturnType<typeof createFixture>;
 const LOST = { id: 31, user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '旧名', avatar: '' };
 const FIGURES = { fans: 0, works: 0, balance: 0, group_name: '', remark: '' };
+const STORED = { ...LOST, ...FIGURES, id: 32, cookies: 'sessionid=s; uid=5', auth_status: 1 };
 
 beforeEach(useFakeClock);
 afterEach(() => vi.useRealTimers());
@@ -73,26 +74,34 @@ describe('addDouyinAccount', () => {
   });
 
   it.each([
-    ['a new account', (f: Fixture) => f.flows.addDouyinAccount(SENDER, 9)],
+    ['the scan for a new account', (f: Fixture) => f.flows.addDouyinAccount(SENDER, 9)],
     [
-      'a lost login',
+      'the scan for a lost login',
       (f: Fixture) => f.flows.reauthorizeAccount({ ...LOST, ...FIGURES, auth_status: 2 }, SENDER),
     ],
-  ])(
-    'the scan for %s opens exactly over the window that asked, wherever it was moved',
-    async (_what, scan) => {
-      const f = createFixture({ respond: loggedInPlatform });
-      const main = await f.runtime.createWindow({ width: 1280, height: 800, show: true, bridge: true });
-      expect(main.id).toBe(SENDER);
-      main.bounds = { x: 212, y: 97, width: 1100, height: 740 };
-      const done = scan(f);
-      await tick(0);
-      const opened = f.runtime.windows[1];
-      expect(await opened.getBounds()).toEqual({ x: 212, y: 97, width: 1100, height: 740 });
-      opened.close();
-      await done;
-    },
-  );
+    ['访问官网', (f: Fixture) => f.flows.openDouyinSite(STORED, SENDER)],
+    ['访问官网 asked with no window named', (f: Fixture) => f.flows.openDouyinSite(STORED)],
+    // Hidden at first; it is where the person sees it once the platform asks him for a verification.
+    ['a check', (f: Fixture) => f.flows.checkAccountAuth(SENDER, STORED)],
+  ])('%s opens exactly over the main window, wherever it was moved', async (_what, open) => {
+    const f = createFixture({ respond: loggedInPlatform, mainWindowId: SENDER });
+    const main = await f.runtime.createWindow({ width: 1280, height: 800, show: true, bridge: true });
+    expect(main.id).toBe(SENDER);
+    main.bounds = { x: 212, y: 97, width: 1100, height: 740 };
+    const done = open(f);
+    await tick(0);
+    const opened = f.runtime.windows[1];
+    expect(opened.options.bounds).toEqual({ x: 212, y: 97, width: 1100, height: 740 });
+    expect(await opened.getBounds()).toEqual({ x: 212, y: 97, width: 1100, height: 740 });
+    opened.close();
+    await done;
+  });
+
+  it('a window for the person with no main window to go over opens where the system puts it', async () => {
+    const f = createFixture({ respond: loggedInPlatform });
+    await f.flows.openDouyinSite(STORED);
+    expect(f.window().options.bounds).toBeUndefined();
+  });
 
   it('answers failure at once and saves nothing when the window is closed before the login', async () => {
     const f = createFixture({ respond: loggedInPlatform });

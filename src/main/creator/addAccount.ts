@@ -41,7 +41,7 @@ export async function addPlatformAccount(
   const partition = partitionNames.addition(platform.key, Date.now());
   const window = await openFlowWindow(runtime, {
     ...creatorWindow(platform),
-    ...(await placedOver(runtime, senderWindowId)),
+    ...(await placedOver(deps, senderWindowId)),
     show: true,
     partition,
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),

@@ -22,7 +22,7 @@ import { prepareCapture } from './capture';
 import { importCookieString, platformCookies, serializeCookies } from './cookies';
 import { creatorWindow, DEFAULT_LOGIN_WAIT_BOUND_MS, safeSave, type CreatorFlowDeps } from './deps';
 import type { EndpointClient } from './endpointClient';
-import { FlowRun, openFlowWindow } from './flowRun';
+import { FlowRun, openFlowWindow, placedOver } from './flowRun';
 import { createHarvestState } from './harvestState';
 import { startLoginPoll } from './loginPoll';
 import { partitionNames, type PlatformConfig } from './platform';
@@ -126,8 +126,9 @@ export async function checkAccountAuth(
   const window = await openFlowWindow(runtime, {
     ...creatorWindow(platform),
     show: options.showWindow ?? false,
-    // Its page may ask for a person (a verification): then this window is shown.
+    // Its page may ask for a person (a verification): then this window is shown, over the main one.
     mayShow: true,
+    ...(await placedOver(deps)),
     partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
   });

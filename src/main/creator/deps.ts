@@ -10,6 +10,8 @@ export interface CreatorFlowDeps extends Partial<CreatorProxyDeps> {
   runtime: DesktopRuntime;
   saveAccount(account: AccountToSave): Promise<ChangeResult>;
   sendProgress(windowId: number, payload: AuthCheckProgress): void;
+  /** The window the person works in: one opened for him without a window named opens over it. */
+  mainWindowId?(): number | undefined;
   /** A sentence for the main window, about a window opened for the person that died. */
   tellPerson?(message: string): void;
   /** The platforms served, as this machine reaches them. */

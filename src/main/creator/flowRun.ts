@@ -2,7 +2,7 @@
 import type { CheckResult } from '../../shared/records';
 import type { DesktopRuntime, RuntimeWindow, WindowBounds, WindowOptions } from '../runtime/port';
 import { RUNTIME_STEP_BOUND_MS, within } from './bounded';
-import type { WaitObserver } from './deps';
+import type { CreatorFlowDeps, WaitObserver } from './deps';
 import type { LoginPoll } from './loginPoll';
 
 export const CLOSING_DELAY_MS = 1000;
@@ -96,12 +96,16 @@ export async function openFlowWindow(
   return window;
 }
 
-/** A window meant for the person opens exactly over the window he asked from, when that one can be found. */
+/**
+ * A window meant for the person opens exactly over the window he asked from (the main window when
+ * none is named), when that one can be found.
+ */
 export async function placedOver(
-  runtime: DesktopRuntime,
-  windowId: number,
+  deps: Pick<CreatorFlowDeps, 'runtime' | 'mainWindowId'>,
+  windowId?: number,
 ): Promise<{ bounds?: WindowBounds }> {
-  const asking = runtime.getWindow(windowId);
+  const id = windowId ?? deps.mainWindowId?.();
+  const asking = id === undefined ? undefined : deps.runtime.getWindow(id);
   if (!asking) return {};
   const bounds = await within(asking.getBounds(), RUNTIME_STEP_BOUND_MS).catch(() => undefined);
   return bounds ? { bounds } : {};

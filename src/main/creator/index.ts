@@ -49,7 +49,7 @@ export interface CreatorFlows {
   ): Promise<CheckResult>;
   importDouyinAccount(userId: number, cookieText: string): Promise<CheckResult>;
   /** Opens the account's platform logged in as it; the record's `platform` names which. */
-  openDouyinSite(account: CreatorAccountRecord): Promise<null>;
+  openDouyinSite(account: CreatorAccountRecord, senderWindowId?: number): Promise<null>;
   /** The new scan opens over the window it was asked from, when one is named. */
   reauthorizeAccount(account: PageAccountRecord, senderWindowId?: number): Promise<CheckResult>;
 }
@@ -89,11 +89,11 @@ export function createCreatorFlows(deps: CreatorFlowDeps): CreatorFlows {
     importPlatformAccount: async (userId, key, cookieText, proxy) =>
       importAccount(userId, key, cookieText, proxy),
     importDouyinAccount: async (userId, cookieText) => importAccount(userId, 'douyin', cookieText),
-    openDouyinSite: async (account) => {
+    openDouyinSite: async (account, senderWindowId) => {
       const platform =
         account && typeof account === 'object' ? siteOfRecord(deps.platforms, account) : undefined;
       if (!platform) throw new Error(ANSWERS.platformUnavailable);
-      return openSite(deps, platform, account);
+      return openSite(deps, platform, account, senderWindowId);
     },
     reauthorizeAccount: async (account, senderWindowId) => {
       if (!account || typeof account !== 'object') return INVALID_ACCOUNT;

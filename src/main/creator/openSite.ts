@@ -7,6 +7,7 @@ import { creatorWindow, type CreatorFlowDeps } from './deps';
 import { accountPartitionName } from './checkAuth';
 import type { PlatformConfig } from './platform';
 import { ANSWERS } from './texts';
+import { placedOver } from './flowRun';
 
 /**
  * Answers once loading has begun; rejects (window left open, nothing loaded) when the cookies cannot
@@ -16,6 +17,7 @@ export async function openSite(
   deps: CreatorFlowDeps,
   platform: PlatformConfig,
   account: CreatorAccountRecord,
+  senderWindowId?: number,
 ): Promise<null> {
   const { runtime } = deps;
   const prepared = await prepareRoute(deps, platform, { accountId: account?.id });
@@ -24,6 +26,7 @@ export async function openSite(
   try {
     window = await runtime.createWindow({
       ...creatorWindow(platform),
+      ...(await placedOver(deps, senderWindowId)),
       show: true,
       partition: accountPartitionName(platform, account, Date.now()),
       ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),

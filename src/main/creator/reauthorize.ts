@@ -31,7 +31,7 @@ export async function reauthorizeAccount(
   const run = new FlowRun();
   const window = await openFlowWindow(runtime, {
     ...creatorWindow(platform),
-    ...(senderWindowId === undefined ? {} : await placedOver(runtime, senderWindowId)),
+    ...(await placedOver(deps, senderWindowId)),
     show: true,
     partition: accountPartitionName(platform, account, Date.now()),
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
