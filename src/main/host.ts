@@ -155,6 +155,7 @@ export async function startHost(runtime: DesktopRuntime, options: HostOptions = 
     onRunning: (count) => void state.mainWindow?.holdCloses(count > 0),
     journalFile: journalPath(runtime.paths.userData),
     proxy: { proxies, browserProxies },
+    mainWindowId: () => state.mainWindow?.id,
     sendVideo: (video, options) => client.workers.sendVideo(video, options),
     sendUploadProgress: (progress) => sendToMain('video-upload-progress', progress),
   });

@@ -3,10 +3,12 @@ import {
   createFixture,
   loggedInPlatform,
   noAnswer,
+  platform,
   SENDER,
   tick,
   useFakeClock,
 } from '../../../test/support/flowFixture';
+import { openTaskSession } from '../publishing/session';
 
 type Fixture = ReturnType<typeof createFixture>;
 const LOST = { id: 31, user_id: 9, platform: '抖音', douyin_id: 'dy42', nickname: '旧名', avatar: '' };
@@ -83,6 +85,12 @@ describe('addDouyinAccount', () => {
     ['访问官网 asked with no window named', (f: Fixture) => f.flows.openDouyinSite(STORED)],
     // Hidden at first; it is where the person sees it once the platform asks him for a verification.
     ['a check', (f: Fixture) => f.flows.checkAccountAuth(SENDER, STORED)],
+    // Hidden too, until a publish meets a verification.
+    [
+      "a publish task's window",
+      (f: Fixture) =>
+        openTaskSession(f.runtime, { douyin: platform }, STORED, { mainWindowId: () => SENDER }),
+    ],
   ])('%s opens exactly over the main window, wherever it was moved', async (_what, open) => {
     const f = createFixture({ respond: loggedInPlatform, mainWindowId: SENDER });
     const main = await f.runtime.createWindow({ width: 1280, height: 800, show: true, bridge: true });

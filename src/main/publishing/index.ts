@@ -63,6 +63,8 @@ export interface PublishingDeps {
   openSession?: (account: CreatorAccountRecord) => Promise<TaskSession>;
   /** Each account's proxy for its task windows. */
   proxy?: Partial<CreatorProxyDeps>;
+  /** The window the person works in: a task window shown for a verification opens over it. */
+  mainWindowId?(): number | undefined;
   now?: () => number;
   /**
    * Sends a video to the backend for the worker machines whose accounts publish it; a plan with
@@ -149,7 +151,12 @@ export function createPublishing(deps: PublishingDeps): Publishing {
     client,
     getAccounts: deps.getAccounts,
     openSession:
-      deps.openSession ?? ((account) => openTaskSession(deps.runtime, deps.platforms, account, deps.proxy)),
+      deps.openSession ??
+      ((account) =>
+        openTaskSession(deps.runtime, deps.platforms, account, {
+          ...deps.proxy,
+          mainWindowId: deps.mainWindowId,
+        })),
     driver: deps.driver ?? driversByPlatform(deps.platforms),
     journal: new Journal(deps.journalFile),
     parallelism: () => {

@@ -2,7 +2,8 @@
 import type { CreatorAccountRecord } from '../../shared/records';
 import { prepareRoute, ProxyRefused, type CreatorProxyDeps } from '../creator/accountProxy';
 import { importCookieString } from '../creator/cookies';
-import { creatorWindow } from '../creator/deps';
+import { creatorWindow, type CreatorFlowDeps } from '../creator/deps';
+import { placedOver } from '../creator/flowRun';
 import { partitionNames, siteOfRecord, type PlatformSites } from '../creator/platform';
 import { platformOfRecord } from '../../shared/platforms';
 import type { CdpSession, DesktopRuntime } from '../runtime/port';
@@ -18,18 +19,20 @@ export async function openTaskSession(
   runtime: DesktopRuntime,
   platforms: PlatformSites,
   account: CreatorAccountRecord,
-  proxy: Partial<CreatorProxyDeps> = {},
+  options: Partial<CreatorProxyDeps> & Pick<CreatorFlowDeps, 'mainWindowId'> = {},
 ): Promise<TaskSession> {
   const platform = siteOfRecord(platforms, account);
   if (!platform) throw new Error('该平台暂未接入发布');
   // The account's proxy or nothing: a publish never goes out directly instead.
-  const prepared = await prepareRoute(proxy, platform, { accountId: account.id });
+  const prepared = await prepareRoute(options, platform, { accountId: account.id });
   if (!prepared.ok) throw new ProxyRefused(`${prepared.message}，未发布`);
   const window = await runtime.createWindow({
     ...creatorWindow(platform),
     show: false,
-    // A platform may stop the task for a person: this very page, mid-form, is what they must see.
+    // A platform may stop the task for a person: this very page, mid-form, is what they must see,
+    // over the main window.
     mayShow: true,
+    ...(await placedOver({ runtime, mainWindowId: options.mainWindowId })),
     partition: publishPartition(account),
     bridge: false,
     ...(prepared.windowProxy ? { proxy: prepared.windowProxy } : {}),
