@@ -26,7 +26,7 @@ import {
   type VideoEntry,
 } from './planFormRules';
 import { PlanPreview } from './PlanPreview';
-import { VideoUploadBar } from './VideoUploadBar';
+import { useCloseDuringUpload, useVideoUpload, VideoUploadBar } from './VideoUploadBar';
 import { TargetAccounts } from './TargetAccounts';
 import { VideoCard } from './VideoCard';
 import { MOMENT_FORMAT } from '../../components/dateText';
@@ -57,6 +57,8 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
   // The form, then what each account receives; "返回修改" goes back with everything kept.
   const [previewing, setPreviewing] = useState(false);
   const rules = useStoredPublishRules(open);
+  const upload = useVideoUpload(saving);
+  const close = useCloseDuringUpload(upload, onClose);
 
   useEffect(() => {
     if (!open) return;
@@ -140,13 +142,13 @@ export function PlanForm({ open, onClose, onCreated }: Props) {
       open={open}
       width={previewing ? 960 : 760}
       centered
-      onCancel={onClose}
+      onCancel={close}
       destroyOnHidden
       styles={{ body: { maxHeight: '70vh', overflowY: 'auto', paddingRight: 8 } }}
       footer={
         previewing
           ? [
-              <VideoUploadBar key="upload" waiting={saving} />,
+              <VideoUploadBar key="upload" upload={upload} />,
               <Button key="back" disabled={saving} onClick={() => setPreviewing(false)}>
                 返回修改
               </Button>,
