@@ -220,6 +220,12 @@ describe("an operator's day", { timeout: 420_000 }, () => {
       return tasks.some((t) => t.status === '上传中');
     };
     await expect.poll(uploading, { timeout: 60_000 }).toBe(true);
+    // The host arms the page's leave prompt once it counts the uploads; a loaded machine may lag.
+    const held = () =>
+      page.evaluate(
+        () => '__corvunaLeavePrompt' in window && Boolean(Reflect.get(window, '__corvunaLeavePrompt')),
+      );
+    await expect.poll(held, { timeout: 30_000 }).toBe(true);
     await page.close({ runBeforeUnload: true });
     const question = dialog(page, '正在发布视频');
     await question.getByText(/还有 \d+ 个发布任务正在进行，退出程序会中断它们/).waitFor();

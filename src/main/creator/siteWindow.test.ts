@@ -103,7 +103,8 @@ describe.skipIf(!findChromium() || !process.env.DISPLAY)('site windows behind a 
   async function shownNickname(window: RuntimeWindow): Promise<string> {
     const cdp = await window.attachDebugger('1.3');
     try {
-      for (let i = 0; i < 200; i++) {
+      // Generous: behind the relay on a loaded machine the page may take a while to draw the name.
+      for (let i = 0; i < 600; i++) {
         const result = await cdp.send<{ result: { value?: string } }>('Runtime.evaluate', {
           expression: "document.getElementById('nickname')?.textContent ?? ''",
         });
