@@ -226,6 +226,8 @@ describe("an operator's day", { timeout: 420_000 }, () => {
         () => '__corvunaLeavePrompt' in window && Boolean(Reflect.get(window, '__corvunaLeavePrompt')),
       );
     await expect.poll(held, { timeout: 30_000 }).toBe(true);
+    // This test's own connection sees the leave prompt too; left alone it may answer "leave" first.
+    page.once('dialog', (prompt) => void prompt.dismiss().catch(() => {}));
     await page.close({ runBeforeUnload: true });
     const question = dialog(page, '正在发布视频');
     await question.getByText(/还有 \d+ 个发布任务正在进行，退出程序会中断它们/).waitFor();
