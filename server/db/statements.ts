@@ -1,5 +1,6 @@
 // Hot reads compiled and prepared once, then run with new parameters: a request's session look-up
 // and the account-list read would otherwise rebuild their SQL and re-prepare on every call.
+import { createHash } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
@@ -28,10 +29,19 @@ export interface Statements {
   close(): Promise<void>;
 }
 
+/**
+ * A connection refuses a second statement under a name it already prepared with other text; two
+ * services in one process (or one built with other options) may prepare one name differently.
+ */
+function uniqueName(name: string, text: string): string {
+  return `${name}_${createHash('sha256').update(text).digest('hex').slice(0, 12)}`;
+}
+
 /** PostgreSQL: named prepared queries on a pool of their own, each connection preparing them on first use. */
 export function postgresStatements(pool: pg.Pool): Statements {
   return {
-    prepare<R>(name: string, query: CompiledQuery<R>): PreparedRead<R> {
+    prepare<R>(label: string, query: CompiledQuery<R>): PreparedRead<R> {
+      const name = uniqueName(label, query.sql);
       return {
         async first(parameters) {
           return (await this.all(parameters))[0];
@@ -42,7 +52,8 @@ export function postgresStatements(pool: pg.Pool): Statements {
         },
       };
     },
-    prepareValues(name: string, query: CompiledQuery): PreparedValues {
+    prepareValues(label: string, query: CompiledQuery): PreparedValues {
+      const name = uniqueName(label, query.sql);
       return {
         async *pieces(parameters, size) {
           const { rows } = await pool.query<unknown[]>({
