@@ -304,7 +304,8 @@ describe('creator-platform channels', () => {
       expect(calls).toEqual([
         ['run', stored],
         ['add', main.id, 2, proxy],
-        ['open', stored],
+        // 访问官网 opens over the window that asked.
+        ['open', stored, main.id],
       ]);
     } finally {
       await backend.close();
@@ -312,7 +313,7 @@ describe('creator-platform channels', () => {
   });
 
   it("the page gets no cookie string; each flow gets the backend's current login", async () => {
-    const { calls, backend, login, loginReads, invoke } = await channelHost();
+    const { main, calls, backend, login, loginReads, invoke } = await channelHost();
     try {
       const list = await invoke('get-accounts', 2);
       expect(list).toEqual([shown]);
@@ -322,11 +323,11 @@ describe('creator-platform channels', () => {
       expect(backend.requests.map((r) => r.url)).not.toContain('/accounts/2');
       // A record the page has tampered with still gets the backend's login, not its own.
       await invoke('open-douyin-site', { ...shown, cookies: 'sessionid=forged' });
-      expect(calls).toEqual([['open', stored]]);
+      expect(calls).toEqual([['open', stored, main.id]]);
       // Changed since (another device re-authorised it): the next flow reads the new one.
       login.current = 'sessionid=renewed';
       await invoke('open-douyin-site', shown);
-      expect(calls.at(-1)).toEqual(['open', { ...stored, cookies: 'sessionid=renewed' }]);
+      expect(calls.at(-1)).toEqual(['open', { ...stored, cookies: 'sessionid=renewed' }, main.id]);
       expect(loginReads()).toBe(2);
 
       // An account the backend does not give the signed-in user reaches no flow.
