@@ -3,9 +3,8 @@
 // file to the same server and against a bare browser uploading it on the same page for each
 // account one at a time (goal: the product at least 0.8 of the bare browser), and the memory peak
 // of the host and its browsers.
-import { createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync, statSync, writeSync, closeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSimulatedPlatform } from '../dev/platform/server';
@@ -19,6 +18,7 @@ import { definition as douyin } from '../src/main/platforms/douyin';
 import { FakeBackend } from '../test/support/fakeBackend';
 import { Journal } from '../src/main/publishing/journal';
 import { loadNote } from './load';
+import { plainUpload as postPlainly } from './plainUpload';
 import { childrenPssKb } from './processMemory';
 import { PublishRunner } from '../src/main/publishing/runner';
 import { openTaskSession } from '../src/main/publishing/session';
@@ -58,30 +58,8 @@ const platform = platformFromEnv(env);
 const treePssMb = () => childrenPssKb({ includeSelf: true }) / 1024;
 
 /** The same file posted straight to the platform's upload endpoint from Node over loopback TLS. */
-function plainUpload(): Promise<number> {
-  const url = new URL(platform.homeUrl);
-  const cookie = sim.loginCookieString(0);
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: sim.port,
-        path: '/web/api/media/upload/?kind=video',
-        method: 'POST',
-        servername: url.hostname,
-        rejectUnauthorized: false,
-        headers: { host: url.host, cookie, 'content-length': String(size), 'content-type': 'video/mp4' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(performance.now() - started));
-      },
-    );
-    req.on('error', reject);
-    createReadStream(video, { highWaterMark: MB }).pipe(req);
-  });
-}
+const plainUpload = () =>
+  postPlainly({ homeUrl: platform.homeUrl, port: sim.port, cookie: sim.loginCookieString(0), video, size });
 
 /**
  * A bare browser (the same Chromium, no product around it) uploading the file on the platform's own

@@ -2,9 +2,8 @@
 // publish runner and each platform's own table in headless Chromium, at 1, 2 and 4 at once: wall
 // time and throughput against a plain loopback upload of the same file to the same server, in the
 // same run.
-import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSimulatedPlatforms } from '../dev/platform/server';
@@ -19,6 +18,7 @@ import { PLATFORM_KEYS, platformSummary, type PlatformKey } from '../src/shared/
 import type { CreatorAccountRecord } from '../src/shared/records';
 import { FakeBackend } from '../test/support/fakeBackend';
 import { loadNote } from './load';
+import { plainUpload as postPlainly } from './plainUpload';
 
 const MB = 1024 * 1024;
 const SIZE_MB = Number(process.env.PUBLISH_BENCH_MB ?? 200);
@@ -52,30 +52,14 @@ const runtime = createChromiumRuntime({ env, exitOnQuit: false });
 const platforms = platformsFromEnv(env);
 
 /** The same file posted from Node over loopback TLS straight to Douyin's upload endpoint. */
-function plainUpload(): Promise<number> {
-  const home = new URL(sims.douyin.homeUrl);
-  const cookie = sims.douyin.loginCookieString(0);
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: sims.port,
-        path: '/web/api/media/upload/?kind=video',
-        method: 'POST',
-        servername: home.hostname,
-        rejectUnauthorized: false,
-        headers: { host: home.host, cookie, 'content-length': String(size), 'content-type': 'video/mp4' },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(performance.now() - started));
-      },
-    );
-    req.on('error', reject);
-    createReadStream(video, { highWaterMark: MB }).pipe(req);
+const plainUpload = () =>
+  postPlainly({
+    homeUrl: sims.douyin.homeUrl,
+    port: sims.port,
+    cookie: sims.douyin.loginCookieString(0),
+    video,
+    size,
   });
-}
 
 const records: CreatorAccountRecord[] = PLATFORM_KEYS.flatMap((key: PlatformKey, k) =>
   Array.from({ length: PER_PLATFORM }, (_, index) => {
